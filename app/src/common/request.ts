@@ -1,0 +1,180 @@
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import { platform } from '../platform';
+import { TIMEOUTS } from '../pages';
+import { joinAddress } from './address';
+import { apiBase } from './settings';
+
+/** Every reply body of the backend. */
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A reply as pages receive it: the HTTP status and the parsed envelope. */
+export interface Reply<T = any> {
+  statusCode: number;
+  data: Envelope<T>;
+  header: Record<string, string>;
+}
+
+export type Values = Record<string, string | number | boolean | null | undefined | (string | number)[]>;
+
+export interface UploadTask {
+  abort(): void;
+  onProgressUpdate(cb: (p: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void): void;
+}
+
+export interface UploadOptions {
+  params?: Values;
+  /** One file: its local path, sent in the part named `name`. */
+  filePath?: string;
+  name?: string;
+  /** Several files, one part each. */
+  files?: { name: string; uri: string }[];
+  /** Milliseconds without any progress after which the upload fails. */
+  timeout?: number;
+  header?: Record<string, string>;
+  formData?: Values;
+  getTask?: (task: UploadTask, options: UploadOptions) => void;
+}
+
+export interface ServiceClient {
+  get<T = any>(path: string, options?: { params?: Values }): Promise<Reply<T>>;
+  post<T = any>(path: string, body?: Values): Promise<Reply<T>>;
+  upload<T = any>(path: string, options: UploadOptions): Promise<Reply<T>>;
+}
+
+export const SIGN_IN_PAGE = '/pages/login/index';
+
+/** The session token as stored now; the empty text when absent or unreadable. */
+export function currentToken(): string {
+  try {
+    const t = platform.storage.get('token');
+    return typeof t === 'string' ? t : t === '' || t == null ? '' : String(t);
+  } catch {
+    return '';
+  }
+}
+
+/** name=value pairs joined by "&"; a list repeats its name once per value. */
+export function formEncode(values: Values = {}): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(values)) {
+    if (v === undefined) continue;
+    const list = Array.isArray(v) ? v : [v];
+    for (const item of list) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(item === null ? '' : String(item))}`);
+  }
+  return parts.join('&');
+}
+
+function toReply<T>(status: number, body: unknown, headers: unknown): Reply<T> {
+  let data = body;
+  if (typeof data === 'string') data = JSON.parse(data);
+  return { statusCode: status, data: data as Envelope<T>, header: (headers ?? {}) as Record<string, string> };
+}
+
+/** Fails an upload that has made no progress for `ms`; progress in either direction resets the clock. */
+function idleGuard(ms: number) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const kick = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error('timeout')), ms);
+  };
+  kick();
+  return { signal: controller.signal, kick, stop: () => clearTimeout(timer), abort: () => controller.abort() };
+}
+
+let transport: AxiosAdapter | undefined;
+
+/** Tests route requests to a fake backend through this. */
+export function setTransport(adapter: AxiosAdapter | undefined): void {
+  transport = adapter;
+}
+
+function instance(): AxiosInstance {
+  return axios.create({
+    adapter: transport,
+    timeout: TIMEOUTS.request,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Language': 'zh-cn,zh;q=1' },
+  });
+}
+
+function onFailure(err: unknown): never {
+  const status = err instanceof AxiosError ? err.response?.status : undefined;
+  if (status === 401) {
+    // The session is gone: everything local goes with it and the app restarts on sign-in.
+    platform.storage.clear();
+    void platform.nav.reLaunch(SIGN_IN_PAGE);
+  }
+  throw err;
+}
+
+export function createServiceClient(): ServiceClient {
+  const address = (path: string) => joinAddress(apiBase(), path);
+  return {
+    async get(path, options = {}) {
+      try {
+        const res = await instance().get(address(path), {
+          params: options.params,
+          paramsSerializer: (p) => formEncode(p as Values),
+          headers: { token: currentToken() },
+        });
+        return toReply(res.status, res.data, res.headers);
+      } catch (err) {
+        return onFailure(err);
+      }
+    },
+    async post(path, body = {}) {
+      try {
+        const res = await instance().post(address(path), formEncode(body), { headers: { token: currentToken() } });
+        return toReply(res.status, res.data, res.headers);
+      } catch (err) {
+        return onFailure(err);
+      }
+    },
+    async upload(path, options) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(options.formData ?? {})) {
+        if (v === undefined) continue;
+        for (const item of Array.isArray(v) ? v : [v]) form.append(k, item === null ? '' : String(item));
+      }
+      const parts = options.files ?? (options.filePath ? [{ name: options.name ?? 'file', uri: options.filePath }] : []);
+      for (const part of parts) {
+        const blob = platform.files.getBlob(part.uri);
+        if (!blob) throw new Error(`no such file: ${part.uri}`);
+        form.append(part.name, blob, platform.files.nameOf(part.uri) || 'file');
+      }
+      const guard = idleGuard(options.timeout && options.timeout > 0 ? options.timeout : TIMEOUTS.upload);
+      const listeners: ((p: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void)[] = [];
+      const progress = (e: AxiosProgressEvent) => {
+        guard.kick();
+        const total = e.total ?? 0;
+        listeners.forEach((l) => l({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total }));
+      };
+      options.getTask?.({ abort: guard.abort, onProgressUpdate: (cb) => listeners.push(cb) }, options);
+      try {
+        const res = await instance().post(address(path), form, {
+          params: options.params,
+          paramsSerializer: (p) => formEncode(p as Values),
+          headers: { ...options.header, token: currentToken(), 'Content-Type': undefined },
+          timeout: 0,
+          signal: guard.signal,
+          responseType: 'text',
+          transformResponse: (d) => d,
+          onUploadProgress: progress,
+          onDownloadProgress: progress,
+        });
+        return toReply(res.status, res.data, res.headers);
+      } catch (err) {
+        return onFailure(err);
+      } finally {
+        guard.stop();
+      }
+    },
+  };
+}
+
+/** The one Service client of the app. */
+export const http: ServiceClient = createServiceClient();

@@ -1,0 +1,119 @@
+import { ref } from 'vue';
+import { FACE_ACCOUNT_ID } from '../common/settings';
+import { http } from '../common/request';
+import { platform } from '../platform';
+import { onShow } from '../platform/nav';
+
+/** The User record as the backend sends it; any field may be missing in an empty record. */
+export interface UserRecord {
+  id?: number;
+  token?: string;
+  legalize?: number;
+  nickname?: string;
+  avatar?: string;
+  gender?: number;
+  group?: string;
+  level_text?: string;
+  level_percentage?: number;
+  score?: number;
+  next_score?: number;
+  space?: number;
+  use_space?: number;
+  space_percentage?: number;
+  money?: number;
+  mobile?: string;
+}
+
+/** The stored record; an absent or empty value reads as an empty record. */
+export function storedUser(): UserRecord {
+  const raw = platform.storage.get<string | UserRecord>('user_login');
+  if (!raw) return {};
+  if (typeof raw === 'object') return raw;
+  try {
+    const parsed = JSON.parse(raw) as unknown;
+    return parsed && typeof parsed === 'object' ? (parsed as UserRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Stores a session: the record as JSON text and its token. */
+export function storeSession(user: UserRecord): void {
+  platform.storage.set('user_login', JSON.stringify(user));
+  platform.storage.set('token', user.token ?? '');
+}
+
+/** Rewrites the stored record; the token stays as it is. */
+export function refreshStoredUser(user: UserRecord): void {
+  platform.storage.set('user_login', JSON.stringify(user));
+}
+
+export function endSession(): void {
+  platform.storage.remove('user_login');
+  platform.storage.remove('token');
+}
+
+export const isVerified = (user: UserRecord) => user.legalize === 1;
+
+export type VerifyEntry = 'gate' | 'centre' | 'page';
+
+/**
+ * Runs the face-based identity verification. From the gate and the user centre it stops at
+ * once for a verified user; the identity page always starts a new check.
+ */
+export async function runVerification(user: UserRecord, entry: VerifyEntry, onVerified?: (u: UserRecord) => void): Promise<void> {
+  if (entry !== 'page' && isVerified(user)) {
+    platform.ui.toast({ title: '身份已认证', icon: 'none' });
+    return;
+  }
+  platform.ui.showLoading({ title: '加载中...' });
+  let biztoken: string;
+  try {
+    const res = await http.get<string>('/legalize/index', { params: {} });
+    if (res.data.code !== 1) {
+      platform.ui.toast({ title: res.data.msg, icon: 'none' });
+      return;
+    }
+    platform.ui.hideLoading();
+    biztoken = res.data.data;
+  } catch (err) {
+    console.warn('legalize/index failed', err);
+    return;
+  }
+  platform.plugins.FaceVerify.startFace({ biztoken, userid: FACE_ACCOUNT_ID }, async (result) => {
+    if (result.errorcode !== 0) return;
+    try {
+      const res = await http.post<{ userinfo: UserRecord }>('legalize/update', {});
+      const userinfo = res.data.data?.userinfo;
+      if (userinfo) {
+        storeSession(userinfo);
+        onVerified?.(userinfo);
+      }
+      platform.ui.toast({ title: res.data.msg, icon: 'none' });
+    } catch (err) {
+      console.warn('legalize/update failed', err);
+    }
+  });
+}
+
+/**
+ * The Identity gate of a page: holds the stored record, read when the page is created and
+ * again on every show; `pass()` is true for a verified user and otherwise offers the check.
+ */
+export function useIdentityGate() {
+  const user = ref<UserRecord>(storedUser());
+  onShow(() => {
+    user.value = storedUser();
+  });
+  async function pass(): Promise<boolean> {
+    if (isVerified(user.value)) return true;
+    const { confirm } = await platform.ui.modal({ title: '提示', content: '我们需要对您的身份信息进行校验' });
+    if (confirm) {
+      await runVerification(user.value, 'gate', (u) => {
+        user.value = u;
+      });
+    }
+    return false;
+  }
+  return { user, pass };
+}

@@ -1,0 +1,138 @@
+import type { Component } from 'vue';
+
+/** How a page's title bar is drawn: by the shell (system) or by the page itself (own). */
+export type BarKind = 'system' | 'own';
+
+export interface PageDef {
+  /** Path without a leading slash, as pages are addressed: `pages/user/storage`. */
+  path: string;
+  title: string;
+  bar: BarKind;
+  /** Bar background and text colour where they differ from the window defaults. */
+  barBackground?: string;
+  barText?: 'black' | 'white';
+  tab?: boolean;
+  /** The page body is a native-rendered view on the phone; on the web it renders like any page. */
+  native?: boolean;
+  /** Lazily loaded component; pages not built yet show an empty frame with their bar. */
+  component: () => Promise<Component>;
+}
+
+export const DEFAULT_TITLE = 'Orvane';
+export const WINDOW = { barText: 'black', barBackground: '#FFFFFF', background: '#FFFFFF' } as const;
+export const TIMEOUTS = { request: 60000, connect: 60000, upload: 60000, download: 60000 } as const;
+
+export const TAB_BAR = {
+  color: '#82939F',
+  selectedColor: '#0E1F2C',
+  backgroundColor: '#fff',
+  borderColor: '#E3EBF1',
+  height: '50px',
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', icon: 'static/newHome/menu/home.png', selectedIcon: 'static/newHome/menu/homes.png' },
+    { pagePath: 'pages/database/index', text: '数据库', icon: 'static/newHome/menu/page1.png', selectedIcon: 'static/newHome/menu/page1-1.png' },
+    { pagePath: 'pages/Downloadmg/index', text: '分享记录', icon: 'static/newHome/menu/page2.png', selectedIcon: 'static/newHome/menu/page2-1.png' },
+    { pagePath: 'pages/user/index', text: '我的', icon: 'static/newHome/menu/page3.png', selectedIcon: 'static/newHome/menu/page3-1.png' },
+  ],
+} as const;
+
+export const ENTRY_PAGE = 'pages/index/appLoad';
+
+type Row = [path: string, title: string, bar: BarKind, extra?: Partial<Omit<PageDef, 'path' | 'title' | 'bar' | 'component'>>];
+const BLUE = { barBackground: '#3758f9', barText: 'white' } as const;
+
+const ROWS: Row[] = [
+  ['pages/index/appLoad', '', 'system'],
+  ['pages/index/index', '首页', 'own', { tab: true }],
+  ['pages/index/init', '引导页', 'own'],
+  ['pages/index/detail', '详情', 'own'],
+  ['pages/user/feedback', '用户反馈', 'system', BLUE],
+  ['pages/index/lawfirm', '律所详情', 'own'],
+  ['pages/tool/camera', '拍照取证', 'system', { ...BLUE, native: true }],
+  ['pages/tool/video', '录像', 'own', { native: true }],
+  ['pages/tool/screen', '录屏', 'own'],
+  ['pages/tool/record', '录音', 'own'],
+  ['pages/brand/index', '悬赏列表', 'own'],
+  ['pages/brand/search', '搜索', 'own'],
+  ['pages/reward/rewardHome', '维权悬赏', 'system', { barBackground: '#4566F3', barText: 'white' }],
+  ['pages/reward/powerhot/powerhot', '', 'system'],
+  ['pages/user/find/index', '发现列表', 'own'],
+  ['pages/user/find/detail', '详情', 'own'],
+  ['pages/user/find/list', '列表', 'own'],
+  ['pages/user/index', '我的', 'own', { tab: true }],
+  ['pages/login/index', '登录', 'own'],
+  ['pages/login/login', '账号登录', 'own'],
+  ['pages/login/reg', '账号注册', 'own'],
+  ['pages/login/code', '验证码', 'own'],
+  ['pages/login/setpassword', '设置密码', 'own'],
+  ['pages/user/integral', '积分', 'own'],
+  ['pages/user/integral-detail', '积分规则', 'own'],
+  ['pages/user/find/keywordList', '新闻列表', 'own'],
+  ['pages/user/wallet', '钱包', 'own'],
+  ['pages/user/wallet_detail', '钱包明细', 'own'],
+  ['pages/user/storage', '我的证据库', 'own'],
+  ['pages/user/myproof', '我的取证', 'own'],
+  ['pages/user/myproof-detail', '我的取证详情', 'own'],
+  ['pages/user/myproof-files', '取证资料', 'own'],
+  ['pages/post/index', '发布', 'own'],
+  ['pages/post/resault', '发布结果', 'own'],
+  ['pages/post/brand', '选择品牌', 'own'],
+  ['pages/user/setup', '个人资料', 'system', BLUE],
+  ['pages/user/nickname', '昵称设置', 'own'],
+  ['pages/user/legalize', '身份认证', 'own'],
+  ['pages/user/show-video', '视频', 'own'],
+  ['pages/user/confirmation', '确认函', 'own'],
+  ['pages/user/upspace', '升级空间', 'own'],
+  ['pages/user/upspace_log', '购买记录', 'system', BLUE],
+  ['pages/user/upspace_log_detail', '空间详情', 'system', BLUE],
+  ['pages/user/pay', '支付', 'own'],
+  ['pages/common/test', '测试', 'system'],
+  ['pages/user/page', '单页内容', 'own'],
+  ['pages/user/recycle', '回收站', 'own'],
+  ['pages/user/folder', '文件夹', 'own'],
+  ['pages/Downloadmg/downloadetail', '分享详情', 'system', BLUE],
+  ['pages/index/savefiles', '文件存证', 'own'],
+  ['pages/index/filedata/videodepository', '视频存证', 'own'],
+  ['pages/index/filedata/Imagedepositry', '图片存证', 'own'],
+  ['pages/index/filedata/audiodepositry', '音频存证', 'own'],
+  ['pages/index/join', '入驻申请', 'own'],
+  ['pages/user/withdraw', '提现', 'own'],
+  ['pages/user/destroy', '注销', 'own'],
+  ['pages/service/document', '法律服务', 'own'],
+  ['pages/service/lawyer', '咨询律师', 'own'],
+  ['pages/service/remote', '远程咨询', 'own'],
+  ['pages/service/meet', '见面咨询', 'own'],
+  ['pages/service/viewdoc', '文档查看', 'own'],
+  ['pages/service/ext-docpreview-component', '文档预览', 'system', { native: true }],
+  ['pages/database/index', DEFAULT_TITLE, 'own', { tab: true }],
+  ['pages/user/settings/settings', '设置', 'system'],
+  ['pages/Downloadmg/index', DEFAULT_TITLE, 'own', { tab: true }],
+  ['pages/Downloadmg/reception', '已接收详情', 'system', BLUE],
+  ['pages/index/scanPage', '', 'own'],
+];
+
+// Each page's component is the .vue file named as its path; a page not yet built has none.
+const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const emptyFrame = () => import('./components/empty-frame/empty-frame.vue').then((m) => m.default);
+
+export const PAGES: readonly PageDef[] = ROWS.map(([path, title, bar, extra]) => {
+  const load = modules[`./${path}.vue`];
+  return {
+    path,
+    title,
+    bar,
+    ...extra,
+    component: load ? () => load().then((m) => m.default) : emptyFrame,
+  };
+});
+
+const byPath = new Map(PAGES.map((p) => [p.path, p]));
+
+export function findPage(path: string): PageDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''));
+}
+
+/** Whether a page file exists for the path (used to tell built pages from empty frames). */
+export function isBuilt(path: string): boolean {
+  return `./${path}.vue` in modules;
+}

@@ -1,0 +1,167 @@
+import type { Platform } from '.';
+import { APP_VERSION, type PlatformName } from './device';
+import { createEvents } from './events';
+import { BlobRegistry } from './files';
+import { createPageStack, type StackState } from './nav';
+import type { FaceVerifyResult } from './plugins';
+import { MemoryStorage, WebStorage } from './storage';
+import type { ActionSheetResult, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from './ui';
+
+export interface FakeCall {
+  group: string;
+  op: string;
+  args: unknown[];
+}
+
+type Answer<O, R> = R | ((opts: O) => R | Promise<R>);
+
+/**
+ * The platform for tests: it records every call, and the test answers dialogs,
+ * picks files, gives locations and reads what the user would have seen.
+ */
+export interface FakePlatform extends Platform {
+  calls: FakeCall[];
+  /** Toasts in the order shown. */
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  loading: { shown: boolean; title: string };
+  answers: {
+    modal: Answer<ModalOptions, ModalResult>;
+    actionSheet: Answer<{ itemList: string[] }, ActionSheetResult>;
+    prompt: Answer<PromptOptions, PromptResult>;
+    face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
+  };
+  stackState: StackState;
+  setPlatformName(name: PlatformName): void;
+  callsOf(group: string, op?: string): FakeCall[];
+  lastToast(): ToastOptions | undefined;
+  /** The running app is opened again from outside with these launch arguments. */
+  openWith(text: string): void;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const { nav, state } = createPageStack();
+  const calls: FakeCall[] = [];
+  const record = (group: string, op: string, ...args: unknown[]) => calls.push({ group, op, args });
+  let name: PlatformName = 'android';
+  let launchArgs = '';
+  const intents: (() => void)[] = [];
+
+  // Navigation runs for real over the page table; the fake only notes each call.
+  const recordedNav = new Proxy(nav, {
+    get(target, prop: string) {
+      const value = (target as unknown as Record<string, unknown>)[prop];
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (!['current', 'stack'].includes(prop)) record('nav', prop, ...args);
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+
+  const fake: FakePlatform = {
+    calls,
+    toasts: [],
+    modals: [],
+    loading: { shown: false, title: '' },
+    answers: {
+      modal: { confirm: true, cancel: false },
+      actionSheet: { tapIndex: -1 },
+      prompt: { confirm: false, value: '' },
+      face: { errorcode: -1 },
+    },
+    stackState: state,
+    nav: recordedNav,
+    storage: new WebStorage(new MemoryStorage()),
+    events: createEvents(),
+    ui: {
+      toast(opts) {
+        record('ui', 'toast', opts);
+        fake.toasts.push(opts);
+        fake.loading.shown = false;
+      },
+      hideToast() {
+        record('ui', 'hideToast');
+      },
+      showLoading(opts = {}) {
+        record('ui', 'showLoading', opts);
+        fake.loading = { shown: true, title: opts.title ?? '' };
+      },
+      hideLoading() {
+        record('ui', 'hideLoading');
+        fake.loading.shown = false;
+      },
+      async modal(opts) {
+        record('ui', 'modal', opts);
+        fake.modals.push(opts);
+        const a = fake.answers.modal;
+        return typeof a === 'function' ? a(opts) : a;
+      },
+      async actionSheet(opts) {
+        record('ui', 'actionSheet', opts);
+        const a = fake.answers.actionSheet;
+        return typeof a === 'function' ? a(opts) : a;
+      },
+      async prompt(opts) {
+        record('ui', 'prompt', opts);
+        const a = fake.answers.prompt;
+        return typeof a === 'function' ? a(opts) : a;
+      },
+      previewImage(opts) {
+        record('ui', 'previewImage', opts);
+      },
+      showWaiting(opts) {
+        record('ui', 'showWaiting', opts);
+        return {
+          setTitle: (t: string) => record('ui', 'waitingTitle', t),
+          close: () => record('ui', 'waitingClose'),
+        };
+      },
+    },
+    device: {
+      platform: () => name,
+      version: () => ({ ...APP_VERSION }),
+      launchArgs: () => launchArgs,
+      setLaunchArgs(text) {
+        record('device', 'setLaunchArgs', text);
+        launchArgs = text;
+      },
+      onNewIntent(cb) {
+        intents.push(cb);
+      },
+      async keepScreenOn() {
+        record('device', 'keepScreenOn');
+      },
+      async setFullscreen(on) {
+        record('device', 'setFullscreen', on);
+      },
+      checkForUpdate() {
+        record('device', 'checkForUpdate');
+      },
+    },
+    location: {},
+    media: {},
+    files: new BlobRegistry(),
+    net: {},
+    plugins: {
+      FaceVerify: {
+        startFace(opts, cb) {
+          record('plugins', 'FaceVerify.startFace', opts);
+          const a = fake.answers.face;
+          void Promise.resolve(typeof a === 'function' ? a(opts) : a).then(cb);
+        },
+      },
+      ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
+    },
+    setPlatformName(n) {
+      name = n;
+    },
+    callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
+    lastToast: () => fake.toasts[fake.toasts.length - 1],
+    openWith(text) {
+      launchArgs = text;
+      intents.forEach((h) => h());
+    },
+  };
+  return fake;
+}

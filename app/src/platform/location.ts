@@ -1,0 +1,3 @@
+/** Device location and maps. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface LocationPort {}

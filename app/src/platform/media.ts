@@ -1,0 +1,3 @@
+/** Camera, album, recorders, players and the code scanner. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MediaPort {}

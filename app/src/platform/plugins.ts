@@ -1,0 +1,16 @@
+/** Native plugins and outside services, each shaped as the screens call it. */
+export interface FaceVerifyResult {
+  /** 0 when the live face check passed; anything else means it did not. */
+  errorcode: number;
+}
+
+export interface PluginsPort {
+  FaceVerify: {
+    /** Runs the live face check for one business token and calls back once. */
+    startFace(opts: { biztoken: string; userid: string }, cb: (res: FaceVerifyResult) => void): void;
+  };
+  ScreenManager: {
+    /** The screen does not lock while the app runs. */
+    donotLockScreen(): void;
+  };
+}

@@ -1,0 +1,39 @@
+import type { HistoryAdapter } from '../nav';
+
+/**
+ * The browser address follows the top page as `#/pages/...?query`; each page on the stack
+ * has one history entry, so the browser's back button is the system back key.
+ */
+export function createBrowserHistory(): HistoryAdapter {
+  let ignorePops = 0;
+  const hashOf = (url: string) => `#${url.startsWith('/') ? url : `/${url}`}`;
+  const keepSearch = () => `${location.pathname}${location.search}`;
+  return {
+    push(url) {
+      history.pushState({ vaskel: true }, '', `${keepSearch()}${hashOf(url)}`);
+    },
+    replace(url) {
+      history.replaceState({ vaskel: true }, '', `${keepSearch()}${hashOf(url)}`);
+    },
+    back(n) {
+      if (n <= 0) return;
+      ignorePops++;
+      history.go(-n);
+    },
+    listen(onSystemBack) {
+      window.addEventListener('popstate', () => {
+        if (ignorePops > 0) {
+          ignorePops--;
+          return;
+        }
+        onSystemBack();
+      });
+    },
+  };
+}
+
+/** The page the address names (`#/pages/user/storage?tid=7`), for reopening it after a reload. */
+export function pageInAddress(): string {
+  const hash = location.hash.replace(/^#/, '');
+  return hash.startsWith('/pages/') ? hash : '';
+}

@@ -1,0 +1,44 @@
+import type { Platform } from '..';
+import { createEvents } from '../events';
+import { BlobRegistry } from '../files';
+import { createPageStack } from '../nav';
+import { MemoryStorage, WebStorage } from '../storage';
+import { createWebDevice } from './device';
+import { createBrowserHistory } from './history';
+import { createWebUi } from './ui';
+import { createUpdateCheck } from './update';
+
+function localArea(): Storage {
+  try {
+    const probe = '__vaskel__';
+    localStorage.setItem(probe, '1');
+    localStorage.removeItem(probe);
+    return localStorage;
+  } catch {
+    return new MemoryStorage();
+  }
+}
+
+/** The platform as a phone browser offers it. */
+export function createWebPlatform(): { platform: Platform; stack: ReturnType<typeof createPageStack>['state'] } {
+  const { nav, state } = createPageStack(createBrowserHistory());
+  const ui = createWebUi();
+  const device = createWebDevice(createUpdateCheck(ui));
+  const platform: Platform = {
+    nav,
+    storage: new WebStorage(localArea()),
+    events: createEvents(),
+    ui,
+    device,
+    location: {},
+    media: {},
+    files: new BlobRegistry(),
+    net: {},
+    plugins: {
+      // Replaced by the camera-based check; until then no check can pass.
+      FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
+      ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
+    },
+  };
+  return { platform, stack: state };
+}

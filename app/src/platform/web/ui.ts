@@ -1,0 +1,94 @@
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant';
+import type { ModalResult, ToastOptions, UiPort } from '../ui';
+import { overlays } from './overlays';
+
+const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
+const TYPE = { none: 'text', success: 'success', loading: 'loading', error: 'fail' } as const;
+
+export function createWebUi(): UiPort {
+  // One toast at a time, as on the phone: a new toast replaces a loading indicator.
+  let showing: 'toast' | 'loading' | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const open = (kind: 'toast' | 'loading', opts: ToastOptions) => {
+    clearTimeout(timer);
+    showing = kind;
+    const duration = kind === 'loading' ? 0 : opts.duration ?? 1500;
+    showToast({
+      message: opts.title,
+      type: TYPE[opts.icon ?? 'success'],
+      duration: 0,
+      position: POSITION[opts.position ?? 'center'],
+      forbidClick: opts.mask ?? kind === 'loading',
+      wordBreak: 'break-word',
+    });
+    if (duration > 0) {
+      timer = setTimeout(() => {
+        if (showing === kind) {
+          closeToast();
+          showing = null;
+        }
+      }, duration);
+    }
+  };
+
+  return {
+    toast: (opts) => open('toast', opts),
+    hideToast() {
+      clearTimeout(timer);
+      closeToast();
+      showing = null;
+    },
+    showLoading: (opts = {}) => open('loading', { title: opts.title ?? '', icon: 'loading', mask: opts.mask ?? true }),
+    hideLoading() {
+      if (showing !== 'loading') return;
+      closeToast();
+      showing = null;
+    },
+    async modal(opts): Promise<ModalResult> {
+      const options = {
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: '#3758f9',
+      };
+      try {
+        if (opts.showCancel === false) await showDialog(options);
+        else await showConfirmDialog(options);
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    actionSheet({ itemList }) {
+      return new Promise((resolve) => {
+        overlays.sheet.items = itemList;
+        overlays.sheet.resolve = (i) => resolve({ tapIndex: i });
+        overlays.sheet.show = true;
+      });
+    },
+    prompt(opts) {
+      return new Promise((resolve) => {
+        Object.assign(overlays.prompt, { title: opts.title, tip: opts.tip ?? '', value: opts.value ?? '', buttons: opts.buttons ?? ['确定', '取消'] });
+        overlays.prompt.resolve = resolve;
+        overlays.prompt.show = true;
+      });
+    },
+    previewImage({ urls, current }) {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
+      showImagePreview({ images: urls, startPosition: start, closeable: true });
+    },
+    showWaiting({ title, width = '', height = '' }) {
+      Object.assign(overlays.waiting, { show: true, title, width, height });
+      return {
+        setTitle: (t: string) => {
+          overlays.waiting.title = t;
+        },
+        close: () => {
+          overlays.waiting.show = false;
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, AxiosHeaders } from 'axios';
+import AppShell from '../../src/components/app-shell/app-shell.vue';
+import NavBar from '../../src/components/nav-bar/nav-bar.vue';
+import { pendingPages } from '../../src/components/app-shell/keys';
+import { setTransport } from '../../src/common/request';
+import { setPlatform } from '../../src/platform';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+
+/** Sets a fresh fake platform as the app's platform. */
+export function useFake(): FakePlatform {
+  const fake = createFakePlatform();
+  setPlatform(fake);
+  return fake;
+}
+
+export interface SentRequest {
+  method: string;
+  /** The address as sent, relative to the API base when it is one of ours. */
+  path: string;
+  url: string;
+  params: Record<string, unknown>;
+  /** A form body decoded into its fields (repeated fields as lists). */
+  body: Record<string, string | string[]>;
+  form?: FormData;
+  headers: Record<string, string>;
+}
+
+export type Handler = (req: SentRequest) => unknown | Promise<unknown>;
+
+interface Route {
+  method: string;
+  path: string;
+  handler: Handler;
+}
+
+/**
+ * A fake backend behind the Service client: routes answer with an envelope or with
+ * `status(n, body)`; unrouted calls answer code 0 so a test sees them in `sent`.
+ */
+export function fakeBackend() {
+  const routes: Route[] = [];
+  const sent: SentRequest[] = [];
+  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+    const url = config.url ?? '';
+    const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
+    const headers: Record<string, string> = {};
+    const h = AxiosHeaders.from(config.headers as never);
+    for (const [k, v] of Object.entries(h.toJSON())) headers[k.toLowerCase()] = String(v);
+    const body: Record<string, string | string[]> = {};
+    let form: FormData | undefined;
+    if (typeof config.data === 'string') {
+      for (const [k, v] of new URLSearchParams(config.data)) {
+        const had = body[k];
+        body[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v];
+      }
+    } else if (config.data instanceof FormData) {
+      form = config.data;
+      for (const [k, v] of config.data.entries()) if (typeof v === 'string') body[k] = v;
+    }
+    const req: SentRequest = { method: (config.method ?? 'get').toUpperCase(), path, url, params: { ...(config.params ?? {}) }, body, form, headers };
+    sent.push(req);
+    const route = routes.find((r) => r.method === req.method && r.path === path.split('?')[0].replace(/^\/?/, '/'));
+    const out = route ? await route.handler(req) : { code: 0, msg: `no route ${req.method} ${path}`, data: null };
+    const { status, data } = out instanceof StatusReply ? out : new StatusReply(200, out);
+    const response = { data: config.responseType === 'text' ? JSON.stringify(data) : data, status, statusText: String(status), headers: {}, config };
+    if (status >= 200 && status < 300) return response;
+    throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
+  };
+  setTransport(adapter);
+  const api = {
+    sent,
+    on(method: string, path: string, handler: Handler | unknown) {
+      routes.unshift({ method: method.toUpperCase(), path: path.startsWith('/') ? path : `/${path}`, handler: typeof handler === 'function' ? (handler as Handler) : () => handler });
+      return api;
+    },
+    calls: (path: string) => sent.filter((s) => s.path.split('?')[0].replace(/^\/?/, '/') === (path.startsWith('/') ? path : `/${path}`)),
+  };
+  return api;
+}
+
+export class StatusReply {
+  constructor(
+    readonly status: number,
+    readonly data: unknown,
+  ) {}
+}
+export const status = (n: number, body: unknown = { code: 0, msg: '', data: null }) => new StatusReply(n, body);
+export const okReply = (data: unknown = null, msg = '') => ({ code: 1, msg, data });
+
+/** Mounts the shell over the fake page stack, as the app does at boot. */
+export function mountShell(fake: FakePlatform): VueWrapper {
+  return mount(AppShell, { props: { stack: fake.stackState }, global: { components: { 'nav-bar': NavBar } }, attachTo: document.body });
+}
+
+/** Lets lazy pages load, replies arrive and hooks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  // Page components load lazily; wait until every mounted page has rendered.
+  for (let i = 0; i < 400 && pendingPages.size > 0; i++) await new Promise((r) => setTimeout(r, 5));
+  await flushPromises();
+}

@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest';
+import { setTransport } from '../src/common/request';
+
+afterEach(() => {
+  setTransport(undefined);
+});

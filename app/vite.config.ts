@@ -1,0 +1,41 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components are imported where used; the styles come from one stylesheet.
+    Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Vaskel',
+        short_name: 'Vaskel',
+        lang: 'zh-CN',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#FFFFFF',
+        theme_color: '#FFFFFF',
+        icons: [
+          { src: '/static/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+        // A share link opened while the app runs reaches the running app.
+        launch_handler: { client_mode: 'focus-existing' },
+      } as Record<string, unknown>,
+      workbox: {
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/share\//, /^\/network\.html/],
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+});

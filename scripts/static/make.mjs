@@ -1,0 +1,17 @@
+// Draws the app's icons and pictures from the SVG sources in ./svg.mjs into app/public.
+// Run with `node scripts/static/make.mjs` after changing a source; the PNGs are committed.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { PICTURES } from './svg.mjs';
+
+const require = createRequire(path.join(import.meta.dirname, '../../server/package.json'));
+const sharp = require('sharp');
+const out = path.join(import.meta.dirname, '../../app/public');
+
+for (const [file, { svg, width, height }] of Object.entries(PICTURES)) {
+  const target = path.join(out, file);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  await sharp(Buffer.from(svg)).resize(width, height).png({ compressionLevel: 9 }).toFile(target);
+  console.log(file);
+}

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { registerAuth } from './auth.js';
+import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
+import { registerEnvelope } from './envelope.js';
+import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
+import { FileSigner, loadKey } from './files/signing.js';
+import { registerFileRoutes } from './files/route.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    dialect: Dialect;
+    blobs: BlobStore;
+    signer: FileSigner;
+  }
+}
+
+const SRC = import.meta.dirname;
+
+/** Default-exported plugins of every module in a folder, in name order. */
+async function pluginsIn(dir: string, accept: (name: string) => boolean): Promise<FastifyPluginAsync[]> {
+  const full = path.join(SRC, dir);
+  if (!fs.existsSync(full)) return [];
+  const names = fs.readdirSync(full).filter((n) => /\.(ts|js)$/.test(n) && !n.endsWith('.d.ts') && accept(n)).sort();
+  const mods = await Promise.all(names.map((n) => import(pathToFileURL(path.join(full, n)).href)));
+  return mods.map((m) => m.default).filter((p): p is FastifyPluginAsync => typeof p === 'function');
+}
+
+const SECRET_KEYS = /^(token|password|captcha|code|s|access_token)$/i;
+
+function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const key of [...params.keys()]) if (SECRET_KEYS.test(key)) params.set(key, '***');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    trustProxy: settings.trustProxy,
+    bodyLimit: 2 * 1024 * 1024,
+    logger: {
+      level: settings.logLevel,
+      // Headers and bodies are never logged: they carry tokens, passwords and codes.
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+  });
+
+  const handle = openDatabase(settings.databaseUrl, settings.dataDir);
+  app.addHook('onClose', async () => handle.close());
+  await migrateToLatest(handle.db);
+
+  const blobs = new LocalBlobStore(settings.dataDir);
+  await blobs.sweepTemp();
+  app.decorate('settings', settings);
+  app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
+  app.decorate('blobs', blobs);
+  app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
+
+  registerEnvelope(app);
+  await app.register(formbody);
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: 2 * 1024 * 1024 * 1024, files: 20, fields: 50, fieldSize: 64 * 1024, parts: 100 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  for (const plugin of await pluginsIn('services', (n) => /\.service\.(ts|js)$/.test(n))) await app.register(plugin);
+
+  const routes = await pluginsIn('routes', () => true);
+  await app.register(
+    async (api) => {
+      registerAuth(api);
+      for (const plugin of routes) await api.register(plugin);
+    },
+    { prefix: '/api' },
+  );
+
+  app.get('/healthz', async () => ({ code: 1, msg: 'ok', data: { status: 'ok' } }));
+  registerFileRoutes(app);
+  for (const plugin of await pluginsIn('web', () => true)) await app.register(plugin);
+
+  if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, file) {
+        // The shell and the service worker must be re-read; hashed assets never change.
+        if (/index\.html$|sw\.js$|manifest\.webmanifest$/.test(file)) res.header('Cache-Control', 'no-cache');
+        else if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<p>The app is not built yet: run <code>npm start</code>.</p>'),
+    );
+  }
+
+  if (settings.seed) {
+    const { runSeeds } = await import('../seed/index.js');
+    await runSeeds(app);
+  }
+  return app;
+}

@@ -1,0 +1,3 @@
+// Loads every table declaration so that the merged Database type is complete.
+import './users.js';
+import './evidence.js';

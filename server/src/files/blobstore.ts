@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export interface IngestResult {
+  sha256: string;
+  size: number;
+  /** The first bytes of the content, for sniffing its kind. */
+  head: Buffer;
+}
+
+export class BlobTooLarge extends Error {
+  constructor() {
+    super('blob exceeds its size limit');
+  }
+}
+
+const HEAD_BYTES = 4100;
+const SHA = /^[0-9a-f]{64}$/;
+
+/**
+ * Blobs addressed by the SHA-256 of their content. A blob appears under its name only
+ * after it was fully written and flushed, so a crash leaves at most a temporary file,
+ * which `sweepTemp` removes at start. The operations are those an S3-compatible store
+ * would offer too, so another backend can take this one's place.
+ */
+export interface BlobStore {
+  ingest(source: Readable, opts?: { maxBytes?: number }): Promise<IngestResult>;
+  putBuffer(data: Buffer): Promise<string>;
+  has(sha256: string): Promise<boolean>;
+  /** Local file of a blob, for streaming it out; null when absent. */
+  pathOf(sha256: string): string;
+  read(sha256: string): Promise<Buffer>;
+  remove(sha256: string): Promise<void>;
+  sweepTemp(): Promise<number>;
+}
+
+export class LocalBlobStore implements BlobStore {
+  readonly root: string;
+  readonly tmp: string;
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'blobs');
+    this.tmp = path.join(dataDir, 'tmp');
+    fs.mkdirSync(this.root, { recursive: true });
+    fs.mkdirSync(this.tmp, { recursive: true });
+  }
+
+  pathOf(sha256: string): string {
+    if (!SHA.test(sha256)) throw new Error('not a sha256');
+    return path.join(this.root, sha256.slice(0, 2), sha256.slice(2, 4), sha256);
+  }
+
+  async has(sha256: string): Promise<boolean> {
+    try {
+      await fsp.access(this.pathOf(sha256));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(sha256: string): Promise<Buffer> {
+    return fsp.readFile(this.pathOf(sha256));
+  }
+
+  private tempName(): string {
+    return path.join(this.tmp, `${Date.now()}-${crypto.randomBytes(8).toString('hex')}.part`);
+  }
+
+  async ingest(source: Readable, opts: { maxBytes?: number } = {}): Promise<IngestResult> {
+    const temp = this.tempName();
+    const hash = crypto.createHash('sha256');
+    const heads: Buffer[] = [];
+    let headLen = 0;
+    let size = 0;
+    const max = opts.maxBytes ?? Infinity;
+    const meter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > max) return done(new BlobTooLarge());
+        hash.update(chunk);
+        if (headLen < HEAD_BYTES) {
+          heads.push(chunk.subarray(0, HEAD_BYTES - headLen));
+          headLen += Math.min(chunk.length, HEAD_BYTES - headLen);
+        }
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, meter, fs.createWriteStream(temp, { flags: 'wx', highWaterMark: 1 << 20 }));
+      // A stream that ended because its parser cut it at a limit is not the whole file.
+      if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
+      const handle = await fsp.open(temp, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (err) {
+      await fsp.rm(temp, { force: true });
+      throw err;
+    }
+    const sha256 = hash.digest('hex');
+    await this.placeTemp(temp, sha256);
+    return { sha256, size, head: Buffer.concat(heads) };
+  }
+
+  async putBuffer(data: Buffer): Promise<string> {
+    const sha256 = crypto.createHash('sha256').update(data).digest('hex');
+    if (await this.has(sha256)) return sha256;
+    const temp = this.tempName();
+    const handle = await fsp.open(temp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await this.placeTemp(temp, sha256);
+    return sha256;
+  }
+
+  private async placeTemp(temp: string, sha256: string): Promise<void> {
+    const final = this.pathOf(sha256);
+    if (await this.has(sha256)) {
+      await fsp.rm(temp, { force: true });
+      return;
+    }
+    const dir = path.dirname(final);
+    await fsp.mkdir(dir, { recursive: true });
+    await fsp.rename(temp, final);
+    // The rename is durable only once its directory is flushed.
+    const d = await fsp.open(dir, 'r');
+    try {
+      await d.sync();
+    } finally {
+      await d.close();
+    }
+  }
+
+  async remove(sha256: string): Promise<void> {
+    await fsp.rm(this.pathOf(sha256), { force: true });
+  }
+
+  /** Removes temporary files left by writes that never finished. */
+  async sweepTemp(): Promise<number> {
+    const names = await fsp.readdir(this.tmp);
+    await Promise.all(names.map((n) => fsp.rm(path.join(this.tmp, n), { force: true, recursive: true })));
+    return names.length;
+  }
+}

@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface SignOptions {
+  /** Content type to serve the blob with. */
+  type?: string;
+  /** File name for a download (Content-Disposition: attachment). */
+  name?: string;
+  /** Seconds the address stays valid. */
+  ttl?: number;
+}
+
+export interface SignedFile {
+  sha256: string;
+  type: string;
+  name: string;
+}
+
+/** Loads the key from the setting, or from dataDir, creating it on first start. */
+export function loadKey(setting: string, dataDir: string, file: string, bytes = 32): Buffer {
+  if (setting) return Buffer.from(setting, /^[0-9a-f]+$/i.test(setting) ? 'hex' : 'utf8');
+  const keyPath = path.join(dataDir, 'keys', file);
+  fs.mkdirSync(path.dirname(keyPath), { recursive: true });
+  try {
+    return fs.readFileSync(keyPath);
+  } catch {
+    const key = crypto.randomBytes(bytes);
+    try {
+      fs.writeFileSync(keyPath, key, { flag: 'wx', mode: 0o600 });
+      return key;
+    } catch {
+      // Another process created it first.
+      return fs.readFileSync(keyPath);
+    }
+  }
+}
+
+/**
+ * Signed, expiring file addresses: `<img>` and `<video>` cannot send the token header,
+ * so the address itself carries the permission.
+ */
+export class FileSigner {
+  constructor(private readonly key: Buffer, private readonly defaultTtl: number) {}
+
+  private mac(sha256: string, exp: string, type: string, name: string): string {
+    return crypto.createHmac('sha256', this.key).update(`/files/${sha256}\n${exp}\n${type}\n${name}`).digest('base64url');
+  }
+
+  /** A relative address beginning with "/files/". */
+  sign(sha256: string, opts: SignOptions = {}): string {
+    const exp = String(Math.floor(Date.now() / 1000) + (opts.ttl ?? this.defaultTtl));
+    const type = opts.type ?? 'application/octet-stream';
+    const name = opts.name ?? '';
+    const q = new URLSearchParams({ e: exp, t: type });
+    if (name) q.set('n', name);
+    q.set('s', this.mac(sha256, exp, type, name));
+    return `/files/${sha256}?${q.toString()}`;
+  }
+
+  verify(sha256: string, query: Record<string, unknown>): SignedFile | null {
+    const exp = typeof query.e === 'string' ? query.e : '';
+    const type = typeof query.t === 'string' ? query.t : '';
+    const name = typeof query.n === 'string' ? query.n : '';
+    const sig = typeof query.s === 'string' ? query.s : '';
+    if (!/^[0-9a-f]{64}$/.test(sha256) || !/^\d+$/.test(exp) || !sig) return null;
+    if (Number(exp) * 1000 < Date.now()) return null;
+    const want = Buffer.from(this.mac(sha256, exp, type, name));
+    const got = Buffer.from(sig);
+    if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
+    return { sha256, type, name };
+  }
+}
+
+/** Content-Disposition with the name encoded as RFC 6266 / 5987 ask. */
+export function contentDisposition(name: string, kind: 'attachment' | 'inline' = 'attachment'): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}

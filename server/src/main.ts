@@ -1,0 +1,24 @@
+import { buildApp } from './app.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+console.log(`\nVaskel is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.\n`);
+
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    // Stops accepting, lets requests in flight finish, then closes the database.
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,94 @@
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { UserRow } from '../db/tables/users.js';
+import { levelOf } from './levels.js';
+
+const MB = 1024 * 1024;
+
+/** The User record as the app reads it. */
+export interface UserRecord {
+  id: number;
+  mobile: string;
+  legalize: number;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  group: string;
+  level_text: string;
+  level_percentage: number;
+  score: number;
+  next_score: number;
+  space: number;
+  use_space: number;
+  space_percentage: number;
+  money: number;
+  token?: string;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+export class UsersService {
+  constructor(private readonly db: Db) {}
+
+  async byId(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async byMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  }
+
+  /** Bytes held by the user's stored evidence, the recycle bin included. */
+  async usedBytes(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('evidence')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
+      .where('user_id', '=', userId)
+      .where('state', '=', 'stored')
+      .executeTakeFirst();
+    return Number(row?.used ?? 0);
+  }
+
+  /** Space granted in MB: the level's space plus what was bought. */
+  spaceMb(user: Pick<UserRow, 'score' | 'bought_space_mb'>): number {
+    return levelOf(user.score).level.spaceMb + user.bought_space_mb;
+  }
+
+  async record(user: UserRow, token?: string): Promise<UserRecord> {
+    const standing = levelOf(user.score);
+    const space = this.spaceMb(user);
+    const use = round2((await this.usedBytes(user.id)) / MB);
+    const rec: UserRecord = {
+      id: user.id,
+      mobile: user.mobile,
+      legalize: user.legalize,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      gender: user.gender,
+      group: user.group_name,
+      level_text: standing.level.name,
+      level_percentage: standing.percentage,
+      score: user.score,
+      next_score: standing.nextScore,
+      space,
+      use_space: use,
+      space_percentage: space > 0 ? round2((use / space) * 100) : 100,
+      money: user.money_fen / 100,
+    };
+    if (token) rec.token = token;
+    return rec;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('users', new UsersService(app.db));
+  },
+  { name: 'users' },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    users: UsersService;
+  }
+}

@@ -1,0 +1,52 @@
+import path from 'node:path';
+
+/** Every setting of the backend, read from the environment with a safe local default. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** All local state lives under this folder: database file, blobs, keys, temporary uploads. */
+  dataDir: string;
+  /** Empty: embedded SQLite under dataDir. A postgres:// address: PostgreSQL. */
+  databaseUrl: string;
+  /** HMAC key for signed file addresses; empty: created in dataDir on first start. */
+  fileSigningKey: string;
+  /** Seconds a signed file address stays valid. */
+  fileUrlTtl: number;
+  /** Public origin of this server (scheme and host); empty: taken from each request's Host. */
+  publicUrl: string;
+  /** Folder of the built app, served at /. */
+  appDist: string;
+  logLevel: string;
+  production: boolean;
+  /** Load demo content into empty tables at start. */
+  seed: boolean;
+  /** Trust X-Forwarded-* from a proxy in front (client addresses for rate limits). */
+  trustProxy: boolean;
+  /** Extra settings that later families read by name; kept as raw environment text. */
+  env: Record<string, string | undefined>;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const settings: Settings = {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    fileSigningKey: env.FILE_SIGNING_KEY || '',
+    fileUrlTtl: int(env.FILE_URL_TTL, 6 * 3600),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    appDist: path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+    production: env.NODE_ENV === 'production',
+    seed: env.SEED !== '0',
+    trustProxy: env.TRUST_PROXY === '1',
+    env,
+  };
+  return { ...settings, ...overrides };
+}

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../../src/app.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+  /** Creates a user with a session and returns its token. */
+  user(opts?: { mobile?: string; legalize?: number; score?: number }): Promise<{ id: number; token: string }>;
+  /** GET with query values, as the app sends them. */
+  get(url: string, query?: Record<string, unknown>, token?: string): Promise<LightMyRequestResponse>;
+  /** POST with a form-encoded body, as the app sends it. */
+  post(url: string, body?: Record<string, unknown>, token?: string): Promise<LightMyRequestResponse>;
+  inject(opts: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+let mobiles = 0;
+
+/**
+ * A real app on a real database in a temporary folder. With DATABASE_URL set to a
+ * postgres address the same tests run on PostgreSQL (each file on its own schema).
+ */
+export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-test-'));
+  const pgUrl = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshSchema(process.env.DATABASE_URL) : '';
+  const settings = loadSettings({ ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env }, { dataDir, ...overrides });
+  const app = await buildApp(settings);
+  await app.ready();
+  const encode = (values: Record<string, unknown> = {}) =>
+    Object.entries(values)
+      .flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).map((x) => `${encodeURIComponent(k)}=${encodeURIComponent(x === null || x === undefined ? '' : String(x))}`))
+      .join('&');
+  const t: TestApp = {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async user(opts = {}) {
+      const mobile = opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}`;
+      const row = await app.db
+        .insertInto('users')
+        .values({ mobile, password_hash: null, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: opts.legalize ?? 1, score: opts.score ?? 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = await app.sessions.create(row.id);
+      return { id: row.id, token };
+    },
+    get: (url, query = {}, token) => app.inject({ method: 'GET', url: `${url}${Object.keys(query).length ? `?${encode(query)}` : ''}`, headers: token ? { token } : {} }),
+    post: (url, body = {}, token) =>
+      app.inject({ method: 'POST', url, payload: encode(body), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) } }),
+    inject: (opts) => app.inject(opts),
+  };
+  return t;
+}
+
+async function freshSchema(url: string): Promise<string> {
+  const pg = (await import('pg')).default;
+  const schema = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+/** Builds a multipart body by hand, so tests control part names, file names and bytes exactly. */
+export function multipart(parts: { name: string; value?: string; filename?: string; type?: string; data?: Buffer }[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----vaskel${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`;
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), p.data ?? Buffer.from(p.value ?? ''), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

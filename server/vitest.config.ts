@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    // Each file builds its own app on its own temporary database.
+    pool: 'forks',
+  },
+});
