@@ -13,7 +13,7 @@ const web = createWebPlatform();
 setPlatform(web.platform);
 
 const app = createApp(AppShell, { stack: web.stack, overlays: true });
-app.component('nav-bar', NavBar);
+app.component('NavBar', NavBar);
 app.mount('#app');
 
 launch();

@@ -91,7 +91,7 @@ export const okReply = (data: unknown = null, msg = '') => ({ code: 1, msg, data
 
 /** Mounts the shell over the fake page stack, as the app does at boot. */
 export function mountShell(fake: FakePlatform): VueWrapper {
-  return mount(AppShell, { props: { stack: fake.stackState }, global: { components: { 'nav-bar': NavBar } }, attachTo: document.body });
+  return mount(AppShell, { props: { stack: fake.stackState }, global: { components: { NavBar } }, attachTo: document.body });
 }
 
 /** Lets lazy pages load, replies arrive and hooks run. */

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, shot, startServer, type Server } from './helpers';
+
+let server: Server;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('app frame', () => {
+  it('shows the guide on first start, then the home tab; the next start goes straight home', async () => {
+    const context = await phoneContext(browser, server);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByText('EFFECTIVE').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');
+    await shot(page, 'foundation-guide-1');
+    // Swipe through the three panels to the button.
+    for (let i = 0; i < 2; i++) {
+      const box = (await page.locator('.guide').boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(600);
+    }
+    await page.getByText('GUARDIANSHIP').waitFor();
+    await shot(page, 'foundation-guide-3');
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await page.locator('.tab-bar').waitFor();
+    expect(await page.locator('.tab-bar .tab').allTextContents()).toEqual(['首页', '数据库', '分享记录', '我的']);
+    expect(page.url()).toContain('#/pages/index/index');
+    await shot(page, 'foundation-home');
+
+    const again = await context.newPage();
+    await again.goto('/');
+    await again.locator('.tab-bar').waitFor();
+    expect(await again.getByText('EFFECTIVE').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a request answered 401 lands on the sign-in path with local storage empty', async () => {
+    const context = await phoneContext(browser, server);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('launchFlag', 'true');
+        localStorage.setItem('token', JSON.stringify('f'.repeat(64)));
+      }
+    });
+    await page.goto('/#/pages/user/index');
+    // The user centre's first call is refused: no valid session.
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/index'), null, { timeout: 15000 });
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await shot(page, 'foundation-after-401');
+    await context.close();
+  });
+});

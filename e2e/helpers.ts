@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { loadSettings } from '../server/src/settings.js';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+export interface Server {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The real backend, serving the built app, on a free port with its own data folder.
+ * It runs in the test's process so that a journey can read what only the server knows
+ * (an SMS code the local provider sent) without any HTTP surface for it.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-e2e-'));
+  const settings = loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env }, { dataDir, port: 0, host: '127.0.0.1' });
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from PATH or CHROMIUM_PATH; users' browsers may live elsewhere than Debian's. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+/** A phone-sized context (390×844) with a set position and camera, microphone and location allowed. */
+export async function phoneContext(browser: Browser, server: Server, opts: { latitude?: number; longitude?: number } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    geolocation: { latitude: opts.latitude ?? 31.2304, longitude: opts.longitude ?? 121.4737, accuracy: 10 },
+    permissions: ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+    baseURL: server.url,
+    // Service workers would cache the app between journeys; each journey sees the server's build.
+    serviceWorkers: 'block',
+  });
+  return context;
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Signs a user in directly through the server's services and puts the session into the page's storage. */
+export async function signedInUser(server: Server, page: Page, opts: { mobile: string; legalize?: number; nickname?: string }): Promise<{ id: number; token: string }> {
+  const app = server.app;
+  const row = await app.db
+    .insertInto('users')
+    .values({ mobile: opts.mobile, password_hash: null, nickname: opts.nickname ?? `用户${opts.mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: opts.legalize ?? 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await app.sessions.create(row.id);
+  const user = await app.users.record((await app.users.byId(row.id))!, token);
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(t));
+        localStorage.setItem('user_login', JSON.stringify(JSON.stringify(u)));
+        localStorage.setItem('launchFlag', 'true');
+      }
+    },
+    [token, user] as const,
+  );
+  return { id: row.id, token };
+}
