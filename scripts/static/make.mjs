@@ -1,13 +1,21 @@
 // Draws the app's icons and pictures from the SVG sources in ./svg.mjs into app/public.
-// Run with `node scripts/static/make.mjs` after changing a source; the PNGs are committed.
+// Run with `node scripts/static/make.mjs [part of a source file name]` after changing a source;
+// the PNGs are committed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { PICTURES } from './svg.mjs';
 
 const require = createRequire(path.join(import.meta.dirname, '../../server/package.json'));
 const sharp = require('sharp');
 const out = path.join(import.meta.dirname, '../../app/public');
+const only = process.argv[2];
+
+// Every svg*.mjs module here exports PICTURES; each family keeps its own file.
+const PICTURES = {};
+for (const name of fs.readdirSync(import.meta.dirname).filter((n) => /^svg.*\.mjs$/.test(n)).sort()) {
+  if (only && !name.includes(only)) continue;
+  Object.assign(PICTURES, (await import(path.join(import.meta.dirname, name))).PICTURES);
+}
 
 for (const [file, { svg, width, height }] of Object.entries(PICTURES)) {
   const target = path.join(out, file);
