@@ -1,28 +1,12 @@
 import { ref } from 'vue';
+import type { UserRecord as FullUserRecord } from '@vaskel/contract';
 import { FACE_ACCOUNT_ID } from '../common/settings';
 import { http } from '../common/request';
 import { platform } from '../platform';
 import { onShow } from '../platform/nav';
 
 /** The User record as the backend sends it; any field may be missing in an empty record. */
-export interface UserRecord {
-  id?: number;
-  token?: string;
-  legalize?: number;
-  nickname?: string;
-  avatar?: string;
-  gender?: number;
-  group?: string;
-  level_text?: string;
-  level_percentage?: number;
-  score?: number;
-  next_score?: number;
-  space?: number;
-  use_space?: number;
-  space_percentage?: number;
-  money?: number;
-  mobile?: string;
-}
+export type UserRecord = Partial<FullUserRecord>;
 
 /** The stored record; an absent or empty value reads as an empty record. */
 export function storedUser(): UserRecord {

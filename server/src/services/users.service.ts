@@ -1,29 +1,12 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/tables/users.js';
+import type { UserRecord } from '@vaskel/contract';
 import { levelOf } from './levels.js';
 
 const MB = 1024 * 1024;
 
-/** The User record as the app reads it. */
-export interface UserRecord {
-  id: number;
-  mobile: string;
-  legalize: number;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  group: string;
-  level_text: string;
-  level_percentage: number;
-  score: number;
-  next_score: number;
-  space: number;
-  use_space: number;
-  space_percentage: number;
-  money: number;
-  token?: string;
-}
+export type { UserRecord };
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
