@@ -32,6 +32,8 @@ export interface FakePlatform extends Platform {
     face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
   };
   stackState: StackState;
+  /** Cloud functions by name: each returns the result or throws. */
+  cloud: Record<string, (data: Record<string, unknown>) => unknown>;
   setPlatformName(name: PlatformName): void;
   callsOf(group: string, op?: string): FakeCall[];
   lastToast(): ToastOptions | undefined;
@@ -71,6 +73,7 @@ export function createFakePlatform(): FakePlatform {
       face: { errorcode: -1 },
     },
     stackState: state,
+    cloud: {},
     nav: recordedNav,
     storage: new WebStorage(new MemoryStorage()),
     events: createEvents(),
@@ -144,6 +147,12 @@ export function createFakePlatform(): FakePlatform {
     files: new BlobRegistry(),
     net: {},
     plugins: {
+      async callFunction(opts) {
+        record('plugins', 'callFunction', opts);
+        const handler = fake.cloud[opts.name];
+        if (!handler) throw new Error(`cloud function ${opts.name} not found`);
+        return { result: (await handler(opts.data)) as never };
+      },
       FaceVerify: {
         startFace(opts, cb) {
           record('plugins', 'FaceVerify.startFace', opts);

@@ -4,7 +4,13 @@ export interface FaceVerifyResult {
   errorcode: number;
 }
 
+export interface CloudResult<T = any> {
+  result: T;
+}
+
 export interface PluginsPort {
+  /** Calls a cloud function by name; rejects with an Error carrying the function's message. */
+  callFunction<T = any>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>>;
   FaceVerify: {
     /** Runs the live face check for one business token and calls back once. */
     startFace(opts: { biztoken: string; userid: string }, cb: (res: FaceVerifyResult) => void): void;

@@ -5,6 +5,7 @@ import { createPageStack } from '../nav';
 import { MemoryStorage, WebStorage } from '../storage';
 import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
+import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 
@@ -35,6 +36,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     files: new BlobRegistry(),
     net: {},
     plugins: {
+      callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },

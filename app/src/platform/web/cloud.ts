@@ -1,0 +1,15 @@
+import { currentToken } from '../../common/request';
+import { settings } from '../../common/settings';
+import type { CloudResult } from '../plugins';
+
+/** Cloud functions are served by the backend at its cloud-function address. */
+export async function callCloudFunction<T>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>> {
+  const res = await fetch(`${settings.cloudBase}/${encodeURIComponent(opts.name)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: currentToken() },
+    body: JSON.stringify(opts.data ?? {}),
+  });
+  const body = (await res.json().catch(() => ({}))) as { result?: T; errMsg?: string };
+  if (!res.ok) throw new Error(body.errMsg || `cloud function ${opts.name} failed (${res.status})`);
+  return { result: body.result as T };
+}
