@@ -169,6 +169,24 @@ describe('payment notifications', () => {
   });
 });
 
+describe('in production', () => {
+  it('has no sandbox: no cashier, and the cloud function cannot prepare a payment', async () => {
+    const prod = await testApp({ production: true });
+    try {
+      await seed(prod.app);
+      const u = await prod.user();
+      const pkg = (await prod.get('/api/space/list', {}, u.token)).json().data[1];
+      await prod.post('/api/pay/index', { tradeNo: 'BUY_20240305090807', payType: 'wxpay', money: pkg.price, space: pkg.all, sid: pkg.id, type: 'space' }, u.token);
+      const res = await prod.inject({ method: 'POST', url: '/api/cloud/pay', payload: { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: pkg.price, type: 'space' }, headers: { token: u.token } });
+      expect(res.json().errMsg).toBe('支付服务暂不可用');
+      // The cashier's routes do not exist at all.
+      expect((await prod.inject({ method: 'GET', url: '/sandbox/pay/wx0123456789abcdef/status' })).json()).toMatchObject({ msg: '接口不存在' });
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('customer service', () => {
   it('gives the phone number from the setting', async () => {
     const other = await testApp({}, { KEFU_PHONE: '021-12345678' });
