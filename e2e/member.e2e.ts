@@ -54,7 +54,8 @@ describe('member services', () => {
     expect(await page.locator('.sandbox-pay-sheet').count()).toBe(0);
     await shot(page, 'member-pay-cancelled');
 
-    // Second attempt: paid.
+    // Second attempt, a new trade number (they name the second): paid.
+    await page.waitForTimeout(1100);
     await pay.getByRole('button', { name: '确认支付 25元' }).click();
     await cashier.getByText(/^BUY_\d{14}$/).waitFor();
     await shot(page, 'member-pay-cashier');
