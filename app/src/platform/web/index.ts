@@ -6,6 +6,8 @@ import { MemoryStorage, WebStorage } from '../storage';
 import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
+import { startFace } from './face-verify';
+import { createWebOneTap } from './onetap';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 
@@ -37,8 +39,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     net: {},
     plugins: {
       callFunction: callCloudFunction,
-      // Replaced by the camera-based check; until then no check can pass.
-      FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
+      FaceVerify: { startFace },
+      oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
     },
   };
