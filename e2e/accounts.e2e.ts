@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import type { LocalSmsProvider } from '../server/src/services/sms.service';
 import { launchBrowser, phoneContext, shot, startServer, type Server } from './helpers';
 
@@ -19,6 +20,12 @@ const PASSWORD = 'vaskel2026';
 
 const atPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 15000 });
 const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+/** A picture with some detail, as a photo would have. */
+const picture = (colour: string) =>
+  sharp({ create: { width: 480, height: 360, channels: 3, background: colour } })
+    .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><circle cx="240" cy="180" r="120" fill="#fff"/></svg>') }])
+    .png()
+    .toBuffer();
 const userRow = () => server.app.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
 
 describe('accounts', () => {
@@ -110,6 +117,16 @@ describe('accounts', () => {
     const setup = top(page, 'pages/user/setup');
     await setup.getByText(`用户${MOBILE.slice(-4)}`).waitFor();
     await shot(page, 'accounts-setup');
+    // A new avatar: picked, cropped, uploaded and saved.
+    await setup.getByText('头像').click();
+    await setup.locator('.image-cropper input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture('#ff8a00') });
+    await setup.locator('.image-cropper .area').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    await shot(page, 'accounts-avatar-cropper');
+    await setup.getByRole('button', { name: '确定' }).click();
+    await page.getByText('头像修改成功').waitFor();
+    await setup.locator('.image-cropper').waitFor({ state: 'detached', timeout: 5000 });
+    expect((await userRow())?.avatar).toMatch(/^sha:[0-9a-f]{64}:image\/png$/);
     await setup.getByText('昵称').click();
     await atPage(page, 'pages/user/nickname');
     const nick = top(page, 'pages/user/nickname');
@@ -142,11 +159,17 @@ describe('accounts', () => {
     await centre.getByText('意见反馈').click();
     await atPage(page, 'pages/user/feedback');
     const fb = top(page, 'pages/user/feedback');
+    await page.waitForTimeout(300);
+    await fb.locator('.file-picker input[type=file]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: await picture('#2bd4a4') });
+    await fb.locator('.thumb img').waitFor();
     await fb.locator('textarea').fill('希望增加批量导出确认函的功能，谢谢！');
     await fb.getByPlaceholder('请输入联系方式').fill(MOBILE);
     await shot(page, 'accounts-feedback');
     await fb.getByRole('button', { name: '提交意见' }).click();
     await page.getByText('提交成功，感谢您的反馈').waitFor();
+    const filed = await server.app.db.selectFrom('feedback').selectAll().execute();
+    expect(filed).toHaveLength(1);
+    expect(filed[0].images).toMatch(/^[0-9a-f]{64}$/);
     await atPage(page, 'pages/user/index');
 
     // Sign out, then in again by password.
@@ -172,6 +195,7 @@ describe('accounts', () => {
     const destroy = top(page, 'pages/user/destroy');
     expect(await destroy.getByRole('button', { name: '确认注销' }).isDisabled()).toBe(true);
     await destroy.locator('.van-checkbox').click();
+    await page.waitForTimeout(400);
     await shot(page, 'accounts-destroy');
     await destroy.getByRole('button', { name: '确认注销' }).click();
     await page.getByText('确认注销账号吗？').waitFor();
