@@ -323,3 +323,32 @@ describe('account deletion', () => {
     expect((await t.post('/api/user/mobilereg', { mobile: u.mobile, captcha: lastCode(u.mobile), password: 'again1' })).json().code).toBe(1);
   });
 });
+
+describe('user policy web page', () => {
+  it('serves the user agreement for the one-tap authorisation screen', async () => {
+    await seed(t.app);
+    const res = await t.get('/user_policy.html');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('Vaskel 用户服务协议');
+  });
+});
+
+describe('operator commands', () => {
+  it('issues sandbox one-tap credentials that sign in exactly that number, and publishes a page', async () => {
+    const { runAdmin } = await import('../src/admin/index.js');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const mobile = newMobile();
+      await runAdmin(['onetap-token', mobile], t.app);
+      const creds = JSON.parse(String(log.mock.calls.at(-1)?.[0]));
+      expect((await t.post('/api/user/onemobile', { mobile, ...creds })).json()).toMatchObject({ code: 1 });
+      const file = `${t.dataDir}/about.html`;
+      fs.writeFileSync(file, '<p>新的介绍</p>');
+      await runAdmin(['page-set', '1', '关于我们', file], t.app);
+      expect((await t.get('/api/page/detail', { id: 1 })).json().data.content).toBe('<p>新的介绍</p>');
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
