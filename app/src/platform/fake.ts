@@ -4,6 +4,8 @@ import { createEvents } from './events';
 import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
+import type { FaceVerifyResult } from './plugins';
+import type { OneTapAuthConfig, OneTapCredentials } from './onetap';
 import { MemoryStorage, WebStorage } from './storage';
 import type { ActionSheetResult, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from './ui';
 
@@ -32,6 +34,9 @@ export interface FakePlatform extends Platform {
     face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
     /** How the payment sheet ends: 'success', or 'fail' (cancelled or failed). */
     payment: Answer<PaymentOptions, 'success' | 'fail'>;
+    /** Resolve for a passed pre-check; throw a OneTapError for a failed one. */
+    oneTapPre: Answer<void, void>;
+    oneTapLogin: Answer<OneTapAuthConfig, OneTapCredentials>;
   };
   stackState: StackState;
   /** Cloud functions by name: each returns the result or throws. */
@@ -74,6 +79,12 @@ export function createFakePlatform(): FakePlatform {
       prompt: { confirm: false, value: '' },
       face: { errorcode: -1 },
       payment: 'fail',
+      oneTapPre: () => {
+        throw { code: '30005', message: '当前设备不支持本机号码一键登录' };
+      },
+      oneTapLogin: () => {
+        throw { code: '30002', message: '用户取消' };
+      },
     },
     stackState: state,
     cloud: {},
@@ -167,6 +178,21 @@ export function createFakePlatform(): FakePlatform {
           record('plugins', 'FaceVerify.startFace', opts);
           const a = fake.answers.face;
           void Promise.resolve(typeof a === 'function' ? a(opts) : a).then(cb);
+        },
+      },
+      oneTap: {
+        async preLogin() {
+          record('plugins', 'oneTap.preLogin');
+          const a = fake.answers.oneTapPre;
+          if (typeof a === 'function') await a();
+        },
+        async login(config) {
+          record('plugins', 'oneTap.login', config);
+          const a = fake.answers.oneTapLogin;
+          return typeof a === 'function' ? a(config) : a;
+        },
+        closeAuthView() {
+          record('plugins', 'oneTap.closeAuthView');
         },
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },

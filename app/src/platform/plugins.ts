@@ -1,4 +1,6 @@
 /** Native plugins and outside services, each shaped as the screens call it. */
+import type { OneTapPort } from './onetap';
+
 export interface FaceVerifyResult {
   /** 0 when the live face check passed; anything else means it did not. */
   errorcode: number;
@@ -28,6 +30,8 @@ export interface PluginsPort {
     /** Runs the live face check for one business token and calls back once. */
     startFace(opts: { biztoken: string; userid: string }, cb: (res: FaceVerifyResult) => void): void;
   };
+  /** One-tap sign-in with the phone's own number (carrier pre-check, authorisation screen, close). */
+  oneTap: OneTapPort;
   ScreenManager: {
     /** The screen does not lock while the app runs. */
     donotLockScreen(): void;

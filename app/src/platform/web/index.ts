@@ -7,6 +7,8 @@ import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { requestWebPayment } from './payment';
+import { startFace } from './face-verify';
+import { createWebOneTap } from './onetap';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 
@@ -41,6 +43,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       requestPayment: requestWebPayment,
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
+      FaceVerify: { startFace },
+      oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
     },
   };
