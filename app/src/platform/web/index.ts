@@ -8,6 +8,8 @@ import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { createWebCaptureMedia } from './capture';
+import { createWebLocation } from './location';
 
 function localArea(): Storage {
   try {
@@ -24,6 +26,7 @@ function localArea(): Storage {
 export function createWebPlatform(): { platform: Platform; stack: ReturnType<typeof createPageStack>['state'] } {
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
+  const files = new BlobRegistry();
   const device = createWebDevice(createUpdateCheck(ui));
   const platform: Platform = {
     nav,
@@ -31,15 +34,17 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     events: createEvents(),
     ui,
     device,
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
+    location: createWebLocation(),
+    media: createWebCaptureMedia(files, ui),
+    files,
     net: {},
     plugins: {
       callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
+      // A web page cannot float a button over other apps.
+      FloatBall: null,
     },
   };
   return { platform, stack: state };
