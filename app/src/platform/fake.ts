@@ -1,6 +1,7 @@
 import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
+import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
 import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
@@ -46,6 +47,8 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
+  /** Answers of the camera, recorders, players and location. */
+  capture: FakeCaptureControls;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -55,6 +58,8 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
+  const files = new BlobRegistry();
+  const capture = createFakeCapture(record, files);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -156,9 +161,10 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
+    location: capture.location,
+    media: capture.media,
+    files,
+    capture: capture.controls,
     net: {},
     plugins: {
       async callFunction(opts) {
@@ -196,6 +202,8 @@ export function createFakePlatform(): FakePlatform {
         },
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
+      // As on the web: no floating button unless a test installs one.
+      FloatBall: null,
     },
     setPlatformName(n) {
       name = n;

@@ -1,3 +1,5 @@
+import type { CapturePluginsPort } from './capture';
+
 /** Native plugins and outside services, each shaped as the screens call it. */
 import type { OneTapPort } from './onetap';
 
@@ -24,6 +26,7 @@ export interface PluginsPort {
    * through; rejects when it failed or the user cancelled (an Error with the service's text).
    */
   requestPayment(opts: PaymentOptions): Promise<void>;
+export interface PluginsPort extends CapturePluginsPort {
   /** Calls a cloud function by name; rejects with an Error carrying the function's message. */
   callFunction<T = any>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>>;
   FaceVerify: {

@@ -11,6 +11,8 @@ import { startFace } from './face-verify';
 import { createWebOneTap } from './onetap';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { createWebCaptureMedia } from './capture';
+import { createWebLocation } from './location';
 
 function localArea(): Storage {
   try {
@@ -27,6 +29,7 @@ function localArea(): Storage {
 export function createWebPlatform(): { platform: Platform; stack: ReturnType<typeof createPageStack>['state'] } {
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
+  const files = new BlobRegistry();
   const device = createWebDevice(createUpdateCheck(ui));
   const platform: Platform = {
     nav,
@@ -34,9 +37,9 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     events: createEvents(),
     ui,
     device,
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
+    location: createWebLocation(),
+    media: createWebCaptureMedia(files, ui),
+    files,
     net: {},
     plugins: {
       callFunction: callCloudFunction,
@@ -46,6 +49,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       FaceVerify: { startFace },
       oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
+      // A web page cannot float a button over other apps.
+      FloatBall: null,
     },
   };
   return { platform, stack: state };

@@ -4,3 +4,4 @@ import './evidence.js';
 import './content.js';
 import './member.js';
 import './accounts.js';
+import './ledger.js';
