@@ -1,6 +1,7 @@
 import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
+import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult } from './plugins';
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
     face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
   };
   stackState: StackState;
+  /** Downloads, saved and opened files, the clipboard and the map. */
+  transfer: FakeTransfer;
   /** Cloud functions by name: each returns the result or throws. */
   cloud: Record<string, (data: Record<string, unknown>) => unknown>;
   setPlatformName(name: PlatformName): void;
@@ -48,6 +51,8 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
+  const files = new BlobRegistry();
+  const transfer = createFakeTransfer(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -73,6 +78,7 @@ export function createFakePlatform(): FakePlatform {
       face: { errorcode: -1 },
     },
     stackState: state,
+    transfer: transfer.state,
     cloud: {},
     nav: recordedNav,
     storage: new WebStorage(new MemoryStorage()),
@@ -142,10 +148,10 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
-    net: {},
+    location: { ...transfer.map },
+    media: { ...transfer.album },
+    files: Object.assign(files, transfer.docs),
+    net: { ...transfer.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

@@ -8,6 +8,10 @@ import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { createWebAlbum } from './album';
+import { createWebDocuments } from './documents';
+import { createWebMapView } from './map-view';
+import { createWebTransfer } from './transfer';
 
 function localArea(): Storage {
   try {
@@ -25,16 +29,17 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
+  const files = new BlobRegistry();
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
     events: createEvents(),
     ui,
     device,
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
-    net: {},
+    location: { ...createWebMapView() },
+    media: { ...createWebAlbum(files) },
+    files: Object.assign(files, createWebDocuments(files)),
+    net: { ...createWebTransfer(files) },
     plugins: {
       callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.
