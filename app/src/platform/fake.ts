@@ -2,6 +2,7 @@ import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
+import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
@@ -40,6 +41,8 @@ export interface FakePlatform extends Platform {
     oneTapLogin: Answer<OneTapAuthConfig, OneTapCredentials>;
   };
   stackState: StackState;
+  /** Downloads, saved and opened files, the clipboard and the map. */
+  transfer: FakeTransfer;
   /** Cloud functions by name: each returns the result or throws. */
   cloud: Record<string, (data: Record<string, unknown>) => unknown>;
   setPlatformName(name: PlatformName): void;
@@ -60,6 +63,7 @@ export function createFakePlatform(): FakePlatform {
   const intents: (() => void)[] = [];
   const files = new BlobRegistry();
   const capture = createFakeCapture(record, files);
+  const transfer = createFakeTransfer(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -92,6 +96,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     stackState: state,
+    transfer: transfer.state,
     cloud: {},
     nav: recordedNav,
     storage: new WebStorage(new MemoryStorage()),
@@ -166,6 +171,10 @@ export function createFakePlatform(): FakePlatform {
     files,
     capture: capture.controls,
     net: {},
+    location: { ...transfer.map },
+    media: { ...transfer.album },
+    files: Object.assign(files, transfer.docs),
+    net: { ...transfer.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

@@ -13,6 +13,10 @@ import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebCaptureMedia } from './capture';
 import { createWebLocation } from './location';
+import { createWebAlbum } from './album';
+import { createWebDocuments } from './documents';
+import { createWebMapView } from './map-view';
+import { createWebTransfer } from './transfer';
 
 function localArea(): Storage {
   try {
@@ -31,6 +35,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const ui = createWebUi();
   const files = new BlobRegistry();
   const device = createWebDevice(createUpdateCheck(ui));
+  const files = new BlobRegistry();
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
@@ -41,6 +46,10 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     media: createWebCaptureMedia(files, ui),
     files,
     net: {},
+    location: { ...createWebMapView() },
+    media: { ...createWebAlbum(files) },
+    files: Object.assign(files, createWebDocuments(files)),
+    net: { ...createWebTransfer(files) },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,

@@ -5,3 +5,4 @@ import './content.js';
 import './member.js';
 import './accounts.js';
 import './ledger.js';
+import './database.js';
