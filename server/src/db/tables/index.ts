@@ -2,4 +2,5 @@
 import './users.js';
 import './evidence.js';
 import './content.js';
+import './member.js';
 import './news.js';
