@@ -74,3 +74,26 @@ declare module '../types.js' {
     applications: ApplicationsTable;
   }
 }
+
+/** A booked lawyer consultation; paid through the payment it names. */
+export interface ServiceOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  payment_id: number;
+  /** Dispute type 1 to 8. */
+  type: number;
+  content: string;
+  contact: string;
+  /** 0 remote, 1 at the law firm, 2 at a place the user names. */
+  meettype: number;
+  address: string;
+  /** 0 awaiting payment, 1 paid and waiting for the platform, 2 handled. */
+  status: number;
+  created_at: number;
+}
+
+declare module '../types.js' {
+  interface Database {
+    service_orders: ServiceOrdersTable;
+  }
+}
