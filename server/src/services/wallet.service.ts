@@ -17,6 +17,8 @@ export interface WalletRecord {
 export interface WalletRecordDetail {
   money: number;
   memo: string;
+  /** True for a bounty reward; withdrawals and refunds are other records. */
+  reward: boolean;
   lawfirm: string;
   brand: string;
   type: string;
@@ -73,7 +75,7 @@ export class WalletService {
   async detail(user: UserRow, id: number): Promise<WalletRecordDetail> {
     const r = await this.db.selectFrom('money_logs').selectAll().where('user_id', '=', user.id).where('id', '=', id).executeTakeFirst();
     if (!r) refuse('记录不存在');
-    return { money: fenToYuan(r.money_fen), memo: r.memo, lawfirm: r.lawfirm, brand: r.brand, type: r.evidence_type, createtime: chinaTime(r.created_at) };
+    return { money: fenToYuan(r.money_fen), memo: r.memo, reward: r.kind === 'reward', lawfirm: r.lawfirm, brand: r.brand, type: r.evidence_type, createtime: chinaTime(r.created_at) };
   }
 
   /**
