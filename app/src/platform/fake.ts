@@ -3,6 +3,7 @@ import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
 import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
+import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
@@ -52,6 +53,7 @@ export interface FakePlatform extends Platform {
   openWith(text: string): void;
   /** Answers of the camera, recorders, players and location. */
   capture: FakeCaptureControls;
+  docs: FakeDocsControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -64,6 +66,7 @@ export function createFakePlatform(): FakePlatform {
   const files = new BlobRegistry();
   const capture = createFakeCapture(record, files);
   const transfer = createFakeTransfer(files, record);
+  const docs = createFakeDocs(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -175,6 +178,10 @@ export function createFakePlatform(): FakePlatform {
     media: { ...transfer.album },
     files: Object.assign(files, transfer.docs),
     net: { ...transfer.net },
+    location: {},
+    media: {},
+    files: Object.assign(files, docs.files),
+    net: { ...docs.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -213,12 +220,14 @@ export function createFakePlatform(): FakePlatform {
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
       // As on the web: no floating button unless a test installs one.
       FloatBall: null,
+      ...docs.plugins,
     },
     setPlatformName(n) {
       name = n;
     },
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
+    docs: docs.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

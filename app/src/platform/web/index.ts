@@ -17,6 +17,7 @@ import { createWebAlbum } from './album';
 import { createWebDocuments } from './documents';
 import { createWebMapView } from './map-view';
 import { createWebTransfer } from './transfer';
+import { createWebDocs } from './docs';
 
 function localArea(): Storage {
   try {
@@ -36,6 +37,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const files = new BlobRegistry();
   const device = createWebDevice(createUpdateCheck(ui));
   const files = new BlobRegistry();
+  const docs = createWebDocs(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
@@ -50,6 +52,10 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     media: { ...createWebAlbum(files) },
     files: Object.assign(files, createWebDocuments(files)),
     net: { ...createWebTransfer(files) },
+    location: {},
+    media: {},
+    files: Object.assign(files, docs.files),
+    net: { ...docs.net },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
@@ -60,6 +66,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
       // A web page cannot float a button over other apps.
       FloatBall: null,
+      ...docs.plugins,
     },
   };
   return { platform, stack: state };

@@ -6,3 +6,4 @@ import './member.js';
 import './accounts.js';
 import './ledger.js';
 import './database.js';
+import './news.js';
