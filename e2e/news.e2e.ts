@@ -141,6 +141,17 @@ describe('discover and legal services', () => {
     expect(page.url()).toContain('#/pages/service/lawyer');
     const order = await server.app.db.selectFrom('service_orders').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ type: 2, meettype: 0, address: '', contact: '13900004103', status: 1 });
+
+    // The meeting page asks for an address only under "指定地点".
+    await menu.getByText('见面咨询').click();
+    const meet = pageOf(page, 'pages/service/meet');
+    await meet.getByRole('button', { name: '指定地点' }).click();
+    await meet.locator('textarea').fill('离婚财产分割');
+    await meet.getByPlaceholder('留下您的联系方式').fill('微信 vaskel01');
+    await meet.getByRole('button', { name: '去支付' }).click();
+    await page.getByText('请填写详细见面地址！').waitFor();
+    await meet.getByPlaceholder('请填写详细位置').fill('上海市静安区南京西路1266号');
+    await shot(page, 'news-meet-place');
     await context.close();
   });
 

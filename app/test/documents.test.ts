@@ -59,7 +59,7 @@ describe('opening a template on the document page', () => {
     await settle();
     expect(fake.callsOf('ui', 'showLoading')[0].args[0]).toEqual({ title: '文件下载中' });
     expect(fake.callsOf('net', 'downloadFile')[0].args[0]).toBe(`${settings.fileHost}/files/aaa?s=1`);
-    expect(fake.docs.clipboard).toBe(`${settings.fileHost}/files/aaa?s=1`);
+    expect(fake.callsOf('net', 'setClipboardData').map((c) => c.args[0])).toEqual([`${settings.fileHost}/files/aaa?s=1`]);
     expect(fake.lastToast()).toEqual({ title: '复制成功', icon: 'none' });
     expect(fake.calls.findIndex((c) => c.op === 'hideToast')).toBeLessThan(fake.calls.findIndex((c) => c.op === 'toast'));
 
