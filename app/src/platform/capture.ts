@@ -83,8 +83,6 @@ export interface FloatBallPlugin {
 export interface CaptureMediaPort {
   /** Opens the camera or the album; an empty list when the user cancels. */
   chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
-  /** Saves a photo or video to the phone's album; rejects when that is not possible. */
-  saveToAlbum(path: string): Promise<void>;
   /** A camera view drawing its preview into the element. */
   createCameraView(host: HTMLElement): CameraView;
   VideoFrame: VideoFramePlugin;

@@ -70,9 +70,6 @@ export function createFakeCapture(record: (group: string, op: string, ...args: u
       const blobs = (await answer(controls.album)).slice(0, opts.count);
       return { tempFilePaths: blobs.map((b, i) => files.addTemp(b, `album_${i}.jpg`)) };
     },
-    async saveToAlbum(path) {
-      record('media', 'saveToAlbum', path);
-    },
     createCameraView(): CameraView {
       const rec = (op: string, ...args: unknown[]) => record('camera', op, ...args);
       return {

@@ -26,6 +26,11 @@ export interface FakeTransfer {
   saved: string[];
   opened: string[];
   maps: { latitude: number; longitude: number; name?: string; address?: string }[];
+  /**
+   * When set, every download ends at once with this reply (after the progress steps);
+   * otherwise downloads wait in `downloads` for the test to finish them.
+   */
+  autoReply: null | ((url: string) => { status: number; name: string; body?: Blob; steps?: number[]; hang?: boolean });
   /** Completes the oldest open download with status 200 and a temporary file of this type. */
   finishDownload(type?: string, status?: number): string;
 }
@@ -45,6 +50,7 @@ export function createFakeTransfer(files: TempFiles, record: Record): { state: F
     saved: [],
     opened: [],
     maps: [],
+    autoReply: null,
     finishDownload(type = 'image/png', status = 200) {
       const d = state.downloads.shift();
       if (!d) throw new Error('no download is running');
@@ -54,8 +60,14 @@ export function createFakeTransfer(files: TempFiles, record: Record): { state: F
     },
   };
   const net: TransferPort = {
-    downloadFile({ url, onProgress }) {
+    async downloadFile({ url, onProgress }) {
       record('net', 'downloadFile', url);
+      if (state.autoReply) {
+        const r = state.autoReply(url);
+        for (const p of r.steps ?? [50, 100]) onProgress?.({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 });
+        if (r.hang) await new Promise(() => {});
+        return { statusCode: r.status, tempFilePath: files.addTemp(r.body ?? new Blob(['x']), r.name) };
+      }
       return new Promise((resolve, reject) => state.downloads.push({ url, progress: (p) => onProgress?.(p), resolve, reject }));
     },
     backgroundDownload({ url, filename, onProgress }) {

@@ -7,7 +7,6 @@ import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
-import type { FaceVerifyResult } from './plugins';
 import type { OneTapAuthConfig, OneTapCredentials } from './onetap';
 import { MemoryStorage, WebStorage } from './storage';
 import type { ActionSheetResult, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from './ui';
@@ -63,9 +62,10 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
-  const files = new BlobRegistry();
+  const temp = new BlobRegistry();
+  const transfer = createFakeTransfer(temp, record);
+  const files = Object.assign(temp, transfer.docs);
   const capture = createFakeCapture(record, files);
-  const transfer = createFakeTransfer(files, record);
   const docs = createFakeDocs(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
@@ -169,19 +169,11 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: capture.location,
-    media: capture.media,
+    location: { ...capture.location, ...transfer.map },
+    media: { ...capture.media, ...transfer.album },
     files,
     capture: capture.controls,
-    net: {},
-    location: { ...transfer.map },
-    media: { ...transfer.album },
-    files: Object.assign(files, transfer.docs),
-    net: { ...transfer.net },
-    location: {},
-    media: {},
-    files: Object.assign(files, docs.files),
-    net: { ...docs.net },
+    net: { ...transfer.net, ...docs.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

@@ -19,11 +19,10 @@ export interface FilesPort extends DocumentsPort {
 /** The temporary files alone; the platform adds keeping and opening them. */
 export type TempFiles = Omit<FilesPort, keyof DocumentsPort>;
 
-export class BlobRegistry implements TempFiles {
 /** The in-memory part of the files group; the rest is the adapter's. */
-export type BlobFiles = Pick<FilesPort, 'addTemp' | 'getBlob' | 'nameOf' | 'objectUrl' | 'removeFile'>;
+export type BlobFiles = TempFiles;
 
-export class BlobRegistry implements BlobFiles {
+export class BlobRegistry implements TempFiles {
   private files = new Map<string, { blob: Blob; name: string; url?: string }>();
   private seq = 0;
 

@@ -1,8 +1,5 @@
+import type { AlbumPort } from './album';
 import type { CaptureMediaPort } from './capture';
 
 /** Camera, album, recorders, players and the code scanner. */
-import type { AlbumPort } from './album';
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MediaPort extends CaptureMediaPort {}
-export interface MediaPort extends AlbumPort {}
+export interface MediaPort extends CaptureMediaPort, AlbumPort {}

@@ -1,7 +1,7 @@
 import type { CapturePluginsPort } from './capture';
+import type { OneTapPort } from './onetap';
 
 /** Native plugins and outside services, each shaped as the screens call it. */
-import type { OneTapPort } from './onetap';
 
 export interface FaceVerifyResult {
   /** 0 when the live face check passed; anything else means it did not. */
@@ -20,13 +20,12 @@ export interface PaymentOptions {
   orderInfo: unknown;
 }
 
-export interface PluginsPort {
+export interface PluginsPort extends CapturePluginsPort {
   /**
    * Shows the payment service's own screens for one order. Resolves when the payment went
    * through; rejects when it failed or the user cancelled (an Error with the service's text).
    */
   requestPayment(opts: PaymentOptions): Promise<void>;
-export interface PluginsPort extends CapturePluginsPort {
   /** Calls a cloud function by name; rejects with an Error carrying the function's message. */
   callFunction<T = any>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>>;
   FaceVerify: {

@@ -1,14 +1,11 @@
 import type { AlbumPort } from '../album';
 import type { TempFiles } from '../files';
-import { saveToDownloads } from './transfer';
+import { saveToAlbum } from './camera';
 
 export function createWebAlbum(files: TempFiles): AlbumPort {
   return {
-    // A browser has no album; pictures and videos saved to its downloads folder show in the phone's gallery.
-    async saveToAlbum(filePath) {
-      const blob = files.getBlob(filePath);
-      if (!blob || !/^(image|video)\//.test(blob.type)) throw new Error('not a picture or video');
-      return { path: saveToDownloads(blob, files.nameOf(filePath)) };
-    },
+    // A browser has no album: the share sheet hands the file to the gallery where it can,
+    // otherwise the file goes to the downloads folder, which the phone's gallery shows.
+    saveToAlbum: (filePath) => saveToAlbum(files, filePath),
   };
 }

@@ -23,7 +23,7 @@ export function chooseImage(files: FilesPort, opts: ChooseImageOptions): Promise
 }
 
 /** The share sheet with the file where the browser offers one, otherwise a download. */
-export async function saveToAlbum(files: FilesPort, path: string): Promise<void> {
+export async function saveToAlbum(files: Pick<FilesPort, 'getBlob' | 'nameOf' | 'objectUrl'>, path: string): Promise<{ path: string }> {
   const blob = files.getBlob(path);
   if (!blob) throw new Error(`no such file: ${path}`);
   const name = files.nameOf(path) || `Vaskel_${Date.now()}`;
@@ -31,9 +31,9 @@ export async function saveToAlbum(files: FilesPort, path: string): Promise<void>
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share({ files: [file] });
-      return;
+      return { path: name };
     } catch (err) {
-      if ((err as DOMException)?.name === 'AbortError') return;
+      if ((err as DOMException)?.name === 'AbortError') return { path: name };
       // No user gesture left or sharing refused: fall back to a download.
     }
   }
@@ -44,6 +44,7 @@ export async function saveToAlbum(files: FilesPort, path: string): Promise<void>
   document.body.appendChild(a);
   a.click();
   a.remove();
+  return { path: `Download/${name}` };
 }
 
 const STANDARD_SIZES = [

@@ -2,7 +2,7 @@ import type { CaptureMediaPort } from '../capture';
 import type { FilesPort } from '../files';
 import type { UiPort } from '../ui';
 import { createWebAudioPlayer, createWebRecorder, microphoneAllowed, openPermissionSettings } from './audio';
-import { chooseImage, createWebCameraView, saveToAlbum } from './camera';
+import { chooseImage, createWebCameraView } from './camera';
 import { createWebRecordModule } from './screen';
 import { createWebVideoFrame } from './video-frame';
 
@@ -10,7 +10,6 @@ import { createWebVideoFrame } from './video-frame';
 export function createWebCaptureMedia(files: FilesPort, ui: UiPort): CaptureMediaPort {
   return {
     chooseImage: (opts) => chooseImage(files, opts),
-    saveToAlbum: (path) => saveToAlbum(files, path),
     createCameraView: (host) => createWebCameraView(files, host),
     VideoFrame: createWebVideoFrame(files),
     recorder: () => createWebRecorder(files),

@@ -34,9 +34,9 @@ function localArea(): Storage {
 export function createWebPlatform(): { platform: Platform; stack: ReturnType<typeof createPageStack>['state'] } {
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
-  const files = new BlobRegistry();
   const device = createWebDevice(createUpdateCheck(ui));
-  const files = new BlobRegistry();
+  const temp = new BlobRegistry();
+  const files = Object.assign(temp, createWebDocuments(temp));
   const docs = createWebDocs(files);
   const platform: Platform = {
     nav,
@@ -44,23 +44,13 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     events: createEvents(),
     ui,
     device,
-    location: createWebLocation(),
-    media: createWebCaptureMedia(files, ui),
+    location: { ...createWebLocation(), ...createWebMapView() },
+    media: { ...createWebCaptureMedia(files, ui), ...createWebAlbum(files) },
     files,
-    net: {},
-    location: { ...createWebMapView() },
-    media: { ...createWebAlbum(files) },
-    files: Object.assign(files, createWebDocuments(files)),
-    net: { ...createWebTransfer(files) },
-    location: {},
-    media: {},
-    files: Object.assign(files, docs.files),
-    net: { ...docs.net },
+    net: { ...createWebTransfer(files), ...docs.net },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
-      // Replaced by the camera-based check; until then no check can pass.
-      FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       FaceVerify: { startFace },
       oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
