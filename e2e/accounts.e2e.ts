@@ -45,6 +45,7 @@ describe('accounts', () => {
     await signIn.locator('.van-checkbox').click();
     await signIn.getByRole('button', { name: '本机号码一键登录' }).click();
     await page.getByText('预登录失败').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'accounts-one-tap-refused');
     await page.getByRole('button', { name: '确定' }).click();
 
@@ -91,6 +92,15 @@ describe('accounts', () => {
     await atPage(page, 'pages/index/index');
     expect((await userRow())?.legalize).toBe(0);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))).toMatch(/^[0-9a-f]{64}$/);
+
+    // The identity page is reached by its path only.
+    // A new document load: a hash change alone is the app's own back navigation.
+    await page.goto('/?open=legalize#/pages/user/legalize');
+    await top(page, 'pages/user/legalize').getByRole('button', { name: '开始认证' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'accounts-legalize');
+    await page.goto('/#/pages/index/index');
+    await page.locator('.tab-bar').waitFor();
 
     // The user centre, then the face check with Chromium's fake camera.
     await page.locator('.tab-bar .tab', { hasText: '我的' }).click();

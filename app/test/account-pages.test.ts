@@ -81,6 +81,39 @@ describe('one-tap sign-in', () => {
     expect(fake.modals).toEqual([{ title: '预登录失败', content: '当前设备不支持本机号码一键登录', showCancel: false }]);
   });
 
+  it.each([
+    ['30003', []],
+    ['40201', [{ title: '登录失败', content: JSON.stringify({ code: '40201', message: '网络异常' }), showCancel: false }]],
+  ])('a pre-check failing with %s shows %j', async (code, modals) => {
+    const fake = useFake();
+    fakeBackend();
+    fake.answers.oneTapPre = () => {
+      throw { code, message: '网络异常' };
+    };
+    const page = await open(fake, '/pages/login/index');
+    await page().find('.van-checkbox').trigger('click');
+    await button(page(), '本机号码一键登录').trigger('click');
+    await flush();
+    expect(fake.modals).toEqual(modals);
+    expect(fake.callsOf('plugins', 'oneTap.login')).toEqual([]);
+  });
+
+  it('a failing MobileLogin shows "获取失败" and signs nobody in', async () => {
+    const fake = useFake();
+    const api = fakeBackend();
+    fake.answers.oneTapPre = () => undefined;
+    fake.answers.oneTapLogin = { openid: 'o-1', access_token: 'a-1' };
+    fake.cloud.MobileLogin = () => {
+      throw new Error('本机号码校验失败');
+    };
+    const page = await open(fake, '/pages/login/index');
+    await page().find('.van-checkbox').trigger('click');
+    await button(page(), '本机号码一键登录').trigger('click');
+    await flush();
+    expect(fake.lastToast()).toEqual({ title: '获取失败', icon: 'none' });
+    expect(api.sent).toEqual([]);
+  });
+
   it('signs in the confirmed number, sending the carrier credentials along', async () => {
     const fake = useFake();
     const api = fakeBackend().on('POST', '/user/onemobile', okReply({ userinfo: USER }, '登录成功'));
@@ -374,6 +407,19 @@ describe('feedback', () => {
     await button(page(), '提交意见').trigger('click');
     await flush();
     expect(api.calls('/feedback/index')[0].body.images).toBe('');
+  });
+});
+
+describe('file picker', () => {
+  it.each([
+    [null, 100, '上传地址未设置'],
+    [{ action: 'http://h/api/common/upload' }, 1, '文件不能超过1KB'],
+  ])('with %j and a limit of %i KB refuses a 2 KB file: %s', async (upload, size, msg) => {
+    const { mount } = await import('@vue/test-utils');
+    const picker = mount(FilePicker, { props: { upload, size } });
+    const end = await (picker.vm as unknown as { uploadFile(f: File): Promise<{ success: boolean; msg: string }> }).uploadFile(new File([new Uint8Array(2048)], 'a.png'));
+    expect(end).toMatchObject({ success: false, msg, fileName: 'a.png', responseText: '' });
+    expect(picker.emitted('uploadEnd')?.[0]).toEqual([end]);
   });
 });
 

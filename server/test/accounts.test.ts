@@ -131,10 +131,12 @@ describe('SMS codes', () => {
     await t.app.db.deleteFrom('sms_codes').where('ip', '=', ip).execute();
   });
 
-  it('refuses the local provider when the server runs in production', async () => {
+  it('refuses the local SMS provider and the face sandbox when the server runs in production', async () => {
     const prod = await testApp({ production: true });
     try {
       expect((await prod.post('/api/sms/send', { mobile: '15800000001', event: 'register' })).json()).toMatchObject({ code: 0, msg: '短信服务暂未开通，请联系客服' });
+      const u = await prod.user({ legalize: 0 });
+      expect((await prod.get('/api/legalize/index', {}, u.token)).json()).toMatchObject({ code: 0, msg: '实名认证服务暂未开通，请联系客服' });
     } finally {
       await prod.close();
     }
