@@ -103,6 +103,7 @@ describe('accounts', () => {
     await page.locator('.tab-bar').waitFor();
 
     // The user centre, then the face check with Chromium's fake camera.
+    await dismissHomeNotes(page);
     await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
     await atPage(page, 'pages/user/index');
     const centre = top(page, 'pages/user/index');
@@ -198,6 +199,7 @@ describe('accounts', () => {
     await atPage(page, 'pages/index/index');
 
     // Delete the account.
+    await dismissHomeNotes(page);
     await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
     await atPage(page, 'pages/user/index');
     await centre.getByText('注销账号').click();
@@ -216,3 +218,14 @@ describe('accounts', () => {
     await context.close();
   }, 120_000);
 });
+
+/** The home tab greets an unverified user with a note and the identity question; both are answered. */
+async function dismissHomeNotes(page: import('playwright-core').Page): Promise<void> {
+  const note = page.getByRole('button', { name: '知道了' });
+  if (await note.isVisible({ timeout: 1500 }).catch(() => false)) {
+    await note.click();
+    const cancel = page.locator('.van-dialog').getByRole('button', { name: '取消' });
+    if (await cancel.isVisible({ timeout: 1500 }).catch(() => false)) await cancel.click();
+    await page.waitForTimeout(300);
+  }
+}
