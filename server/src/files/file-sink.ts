@@ -41,7 +41,7 @@ export class FileSink extends Writable {
 
   override _construct(cb: (err?: Error | null) => void): void {
     fs.open(this.file, 'wx', (err, fd) => {
-      this.fd = fd;
+      if (!err) this.fd = fd;
       cb(err);
     });
   }
