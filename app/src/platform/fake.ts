@@ -151,7 +151,7 @@ export function createFakePlatform(): FakePlatform {
     media: capture.media,
     files,
     capture: capture.controls,
-    net: {},
+    net: capture.net,
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

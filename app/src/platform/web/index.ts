@@ -10,6 +10,7 @@ import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebCaptureMedia } from './capture';
 import { createWebLocation } from './location';
+import { createWebUploads } from './deposit';
 
 function localArea(): Storage {
   try {
@@ -37,7 +38,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     location: createWebLocation(),
     media: createWebCaptureMedia(files, ui),
     files,
-    net: {},
+    net: createWebUploads(files),
     plugins: {
       callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.
