@@ -174,6 +174,7 @@ export function createFakePlatform(): FakePlatform {
     files,
     capture: capture.controls,
     net: { ...transfer.net, ...docs.net },
+    net: capture.net,
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

@@ -18,6 +18,7 @@ import { createWebDocuments } from './documents';
 import { createWebMapView } from './map-view';
 import { createWebTransfer } from './transfer';
 import { createWebDocs } from './docs';
+import { createWebUploads } from './deposit';
 
 function localArea(): Storage {
   try {
@@ -48,6 +49,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     media: { ...createWebCaptureMedia(files, ui), ...createWebAlbum(files) },
     files,
     net: { ...createWebTransfer(files), ...docs.net },
+    net: createWebUploads(files),
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
