@@ -173,8 +173,7 @@ export function createFakePlatform(): FakePlatform {
     media: { ...capture.media, ...transfer.album },
     files,
     capture: capture.controls,
-    net: { ...transfer.net, ...docs.net },
-    net: capture.net,
+    net: { ...transfer.net, ...docs.net, ...capture.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

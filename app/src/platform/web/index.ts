@@ -48,8 +48,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     location: { ...createWebLocation(), ...createWebMapView() },
     media: { ...createWebCaptureMedia(files, ui), ...createWebAlbum(files) },
     files,
-    net: { ...createWebTransfer(files), ...docs.net },
-    net: createWebUploads(files),
+    net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files) },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
