@@ -68,6 +68,30 @@ describe('evidence lists', () => {
     expect((await list(u.token, { page: 1, type: 0, save_type: 'all', keyword: 'scene-4' })).data.list).toHaveLength(6);
   });
 
+  it('a list read page by page shows every row once, in order, also when items change between pages', async () => {
+    const u = await t.user();
+    await addManyEvidence(t.app, u.id, 47, { filename: 'walk' });
+    const walk = async (between?: (page: number) => Promise<void>) => {
+      const seen: number[] = [];
+      for (let p = 1; p <= 3; p++) {
+        seen.push(...ids(await list(u.token, { page: p, type: 0, save_type: 'get' })));
+        await between?.(p);
+      }
+      return seen;
+    };
+    const all = await walk();
+    const byTime = await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    expect(all).toEqual(byTime.map((r) => r.id));
+    // One item binned and a newer one added after page 1: the total is the same, and page 2 goes
+    // on after the last row the user saw.
+    const later = await walk(async (p) => {
+      if (p !== 1) return;
+      await t.post('/api/database/delfile', { files: String(all[30]) }, u.token);
+      await addEvidence(t.app, u.id, { created_at: Date.UTC(2027, 0, 1) });
+    });
+    expect(later).toEqual(all.filter((id) => id !== all[30]));
+  });
+
   it('refuses malformed paging input instead of failing', async () => {
     const u = await t.user();
     for (const query of [{ page: 0 }, { page: 'x' }, { save_type: 'mine' }]) {
