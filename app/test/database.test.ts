@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
-import { deferred, item, page } from './helpers/evidence';
+import { deferred, item, page } from './helpers/evidence-items';
 import type { EvidenceRow } from '../src/common/evidence';
 
 let w: VueWrapper | undefined;

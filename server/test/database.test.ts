@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIN_KEEP_MS } from '../src/services/database.service.js';
 import { testApp, type TestApp } from './helpers/app.js';
-import { addEvidence, addManyEvidence } from './helpers/evidence.js';
+import { addEvidence, addManyEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
 beforeAll(async () => {
