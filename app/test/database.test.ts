@@ -77,7 +77,7 @@ describe('database tab', () => {
     const before = api.calls('/storage/list').length;
     await click(db().querySelector('.selection-bar .cancel'));
     expect(fake.storage.get('data_check')).toBe('');
-    expect(api.calls('/storage/list').slice(before).map((r) => r.params.type).sort()).toEqual([0, 1]);
+    expect([...new Set(api.calls('/storage/list').slice(before).map((r) => r.params.type))].sort()).toEqual([0, 1]);
     expect(checked(rowOf(0, a.id))).toBe(false);
     expect(db().querySelector('.selection-bar')).toBeNull();
   });

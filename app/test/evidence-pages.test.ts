@@ -119,6 +119,10 @@ describe('folder page', () => {
     // The copy closed the popup and drew a new code.
     await click(byText(el, '.action', '分享'));
     expect(document.body.querySelector('.share .code')!.textContent!.trim()).not.toBe(code);
+    // The selection is cleared 800 ms after the copy.
+    await wait(850);
+    await settle();
+    expect(fake.storage.get('data_check')).toBe('');
   });
 
   it('a failed copy says so and leaves the selection', async () => {
