@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
-import { item, page } from './helpers/evidence';
+import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
+import { item, page } from './helpers/evidence-items';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -104,7 +104,7 @@ describe('folder page', () => {
     const rows = [item()];
     const { fake, api, go } = await open('/pages/user/folder?id=-2');
     api.on('GET', '/database/getfolder', content(rows));
-    api.on('POST', '/share/create', (req) => okReply({ name: '王小明', url: 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', code: req.body.code }));
+    api.on('POST', '/share/create', (req: SentRequest) => okReply({ name: '王小明', url: 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', code: req.body.code }));
     await go();
     const el = pageEl('pages/user/folder');
     await click(el.querySelector('.evidence-row .check'));
@@ -119,6 +119,10 @@ describe('folder page', () => {
     // The copy closed the popup and drew a new code.
     await click(byText(el, '.action', '分享'));
     expect(document.body.querySelector('.share .code')!.textContent!.trim()).not.toBe(code);
+    // The selection is cleared 800 ms after the copy.
+    await wait(850);
+    await settle();
+    expect(fake.storage.get('data_check')).toBe('');
   });
 
   it('a failed copy says so and leaves the selection', async () => {
