@@ -2,6 +2,7 @@ import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { BlobRegistry } from './files';
+import { createFakeScanner, type FakeScanControl } from './fake-scanner';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult } from './plugins';
 import { MemoryStorage, WebStorage } from './storage';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
+  scan: FakeScanControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -48,6 +50,8 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
+  const files = new BlobRegistry();
+  const scanner = createFakeScanner(files, (op, ...args) => record('media', op, ...args));
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -143,8 +147,8 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     location: {},
-    media: {},
-    files: new BlobRegistry(),
+    media: { ...scanner.media },
+    files,
     net: {},
     plugins: {
       async callFunction(opts) {
@@ -167,6 +171,7 @@ export function createFakePlatform(): FakePlatform {
     },
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
+    scan: scanner.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

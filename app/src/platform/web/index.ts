@@ -8,6 +8,7 @@ import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { createWebScanner } from './scanner';
 
 function localArea(): Storage {
   try {
@@ -25,6 +26,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
+  const files = new BlobRegistry();
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
@@ -32,8 +34,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     ui,
     device,
     location: {},
-    media: {},
-    files: new BlobRegistry(),
+    media: { ...createWebScanner(files) },
+    files,
     net: {},
     plugins: {
       callFunction: callCloudFunction,
