@@ -3,6 +3,7 @@ import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { BlobRegistry } from './files';
 import { createFakeScanner, type FakeScanControl } from './fake-scanner';
+import { createFakeTransfer, type FakeTransferControl } from './fake-transfer';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult } from './plugins';
 import { MemoryStorage, WebStorage } from './storage';
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
   scan: FakeScanControl;
+  transfer: FakeTransferControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -52,6 +54,7 @@ export function createFakePlatform(): FakePlatform {
   const intents: (() => void)[] = [];
   const files = new BlobRegistry();
   const scanner = createFakeScanner(files, (op, ...args) => record('media', op, ...args));
+  const transfer = createFakeTransfer(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -146,10 +149,10 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: {},
-    media: { ...scanner.media },
-    files,
-    net: {},
+    location: { ...transfer.location },
+    media: { ...scanner.media, ...transfer.media },
+    files: Object.assign(files, transfer.files),
+    net: { ...transfer.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -172,6 +175,7 @@ export function createFakePlatform(): FakePlatform {
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
     scan: scanner.control,
+    transfer: transfer.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

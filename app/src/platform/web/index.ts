@@ -9,6 +9,7 @@ import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebScanner } from './scanner';
+import { createWebTransfer } from './transfer';
 
 function localArea(): Storage {
   try {
@@ -27,16 +28,17 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
   const files = new BlobRegistry();
+  const transfer = createWebTransfer(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
     events: createEvents(),
     ui,
     device,
-    location: {},
-    media: { ...createWebScanner(files) },
-    files,
-    net: {},
+    location: { ...transfer.location },
+    media: { ...createWebScanner(files), ...transfer.media },
+    files: Object.assign(files, transfer.files),
+    net: { ...transfer.net },
     plugins: {
       callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.
