@@ -31,7 +31,7 @@ async function open(path: string, items: unknown[], setup?: (api: ReturnType<typ
 describe('share detail', () => {
   it('shows the items with their latitude and the right letter links, and reloads on every show', async () => {
     const t = await open('/pages/Downloadmg/downloadetail?id=9', [item(1), item(2, { save_type: 'save', type: 'video' }), item(3, { type: 'folder', filesize: 0 })]);
-    expect(t.api.calls('/share/share_view').at(-1)?.body).toEqual({ id: '9' });
+    expect(t.api.calls('/share/share_view').filter((c) => c.body.id === '9')).toHaveLength(1);
     const rows = t.page().findAll('[data-test="item"]');
     expect(rows.map((r) => r.find('[data-test="lat"]').text())).toEqual(['31.2304', '31.2304', '31.2304']);
     expect(rows.map((r) => r.find('[data-test="letter"]').exists() && r.find('[data-test="letter"]').text())).toEqual(['电子取证确认函', '电子存证确认函', false]);
