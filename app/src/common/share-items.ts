@@ -71,7 +71,7 @@ export function useItemDownload() {
     if (major === 'image' || major === 'video') {
       let saved: { path: string };
       try {
-        saved = await platform.media.saveToAlbum(got.tempFilePath);
+        saved = await platform.media.saveToPhotosAlbum(got.tempFilePath);
       } catch {
         showProgress.value = false;
         platform.ui.toast({ title: '保存失败', icon: 'none' });

@@ -58,7 +58,7 @@ export function createFakeScanner(files: BlobFiles, record: (op: string, ...args
     async chooseImage(opts) {
       record('chooseImage', opts);
       const paths = control.album.slice(0, opts.count);
-      return paths.length ? { tempFilePaths: paths } : null;
+      return { tempFilePaths: paths };
     },
     async compressImage(opts) {
       record('compressImage', opts);

@@ -45,9 +45,9 @@ export function createFakeTransfer(files: BlobFiles, record: (group: string, op:
       control.clipboard = text;
     },
   };
-  const media: Pick<MediaPort, 'saveToAlbum'> = {
-    async saveToAlbum(path) {
-      record('media', 'saveToAlbum', path);
+  const media: Pick<MediaPort, 'saveToPhotosAlbum'> = {
+    async saveToPhotosAlbum(path) {
+      record('media', 'saveToPhotosAlbum', path);
       if (control.albumFails) throw new Error('album refused');
       return { path: `album/${files.nameOf(path)}` };
     },

@@ -28,9 +28,12 @@ export interface ScannerView {
 }
 
 export interface ChooseImageOptions {
+  /** At most this many pictures. */
   count: number;
+  /** 'original' and/or 'compressed'. */
   sizeType?: ('original' | 'compressed')[];
-  sourceType?: ('album' | 'camera')[];
+  /** 'camera' takes a new photo; 'album' picks existing ones. */
+  sourceType: ('camera' | 'album')[];
 }
 
 export interface CompressImageOptions {
@@ -52,8 +55,8 @@ declare module './media' {
     openScanner(opts: ScannerViewOptions): Promise<ScannerView>;
     /** Reads a code from a picture file; null when it holds none. */
     scanImage(path: string, formats: CodeFormat[]): Promise<ScanResult | null>;
-    /** Lets the user pick pictures; resolves null when the picker is closed without a choice. */
-    chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] } | null>;
+    /** Lets the user pick pictures; no paths when the picker is closed without a choice. */
+    chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
     /** Image compression: writes a smaller JPEG of the picture and resolves its path. */
     compressImage(opts: CompressImageOptions): Promise<{ tempFilePath: string }>;
   }

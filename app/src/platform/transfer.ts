@@ -51,7 +51,7 @@ declare module './net' {
 declare module './media' {
   interface MediaPort {
     /** Saves a picture or video file to the photo album; resolves the album path. Rejects on failure. */
-    saveToAlbum(path: string): Promise<{ path: string }>;
+    saveToPhotosAlbum(path: string): Promise<{ path: string }>;
   }
 }
 

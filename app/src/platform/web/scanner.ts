@@ -150,7 +150,7 @@ export function createWebScanner(files: BlobFiles): Pick<MediaPort, 'scanCode' |
         input.style.display = 'none';
         const done = (paths: string[] | null) => {
           input.remove();
-          resolve(paths && paths.length ? { tempFilePaths: paths } : null);
+          resolve({ tempFilePaths: paths ?? [] });
         };
         input.onchange = () => done([...(input.files ?? [])].slice(0, opts.count).map((f) => files.addTemp(f, f.name)));
         input.addEventListener('cancel', () => done(null));

@@ -101,9 +101,9 @@ export function createWebTransfer(files: BlobFiles) {
     },
   };
 
-  const media: Pick<MediaPort, 'saveToAlbum'> = {
+  const media: Pick<MediaPort, 'saveToPhotosAlbum'> = {
     // A browser has no photo album; its downloads folder is where saved pictures go.
-    async saveToAlbum(path) {
+    async saveToPhotosAlbum(path) {
       const blob = files.getBlob(path);
       if (!blob) throw new Error(`no such file: ${path}`);
       const name = files.nameOf(path);
