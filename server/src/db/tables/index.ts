@@ -3,3 +3,4 @@ import './users.js';
 import './evidence.js';
 import './content.js';
 import './database.js';
+import './sharing.js';
