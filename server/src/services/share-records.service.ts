@@ -70,6 +70,8 @@ export class ShareRecordsService {
       if (byUser >= CODE_TRIES || byIp >= CODE_TRIES) refuse(TOO_MANY_TRIES);
       if (!sameCode(input.code, share.code)) {
         await this.db.insertInto('share_code_failures').values({ share_id: share.id, user_id: userId, ip, created_at: now }).execute();
+        // Failures older than the window no longer count; they need not be kept.
+        await this.db.deleteFrom('share_code_failures').where('created_at', '<=', since).execute();
         refuse(WRONG_CODE);
       }
     }
