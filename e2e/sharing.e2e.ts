@@ -153,4 +153,35 @@ describe('sharing between two users', () => {
     await ctxA.close();
     await ctxB.close();
   });
+  it('the scan page reads a code from an album picture and says "识别失败" for a picture without one', async () => {
+    const ctx = await phoneContext(browser, server);
+    const page = await ctx.newPage();
+    const a = await signedInUser(server, page, { mobile: '13800000005' });
+    const item = await photo(a.id, '票据.jpg');
+    await page.goto('/#/pages/Downloadmg/index');
+    await page.locator('.records').waitFor();
+    const made = await api(page, '/share/create', { ids: String(item), name: '票据', validity_time: '永久', type: 'poster' });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'album-'));
+    const posterFile = path.join(dir, 'poster.png');
+    fs.writeFileSync(posterFile, Buffer.from(await (await fetch(`${server.url}${made.data.url}`)).arrayBuffer()));
+    const plainFile = path.join(dir, 'plain.jpg');
+    fs.writeFileSync(plainFile, await sharp({ create: { width: 600, height: 800, channels: 3, background: '#d0d8e8' } }).jpeg().toBuffer());
+
+    // Opened fresh, the app shows the page in the address.
+    await page.goto('about:blank');
+    await page.goto('/#/pages/index/scanPage');
+    const scan = page.locator('[data-page="pages/index/scanPage"]');
+    await scan.getByText('相册').waitFor();
+    const pick = async (file: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } })]);
+      await chooser.setFiles(file);
+    };
+    await pick(plainFile);
+    await page.getByText('识别失败').waitFor();
+    expect(page.url()).toContain('#/pages/index/scanPage');
+    await pick(posterFile);
+    // A code read: the page hands it on and goes back.
+    await page.waitForFunction(() => !location.hash.startsWith('#/pages/index/scanPage'));
+    await ctx.close();
+  });
 });
