@@ -60,7 +60,7 @@ describe('received detail', () => {
     expect(rows.map((r) => r.find('[data-test="place"]').exists())).toEqual([true, false]);
     expect(rows[0].find('[data-test="lat"]').exists()).toBe(false);
     await rows[0].find('[data-test="place"]').trigger('click');
-    expect(t.fake.callsOf('location', 'openLocation')[0].args[0]).toEqual({ latitude: 31.2304, longitude: 121.4737, name: '【Vaskel】取证位置', address: '' });
+    expect(t.fake.transfer.maps[0]).toEqual({ latitude: 31.2304, longitude: 121.4737, name: '【Vaskel】取证位置', address: '' });
     t.w.unmount();
   });
 
@@ -68,13 +68,20 @@ describe('received detail', () => {
 
   it('downloads on Android into the downloads folder and reports the absolute path', async () => {
     const t = await open('/pages/Downloadmg/reception?id=4', [item(7)], (api) => api.on('GET', '/storage/getDownFile', desc('image/jpeg')).on('POST', '/download/after', okReply(null, '下载记录已保存')));
-    t.fake.transfer.steps = [[1, 3]];
     await t.page().find('[data-test="download"]').trigger('click');
     await settle();
     expect(t.api.calls('/storage/getDownFile')[0].params).toEqual({ id: 7 });
-    expect(t.fake.callsOf('net', 'backgroundDownload')[0].args[0]).toEqual({ url: 'http://localhost:3000/files/abc/f1.jpg', folder: 'file://storage/emulated/0/Vaskel下载文件/' });
-    // The progress line keeps fractions of a percent.
+    const bg = t.fake.transfer.background[0];
+    expect([bg.url, bg.filename]).toEqual(['http://localhost:3000/files/abc/f1.jpg', 'file://storage/emulated/0/Vaskel下载文件/']);
+    bg.progress({ downloadedSize: 1, totalSize: 3 });
+    await settle();
+    // The progress line keeps fractions of a percent, and goes when all has come.
     expect(t.page().find('[data-test="progress"]').text()).toBe(`下载进度：${(1 / 3) * 100}%`);
+    bg.progress({ downloadedSize: 3, totalSize: 3 });
+    await settle();
+    expect(t.page().find('[data-test="progress"]').exists()).toBe(false);
+    bg.resolve({ status: 200, filename: 'file://storage/emulated/0/Vaskel下载文件/f1.jpg' });
+    await settle();
     const dir = '/storage/emulated/0/Vaskel下载文件/f1.jpg';
     expect(t.api.calls('/download/after')[0].body).toEqual({ id: '7', dir });
     expect(t.fake.toasts.map((x) => x.title)).toEqual([`文件已保存到${dir}文件夹下`, '下载记录已保存']);
@@ -85,17 +92,18 @@ describe('received detail', () => {
 
   it('clears unfinished downloads and reports nothing when the Android download fails', async () => {
     const t = await open('/pages/Downloadmg/reception?id=4', [item(7)], (api) => api.on('GET', '/storage/getDownFile', desc('image/jpeg')));
-    t.fake.transfer.reply = () => ({ status: 404, name: 'x' });
     await t.page().find('[data-test="download"]').trigger('click');
     await settle();
-    expect(t.fake.callsOf('net', 'clearBackgroundDownloads')).toHaveLength(1);
+    t.fake.transfer.background[0].resolve({ status: 404, filename: '' });
+    await settle();
+    expect(t.fake.transfer.clearedBackground).toBe(1);
     expect(t.api.calls('/download/after')).toHaveLength(0);
     expect(t.fake.toasts).toHaveLength(0);
     t.w.unmount();
   });
 
   it.each([
-    ['a picture is saved to the album and reported', 'image/png', false, ['保存成功album/f1.jpg', '已记录'], 1, 0],
+    ['a picture is saved to the album and reported', 'image/png', false, ['保存成功/album/file.png', '已记录'], 1, 0],
     ['a failed album save says "保存失败"', 'video/mp4', true, ['保存失败'], 0, 0],
     ['a document is kept and opened in the viewer, unreported', 'application/pdf', false, [], 0, 1],
   ])('on iOS %s', async (_name, mimetype, albumFails, toasts, reports, viewers) => {
@@ -103,11 +111,17 @@ describe('received detail', () => {
     t.fake.transfer.albumFails = albumFails;
     await t.page().find('[data-test="download"]').trigger('click');
     await settle();
-    expect(t.fake.callsOf('net', 'downloadFile')[0].args[0]).toBe('http://localhost:3000/files/abc/f1.jpg');
+    const d = t.fake.transfer.downloads[0];
+    expect(d.url).toBe('http://localhost:3000/files/abc/f1.jpg');
+    d.progress({ progress: 40, totalBytesWritten: 4, totalBytesExpectedToWrite: 10 });
+    await settle();
+    expect(t.page().find('[data-test="progress"]').text()).toBe('下载进度：40%');
+    t.fake.transfer.finishDownload(mimetype);
+    await settle();
     expect(t.fake.toasts.map((x) => x.title)).toEqual(toasts);
     expect(t.api.calls('/download/after')).toHaveLength(reports);
-    if (reports) expect(t.api.calls('/download/after')[0].body).toEqual({ id: '7', dir: 'album/f1.jpg' });
-    expect(t.fake.callsOf('files', 'openDocument')).toHaveLength(viewers);
+    if (reports) expect(t.api.calls('/download/after')[0].body).toEqual({ id: '7', dir: '/album/file.png' });
+    expect(t.fake.transfer.opened).toHaveLength(viewers);
     expect(t.page().find('[data-test="progress"]').exists()).toBe(false);
     t.w.unmount();
   });

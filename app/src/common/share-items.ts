@@ -1,19 +1,12 @@
 import { ref } from 'vue';
 import { platform } from '../platform';
 import { fileUrl } from './address';
-import type { OpenableItem } from './open-item';
+import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from './evidence';
 import { http } from './request';
 import { recordsOf } from './share-records';
 
 /** An Evidence item as the share views give it. */
-export interface ShareItem extends OpenableItem {
-  filename: string;
-  filesize: number | string;
-  createtime_show: string;
-  save_type: string;
-  lat: number | string;
-  lng: number | string;
-}
+export type ShareItem = EvidenceRow;
 
 /** The items of one share, read again on every show; a failed read keeps the rows. */
 export function useShareItems(call: '/share/share_view' | '/share/accept_view') {
@@ -30,8 +23,6 @@ export function useShareItems(call: '/share/share_view' | '/share/accept_view') 
   return { items, id, load };
 }
 
-export const DOWNLOAD_FOLDER = 'file://storage/emulated/0/Vaskel下载文件/';
-
 /** Downloading single items of a received share to the phone, with the progress line. */
 export function useItemDownload() {
   const progress = ref(0);
@@ -45,7 +36,7 @@ export function useItemDownload() {
   async function android(id: number, address: string): Promise<void> {
     const done = await platform.net.backgroundDownload({
       url: address,
-      folder: DOWNLOAD_FOLDER,
+      filename: DOWNLOAD_FOLDER,
       onProgress: ({ downloadedSize, totalSize }) => {
         showProgress.value = true;
         progress.value = totalSize ? (downloadedSize / totalSize) * 100 : 0;
@@ -63,15 +54,18 @@ export function useItemDownload() {
   }
 
   async function ios(id: number, address: string, major: string): Promise<void> {
-    const got = await platform.net.downloadFile(address, (p) => {
-      showProgress.value = true;
-      progress.value = p.progress;
+    const got = await platform.net.downloadFile({
+      url: address,
+      onProgress: (p) => {
+        showProgress.value = true;
+        progress.value = p.progress;
+      },
     });
     if (got.statusCode === 200) showProgress.value = false;
     if (major === 'image' || major === 'video') {
       let saved: { path: string };
       try {
-        saved = await platform.media.saveToPhotosAlbum(got.tempFilePath);
+        saved = await platform.media.saveToAlbum(got.tempFilePath);
       } catch {
         showProgress.value = false;
         platform.ui.toast({ title: '保存失败', icon: 'none' });
@@ -92,7 +86,7 @@ export function useItemDownload() {
       const res = await http.get('/storage/getDownFile', { params: { id: item.id } });
       const desc = res.data?.data as { url?: string; mimetype?: string } | null;
       if (!desc?.mimetype) return;
-      const major = desc.mimetype.split('/')[0];
+      const major = majorType(desc.mimetype);
       const address = fileUrl(String(desc.url ?? ''));
       const name = platform.device.platform();
       if (name === 'android') await android(item.id, address);

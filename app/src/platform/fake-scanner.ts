@@ -1,4 +1,4 @@
-import type { BlobFiles } from './files';
+import type { TempFiles } from './files';
 import type { MediaPort } from './media';
 import type { ScanResult, ScannerViewOptions } from './scanner';
 
@@ -16,7 +16,7 @@ export interface FakeScanControl {
   read(text: string): void;
 }
 
-export function createFakeScanner(files: BlobFiles, record: (op: string, ...args: unknown[]) => void) {
+export function createFakeScanner(files: TempFiles, record: (op: string, ...args: unknown[]) => void) {
   const control: FakeScanControl = {
     next: null,
     codes: new Map(),

@@ -1,71 +1,103 @@
-import type { BlobFiles, FilesPort } from './files';
-import type { LocationPort } from './location';
-import type { MediaPort } from './media';
-import type { NetPort } from './net';
+import type { AlbumPort } from './album';
+import type { DocumentsPort } from './documents';
+import type { TempFiles } from './files';
+import type { MapViewPort } from './map-view';
+import type { BackgroundProgress, BackgroundResult, DownloadProgress, DownloadResult, TransferPort } from './transfer';
 
-/** What a test sets and reads of the fake downloads, album, viewer, clipboard and map. */
-export interface FakeTransferControl {
-  /** The reply to a download of an address. */
-  reply: (url: string) => { status: number; name: string; body?: Blob };
-  /** Progress steps each download reports, as [downloaded, total]. */
-  steps: [number, number][];
-  /** The next album save fails. */
-  albumFails: boolean;
-  clipboard: string;
+export interface Pending<P, R> {
+  url: string;
+  /** The folder asked for (background downloads). */
+  filename?: string;
+  progress(p: P): void;
+  resolve(r: R): void;
+  reject(err: unknown): void;
 }
 
-export function createFakeTransfer(files: BlobFiles, record: (group: string, op: string, ...args: unknown[]) => void) {
-  const control: FakeTransferControl = {
-    reply: (url) => ({ status: 200, name: url.split('/').pop() || 'file' }),
-    steps: [
-      [1, 3],
-      [3, 3],
-    ],
-    albumFails: false,
+/** What a test sees of downloads, saving, opening, the clipboard and the map, and how it answers them. */
+export interface FakeTransfer {
+  downloads: Pending<DownloadProgress, DownloadResult>[];
+  background: Pending<BackgroundProgress, BackgroundResult>[];
+  clearedBackground: number;
+  clipboard: string;
+  clipboardFails: boolean;
+  albumFails: boolean;
+  viewerFails: boolean;
+  album: string[];
+  saved: string[];
+  opened: string[];
+  maps: { latitude: number; longitude: number; name?: string; address?: string }[];
+  /** Completes the oldest open download with status 200 and a temporary file of this type. */
+  finishDownload(type?: string, status?: number): string;
+}
+
+type Record = (group: string, op: string, ...args: unknown[]) => void;
+
+export function createFakeTransfer(files: TempFiles, record: Record): { state: FakeTransfer; net: TransferPort; docs: DocumentsPort; album: AlbumPort; map: MapViewPort } {
+  const state: FakeTransfer = {
+    downloads: [],
+    background: [],
+    clearedBackground: 0,
     clipboard: '',
-  };
-  const net: Pick<NetPort, 'downloadFile' | 'backgroundDownload' | 'clearBackgroundDownloads' | 'setClipboardData'> = {
-    async downloadFile(url, onProgress) {
-      record('net', 'downloadFile', url);
-      const r = control.reply(url);
-      for (const [a, b] of control.steps) onProgress?.({ progress: (a / b) * 100, totalBytesWritten: a, totalBytesExpectedToWrite: b });
-      return { statusCode: r.status, tempFilePath: files.addTemp(r.body ?? new Blob(['x']), r.name) };
+    clipboardFails: false,
+    albumFails: false,
+    viewerFails: false,
+    album: [],
+    saved: [],
+    opened: [],
+    maps: [],
+    finishDownload(type = 'image/png', status = 200) {
+      const d = state.downloads.shift();
+      if (!d) throw new Error('no download is running');
+      const path = files.addTemp(new Blob(['x'], { type }), `file.${type.split('/')[1]}`);
+      d.resolve({ statusCode: status, tempFilePath: path });
+      return path;
     },
-    async backgroundDownload(opts) {
-      record('net', 'backgroundDownload', { url: opts.url, folder: opts.folder });
-      const r = control.reply(opts.url);
-      for (const [a, b] of control.steps) opts.onProgress?.({ downloadedSize: a, totalSize: b });
-      return { status: r.status, filename: `${opts.folder}${r.name}` };
+  };
+  const net: TransferPort = {
+    downloadFile({ url, onProgress }) {
+      record('net', 'downloadFile', url);
+      return new Promise((resolve, reject) => state.downloads.push({ url, progress: (p) => onProgress?.(p), resolve, reject }));
+    },
+    backgroundDownload({ url, filename, onProgress }) {
+      record('net', 'backgroundDownload', url, filename);
+      return new Promise((resolve, reject) => state.background.push({ url, filename, progress: (p) => onProgress?.(p), resolve, reject }));
     },
     clearBackgroundDownloads() {
       record('net', 'clearBackgroundDownloads');
+      state.clearedBackground++;
     },
-    async setClipboardData(text) {
-      record('net', 'setClipboardData', text);
-      control.clipboard = text;
-    },
-  };
-  const media: Pick<MediaPort, 'saveToPhotosAlbum'> = {
-    async saveToPhotosAlbum(path) {
-      record('media', 'saveToPhotosAlbum', path);
-      if (control.albumFails) throw new Error('album refused');
-      return { path: `album/${files.nameOf(path)}` };
+    async setClipboard(text) {
+      record('net', 'setClipboard', text);
+      if (state.clipboardFails) throw new Error('clipboard refused');
+      state.clipboard = text;
     },
   };
-  const keeping: Pick<FilesPort, 'saveFile' | 'openDocument' | 'absolutePath'> = {
-    async saveFile(tempPath) {
-      record('files', 'saveFile', tempPath);
-      return { savedFilePath: tempPath.replace('_doc/tmp/', '_doc/saved/') };
+  const docs: DocumentsPort = {
+    async saveFile(path) {
+      record('files', 'saveFile', path);
+      state.saved.push(path);
+      return { savedFilePath: `_doc/saved/${files.nameOf(path)}` };
     },
     async openDocument(path) {
       record('files', 'openDocument', path);
+      if (state.viewerFails) throw new Error('no viewer');
+      state.opened.push(path);
     },
     absolutePath: (name) => name.replace(/^file:\/\//, '/'),
   };
-  const location: Pick<LocationPort, 'openLocation'> = {
-    async openLocation(p) {
-      record('location', 'openLocation', p);
+  const album: AlbumPort = {
+    async saveToAlbum(path) {
+      record('media', 'saveToAlbum', path);
+      if (state.albumFails) throw new Error('album refused');
+      state.album.push(path);
+      return { path: `/album/${files.nameOf(path)}` };
     },
   };
-  return { control, net, media, files: keeping, location };
+  const map: MapViewPort = {
+    async openLocation(opts) {
+      record('location', 'openLocation', opts);
+      state.maps.push(opts);
+    },
+  };
+  return { state, net, docs, album, map };
 }

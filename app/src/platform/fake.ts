@@ -1,9 +1,9 @@
 import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
-import { BlobRegistry } from './files';
 import { createFakeScanner, type FakeScanControl } from './fake-scanner';
-import { createFakeTransfer, type FakeTransferControl } from './fake-transfer';
+import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
+import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult } from './plugins';
 import { MemoryStorage, WebStorage } from './storage';
@@ -34,6 +34,8 @@ export interface FakePlatform extends Platform {
     face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
   };
   stackState: StackState;
+  /** Downloads, saved and opened files, the clipboard and the map. */
+  transfer: FakeTransfer;
   /** Cloud functions by name: each returns the result or throws. */
   cloud: Record<string, (data: Record<string, unknown>) => unknown>;
   setPlatformName(name: PlatformName): void;
@@ -42,7 +44,6 @@ export interface FakePlatform extends Platform {
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
   scan: FakeScanControl;
-  transfer: FakeTransferControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -80,6 +81,7 @@ export function createFakePlatform(): FakePlatform {
       face: { errorcode: -1 },
     },
     stackState: state,
+    transfer: transfer.state,
     cloud: {},
     nav: recordedNav,
     storage: new WebStorage(new MemoryStorage()),
@@ -149,9 +151,9 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: { ...transfer.location },
-    media: { ...scanner.media, ...transfer.media },
-    files: Object.assign(files, transfer.files),
+    location: { ...transfer.map },
+    media: { ...scanner.media, ...transfer.album },
+    files: Object.assign(files, transfer.docs),
     net: { ...transfer.net },
     plugins: {
       async callFunction(opts) {
@@ -175,7 +177,6 @@ export function createFakePlatform(): FakePlatform {
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
     scan: scanner.control,
-    transfer: transfer.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

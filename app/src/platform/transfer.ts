@@ -1,9 +1,6 @@
-/**
- * Downloads, saving and showing files, the clipboard and the map view: what the share details
- * and the download log need. Declared as additions to their groups.
- */
+/** Progress of a download to a temporary file. */
 export interface DownloadProgress {
-  /** Percent, unrounded. */
+  /** Percent, 0 to 100, as a whole number. */
   progress: number;
   totalBytesWritten: number;
   totalBytesExpectedToWrite: number;
@@ -12,63 +9,34 @@ export interface DownloadProgress {
 export interface DownloadResult {
   /** HTTP status of the download. */
   statusCode: number;
-  /** The temporary file the body was written to. */
+  /** Temporary file holding the body; empty when nothing was received. */
   tempFilePath: string;
 }
 
-export interface BackgroundDownloadOptions {
-  url: string;
-  /** Folder of shared storage the file is saved into; the downloader names the file. */
-  folder: string;
-  onProgress?(p: { downloadedSize: number; totalSize: number }): void;
+/** Progress of a background download, in bytes. */
+export interface BackgroundProgress {
+  downloadedSize: number;
+  totalSize: number;
 }
 
-export interface BackgroundDownloadResult {
+export interface BackgroundResult {
+  /** HTTP status; 200 when the file was saved. */
   status: number;
-  /** The saved file's name as the downloader reports it (under `folder`). */
+  /** The final file name in the target folder, as the downloader named it. */
   filename: string;
 }
 
-export interface MapPoint {
-  latitude: number;
-  longitude: number;
-  name: string;
-  address: string;
-}
-
-declare module './net' {
-  interface NetPort {
-    /** Downloads an address into a temporary file, reporting progress. Rejects when no reply comes. */
-    downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult>;
-    /** The background downloader: saves into a folder of shared storage. */
-    backgroundDownload(opts: BackgroundDownloadOptions): Promise<BackgroundDownloadResult>;
-    /** Drops every unfinished background download. */
-    clearBackgroundDownloads(): void;
-    setClipboardData(text: string): Promise<void>;
-  }
-}
-
-declare module './media' {
-  interface MediaPort {
-    /** Saves a picture or video file to the photo album; resolves the album path. Rejects on failure. */
-    saveToPhotosAlbum(path: string): Promise<{ path: string }>;
-  }
-}
-
-declare module './location' {
-  interface LocationPort {
-    /** Shows a point on the map with a pin. */
-    openLocation(point: MapPoint): Promise<void>;
-  }
-}
-
-declare module './files' {
-  interface FilesPort {
-    /** Keeps a temporary file permanently; resolves the saved path. */
-    saveFile(tempPath: string): Promise<{ savedFilePath: string }>;
-    /** Opens a file with the system viewer. */
-    openDocument(path: string): Promise<void>;
-    /** The absolute path of a local file name. */
-    absolutePath(name: string): string;
-  }
+/** Downloads and the clipboard (part of the net group). */
+export interface TransferPort {
+  /** Downloads an address to a temporary file, reporting progress. Rejects when no reply came. */
+  downloadFile(opts: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>;
+  /**
+   * The Android background downloader: saves an address into a folder of shared storage
+   * (`filename`, a folder ending in "/"), names the file itself and reports progress.
+   */
+  backgroundDownload(opts: { url: string; filename: string; onProgress?: (p: BackgroundProgress) => void }): Promise<BackgroundResult>;
+  /** Drops every background download that has not finished. */
+  clearBackgroundDownloads(): void;
+  /** Puts text on the clipboard; rejects when the system refused. */
+  setClipboard(text: string): Promise<void>;
 }

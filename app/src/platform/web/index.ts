@@ -8,6 +8,9 @@ import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { createWebAlbum } from './album';
+import { createWebDocuments } from './documents';
+import { createWebMapView } from './map-view';
 import { createWebScanner } from './scanner';
 import { createWebTransfer } from './transfer';
 
@@ -28,17 +31,16 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
   const files = new BlobRegistry();
-  const transfer = createWebTransfer(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
     events: createEvents(),
     ui,
     device,
-    location: { ...transfer.location },
-    media: { ...createWebScanner(files), ...transfer.media },
-    files: Object.assign(files, transfer.files),
-    net: { ...transfer.net },
+    location: { ...createWebMapView() },
+    media: { ...createWebScanner(files), ...createWebAlbum(files) },
+    files: Object.assign(files, createWebDocuments(files)),
+    net: { ...createWebTransfer(files) },
     plugins: {
       callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.

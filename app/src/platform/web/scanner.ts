@@ -1,6 +1,6 @@
 import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
 import { BarcodeFormat, DecodeHintType } from '@zxing/library';
-import type { BlobFiles } from '../files';
+import type { TempFiles } from '../files';
 import type { MediaPort } from '../media';
 import type { CodeFormat, ScannerView, ScannerViewOptions, ScanResult } from '../scanner';
 
@@ -128,7 +128,7 @@ function scanScreen(formats: CodeFormat[]): Promise<ScanResult | null> {
   });
 }
 
-export function createWebScanner(files: BlobFiles): Pick<MediaPort, 'scanCode' | 'openScanner' | 'scanImage' | 'chooseImage' | 'compressImage'> {
+export function createWebScanner(files: TempFiles): Pick<MediaPort, 'scanCode' | 'openScanner' | 'scanImage' | 'chooseImage' | 'compressImage'> {
   return {
     scanCode: (opts) => scanScreen(opts.scanType),
     openScanner: openScannerView,

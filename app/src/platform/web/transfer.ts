@@ -1,11 +1,8 @@
-import type { BlobFiles, FilesPort } from '../files';
-import type { LocationPort } from '../location';
-import type { MediaPort } from '../media';
-import type { NetPort } from '../net';
-import type { DownloadProgress } from '../transfer';
+import type { TempFiles } from '../files';
+import type { BackgroundProgress, DownloadProgress, TransferPort } from '../transfer';
 
-/** The file name a reply gives in Content-Disposition, else the last part of its address. */
-function nameOf(res: Response, url: string): string {
+/** The file name a reply gives in Content-Disposition, else the last segment of its address. */
+export function replyFileName(res: Response, url: string): string {
   const cd = res.headers.get('content-disposition') ?? '';
   const star = /filename\*=UTF-8''([^;]+)/i.exec(cd);
   if (star) {
@@ -17,63 +14,69 @@ function nameOf(res: Response, url: string): string {
   }
   const plain = /filename="?([^";]+)"?/i.exec(cd);
   if (plain) return plain[1];
-  const last = new URL(url, location.href).pathname.split('/').pop() ?? '';
-  return decodeURIComponent(last) || 'download';
+  const seg = new URL(url, location.href).pathname.split('/').pop() ?? '';
+  return decodeURIComponent(seg) || 'download';
 }
 
-async function fetchWithProgress(url: string, signal: AbortSignal | undefined, onProgress: (loaded: number, total: number) => void) {
-  const res = await fetch(url, { signal });
+/** Reads a reply body while counting bytes. */
+async function readWithProgress(res: Response, onBytes: (loaded: number, total: number) => void, signal?: AbortSignal): Promise<Blob> {
   const total = Number(res.headers.get('content-length') ?? 0);
-  const type = res.headers.get('content-type') ?? '';
+  const type = res.headers.get('content-type') ?? 'application/octet-stream';
   if (!res.body) {
     const blob = await res.blob();
-    onProgress(blob.size, blob.size);
-    return { res, blob };
+    onBytes(blob.size, total || blob.size);
+    return blob;
   }
   const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
+  const chunks: BlobPart[] = [];
   let loaded = 0;
   for (;;) {
+    if (signal?.aborted) throw new Error('aborted');
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
     loaded += value.length;
-    onProgress(loaded, total || loaded);
+    onBytes(loaded, total || loaded);
   }
-  return { res, blob: new Blob(chunks as BlobPart[], { type }) };
+  return new Blob(chunks, { type });
 }
 
-/** The browser's own download: the file lands in the downloads folder under this name. */
-function saveToDownloads(blob: Blob, name: string): void {
+/** Hands a Blob to the browser's own downloads folder. */
+export function saveToDownloads(blob: Blob, name: string): string {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
-  a.href = URL.createObjectURL(blob);
+  a.href = url;
   a.download = name;
-  a.style.display = 'none';
+  a.rel = 'noopener';
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return `Download/${name}`;
 }
 
-export function createWebTransfer(files: BlobFiles) {
+export function createWebTransfer(files: TempFiles): TransferPort {
   const running = new Set<AbortController>();
-
-  const net: Pick<NetPort, 'downloadFile' | 'backgroundDownload' | 'clearBackgroundDownloads' | 'setClipboardData'> = {
-    async downloadFile(url, onProgress) {
-      const { res, blob } = await fetchWithProgress(url, undefined, (loaded, total) => {
-        const p: DownloadProgress = { progress: total ? (loaded / total) * 100 : 0, totalBytesWritten: loaded, totalBytesExpectedToWrite: total };
+  return {
+    async downloadFile({ url, onProgress }) {
+      const res = await fetch(url);
+      const blob = await readWithProgress(res, (loaded, total) => {
+        const p: DownloadProgress = { progress: Math.floor((loaded / total) * 100), totalBytesWritten: loaded, totalBytesExpectedToWrite: total };
         onProgress?.(p);
       });
-      return { statusCode: res.status, tempFilePath: files.addTemp(blob, nameOf(res, url)) };
+      return { statusCode: res.status, tempFilePath: files.addTemp(blob, replyFileName(res, url)) };
     },
-    async backgroundDownload(opts) {
+    async backgroundDownload({ url, onProgress }) {
       const controller = new AbortController();
       running.add(controller);
       try {
-        const { res, blob } = await fetchWithProgress(opts.url, controller.signal, (loaded, total) => opts.onProgress?.({ downloadedSize: loaded, totalSize: total }));
-        const name = nameOf(res, opts.url);
-        if (res.status === 200) saveToDownloads(blob, name);
-        return { status: res.status, filename: `${opts.folder.replace(/\/?$/, '/')}${name}` };
+        const res = await fetch(url, { signal: controller.signal });
+        if (!res.ok) return { status: res.status, filename: '' };
+        const blob = await readWithProgress(res, (loaded, total) => onProgress?.({ downloadedSize: loaded, totalSize: total } satisfies BackgroundProgress), controller.signal);
+        // A browser cannot pick a folder of shared storage: the file goes to its downloads folder.
+        return { status: 200, filename: saveToDownloads(blob, replyFileName(res, url)) };
+      } catch {
+        return { status: 0, filename: '' };
       } finally {
         running.delete(controller);
       }
@@ -82,58 +85,23 @@ export function createWebTransfer(files: BlobFiles) {
       running.forEach((c) => c.abort());
       running.clear();
     },
-    async setClipboardData(text) {
-      if (navigator.clipboard?.writeText) {
-        try {
-          await navigator.clipboard.writeText(text);
-          return;
-        } catch {
-          // Without permission, fall back to the selection copy below.
-        }
+    async setClipboard(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // Older browsers and insecure origins: the selection-and-copy way.
       }
       const area = document.createElement('textarea');
       area.value = text;
-      area.style.cssText = 'position:fixed;opacity:0';
+      area.setAttribute('readonly', '');
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
       document.body.appendChild(area);
       area.select();
-      document.execCommand('copy');
+      const done = document.execCommand('copy');
       area.remove();
+      if (!done) throw new Error('clipboard refused');
     },
   };
-
-  const media: Pick<MediaPort, 'saveToPhotosAlbum'> = {
-    // A browser has no photo album; its downloads folder is where saved pictures go.
-    async saveToPhotosAlbum(path) {
-      const blob = files.getBlob(path);
-      if (!blob) throw new Error(`no such file: ${path}`);
-      const name = files.nameOf(path);
-      saveToDownloads(blob, name);
-      return { path: name };
-    },
-  };
-
-  const keeping: Pick<FilesPort, 'saveFile' | 'openDocument' | 'absolutePath'> = {
-    async saveFile(tempPath) {
-      const blob = files.getBlob(tempPath);
-      if (!blob) throw new Error(`no such file: ${tempPath}`);
-      const name = files.nameOf(tempPath);
-      saveToDownloads(blob, name);
-      return { savedFilePath: tempPath };
-    },
-    async openDocument(path) {
-      const opened = window.open(files.objectUrl(path), '_blank');
-      if (!opened) throw new Error('the viewer did not open');
-    },
-    absolutePath: (name) => name.replace(/^file:\/\//, '/'),
-  };
-
-  const location: Pick<LocationPort, 'openLocation'> = {
-    // Amap's marker page takes GCJ-02 points, the coordinates the app stores.
-    async openLocation(p) {
-      const q = new URLSearchParams({ position: `${p.longitude},${p.latitude}`, name: p.name, src: 'vaskel', coordinate: 'gaode', callnative: '0' });
-      window.open(`https://uri.amap.com/marker?${q}`, '_blank');
-    },
-  };
-
-  return { net, media, files: keeping, location };
 }
