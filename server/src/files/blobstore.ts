@@ -90,8 +90,9 @@ export class LocalBlobStore implements BlobStore {
         done(null, chunk);
       },
     });
+    const out = fs.createWriteStream(temp, { flags: 'wx', highWaterMark: 1 << 20 });
     try {
-      await pipeline(source, meter, fs.createWriteStream(temp, { flags: 'wx', highWaterMark: 1 << 20 }));
+      await pipeline(source, meter, out);
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
       const handle = await fsp.open(temp, 'r+');
@@ -101,6 +102,8 @@ export class LocalBlobStore implements BlobStore {
         await handle.close();
       }
     } catch (err) {
+      // A stream destroyed while still opening creates its file afterwards; remove it once closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fsp.rm(temp, { force: true });
       throw err;
     }
