@@ -7,6 +7,12 @@ const escape = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<':
 
 const one = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
 
+/** The CSP source that lets the form go to the app: its origin, or its scheme for an app-link scheme. */
+function formSource(target: string): string {
+  const url = new URL(target);
+  return url.origin === 'null' ? url.protocol : url.origin;
+}
+
 function page(body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Vaskel 分享</title><style>
 body{margin:0;font-family:system-ui,-apple-system,"Noto Sans CJK SC",sans-serif;background:linear-gradient(#3758f9 0,#3758f9 220px,#f4f6fa 220px);color:#0e1f2c;min-height:100vh}
@@ -35,7 +41,7 @@ const web: FastifyPluginAsync = async (app) => {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; form-action ${new URL(target).origin}`);
+      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; form-action ${formSource(target)}`);
     if (!face) return page('<div class="closed">分享不存在</div>');
     if (face.closed) return page(`<div class="closed">${escape(face.closed)}</div>`);
     const who = escape(senderName({ nickname: face.nickname, mobile: face.mobile }));
