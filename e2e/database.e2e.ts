@@ -170,4 +170,29 @@ describe('evidence database', () => {
     expect(lines[2]).toBe(`提取码:${shownCode}`);
     await context.close();
   });
+
+  it('loads the next page when the list is scrolled to its end', async () => {
+    const context = await phoneContext(browser, server);
+    const page = await context.newPage();
+    const user = await signedInUser(server, page, { mobile: '13800002222' });
+    const sha = await server.app.blobs.putBuffer(await picture('#5b7cfa', '证据'));
+    const rows = Array.from({ length: 45 }, (_, i) => ({
+      user_id: user.id, kind: 'image', save_type: 'get', state: 'stored', filename: `照片-${i}.jpg`, sha256: sha, size: 2048, mimetype: 'image/jpeg',
+      lat: 31.2, lng: 121.4, address: null, thumb_sha256: sha, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.UTC(2026, 11, 1) + i * 60000, ledger_index: null,
+    }));
+    await server.app.db.insertInto('evidence').values(rows).execute();
+    await page.goto('/#/pages/database/index');
+    const listRows = page.locator('[data-list="0"] .evidence-row');
+    await listRows.first().waitFor();
+    expect(await listRows.count()).toBe(20);
+    for (const want of [40, 45]) {
+      await page.locator('[data-list="0"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForFunction((n) => document.querySelectorAll('[data-list="0"] .evidence-row').length >= n, want);
+    }
+    await page.getByText('没有更多了').first().waitFor();
+    expect(await listRows.count()).toBe(45);
+    expect(await listRows.last().locator('.name').textContent()).toBe('照片-0.jpg');
+    await shot(page, 'database-scrolled-end');
+    await context.close();
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
-import { deferred, item, page } from './helpers/evidence';
+import { deferred, item, page } from './helpers/evidence-items';
 import type { EvidenceRow } from '../src/common/evidence';
 
 let w: VueWrapper | undefined;
@@ -273,5 +273,35 @@ describe('actions on the selection', () => {
     expect(list(0).querySelector('.progress')).toBeNull();
     expect(api.calls('/download/after')[0].body).toEqual({ id: String(rows[0].id), dir: '/storage/emulated/0/Vaskel下载文件/a.jpg' });
     expect(fake.toasts.map((t) => t.title)).toEqual(['文件已保存到/storage/emulated/0/Vaskel下载文件/a.jpg文件夹下', '下载记录已保存']);
+  });
+
+  it('iOS download of a document: kept, reported, opened in the viewer; the selection stays', async () => {
+    const { api, fake, rows } = await withTicked(1);
+    fake.setPlatformName('ios');
+    api.on('GET', '/storage/getDownFile', okReply({ url: '/files/d1?e=1', mimetype: 'application/pdf' }));
+    api.on('POST', '/download/after', okReply(null, '下载记录已保存'));
+    await click(action('下载'));
+    fake.transfer.downloads[0].progress({ progress: 42, totalBytesWritten: 42, totalBytesExpectedToWrite: 100 });
+    await settle();
+    expect(list(0).querySelector('.progress')!.textContent).toBe('下载进度：42%');
+    fake.transfer.finishDownload('application/pdf');
+    await settle();
+    expect(fake.transfer.saved).toHaveLength(1);
+    expect(api.calls('/download/after')[0].body).toEqual({ id: String(rows[0].id), dir: '_doc/saved/file.pdf' });
+    expect(fake.transfer.opened).toEqual(['_doc/saved/file.pdf']);
+    expect(list(0).querySelector('.progress')).toBeNull();
+    expect(fake.storage.get('data_check')).toBe(JSON.stringify([rows[0].id]));
+  });
+
+  it('iOS download of a picture the album refuses says "保存失败" and reports nothing', async () => {
+    const { api, fake } = await withTicked(1);
+    fake.setPlatformName('ios');
+    fake.transfer.albumFails = true;
+    api.on('GET', '/storage/getDownFile', okReply({ url: '/files/p1?e=1', mimetype: 'image/jpeg' }));
+    await click(action('下载'));
+    fake.transfer.finishDownload('image/jpeg');
+    await settle();
+    expect(fake.lastToast()).toMatchObject({ title: '保存失败', icon: 'none' });
+    expect(api.calls('/download/after')).toEqual([]);
   });
 });

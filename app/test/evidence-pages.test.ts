@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
-import { item, page } from './helpers/evidence';
+import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
+import { item, page } from './helpers/evidence-items';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -104,7 +104,7 @@ describe('folder page', () => {
     const rows = [item()];
     const { fake, api, go } = await open('/pages/user/folder?id=-2');
     api.on('GET', '/database/getfolder', content(rows));
-    api.on('POST', '/share/create', (req) => okReply({ name: '王小明', url: 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', code: req.body.code }));
+    api.on('POST', '/share/create', (req: SentRequest) => okReply({ name: '王小明', url: 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', code: req.body.code }));
     await go();
     const el = pageEl('pages/user/folder');
     await click(el.querySelector('.evidence-row .check'));

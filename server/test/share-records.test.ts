@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers/app.js';
-import { addEvidence } from './helpers/evidence.js';
+import { addEvidence } from './helpers/evidence-rows.js';
 import { remainingText } from '../src/services/share-records.service.js';
 
 let t: TestApp;
