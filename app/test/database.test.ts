@@ -74,6 +74,8 @@ describe('database tab', () => {
     await click(tabs('sub-tab', '文件夹'));
     await click(tabs('sub-tab', '最近文件'));
     await click(rowOf(0, a.id).querySelector('.check'));
+    // Let the reload of the list shown again finish before counting.
+    await settle();
     const before = api.calls('/storage/list').length;
     await click(db().querySelector('.selection-bar .cancel'));
     expect(fake.storage.get('data_check')).toBe('');

@@ -2,6 +2,7 @@ import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
+import { createFakeScanner, type FakeScanControl } from './fake-scanner';
 import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
@@ -53,6 +54,7 @@ export interface FakePlatform extends Platform {
   /** Answers of the camera, recorders, players and location. */
   capture: FakeCaptureControls;
   docs: FakeDocsControl;
+  scan: FakeScanControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -67,6 +69,7 @@ export function createFakePlatform(): FakePlatform {
   const files = Object.assign(temp, transfer.docs);
   const capture = createFakeCapture(record, files);
   const docs = createFakeDocs(files, record);
+  const scanner = createFakeScanner(files, (op, ...args) => record('media', op, ...args));
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -170,7 +173,13 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     location: { ...capture.location, ...transfer.map },
-    media: { ...capture.media, ...transfer.album },
+    media: {
+      ...capture.media,
+      ...transfer.album,
+      ...scanner.media,
+      // One picker: a test that put pictures into the scanner's album gets those, else the capture answers.
+      chooseImage: (opts) => (scanner.control.album.length ? scanner.media.chooseImage(opts) : capture.media.chooseImage(opts)),
+    },
     files,
     capture: capture.controls,
     net: { ...transfer.net, ...docs.net, ...capture.net },
@@ -220,6 +229,7 @@ export function createFakePlatform(): FakePlatform {
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
     docs: docs.control,
+    scan: scanner.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

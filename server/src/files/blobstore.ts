@@ -91,8 +91,9 @@ export class LocalBlobStore implements BlobStore {
         done(null, chunk);
       },
     });
+    const out = new FileSink(temp);
     try {
-      await pipeline(source, meter, new FileSink(temp));
+      await pipeline(source, meter, out);
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
       const handle = await fsp.open(temp, 'r+');
@@ -102,6 +103,8 @@ export class LocalBlobStore implements BlobStore {
         await handle.close();
       }
     } catch (err) {
+      // A sink destroyed while still opening creates its file afterwards; remove it once closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fsp.rm(temp, { force: true });
       throw err;
     }

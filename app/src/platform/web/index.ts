@@ -16,6 +16,7 @@ import { createWebLocation } from './location';
 import { createWebAlbum } from './album';
 import { createWebDocuments } from './documents';
 import { createWebMapView } from './map-view';
+import { createWebScanner } from './scanner';
 import { createWebTransfer } from './transfer';
 import { createWebDocs } from './docs';
 import { createWebUploads } from './deposit';
@@ -46,7 +47,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     ui,
     device,
     location: { ...createWebLocation(), ...createWebMapView() },
-    media: { ...createWebCaptureMedia(files, ui), ...createWebAlbum(files) },
+    // The capture picker serves the scan page's album too.
+    media: { ...createWebScanner(files), ...createWebCaptureMedia(files, ui), ...createWebAlbum(files) },
     files,
     net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files) },
     plugins: {

@@ -7,3 +7,4 @@ import './accounts.js';
 import './ledger.js';
 import './database.js';
 import './news.js';
+import './sharing.js';

@@ -1,0 +1,180 @@
+import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
+import { BarcodeFormat, DecodeHintType } from '@zxing/library';
+import type { TempFiles } from '../files';
+import type { MediaPort } from '../media';
+import type { CodeFormat, ScannerView, ScannerViewOptions, ScanResult } from '../scanner';
+
+const FORMATS: Record<CodeFormat, BarcodeFormat> = {
+  qrCode: BarcodeFormat.QR_CODE,
+  ean13: BarcodeFormat.EAN_13,
+  ean8: BarcodeFormat.EAN_8,
+};
+const NAMES = new Map<BarcodeFormat, CodeFormat>(Object.entries(FORMATS).map(([k, v]) => [v, k as CodeFormat]));
+
+function readerFor(formats: CodeFormat[]): BrowserMultiFormatReader {
+  const hints = new Map<DecodeHintType, unknown>([
+    [DecodeHintType.POSSIBLE_FORMATS, formats.map((f) => FORMATS[f])],
+    [DecodeHintType.TRY_HARDER, true],
+  ]);
+  return new BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 150 });
+}
+
+const toResult = (r: { getText(): string; getBarcodeFormat(): BarcodeFormat }): ScanResult => ({
+  result: r.getText(),
+  format: NAMES.get(r.getBarcodeFormat()) ?? 'qrCode',
+});
+
+const STYLE_ID = 'vaskel-scanner-style';
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = `
+.vsk-scanner{position:absolute;inset:0;overflow:hidden;background:#000}
+.vsk-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.vsk-scanner .frame{position:absolute;left:50%;top:42%;width:64vmin;height:64vmin;transform:translate(-50%,-50%);border:2px solid var(--c);box-shadow:0 0 0 200vmax rgba(0,0,0,.45);overflow:hidden}
+.vsk-scanner .bar{position:absolute;left:4%;right:4%;height:3px;background:var(--c);box-shadow:0 0 8px var(--c);animation:vsk-scan 2s linear infinite}
+@keyframes vsk-scan{from{top:2%}to{top:96%}}`;
+  document.head.appendChild(style);
+}
+
+async function openScannerView(opts: ScannerViewOptions): Promise<ScannerView> {
+  if (!navigator.mediaDevices?.getUserMedia) throw new Error('camera unavailable');
+  ensureStyle();
+  const root = document.createElement('div');
+  root.className = 'vsk-scanner';
+  root.style.setProperty('--c', opts.color ?? '#1DA7FF');
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  const frame = document.createElement('div');
+  frame.className = 'frame';
+  frame.innerHTML = '<div class="bar"></div>';
+  root.append(video, frame);
+  opts.element.appendChild(root);
+
+  let controls: IScannerControls | undefined;
+  let closed = false;
+  let done = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    controls?.stop();
+    // The reader stops its own stream; stop any track it may have left behind too.
+    (video.srcObject as MediaStream | null)?.getTracks().forEach((t) => t.stop());
+    video.srcObject = null;
+    root.remove();
+  };
+  try {
+    controls = await readerFor(opts.formats).decodeFromConstraints({ video: { facingMode: 'environment' }, audio: false }, video, (result) => {
+      if (!result || done || closed) return;
+      done = true;
+      opts.onCode(toResult(result));
+    });
+  } catch (err) {
+    close();
+    throw err;
+  }
+  if (closed) controls.stop();
+  const track = () => (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
+  return {
+    async setTorch(on) {
+      const t = track();
+      if (!t) return false;
+      const caps = (t.getCapabilities?.() ?? {}) as { torch?: boolean };
+      if (!caps.torch) return false;
+      try {
+        await t.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close,
+  };
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('unreadable picture'));
+    image.src = url;
+  });
+}
+
+/** The platform scanner screen: a full-page scanner view with a cancel control. */
+function scanScreen(formats: CodeFormat[]): Promise<ScanResult | null> {
+  return new Promise((resolve) => {
+    const screen = document.createElement('div');
+    screen.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000';
+    const cancel = document.createElement('button');
+    cancel.textContent = '取消';
+    cancel.style.cssText = 'position:absolute;z-index:2;left:16px;top:16px;color:#fff;background:none;border:0;font-size:17px';
+    screen.appendChild(cancel);
+    document.body.appendChild(screen);
+    let view: ScannerView | undefined;
+    const finish = (r: ScanResult | null) => {
+      view?.close();
+      screen.remove();
+      resolve(r);
+    };
+    cancel.onclick = () => finish(null);
+    openScannerView({ element: screen, formats, onCode: finish }).then(
+      (v) => (view = v),
+      () => finish(null),
+    );
+  });
+}
+
+export function createWebScanner(files: TempFiles): Pick<MediaPort, 'scanCode' | 'openScanner' | 'scanImage' | 'chooseImage' | 'compressImage'> {
+  return {
+    scanCode: (opts) => scanScreen(opts.scanType),
+    openScanner: openScannerView,
+    async scanImage(path, formats) {
+      try {
+        return toResult(await readerFor(formats).decodeFromImageUrl(files.objectUrl(path)));
+      } catch {
+        // NotFoundException and unreadable pictures alike: no code.
+        return null;
+      }
+    },
+    chooseImage(opts) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = opts.count > 1;
+        if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment';
+        input.style.display = 'none';
+        const done = (paths: string[] | null) => {
+          input.remove();
+          resolve({ tempFilePaths: paths ?? [] });
+        };
+        input.onchange = () => done([...(input.files ?? [])].slice(0, opts.count).map((f) => files.addTemp(f, f.name)));
+        input.addEventListener('cancel', () => done(null));
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+    async compressImage(opts) {
+      const blob = files.getBlob(opts.src);
+      if (!blob) throw new Error(`no such file: ${opts.src}`);
+      const image = await loadImage(files.objectUrl(opts.src));
+      const width = Math.max(1, Math.round(opts.width));
+      const height = Math.max(1, Math.round((image.naturalHeight * width) / Math.max(1, image.naturalWidth)));
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, width, height);
+      ctx.drawImage(image, 0, 0, width, height);
+      const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0, opts.quality / 100))));
+      if (!out) throw new Error('compression failed');
+      return { tempFilePath: files.addTemp(out, opts.name ?? 'compressed.jpg') };
+    },
+  };
+}

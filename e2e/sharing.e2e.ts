@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+
+let server: Server;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A captured photo of the user, stored as the upload pipeline stores one. */
+async function photo(userId: number, filename: string): Promise<number> {
+  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a8cff' } }).jpeg().toBuffer();
+  const sha256 = await server.app.blobs.putBuffer(jpeg);
+  const thumb = await server.app.blobs.putBuffer(await sharp(jpeg).resize(120).jpeg().toBuffer());
+  const row = await server.app.db
+    .insertInto('evidence')
+    .values({ user_id: userId, kind: 'image', save_type: 'get', state: 'stored', filename, sha256, size: jpeg.length, mimetype: 'image/jpeg', lat: 31.2304, lng: 121.4737, address: null, thumb_sha256: thumb, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Calls the API from the page, with the page's own session, as the app would. */
+function api(page: Page, url: string, body: Record<string, string>) {
+  return page.evaluate(
+    async ([u, b]) => {
+      const res = await fetch(`/api${u}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) }, body: new URLSearchParams(b) });
+      return res.json();
+    },
+    [url, body] as const,
+  );
+}
+
+async function confirmModal(page: Page, content: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: content });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+describe('sharing between two users', () => {
+  it('B accepts a link share through the share page, downloads an item; after A stops it, it opens no more', async () => {
+    const ctxA = await phoneContext(browser, server);
+    const pageA = await ctxA.newPage();
+    const a = await signedInUser(server, pageA, { mobile: '13800000001', nickname: '王律师' });
+    const item = await photo(a.id, '现场照片.jpg');
+    await pageA.goto('/#/pages/Downloadmg/index');
+    await pageA.locator('.records').waitFor();
+    const made = await api(pageA, '/share/create', { ids: String(item), name: '交通事故现场', code: 'Q7x2', validity_time: '14' });
+    expect(made.code).toBe(1);
+    const link = new URL(made.data.url);
+
+    const ctxB = await phoneContext(browser, server);
+    const pageB = await ctxB.newPage();
+    const b = await signedInUser(server, pageB, { mobile: '13800000002' });
+    await pageB.goto(`${link.pathname}${link.search}`);
+    await pageB.getByText('王律师 给你分享了文件').waitFor();
+    await pageB.getByText('共 1 个文件').waitFor();
+    await pageB.getByPlaceholder('请输入提取码').fill('Q7x2');
+    await shot(pageB, 'sharing-share-page');
+    await pageB.getByRole('button', { name: '打开Vaskel接收' }).click();
+    await confirmModal(pageB, '发现新的分享链接');
+    await pageB.getByText('接收成功').waitFor();
+    await pageB.waitForFunction(() => location.hash.startsWith('#/pages/Downloadmg/index') && !location.search);
+
+    const records = pageB.locator('[data-page="pages/Downloadmg/index"]');
+    await records.getByText('已接收', { exact: true }).click();
+    await records.getByText('备注：交通事故现场').waitFor();
+    await shot(pageB, 'sharing-received-list');
+    await records.locator('[data-test="open"]').first().click();
+    const detail = pageB.locator('[data-page="pages/Downloadmg/reception"]');
+    await detail.getByText('现场照片.jpg').waitFor();
+    await detail.getByText('电子取证确认函').waitFor();
+    await shot(pageB, 'sharing-received-detail');
+    const [download] = await Promise.all([pageB.waitForEvent('download'), detail.getByRole('button', { name: '下载' }).click()]);
+    expect(download.suggestedFilename()).toContain('现场照片');
+    await pageB.getByText(/文件已保存到.*Vaskel下载文件.*文件夹下|下载记录已保存/).first().waitFor();
+    await expect.poll(() => server.app.db.selectFrom('download_log').select(['evidence_id', 'num']).where('user_id', '=', b.id).execute()).toEqual([{ evidence_id: item, num: 1 }]);
+    await records.locator('[data-test="row"]').count();
+    await pageB.goBack();
+    await records.getByText('已下载', { exact: true }).click();
+    await records.getByText('现场照片.jpg').waitFor();
+    await records.getByText('下载次数:1').waitFor();
+    await shot(pageB, 'sharing-download-log');
+
+    // A stops the share from the records tab.
+    await pageA.reload();
+    const mine = pageA.locator('[data-page="pages/Downloadmg/index"]');
+    await mine.getByText('备注：交通事故现场').waitFor();
+    await mine.locator('[data-test="check"]').first().click();
+    await mine.getByText('停止分享').waitFor();
+    // Let the bar finish sliding in.
+    await pageA.waitForTimeout(400);
+    await shot(pageA, 'sharing-stop-bar');
+    await mine.getByText('停止分享').click();
+    await confirmModal(pageA, '您确定要取消分享吗？');
+    await pageA.getByText('已停止分享').waitFor();
+    await expect.poll(() => mine.locator('[data-test="row"]').count()).toBe(0);
+
+    // B's detail no longer opens it, and the item cannot be fetched any more.
+    await records.getByText('已接收', { exact: true }).click();
+    await records.getByText('剩余时间：已停止').waitFor();
+    await records.locator('[data-test="open"]').first().click();
+    await pageB.waitForTimeout(500);
+    expect(await detail.locator('[data-test="item"]').count()).toBe(0);
+    await shot(pageB, 'sharing-stopped-detail');
+    const down = await pageB.evaluate(async (id) => (await fetch(`/api/storage/getDownFile?id=${id}`, { headers: { token: JSON.parse(localStorage.getItem('token')!) } })).json(), item);
+    expect(down.code).toBe(0);
+    await ctxA.close();
+    await ctxB.close();
+  });
+
+  // The home page hosts the scan control; without it the scan has nobody to hand its code to.
+  it.skipIf(!fs.existsSync(path.join(ROOT, 'app/src/pages/index/index.vue')))('B accepts a poster share by scanning the poster picture from the album', async () => {
+    const ctxA = await phoneContext(browser, server);
+    const pageA = await ctxA.newPage();
+    const a = await signedInUser(server, pageA, { mobile: '13800000003', nickname: '李律师' });
+    const item = await photo(a.id, '合同第一页.jpg');
+    await pageA.goto('/#/pages/Downloadmg/index');
+    await pageA.locator('.records').waitFor();
+    const made = await api(pageA, '/share/create', { ids: String(item), name: '合同', validity_time: '3', type: 'poster' });
+    expect(made.code).toBe(1);
+    const poster = Buffer.from(await (await fetch(`${server.url}${made.data.url}`)).arrayBuffer());
+    const posterFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'poster-')), 'poster.png');
+    fs.writeFileSync(posterFile, poster);
+
+    const ctxB = await phoneContext(browser, server);
+    const pageB = await ctxB.newPage();
+    await signedInUser(server, pageB, { mobile: '13800000004' });
+    await pageB.goto('/#/pages/index/index');
+    await pageB.locator('[data-test="scan"]').click();
+    const scan = pageB.locator('[data-page="pages/index/scanPage"]');
+    await scan.getByText('扫码').waitFor();
+    await pageB.waitForTimeout(800);
+    await shot(pageB, 'sharing-scan-page');
+    const [chooser] = await Promise.all([pageB.waitForEvent('filechooser'), scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } })]);
+    await chooser.setFiles(posterFile);
+    await pageB.getByText('接收成功').waitFor();
+    await pageB.waitForFunction(() => location.hash.startsWith('#/pages/Downloadmg/index'));
+    const records = pageB.locator('[data-page="pages/Downloadmg/index"]');
+    await records.getByText('已接收', { exact: true }).click();
+    await records.getByText('备注：合同').waitFor();
+    await shot(pageB, 'sharing-poster-received');
+    await ctxA.close();
+    await ctxB.close();
+  });
+  it('the scan page reads a code from an album picture and says "识别失败" for a picture without one', async () => {
+    const ctx = await phoneContext(browser, server);
+    const page = await ctx.newPage();
+    const a = await signedInUser(server, page, { mobile: '13800000005' });
+    const item = await photo(a.id, '票据.jpg');
+    await page.goto('/#/pages/Downloadmg/index');
+    await page.locator('.records').waitFor();
+    const made = await api(page, '/share/create', { ids: String(item), name: '票据', validity_time: '永久', type: 'poster' });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'album-'));
+    const posterFile = path.join(dir, 'poster.png');
+    fs.writeFileSync(posterFile, Buffer.from(await (await fetch(`${server.url}${made.data.url}`)).arrayBuffer()));
+    const plainFile = path.join(dir, 'plain.jpg');
+    fs.writeFileSync(plainFile, await sharp({ create: { width: 600, height: 800, channels: 3, background: '#d0d8e8' } }).jpeg().toBuffer());
+
+    // Opened fresh, the app shows the page in the address.
+    await page.goto('about:blank');
+    await page.goto('/#/pages/index/scanPage');
+    const scan = page.locator('[data-page="pages/index/scanPage"]');
+    await scan.getByText('相册').waitFor();
+    const pick = async (file: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } })]);
+      await chooser.setFiles(file);
+    };
+    await pick(plainFile);
+    await page.getByText('识别失败').waitFor();
+    expect(page.url()).toContain('#/pages/index/scanPage');
+    await pick(posterFile);
+    // A code read: the page hands it on and goes back.
+    await page.waitForFunction(() => !location.hash.startsWith('#/pages/index/scanPage'));
+    await ctx.close();
+  });
+});
