@@ -2,9 +2,9 @@ import type { VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { okReply, settle } from './fake';
 
-/** Lets timers move with real time (so `settle` works) while tests can jump ahead. */
+/** A fake clock that moves only when the test moves it (`settle` waits in real time). */
 export function useClock(now = new Date(2024, 11, 20, 9, 0, 0)) {
-  vi.useFakeTimers({ shouldAdvanceTime: true, now });
+  vi.useFakeTimers({ now });
   return {
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms);

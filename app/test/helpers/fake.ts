@@ -95,12 +95,17 @@ export function mountShell(fake: FakePlatform): VueWrapper {
 }
 
 /** Lets lazy pages load, replies arrive and hooks run. */
+// Taken before any test installs fake timers: settling waits in real time, so a fake
+// clock moves only when a test moves it.
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
+    await pause(0);
   }
   // Page components load lazily; wait until every mounted page has rendered.
-  for (let i = 0; i < 400 && pendingPages.size > 0; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 400 && pendingPages.size > 0; i++) await pause(5);
   await flushPromises();
 }
