@@ -2,6 +2,7 @@ import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { BlobRegistry } from './files';
+import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult } from './plugins';
 import { MemoryStorage, WebStorage } from './storage';
@@ -39,6 +40,8 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
+  /** Face capture, places, pictures and outside replies of the bounty screens. */
+  bounty: BountyFakeControls;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -48,6 +51,8 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
+  const files = new BlobRegistry();
+  const bounty = createBountyFakes(record, files);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -142,10 +147,10 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
-    net: {},
+    location: { ...bounty.location },
+    media: { ...bounty.media },
+    files,
+    net: { ...bounty.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -161,7 +166,9 @@ export function createFakePlatform(): FakePlatform {
         },
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
+      FaceCapture: bounty.FaceCapture,
     },
+    bounty: bounty.controls,
     setPlatformName(n) {
       name = n;
     },

@@ -8,6 +8,7 @@ import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { bountyWeb } from './bounty';
 
 function localArea(): Storage {
   try {
@@ -25,21 +26,24 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
+  const files = new BlobRegistry();
+  const bounty = bountyWeb(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
     events: createEvents(),
     ui,
     device,
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
-    net: {},
+    location: { ...bounty.location },
+    media: { ...bounty.media },
+    files,
+    net: { ...bounty.net },
     plugins: {
       callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
+      FaceCapture: bounty.FaceCapture,
     },
   };
   return { platform, stack: state };
