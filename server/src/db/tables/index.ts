@@ -3,3 +3,4 @@ import './users.js';
 import './evidence.js';
 import './content.js';
 import './bounty.js';
+import './ledger.js';
