@@ -100,6 +100,11 @@ describe('posting evidence to a brand', () => {
     expect(logs).toHaveLength(1);
     expect(logs[0].proof_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(logs[0].proof_hash).toBe(proof.proof_hash);
+    // The post is an entry of the ledger, whose leaf hash is what the log shows.
+    const entry = await t.app.db.selectFrom('ledger_entries').selectAll().where('idx', '=', proof.ledger_index!).executeTakeFirstOrThrow();
+    expect(entry.leaf_hash).toBe(proof.proof_hash);
+    expect(JSON.parse(entry.entry)).toMatchObject({ kind: 'proof' });
+    expect(JSON.parse(entry.entry).sha256).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.parse(logs[0].file_hash)).toEqual([a.sha, b.sha]);
     expect((await t.app.blobs.read(proof.face_sha256)).equals(face)).toBe(true);
   });

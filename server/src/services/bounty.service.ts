@@ -182,14 +182,14 @@ export class BountyService {
     const face = await this.app.blobs.putBuffer(post.face);
     const now = Date.now();
     const fileHashes = files.map((f) => f.sha256);
-    // The post's own hash: what the log shows as the transaction hash of this submission.
-    const proofHash = crypto
+    // The digest of the post: what the ledger entry certifies.
+    const digest = crypto
       .createHash('sha256')
-      .update(JSON.stringify({ user: user.id, brand: brand.id, files: fileHashes, face, lat: post.lat, lng: post.lng, address: post.address, info: post.info, at: now }))
+      .update(JSON.stringify({ v: 1, brand: brand.id, files: fileHashes, face, lat: post.lat, lng: post.lng, address: post.address, info: post.info, at: now }))
       .digest('hex');
     const kinds = [...new Set(files.map((f) => KIND_TEXT[f.kind] ?? '文件'))].join('、');
     return this.db.transaction().execute(async (trx) => {
-      const proof = await trx
+      const inserted = await trx
         .insertInto('proofs')
         .values({
           user_id: user.id,
@@ -205,13 +205,17 @@ export class BountyService {
           info: post.info,
           face_sha256: face,
           status: 'wait',
-          proof_hash: proofHash,
+          proof_hash: '',
           ledger_index: null,
           created_at: now,
           updated_at: now,
         })
-        .returningAll()
+        .returning('id')
         .executeTakeFirstOrThrow();
+      // Posts enter the ledger under the negative of their id, so their openings never meet an evidence item's.
+      const idx = await this.app.ledger.append(trx, { evidenceId: -inserted.id, userId: user.id, sha256: digest, kind: 'proof', time: now, lat: post.lat, lng: post.lng });
+      const { leaf_hash: proofHash } = await trx.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', idx).executeTakeFirstOrThrow();
+      const proof = await trx.updateTable('proofs').set({ proof_hash: proofHash, ledger_index: idx }).where('id', '=', inserted.id).returningAll().executeTakeFirstOrThrow();
       await trx
         .insertInto('proof_files')
         .values(files.map((f, position) => ({ proof_id: proof.id, evidence_id: f.id, sha256: f.sha256, position })))

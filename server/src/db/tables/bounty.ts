@@ -55,7 +55,7 @@ export interface ProofsTable {
   face_sha256: string;
   /** wait | ing | accept | notaccept */
   status: string;
-  /** Hash of the post as recorded (ledger entry hash, or the post's own SHA-256). */
+  /** Leaf hash of the post's ledger entry, shown as its transaction hash. */
   proof_hash: string;
   ledger_index: number | null;
   created_at: number;
