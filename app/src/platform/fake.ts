@@ -4,7 +4,7 @@ import { createEvents } from './events';
 import { BlobRegistry } from './files';
 import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
-import type { FaceVerifyResult } from './plugins';
+import type { FaceVerifyResult, PaymentOptions } from './plugins';
 import { MemoryStorage, WebStorage } from './storage';
 import type { ActionSheetResult, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from './ui';
 
@@ -31,6 +31,8 @@ export interface FakePlatform extends Platform {
     actionSheet: Answer<{ itemList: string[] }, ActionSheetResult>;
     prompt: Answer<PromptOptions, PromptResult>;
     face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
+    /** How the payment sheet ends: 'success', or 'fail' (cancelled or failed). */
+    payment: Answer<PaymentOptions, 'success' | 'fail'>;
   };
   stackState: StackState;
   /** Cloud functions by name: each returns the result or throws. */
@@ -76,6 +78,7 @@ export function createFakePlatform(): FakePlatform {
       actionSheet: { tapIndex: -1 },
       prompt: { confirm: false, value: '' },
       face: { errorcode: -1 },
+      payment: 'fail',
     },
     stackState: state,
     cloud: {},
@@ -157,6 +160,12 @@ export function createFakePlatform(): FakePlatform {
         const handler = fake.cloud[opts.name];
         if (!handler) throw new Error(`cloud function ${opts.name} not found`);
         return { result: (await handler(opts.data)) as never };
+      },
+      async requestPayment(opts) {
+        record('plugins', 'requestPayment', opts);
+        const a = fake.answers.payment;
+        const outcome = await (typeof a === 'function' ? a(opts) : a);
+        if (outcome !== 'success') throw new Error('requestPayment:fail cancel');
       },
       FaceVerify: {
         startFace(opts, cb) {

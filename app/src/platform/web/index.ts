@@ -6,6 +6,7 @@ import { MemoryStorage, WebStorage } from '../storage';
 import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
+import { requestWebPayment } from './payment';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { bountyWeb } from './bounty';
@@ -40,6 +41,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     net: { ...bounty.net },
     plugins: {
       callFunction: callCloudFunction,
+      requestPayment: requestWebPayment,
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },

@@ -4,3 +4,4 @@ import './evidence.js';
 import './content.js';
 import './bounty.js';
 import './ledger.js';
+import './member.js';
