@@ -171,6 +171,11 @@ describe('operator review', () => {
     const after = await t.app.db.selectFrom('tasks').select('now_num').where('id', '=', task.task_id!).executeTakeFirstOrThrow();
     expect(after.now_num).toBe(before.now_num + 1);
     expect((await t.get('/api/user/getUserInfo', {}, user.token)).json().data).toMatchObject({ money: 180, score: 185 });
+    const [record] = (await t.get('/api/money/list', { page: 1 }, user.token)).json().data;
+    expect(record).toMatchObject({ memo: '取证奖励（Lumaro）', money: 180 });
+    expect((await t.get('/api/money/detail', { id: record.id }, user.token)).json().data).toMatchObject({ money: 180, lawfirm: '衡信律师事务所', brand: 'Lumaro', type: '图片' });
+    const [points] = (await t.get('/api/score/list', { page: 1 }, user.token)).json().data;
+    expect(points).toMatchObject({ score: 180, memo: '悬赏取证奖励（Lumaro）' });
     // A decided post stays decided, and pays once.
     await expect(runAdmin(['bounty:review', String(proofId), 'accept'], t.app)).rejects.toThrow(/cannot move/);
     await expect(runAdmin(['bounty:review', String(proofId), 'notaccept'], t.app)).rejects.toThrow(/cannot move/);

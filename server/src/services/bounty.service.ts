@@ -252,12 +252,14 @@ export class BountyService {
             .executeTakeFirst();
           if (Number(taken.numUpdatedRows) === 0) throw new Error(`the task of post ${proofId} has no places left`);
         }
-        // Points follow the reward one to one, counted in whole yuan.
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ money_fen: eb('money_fen', '+', paid), score: eb('score', '+', Math.floor(paid / 100)) }))
-          .where('id', '=', proof.user_id)
-          .execute();
+        if (paid > 0) {
+          const brand = await trx.selectFrom('brands').select('title').where('id', '=', proof.brand_id).executeTakeFirst();
+          const task = proof.task_id === null ? undefined : await trx.selectFrom('tasks').select('lawfirm').where('id', '=', proof.task_id).executeTakeFirst();
+          await this.app.wallet.credit(proof.user_id, paid, { memo: `取证奖励（${brand?.title ?? ''}）`, lawfirm: task?.lawfirm ?? '', brand: brand?.title ?? '', type: proof.type }, trx);
+          // Points follow the reward one to one, counted in whole yuan.
+          const points = Math.floor(paid / 100);
+          if (points > 0) await this.app.points.grant(proof.user_id, points, `悬赏取证奖励（${brand?.title ?? ''}）`, trx);
+        }
         info = info || (paid > 0 ? `证据已被采纳，奖励￥${yuan(paid)}已发放至钱包` : '证据已被采纳');
       }
       const titles: Record<ProofState, string> = { wait: '等待审核', ing: '审核中', accept: '已采纳', notaccept: '未采纳' };
