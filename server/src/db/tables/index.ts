@@ -5,3 +5,4 @@ import './content.js';
 import './bounty.js';
 import './ledger.js';
 import './member.js';
+import './database.js';
