@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth.js';
 import { ok, parse, refuse } from '../envelope.js';
+import { originOf as originFor } from '../services/evidence-items.js';
 
 const page = z.coerce.number().int().min(1).max(10000).default(1);
 const id = z.coerce.number().int().min(1).max(2 ** 31);
@@ -28,11 +29,6 @@ const proofAdd = z.object({
   user_img: z.string({ message: '请完成刷脸认证' }).regex(JPEG_DATA, '请完成刷脸认证'),
 });
 
-/** Scheme and host that full picture addresses are made with. */
-export function originOf(req: FastifyRequest): string {
-  return req.server.settings.publicUrl || `${req.protocol}://${req.host}`;
-}
-
 function faceBytes(dataUrl: string): Buffer {
   const bytes = Buffer.from(dataUrl.replace(JPEG_DATA, ''), 'base64');
   // A JPEG begins FF D8 FF; anything else is not a photo from the camera.
@@ -41,6 +37,7 @@ function faceBytes(dataUrl: string): Buffer {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  const originOf = (req: Parameters<typeof originFor>[1]) => originFor(app, req);
   const pub = { config: { public: true } };
 
   app.get('/task/list', pub, async (req) => {
