@@ -60,6 +60,11 @@ export const PICTURES = {
   // Document icons by kind.
   'static/service/doc-word.png': DOC('#2b6de8'),
   'static/service/doc-pdf.png': DOC('#e5483b'),
+  'static/service/wxpay.png': {
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" rx="10" fill="#09bb07"/><ellipse cx="20" cy="21" rx="12" ry="10" fill="#fff"/><path d="m12 30 2-5 5 3z" fill="#fff"/><ellipse cx="30" cy="28" rx="10" ry="8.5" fill="#fff" stroke="#09bb07" stroke-width="2"/><path d="m37 36-1-4-4 2z" fill="#fff"/><circle cx="16" cy="19" r="1.6" fill="#09bb07"/><circle cx="24" cy="19" r="1.6" fill="#09bb07"/><circle cx="27" cy="27" r="1.4" fill="#09bb07"/><circle cx="33" cy="27" r="1.4" fill="#09bb07"/></svg>',
+    width: 64,
+    height: 64,
+  },
   // Legal-service backgrounds.
   'static/service/lawyer-bg.png': scene(750, 420, '#3758f9', '#6a8bff', `<circle cx="640" cy="80" r="160" fill="#fff" opacity=".08"/><g transform="translate(470 60) scale(2.6)" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" opacity=".85">${SCALES}</g><text x="48" y="150" ${FONT} font-size="52" font-weight="700" fill="#fff">专业律师在线</text><text x="50" y="206" ${FONT} font-size="28" fill="#fff" opacity=".85">为您的证据与权益保驾护航</text>`),
   'static/service/remote-bg.png': scene(750, 300, '#3758f9', '#5fa8ff', `<circle cx="650" cy="60" r="130" fill="#fff" opacity=".1"/><g transform="translate(520 40) scale(2.2)" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" opacity=".85"><path d="M30 20h36v56H30z"/><path d="M42 68h12"/></g><text x="48" y="130" ${FONT} font-size="46" font-weight="700" fill="#fff">远程咨询</text><text x="50" y="180" ${FONT} font-size="26" fill="#fff" opacity=".85">专职律师主动联系，及时解答</text>`),

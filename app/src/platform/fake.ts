@@ -1,6 +1,7 @@
 import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
+import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
+  docs: FakeDocsControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -50,6 +52,8 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
+  const files = new BlobRegistry();
+  const docs = createFakeDocs(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -147,8 +151,8 @@ export function createFakePlatform(): FakePlatform {
     },
     location: {},
     media: {},
-    files: new BlobRegistry(),
-    net: {},
+    files: Object.assign(files, docs.files),
+    net: { ...docs.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -170,12 +174,14 @@ export function createFakePlatform(): FakePlatform {
         },
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
+      ...docs.plugins,
     },
     setPlatformName(n) {
       name = n;
     },
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
+    docs: docs.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

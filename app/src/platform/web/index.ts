@@ -9,6 +9,7 @@ import { callCloudFunction } from './cloud';
 import { requestWebPayment } from './payment';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { createWebDocs } from './docs';
 
 function localArea(): Storage {
   try {
@@ -26,6 +27,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
+  const files = new BlobRegistry();
+  const docs = createWebDocs(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
@@ -34,14 +37,15 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     device,
     location: {},
     media: {},
-    files: new BlobRegistry(),
-    net: {},
+    files: Object.assign(files, docs.files),
+    net: { ...docs.net },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
+      ...docs.plugins,
     },
   };
   return { platform, stack: state };
