@@ -1,6 +1,7 @@
 import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
+import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
 import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
@@ -44,6 +45,7 @@ export interface FakePlatform extends Platform {
   openWith(text: string): void;
   /** Face capture, places, pictures and outside replies of the bounty screens. */
   bounty: BountyFakeControls;
+  docs: FakeDocsControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -55,6 +57,7 @@ export function createFakePlatform(): FakePlatform {
   const intents: (() => void)[] = [];
   const files = new BlobRegistry();
   const bounty = createBountyFakes(record, files);
+  const docs = createFakeDocs(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -152,8 +155,8 @@ export function createFakePlatform(): FakePlatform {
     },
     location: { ...bounty.location },
     media: { ...bounty.media },
-    files,
-    net: { ...bounty.net },
+    files: Object.assign(files, docs.files),
+    net: { ...bounty.net, ...docs.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -176,6 +179,7 @@ export function createFakePlatform(): FakePlatform {
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
       FaceCapture: bounty.FaceCapture,
+      ...docs.plugins,
     },
     bounty: bounty.controls,
     setPlatformName(n) {
@@ -183,6 +187,7 @@ export function createFakePlatform(): FakePlatform {
     },
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
+    docs: docs.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

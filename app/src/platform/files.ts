@@ -14,7 +14,10 @@ export interface FilesPort {
   removeFile(path: string): void;
 }
 
-export class BlobRegistry implements FilesPort {
+/** The in-memory part of the files group; the rest is the adapter's. */
+export type BlobFiles = Pick<FilesPort, 'addTemp' | 'getBlob' | 'nameOf' | 'objectUrl' | 'removeFile'>;
+
+export class BlobRegistry implements BlobFiles {
   private files = new Map<string, { blob: Blob; name: string; url?: string }>();
   private seq = 0;
 

@@ -10,6 +10,7 @@ import { requestWebPayment } from './payment';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { bountyWeb } from './bounty';
+import { createWebDocs } from './docs';
 
 function localArea(): Storage {
   try {
@@ -29,6 +30,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const device = createWebDevice(createUpdateCheck(ui));
   const files = new BlobRegistry();
   const bounty = bountyWeb(files);
+  const docs = createWebDocs(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
@@ -37,8 +39,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     device,
     location: { ...bounty.location },
     media: { ...bounty.media },
-    files,
-    net: { ...bounty.net },
+    files: Object.assign(files, docs.files),
+    net: { ...bounty.net, ...docs.net },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
@@ -46,6 +48,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
       FaceCapture: bounty.FaceCapture,
+      ...docs.plugins,
     },
   };
   return { platform, stack: state };

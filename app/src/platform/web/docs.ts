@@ -1,0 +1,124 @@
+import type { BlobFiles } from '../files';
+import type { DocPreviewModulePort, DownloadProgress, DownloadResult, TbsReaderPort } from '../docs';
+import DocPreviewView from './doc-preview-view.vue';
+
+/** A browser shows documents itself: there is no browser core to install. */
+const NO_CORE = { code: -1, msg: '浏览器可直接查看文档，无需安装内核' };
+
+const isPdf = (name: string) => /\.pdf($|\?)/i.test(name);
+
+function nameFrom(res: Response, url: string): string {
+  const cd = res.headers.get('content-disposition') ?? '';
+  const star = /filename\*=UTF-8''([^;]+)/i.exec(cd);
+  if (star) {
+    try {
+      return decodeURIComponent(star[1]);
+    } catch {
+      // use the address below
+    }
+  }
+  const last = new URL(url, location.href).pathname.split('/').pop() ?? '';
+  return decodeURIComponent(last) || 'download';
+}
+
+/** Opens a viewer tab titled as asked, showing the address with the browser's own PDF viewer. */
+function openViewer(src: string, title: string): void {
+  const win = window.open('', '_blank');
+  if (!win) throw new Error('the viewer did not open');
+  const doc = win.document;
+  doc.title = title;
+  const style = doc.createElement('style');
+  style.textContent = 'html,body{margin:0;height:100%;background:#525659}iframe{border:0;width:100%;height:100%;display:block}';
+  doc.head.appendChild(style);
+  const frame = doc.createElement('iframe');
+  frame.src = src;
+  frame.title = title;
+  doc.body.appendChild(frame);
+}
+
+/** Offers a file to the browser's downloads under its name. */
+function offerDownload(href: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export function createWebDocs(files: BlobFiles) {
+  const DocPreviewModule: DocPreviewModulePort = {
+    canLoadX5: () => true,
+    async openDocument(path, options) {
+      const title = options.navigationBar.text || files.nameOf(path);
+      if (isPdf(title) || files.getBlob(path)?.type === 'application/pdf') openViewer(files.objectUrl(path), title);
+      else offerDownload(files.objectUrl(path), title);
+    },
+    installLocalTbsCore: (_path, cb) => cb(NO_CORE),
+  };
+
+  const TbsReader: TbsReaderPort = {
+    canLoadX5: () => true,
+    installLocalTbs: (_path, cb) => cb(NO_CORE),
+    open(options, cb) {
+      try {
+        if (isPdf(options.title) || isPdf(options.url)) openViewer(options.url, options.title);
+        else offerDownload(options.url, options.title);
+        cb({ code: 0 });
+      } catch (err) {
+        cb({ code: -1, msg: err instanceof Error ? err.message : String(err) });
+      }
+    },
+  };
+
+  const net = {
+    async downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult> {
+      const res = await fetch(url);
+      const total = Number(res.headers.get('content-length') ?? 0);
+      const chunks: Uint8Array[] = [];
+      let loaded = 0;
+      const reader = res.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          loaded += value.length;
+          onProgress?.({ progress: total ? (loaded / total) * 100 : 0, totalBytesWritten: loaded, totalBytesExpectedToWrite: total || loaded });
+        }
+      }
+      onProgress?.({ progress: 100, totalBytesWritten: loaded, totalBytesExpectedToWrite: total || loaded });
+      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });
+      return { statusCode: res.status, tempFilePath: files.addTemp(blob, nameFrom(res, url)) };
+    },
+    async setClipboardData(text: string): Promise<void> {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return;
+        } catch {
+          // Without permission, fall back to the selection copy below.
+        }
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.style.cssText = 'position:fixed;opacity:0';
+      document.body.appendChild(area);
+      area.select();
+      const copied = document.execCommand('copy');
+      area.remove();
+      if (!copied) throw new Error('the clipboard is not available');
+    },
+    openURL(url: string): void {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+
+  return {
+    net,
+    files: { absolutePath: (name: string) => name.replace(/^file:\/\//, '/') },
+    plugins: { DocPreviewModule, TbsReader, DocPreviewComponent: DocPreviewView },
+  };
+}
