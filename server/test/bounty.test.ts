@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.js';
 import { seed } from '../seed/bounty.js';
-import { testApp, type TestApp } from './helpers/app.js';
+import { multipart, testApp, type TestApp } from './helpers/app.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -198,5 +201,47 @@ describe('operator review', () => {
     const latest = (await t.get('/api/task/list', { type: 'new' })).json().data;
     expect(latest[0]).toMatchObject({ title: 'Orbel 锅具外观专利取证', type_text: '专利权', eward: 88.5, all_num: 5 });
     await expect(runAdmin(['bounty:task-add', String(bid), '5', '1', '1', 'x', 'y'], t.app)).rejects.toThrow(/type/);
+  });
+});
+
+describe('bounty application', () => {
+  const jpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(200)]);
+  async function upload(token: string, parts: { name: string; value?: string; filename?: string; data?: Buffer }[]) {
+    const { payload, headers } = multipart(parts);
+    return (await t.inject({ method: 'POST', url: '/api/common/uploadVideo', payload, headers: { ...headers, token } })).json();
+  }
+
+  it('keeps pictures sent without form fields as application material, not evidence', async () => {
+    const u = await t.user();
+    const res = await upload(u.token, [{ name: 'file', filename: 'licence.jpg', data: jpeg() }]);
+    expect(res.code).toBe(1);
+    expect(res.data.url).toMatch(/^apply-material\/\d+\.jpg$/);
+    expect((await t.inject({ method: 'GET', url: res.data.fullurl.replace(/^https?:\/\/[^/]+/, '') })).statusCode).toBe(200);
+    expect(await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    // With the capture form it is still a video upload, which a picture is not.
+    expect((await upload(u.token, [{ name: 'type', value: 'database' }, { name: 'file_type', value: 'video' }, { name: 'save_type', value: 'get' }, { name: 'lat', value: '' }, { name: 'lng', value: '' }, { name: 'file', filename: 'x.jpg', data: jpeg() }])).code).toBe(0);
+    expect((await upload(u.token, [{ name: 'file', filename: 'x.txt', data: Buffer.from('plain text here') }])).msg).toBe('上传的文件不是图片');
+  });
+
+  it('takes an application naming the applicant\'s own pictures, and refuses another user\'s', async () => {
+    const me = await t.user();
+    const other = await t.user();
+    const a = (await upload(me.token, [{ name: 'file', filename: 'a.jpg', data: jpeg() }])).data.url;
+    const b = (await upload(me.token, [{ name: 'file', filename: 'b.jpg', data: jpeg() }])).data.url;
+    const theirs = (await upload(other.token, [{ name: 'file', filename: 'c.jpg', data: jpeg() }])).data.url;
+    const apply = (info: string) => t.post('/api/apply/add', { type: 1, nickname: '某某公司', mobile: '13900139000', info }, me.token);
+    expect((await apply(`${a}#image#${b}#image#`)).json().code).toBe(1);
+    for (const info of [`${a}#image#${theirs}#image#`, `${a}#image#../etc/passwd#image#`, `${a}#image#tail`]) expect((await apply(info)).json()).toMatchObject({ code: 0, msg: '请上传权力人文件' });
+    // The join page's bounty application carries a remark instead.
+    expect((await apply('请尽快联系')).json().code).toBe(1);
+    const rows = await t.app.db.selectFrom('applications').select(['type', 'info']).where('user_id', '=', me.id).orderBy('id').execute();
+    expect(rows).toEqual([
+      { type: 1, info: `${a}#image#${b}#image#` },
+      { type: 1, info: '请尽快联系' },
+    ]);
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'apply-'));
+    await runAdmin(['bounty:applications', out], t.app);
+    expect(fs.readdirSync(out).filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
+    fs.rmSync(out, { recursive: true, force: true });
   });
 });

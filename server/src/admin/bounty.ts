@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AdminCommand } from './index.js';
 import { brandLogo, taskPicture } from '../services/bounty-pictures.js';
@@ -85,6 +86,29 @@ export const commands: Record<string, AdminCommand> = {
       if (!['ing', 'accept', 'notaccept'].includes(status)) throw new Error('status must be ing, accept or notaccept');
       const { proof, paid } = await app.bounty.review(int(post, 'post id'), status as ProofState, note.join(' '));
       console.log(`post ${proof.id} is now ${proof.status}${paid ? `; paid ￥${paid / 100} and ${Math.floor(paid / 100)} points` : ''}`);
+    },
+  },
+  'bounty:applications': {
+    help: '[out folder] — list bounty applications with their pictures; with a folder, write the pictures out',
+    async run(app, [out]) {
+      const rows = await app.db
+        .selectFrom('applications')
+        .innerJoin('users', 'users.id', 'applications.user_id')
+        .select(['applications.id', 'applications.user_id', 'applications.type', 'applications.nickname', 'applications.mobile', 'applications.info', 'applications.created_at', 'users.mobile as account'])
+        .where('applications.type', '=', 1)
+        .orderBy('applications.id', 'desc')
+        .execute();
+      if (out) fs.mkdirSync(out, { recursive: true });
+      for (const a of rows) {
+        const files = await app.bounty.materialOf(a.user_id, a.info);
+        const pictures = a.info.includes('#image#');
+        console.log([a.id, a.nickname, a.mobile, `account ${a.account}`, new Date(Number(a.created_at)).toISOString(), pictures ? `${files.length} picture(s)` : a.info].join('\t'));
+        for (const f of files) {
+          const target = out ? path.join(out, `application-${a.id}-${f.id}.${f.ext}`) : '';
+          if (target) fs.writeFileSync(target, await app.blobs.read(f.sha256), { mode: 0o600 });
+          console.log(`\t${f.mimetype}\t${f.size} bytes\t${target || f.sha256}`);
+        }
+      }
     },
   },
   'bounty:face': {

@@ -5,6 +5,7 @@ import { ok, refuse } from '../envelope.js';
 import { BlobTooLarge, type IngestResult } from '../files/blobstore.js';
 import { ContentRefused, sniffGate, type Sniffed } from '../services/ingest/sniff.js';
 import { QUOTA_FULL } from '../services/ingest.service.js';
+import { originOf } from '../services/evidence-items.js';
 
 const TOO_LARGE = '文件太大，无法上传';
 
@@ -125,7 +126,18 @@ const routes: FastifyPluginAsync = async (app) => {
     const user = userOf(req);
     await roomLeft(req);
     const kinds = ['video', 'audio'] as const;
-    const got = await receive(req, { part: 'file', maxBytes: app.ingest.mediaMaxBytes, accept: notMedia, early: (f) => captureForm(f, kinds) });
+    // Sent with no form fields, the upload is a picture of a bounty application, not evidence.
+    let material = true;
+    const got = await receive(req, {
+      part: 'file',
+      maxBytes: app.ingest.mediaMaxBytes,
+      accept: (s) => (material ? notImage(s) : notMedia(s)),
+      early: (f) => {
+        material = Object.keys(f).length === 0;
+        if (!material) captureForm(f, kinds);
+      },
+    });
+    if (material) return ok(await app.bounty.keepMaterial(user, got.blob!, got.sniffed!.mime, got.sniffed!.ext, originOf(app, req)), '上传成功');
     const form = completeForm(got.fields, kinds);
     const kind = form.fileType as (typeof kinds)[number];
     const row = await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind, saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng });

@@ -49,6 +49,12 @@ export interface ReviewResult {
   paid: number;
 }
 
+/** The relative path an application's picture is named by in the application's `info`. */
+export const materialPath = (id: number, ext: string) => `apply-material/${id}.${ext}`;
+const MATERIAL = /^apply-material\/(\d{1,9})\.[a-z0-9]{1,5}$/;
+const IMAGE_MARK = '#image#';
+export const MAX_APPLY_PICTURES = 5;
+
 export class BountyService {
   constructor(private readonly app: FastifyInstance) {}
 
@@ -156,6 +162,42 @@ export class BountyService {
     const brands = await this.db.selectFrom('brands').select('title').where(like('title')).orderBy('id').limit(limit).execute();
     const tasks = await this.db.selectFrom('tasks').select('title').where('status', '=', 1).where(like('title')).orderBy('id', 'desc').limit(limit).execute();
     return [...new Set([...brands, ...tasks].map((r) => r.title))].slice(0, limit);
+  }
+
+  /** Keeps an uploaded picture as application material: a blob the operator reads, not evidence. */
+  async keepMaterial(user: UserRow, blob: { sha256: string; size: number }, mime: string, ext: string, origin: string) {
+    const row = await this.db
+      .insertInto('apply_files')
+      .values({ user_id: user.id, sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { url: materialPath(row.id, ext), fullurl: `${origin}${this.app.signer.sign(blob.sha256, { type: mime })}` };
+  }
+
+  /**
+   * A bounty application: its `info` is either a remark (the join page) or the pictures'
+   * paths, each followed by "#image#"; those must be the applicant's own uploads.
+   */
+  async checkApplication<A extends { info: string }>(user: UserRow, a: A): Promise<A> {
+    if (!a.info.includes(IMAGE_MARK)) return a;
+    const paths = a.info.split(IMAGE_MARK);
+    if (paths.pop() !== '') refuse('请上传权力人文件');
+    if (paths.length > MAX_APPLY_PICTURES) refuse('最多能选拍5张');
+    const ids = paths.map((p) => Number(MATERIAL.exec(p)?.[1] ?? NaN));
+    if (ids.some((id) => !Number.isSafeInteger(id))) refuse('请上传权力人文件');
+    const own = await this.db.selectFrom('apply_files').select('id').where('user_id', '=', user.id).where('id', 'in', ids).execute();
+    if (own.length !== new Set(ids).size) refuse('请上传权力人文件');
+    return a;
+  }
+
+  /** The application material named in an `info`, with the applicant's own files resolved. */
+  async materialOf(userId: number, info: string) {
+    const ids = info
+      .split(IMAGE_MARK)
+      .map((p) => Number(MATERIAL.exec(p)?.[1] ?? NaN))
+      .filter((id) => Number.isSafeInteger(id));
+    if (ids.length === 0) return [];
+    return this.db.selectFrom('apply_files').selectAll().where('user_id', '=', userId).where('id', 'in', ids).orderBy('id').execute();
   }
 
   /**
@@ -273,9 +315,12 @@ export class BountyService {
 
 export default fp(
   async (app) => {
-    app.decorate('bounty', new BountyService(app));
+    const bounty = new BountyService(app);
+    app.decorate('bounty', bounty);
+    // Offering a bounty (type 1) is this family's kind of application.
+    app.applications.register(1, (user, a) => bounty.checkApplication(user, a));
   },
-  { name: 'bounty' },
+  { name: 'bounty', dependencies: ['applications'] },
 );
 
 declare module 'fastify' {

@@ -83,6 +83,17 @@ export interface ProofLogsTable {
   created_at: number;
 }
 
+/** A picture uploaded as material of a bounty application; not evidence, never in the database lists. */
+export interface ApplyFilesTable {
+  id: Generated<number>;
+  user_id: number;
+  sha256: string;
+  mimetype: string;
+  ext: string;
+  size: number;
+  created_at: number;
+}
+
 export type BrandRow = Selectable<BrandsTable>;
 export type TaskRow = Selectable<TasksTable>;
 export type ProofRow = Selectable<ProofsTable>;
@@ -95,5 +106,6 @@ declare module '../types.js' {
     proofs: ProofsTable;
     proof_files: ProofFilesTable;
     proof_logs: ProofLogsTable;
+    apply_files: ApplyFilesTable;
   }
 }
