@@ -115,4 +115,51 @@ describe('rights-protection bounty', () => {
     await shot(page, 'bounty-wallet');
     await context.close();
   });
+
+  it('applies to offer a bounty with pictures, and searches brands with suggestions and history', async () => {
+    const context = await phoneContext(browser, server);
+    const page = await context.newPage();
+    const user = await signedInUser(server, page, { mobile: '13700137001', legalize: 1 });
+    await page.goto('/#/pages/reward/rewardHome');
+    await page.getByText('我要悬赏').click();
+    const form = page.locator('[data-page="pages/reward/powerhot/powerhot"]');
+    await form.getByRole('button', { name: '申请' }).waitFor();
+    const pictures = await Promise.all(
+      ['#e67e22', '#16a085', '#8e44ad'].map(async (c, i) => ({
+        name: `licence-${i}.png`,
+        mimeType: 'image/png',
+        buffer: await sharp({ create: { width: 300, height: 400, channels: 3, background: c } }).png().toBuffer(),
+      })),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('.add').click();
+    await (await chooser).setFiles(pictures);
+    await form.locator('.pic:not(.add)').nth(2).waitFor();
+    await form.locator('input').first().fill('某某品牌管理有限公司');
+    await form.locator('input').nth(1).fill('13900139000');
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await shot(page, 'bounty-apply');
+    await form.getByRole('button', { name: '申请' }).click();
+    await page.getByText('申请成功').waitFor();
+    const [application] = await server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).execute();
+    expect(application).toMatchObject({ type: 1, nickname: '某某品牌管理有限公司', mobile: '13900139000' });
+    expect(application.info.split('#image#')).toHaveLength(4);
+    expect(await server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+
+    await page.goto('/?search#/pages/brand/search');
+    const search = page.locator('[data-page="pages/brand/search"]');
+    await search.getByText('热门搜索').waitFor();
+    await search.locator('.key', { hasText: '李宁' }).click();
+    await search.locator('input').fill('');
+    await search.locator('input').fill('Nor');
+    await search.locator('.sug-row', { hasText: 'Norvia 跑鞋商标侵权取证' }).waitFor();
+    expect(await search.locator('.sug-row .typed').first().textContent()).toBe('Nor');
+    await shot(page, 'bounty-search-suggest');
+    await search.locator('.sug-row .word').first().click();
+    await search.locator('input').fill('');
+    await search.getByText('历史搜索').waitFor();
+    expect(await search.locator('.block').first().locator('.key').allTextContents()).toEqual(['Norvia', '李宁']);
+    await shot(page, 'bounty-search-history');
+    await context.close();
+  });
 });
