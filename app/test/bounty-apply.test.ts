@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mount } from '@vue/test-utils';
 import Tabs from '../src/components/tabs/tabs.vue';
+import { createMotionCheck } from '../src/platform/web/face-motion';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 let w: VueWrapper | undefined;
@@ -195,5 +196,20 @@ describe('bounty tab strip', () => {
     expect(wrapper.emitted('navchange')).toEqual([[2], [2], [1]]);
     expect(wrapper.find('.order.selected').text()).toBe('全部委托');
     wrapper.unmount();
+  });
+});
+
+describe('face capture movement check', () => {
+  const frame = (v: number, n = 64) => new Uint8ClampedArray(n).fill(v);
+  it.each([
+    ['a still picture with camera noise', (i: number) => frame(100 + (i % 2))],
+    ['a moving face', (i: number) => frame(i % 2 ? 90 : 110)],
+  ])('%s', (what, at) => {
+    const check = createMotionCheck({ moved: 3, needed: 4, settleMs: 600 });
+    let passedAt = -1;
+    for (let i = 0; i < 100 && passedAt < 0; i++) if (check.feed(at(i), i * 100)) passedAt = i;
+    if (what.startsWith('a still')) expect(passedAt).toBe(-1);
+    // Movement before the camera settled does not count.
+    else expect(passedAt).toBe(10);
   });
 });

@@ -139,6 +139,21 @@ describe('task detail', () => {
     expect(fake.callsOf('ui', 'previewImage')[0].args[0]).toEqual({ urls: ['https://h/i1.png', 'https://h/i2.png'], current: 1 });
   });
 
+  it('enlarges the header picture while a finger pulls down more than 1% of the screen', async () => {
+    const { page } = await openDetail(1);
+    const root = page.find('.detail');
+    const touch = (y: number) => ({ touches: [{ clientY: y }] });
+    const small = window.innerHeight * 0.01;
+    await root.trigger('touchstart', touch(100));
+    await root.trigger('touchmove', touch(100 + small * 0.5));
+    expect(page.find('.head').classes()).not.toContain('pulled');
+    await root.trigger('touchmove', touch(100 + small * 2));
+    expect(page.find('.head').classes()).toContain('pulled');
+    expect(page.find('.content').classes()).toContain('pulled');
+    await root.trigger('touchend');
+    expect(page.find('.head').classes()).not.toContain('pulled');
+  });
+
   it.each([
     ['not verified', 0],
     ['not read', null],

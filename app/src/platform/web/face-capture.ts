@@ -1,4 +1,5 @@
 import type { LiveFaceOptions, LiveFaceResult } from '../bounty-ports';
+import { createMotionCheck } from './face-motion';
 
 /**
  * The live face capture as a camera view. The check looks for the movement a blink makes
@@ -77,9 +78,7 @@ export function liveFace(opts: LiveFaceOptions, cb: (res: LiveFaceResult) => voi
     sample.width = sample.height = SAMPLE;
     const ctx = sample.getContext('2d', { willReadFrequently: true });
     if (!ctx) return finish({ code: -4 });
-    let previous: Uint8ClampedArray | null = null;
-    let moves = 0;
-    const started = Date.now();
+    const check = createMotionCheck({ moved: MOVED, needed: NEEDED, settleMs: SETTLE_MS });
     ticker = setInterval(() => {
       const w = video.videoWidth;
       const h = video.videoHeight;
@@ -90,16 +89,10 @@ export function liveFace(opts: LiveFaceOptions, cb: (res: LiveFaceResult) => voi
       const px = ctx.getImageData(0, 0, SAMPLE, SAMPLE).data;
       const grey = new Uint8ClampedArray(SAMPLE * SAMPLE);
       for (let i = 0; i < grey.length; i++) grey[i] = (px[i * 4] * 3 + px[i * 4 + 1] * 6 + px[i * 4 + 2]) / 10;
-      if (previous && Date.now() - started > SETTLE_MS) {
-        let sum = 0;
-        for (let i = 0; i < grey.length; i++) sum += Math.abs(grey[i] - previous[i]);
-        if (sum / grey.length >= MOVED) moves++;
-        if (moves >= NEEDED) {
-          hint.textContent = '检测通过';
-          take();
-        }
+      if (check.feed(grey, Date.now())) {
+        hint.textContent = '检测通过';
+        take();
       }
-      previous = grey;
     }, TICK_MS);
   }
 
