@@ -76,7 +76,9 @@ export const commands: Record<string, AdminCommand> = {
         if (!PROOF_STATES.includes(status as ProofState)) throw new Error(`status must be one of ${PROOF_STATES.join(', ')}`);
         q = q.where('proofs.status', '=', status);
       }
-      for (const p of await q.execute())
+      const posts = await q.execute();
+      if (posts.length === 0) console.log('no posts');
+      for (const p of posts)
         console.log([p.id, p.status, p.brand, p.type, `￥${Number(p.reward_fen) / 100}`, p.mobile, new Date(Number(p.created_at)).toISOString()].join('\t'));
     },
   },
@@ -98,6 +100,7 @@ export const commands: Record<string, AdminCommand> = {
         .where('applications.type', '=', 1)
         .orderBy('applications.id', 'desc')
         .execute();
+      if (rows.length === 0) console.log('no applications');
       if (out) fs.mkdirSync(out, { recursive: true });
       for (const a of rows) {
         const files = await app.bounty.materialOf(a.user_id, a.info);
