@@ -17,6 +17,19 @@ describe('app frame', () => {
   it('shows the guide on first start, then the home tab; the next start goes straight home', async () => {
     const context = await phoneContext(browser, server);
     const page = await context.newPage();
+    // A verified user, so that the home tab's own calls are answered rather than sending them to sign-in.
+    const id = (await server.app.db.insertInto('users').values({ mobile: '13900000001', password_hash: null, nickname: '引导', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    const token = await server.app.sessions.create(id);
+    const user = await server.app.users.record((await server.app.users.byId(id))!, token);
+    await page.addInitScript(
+      ([t, u]) => {
+        if (!localStorage.getItem('token')) {
+          localStorage.setItem('token', JSON.stringify(t));
+          localStorage.setItem('user_login', JSON.stringify(JSON.stringify(u)));
+        }
+      },
+      [token, user] as const,
+    );
     await page.goto('/');
     await page.getByText('EFFECTIVE').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');

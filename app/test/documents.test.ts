@@ -14,6 +14,7 @@ function templates() {
 
 async function open(path: string) {
   const fake = useFake();
+  fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
   const backend = templates();
   const w = mountShell(fake);
   await fake.nav.navigateTo(path);
@@ -59,7 +60,7 @@ describe('opening a template on the document page', () => {
     await settle();
     expect(fake.callsOf('ui', 'showLoading')[0].args[0]).toEqual({ title: '文件下载中' });
     expect(fake.callsOf('net', 'downloadFile')[0].args[0]).toBe(`${settings.fileHost}/files/aaa?s=1`);
-    expect(fake.docs.clipboard).toBe(`${settings.fileHost}/files/aaa?s=1`);
+    expect(fake.callsOf('net', 'setClipboard').map((c) => c.args[0])).toEqual([`${settings.fileHost}/files/aaa?s=1`]);
     expect(fake.lastToast()).toEqual({ title: '复制成功', icon: 'none' });
     expect(fake.calls.findIndex((c) => c.op === 'hideToast')).toBeLessThan(fake.calls.findIndex((c) => c.op === 'toast'));
 
@@ -108,7 +109,7 @@ describe('opening a template on the document page', () => {
 
   it('a failed download says so and shows no menu', async () => {
     const { fake, w, page } = await open('/pages/service/document');
-    fake.docs.download = () => ({ status: 404, name: 'x' });
+    fake.transfer.autoReply = () => ({ status: 404, name: 'x' });
     await page().findAll('.doc-row')[0].trigger('click');
     await settle();
     expect(fake.callsOf('ui', 'actionSheet')).toEqual([]);
@@ -128,9 +129,11 @@ describe('reader page', () => {
 
   it('without one downloads and installs the reader at once, reporting progress', async () => {
     const fake = useFake();
+    fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
+  fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
     templates();
     fake.docs.x5.reader = false;
-    fake.docs.steps = [37.4, 100];
+    fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('/').pop() || 'x', steps: [37.4, 100] });
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/service/viewdoc');
     await settle();
@@ -149,6 +152,8 @@ describe('preview page', () => {
     ['with data', { path: '/storage/emulated/0/_doc/a.pdf', mask: '水印', sub: '副水印' }, { path: '/storage/emulated/0/_doc/a.pdf', mask: '水印', sub: '副水印' }],
   ])('%s gives the view what was stored', async (_name, stored, want) => {
     const fake = useFake();
+    fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
+  fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
     if (stored) fake.storage.set('data', stored);
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/service/ext-docpreview-component');

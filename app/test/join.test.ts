@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -9,7 +9,7 @@ describe('join application', () => {
   it('switching tabs reads pages 5, 4, 5, clearing the old text before the new one arrives', async () => {
     const fake = useFake();
     const holds: (() => void)[] = [];
-    const backend = fakeBackend().on('GET', '/page/detail', (req) => new Promise((resolve) => holds.push(() => resolve(okReply({ content: `<p>第${String(req.params.id)}页</p>` })))));
+    const backend = fakeBackend().on('GET', '/page/detail', (req: SentRequest) => new Promise((resolve) => holds.push(() => resolve(okReply({ content: `<p>第${String(req.params.id)}页</p>` })))));
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/index/join');
     await settle();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 
 const item = (id: number, title = `文章${id}`) => ({ id, title, createtime_text: '2026-12-20 09:00', view: 3, like: 1, image: `/files/${id}.png` });
 const titles = (w: ReturnType<typeof mountShell>, page: string) => w.find(`[data-page="${page}"]`).findAll('.news-row .title').map((t) => t.text());
@@ -10,7 +10,7 @@ describe('discover page', () => {
     const releases: (() => void)[] = [];
     const backend = fakeBackend()
       .on('GET', '/ad/index', okReply([{ image: '/files/b.png', content: '横幅' }]))
-      .on('GET', '/news/index', (req) => {
+      .on('GET', '/news/index', (req: SentRequest) => {
         const k = req.params.keyword as string | undefined;
         if (k === undefined) return okReply([item(1, '最新一'), item(2, '最新二')]);
         // Replies to the two searches are held and released by the test.
@@ -69,7 +69,7 @@ describe('category list', () => {
 describe('keyword list', () => {
   it('searches once, shows "没有找到相关新闻" on no match, and a pull-down brings the paged list back', async () => {
     const fake = useFake();
-    const backend = fakeBackend().on('GET', '/news/index', (req) => (req.params.keyword !== undefined ? okReply([]) : okReply([item(1), item(2)])));
+    const backend = fakeBackend().on('GET', '/news/index', (req: SentRequest) => (req.params.keyword !== undefined ? okReply([]) : okReply([item(1), item(2)])));
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/user/find/keywordList');
     await settle();

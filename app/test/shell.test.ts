@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { launch } from '../src/common/launch';
+import { detectPlatform } from '../src/platform/web/device';
 import { resolvePath } from '../src/platform/nav';
 import { PAGES } from '../src/pages';
 import { mountShell, settle, useFake } from './helpers/fake';
@@ -187,5 +188,18 @@ describe('launch', () => {
     fake.openWith('type=shardFile&no=abc&code=12ab');
     await settle();
     expect(fake.modals.map((m) => m.content)).toEqual(['发现新的分享链接']);
+  });
+});
+
+describe('platform name', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', 0, 'android'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 5, 'android'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 0, 'android'],
+  ])('%s with %i touch points is %s', (ua, touch, want) => {
+    expect(detectPlatform(ua, touch)).toBe(want);
   });
 });

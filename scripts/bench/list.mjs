@@ -80,9 +80,21 @@ try {
     ['/healthz', health],
     ['/storage/list 全部 page 1', await rate('/api/storage/list?page=1&type=0&save_type=all')],
     [`/storage/list 全部 page ${lastPage} (last)`, await rate(`/api/storage/list?page=${lastPage}&type=0&save_type=all`)],
+    [`/storage/list 全部 page ${Math.ceil(lastPage / 2)} (middle)`, await rate(`/api/storage/list?page=${Math.ceil(lastPage / 2)}&type=0&save_type=all`)],
     ['/storage/list 取证/图片 page 1', await rate('/api/storage/list?page=1&type=0&save_type=get')],
     ['/storage/recycle page 1', await rate('/api/storage/recycle?page=1')],
   ];
+  // The app reads a list page after page: each next page starts at the anchor the one before left.
+  const mid = Math.ceil(lastPage / 2);
+  await get(`/api/storage/list?page=${mid}&type=0&save_type=all`);
+  const steps = Math.min(500, lastPage - mid);
+  const w0 = process.hrtime.bigint();
+  for (let p = mid + 1; p <= mid + steps; p++) await get(`/api/storage/list?page=${p}&type=0&save_type=all`);
+  const walked = steps / (Number(process.hrtime.bigint() - w0) / 1e9);
+  const first1 = process.hrtime.bigint();
+  for (let p = 0; p < steps; p++) await get('/api/storage/list?page=1&type=0&save_type=all');
+  const firstSerial = steps / (Number(process.hrtime.bigint() - first1) / 1e9);
+  console.log(`one client reading pages ${mid + 1}..${mid + steps} in turn: ${walked.toFixed(0)} req/s, ${(walked / firstSerial).toFixed(2)} × the same client reading page 1`);
   for (const [name, rps] of results) console.log(`${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   ${(rps / health).toFixed(3)} × /healthz`);
   console.log(`first page / last page: ${(results[1][1] / results[2][1]).toFixed(2)} (1.00 = independent of position)`);
   agent.destroy();

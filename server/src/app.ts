@@ -45,12 +45,18 @@ function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     logger: {
       level: settings.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       // Headers and bodies are never logged: they carry tokens, passwords and codes.
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers/app.js';
-import { addEvidence } from './helpers/evidence.js';
+import { addEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
 let me: { id: number; token: string };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIN_KEEP_MS } from '../src/services/database.service.js';
 import { testApp, type TestApp } from './helpers/app.js';
-import { addEvidence, addManyEvidence } from './helpers/evidence.js';
+import { addEvidence, addManyEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -68,6 +68,30 @@ describe('evidence lists', () => {
     expect((await list(u.token, { page: 1, type: 0, save_type: 'all', keyword: 'scene-4' })).data.list).toHaveLength(6);
   });
 
+  it('a list read page by page shows every row once, in order, also when items change between pages', async () => {
+    const u = await t.user();
+    await addManyEvidence(t.app, u.id, 47, { filename: 'walk' });
+    const walk = async (between?: (page: number) => Promise<void>) => {
+      const seen: number[] = [];
+      for (let p = 1; p <= 3; p++) {
+        seen.push(...ids(await list(u.token, { page: p, type: 0, save_type: 'get' })));
+        await between?.(p);
+      }
+      return seen;
+    };
+    const all = await walk();
+    const byTime = await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    expect(all).toEqual(byTime.map((r) => r.id));
+    // One item binned and a newer one added after page 1: the total is the same, and page 2 goes
+    // on after the last row the user saw.
+    const later = await walk(async (p) => {
+      if (p !== 1) return;
+      await t.post('/api/database/delfile', { files: String(all[30]) }, u.token);
+      await addEvidence(t.app, u.id, { created_at: Date.UTC(2027, 0, 1) });
+    });
+    expect(later).toEqual(all.filter((id) => id !== all[30]));
+  });
+
   it('refuses malformed paging input instead of failing', async () => {
     const u = await t.user();
     for (const query of [{ page: 0 }, { page: 'x' }, { save_type: 'mine' }]) {
@@ -75,6 +99,44 @@ describe('evidence lists', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json().code).toBe(0);
     }
+  });
+});
+
+describe('list totals', () => {
+  it('follow every change of the items, whoever writes them', async () => {
+    const u = await t.user();
+    const other = await t.user();
+    const truth = async () => {
+      const rows = await t.app.db.selectFrom('evidence').select(['save_type', 'kind', 'deleted_at']).where('user_id', '=', u.id).where('state', '=', 'stored').execute();
+      return { live: rows.filter((r) => r.deleted_at === null).length, binned: rows.filter((r) => r.deleted_at !== null).length, getVideo: rows.filter((r) => r.deleted_at === null && r.save_type === 'get' && r.kind === 'video').length };
+    };
+    const shown = async () => ({
+      live: (await list(u.token, { page: 1, type: 0, save_type: 'all' })).data.totalPage,
+      binned: (await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data.totalPage,
+      getVideo: (await list(u.token, { page: 1, type: 1, save_type: 'get' })).data.totalPage,
+    });
+    const pages = (n: { live: number; binned: number; getVideo: number }) => ({ live: Math.ceil(n.live / 20), binned: Math.ceil(n.binned / 20), getVideo: Math.ceil(n.getVideo / 20) });
+    await addManyEvidence(t.app, u.id, 21, { kind: 'video' });
+    await addManyEvidence(t.app, u.id, 19, { save_type: 'save' });
+    const pending = await addEvidence(t.app, u.id, { state: 'pending', kind: 'video' });
+    expect(await shown()).toEqual(pages(await truth()));
+    const some = await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).where('kind', '=', 'video').where('state', '=', 'stored').limit(2).execute();
+    // Binning, a pending upload becoming stored, moving between owners and deleting rows.
+    await t.post('/api/database/delfile', { files: some.map((r) => r.id).join(',') }, u.token);
+    await t.app.db.updateTable('evidence').set({ state: 'stored' }).where('id', '=', pending.id).execute();
+    expect(await shown()).toEqual(pages(await truth()));
+    await t.post('/api/database/delfile_re', { files: String(some[0].id) }, u.token);
+    await t.app.db.updateTable('evidence').set({ user_id: other.id }).where('id', '=', some[1].id).execute();
+    await t.app.db.deleteFrom('evidence').where('user_id', '=', u.id).where('save_type', '=', 'save').execute();
+    const now = await truth();
+    expect(now).toEqual({ live: 21, binned: 0, getVideo: 21 });
+    expect(await shown()).toEqual(pages(now));
+    const counts = await t.app.db.selectFrom('evidence_counts').selectAll().where('user_id', 'in', [u.id, other.id]).orderBy('user_id').orderBy('save_type').execute();
+    expect(counts.map((c) => [c.user_id === u.id ? 'u' : 'other', c.save_type, c.kind, c.live, c.binned])).toEqual([
+      ['u', 'get', 'video', 21, 0],
+      ['u', 'save', 'image', 0, 0],
+      ['other', 'get', 'video', 0, 1],
+    ]);
   });
 });
 

@@ -169,6 +169,24 @@ describe('payment notifications', () => {
   });
 });
 
+describe('in production', () => {
+  it('has no sandbox: no cashier, and the cloud function cannot prepare a payment', async () => {
+    const prod = await testApp({ production: true });
+    try {
+      await seed(prod.app);
+      const u = await prod.user();
+      const pkg = (await prod.get('/api/space/list', {}, u.token)).json().data[1];
+      await prod.post('/api/pay/index', { tradeNo: 'BUY_20240305090807', payType: 'wxpay', money: pkg.price, space: pkg.all, sid: pkg.id, type: 'space' }, u.token);
+      const res = await prod.inject({ method: 'POST', url: '/api/cloud/pay', payload: { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: pkg.price, type: 'space' }, headers: { token: u.token } });
+      expect(res.json().errMsg).toBe('支付服务暂不可用');
+      // The cashier's routes do not exist at all.
+      expect((await prod.inject({ method: 'GET', url: '/sandbox/pay/wx0123456789abcdef/status' })).json()).toMatchObject({ msg: '接口不存在' });
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('customer service', () => {
   it('gives the phone number from the setting', async () => {
     const other = await testApp({}, { KEFU_PHONE: '021-12345678' });
@@ -177,5 +195,25 @@ describe('customer service', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('another kind of payment', () => {
+  it('runs through the same cloud function, cashier and notification, delivering once', async () => {
+    const delivered: number[] = [];
+    t.app.payments.registerKind('lesson', {
+      description: '课程',
+      onPaid: async (_trx, p) => {
+        delivered.push(p.id);
+      },
+    });
+    const u = await t.user();
+    const userRow = (await t.app.users.byId(u.id))!;
+    const payment = await t.app.payments.createPending(t.app.db, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 });
+    await expect(t.app.payments.createPending(t.app.db, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 })).rejects.toThrow('订单号重复');
+    await expect(t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 99, type: 'lesson' })).rejects.toThrow('订单金额不正确');
+    const { orderInfo } = await t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 9.9, type: 'lesson' });
+    for (let i = 0; i < 2; i++) await t.inject({ method: 'POST', url: `/sandbox/pay/${orderInfo.prepayid}/pay` });
+    expect(delivered).toEqual([payment.id]);
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers/app.js';
-import { addEvidence } from './helpers/evidence.js';
+import { addEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -20,6 +20,9 @@ export const settings = {
   cloudBase: strip(env.VITE_CLOUD_BASE || `${strip(env.VITE_SERVICE_BASE || origin)}/api/cloud`),
   /** Identifies the app to its platform services. */
   appid: env.VITE_APPID || '__UNI__VASKEL01',
+  /** The operator named in the user centre's footer, and its filing number for blockchain information services. */
+  operatorName: env.VITE_OPERATOR_NAME || '杭州瓦斯克数据科技有限公司',
+  filingNumber: env.VITE_FILING_NUMBER || '浙网信备33010626000001号',
 };
 
 export const apiBase = () => `${settings.serviceBase}/api`;

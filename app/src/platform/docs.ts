@@ -75,18 +75,8 @@ export interface DocPreviewViewProps {
 
 declare module './net' {
   interface NetPort {
-    /** Downloads an address into a temporary file, reporting progress. Rejects when no reply comes. */
-    downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult>;
-    setClipboardData(text: string): Promise<void>;
     /** Opens an address in the system browser. */
     openURL(url: string): void;
-  }
-}
-
-declare module './files' {
-  interface FilesPort {
-    /** The absolute path of a local file name. */
-    absolutePath(name: string): string;
   }
 }
 

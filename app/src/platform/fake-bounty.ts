@@ -1,5 +1,5 @@
 import type { ChosenPlace, LiveFaceOptions, LiveFaceResult, PlaceFix } from './bounty-ports';
-import type { BlobRegistry } from './files';
+import type { TempFiles } from './files';
 
 /** What tests set for the bounty facilities of the fake platform. */
 export interface BountyFakeControls {
@@ -15,7 +15,7 @@ export interface BountyFakeControls {
   outside: (url: string, query: Record<string, string>) => unknown;
 }
 
-export function createBountyFakes(record: (group: string, op: string, ...args: unknown[]) => void, files: BlobRegistry) {
+export function createBountyFakes(record: (group: string, op: string, ...args: unknown[]) => void, files: TempFiles) {
   const controls: BountyFakeControls = {
     liveFace: [{ code: -1 }],
     place: new Error('no location given'),

@@ -1,18 +1,13 @@
 import { defineComponent, h } from 'vue';
 import type { BlobFiles } from './files';
-import type { CoreInstallResult, DocPreviewModulePort, DownloadProgress, DownloadResult, TbsReaderPort } from './docs';
+import type { CoreInstallResult, DocPreviewModulePort, TbsReaderPort } from './docs';
 
-/** What a test sets and reads of the fake document viewers, downloads and clipboard. */
+/** What a test sets and reads of the fake document viewers. */
 export interface FakeDocsControl {
   /** Whether each viewer finds its browser core usable. */
   x5: { preview: boolean; reader: boolean };
   /** What an installation reports. */
   install: CoreInstallResult;
-  /** The reply to a download of an address; `hang` leaves the download without an end. */
-  download: (url: string) => { status: number; name: string; body?: Blob; hang?: boolean };
-  /** Progress steps each download reports, in percent. */
-  steps: number[];
-  clipboard: string;
 }
 
 type Record_ = (group: string, op: string, ...args: unknown[]) => void;
@@ -38,9 +33,6 @@ export function createFakeDocs(files: BlobFiles, record: Record_) {
   const control: FakeDocsControl = {
     x5: { preview: true, reader: true },
     install: { code: 0, msg: '安装成功' },
-    download: (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' }),
-    steps: [50, 100],
-    clipboard: '',
   };
   const DocPreviewModule: DocPreviewModulePort = {
     canLoadX5: () => control.x5.preview,
@@ -64,17 +56,6 @@ export function createFakeDocs(files: BlobFiles, record: Record_) {
     },
   };
   const net = {
-    async downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult> {
-      record('net', 'downloadFile', url);
-      const r = control.download(url);
-      for (const p of control.steps) onProgress?.({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 });
-      if (r.hang) await new Promise(() => {});
-      return { statusCode: r.status, tempFilePath: files.addTemp(r.body ?? new Blob(['x']), r.name) };
-    },
-    async setClipboardData(text: string) {
-      record('net', 'setClipboardData', text);
-      control.clipboard = text;
-    },
     openURL(url: string) {
       record('net', 'openURL', url);
     },
@@ -82,7 +63,6 @@ export function createFakeDocs(files: BlobFiles, record: Record_) {
   return {
     control,
     net,
-    files: { absolutePath: (name: string) => `/storage/emulated/0/${name.replace(/^file:\/\//, '').replace(/^\/+/, '')}` },
     plugins: { DocPreviewModule, TbsReader, DocPreviewComponent: FakeDocView },
   };
 }

@@ -1,11 +1,14 @@
 import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
+import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
+import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
 import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
+import type { OneTapAuthConfig, OneTapCredentials } from './onetap';
 import { MemoryStorage, WebStorage } from './storage';
 import type { ActionSheetResult, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from './ui';
 
@@ -34,8 +37,13 @@ export interface FakePlatform extends Platform {
     face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
     /** How the payment sheet ends: 'success', or 'fail' (cancelled or failed). */
     payment: Answer<PaymentOptions, 'success' | 'fail'>;
+    /** Resolve for a passed pre-check; throw a OneTapError for a failed one. */
+    oneTapPre: Answer<void, void>;
+    oneTapLogin: Answer<OneTapAuthConfig, OneTapCredentials>;
   };
   stackState: StackState;
+  /** Downloads, saved and opened files, the clipboard and the map. */
+  transfer: FakeTransfer;
   /** Cloud functions by name: each returns the result or throws. */
   cloud: Record<string, (data: Record<string, unknown>) => unknown>;
   setPlatformName(name: PlatformName): void;
@@ -45,6 +53,8 @@ export interface FakePlatform extends Platform {
   openWith(text: string): void;
   /** Face capture, places, pictures and outside replies of the bounty screens. */
   bounty: BountyFakeControls;
+  /** Answers of the camera, recorders, players and location. */
+  capture: FakeCaptureControls;
   docs: FakeDocsControl;
 }
 
@@ -55,8 +65,11 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
-  const files = new BlobRegistry();
-  const bounty = createBountyFakes(record, files);
+  const temp = new BlobRegistry();
+  const transfer = createFakeTransfer(temp, record);
+  const files = Object.assign(temp, transfer.docs);
+  const bounty = createBountyFakes(record, temp);
+  const capture = createFakeCapture(record, files);
   const docs = createFakeDocs(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
@@ -82,8 +95,15 @@ export function createFakePlatform(): FakePlatform {
       prompt: { confirm: false, value: '' },
       face: { errorcode: -1 },
       payment: 'fail',
+      oneTapPre: () => {
+        throw { code: '30005', message: '当前设备不支持本机号码一键登录' };
+      },
+      oneTapLogin: () => {
+        throw { code: '30002', message: '用户取消' };
+      },
     },
     stackState: state,
+    transfer: transfer.state,
     cloud: {},
     nav: recordedNav,
     storage: new WebStorage(new MemoryStorage()),
@@ -153,10 +173,11 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: { ...bounty.location },
-    media: { ...bounty.media },
-    files: Object.assign(files, docs.files),
-    net: { ...bounty.net, ...docs.net },
+    location: { ...capture.location, ...transfer.map, ...bounty.location },
+    media: { ...capture.media, ...transfer.album, ...bounty.media },
+    files,
+    capture: capture.controls,
+    net: { ...transfer.net, ...docs.net, ...capture.net, ...bounty.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -177,8 +198,25 @@ export function createFakePlatform(): FakePlatform {
           void Promise.resolve(typeof a === 'function' ? a(opts) : a).then(cb);
         },
       },
+      oneTap: {
+        async preLogin() {
+          record('plugins', 'oneTap.preLogin');
+          const a = fake.answers.oneTapPre;
+          if (typeof a === 'function') await a();
+        },
+        async login(config) {
+          record('plugins', 'oneTap.login', config);
+          const a = fake.answers.oneTapLogin;
+          return typeof a === 'function' ? a(config) : a;
+        },
+        closeAuthView() {
+          record('plugins', 'oneTap.closeAuthView');
+        },
+      },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
       FaceCapture: bounty.FaceCapture,
+      // As on the web: no floating button unless a test installs one.
+      FloatBall: null,
       ...docs.plugins,
     },
     bounty: bounty.controls,

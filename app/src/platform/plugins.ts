@@ -1,4 +1,8 @@
+import type { CapturePluginsPort } from './capture';
+import type { OneTapPort } from './onetap';
+
 /** Native plugins and outside services, each shaped as the screens call it. */
+
 export interface FaceVerifyResult {
   /** 0 when the live face check passed; anything else means it did not. */
   errorcode: number;
@@ -16,7 +20,7 @@ export interface PaymentOptions {
   orderInfo: unknown;
 }
 
-export interface PluginsPort {
+export interface PluginsPort extends CapturePluginsPort {
   /**
    * Shows the payment service's own screens for one order. Resolves when the payment went
    * through; rejects when it failed or the user cancelled (an Error with the service's text).
@@ -28,6 +32,8 @@ export interface PluginsPort {
     /** Runs the live face check for one business token and calls back once. */
     startFace(opts: { biztoken: string; userid: string }, cb: (res: FaceVerifyResult) => void): void;
   };
+  /** One-tap sign-in with the phone's own number (carrier pre-check, authorisation screen, close). */
+  oneTap: OneTapPort;
   ScreenManager: {
     /** The screen does not lock while the app runs. */
     donotLockScreen(): void;

@@ -9,7 +9,7 @@ import { senderName } from '../services/share-create.service.js';
 const CreateBody = z.object({
   ids: z.string(),
   name: z.string().max(100, '分享备注不能超过100个字').default(''),
-  code: z.string().max(20, '提取码太长').regex(/^[\x21-\x7e]*$/, '提取码只能是字母和数字').default(''),
+  code: z.string().max(20, '提取码太长').regex(/^[0-9A-Za-z]*$/, '提取码只能是字母和数字').default(''),
   validity_time: z.string().default(''),
   type: z.string().default(''),
 });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth.js';
-import { ok, parse } from '../envelope.js';
+import { ok, parse, refuse } from '../envelope.js';
 import { PAGE_SIZE, parseIds, type Listed } from '../services/database.service.js';
 import { ItemMapper } from '../services/evidence-items.js';
 
@@ -57,7 +57,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/storage/filename', async (req) => {
     const b = parse(z.object({ id: z.string(), title: z.string().max(300).default('') }), req.body);
     const ids = parseIds(b.id);
-    if (ids.length !== 1) return { code: 0, msg: '一次只能重命名一个文件', data: null };
+    if (ids.length !== 1) refuse('一次只能重命名一个文件');
     await app.evidenceDb.rename(userOf(req).id, ids[0], b.title);
     return ok(null, '修改成功');
   });
@@ -65,7 +65,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/storage/getDownFile', async (req) => {
     const q = parse(z.object({ id: z.string() }), req.query);
     const ids = parseIds(q.id);
-    if (ids.length !== 1) return { code: 0, msg: '一次只能下载一个文件', data: null };
+    if (ids.length !== 1) refuse('一次只能下载一个文件');
     const [row] = await app.evidenceDb.readable(userOf(req).id, ids);
     const url = app.signer.sign(row.sha256, { type: row.mimetype, name: downloadName(row.filename, row.mimetype), ttl: 3600 });
     return ok({ url, mimetype: row.mimetype });

@@ -52,7 +52,16 @@ export function parseIds(text: string, max = 500): number[] {
   return ids;
 }
 
+/** Where a page of a list ended: its last row's sort value and id, and the list's size then. */
+interface Anchor {
+  at: number;
+  id: number;
+  total: number;
+}
+const ANCHORS_MAX = 20_000;
+
 export class DatabaseService {
+  private readonly anchors = new Map<string, Anchor>();
   readonly readGrants: ReadGrant[] = [];
   readonly blobUses: BlobUse[] = [];
 
@@ -84,7 +93,8 @@ export class DatabaseService {
     let q = live(this.db.selectFrom('evidence').where('user_id', '=', userId));
     if (kind) q = q.where('save_type', '=', opts.saveType).where('kind', '=', kind);
     if (opts.keyword) q = q.where(nameLike('filename', opts.keyword));
-    return this.page(q, 'created_at', offset);
+    const total = opts.keyword ? undefined : await this.counted(userId, 'live', kind ? { saveType: opts.saveType, kind } : undefined);
+    return this.page(q, 'created_at', offset, total, JSON.stringify([userId, opts.saveType, kind, opts.keyword]));
   }
 
   async recycle(userId: number, page: number): Promise<Listed> {
@@ -93,26 +103,55 @@ export class DatabaseService {
       .where('user_id', '=', userId)
       .where('state', '=', sql.lit('stored'))
       .where('deleted_at', 'is not', null);
-    return this.page(q, 'deleted_at', (page - 1) * PAGE_SIZE);
+    return this.page(q, 'deleted_at', (page - 1) * PAGE_SIZE, await this.counted(userId, 'binned'), JSON.stringify([userId, 'bin']));
+  }
+
+  /** A list's size from the counts the triggers keep, without walking the items. */
+  private async counted(userId: number, column: 'live' | 'binned', tab?: { saveType: string; kind: string }): Promise<number> {
+    let q = this.db.selectFrom('evidence_counts').where('user_id', '=', userId);
+    if (tab) q = q.where('save_type', '=', tab.saveType).where('kind', '=', tab.kind);
+    const row = await q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>(column), eb.val(0)).as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /**
    * One page by index order: the ids are picked from the index alone, then their rows are read.
-   * Pages in the far half are counted from the end, so the last page costs what the first does.
+   * The next page of a list read page by page starts after the last row of the page before it
+   * (its anchor) while the list's size is unchanged; other pages in the far half are counted from
+   * the end, so the first, the last and every next page cost the same.
    */
-  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number): Promise<Listed> {
-    const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    const total = Number(count?.n ?? 0);
+  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number, known?: number, listKey?: string): Promise<Listed> {
+    const total = known ?? Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
     if (offset >= total) return { kind: 'files', rows: [], total };
-    const fromEnd = total - offset - PAGE_SIZE;
-    const ids =
-      offset > total / 2
-        ? (await q.select('id').orderBy(order, 'asc').orderBy('id', 'asc').limit(PAGE_SIZE + Math.min(0, fromEnd)).offset(Math.max(0, fromEnd)).execute()).reverse()
-        : await q.select('id').orderBy(order, 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+    const pageNo = Math.floor(offset / PAGE_SIZE) + 1;
+    const prev = listKey ? this.anchors.get(`${listKey}|${pageNo - 1}`) : undefined;
+    const keyed = q.select(['id', sql<number>`${sql.ref(order)}`.as('at')]);
+    let ids: { id: number; at: number }[];
+    if (prev && prev.total === total) {
+      ids = await keyed
+        // A row-value comparison, so both planners seek into the index instead of scanning to the anchor.
+        .where((eb) => eb(eb.refTuple(order, 'id'), '<', eb.tuple(prev.at, prev.id)))
+        .orderBy(order, 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .execute();
+    } else if (offset > total / 2) {
+      const fromEnd = total - offset - PAGE_SIZE;
+      ids = (await keyed.orderBy(order, 'asc').orderBy('id', 'asc').limit(PAGE_SIZE + Math.min(0, fromEnd)).offset(Math.max(0, fromEnd)).execute()).reverse();
+    } else {
+      ids = await keyed.orderBy(order, 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+    }
     if (!ids.length) return { kind: 'files', rows: [], total };
+    if (listKey) this.remember(`${listKey}|${pageNo}`, { ...ids[ids.length - 1], total });
     const rows = await this.db.selectFrom('evidence').select(ITEM_COLUMNS).where('id', 'in', ids.map((r) => r.id)).execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
     return { kind: 'files', rows: ids.map((r) => byId.get(r.id)!).filter(Boolean), total };
+  }
+
+  private remember(key: string, anchor: Anchor): void {
+    this.anchors.delete(key);
+    this.anchors.set(key, anchor);
+    if (this.anchors.size > ANCHORS_MAX) this.anchors.delete(this.anchors.keys().next().value!);
   }
 
   // ---- folders ----

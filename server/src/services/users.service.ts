@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/tables/users.js';
 import type { UserRecord } from '@vaskel/contract';
+import type { FileSigner } from '../files/signing.js';
 import { levelOf } from './levels.js';
 
 const MB = 1024 * 1024;
@@ -11,7 +12,16 @@ export type { UserRecord };
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export class UsersService {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly signer?: FileSigner,
+  ) {}
+
+  /** Stored pictures are referred to by hash; the record carries a loadable address. */
+  private avatarAddress(avatar: string): string {
+    const m = /^sha:([0-9a-f]{64}):(image\/[a-z]+)$/.exec(avatar);
+    return m && this.signer ? this.signer.sign(m[1], { type: m[2], ttl: 7 * 24 * 3600 }) : avatar;
+  }
 
   async byId(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -46,7 +56,7 @@ export class UsersService {
       mobile: user.mobile,
       legalize: user.legalize,
       nickname: user.nickname,
-      avatar: user.avatar,
+      avatar: this.avatarAddress(user.avatar),
       gender: user.gender,
       group: user.group_name,
       level_text: standing.level.name,
@@ -65,7 +75,7 @@ export class UsersService {
 
 export default fp(
   async (app) => {
-    app.decorate('users', new UsersService(app.db));
+    app.decorate('users', new UsersService(app.db, app.signer));
   },
   { name: 'users' },
 );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fenToYuan } from '../services/member-format.js';
 
 const ID = /^[A-Za-z0-9_-]{8,128}$/;
+const STATE: Record<string, string> = { created: '待支付', paid: '已付款，通知商户中', notified: '已支付', cancelled: '已取消' };
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function cashier(prepayId: string, amount: string, tradeNo: string, description: string, state: string): string {
@@ -24,13 +25,14 @@ button:disabled{opacity:.5}
 <header>微信支付 · 沙箱</header>
 <div class="amount">￥${esc(amount)}</div>
 <div class="what">${esc(description)}</div>
-<dl><dt>订单号</dt><dd id="trade">${esc(tradeNo)}</dd><dt>状态</dt><dd id="state">${esc(state)}</dd></dl>
+<dl><dt>订单号</dt><dd id="trade">${esc(tradeNo)}</dd><dt>状态</dt><dd id="state">${esc(STATE[state] ?? state)}</dd></dl>
 <button id="pay" type="button">pay</button>
 <button id="cancel" type="button">cancel</button>
 <div id="note"></div>
 <script>
 (function(){
   var id=${JSON.stringify(prepayId)};
+  var names=${JSON.stringify(STATE)};
   var buttons=[document.getElementById('pay'),document.getElementById('cancel')];
   function report(outcome){
     if(window.parent!==window) window.parent.postMessage({type:'vaskel-sandbox-pay',prepayid:id,outcome:outcome},'*');
@@ -39,7 +41,7 @@ button:disabled{opacity:.5}
   function act(op){
     buttons.forEach(function(b){b.disabled=true});
     fetch(location.pathname.replace(/\\/$/,'')+'/'+op,{method:'POST'}).then(function(r){return r.json()}).then(function(b){
-      document.getElementById('state').textContent=b.state||'';
+      document.getElementById('state').textContent=names[b.state]||b.state||'';
       report(b.state==='notified'?'paid':b.state==='cancelled'?'cancel':'failed');
     }).catch(function(){report('failed')});
   }

@@ -22,13 +22,14 @@ let mobiles = 0;
 
 /**
  * A real app on a real database in a temporary folder. With DATABASE_URL set to a
- * postgres address the same tests run on PostgreSQL (each file on its own schema).
+ * postgres address the same tests run on PostgreSQL (each file on its own database).
  */
-export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}): Promise<TestApp> {
+export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}, extra?: (app: FastifyInstance) => void): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-test-'));
   const pgUrl = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshSchema(process.env.DATABASE_URL) : '';
   const settings = loadSettings({ ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env }, { dataDir, ...overrides });
   const app = await buildApp(settings);
+  extra?.(app);
   await app.ready();
   const encode = (values: Record<string, unknown> = {}) =>
     Object.entries(values)
@@ -60,14 +61,15 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
 }
 
 async function freshSchema(url: string): Promise<string> {
+  // A database of its own per test file: schemas would share the migrator's bookkeeping tables.
   const pg = (await import('pg')).default;
-  const schema = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const name = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query(`create schema ${schema}`);
+  await client.query(`create database ${name}`);
   await client.end();
   const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
+  u.pathname = `/${name}`;
   return u.toString();
 }
 

@@ -23,7 +23,7 @@ export function useDocumentOpener() {
     platform.ui.showLoading({ title: '文件下载中' });
     let res;
     try {
-      res = await platform.net.downloadFile(url);
+      res = await platform.net.downloadFile({ url });
     } catch (err) {
       console.warn('template download failed', err);
       platform.ui.toast({ title: '文件下载失败', icon: 'none' });
@@ -52,7 +52,7 @@ export function useDocumentOpener() {
   }
 
   async function copy(url: string): Promise<void> {
-    await platform.net.setClipboardData(url);
+    await platform.net.setClipboard(url);
     platform.ui.hideToast();
     platform.ui.toast({ title: '复制成功', icon: 'none' });
   }
@@ -62,9 +62,9 @@ export function useDocumentOpener() {
     const waiting = platform.ui.showWaiting({ title: '正在下载...', height: '100px', width: '140px' });
     let res;
     try {
-      res = await platform.net.downloadFile(docSettings.tbsCoreUrl, (p) => {
+      res = await platform.net.downloadFile({ url: docSettings.tbsCoreUrl, onProgress: (p) => {
         if (p.progress >= 100) waiting.setTitle('准备安装');
-      });
+      } });
     } catch (err) {
       console.warn('browser core download failed', err);
       waiting.close();

@@ -1,25 +1,11 @@
 import type { BlobFiles } from '../files';
-import type { DocPreviewModulePort, DownloadProgress, DownloadResult, TbsReaderPort } from '../docs';
+import type { DocPreviewModulePort, TbsReaderPort } from '../docs';
 import DocPreviewView from './doc-preview-view.vue';
 
 /** A browser shows documents itself: there is no browser core to install. */
 const NO_CORE = { code: -1, msg: '浏览器可直接查看文档，无需安装内核' };
 
 const isPdf = (name: string) => /\.pdf($|\?)/i.test(name);
-
-function nameFrom(res: Response, url: string): string {
-  const cd = res.headers.get('content-disposition') ?? '';
-  const star = /filename\*=UTF-8''([^;]+)/i.exec(cd);
-  if (star) {
-    try {
-      return decodeURIComponent(star[1]);
-    } catch {
-      // use the address below
-    }
-  }
-  const last = new URL(url, location.href).pathname.split('/').pop() ?? '';
-  return decodeURIComponent(last) || 'download';
-}
 
 /** Opens a viewer tab titled as asked, showing the address with the browser's own PDF viewer. */
 function openViewer(src: string, title: string): void {
@@ -74,43 +60,6 @@ export function createWebDocs(files: BlobFiles) {
   };
 
   const net = {
-    async downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult> {
-      const res = await fetch(url);
-      const total = Number(res.headers.get('content-length') ?? 0);
-      const chunks: Uint8Array[] = [];
-      let loaded = 0;
-      const reader = res.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          loaded += value.length;
-          onProgress?.({ progress: total ? (loaded / total) * 100 : 0, totalBytesWritten: loaded, totalBytesExpectedToWrite: total || loaded });
-        }
-      }
-      onProgress?.({ progress: 100, totalBytesWritten: loaded, totalBytesExpectedToWrite: total || loaded });
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });
-      return { statusCode: res.status, tempFilePath: files.addTemp(blob, nameFrom(res, url)) };
-    },
-    async setClipboardData(text: string): Promise<void> {
-      if (navigator.clipboard?.writeText) {
-        try {
-          await navigator.clipboard.writeText(text);
-          return;
-        } catch {
-          // Without permission, fall back to the selection copy below.
-        }
-      }
-      const area = document.createElement('textarea');
-      area.value = text;
-      area.style.cssText = 'position:fixed;opacity:0';
-      document.body.appendChild(area);
-      area.select();
-      const copied = document.execCommand('copy');
-      area.remove();
-      if (!copied) throw new Error('the clipboard is not available');
-    },
     openURL(url: string): void {
       window.open(url, '_blank', 'noopener');
     },
@@ -118,7 +67,6 @@ export function createWebDocs(files: BlobFiles) {
 
   return {
     net,
-    files: { absolutePath: (name: string) => name.replace(/^file:\/\//, '/') },
     plugins: { DocPreviewModule, TbsReader, DocPreviewComponent: DocPreviewView },
   };
 }

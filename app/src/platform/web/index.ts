@@ -7,10 +7,19 @@ import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { requestWebPayment } from './payment';
+import { startFace } from './face-verify';
+import { createWebOneTap } from './onetap';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
-import { bountyWeb } from './bounty';
+import { createWebCaptureMedia } from './capture';
+import { createWebLocation } from './location';
+import { createWebAlbum } from './album';
+import { createWebDocuments } from './documents';
+import { createWebMapView } from './map-view';
+import { createWebTransfer } from './transfer';
 import { createWebDocs } from './docs';
+import { createWebUploads } from './deposit';
+import { bountyWeb } from './bounty';
 
 function localArea(): Storage {
   try {
@@ -28,8 +37,9 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
-  const files = new BlobRegistry();
-  const bounty = bountyWeb(files);
+  const temp = new BlobRegistry();
+  const files = Object.assign(temp, createWebDocuments(temp));
+  const bounty = bountyWeb(temp);
   const docs = createWebDocs(files);
   const platform: Platform = {
     nav,
@@ -37,17 +47,19 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     events: createEvents(),
     ui,
     device,
-    location: { ...bounty.location },
-    media: { ...bounty.media },
-    files: Object.assign(files, docs.files),
-    net: { ...bounty.net, ...docs.net },
+    location: { ...createWebLocation(), ...createWebMapView(), ...bounty.location },
+    media: { ...createWebCaptureMedia(files, ui), ...createWebAlbum(files), ...bounty.media },
+    files,
+    net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files), ...bounty.net },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
-      // Replaced by the camera-based check; until then no check can pass.
-      FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
+      FaceVerify: { startFace },
+      oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
       FaceCapture: bounty.FaceCapture,
+      // A web page cannot float a button over other apps.
+      FloatBall: null,
       ...docs.plugins,
     },
   };

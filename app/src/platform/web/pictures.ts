@@ -1,10 +1,10 @@
-import type { BlobRegistry } from '../files';
+import type { TempFiles } from '../files';
 
 /**
  * The album-or-camera picture chooser: the browser's file picker for images, which on a
  * phone offers the album and the camera. Only the first `count` pictures are taken.
  */
-export function createPictureChooser(files: BlobRegistry) {
+export function createPictureChooser(files: TempFiles) {
   return (opts: { count: number }): Promise<{ tempFilePaths: string[] }> =>
     new Promise((resolve, reject) => {
       const input = document.createElement('input');

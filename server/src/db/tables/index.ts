@@ -2,8 +2,9 @@
 import './users.js';
 import './evidence.js';
 import './content.js';
-import './bounty.js';
-import './ledger.js';
 import './member.js';
+import './accounts.js';
+import './ledger.js';
 import './database.js';
 import './news.js';
+import './bounty.js';

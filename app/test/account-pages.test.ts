@@ -1,0 +1,437 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import FilePicker from '../src/components/file-picker/file-picker.vue';
+import ImageCropper from '../src/components/image-cropper/image-cropper.vue';
+import type { FakePlatform } from '../src/platform/fake';
+import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
+
+let w: VueWrapper | undefined;
+afterEach(() => {
+  vi.useRealTimers();
+  w?.unmount();
+  w = undefined;
+});
+
+async function open(fake: FakePlatform, path: string) {
+  w = mountShell(fake);
+  await fake.nav.navigateTo(path);
+  await settle();
+  const name = path.replace(/^\//, '').split('?')[0];
+  return () => w!.find(`[data-page="${name}"]`);
+}
+
+const flush = async () => {
+  for (let i = 0; i < 6; i++) await flushPromises();
+};
+const button = (root: ReturnType<VueWrapper['find']>, text: string) => root.findAll('button').find((b) => b.text() === text)!;
+const relaunches = (fake: FakePlatform) => fake.callsOf('nav', 'reLaunch').map((c) => c.args[0]);
+const USER = { token: 't-1', legalize: 0, nickname: '用户5678' };
+
+describe('password sign-in', () => {
+  it('refuses empty fields without a request', async () => {
+    const fake = useFake();
+    const api = fakeBackend();
+    const page = await open(fake, '/pages/login/login');
+    await page().find('input[name=mobile]').setValue('13812345678');
+    await button(page(), '登录').trigger('click');
+    expect(page().find('.error').text()).toBe('手机号或密码不能为空');
+    expect(api.sent).toEqual([]);
+  });
+
+  it('shows a refusal in the error line and frees the button; success stores both keys and restarts on home', async () => {
+    const fake = useFake();
+    let answer: unknown = { code: 0, msg: '手机号或密码错误', data: null };
+    const api = fakeBackend().on('POST', '/user/login', () => answer);
+    const page = await open(fake, '/pages/login/login');
+    await page().find('input[name=mobile]').setValue('13812345678');
+    await page().find('input[name=password]').setValue('wrong');
+    await button(page(), '登录').trigger('click');
+    await flush();
+    expect(api.calls('/user/login')[0].body).toEqual({ account: '13812345678', password: 'wrong' });
+    expect(page().find('.error').text()).toBe('手机号或密码错误');
+    expect(fake.toasts).toEqual([]);
+    expect(button(page(), '登录').attributes('disabled')).toBeUndefined();
+
+    answer = okReply({ userinfo: USER }, '登录成功');
+    vi.useFakeTimers();
+    await button(page(), '登录').trigger('click');
+    await flush();
+    expect(page().find('.error').exists()).toBe(false);
+    expect(fake.storage.get('token')).toBe('t-1');
+    expect(JSON.parse(fake.storage.get('user_login') as string)).toEqual(USER);
+    expect(fake.lastToast()).toEqual({ title: '登录成功', icon: 'none' });
+    vi.advanceTimersByTime(999);
+    expect(relaunches(fake)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(relaunches(fake)).toEqual(['/pages/index/index']);
+  });
+});
+
+describe('one-tap sign-in', () => {
+  it('needs the agreement, and shows "预登录失败" with the message when the device cannot', async () => {
+    const fake = useFake();
+    fakeBackend();
+    const page = await open(fake, '/pages/login/index');
+    await button(page(), '本机号码一键登录').trigger('click');
+    expect(fake.lastToast()).toEqual({ title: '请阅读并同意服务条款', icon: 'none' });
+    expect(fake.callsOf('plugins')).toEqual([]);
+    await page().find('.van-checkbox').trigger('click');
+    await button(page(), '本机号码一键登录').trigger('click');
+    await flush();
+    expect(fake.modals).toEqual([{ title: '预登录失败', content: '当前设备不支持本机号码一键登录', showCancel: false }]);
+  });
+
+  it.each([
+    ['30003', []],
+    ['40201', [{ title: '登录失败', content: JSON.stringify({ code: '40201', message: '网络异常' }), showCancel: false }]],
+  ])('a pre-check failing with %s shows %j', async (code, modals) => {
+    const fake = useFake();
+    fakeBackend();
+    fake.answers.oneTapPre = () => {
+      throw { code, message: '网络异常' };
+    };
+    const page = await open(fake, '/pages/login/index');
+    await page().find('.van-checkbox').trigger('click');
+    await button(page(), '本机号码一键登录').trigger('click');
+    await flush();
+    expect(fake.modals).toEqual(modals);
+    expect(fake.callsOf('plugins', 'oneTap.login')).toEqual([]);
+  });
+
+  it('a failing MobileLogin shows "获取失败" and signs nobody in', async () => {
+    const fake = useFake();
+    const api = fakeBackend();
+    fake.answers.oneTapPre = () => undefined;
+    fake.answers.oneTapLogin = { openid: 'o-1', access_token: 'a-1' };
+    fake.cloud.MobileLogin = () => {
+      throw new Error('本机号码校验失败');
+    };
+    const page = await open(fake, '/pages/login/index');
+    await page().find('.van-checkbox').trigger('click');
+    await button(page(), '本机号码一键登录').trigger('click');
+    await flush();
+    expect(fake.lastToast()).toEqual({ title: '获取失败', icon: 'none' });
+    expect(api.sent).toEqual([]);
+  });
+
+  it('signs in the confirmed number, sending the carrier credentials along', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/user/onemobile', okReply({ userinfo: USER }, '登录成功'));
+    fake.answers.oneTapPre = () => undefined;
+    fake.answers.oneTapLogin = { openid: 'o-1', access_token: 'a-1' };
+    fake.cloud.MobileLogin = () => ({ data: { phoneNumber: '13800001111' } });
+    const page = await open(fake, '/pages/login/index');
+    await page().find('.van-checkbox').trigger('click');
+    vi.useFakeTimers();
+    await button(page(), '本机号码一键登录').trigger('click');
+    await flush();
+    const config = fake.callsOf('plugins', 'oneTap.login')[0].args[0] as { privacyTerms: { defaultCheckBoxState: boolean } };
+    expect(config.privacyTerms.defaultCheckBoxState).toBe(false);
+    expect(api.calls('/user/onemobile')[0].body).toEqual({ mobile: '13800001111', access_token: 'a-1', openid: 'o-1' });
+    expect(fake.callsOf('plugins', 'oneTap.closeAuthView')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(relaunches(fake)).toEqual(['/pages/index/index']);
+  });
+});
+
+describe('registration and reset', () => {
+  it.each([
+    ['13812345678', true],
+    ['1381234567', false],
+    ['23812345678', false],
+    ['1381234567a', false],
+  ])('number %s passes the check: %s', async (mobile, passes) => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/sms/send', okReply());
+    const page = await open(fake, '/pages/login/reg');
+    await page().find('.van-checkbox').trigger('click');
+    await page().find('input[name=mobile]').setValue(mobile);
+    await button(page(), '继续').trigger('click');
+    await flush();
+    expect(page().find('.error').exists()).toBe(!passes);
+    expect(api.calls('/sms/send').length).toBe(passes ? 1 : 0);
+    if (passes) expect(fake.nav.current()?.path).toBe('pages/login/code');
+  });
+
+  it('reset mode needs the agreement too and sends the resetpwd event', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/sms/send', okReply());
+    const page = await open(fake, '/pages/login/reg?type=resetpwd');
+    expect(page().find('h1').text()).toBe('忘记密码');
+    await page().find('input[name=mobile]').setValue('13812345678');
+    await button(page(), '继续').trigger('click');
+    expect(fake.lastToast()).toEqual({ title: '请阅读并同意服务条款', icon: 'none' });
+    await page().find('.van-checkbox').trigger('click');
+    await button(page(), '继续').trigger('click');
+    await flush();
+    expect(api.calls('/sms/send')[0].body).toEqual({ mobile: '13812345678', event: 'resetpwd' });
+    expect(fake.callsOf('nav', 'navigateTo').at(-1)?.args[0]).toBe('/pages/login/code?type=resetpwd&mobile=13812345678');
+  });
+
+  it('a wrong SMS code clears the boxes and shows the backend msg; a right one opens the password step', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/sms/check', (req: SentRequest) => (req.body.captcha === '123456' ? okReply() : { code: 0, msg: '验证码错误，请重新输入', data: null }));
+    const page = await open(fake, '/pages/login/code?mobile=13812345678');
+    const keyboard = () => page().findComponent({ name: 'van-number-keyboard' });
+    keyboard().vm.$emit('update:modelValue', '654321');
+    await flush();
+    expect(page().find('.error').text()).toBe('验证码错误，请重新输入');
+    expect(keyboard().props('modelValue')).toBe('');
+    keyboard().vm.$emit('update:modelValue', '123456');
+    await flush();
+    expect(api.calls('/sms/check').map((c) => c.body)).toEqual([
+      { mobile: '13812345678', event: 'register', captcha: '654321' },
+      { mobile: '13812345678', event: 'register', captcha: '123456' },
+    ]);
+    expect(fake.callsOf('nav', 'navigateTo').at(-1)?.args[0]).toBe('/pages/login/setpassword?mobile=13812345678&captcha=123456');
+  });
+
+  it('checks the passwords in order', async () => {
+    const fake = useFake();
+    const api = fakeBackend();
+    const page = await open(fake, '/pages/login/setpassword');
+    const fill = async (a: string, b: string) => {
+      await page().find('input[name=password]').setValue(a);
+      await page().find('input[name=again]').setValue(b);
+      await button(page(), '继续').trigger('click');
+      return page().find('.error').text();
+    };
+    expect(await fill('', '123456')).toBe('密码不能为空');
+    expect(await fill('12345', '12345')).toBe('密码长度不能小于6位');
+    expect(await fill('123456', '1234567')).toBe('两次密码输入不一致');
+    expect(await fill('123456', '')).toBe('密码不能为空');
+    expect(await fill('123456', '123456')).toBe('手机号不正确');
+    expect(api.sent).toEqual([]);
+  });
+
+  it.each([
+    ['register', '', '/user/mobilereg', '/pages/index/index', true],
+    ['reset', 'type=resetpwd&', '/user/resetpwd', '/pages/login/index', false],
+  ])('%s ends on the right page', async (_mode, query, call, landing, signedIn) => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', call, okReply(signedIn ? { userinfo: USER } : null, '完成'));
+    const page = await open(fake, `/pages/login/setpassword?${query}mobile=13812345678&captcha=123456`);
+    await page().find('input[name=password]').setValue('abcdef');
+    await page().find('input[name=again]').setValue('abcdef');
+    vi.useFakeTimers();
+    await button(page(), '继续').trigger('click');
+    await flush();
+    expect(api.calls(call)[0].body).toEqual({ mobile: '13812345678', captcha: '123456', password: 'abcdef' });
+    expect(fake.lastToast()).toEqual({ title: '完成', icon: 'none' });
+    expect(fake.storage.get('token') || null).toBe(signedIn ? 't-1' : null);
+    vi.advanceTimersByTime(1000);
+    expect(relaunches(fake)).toEqual([landing]);
+  });
+});
+
+describe('profile and account', () => {
+  it('an avatar refused by the upload never reaches /user/avatar; an accepted one is saved and shown after 2000 ms', async () => {
+    const fake = useFake();
+    let upload: unknown = { code: 0, msg: '只能上传图片', data: null };
+    const api = fakeBackend()
+      .on('GET', '/user/getUserInfo', okReply({ avatar: '', nickname: '小王', gender: 0 }))
+      .on('POST', '/common/upload', () => upload)
+      .on('POST', '/user/avatar', okReply(null, '头像修改成功'));
+    const page = await open(fake, '/pages/user/setup');
+    expect(page().find('.nickname-row').text()).toContain('小王');
+    expect(page().find('.gender-row').text()).toContain('女');
+    const path = fake.files.addTemp(new Blob(['png']), 'avatar.png');
+    await page().find('.avatar-row').trigger('click');
+    page().findComponent(ImageCropper).vm.$emit('done', path);
+    await flush();
+    expect(fake.lastToast()).toEqual({ title: '只能上传图片', icon: 'none' });
+    expect(api.calls('/common/upload')[0].body).toEqual({ type: 'avatar' });
+    expect(api.calls('/user/avatar')).toEqual([]);
+
+    upload = okReply({ url: '/files/abc' }, '上传成功');
+    vi.useFakeTimers();
+    page().findComponent(ImageCropper).vm.$emit('done', path);
+    await flush();
+    expect(fake.toasts.slice(-2)).toEqual([
+      { title: '上传成功', icon: 'success' },
+      { title: '头像修改成功', icon: 'success' },
+    ]);
+    expect(api.calls('/user/avatar')[0].body).toEqual({ url: '/files/abc' });
+    expect(page().findComponent(ImageCropper).props('show')).toBe(true);
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(page().findComponent(ImageCropper).props('show')).toBe(false);
+  });
+
+  it('keeps a refused gender choice on show', async () => {
+    const fake = useFake();
+    const api = fakeBackend()
+      .on('GET', '/user/getUserInfo', okReply({ gender: 0 }))
+      .on('POST', '/user/gender', { code: 0, msg: '修改失败', data: null });
+    fake.answers.actionSheet = { tapIndex: 1 };
+    const page = await open(fake, '/pages/user/setup');
+    await page().find('.gender-row').trigger('click');
+    await flush();
+    expect(api.calls('/user/gender')[0].body).toEqual({ gender: '1' });
+    expect(fake.lastToast()).toEqual({ title: '修改失败', icon: 'none' });
+    expect(page().find('.gender-row').text()).toContain('男');
+  });
+
+  it('refuses an empty nickname, sends spaces, and goes back 2000 ms after success', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/user/nickname', okReply(null, '昵称修改成功'));
+    await fake.nav.switchTab('/pages/user/index');
+    const page = await open(fake, '/pages/user/nickname');
+    await button(page(), '确认提交').trigger('click');
+    expect(fake.lastToast()).toEqual({ title: '昵称不能为空！', icon: 'none' });
+    await page().find('input[name=nickname]').setValue('   ');
+    vi.useFakeTimers();
+    await button(page(), '确认提交').trigger('click');
+    await flush();
+    expect(api.calls('/user/nickname')[0].body).toEqual({ nickname: '   ' });
+    vi.advanceTimersByTime(2000);
+    expect(fake.callsOf('nav', 'navigateBack')).toHaveLength(1);
+  });
+
+  it('deletion is possible only while ticked, asks first and signs out, keeping launchFlag', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/user/destroy', okReply(null, '账号已注销'));
+    fake.storage.set('token', 't-1');
+    fake.storage.set('user_login', JSON.stringify(USER));
+    fake.storage.set('launchFlag', true);
+    const page = await open(fake, '/pages/user/destroy');
+    const go = () => button(page(), '确认注销');
+    expect(go().attributes('disabled')).toBeDefined();
+    await page().find('.van-checkbox').trigger('click');
+    expect(go().attributes('disabled')).toBeUndefined();
+    await page().find('.van-checkbox').trigger('click');
+    expect(go().attributes('disabled')).toBeDefined();
+    await page().find('.van-checkbox').trigger('click');
+    fake.answers.modal = { confirm: false, cancel: true };
+    await go().trigger('click');
+    await flush();
+    expect(api.sent).toEqual([]);
+    fake.answers.modal = { confirm: true, cancel: false };
+    vi.useFakeTimers();
+    await go().trigger('click');
+    await flush();
+    expect(fake.modals.at(-1)).toEqual({ title: '确认注销账号吗？', content: '账号注销后将自动退出登录，数据将被清空！' });
+    expect(fake.storage.get('token')).toBeFalsy();
+    expect(fake.storage.get('user_login')).toBeFalsy();
+    expect(fake.storage.get('launchFlag')).toBe(true);
+    vi.advanceTimersByTime(800);
+    expect(relaunches(fake)).toEqual(['/pages/login/index']);
+  });
+});
+
+describe('user centre', () => {
+  it('fills the bar at 150 %, rounds the level progress, shows an empty group, and rewrites the stored record', async () => {
+    const fake = useFake();
+    fake.storage.set('token', 't-1');
+    const record = { nickname: '小王', legalize: 1, group: '', level_text: '白银', level_percentage: 33.6, space: 100, use_space: 150, space_percentage: 150 };
+    fakeBackend().on('GET', '/user/getUserInfo', okReply(record));
+    w = mountShell(fake);
+    await fake.nav.switchTab('/pages/user/index');
+    await settle();
+    const page = w.find('[data-page="pages/user/index"]');
+    expect(page.find('.fill').attributes('style')).toContain('width: 100%');
+    expect(page.find('.used').text()).toBe('150MB/100MB');
+    expect(page.find('.points .value').text()).toBe('34/100');
+    expect(page.find('.tag.group').text()).toBe('');
+    expect(page.find('.tag.level').text()).toBe('白银用户');
+    expect(page.find('.certified').exists()).toBe(true);
+    expect(JSON.parse(fake.storage.get('user_login') as string)).toEqual(record);
+    expect(fake.storage.get('token')).toBe('t-1');
+  });
+
+  it('shows 0/100 without a level, and signs out leaving launchFlag', async () => {
+    const fake = useFake();
+    fake.storage.set('token', 't-1');
+    fake.storage.set('launchFlag', true);
+    fake.storage.set('data_check', '[]');
+    fakeBackend().on('GET', '/user/getUserInfo', okReply({ nickname: 'x' }));
+    w = mountShell(fake);
+    await fake.nav.switchTab('/pages/user/index');
+    await settle();
+    const page = w.find('[data-page="pages/user/index"]');
+    expect(page.find('.points .value').text()).toBe('0/100');
+    vi.useFakeTimers();
+    await button(page, '安全退出').trigger('click');
+    expect(fake.lastToast()).toEqual({ title: '退出成功', icon: 'none' });
+    expect(fake.storage.get('token')).toBeFalsy();
+    expect(fake.storage.get('launchFlag')).toBe(true);
+    expect(fake.storage.get('data_check')).toBe('[]');
+    vi.advanceTimersByTime(1000);
+    expect(relaunches(fake)).toEqual(['/pages/login/index']);
+  });
+});
+
+describe('feedback', () => {
+  const reply = (n: number) => ({ success: true, msg: '上传成功', fileName: `${n}.png`, responseText: JSON.stringify(okReply({ url: `/files/${n}`, fullurl: `http://h/files/${n}` })) });
+
+  it('attaches at most three pictures and checks the form in order', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/feedback/index', okReply(null, '提交成功'));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const page = await open(fake, '/pages/user/feedback');
+    vi.advanceTimersByTime(200);
+    await flush();
+    const picker = page().findComponent(FilePicker);
+    expect(picker.props('upload')).toMatchObject({ action: expect.stringMatching(/\/api\/common\/upload$/), name: 'file', header: { 'Accept-Language': 'zh-cn,zh;q=1' } });
+    for (let i = 1; i <= 4; i++) picker.vm.$emit('uploadEnd', reply(i));
+    picker.vm.$emit('uploadEnd', { success: false, msg: '文件不能超过100MB', fileName: 'big.png', responseText: '' });
+    await flush();
+    expect(page().findAll('.thumb')).toHaveLength(3);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['最多支持3张图片', '最多支持3张图片']);
+
+    const submit = async (content: string, mobile: string) => {
+      await page().find('textarea').setValue(content);
+      await page().find('input[name=contact]').setValue(mobile);
+      await button(page(), '提交意见').trigger('click');
+      await flush();
+      return fake.lastToast()?.title;
+    };
+    expect(await submit('', '13812345678')).toBe('请输入反馈留言!');
+    expect(await submit('一二三四五六七八九', '13812345678')).toBe('留言必须大于10个字符');
+    expect(await submit('一二三四五六七八九十', '12812345678')).toBe('请输入正确联系方式便于我们联系您');
+    expect(page().find('.counter').text()).toBe('10/140');
+    expect(api.sent).toEqual([]);
+    expect(await submit('一二三四五六七八九十', '13812345678')).toBe('提交成功');
+    expect(api.calls('/feedback/index')[0].body).toEqual({ images: '/files/1,/files/2,/files/3', content: '一二三四五六七八九十', mobile: '13812345678' });
+  });
+
+  it('sends images as the empty text without pictures, and a deleted picture is not sent', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('POST', '/feedback/index', okReply(null, '提交成功'));
+    const page = await open(fake, '/pages/user/feedback');
+    page().findComponent(FilePicker).vm.$emit('uploadEnd', reply(7));
+    await flush();
+    await page().find('.del').trigger('click');
+    await page().find('textarea').setValue('这是一条足够长的反馈内容');
+    await page().find('input[name=contact]').setValue('13812345678');
+    await button(page(), '提交意见').trigger('click');
+    await flush();
+    expect(api.calls('/feedback/index')[0].body.images).toBe('');
+  });
+});
+
+describe('file picker', () => {
+  it.each([
+    [null, 100, '上传地址未设置'],
+    [{ action: 'http://h/api/common/upload' }, 1, '文件不能超过1KB'],
+  ])('with %j and a limit of %i KB refuses a 2 KB file: %s', async (upload, size, msg) => {
+    const { mount } = await import('@vue/test-utils');
+    const picker = mount(FilePicker, { props: { upload, size } });
+    const end = await (picker.vm as unknown as { uploadFile(f: File): Promise<{ success: boolean; msg: string }> }).uploadFile(new File([new Uint8Array(2048)], 'a.png'));
+    expect(end).toMatchObject({ success: false, msg, fileName: 'a.png', responseText: '' });
+    expect(picker.emitted('uploadEnd')?.[0]).toEqual([end]);
+  });
+});
+
+describe('text pages', () => {
+  it('shows the title in the bar and the prepared content', async () => {
+    const fake = useFake();
+    const api = fakeBackend().on('GET', '/page/detail', okReply({ title: '关于我们', content: '<p>你好</p><IMG SRC=\'/a.png\' onclick="x()">' }));
+    const page = await open(fake, '/pages/user/page?id=1');
+    expect(api.calls('/page/detail')[0].params).toEqual({ id: '1' });
+    expect(page().find('.nav-bar .title').text()).toBe('关于我们');
+    expect(page().find('.rich').html()).toContain('你好');
+    expect(page().find('.rich img').attributes('style')).toContain('width:100%');
+    expect(page().find('.rich img').attributes('onclick')).toBeUndefined();
+  });
+});

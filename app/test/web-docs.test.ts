@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { BlobRegistry } from '../src/platform/files';
+import { createWebDocs } from '../src/platform/web/docs';
+import DocPreviewView from '../src/platform/web/doc-preview-view.vue';
+import { useFake } from './helpers/fake';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function viewerWindow() {
+  const doc = document.implementation.createHTMLDocument('');
+  const open = vi.spyOn(window, 'open').mockReturnValue({ document: doc } as unknown as Window);
+  return { doc, open };
+}
+
+function clickedAnchors() {
+  const anchors: HTMLAnchorElement[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    anchors.push(this);
+  });
+  return anchors;
+}
+
+describe('document viewers in a browser', () => {
+  it('have no core to install and never report an installation as done', async () => {
+    const { plugins } = createWebDocs(new BlobRegistry());
+    expect([plugins.DocPreviewModule.canLoadX5(), plugins.TbsReader.canLoadX5()]).toEqual([true, true]);
+    const results: number[] = [];
+    plugins.DocPreviewModule.installLocalTbsCore('/x', (r) => results.push(r.code));
+    plugins.TbsReader.installLocalTbs('/x', (r) => results.push(r.code));
+    expect(results).toEqual([-1, -1]);
+  });
+
+  it('show a PDF in a viewer tab titled as asked, and offer other office files as a download under their name', async () => {
+    const files = new BlobRegistry();
+    const { plugins } = createWebDocs(files);
+    const pdf = files.addTemp(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'x.pdf');
+    const { doc, open } = viewerWindow();
+    await plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '#EEFE9800', text: '证据清单.pdf', textColor: '#FFFFFFFF' } });
+    expect(open).toHaveBeenCalledOnce();
+    expect(doc.title).toBe('证据清单.pdf');
+    expect(doc.querySelector('iframe')!.getAttribute('src')).toBe(files.objectUrl(pdf));
+
+    const anchors = clickedAnchors();
+    const word = files.addTemp(new Blob(['PK'], { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' }), 'y.docx');
+    await plugins.DocPreviewModule.openDocument(word, { navigationBar: { backgroundColor: '', text: '民事起诉状.docx', textColor: '' } });
+    const reader: unknown[] = [];
+    plugins.TbsReader.open({ folder: 'abb', url: 'http://h/files/a?s=1', topBarColor: '#0e1f2c', title: '授权委托书.docx', titleColor: '#f4f7f9' }, (r) => reader.push(r));
+    expect(anchors.map((a) => [a.download, a.getAttribute('href')])).toEqual([
+      ['民事起诉状.docx', files.objectUrl(word)],
+      ['授权委托书.docx', 'http://h/files/a?s=1'],
+    ]);
+    expect(reader).toEqual([{ code: 0 }]);
+  });
+
+  it('a blocked viewer tab is reported, not passed off as shown', async () => {
+    const files = new BlobRegistry();
+    const { plugins } = createWebDocs(files);
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const pdf = files.addTemp(new Blob(['%PDF'], { type: 'application/pdf' }), 'x.pdf');
+    await expect(plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '', text: 'x.pdf', textColor: '' } })).rejects.toThrow();
+    const reader: { code: number }[] = [];
+    plugins.TbsReader.open({ folder: 'abb', url: 'http://h/a.pdf', topBarColor: '', title: 'a.pdf', titleColor: '' }, (r) => reader.push(r as { code: number }));
+    expect(reader[0].code).toBe(-1);
+  });
+});
+
+describe('watermarked preview view', () => {
+  it.each([
+    ['a PDF', new Blob(['%PDF'], { type: 'application/pdf' }), 'a.pdf', 'iframe'],
+    ['a Word file', new Blob(['PK'], { type: '' }), 'b.docx', '.file van-button, .file button'],
+  ])('embeds %s with the watermark drawn over it', (_name, blob, name, selector) => {
+    const fake = useFake();
+    const path = fake.files.addTemp(blob, name);
+    const w = mount(DocPreviewView, { props: { docPath: path, waterMaskText: 'Vaskel 电子存证', waterMaskSubText: '仅供预览', waterMaskTextColor: '#FF404666', waterMaskTextSize: '22.0' } });
+    expect(w.find(selector).exists()).toBe(true);
+    const marks = w.find('.marks');
+    expect(marks.attributes('style')).toContain('color: rgb(64, 70, 102)');
+    expect(marks.attributes('style')).toContain('font-size: 22px');
+    expect(w.findAll('.mark').length).toBeGreaterThan(0);
+    expect(w.find('.mark').text()).toContain('Vaskel 电子存证');
+  });
+
+  it('without a path shows no document and no watermark', () => {
+    useFake();
+    const w = mount(DocPreviewView, { props: {} });
+    expect(w.find('iframe').exists()).toBe(false);
+    expect(w.findAll('.mark')).toHaveLength(0);
+  });
+});

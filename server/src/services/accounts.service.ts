@@ -1,0 +1,148 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../db/tables/users.js';
+import { refuse } from '../envelope.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { pictureRef } from './uploads.service.js';
+
+/** Failed password sign-ins allowed per account within one window. */
+export const LOGIN_RULES = { maxFailures: 5, windowMs: 15 * 60 * 1000 };
+/** Points a user earns for the first passed identity verification. */
+export const VERIFY_POINTS = 10;
+
+export const MOBILE = /^1\d{10}$/;
+
+/**
+ * Accounts: sign-in, registration, reset, profile and deletion. It reaches the other
+ * services through the app at call time, so the order in which plugins load does not matter.
+ */
+export class AccountsService {
+  constructor(private readonly app: FastifyInstance) {}
+
+  private get db() {
+    return this.app.db;
+  }
+
+  private async signIn(user: UserRow) {
+    const token = await this.app.sessions.create(user.id);
+    return this.app.users.record(user, token);
+  }
+
+  async login(account: string, password: string) {
+    const mobile = account.trim();
+    const now = Date.now();
+    const failures = await this.db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    const inWindow = failures && now - failures.window_start < LOGIN_RULES.windowMs;
+    if (inWindow && failures.failures >= LOGIN_RULES.maxFailures) {
+      const minutes = Math.ceil((failures.window_start + LOGIN_RULES.windowMs - now) / 60000);
+      refuse(`密码错误次数过多，请${minutes}分钟后再试`);
+    }
+    const user = await this.app.users.byMobile(mobile);
+    const good = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !good) {
+      if (inWindow) {
+        await this.db.updateTable('login_failures').set((eb) => ({ failures: eb('failures', '+', 1) })).where('mobile', '=', mobile).execute();
+      } else {
+        await this.db
+          .insertInto('login_failures')
+          .values({ mobile, failures: 1, window_start: now })
+          .onConflict((oc) => oc.column('mobile').doUpdateSet({ failures: 1, window_start: now }))
+          .execute();
+      }
+      refuse('手机号或密码错误');
+    }
+    if (failures) await this.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+    return this.signIn(user);
+  }
+
+  async register(mobile: string, captcha: string, password: string) {
+    if (await this.app.users.byMobile(mobile)) refuse('该手机号已注册，请直接登录');
+    await this.app.sms.check(mobile, 'register', captcha, true);
+    const password_hash = await hashPassword(password);
+    const inserted = await this.db
+      .insertInto('users')
+      .values({ mobile, password_hash, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: 0, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) refuse('该手机号已注册，请直接登录');
+    return this.signIn((await this.app.users.byId(inserted.id))!);
+  }
+
+  /** Sets a new password; every session of the account ends, so the user signs in again. */
+  async resetPassword(mobile: string, captcha: string, password: string): Promise<void> {
+    const user = await this.app.users.byMobile(mobile);
+    if (!user) refuse('该手机号未注册');
+    await this.app.sms.check(mobile, 'resetpwd', captcha, true);
+    await this.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+    await this.app.sessions.revokeAll(user.id);
+    await this.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+  }
+
+  /** Signs in the number the carrier confirmed for these one-tap credentials; a new number gets an account. */
+  async oneTap(mobile: string, accessToken: string, openid: string) {
+    if (!(await this.app.carrier.confirm(accessToken, openid, mobile))) refuse('本机号码校验失败，请使用其他方式登录');
+    let user = await this.app.users.byMobile(mobile);
+    if (!user) {
+      await this.db
+        .insertInto('users')
+        .values({ mobile, password_hash: null, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: 0, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .execute();
+      user = (await this.app.users.byMobile(mobile))!;
+    }
+    return this.signIn(user);
+  }
+
+  async setNickname(user: UserRow, nickname: string): Promise<void> {
+    await this.db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
+  }
+
+  async setGender(user: UserRow, gender: number): Promise<void> {
+    await this.db.updateTable('users').set({ gender }).where('id', '=', user.id).execute();
+  }
+
+  async setAvatar(user: UserRow, url: string): Promise<void> {
+    const own = await this.app.uploads.ownPicture(user.id, url);
+    if (!own) refuse('头像图片不存在，请重新上传');
+    await this.db.updateTable('users').set({ avatar: pictureRef(own.sha256, own.mimetype) }).where('id', '=', user.id).execute();
+  }
+
+  /** Takes the recorded face pass for the user; the first one earns the verification points. */
+  async completeVerification(user: UserRow) {
+    if (!(await this.app.face.takePass(user.id))) refuse('人脸核验未通过，请重新认证');
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ legalize: 1, score: user.legalize === 1 ? eb.ref('score') : eb('score', '+', VERIFY_POINTS) }))
+      .where('id', '=', user.id)
+      .execute();
+    return this.signIn((await this.app.users.byId(user.id))!);
+  }
+
+  /** Removes the account: its rows go with it (foreign keys cascade), then the files no one else refers to. */
+  async destroy(user: UserRow): Promise<void> {
+    const evidence = await this.db.selectFrom('evidence').select(['sha256', 'thumb_sha256']).where('user_id', '=', user.id).execute();
+    const uploads = await this.db.selectFrom('uploads').select('sha256').where('user_id', '=', user.id).execute();
+    const shas = [...evidence.flatMap((e) => [e.sha256, e.thumb_sha256]), ...uploads.map((u) => u.sha256)].filter((s): s is string => !!s);
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('login_failures').where('mobile', '=', user.mobile).execute();
+      await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
+      await trx.deleteFrom('users').where('id', '=', user.id).execute();
+    });
+    await this.app.uploads.removeIfUnused(shas);
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('accounts', new AccountsService(app));
+  },
+  { name: 'accounts' },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountsService;
+  }
+}

@@ -1,0 +1,157 @@
+import crypto from 'node:crypto';
+import fp from 'fastify-plugin';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.js';
+import { refuse } from '../envelope.js';
+import type { Settings } from '../settings.js';
+
+export type SmsEvent = 'register' | 'resetpwd';
+
+/** Delivers one text message; throws when it could not. */
+export interface SmsProvider {
+  readonly name: string;
+  send(mobile: string, text: string): Promise<void>;
+}
+
+/** Development provider: the message goes to the server's console and is kept for inspection. */
+export class LocalSmsProvider implements SmsProvider {
+  readonly name = 'local';
+  readonly sent: { mobile: string; text: string; at: number }[] = [];
+  constructor(private readonly log: FastifyBaseLogger) {}
+  async send(mobile: string, text: string): Promise<void> {
+    this.sent.push({ mobile, text, at: Date.now() });
+    if (this.sent.length > 200) this.sent.shift();
+    this.log.warn({ mobile }, `SMS (local provider) to ${mobile}: ${text}`);
+  }
+  /** The last code sent to a number, as a person reading the message would see it. */
+  lastCode(mobile: string): string | undefined {
+    const msg = [...this.sent].reverse().find((m) => m.mobile === mobile);
+    return msg ? /(\d{6})/.exec(msg.text)?.[1] : undefined;
+  }
+}
+
+/** A gateway that takes JSON {mobile, text} by POST with a bearer key. */
+export class WebhookSmsProvider implements SmsProvider {
+  readonly name = 'webhook';
+  constructor(
+    private readonly url: string,
+    private readonly key: string,
+  ) {}
+  async send(mobile: string, text: string): Promise<void> {
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(this.key ? { Authorization: `Bearer ${this.key}` } : {}) },
+      body: JSON.stringify({ mobile, text }),
+      signal: AbortSignal.timeout(10000),
+    });
+    if (!res.ok) throw new Error(`sms gateway answered ${res.status}`);
+  }
+}
+
+export const SMS_RULES = {
+  digits: 6,
+  validMs: 5 * 60 * 1000,
+  maxTries: 5,
+  resendMs: 60 * 1000,
+  perNumberPerDay: 10,
+  perAddressPerDay: 30,
+};
+
+const DAY_MS = 24 * 3600 * 1000;
+const hashCode = (mobile: string, event: string, code: string) => crypto.createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest('hex');
+
+export class SmsService {
+  constructor(
+    private readonly db: Db,
+    readonly provider: SmsProvider,
+    private readonly production: boolean,
+  ) {}
+
+  /** Sends a new code for the event; the caller has checked the event's account rule. */
+  async send(mobile: string, event: SmsEvent, ip: string): Promise<void> {
+    if (this.production && this.provider.name === 'local') refuse('短信服务暂未开通，请联系客服');
+    const now = Date.now();
+    const recent = await this.db
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - DAY_MS)
+      .orderBy('created_at', 'desc')
+      .execute();
+    if (recent[0] && now - recent[0].created_at < SMS_RULES.resendMs) refuse('发送太频繁，请60秒后再试');
+    if (recent.length >= SMS_RULES.perNumberPerDay) refuse('该手机号今日获取验证码次数已达上限');
+    const fromIp = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirst();
+    if (Number(fromIp?.n ?? 0) >= SMS_RULES.perAddressPerDay) refuse('今日获取验证码次数已达上限');
+
+    const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
+    const row = await this.db
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: hashCode(mobile, event, code), ip, tries: 0, created_at: now, expires_at: now + SMS_RULES.validMs, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await this.provider.send(mobile, `【Vaskel】您的验证码为${code}，5分钟内有效。如非本人操作，请忽略本短信。`);
+    } catch {
+      // An undelivered code must neither count against the user nor be usable.
+      await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      refuse('短信发送失败，请稍后再试');
+    }
+  }
+
+  /**
+   * Checks a code against the newest one sent for the number and event; a wrong code
+   * counts a try. With `spend` a correct code is used up (registration, reset).
+   */
+  async check(mobile: string, event: SmsEvent, code: string, spend = false): Promise<void> {
+    const now = Date.now();
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row || row.used_at !== null) refuse('请先获取验证码');
+    if (row.expires_at < now) refuse('验证码已过期，请重新获取');
+    if (row.tries >= SMS_RULES.maxTries) refuse('验证码错误次数过多，请重新获取');
+    const given = hashCode(mobile, event, code.trim());
+    if (!crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) {
+      await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+      refuse(row.tries + 1 >= SMS_RULES.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+    }
+    if (spend) {
+      const spent = await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) refuse('请先获取验证码');
+    }
+  }
+}
+
+function providerFrom(settings: Settings, log: FastifyBaseLogger): SmsProvider {
+  const kind = settings.env.SMS_PROVIDER || 'local';
+  if (kind === 'webhook') {
+    const url = settings.env.SMS_WEBHOOK_URL;
+    if (!url) throw new Error('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+    return new WebhookSmsProvider(url, settings.env.SMS_WEBHOOK_KEY ?? '');
+  }
+  if (kind !== 'local') throw new Error(`unknown SMS_PROVIDER ${kind}`);
+  return new LocalSmsProvider(log);
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('sms', new SmsService(app.db, providerFrom(app.settings, app.log), app.settings.production));
+  },
+  { name: 'sms' },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsService;
+  }
+}
