@@ -6,6 +6,7 @@ import { createFakeScanner, type FakeScanControl } from './fake-scanner';
 import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
+import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
 import type { OneTapAuthConfig, OneTapCredentials } from './onetap';
@@ -51,6 +52,8 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
+  /** Face capture, places, pictures and outside replies of the bounty screens. */
+  bounty: BountyFakeControls;
   /** Answers of the camera, recorders, players and location. */
   capture: FakeCaptureControls;
   docs: FakeDocsControl;
@@ -67,6 +70,7 @@ export function createFakePlatform(): FakePlatform {
   const temp = new BlobRegistry();
   const transfer = createFakeTransfer(temp, record);
   const files = Object.assign(temp, transfer.docs);
+  const bounty = createBountyFakes(record, temp);
   const capture = createFakeCapture(record, files);
   const docs = createFakeDocs(files, record);
   const scanner = createFakeScanner(files, (op, ...args) => record('media', op, ...args));
@@ -180,9 +184,11 @@ export function createFakePlatform(): FakePlatform {
       // One picker: a test that put pictures into the scanner's album gets those, else the capture answers.
       chooseImage: (opts) => (scanner.control.album.length ? scanner.media.chooseImage(opts) : capture.media.chooseImage(opts)),
     },
+    location: { ...capture.location, ...transfer.map, ...bounty.location },
+    media: { ...capture.media, ...transfer.album, ...bounty.media },
     files,
     capture: capture.controls,
-    net: { ...transfer.net, ...docs.net, ...capture.net },
+    net: { ...transfer.net, ...docs.net, ...capture.net, ...bounty.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -219,10 +225,12 @@ export function createFakePlatform(): FakePlatform {
         },
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
+      FaceCapture: bounty.FaceCapture,
       // As on the web: no floating button unless a test installs one.
       FloatBall: null,
       ...docs.plugins,
     },
+    bounty: bounty.controls,
     setPlatformName(n) {
       name = n;
     },

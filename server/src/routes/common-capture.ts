@@ -6,6 +6,7 @@ import { BlobTooLarge, type IngestResult } from '../files/blobstore.js';
 import { ContentRefused, sniffGate, type Sniffed } from '../services/ingest/sniff.js';
 import { cleanName, kindOf, QUOTA_FULL } from '../services/ingest.service.js';
 import { placeOf } from '../services/ingest/place.js';
+import { originOf } from '../services/evidence-items.js';
 
 const TOO_LARGE = '文件太大，无法上传';
 
@@ -155,16 +156,21 @@ const routes: FastifyPluginAsync = async (app) => {
     await roomLeft(req);
     const kinds = ['video', 'audio'] as const;
     const origins = ['get', 'save'] as const;
+    // Sent with no form fields, the upload is a picture of a bounty application, not evidence.
+    let material = true;
     let deposit = false;
     const got = await receive(req, {
       part: 'file',
       maxBytes: app.ingest.mediaMaxBytes,
-      accept: (s) => (deposit ? null : notMedia(s)),
+      accept: (s) => (material ? notImage(s) : deposit ? null : notMedia(s)),
       early: (f) => {
+        material = Object.keys(f).length === 0;
+        if (material) return;
         captureForm(f, kinds, origins);
         deposit = f.save_type === 'save';
       },
     });
+    if (material) return ok(await app.bounty.keepMaterial(user, got.blob!, got.sniffed!.mime, got.sniffed!.ext, originOf(app, req)), '上传成功');
     const form = completeForm(got.fields, kinds, origins);
     if (form.deposit !== deposit) refuse('存证类型不正确');
     const row = form.deposit

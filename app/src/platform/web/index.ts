@@ -20,6 +20,7 @@ import { createWebScanner } from './scanner';
 import { createWebTransfer } from './transfer';
 import { createWebDocs } from './docs';
 import { createWebUploads } from './deposit';
+import { bountyWeb } from './bounty';
 
 function localArea(): Storage {
   try {
@@ -39,6 +40,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const device = createWebDevice(createUpdateCheck(ui));
   const temp = new BlobRegistry();
   const files = Object.assign(temp, createWebDocuments(temp));
+  const bounty = bountyWeb(temp);
   const docs = createWebDocs(files);
   const platform: Platform = {
     nav,
@@ -49,14 +51,17 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     location: { ...createWebLocation(), ...createWebMapView() },
     // The capture picker serves the scan page's album too.
     media: { ...createWebScanner(files), ...createWebCaptureMedia(files, ui), ...createWebAlbum(files) },
+    location: { ...createWebLocation(), ...createWebMapView(), ...bounty.location },
+    media: { ...createWebCaptureMedia(files, ui), ...createWebAlbum(files), ...bounty.media },
     files,
-    net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files) },
+    net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files), ...bounty.net },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
       FaceVerify: { startFace },
       oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
+      FaceCapture: bounty.FaceCapture,
       // A web page cannot float a button over other apps.
       FloatBall: null,
       ...docs.plugins,

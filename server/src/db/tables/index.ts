@@ -8,3 +8,4 @@ import './ledger.js';
 import './database.js';
 import './news.js';
 import './sharing.js';
+import './bounty.js';

@@ -1,0 +1,165 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { runAdmin } from '../server/src/admin/index.js';
+import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+
+let server: Server;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A captured photo of the user, stored as the capture pages store one. */
+async function photo(userId: number, n: number): Promise<number> {
+  const app = server.app;
+  const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: n === 1 ? '#c0392b' : '#2e86de' } })
+    .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect x="200" y="120" width="240" height="240" rx="30" fill="#fff"/><text x="320" y="270" font-size="60" text-anchor="middle" font-family="DejaVu Sans">Norvia</text></svg>`) }])
+    .jpeg()
+    .toBuffer();
+  const sha = await app.blobs.putBuffer(jpeg);
+  const row = await app.db
+    .insertInto('evidence')
+    .values({ user_id: userId, kind: 'image', save_type: 'get', state: 'stored', filename: `IMG_${n}.jpg`, sha256: sha, size: jpeg.length, mimetype: 'image/jpeg', lat: 31.23, lng: 121.47, address: null, thumb_sha256: sha, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.now() - n * 60000, ledger_index: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+describe('rights-protection bounty', () => {
+  it('responds to a task with two evidence items, posts with a live face photo, and the adopted reward lands in the wallet', async () => {
+    const context = await phoneContext(browser, server);
+    const page = await context.newPage();
+    const user = await signedInUser(server, page, { mobile: '13700137000', legalize: 1 });
+    const ids = [await photo(user.id, 1), await photo(user.id, 2)];
+
+    await page.goto('/#/pages/reward/rewardHome');
+    await page.locator('.reward-home .task-row').first().waitFor();
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await shot(page, 'bounty-home');
+
+    await page.getByText('查看更多>').click();
+    await page.locator('[data-page="pages/brand/index"] [data-tab="0"] .task-row').first().waitFor();
+    await page.locator('[data-page="pages/brand/index"] [role="tab"]', { hasText: '商标权' }).click();
+    await page.locator('[data-page="pages/brand/index"] .order', { hasText: '最高悬赏' }).click();
+    await page.locator('[data-page="pages/brand/index"] [data-tab="1"] .task-row').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'bounty-lists');
+    const first = page.locator('[data-page="pages/brand/index"] [data-tab="1"] .task-row').first();
+    expect(await first.locator('.title').textContent()).toBe('Norvia 跑鞋商标侵权取证');
+    await first.click();
+
+    const detail = page.locator('[data-page="pages/index/detail"]');
+    await detail.locator('.brand-box .brand', { hasText: 'Norvia' }).waitFor();
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await shot(page, 'bounty-detail');
+    const taskId = Number(new URLSearchParams((await hash(page)).split('?')[1]).get('id'));
+    await detail.getByRole('button', { name: '响应取证' }).click();
+    await page.getByText('按照品牌要求提供证据图片或视频').waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'bounty-respond');
+    await page.getByRole('button', { name: '从数据库中选择' }).click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/storage'));
+    const q = new URLSearchParams((await hash(page)).split('?')[1]);
+    const brandId = Number(q.get('tid'));
+    expect(q.get('r_id')).toBe(String(taskId));
+
+    // The evidence ticked on the storage page reaches the post form through the selection store.
+    await page.evaluate((sel) => localStorage.setItem('data_check', JSON.stringify(sel)), ids.map(String));
+    // A full load, as a new start of the app on this page.
+    await page.goto(`/?post#/pages/post/index?tid=${brandId}&id=${taskId}`);
+    const form = page.locator('[data-page="pages/post/index"]');
+    await form.locator('.brand', { hasText: 'Norvia' }).waitFor();
+    await form.locator('.tile:not(.add)').nth(1).waitFor();
+    expect(await form.locator('.eward').textContent()).toBe('￥ 150');
+
+    // The web has no address service: the place is named in the chooser.
+    await form.locator('.address').click();
+    await page.locator('.place-chooser [data-fix]', { hasText: '当前位置：' }).waitFor();
+    await page.locator('.place-chooser input[name="name"]').fill('南京路步行街');
+    await page.locator('.place-chooser input[name="address"]').fill('上海市黄浦区南京东路300号');
+    await shot(page, 'bounty-place');
+    await page.locator('.place-chooser button[type="submit"]').click();
+    await form.locator('.address', { hasText: '【南京路步行街】上海市黄浦区南京东路300号' }).waitFor();
+    await form.locator('textarea').fill('店内货架有售，价格明显低于正品');
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await shot(page, 'bounty-post');
+
+    await form.getByRole('button', { name: '确认提交' }).click();
+    await page.locator('.face-capture video').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'bounty-face');
+    await page.waitForFunction((id) => location.hash === `#/pages/index/detail?id=${id}`, taskId, { timeout: 20000 });
+    await page.locator('[data-page="pages/index/detail"] .brand-box .brand', { hasText: 'Norvia' }).waitFor();
+
+    const proof = await server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', reward_fen: 15000 });
+    const files = await server.app.db.selectFrom('proof_files').select('evidence_id').where('proof_id', '=', proof.id).orderBy('position').execute();
+    expect(files.map((f) => f.evidence_id)).toEqual(ids);
+    const face = await server.app.blobs.read(proof.face_sha256);
+    expect([face[0], face[1], face[2]]).toEqual([0xff, 0xd8, 0xff]);
+
+    await runAdmin(['bounty:review', String(proof.id), 'accept'], server.app);
+
+    await page.goto('/?wallet#/pages/user/wallet');
+    const wallet = page.locator('[data-page="pages/user/wallet"]');
+    await wallet.locator('.record', { hasText: '取证奖励（Norvia）' }).waitFor();
+    expect(await wallet.locator('.money').textContent()).toBe('150');
+    await shot(page, 'bounty-wallet');
+    await context.close();
+  });
+
+  it('applies to offer a bounty with pictures, and searches brands with suggestions and history', async () => {
+    const context = await phoneContext(browser, server);
+    const page = await context.newPage();
+    const user = await signedInUser(server, page, { mobile: '13700137001', legalize: 1 });
+    await page.goto('/#/pages/reward/rewardHome');
+    await page.getByText('我要悬赏').click();
+    const form = page.locator('[data-page="pages/reward/powerhot/powerhot"]');
+    await form.getByRole('button', { name: '申请' }).waitFor();
+    const pictures = await Promise.all(
+      ['#e67e22', '#16a085', '#8e44ad'].map(async (c, i) => ({
+        name: `licence-${i}.png`,
+        mimeType: 'image/png',
+        buffer: await sharp({ create: { width: 300, height: 400, channels: 3, background: c } }).png().toBuffer(),
+      })),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('.add').click();
+    await (await chooser).setFiles(pictures);
+    await form.locator('.pic:not(.add)').nth(2).waitFor();
+    await form.locator('input').first().fill('某某品牌管理有限公司');
+    await form.locator('input').nth(1).fill('13900139000');
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await shot(page, 'bounty-apply');
+    await form.getByRole('button', { name: '申请' }).click();
+    await page.getByText('申请成功').waitFor();
+    const [application] = await server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).execute();
+    expect(application).toMatchObject({ type: 1, nickname: '某某品牌管理有限公司', mobile: '13900139000' });
+    expect(application.info.split('#image#')).toHaveLength(4);
+    expect(await server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+
+    await page.goto('/?search#/pages/brand/search');
+    const search = page.locator('[data-page="pages/brand/search"]');
+    await search.getByText('热门搜索').waitFor();
+    await search.locator('.key', { hasText: '李宁' }).click();
+    await search.locator('input').fill('');
+    await search.locator('input').fill('Nor');
+    await search.locator('.sug-row', { hasText: 'Norvia 跑鞋商标侵权取证' }).waitFor();
+    expect(await search.locator('.sug-row .typed').first().textContent()).toBe('Nor');
+    await shot(page, 'bounty-search-suggest');
+    await search.locator('.sug-row .word').first().click();
+    await search.locator('input').fill('');
+    await search.getByText('历史搜索').waitFor();
+    expect(await search.locator('.block').first().locator('.key').allTextContents()).toEqual(['Norvia', '李宁']);
+    await shot(page, 'bounty-search-history');
+    await context.close();
+  });
+});
