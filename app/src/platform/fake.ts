@@ -176,16 +176,15 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: { ...capture.location, ...transfer.map },
+    location: { ...capture.location, ...transfer.map, ...bounty.location },
     media: {
       ...capture.media,
       ...transfer.album,
       ...scanner.media,
+      ...bounty.media,
       // One picker: a test that put pictures into the scanner's album gets those, else the capture answers.
       chooseImage: (opts) => (scanner.control.album.length ? scanner.media.chooseImage(opts) : capture.media.chooseImage(opts)),
     },
-    location: { ...capture.location, ...transfer.map, ...bounty.location },
-    media: { ...capture.media, ...transfer.album, ...bounty.media },
     files,
     capture: capture.controls,
     net: { ...transfer.net, ...docs.net, ...capture.net, ...bounty.net },

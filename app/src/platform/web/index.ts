@@ -48,11 +48,9 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     events: createEvents(),
     ui,
     device,
-    location: { ...createWebLocation(), ...createWebMapView() },
-    // The capture picker serves the scan page's album too.
-    media: { ...createWebScanner(files), ...createWebCaptureMedia(files, ui), ...createWebAlbum(files) },
     location: { ...createWebLocation(), ...createWebMapView(), ...bounty.location },
-    media: { ...createWebCaptureMedia(files, ui), ...createWebAlbum(files), ...bounty.media },
+    // The capture picker serves the scan page's album too.
+    media: { ...createWebScanner(files), ...createWebCaptureMedia(files, ui), ...createWebAlbum(files), ...bounty.media },
     files,
     net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files), ...bounty.net },
     plugins: {
