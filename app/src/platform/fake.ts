@@ -2,6 +2,7 @@ import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { BlobRegistry } from './files';
+import { createFakeLetterFacilities, type FakeTransferControl } from './fake-letter';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult } from './plugins';
 import { MemoryStorage, WebStorage } from './storage';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
+  transfer: FakeTransferControl;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -48,6 +50,8 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
+  const files = new BlobRegistry();
+  const letter = createFakeLetterFacilities(files, record);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -142,10 +146,10 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
-    net: {},
+    location: { ...letter.location },
+    media: { ...letter.media },
+    files,
+    net: { ...letter.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -167,6 +171,7 @@ export function createFakePlatform(): FakePlatform {
     },
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
+    transfer: letter.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

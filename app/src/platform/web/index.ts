@@ -8,6 +8,7 @@ import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
+import { createWebLetterFacilities } from './letter';
 
 function localArea(): Storage {
   try {
@@ -25,16 +26,18 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
   const device = createWebDevice(createUpdateCheck(ui));
+  const files = new BlobRegistry();
+  const letter = createWebLetterFacilities(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
     events: createEvents(),
     ui,
     device,
-    location: {},
-    media: {},
-    files: new BlobRegistry(),
-    net: {},
+    location: { ...letter.location },
+    media: { ...letter.media },
+    files,
+    net: { ...letter.net },
     plugins: {
       callFunction: callCloudFunction,
       // Replaced by the camera-based check; until then no check can pass.
