@@ -93,7 +93,11 @@ describe('confirmation letter', () => {
     const p = await openLetter(LETTER);
     fake.answers.modal = answer;
     fake.transfer.reply = () => ({ status: statusCode, name: 'letter.png' });
-    fake.transfer.albumFails = albumFails;
+    if (albumFails)
+      fake.media.saveToAlbum = async (path) => {
+        fake.calls.push({ group: 'media', op: 'saveToAlbum', args: [path] });
+        throw new Error('album refused');
+      };
     await p.find('.actions button').trigger('click');
     await settle();
     expect(fake.callsOf('net', 'downloadFile')).toHaveLength(answer.confirm ? 1 : 0);

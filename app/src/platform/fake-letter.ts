@@ -1,16 +1,13 @@
 import type { FilesPort } from './files';
 import type { LocationPort } from './location';
-import type { MediaPort } from './media';
 import type { NetPort } from './net';
 
-/** What a test sets and reads of the fake clipboard, downloads and album. */
+/** What a test sets and reads of the fake clipboard and downloads. */
 export interface FakeTransferControl {
   /** The reply to a download of an address. */
   reply: (url: string) => { status: number; name: string; body?: Blob };
   /** Progress steps each download reports, as [downloaded, total]. */
   steps: [number, number][];
-  /** The next album saves fail. */
-  albumFails: boolean;
   clipboard: string;
 }
 
@@ -18,7 +15,6 @@ export function createFakeLetterFacilities(files: Pick<FilesPort, 'addTemp' | 'g
   const control: FakeTransferControl = {
     reply: (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' }),
     steps: [[1, 1]],
-    albumFails: false,
     clipboard: '',
   };
   const net: Pick<NetPort, 'setClipboardData' | 'openURL' | 'downloadFile'> = {
@@ -36,17 +32,10 @@ export function createFakeLetterFacilities(files: Pick<FilesPort, 'addTemp' | 'g
       return { statusCode: r.status, tempFilePath: files.addTemp(r.body ?? new Blob(['x']), r.name) };
     },
   };
-  const media: Pick<MediaPort, 'saveToAlbum'> = {
-    async saveToAlbum(path) {
-      record('media', 'saveToAlbum', path);
-      if (control.albumFails) throw new Error('album refused');
-      return { path: `album/${files.nameOf(path)}` };
-    },
-  };
   const location: Pick<LocationPort, 'openLocation'> = {
     async openLocation(p) {
       record('location', 'openLocation', p);
     },
   };
-  return { control, net, media, location };
+  return { control, net, location };
 }

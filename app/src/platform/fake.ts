@@ -1,6 +1,7 @@
 import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
+import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
 import { BlobRegistry } from './files';
 import { createFakeLetterFacilities, type FakeTransferControl } from './fake-letter';
 import { createPageStack, type StackState } from './nav';
@@ -41,6 +42,8 @@ export interface FakePlatform extends Platform {
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
   transfer: FakeTransferControl;
+  /** Answers of the camera, recorders, players and location. */
+  capture: FakeCaptureControls;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -52,6 +55,7 @@ export function createFakePlatform(): FakePlatform {
   const intents: (() => void)[] = [];
   const files = new BlobRegistry();
   const letter = createFakeLetterFacilities(files, record);
+  const capture = createFakeCapture(record, files);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -146,9 +150,10 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: { ...letter.location },
-    media: { ...letter.media },
+    location: { ...capture.location, ...letter.location },
+    media: capture.media,
     files,
+    capture: capture.controls,
     net: { ...letter.net },
     plugins: {
       async callFunction(opts) {
@@ -165,6 +170,8 @@ export function createFakePlatform(): FakePlatform {
         },
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
+      // As on the web: no floating button unless a test installs one.
+      FloatBall: null,
     },
     setPlatformName(n) {
       name = n;

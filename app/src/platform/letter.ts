@@ -1,6 +1,6 @@
 /**
  * What the confirmation letter and the proof pages ask of the phone: the clipboard, the system
- * browser, downloads to a temporary file, the photo album and the map view. Declared as additions
+ * browser, downloads to a temporary file and the map view. Declared as additions
  * to their groups.
  */
 export interface DownloadProgress {
@@ -34,13 +34,6 @@ declare module './net' {
     openURL(url: string): void;
     /** Downloads an address into a temporary file, reporting progress. Rejects when no reply comes. */
     downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult>;
-  }
-}
-
-declare module './media' {
-  interface MediaPort {
-    /** Saves a picture or video file to the photo album; resolves the album path. Rejects on failure. */
-    saveToAlbum(path: string): Promise<{ path: string }>;
   }
 }
 

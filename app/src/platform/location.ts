@@ -1,3 +1,5 @@
+import type { GeoPort } from './capture';
+
 /** Device location and maps. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LocationPort {}
+export interface LocationPort extends GeoPort {}

@@ -1,3 +1,5 @@
+import type { CaptureMediaPort } from './capture';
+
 /** Camera, album, recorders, players and the code scanner. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MediaPort {}
+export interface MediaPort extends CaptureMediaPort {}

@@ -1,3 +1,5 @@
+import type { CapturePluginsPort } from './capture';
+
 /** Native plugins and outside services, each shaped as the screens call it. */
 export interface FaceVerifyResult {
   /** 0 when the live face check passed; anything else means it did not. */
@@ -8,7 +10,7 @@ export interface CloudResult<T = any> {
   result: T;
 }
 
-export interface PluginsPort {
+export interface PluginsPort extends CapturePluginsPort {
   /** Calls a cloud function by name; rejects with an Error carrying the function's message. */
   callFunction<T = any>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>>;
   FaceVerify: {

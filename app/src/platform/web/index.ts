@@ -9,6 +9,8 @@ import { callCloudFunction } from './cloud';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebLetterFacilities } from './letter';
+import { createWebCaptureMedia } from './capture';
+import { createWebLocation } from './location';
 
 function localArea(): Storage {
   try {
@@ -25,8 +27,8 @@ function localArea(): Storage {
 export function createWebPlatform(): { platform: Platform; stack: ReturnType<typeof createPageStack>['state'] } {
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
-  const device = createWebDevice(createUpdateCheck(ui));
   const files = new BlobRegistry();
+  const device = createWebDevice(createUpdateCheck(ui));
   const letter = createWebLetterFacilities(files);
   const platform: Platform = {
     nav,
@@ -34,8 +36,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     events: createEvents(),
     ui,
     device,
-    location: { ...letter.location },
-    media: { ...letter.media },
+    location: { ...createWebLocation(), ...letter.location },
+    media: createWebCaptureMedia(files, ui),
     files,
     net: { ...letter.net },
     plugins: {
@@ -43,6 +45,8 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
+      // A web page cannot float a button over other apps.
+      FloatBall: null,
     },
   };
   return { platform, stack: state };

@@ -1,6 +1,5 @@
 import type { FilesPort } from '../files';
 import type { LocationPort } from '../location';
-import type { MediaPort } from '../media';
 import type { NetPort } from '../net';
 import type { DownloadProgress } from '../letter';
 
@@ -62,22 +61,6 @@ export function createWebLetterFacilities(files: Pick<FilesPort, 'addTemp' | 'ge
       return { statusCode: res.status, tempFilePath: files.addTemp(blob, nameFrom(url, blob.type)) };
     },
   };
-  // A browser has no album: the file is handed to the browser's own download, which a phone
-  // files under its pictures or downloads.
-  const media: Pick<MediaPort, 'saveToAlbum'> = {
-    async saveToAlbum(path) {
-      const blob = files.getBlob(path);
-      if (!blob) throw new Error(`no such file: ${path}`);
-      const name = files.nameOf(path) || 'picture.png';
-      const link = document.createElement('a');
-      link.href = files.objectUrl(path);
-      link.download = name;
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      return { path: name };
-    },
-  };
   const location: Pick<LocationPort, 'openLocation'> = {
     async openLocation(p) {
       // Amap's marker page reads GCJ-02 coordinates as they are.
@@ -86,5 +69,5 @@ export function createWebLetterFacilities(files: Pick<FilesPort, 'addTemp' | 'ge
       window.open(`https://uri.amap.com/marker?${q.toString()}`, '_blank', 'noopener');
     },
   };
-  return { net, media, location };
+  return { net, location };
 }

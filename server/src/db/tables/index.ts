@@ -2,3 +2,4 @@
 import './users.js';
 import './evidence.js';
 import './content.js';
+import './ledger.js';

@@ -1,0 +1,152 @@
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import type { AudioPlayer } from '../../platform/capture';
+import { onUnload } from '../../platform/nav';
+import { placedToast, timeText } from '../../common/capture';
+import { AUDIO_DIR, RECORD_LIMIT, type RecordingEntry } from './recording';
+
+export interface PanelEvents {
+  sendRecList(entry: RecordingEntry): void;
+  delRecList(payload: { chooseList: RecordingEntry[] }): void;
+  delRecSingle(payload: { item: RecordingEntry }): void;
+}
+
+/** The recording panel's logic: its host owns the list; the panel records, names and plays. */
+export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) {
+  const state = reactive({
+    recording: false,
+    playerState: 0,
+    playing: false,
+    playingPath: '',
+    time: 0,
+    checked: [] as string[],
+  });
+  const recorder = platform.media.recorder();
+  let player: AudioPlayer | null = null;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const stopTimer = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  const startTimer = (step: 1 | -1) => {
+    if (timer) return;
+    timer = setInterval(() => {
+      state.time += step;
+      if (step === 1 && state.recording && state.time > RECORD_LIMIT) recorder.stop();
+    }, 1000);
+  };
+  const reset = () => {
+    stopTimer();
+    state.time = 0;
+    state.recording = false;
+  };
+
+  async function name(src: string, seconds: number): Promise<void> {
+    for (;;) {
+      const res = await platform.ui.prompt({ title: '命名', tip: '请给录音文件命名', buttons: ['确定', '取消'] });
+      if (!res.confirm) {
+        platform.files.removeFile(src);
+        reset();
+        return;
+      }
+      const value = res.value.trim();
+      // A blank name asks again, as a duplicate does.
+      if (!value) continue;
+      if (list().some((e) => e.name === value)) {
+        placedToast('请不要起同样的名字哦~~', 'bottom');
+        continue;
+      }
+      emit.sendRecList({ src, time: seconds, name: value });
+      reset();
+      placedToast('添加成功', 'bottom');
+      return;
+    }
+  }
+
+  recorder.onStop(({ tempFilePath }) => {
+    const seconds = state.time;
+    state.recording = false;
+    stopTimer();
+    placedToast('录音——停止', 'bottom');
+    void name(tempFilePath, seconds);
+  });
+  recorder.onError((err) => console.warn('recorder error', err.message));
+  onUnload(() => {
+    stopTimer();
+    player?.close();
+  });
+
+  function endPlayback() {
+    player?.close();
+    player = null;
+    stopTimer();
+    state.time = 0;
+    state.playingPath = '';
+    state.playerState = 0;
+    state.playing = false;
+  }
+
+  function play(entry: RecordingEntry) {
+    if (state.recording) return placedToast('请长按底部按钮停止录音');
+    if (state.playing) endPlayback();
+    state.playing = true;
+    state.playerState = 1;
+    state.playingPath = entry.src;
+    state.time = Math.round(entry.time);
+    player = platform.media.createAudioPlayer(entry.src);
+    player.onEnded(() => {
+      endPlayback();
+      placedToast('播放结束');
+    });
+    player.play();
+    startTimer(-1);
+    placedToast('播放——开始');
+  }
+
+  function tap() {
+    if (state.playing) {
+      if (state.playerState === 1) {
+        player?.pause();
+        state.playerState = 2;
+        stopTimer();
+        placedToast('播放——暂停');
+      } else {
+        player?.resume();
+        state.playerState = 1;
+        startTimer(-1);
+        placedToast('播放——继续');
+      }
+      return;
+    }
+    if (state.recording) return placedToast('长按结束录音');
+    recorder.start({ dir: AUDIO_DIR });
+    state.time = 0;
+    startTimer(1);
+    state.recording = true;
+    placedToast('录音开始');
+  }
+
+  function longPress() {
+    if (state.playing) {
+      player?.stop();
+      endPlayback();
+      placedToast('播放——停止');
+    } else if (state.recording) {
+      recorder.stop();
+    }
+  }
+
+  function remove(entry: RecordingEntry) {
+    if (entry.src === state.playingPath) return placedToast('正在播放，不能删除');
+    emit.delRecSingle({ item: entry });
+  }
+
+  function removeChecked() {
+    const chooseList = list().filter((e) => state.checked.includes(e.src) && e.src !== state.playingPath);
+    emit.delRecList({ chooseList });
+    state.checked = [];
+  }
+
+  return { state, tap, longPress, play, remove, removeChecked, timeText };
+}

@@ -1,0 +1,157 @@
+import { reactive } from 'vue';
+import type { UserRecord } from '../../mixin/auth';
+import { platform } from '../../platform';
+import type { AudioPlayer } from '../../platform/capture';
+import { onBackPress, onLoad, onUnload } from '../../platform/nav';
+import { askPlace, backOnce, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
+import { AUDIO_DIR, checkMicrophone, RECORD_LIMIT, type RecordingEntry } from '../../components/record-panel/recording';
+
+export function useAudioRecording() {
+  const state = reactive({
+    user: {} as UserRecord,
+    place: { lng: '', lat: '' } as Place,
+    recorderState: 0,
+    recording: false,
+    playerState: 0,
+    playing: false,
+    playingPath: '',
+    time: 0,
+    list: [] as RecordingEntry[],
+  });
+  const recorder = platform.media.recorder();
+  let player: AudioPlayer | null = null;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const goBack = backOnce();
+
+  const stopTimer = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  const startTimer = (step: 1 | -1) => {
+    if (timer) return;
+    timer = setInterval(() => {
+      state.time += step;
+      if (step === 1 && state.recording && state.time > RECORD_LIMIT) stopRecording();
+    }, 1000);
+  };
+
+  recorder.onStop(({ tempFilePath }) => {
+    state.recorderState = 0;
+    state.recording = false;
+    stopTimer();
+    state.list = [{ src: tempFilePath, time: state.time, name: stampName('RA_') }];
+    state.time = 0;
+    state.playerState = 0;
+    state.playing = false;
+    placedToast('录音停止');
+  });
+  recorder.onError((err) => console.warn('recorder error', err.message));
+
+  onLoad(() => {
+    void loadUser().then((u) => (state.user = u));
+    void checkMicrophone();
+    void askPlace(state.place);
+  });
+  onBackPress(() => state.recording);
+  onUnload(() => {
+    stopTimer();
+    player?.close();
+  });
+
+  function startRecording() {
+    recorder.start({ dir: AUDIO_DIR });
+    startTimer(1);
+    state.recorderState = 1;
+    state.recording = true;
+    placedToast('录音开始');
+  }
+  function stopRecording() {
+    recorder.stop();
+  }
+
+  function endPlayback() {
+    player?.close();
+    player = null;
+    stopTimer();
+    state.time = 0;
+    state.playingPath = '';
+    state.playerState = 0;
+    state.playing = false;
+  }
+  function stopPlayback(toast: boolean) {
+    player?.stop();
+    endPlayback();
+    if (toast) placedToast('播放停止');
+  }
+
+  function play(entry: RecordingEntry) {
+    state.playing = true;
+    state.playerState = 1;
+    state.playingPath = entry.src;
+    state.time = Math.round(entry.time);
+    player = platform.media.createAudioPlayer(entry.src);
+    player.onEnded(endPlayback);
+    player.play();
+    startTimer(-1);
+  }
+
+  function tap() {
+    if (!storageCheck(state.user)) return;
+    if (state.playing) stopPlayback(false);
+    else if (!state.recording) startRecording();
+    else placedToast('长按结束录音');
+  }
+
+  function longPress() {
+    if (state.playing) stopPlayback(true);
+    if (state.recording) stopRecording();
+  }
+
+  function listButton(entry: RecordingEntry) {
+    if (state.recording) return placedToast('请长按底部按钮停止录音');
+    if (state.playerState === 0) play(entry);
+    else if (state.playerState === 1) {
+      player?.pause();
+      state.playerState = 2;
+      stopTimer();
+    } else {
+      player?.resume();
+      state.playerState = 1;
+      startTimer(-1);
+    }
+  }
+
+  function again() {
+    if (state.playing) stopPlayback(true);
+    if (state.recording) return placedToast('请先停止录音');
+    state.list = [];
+    state.time = 0;
+    state.playerState = 0;
+    state.playing = false;
+  }
+
+  async function submit() {
+    if (state.recording) return platform.ui.toast({ title: '录音中，请先停止录音~', icon: 'none' });
+    const entry = state.list[0];
+    if (!entry) return platform.ui.toast({ title: '请先录音~', icon: 'none' });
+    platform.ui.showLoading({ title: '数据上传中...' });
+    try {
+      const res = await uploadRecording({ file: entry.src, place: state.place, fileType: 'audio' });
+      platform.ui.hideLoading();
+      if (res.data.code === 1) {
+        platform.ui.toast({ title: res.data.msg, icon: 'success' });
+        goBack();
+      } else {
+        platform.ui.toast({ title: res.data.msg, icon: 'none' });
+      }
+    } catch (err) {
+      uploadFailed(err);
+    }
+  }
+
+  const back = () => {
+    if (!state.recording) platform.nav.navigateBack();
+  };
+
+  return { state, tap, longPress, listButton, again, submit, back, timeText };
+}

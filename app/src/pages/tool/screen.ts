@@ -1,0 +1,129 @@
+import { computed, reactive } from 'vue';
+import { settings } from '../../common/settings';
+import type { UserRecord } from '../../mixin/auth';
+import { platform } from '../../platform';
+import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav';
+import { askPlace, backOnce, loadUser, stampName, storageCheck, submitVideo, two, type Place } from '../../common/capture';
+
+const NO_PLUGIN = '插件未加载';
+
+export function useScreenRecording() {
+  const state = reactive({
+    user: {} as UserRecord,
+    place: { lng: '', lat: '' } as Place,
+    recording: false,
+    sound: true,
+    ms: 0,
+    seconds: 0,
+    minutes: 0,
+    file: '',
+  });
+  let clock: ReturnType<typeof setInterval> | undefined;
+  let appView: ReturnType<typeof setTimeout> | undefined;
+  const ball = () => platform.plugins.FloatBall;
+  const noPlugin = (duration: number) => platform.ui.toast({ title: NO_PLUGIN, icon: 'none', duration });
+
+  const elapsed = computed(() => `${two(state.minutes)}:${two(state.seconds)}`);
+
+  const stopClock = () => {
+    clearInterval(clock);
+    clock = undefined;
+  };
+  const startClock = () => {
+    stopClock();
+    clock = setInterval(() => {
+      state.ms += 50;
+      if (state.ms >= 1000) {
+        state.ms = 0;
+        state.seconds++;
+        if (state.seconds >= 60) {
+          state.seconds = 0;
+          state.minutes++;
+        }
+      }
+    }, 50);
+  };
+
+  onLoad(() => {
+    void loadUser().then((u) => (state.user = u));
+    const b = ball();
+    if (b) b.configFloatBall({ debug: false, backToMainPage: true, appid: settings.appid });
+    else noPlugin(2000);
+    appView = setTimeout(() => ball()?.openAppView(), 60000);
+    void askPlace(state.place);
+  });
+  onShow(() => {
+    void loadUser().then((u) => (state.user = u));
+  });
+  onBackPress(() => state.recording);
+  onUnload(() => {
+    stopClock();
+    clearTimeout(appView);
+  });
+
+  function start() {
+    platform.media.RecordModule.startScreenRecord(
+      { frameRate: 35, maxMinute: 60, fileName: stampName('SR_'), mute: !state.sound, compatible: true },
+      (res) => {
+        if (!res.success) {
+          platform.ui.toast({ title: res.msg || '录屏未开始', icon: 'none' });
+          return;
+        }
+        state.recording = true;
+        state.ms = 0;
+        state.seconds = 0;
+        state.minutes = 0;
+        startClock();
+        platform.ui.toast({ title: '开始录屏', icon: 'none' });
+        const b = ball();
+        if (b) b.showFloatBallIcon();
+        else noPlugin(3000);
+      },
+    );
+  }
+
+  function stop() {
+    platform.media.RecordModule.stopScreenRecord(({ data }) => {
+      state.recording = false;
+      // Nothing was recording: there is no file to keep.
+      if (data) {
+        state.file = `file://${data}`;
+        platform.media.saveToAlbum(state.file).catch((err) => console.warn('album save failed', err));
+      }
+      platform.ui.hideLoading();
+      platform.ui.toast({ title: '录制结束', icon: 'none' });
+      stopClock();
+      const b = ball();
+      if (b) b.hideFloatBallIcon();
+      else noPlugin(3000);
+    });
+  }
+
+  function record() {
+    if (!storageCheck(state.user)) return;
+    if (state.recording) stop();
+    else start();
+  }
+
+  function reset() {
+    stopClock();
+    state.ms = 0;
+    state.seconds = 0;
+    state.minutes = 0;
+    stop();
+  }
+
+  const goBack = backOnce(reset);
+
+  function submit() {
+    if (!state.file) return platform.ui.toast({ title: '请先录屏~', icon: 'none' });
+    if (state.recording) return platform.ui.showLoading({ title: '录屏中，请先停止录屏~' });
+    void submitVideo(state.file, state.place, goBack);
+  }
+
+  const back = () => {
+    if (!state.recording) platform.nav.navigateBack();
+  };
+
+  return { state, elapsed, record, reset, submit, back, toggleSound: () => (state.sound = !state.sound) };
+}

@@ -1,0 +1,50 @@
+import type { RecordModulePlugin } from '../capture';
+import type { FilesPort } from '../files';
+import { extensionOf, pickMime, recordStream } from './recorder-util';
+
+/** The screen through getDisplayMedia and MediaRecorder. */
+export function createWebRecordModule(files: FilesPort): RecordModulePlugin {
+  let active: { rec: ReturnType<typeof recordStream>; stream: MediaStream; name: string; limit: ReturnType<typeof setTimeout> } | null = null;
+  // A recording that ended by itself (time limit, sharing stopped in the browser) waits here for its stop call.
+  let finished: Promise<string> | null = null;
+
+  const end = () => {
+    const a = active;
+    if (!a) return null;
+    active = null;
+    clearTimeout(a.limit);
+    return a.rec.stop().then((blob) => {
+      a.stream.getTracks().forEach((t) => t.stop());
+      return files.addTemp(blob, `${a.name}.${extensionOf(blob.type)}`);
+    });
+  };
+
+  return {
+    startScreenRecord(opts, cb) {
+      if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getDisplayMedia || typeof MediaRecorder === 'undefined') {
+        return cb({ success: false, msg: '当前浏览器不支持录屏' });
+      }
+      if (active) return cb({ success: false, msg: '正在录屏' });
+      navigator.mediaDevices
+        .getDisplayMedia({ video: { frameRate: opts.frameRate }, audio: !opts.mute })
+        .then((stream) => {
+          if (opts.mute) stream.getAudioTracks().forEach((t) => (stream.removeTrack(t), t.stop()));
+          const mime = pickMime(['video/mp4', 'video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm']);
+          const rec = recordStream(stream, { mimeType: mime || undefined });
+          finished = null;
+          active = { rec, stream, name: opts.fileName, limit: setTimeout(() => (finished = end()), opts.maxMinute * 60000) };
+          stream.getVideoTracks()[0]?.addEventListener('ended', () => {
+            if (active?.stream === stream) finished = end();
+          });
+          cb({ success: true });
+        })
+        .catch(() => cb({ success: false, msg: '录屏未开始' }));
+    },
+    stopScreenRecord(cb) {
+      const pending = end() ?? finished;
+      finished = null;
+      if (!pending) return cb({ data: '' });
+      void pending.then((path) => cb({ data: path }));
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { userOf } from '../auth.js';
+import { ok, refuse } from '../envelope.js';
+import { BlobTooLarge, type IngestResult } from '../files/blobstore.js';
+import { ContentRefused, sniffGate, type Sniffed } from '../services/ingest/sniff.js';
+import { QUOTA_FULL } from '../services/ingest.service.js';
+
+const TOO_LARGE = '文件太大，无法上传';
+
+interface Received {
+  fields: Record<string, string>;
+  blob?: IngestResult;
+  sniffed?: Sniffed;
+  buffer?: Buffer;
+}
+
+interface ReceiveOptions {
+  /** The part that carries the file. */
+  part: string;
+  maxBytes: number;
+  /** Says why the content is refused, or null to take it. */
+  accept: (s: Sniffed) => string | null;
+  /** Checks the fields that came before the file, so a refused form stores nothing. */
+  early?: (fields: Record<string, string>) => void;
+  /** Small files (a video frame) are kept in memory instead of the store. */
+  inMemory?: boolean;
+}
+
+function isTooLarge(err: unknown): boolean {
+  return err instanceof BlobTooLarge || (err as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/**
+ * Reads a multipart upload: fields as text, the named file part streamed into the blob store
+ * while hashed; other file parts are refused. A file cut at its size limit is refused, never kept.
+ */
+async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Received> {
+  const out: Received = { fields: {} };
+  if (!req.isMultipart()) refuse('请以文件上传的方式提交');
+  const parts = req.parts({ limits: { fileSize: opts.maxBytes, files: 1 }, throwFileSizeLimit: true } as never);
+  for await (const part of parts) {
+    if (part.type === 'field') {
+      out.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      continue;
+    }
+    const file = part as MultipartFile;
+    if (file.fieldname !== opts.part || out.blob || out.buffer) {
+      file.file.resume();
+      refuse(`文件应放在“${opts.part}”中上传`);
+    }
+    opts.early?.(out.fields);
+    const { gate, result } = sniffGate(opts.accept);
+    file.file.on('error', (err) => gate.destroy(err));
+    const source = file.file.pipe(gate);
+    try {
+      if (opts.inMemory) {
+        const chunks: Buffer[] = [];
+        for await (const c of source) chunks.push(c as Buffer);
+        out.buffer = Buffer.concat(chunks);
+      } else {
+        out.blob = await req.server.blobs.ingest(source, { maxBytes: opts.maxBytes });
+      }
+    } catch (err) {
+      if (err instanceof ContentRefused) refuse(err.message);
+      if (isTooLarge(err)) refuse(TOO_LARGE);
+      throw err;
+    }
+    if (file.file.truncated) refuse(TOO_LARGE);
+    out.sniffed = result();
+  }
+  if (!out.blob && !out.buffer) refuse('请选择要上传的文件');
+  return out;
+}
+
+/** A coordinate: empty, or a number in its range. */
+function coordinate(text: string | undefined, limit: number): number | null | undefined {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return undefined;
+  const n = Number(t);
+  return Math.abs(n) <= limit ? n : undefined;
+}
+
+export function placeOf(fields: Record<string, string>): { lat: number | null; lng: number | null } {
+  const lat = coordinate(fields.lat, 90);
+  const lng = coordinate(fields.lng, 180);
+  if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) refuse('位置信息不正确');
+  return { lat, lng };
+}
+
+/** The capture upload form: `type` "database", a place, the kind and the origin. */
+function captureForm(fields: Record<string, string>, fileTypes: readonly string[]) {
+  if (fields.type !== undefined && fields.type !== 'database') refuse('上传类型不正确');
+  if (fields.file_type !== undefined && !fileTypes.includes(fields.file_type)) refuse('文件类型不正确');
+  if (fields.save_type !== undefined && fields.save_type !== 'get') refuse('存证类型不正确');
+  placeOf(fields);
+}
+
+function completeForm(fields: Record<string, string>, fileTypes: readonly string[]) {
+  for (const name of ['type', 'file_type', 'save_type']) if (fields[name] === undefined) refuse(`缺少表单字段：${name}`);
+  captureForm(fields, fileTypes);
+  return { ...placeOf(fields), fileType: fields.file_type };
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const notImage = (s: Sniffed) => (s.kind === 'image' ? null : '上传的文件不是图片');
+  const notMedia = (s: Sniffed) => (s.kind === 'video' || s.kind === 'audio' ? null : '上传的文件不是视频或音频');
+
+  // A user with no space left is refused before a single byte is stored.
+  async function roomLeft(req: FastifyRequest) {
+    if ((await app.ingest.freeBytes(userOf(req))) <= 0) refuse(QUOTA_FULL);
+  }
+
+  app.post('/common/uploadFile', async (req) => {
+    const user = userOf(req);
+    await roomLeft(req);
+    const got = await receive(req, { part: 'file[0]', maxBytes: app.ingest.photoMaxBytes, accept: notImage, early: (f) => captureForm(f, ['image']) });
+    const form = completeForm(got.fields, ['image']);
+    const row = await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: 'image', saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng });
+    return ok(app.ingest.item(row), '上传成功');
+  });
+
+  app.post('/common/uploadVideo', async (req) => {
+    const user = userOf(req);
+    await roomLeft(req);
+    const kinds = ['video', 'audio'] as const;
+    const got = await receive(req, { part: 'file', maxBytes: app.ingest.mediaMaxBytes, accept: notMedia, early: (f) => captureForm(f, kinds) });
+    const form = completeForm(got.fields, kinds);
+    const kind = form.fileType as (typeof kinds)[number];
+    const row = await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind, saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng });
+    return ok(app.ingest.item(row), '上传成功');
+  });
+
+  app.post('/common/uploadThumb', async (req) => {
+    const user = userOf(req);
+    const got = await receive(req, { part: 'file', maxBytes: 20 * 1024 * 1024, accept: notImage, inMemory: true });
+    const vid = Number(got.fields.vid);
+    if (!Number.isSafeInteger(vid) || vid <= 0) refuse('视频不存在');
+    await app.ingest.setVideoThumb(user, vid, got.buffer!);
+    return ok(null, '上传成功');
+  });
+};
+
+export default routes;
