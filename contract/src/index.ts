@@ -8,3 +8,4 @@ export interface Envelope<T = unknown> {
 }
 
 export type { UserRecord } from './user';
+export type { EvidenceItem, FolderEntry, EvidencePage } from './evidence';

@@ -4,8 +4,9 @@ import { createEvents } from './events';
 import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
 import { BlobRegistry } from './files';
 import { createFakeLetterFacilities, type FakeTransferControl } from './fake-letter';
+import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
-import type { FaceVerifyResult } from './plugins';
+import type { FaceVerifyResult, PaymentOptions } from './plugins';
 import { MemoryStorage, WebStorage } from './storage';
 import type { ActionSheetResult, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from './ui';
 
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
     actionSheet: Answer<{ itemList: string[] }, ActionSheetResult>;
     prompt: Answer<PromptOptions, PromptResult>;
     face: Answer<{ biztoken: string; userid: string }, FaceVerifyResult>;
+    /** How the payment sheet ends: 'success', or 'fail' (cancelled or failed). */
+    payment: Answer<PaymentOptions, 'success' | 'fail'>;
   };
   stackState: StackState;
   /** Cloud functions by name: each returns the result or throws. */
@@ -44,6 +47,8 @@ export interface FakePlatform extends Platform {
   transfer: FakeTransferControl;
   /** Answers of the camera, recorders, players and location. */
   capture: FakeCaptureControls;
+  /** Face capture, places, pictures and outside replies of the bounty screens. */
+  bounty: BountyFakeControls;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -56,6 +61,7 @@ export function createFakePlatform(): FakePlatform {
   const files = new BlobRegistry();
   const letter = createFakeLetterFacilities(files, record);
   const capture = createFakeCapture(record, files);
+  const bounty = createBountyFakes(record, files);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -79,6 +85,7 @@ export function createFakePlatform(): FakePlatform {
       actionSheet: { tapIndex: -1 },
       prompt: { confirm: false, value: '' },
       face: { errorcode: -1 },
+      payment: 'fail',
     },
     stackState: state,
     cloud: {},
@@ -150,17 +157,23 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: { ...capture.location, ...letter.location },
-    media: capture.media,
+    location: { ...capture.location, ...letter.location, ...bounty.location },
+    media: { ...capture.media, ...bounty.media },
     files,
     capture: capture.controls,
-    net: { ...letter.net },
+    net: { ...letter.net, ...bounty.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
         const handler = fake.cloud[opts.name];
         if (!handler) throw new Error(`cloud function ${opts.name} not found`);
         return { result: (await handler(opts.data)) as never };
+      },
+      async requestPayment(opts) {
+        record('plugins', 'requestPayment', opts);
+        const a = fake.answers.payment;
+        const outcome = await (typeof a === 'function' ? a(opts) : a);
+        if (outcome !== 'success') throw new Error('requestPayment:fail cancel');
       },
       FaceVerify: {
         startFace(opts, cb) {
@@ -172,7 +185,9 @@ export function createFakePlatform(): FakePlatform {
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
       // As on the web: no floating button unless a test installs one.
       FloatBall: null,
+      FaceCapture: bounty.FaceCapture,
     },
+    bounty: bounty.controls,
     setPlatformName(n) {
       name = n;
     },

@@ -10,7 +10,20 @@ export interface CloudResult<T = any> {
   result: T;
 }
 
+/** A payment handed to the platform's payment service. */
+export interface PaymentOptions {
+  /** The payment service: "wxpay" (WeChat Pay). */
+  provider: 'wxpay';
+  /** The order info prepared by the cloud function "pay", handed over unchanged. */
+  orderInfo: unknown;
+}
+
 export interface PluginsPort extends CapturePluginsPort {
+  /**
+   * Shows the payment service's own screens for one order. Resolves when the payment went
+   * through; rejects when it failed or the user cancelled (an Error with the service's text).
+   */
+  requestPayment(opts: PaymentOptions): Promise<void>;
   /** Calls a cloud function by name; rejects with an Error carrying the function's message. */
   callFunction<T = any>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>>;
   FaceVerify: {

@@ -6,11 +6,13 @@ import { MemoryStorage, WebStorage } from '../storage';
 import { createWebDevice } from './device';
 import { createBrowserHistory } from './history';
 import { callCloudFunction } from './cloud';
+import { requestWebPayment } from './payment';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebLetterFacilities } from './letter';
 import { createWebCaptureMedia } from './capture';
 import { createWebLocation } from './location';
+import { bountyWeb } from './bounty';
 
 function localArea(): Storage {
   try {
@@ -30,23 +32,26 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const files = new BlobRegistry();
   const device = createWebDevice(createUpdateCheck(ui));
   const letter = createWebLetterFacilities(files);
+  const bounty = bountyWeb(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
     events: createEvents(),
     ui,
     device,
-    location: { ...createWebLocation(), ...letter.location },
-    media: createWebCaptureMedia(files, ui),
+    location: { ...createWebLocation(), ...letter.location, ...bounty.location },
+    media: { ...createWebCaptureMedia(files, ui), ...bounty.media },
     files,
-    net: { ...letter.net },
+    net: { ...letter.net, ...bounty.net },
     plugins: {
       callFunction: callCloudFunction,
+      requestPayment: requestWebPayment,
       // Replaced by the camera-based check; until then no check can pass.
       FaceVerify: { startFace: (_opts, cb) => cb({ errorcode: -1 }) },
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
       // A web page cannot float a button over other apps.
       FloatBall: null,
+      FaceCapture: bounty.FaceCapture,
     },
   };
   return { platform, stack: state };

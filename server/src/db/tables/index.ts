@@ -2,4 +2,7 @@
 import './users.js';
 import './evidence.js';
 import './content.js';
+import './bounty.js';
 import './ledger.js';
+import './member.js';
+import './database.js';

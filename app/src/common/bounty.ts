@@ -1,0 +1,59 @@
+/** Shared pieces of the bounty screens. */
+
+export interface TaskRow {
+  id: number;
+  image: string;
+  title: string;
+  type_text: string;
+  eward: number;
+  now_num: number;
+  all_num: number;
+  lawfirm: string;
+}
+
+export interface BrandRow {
+  id: number;
+  title: string;
+  image: string;
+}
+
+export interface TabItem {
+  name: string;
+}
+
+/** The sort orders of the bounty task lists, by the number the tab strip reports with `navchange`. */
+export const ORDERS = [
+  { order: 1, text: '全部委托' },
+  { order: 2, text: '最高悬赏' },
+  { order: 3, text: '剩余次数' },
+  { order: 4, text: '最新发布' },
+] as const;
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/**
+ * Plain task text for the rich-text renderer: CR LF and LF become line breaks, every other
+ * whitespace character a non-breaking space. The text is escaped first, since it is shown
+ * as markup.
+ */
+export function taskRichText(text: string | null | undefined): string {
+  if (!text) return '';
+  return String(text)
+    .replace(/[&<>"']/g, (c) => ESCAPES[c])
+    .replace(/\r\n|\n/g, '<br/>')
+    .replace(/\s/g, '&nbsp;');
+}
+
+// The brand chooser hands its choice to the post form below it.
+let handed: BrandRow | null = null;
+
+export function handBrand(row: BrandRow): void {
+  handed = row;
+}
+
+/** The brand handed back since the last call, once. */
+export function takeBrand(): BrandRow | null {
+  const row = handed;
+  handed = null;
+  return row;
+}

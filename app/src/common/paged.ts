@@ -1,0 +1,68 @@
+import { ref, type Ref } from 'vue';
+import { http, type Values } from './request';
+
+/** Rows per page the backend sends; a shorter page is the last one. */
+export const PAGE_ROWS = 10;
+
+export interface PagedList<T> {
+  rows: Ref<T[]>;
+  /** A page is on its way. */
+  loading: Ref<boolean>;
+  /** The last page has come. */
+  finished: Ref<boolean>;
+  /** The last request failed; the rows stay. */
+  error: Ref<boolean>;
+  /** Page 1 again: its rows replace the ones shown. */
+  reload(): Promise<void>;
+  /** The next page, appended. */
+  more(): Promise<void>;
+}
+
+/**
+ * A list that pages: page N from 1, page 1 replaces the rows, later pages are appended in
+ * the order received. A reply to an earlier reload is dropped, so every row shows once.
+ */
+export function usePagedList<T>(path: string, params: () => Values = () => ({})): PagedList<T> {
+  const rows = ref<T[]>([]) as Ref<T[]>;
+  const loading = ref(false);
+  const finished = ref(false);
+  const error = ref(false);
+  let page = 0;
+  let generation = 0;
+
+  async function fetchPage(n: number): Promise<void> {
+    const mine = ++generation;
+    loading.value = true;
+    error.value = false;
+    try {
+      const res = await http.get<T[]>(path, { params: { ...params(), page: n } });
+      if (mine !== generation) return;
+      const data = res.data?.data;
+      if (!Array.isArray(data)) {
+        error.value = true;
+        return;
+      }
+      rows.value = n === 1 ? data : [...rows.value, ...data];
+      page = n;
+      finished.value = data.length < PAGE_ROWS;
+    } catch (err) {
+      if (mine !== generation) return;
+      console.warn(`${path} page ${n} failed`, err);
+      error.value = true;
+    } finally {
+      if (mine === generation) loading.value = false;
+    }
+  }
+
+  return {
+    rows,
+    loading,
+    finished,
+    error,
+    reload: () => fetchPage(1),
+    more: async () => {
+      if (loading.value || finished.value) return;
+      await fetchPage(page + 1);
+    },
+  };
+}

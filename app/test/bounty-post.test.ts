@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
+
+let w: VueWrapper | undefined;
+afterEach(() => {
+  w?.unmount();
+  w = undefined;
+  vi.useRealTimers();
+});
+
+const tiles = [
+  { id: 11, thumb: 'https://h/a.jpg', imagetype: 'jpg' },
+  { id: 12, thumb: 'https://h/b.jpg', imagetype: 'mp4' },
+  { id: 13, thumb: 'https://h/c.jpg', imagetype: 'png' },
+];
+const BRANDS: Record<string, { id: number; title: string; eward: number }> = {
+  '7': { id: 7, title: 'Norvia', eward: 150 },
+  '9': { id: 9, title: 'Kestrel', eward: 120 },
+};
+const PLACE = { latitude: 31.23, longitude: 121.47, address: { poiName: '人民广场', city: '上海市', district: '黄浦区', street: '人民大道', streetNum: '200号' } };
+
+async function openForm(url: string, opts: { selection?: string[]; place?: boolean } = {}) {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  const fake = useFake();
+  if (opts.selection) fake.storage.set('data_check', opts.selection);
+  if (opts.place !== false) fake.bounty.place = PLACE;
+  const backend = fakeBackend()
+    .on('GET', '/storage/getfiles', (req: { params: Record<string, unknown> }) => okReply(tiles.filter((t) => String(req.params.ids).split(',').includes(String(t.id)))))
+    .on('GET', '/brand/detail', (req: { params: Record<string, unknown> }) => okReply(BRANDS[String(req.params.id)]))
+    .on('GET', '/brand/list', okReply([{ id: 9, title: 'Kestrel', image: 'https://h/k.png' }]))
+    .on('POST', '/proof/add', okReply({ id: 5 }, '提交成功，请等待审核'));
+  w = mountShell(fake);
+  await fake.nav.navigateTo('/pages/index/detail?id=3');
+  await fake.nav.navigateTo(url);
+  await settle();
+  await vi.advanceTimersByTimeAsync(500);
+  await settle();
+  const page = () => w!.find('[data-page="pages/post/index"]');
+  const submit = async () => {
+    await page().find('.submit button').trigger('click');
+    await settle();
+  };
+  return { fake, backend, page, submit };
+}
+
+describe('post form', () => {
+  it('preselects the brand and reward of the task it was opened from, and the place found', async () => {
+    const { page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11', '12'] });
+    expect(page().find('.brand').text()).toBe('Norvia');
+    expect(page().find('.brand').classes()).not.toContain('unselected');
+    expect(page().find('.eward').text()).toBe('￥ 150');
+    expect(page().find('.address').text()).toBe('【人民广场】上海市黄浦区人民大道200号');
+    expect(page().findAll('.tile:not(.add)')).toHaveLength(2);
+    expect(page().findAll('.play')).toHaveLength(1);
+  });
+
+  it('replaces brand and reward with those chosen in the brand chooser', async () => {
+    const { fake, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
+    await page().find('.brand').trigger('click');
+    await settle();
+    expect(fake.nav.current()?.path).toBe('pages/post/brand');
+    await w!.find('[data-page="pages/post/brand"] .brand').trigger('click');
+    await settle();
+    expect(fake.nav.current()?.path).toBe('pages/post/index');
+    expect(page().find('.brand').text()).toBe('Kestrel');
+    expect(page().find('.eward').text()).toBe('￥ 120');
+  });
+
+  it('checks place, evidence and brand in this order before any capture', async () => {
+    const { fake, page, submit } = await openForm('/pages/post/index', { place: false });
+    await submit();
+    expect(fake.lastToast()).toEqual({ title: '请获取当前取证位置', icon: 'none' });
+    fake.bounty.chosenPlace = { name: '南京路店', address: '上海市黄浦区南京东路1号', latitude: 31.24, longitude: 121.48 };
+    await page().find('.address').trigger('click');
+    await settle();
+    expect(page().find('.address').text()).toBe('【南京路店】上海市黄浦区南京东路1号');
+    await submit();
+    expect(fake.lastToast()).toEqual({ title: '请选择图片和视频资料', icon: 'none' });
+    fake.storage.set('data_check', ['11']);
+    fake.nav.navigateBack();
+    await fake.nav.navigateTo('/pages/post/index');
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    fake.bounty.chosenPlace = { name: '南京路店', address: 'x', latitude: 1, longitude: 2 };
+    await page().find('.address').trigger('click');
+    await settle();
+    await submit();
+    expect(fake.lastToast()).toEqual({ title: '请选择要提交到的品牌方', icon: 'none' });
+    expect(fake.callsOf('plugins', 'FaceCapture.liveFace')).toHaveLength(0);
+  });
+
+  it('posts only the tiles left after a delete, with the face photo, and returns to the task', async () => {
+    const { fake, backend, page, submit } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11', '12', '13'] });
+    await page().findAll('.tile .del')[1].trigger('click');
+    expect(page().findAll('.tile:not(.add)')).toHaveLength(2);
+    fake.bounty.liveFace = [{ code: 100001 }, { code: 100002 }, { code: 1, base64ImageResult: 'QUJD' }];
+    await submit();
+    const [sent] = backend.calls('/proof/add');
+    expect(sent.body).toEqual({ content: '', files: '11,13', bid: '7', lng: '121.47', lat: '31.23', address: '【人民广场】上海市黄浦区人民大道200号', info: '', user_img: 'data:image/jpg;base64,QUJD' });
+    expect(fake.callsOf('plugins', 'FaceCapture.liveFace')[0].args[0]).toMatchObject({ liveArray: ['Eye'], detectTimeOut: 10, camera: 0, resultBackEnable: true });
+    expect(fake.callsOf('ui', 'showLoading').map((c) => (c.args[0] as { title: string }).title)).toEqual(['刷脸认证...', '数据提交中...']);
+    expect(fake.lastToast()).toEqual({ title: '提交成功，请等待审核', icon: 'none' });
+    expect(fake.loading.shown).toBe(false);
+    expect(fake.nav.current()?.path).toBe('pages/post/index');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.nav.current()?.url).toBe('/pages/index/detail?id=3');
+    expect(fake.nav.stack().map((p) => p.path)).toEqual(['pages/index/detail', 'pages/index/detail']);
+  });
+
+  it('sends nothing when the capture ends without a photo, and frees the button', async () => {
+    const { fake, backend, page, submit } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
+    fake.bounty.liveFace = [{ code: 100001 }, { code: 100002 }, { code: -1 }];
+    await submit();
+    expect(backend.calls('/proof/add')).toHaveLength(0);
+    expect(page().find('.submit button').attributes('disabled')).toBeUndefined();
+    fake.bounty.liveFace = [{ code: -3 }];
+    await submit();
+    expect(fake.callsOf('plugins', 'FaceCapture.liveFace')).toHaveLength(2);
+  });
+
+  it('keeps the form after a refusal', async () => {
+    const { fake, backend, page, submit } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
+    backend.on('POST', '/proof/add', { code: 0, msg: '证据不存在', data: null });
+    fake.bounty.liveFace = [{ code: 1, base64ImageResult: 'QUJD' }];
+    await submit();
+    expect(fake.lastToast()).toEqual({ title: '证据不存在', icon: 'none' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.nav.current()?.path).toBe('pages/post/index');
+    expect(page().find('.brand').text()).toBe('Norvia');
+    expect(page().find('.submit button').attributes('disabled')).toBeUndefined();
+  });
+});

@@ -1,0 +1,92 @@
+// npm run bench -- list: a user with 100,000 evidence items; /storage/list must answer each page
+// in time independent of the item count. Prints requests per second as a ratio to GET /healthz
+// on the same server, and the ratio between the first and the last page.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { register } from 'tsx/esm/api';
+
+const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS || 2000);
+const CONCURRENCY = 16;
+
+register();
+const root = path.resolve(import.meta.dirname, '..', '..');
+const { buildApp } = await import(path.join(root, 'server/src/app.ts'));
+const { loadSettings } = await import(path.join(root, 'server/src/settings.ts'));
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-bench-list-'));
+const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: process.env.DATABASE_URL || '', LOG_LEVEL: 'warn', SEED: '0' }, { dataDir }));
+await app.listen({ port: 0, host: '127.0.0.1' });
+const port = app.server.address().port;
+
+try {
+  const user = await app.db
+    .insertInto('users')
+    .values({ mobile: '13900000000', password_hash: null, nickname: 'bench', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await app.sessions.create(user.id);
+  const sha = await app.blobs.putBuffer(Buffer.from('bench item'));
+  const started = Date.now();
+  const kinds = ['image', 'video', 'audio'];
+  await app.db.transaction().execute(async (trx) => {
+    for (let start = 0; start < ITEMS; start += 500) {
+      const rows = [];
+      for (let i = start; i < Math.min(ITEMS, start + 500); i++) {
+        rows.push({
+          user_id: user.id, kind: kinds[i % 3], save_type: i % 2 ? 'get' : 'save', state: 'stored', filename: `item-${i}.jpg`, sha256: sha,
+          size: 2048, mimetype: 'image/jpeg', lat: 31.2, lng: 121.4, address: null, thumb_sha256: sha, thumb_mimetype: 'image/jpeg',
+          folder_id: null, deleted_at: i % 50 === 0 ? Date.now() : null, created_at: Date.UTC(2026, 0, 1) + i * 1000, ledger_index: null,
+        });
+      }
+      await trx.insertInto('evidence').values(rows).execute();
+    }
+  });
+  console.log(`${ITEMS} items written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const get = (url) =>
+    new Promise((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: url, agent, headers: { token } }, (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(Buffer.concat(chunks).toString())) : reject(new Error(`${url}: ${res.statusCode}`))));
+        })
+        .on('error', reject);
+    });
+
+  /** Requests per second over a bounded number of requests, after a short warm-up. */
+  async function rate(url) {
+    for (let i = 0; i < 50; i++) await get(url);
+    let next = 0;
+    const t0 = process.hrtime.bigint();
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (next++ < REQUESTS) await get(url);
+      }),
+    );
+    return REQUESTS / (Number(process.hrtime.bigint() - t0) / 1e9);
+  }
+
+  const first = await get('/api/storage/list?page=1&type=0&save_type=all');
+  const lastPage = first.data.totalPage;
+  const last = await get(`/api/storage/list?page=${lastPage}&type=0&save_type=all`);
+  if (first.data.list.length !== 20 || !last.data.list.length) throw new Error('unexpected pages');
+  const health = await rate('/healthz');
+  const results = [
+    ['/healthz', health],
+    ['/storage/list 全部 page 1', await rate('/api/storage/list?page=1&type=0&save_type=all')],
+    [`/storage/list 全部 page ${lastPage} (last)`, await rate(`/api/storage/list?page=${lastPage}&type=0&save_type=all`)],
+    ['/storage/list 取证/图片 page 1', await rate('/api/storage/list?page=1&type=0&save_type=get')],
+    ['/storage/recycle page 1', await rate('/api/storage/recycle?page=1')],
+  ];
+  for (const [name, rps] of results) console.log(`${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   ${(rps / health).toFixed(3)} × /healthz`);
+  console.log(`first page / last page: ${(results[1][1] / results[2][1]).toFixed(2)} (1.00 = independent of position)`);
+  agent.destroy();
+} finally {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

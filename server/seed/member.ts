@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Storage packages on sale: MB bought, MB given, price in fen. */
+const PACKAGES = [
+  { space_mb: 1024, gift_mb: 0, price_fen: 600 },
+  { space_mb: 5 * 1024, gift_mb: 1024, price_fen: 2500 },
+  { space_mb: 10 * 1024, gift_mb: 3 * 1024, price_fen: 4500 },
+  { space_mb: 50 * 1024, gift_mb: 20 * 1024, price_fen: 19800 },
+];
+
+export async function seed(app: FastifyInstance): Promise<void> {
+  const any = await app.db.selectFrom('space_packages').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  const now = Date.now();
+  await app.db
+    .insertInto('space_packages')
+    .values(PACKAGES.map((p, i) => ({ ...p, weigh: PACKAGES.length - i, status: 1, created_at: now })))
+    .execute();
+}

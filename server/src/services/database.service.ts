@@ -1,0 +1,351 @@
+import fp from 'fastify-plugin';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/types.js';
+import type { EvidenceRow } from '../db/tables/evidence.js';
+import { refuse } from '../envelope.js';
+import type { BlobStore } from '../files/blobstore.js';
+import { folderDbId, isFolderId, ITEM_COLUMNS } from './evidence-items.js';
+
+export const PAGE_SIZE = 20;
+export const FOLDER_NAME_MAX = 50;
+/** Binned items are purged this long after deletion, as the recycle bin's help text promises. */
+export const BIN_KEEP_MS = 365 * 24 * 3600 * 1000;
+const SWEEP_EVERY_MS = 24 * 3600 * 1000;
+
+const NO_FILE = '文件不存在';
+const NO_FOLDER = '文件夹不存在';
+
+/** Which kind each sub tab lists, by main tab. "全部" lists recent files (0) and folders (1). */
+const KIND_TABS: Record<'get' | 'save', string[]> = {
+  get: ['image', 'video', 'audio'],
+  save: ['image', 'video', 'audio', 'file'],
+};
+
+export type ItemRow = Pick<EvidenceRow, (typeof ITEM_COLUMNS)[number]>;
+export type Listed = { kind: 'files'; rows: ItemRow[]; total: number } | { kind: 'folders'; rows: { id: number; name: string; created_at: number }[]; total: number };
+
+/** Ids the user may read although they are not the user's own (items of shares they accepted). */
+export type ReadGrant = (userId: number, ids: number[]) => Promise<number[]>;
+/** True when another family still refers to a blob, so a purge must keep it. */
+export type BlobUse = (sha256: string) => Promise<boolean>;
+
+type EvidenceQuery = SelectQueryBuilder<Database, 'evidence', object>;
+
+const live = <Q extends EvidenceQuery>(q: Q): Q =>
+  // Literal state so every dialect plans the same index range.
+  q.where('state', '=', sql.lit('stored')).where('deleted_at', 'is', null) as Q;
+
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const nameLike = (column: 'filename' | 'name', keyword: string) => (eb: ExpressionBuilder<any, any>) =>
+  sql<boolean>`${eb.ref(column)} like ${likePattern(keyword)} escape '\\'`;
+
+/** Parses ids sent as one text joined with ","; anything else is refused. */
+export function parseIds(text: string, max = 500): number[] {
+  const t = String(text ?? '').trim();
+  if (!/^-?\d{1,12}(,-?\d{1,12})*$/.test(t)) refuse('请先选择文件！');
+  const ids = [...new Set(t.split(',').map(Number))];
+  if (ids.length > max || ids.some((n) => n === 0 || !Number.isSafeInteger(n))) refuse('参数错误');
+  return ids;
+}
+
+export class DatabaseService {
+  readonly readGrants: ReadGrant[] = [];
+  readonly blobUses: BlobUse[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly blobs: BlobStore,
+  ) {}
+
+  // ---- lists ----
+
+  async list(userId: number, opts: { page: number; keyword: string; type: number; saveType: 'all' | 'get' | 'save' }): Promise<Listed> {
+    const offset = (opts.page - 1) * PAGE_SIZE;
+    if (opts.saveType === 'all' && opts.type === 1) {
+      let q = this.db.selectFrom('folders').where('user_id', '=', userId);
+      if (opts.keyword) q = q.where(nameLike('name', opts.keyword));
+      const [rows, count] = await Promise.all([
+        q.select(['id', 'name', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+      ]);
+      return { kind: 'folders', rows, total: Number(count?.n ?? 0) };
+    }
+    let kind: string | null = null;
+    if (opts.saveType !== 'all') {
+      kind = KIND_TABS[opts.saveType][opts.type] ?? null;
+      if (!kind) return { kind: 'files', rows: [], total: 0 };
+    } else if (opts.type !== 0) {
+      return { kind: 'files', rows: [], total: 0 };
+    }
+    let q = live(this.db.selectFrom('evidence').where('user_id', '=', userId));
+    if (kind) q = q.where('save_type', '=', opts.saveType).where('kind', '=', kind);
+    if (opts.keyword) q = q.where(nameLike('filename', opts.keyword));
+    return this.page(q, 'created_at', offset);
+  }
+
+  async recycle(userId: number, page: number): Promise<Listed> {
+    const q = this.db
+      .selectFrom('evidence')
+      .where('user_id', '=', userId)
+      .where('state', '=', sql.lit('stored'))
+      .where('deleted_at', 'is not', null);
+    return this.page(q, 'deleted_at', (page - 1) * PAGE_SIZE);
+  }
+
+  /**
+   * One page by index order: the ids are picked from the index alone, then their rows are read.
+   * Pages in the far half are counted from the end, so the last page costs what the first does.
+   */
+  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number): Promise<Listed> {
+    const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const total = Number(count?.n ?? 0);
+    if (offset >= total) return { kind: 'files', rows: [], total };
+    const fromEnd = total - offset - PAGE_SIZE;
+    const ids =
+      offset > total / 2
+        ? (await q.select('id').orderBy(order, 'asc').orderBy('id', 'asc').limit(PAGE_SIZE + Math.min(0, fromEnd)).offset(Math.max(0, fromEnd)).execute()).reverse()
+        : await q.select('id').orderBy(order, 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+    if (!ids.length) return { kind: 'files', rows: [], total };
+    const rows = await this.db.selectFrom('evidence').select(ITEM_COLUMNS).where('id', 'in', ids.map((r) => r.id)).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return { kind: 'files', rows: ids.map((r) => byId.get(r.id)!).filter(Boolean), total };
+  }
+
+  // ---- folders ----
+
+  async folderList(userId: number): Promise<{ id: number; name: string }[]> {
+    return this.db.selectFrom('folders').select(['id', 'name']).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  }
+
+  private async ownFolder(userId: number, publicId: number) {
+    if (!isFolderId(publicId)) refuse(NO_FOLDER);
+    const row = await this.db.selectFrom('folders').selectAll().where('id', '=', folderDbId(publicId)).where('user_id', '=', userId).executeTakeFirst();
+    return row ?? refuse(NO_FOLDER);
+  }
+
+  async getFolder(userId: number, publicId: number): Promise<{ name: string; rows: ItemRow[] }> {
+    const folder = await this.ownFolder(userId, publicId);
+    const rows = await live(this.db.selectFrom('evidence').where('user_id', '=', userId))
+      .where('folder_id', '=', folder.id)
+      .select(ITEM_COLUMNS)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return { name: folder.name, rows };
+  }
+
+  static folderName(raw: string): string {
+    const name = String(raw ?? '').trim();
+    if (!name) refuse('文件夹名称不能为空！');
+    if ([...name].length > FOLDER_NAME_MAX) refuse(`文件夹名称不能超过${FOLDER_NAME_MAX}个字`);
+    return name;
+  }
+
+  async addFolder(userId: number, rawName: string): Promise<number> {
+    const name = DatabaseService.folderName(rawName);
+    return this.db.transaction().execute(async (trx) => {
+      const taken = await trx.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).executeTakeFirst();
+      if (taken) refuse('文件夹名称已存在');
+      const row = await trx.insertInto('folders').values({ user_id: userId, name, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /** Removes the folder; its files stay live and go back to the root. */
+  async delFolder(userId: number, publicId: number): Promise<void> {
+    const folder = await this.ownFolder(userId, publicId);
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('evidence').set({ folder_id: null }).where('user_id', '=', userId).where('folder_id', '=', folder.id).execute();
+      await trx.deleteFrom('folders').where('id', '=', folder.id).execute();
+    });
+  }
+
+  // ---- items ----
+
+  /** The user's live files with these ids; any id that is not one is refused as unknown. */
+  private async ownLive(userId: number, ids: number[]): Promise<ItemRow[]> {
+    if (!ids.length) return [];
+    const rows = await live(this.db.selectFrom('evidence').where('user_id', '=', userId)).where('id', 'in', ids).select(ITEM_COLUMNS).execute();
+    if (rows.length !== ids.length) refuse(NO_FILE);
+    return rows;
+  }
+
+  /** Splits a selection into file ids and the user's folders (refusing unknown ones). */
+  private async split(userId: number, ids: number[]) {
+    const fileIds = ids.filter((id) => !isFolderId(id));
+    const folders = [];
+    for (const id of ids.filter(isFolderId)) folders.push(await this.ownFolder(userId, id));
+    await this.ownLive(userId, fileIds);
+    return { fileIds, folders };
+  }
+
+  async moveToFolder(userId: number, folderPublicId: number, ids: number[]): Promise<void> {
+    const target = folderPublicId === 0 ? null : (await this.ownFolder(userId, folderPublicId)).id;
+    if (ids.some(isFolderId)) refuse('文件夹不能移动到文件夹中');
+    await this.ownLive(userId, ids);
+    await this.db.updateTable('evidence').set({ folder_id: target }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+  }
+
+  /** Into the recycle bin. A selected folder's files go with it, and the folder is removed. */
+  async deleteToBin(userId: number, ids: number[]): Promise<void> {
+    const { fileIds, folders } = await this.split(userId, ids);
+    const now = Date.now();
+    await this.db.transaction().execute(async (trx) => {
+      if (fileIds.length) await trx.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', userId).where('id', 'in', fileIds).execute();
+      for (const f of folders) {
+        await trx
+          .updateTable('evidence')
+          .set({ deleted_at: now, folder_id: null })
+          .where('user_id', '=', userId)
+          .where('folder_id', '=', f.id)
+          .where('deleted_at', 'is', null)
+          .execute();
+        await trx.deleteFrom('folders').where('id', '=', f.id).execute();
+      }
+    });
+  }
+
+  async restore(userId: number, ids: number[]): Promise<void> {
+    if (ids.some(isFolderId)) refuse(NO_FILE);
+    const rows = await this.db
+      .selectFrom('evidence')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('state', '=', sql.lit('stored'))
+      .where('deleted_at', 'is not', null)
+      .where('id', 'in', ids)
+      .execute();
+    if (rows.length !== ids.length) refuse(NO_FILE);
+    await this.db.updateTable('evidence').set({ deleted_at: null }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+  }
+
+  async rename(userId: number, id: number, rawTitle: string): Promise<void> {
+    const title = String(rawTitle ?? '').trim();
+    if (!title) refuse('文件名不能为空！');
+    if (isFolderId(id)) {
+      const folder = await this.ownFolder(userId, id);
+      const name = DatabaseService.folderName(title);
+      const taken = await this.db.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).where('id', '!=', folder.id).executeTakeFirst();
+      if (taken) refuse('文件夹名称已存在');
+      await this.db.updateTable('folders').set({ name }).where('id', '=', folder.id).execute();
+      return;
+    }
+    if ([...title].length > 100) refuse('文件名不能超过100个字');
+    await this.ownLive(userId, [id]);
+    await this.db.updateTable('evidence').set({ filename: title }).where('id', '=', id).where('user_id', '=', userId).execute();
+  }
+
+  /** The user's live files and folders among these ids, in the order given; others are skipped. */
+  async ownItems(userId: number, ids: number[]): Promise<(ItemRow | { id: number; name: string; created_at: number })[]> {
+    const fileIds = ids.filter((id) => !isFolderId(id));
+    const folderIds = ids.filter(isFolderId).map(folderDbId);
+    const [files, folders] = await Promise.all([
+      fileIds.length ? live(this.db.selectFrom('evidence').where('user_id', '=', userId)).where('id', 'in', fileIds).select(ITEM_COLUMNS).execute() : [],
+      folderIds.length ? this.db.selectFrom('folders').select(['id', 'name', 'created_at']).where('user_id', '=', userId).where('id', 'in', folderIds).execute() : [],
+    ]);
+    type Tile = ItemRow | { id: number; name: string; created_at: number };
+    return ids.flatMap((id): Tile[] => (isFolderId(id) ? folders.filter((f) => f.id === folderDbId(id)) : files.filter((f) => f.id === id)));
+  }
+
+  /** Live files the user may download: their own, or items granted to them (accepted shares). */
+  async readable(userId: number, ids: number[]): Promise<(ItemRow & { user_id: number })[]> {
+    if (ids.some(isFolderId)) refuse('文件夹不能下载哦');
+    const own = await live(this.db.selectFrom('evidence').where('user_id', '=', userId)).where('id', 'in', ids).select([...ITEM_COLUMNS, 'user_id']).execute();
+    const missing = ids.filter((id) => !own.some((r) => r.id === id));
+    let granted: typeof own = [];
+    if (missing.length) {
+      const allowed = new Set<number>();
+      for (const grant of this.readGrants) for (const id of await grant(userId, missing)) allowed.add(id);
+      const ok = missing.filter((id) => allowed.has(id));
+      if (ok.length) granted = await live(this.db.selectFrom('evidence')).where('id', 'in', ok).select([...ITEM_COLUMNS, 'user_id']).execute();
+    }
+    const rows = [...own, ...granted];
+    if (rows.length !== ids.length) refuse(NO_FILE);
+    return ids.map((id) => rows.find((r) => r.id === id)!);
+  }
+
+  async logDownload(userId: number, ids: number[], dir: string): Promise<void> {
+    await this.readable(userId, ids);
+    const now = Date.now();
+    await this.db.transaction().execute(async (trx) => {
+      for (const id of ids) {
+        const had = await trx.selectFrom('download_log').select(['id', 'num']).where('user_id', '=', userId).where('evidence_id', '=', id).executeTakeFirst();
+        if (had) await trx.updateTable('download_log').set({ num: had.num + 1, last_dir: dir, updated_at: now }).where('id', '=', had.id).execute();
+        else await trx.insertInto('download_log').values({ user_id: userId, evidence_id: id, num: 1, last_dir: dir, updated_at: now, created_at: now }).execute();
+      }
+    });
+  }
+
+  // ---- purge ----
+
+  private async blobInUse(sha256: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('evidence')
+      .select('id')
+      .where('state', '!=', 'purged')
+      .where((eb) => eb.or([eb('sha256', '=', sha256), eb('thumb_sha256', '=', sha256)]))
+      .limit(1)
+      .executeTakeFirst();
+    if (row) return true;
+    for (const use of this.blobUses) if (await use(sha256)) return true;
+    return false;
+  }
+
+  /**
+   * Purges items binned more than a year ago. The row stays as "purged" so ledger entries keep
+   * their item; the blobs go when nothing else uses them.
+   */
+  async purgeBin(now = Date.now()): Promise<number> {
+    let purged = 0;
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('evidence')
+        .select(['id', 'sha256', 'thumb_sha256'])
+        .where('state', '=', sql.lit('stored'))
+        .where('deleted_at', '<', now - BIN_KEEP_MS)
+        .limit(200)
+        .execute();
+      if (!rows.length) return purged;
+      await this.db.updateTable('evidence').set({ state: 'purged' }).where('id', 'in', rows.map((r) => r.id)).execute();
+      purged += rows.length;
+      const shas = new Set(rows.flatMap((r) => [r.sha256, r.thumb_sha256].filter((s): s is string => !!s)));
+      for (const sha of shas) if (!(await this.blobInUse(sha))) await this.blobs.remove(sha);
+    }
+  }
+}
+
+export default fp(
+  async (app) => {
+    const service = new DatabaseService(app.db, app.blobs);
+    app.decorate('evidenceDb', service);
+    // Share posters and banner pictures are blobs too.
+    service.blobUses.push(async (sha) => !!(await app.db.selectFrom('shares').select('id').where('poster_sha256', '=', sha).limit(1).executeTakeFirst()));
+    service.blobUses.push(async (sha) => !!(await app.db.selectFrom('ads').select('id').where('image_sha256', '=', sha).limit(1).executeTakeFirst()));
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const sweep = async () => {
+      try {
+        const n = await service.purgeBin();
+        if (n) app.log.info({ purged: n }, 'recycle bin purged');
+      } catch (err) {
+        app.log.error({ err }, 'recycle bin purge failed');
+      }
+    };
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'evidence-db' },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    evidenceDb: DatabaseService;
+  }
+}

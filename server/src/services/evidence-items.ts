@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EvidenceItem } from '@vaskel/contract';
+import type { EvidenceRow, FolderRow } from '../db/tables/evidence.js';
+
+export type { EvidenceItem };
+
+const MB = 1024 * 1024;
+// Display times are China time, where the app is used.
+const OFFSET_MS = 8 * 3600 * 1000;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-23 14:05" in China time. */
+export function showTime(ms: number): string {
+  const d = new Date(ms + OFFSET_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** Public origin for full addresses: the setting, or the request's own scheme and host. */
+export function originOf(app: FastifyInstance, req: FastifyRequest): string {
+  return app.settings.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+/** Folders travel as negative ids, so a folder and a file never share an id in a selection. */
+export const folderPublicId = (id: number) => -id;
+export const folderDbId = (publicId: number) => -publicId;
+export const isFolderId = (publicId: number) => publicId < 0;
+
+export const FOLDER_THUMB = '/static/database/folder.png';
+
+type ItemRow = Pick<EvidenceRow, 'id' | 'kind' | 'filename' | 'size' | 'created_at' | 'save_type' | 'lat' | 'lng' | 'sha256' | 'mimetype' | 'thumb_sha256' | 'thumb_mimetype'>;
+
+/** The columns `toItem` needs, for selects. */
+export const ITEM_COLUMNS = ['id', 'kind', 'filename', 'size', 'created_at', 'save_type', 'lat', 'lng', 'sha256', 'mimetype', 'thumb_sha256', 'thumb_mimetype'] as const;
+
+/** Maps stored rows to the Evidence items the lists send, with full signed addresses. */
+export class ItemMapper {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly origin: string,
+  ) {}
+
+  static of(app: FastifyInstance, req: FastifyRequest): ItemMapper {
+    return new ItemMapper(app, originOf(app, req));
+  }
+
+  file(row: ItemRow): EvidenceItem {
+    const url = this.origin + this.app.signer.sign(row.sha256, { type: row.mimetype });
+    const thumb = row.thumb_sha256 ? this.origin + this.app.signer.sign(row.thumb_sha256, { type: row.thumb_mimetype ?? 'image/jpeg' }) : '';
+    return {
+      id: row.id,
+      type: row.kind as EvidenceItem['type'],
+      filename: row.filename,
+      filesize: Math.round((row.size / MB) * 100) / 100,
+      createtime_show: showTime(row.created_at),
+      save_type: row.save_type,
+      lat: row.lat,
+      lng: row.lng,
+      thumb,
+      url,
+    };
+  }
+
+  folder(row: Pick<FolderRow, 'id' | 'name' | 'created_at'>): EvidenceItem {
+    return {
+      id: folderPublicId(row.id),
+      type: 'folder',
+      filename: row.name,
+      filesize: 0,
+      createtime_show: showTime(row.created_at),
+      save_type: '',
+      lat: null,
+      lng: null,
+      thumb: this.origin + FOLDER_THUMB,
+      url: '',
+    };
+  }
+}

@@ -1,0 +1,42 @@
+/** Money, sizes and times as the member pages show them. */
+
+/** Yuan as typed ("6", "9.9", "12.50") in fen; null for anything else, and for more than two decimals. */
+export function yuanToFen(text: unknown): number | null {
+  const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+export const fenToYuan = (fen: number): number => Math.round(fen) / 100;
+
+/** A size in MB as shown on the packages: whole gigabytes as "G", otherwise "M". */
+export function sizeText(mb: number): string {
+  return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024}G` : `${mb}M`;
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The calendar day in China time (UTC+8 all year) as YYYY-MM-DD. */
+export function chinaDay(at: number): string {
+  const d = new Date(at + CHINA_OFFSET_MS);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+/** The day `n` days after a YYYY-MM-DD day. */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const t = Date.UTC(y, m - 1, d) + n * 86400000;
+  return chinaDay(t - CHINA_OFFSET_MS);
+}
+
+/** A time as display text in China time: YYYY-MM-DD HH:mm:ss. */
+export function chinaTime(at: number | null | undefined): string {
+  if (!at) return '';
+  const d = new Date(at + CHINA_OFFSET_MS);
+  return `${chinaDay(at)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+/** Rows per page of the member lists. */
+export const PAGE_SIZE = 10;

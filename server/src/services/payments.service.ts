@@ -1,0 +1,160 @@
+import crypto from 'node:crypto';
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/types.js';
+import type { PaymentRow } from '../db/tables/member.js';
+import type { UserRow } from '../db/tables/users.js';
+import { refuse } from '../envelope.js';
+import { loadKey } from '../files/signing.js';
+import { SandboxPayProvider, type PaymentProvider } from './pay-provider.js';
+import { yuanToFen } from './member-format.js';
+
+/**
+ * A kind of thing that is paid for ("space", "service"). The family that sells it creates a
+ * pending payment in its order call (`createPending`) and registers the kind once, from its
+ * routes plugin (every service is ready by then):
+ *
+ *   app.payments.registerKind('service', { description: '律师咨询', onPaid: async (trx, p) => { ... } });
+ */
+export interface PayKind {
+  /** What the payer sees on the cashier. */
+  description: string;
+  /** Delivers what was bought; runs once per payment, inside the transaction that marks it paid. */
+  onPaid(trx: Transaction<Database>, payment: PaymentRow): Promise<void>;
+}
+
+export interface PendingPayment {
+  userId: number;
+  type: string;
+  /** The app's trade number for this attempt. */
+  outTradeNo: string;
+  /** The price the backend set, never one the app sent. */
+  amountFen: number;
+}
+
+const TRADE_NO = /^[A-Za-z0-9_-]{6,64}$/;
+
+export class PaymentsService {
+  private readonly kinds = new Map<string, PayKind>();
+
+  constructor(
+    private readonly db: Db,
+    /** Null where no provider is configured (the sandbox is refused in production). */
+    readonly provider: PaymentProvider | null,
+  ) {}
+
+  registerKind(type: string, kind: PayKind): void {
+    this.kinds.set(type, kind);
+  }
+
+  /** Records a pending payment; call it in the order call's transaction. */
+  async createPending(db: Kysely<Database>, p: PendingPayment): Promise<PaymentRow> {
+    if (!TRADE_NO.test(p.outTradeNo)) refuse('订单号不正确');
+    if (!this.kinds.has(p.type)) throw new Error(`unknown payment kind ${p.type}`);
+    const taken = await db.selectFrom('payments').select('id').where('user_id', '=', p.userId).where('out_trade_no', '=', p.outTradeNo).executeTakeFirst();
+    if (taken) refuse('订单号重复，请重新下单');
+    return db
+      .insertInto('payments')
+      .values({
+        user_id: p.userId,
+        type: p.type,
+        out_trade_no: p.outTradeNo,
+        merchant_no: `VSK${crypto.randomBytes(12).toString('hex')}`,
+        amount_fen: p.amountFen,
+        status: 0,
+        transaction_id: '',
+        created_at: Date.now(),
+        paid_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * The cloud function "pay": the provider's order info for one of the user's pending
+   * payments. The amount the app names must be the one the backend set.
+   */
+  async prepare(user: UserRow, data: Record<string, unknown>): Promise<{ orderInfo: Record<string, string> }> {
+    if (data.provider !== 'wxpay') throw new Error('不支持的支付方式');
+    const type = String(data.type ?? '');
+    const outTradeNo = String(data.outTradeNo ?? '');
+    const kind = this.kinds.get(type);
+    if (!kind || !TRADE_NO.test(outTradeNo)) throw new Error('订单不存在');
+    const payment = await this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('type', '=', type)
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
+    if (!payment) throw new Error('订单不存在');
+    if (payment.status === 1) throw new Error('订单已支付');
+    if (yuanToFen(data.totalFee) !== payment.amount_fen) throw new Error('订单金额不正确');
+    if (!this.provider) throw new Error('支付服务暂不可用');
+    const orderInfo = await this.provider.createOrder({ merchantNo: payment.merchant_no, outTradeNo, amountFen: payment.amount_fen, description: kind.description });
+    return { orderInfo };
+  }
+
+  /**
+   * A notification from the provider. Only a correctly signed one for the right amount
+   * credits, and a payment is credited once however often it is notified.
+   */
+  async notify(body: unknown): Promise<'credited' | 'already'> {
+    const note = this.provider?.verifyNotification(body) ?? null;
+    if (!note) refuse('签名错误');
+    return this.db.transaction().execute(async (trx) => {
+      const payment = await trx.selectFrom('payments').selectAll().where('merchant_no', '=', note.merchantNo).executeTakeFirst();
+      if (!payment) refuse('订单不存在');
+      if (payment.amount_fen !== note.amountFen) refuse('金额不符');
+      if (payment.status === 1) return 'already' as const;
+      const paidAt = Date.now();
+      const moved = await trx
+        .updateTable('payments')
+        .set({ status: 1, transaction_id: note.transactionId, paid_at: paidAt })
+        .where('id', '=', payment.id)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return 'already' as const;
+      const kind = this.kinds.get(payment.type);
+      if (!kind) throw new Error(`unknown payment kind ${payment.type}`);
+      await kind.onPaid(trx, { ...payment, status: 1, transaction_id: note.transactionId, paid_at: paidAt });
+      return 'credited' as const;
+    });
+  }
+}
+
+function sandboxFor(app: FastifyInstance): SandboxPayProvider | null {
+  // The sandbox grants payments nobody made: never in production.
+  if (app.settings.production) return null;
+  const env = app.settings.env;
+  const key = loadKey(env.PAY_SANDBOX_KEY ?? '', app.settings.dataDir, 'pay-sandbox.key');
+  return new SandboxPayProvider(app.db, key, { appid: env.PAY_APPID || 'wxsandbox00000001', mchId: env.PAY_MCH_ID || '1900000109' }, async (payload) => {
+    // Delivered through the HTTP stack, to the same route a real provider calls.
+    const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload, headers: { 'content-type': 'application/json' } });
+    return res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS';
+  });
+}
+
+export default fp(
+  async (app) => {
+    const sandbox = sandboxFor(app);
+    const payments = new PaymentsService(app.db, sandbox);
+    app.decorate('payments', payments);
+    app.decorate('paySandbox', sandbox);
+    app.cloud.register('pay', {
+      needsSession: true,
+      run: (data, { user }) => payments.prepare(user!, data),
+    });
+  },
+  { name: 'payments', dependencies: ['cloud'] },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payments: PaymentsService;
+    /** The local payment sandbox; null in production. */
+    paySandbox: SandboxPayProvider | null;
+  }
+}

@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { ShareRow } from '../db/tables/database.js';
+import type { UserRow } from '../db/tables/users.js';
+import { refuse } from '../envelope.js';
+import type { BlobStore } from '../files/blobstore.js';
+import type { DatabaseService } from './database.service.js';
+import { folderDbId, isFolderId, showTime } from './evidence-items.js';
+import { renderPoster } from './poster.js';
+
+const DAY_MS = 24 * 3600 * 1000;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const SHARE_NO_LENGTH = 20;
+
+/** Validity choices and their days; "永久" has no end. */
+export const VALIDITY_DAYS: Record<string, number | null> = { '3': 3, '14': 14, '30': 30, 永久: null };
+/** A share made without a chosen validity gets the shortest one: the least exposure the sharer could have meant. */
+export const DEFAULT_VALIDITY = '3';
+
+/** Random letters and digits without modulo bias. */
+export function shareNo(length = SHARE_NO_LENGTH): string {
+  let out = '';
+  while (out.length < length) {
+    for (const b of crypto.randomBytes(length * 2)) {
+      if (b < 248 && out.length < length) out += ALPHABET[b % 62];
+    }
+  }
+  return out;
+}
+
+export interface CreateShare {
+  ids: number[];
+  name: string;
+  code: string;
+  validity: string;
+  kind: 'poster' | 'link';
+}
+
+export const senderName = (user: Pick<UserRow, 'nickname' | 'mobile'>) => user.nickname.trim() || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`;
+
+export class SharesService {
+  constructor(
+    private readonly db: Db,
+    private readonly blobs: BlobStore,
+    private readonly evidence: DatabaseService,
+  ) {}
+
+  /** The link a receiver opens or scans: the share-link prefix and a query with the share number. */
+  static link(prefix: string, share: Pick<ShareRow, 'no' | 'code' | 'kind'>): string {
+    const q = new URLSearchParams({ no: share.no });
+    if (share.kind === 'poster' && share.code) q.set('code', share.code);
+    return `${prefix}?${q.toString()}`;
+  }
+
+  /** Files of the selection, folders opened into their live files, in the order selected. */
+  private async items(userId: number, ids: number[]): Promise<number[]> {
+    const out: number[] = [];
+    const seen = new Set<number>();
+    const add = (id: number) => {
+      if (!seen.has(id)) {
+        seen.add(id);
+        out.push(id);
+      }
+    };
+    const files = ids.filter((id) => !isFolderId(id));
+    if (files.length) await this.evidence.readable(userId, files).then((rows) => rows.forEach((r) => r.user_id !== userId && refuse('文件不存在')));
+    for (const id of ids) {
+      if (!isFolderId(id)) {
+        add(id);
+        continue;
+      }
+      const folder = await this.db.selectFrom('folders').select('id').where('id', '=', folderDbId(id)).where('user_id', '=', userId).executeTakeFirst();
+      if (!folder) refuse('文件夹不存在');
+      const rows = await this.db
+        .selectFrom('evidence')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('folder_id', '=', folder.id)
+        .where('state', '=', 'stored')
+        .where('deleted_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .execute();
+      rows.forEach((r) => add(r.id));
+    }
+    if (!out.length) refuse('分享的文件夹中没有文件');
+    return out;
+  }
+
+  async create(user: UserRow, input: CreateShare, prefix: string): Promise<{ share: ShareRow; link: string; items: number[] }> {
+    const validity = input.validity === '' ? DEFAULT_VALIDITY : input.validity;
+    if (!(validity in VALIDITY_DAYS)) refuse('有效期限不正确');
+    const days = VALIDITY_DAYS[validity];
+    const items = await this.items(user.id, input.ids);
+    const now = Date.now();
+    const values = {
+      user_id: user.id,
+      no: shareNo(),
+      code: input.code,
+      name: input.name,
+      kind: input.kind,
+      validity,
+      end_at: days === null ? null : now + days * DAY_MS,
+      stopped: 0,
+      poster_sha256: null as string | null,
+      created_at: now,
+    };
+    const link = SharesService.link(prefix, values);
+    if (input.kind === 'poster') {
+      const png = await renderPoster({
+        sender: senderName(user),
+        remark: input.name,
+        count: items.length,
+        validity: values.end_at === null ? '永久有效' : `有效期至 ${showTime(values.end_at)}`,
+        code: input.code,
+        link,
+      });
+      values.poster_sha256 = await this.blobs.putBuffer(png);
+    }
+    const share = await this.db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('shares').values(values).returningAll().executeTakeFirstOrThrow();
+      await trx
+        .insertInto('share_items')
+        .values(items.map((evidence_id, position) => ({ share_id: row.id, evidence_id, position })))
+        .execute();
+      return row;
+    });
+    return { share, link, items };
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('shareCreate', new SharesService(app.db, app.blobs, app.evidenceDb));
+  },
+  { name: 'share-create', dependencies: ['evidence-db'] },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shareCreate: SharesService;
+  }
+}

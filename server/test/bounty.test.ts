@@ -1,0 +1,202 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/index.js';
+import { seed } from '../seed/bounty.js';
+import { testApp, type TestApp } from './helpers/app.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+  await seed(t.app);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+// A JPEG as the camera gives it: what matters to the backend is the JPEG signature.
+const face = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(400), Buffer.from([0xff, 0xd9])]);
+const userImg = `data:image/jpg;base64,${face.toString('base64')}`;
+
+async function evidence(userId: number, kind = 'image', size = 1024) {
+  const sha = await t.app.blobs.putBuffer(crypto.randomBytes(64));
+  const row = await t.app.db
+    .insertInto('evidence')
+    .values({ user_id: userId, kind, save_type: 'get', state: 'stored', filename: `${kind}.bin`, sha256: sha, size, mimetype: 'image/jpeg', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, sha };
+}
+
+const brandOf = async (title: string) => (await t.app.db.selectFrom('brands').selectAll().where('title', '=', title).executeTakeFirstOrThrow()).id;
+
+function post(token: string, body: Record<string, unknown>) {
+  return t.post('/api/proof/add', { content: '', lng: 121.47, lat: 31.23, address: '【人民广场】上海市黄浦区人民大道200号', info: '', user_img: userImg, ...body }, token);
+}
+
+describe('task and brand lists', () => {
+  it('answers the latest tasks and pages by kind of right and order', async () => {
+    const latest = (await t.get('/api/task/list', { type: 'new' })).json().data;
+    expect(latest.length).toBeGreaterThan(0);
+    expect(latest[0]).toMatchObject({ title: 'Lumaro 手工糖包装专利侵权取证', type_text: '专利权', eward: 180, now_num: 0, all_num: 30, lawfirm: '衡信律师事务所' });
+    expect(latest[0].image).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{64}\?/);
+
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ page: 1, type: 2, order: 1 }, ['Lumaro 礼盒外观专利侵权取证', 'Lumaro 手工糖包装专利侵权取证']],
+      [{ page: 1, type: 1, order: 2 }, ['Norvia 跑鞋商标侵权取证', 'Norvia 运动服商标侵权取证', 'Kestrel 瓶装水仿冒包装取证']],
+      [{ page: 1, type: 0, order: 3 }, ['Kestrel 瓶装水仿冒包装取证', 'Norvia 跑鞋商标侵权取证', 'Norvia 运动服商标侵权取证', 'Lumaro 手工糖包装专利侵权取证', 'Lumaro 礼盒外观专利侵权取证', 'Tessan 印花图案著作权取证']],
+      [{ page: 2, type: 0, order: 1 }, []],
+    ];
+    for (const [query, titles] of cases) {
+      const res = (await t.get('/api/task/list', query)).json();
+      expect(res.code).toBe(1);
+      expect(res.data.map((r: { title: string }) => r.title)).toEqual(titles);
+    }
+    expect((await t.get('/api/task/list', { page: 1, type: 7, order: 1 })).json().code).toBe(0);
+  });
+
+  it('gives the task detail with its brand and pictures, and refuses an unknown task', async () => {
+    const [first] = (await t.get('/api/task/list', { page: 1, type: 3, order: 1 })).json().data;
+    const d = (await t.get('/api/task/detail', { id: first.id })).json().data;
+    expect(d).toMatchObject({ brand: 'Tessan', brand_id: await brandOf('Tessan'), type_text: '著作权', eward: 500 });
+    expect(d.remark).toContain('\n');
+    expect(d.certificate_images).toHaveLength(1);
+    expect(d.Identify_images).toHaveLength(2);
+    expect(d.detail_images).toHaveLength(2);
+    const pic = await t.inject({ method: 'GET', url: d.detail_images[0].replace(/^https?:\/\/[^/]+/, '') });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.headers['content-type']).toBe('image/png');
+    expect((await t.get('/api/task/detail', { id: 99999 })).json()).toMatchObject({ code: 0, msg: '任务不存在' });
+  });
+
+  it('lists brands and gives the reward a post to a brand is offered', async () => {
+    const list = (await t.get('/api/brand/list', { page: 1 })).json().data;
+    expect(list.map((b: { title: string }) => b.title)).toEqual(['Norvia', 'Kestrel', 'Lumaro', 'Tessan']);
+    // The newest open task of the brand sets the reward.
+    expect((await t.get('/api/brand/detail', { id: list[0].id })).json().data).toMatchObject({ id: list[0].id, title: 'Norvia', eward: 150 });
+    expect((await t.get('/api/brand/detail', { id: 99999 })).json()).toMatchObject({ code: 0, msg: '品牌不存在' });
+  });
+
+  it('suggests keywords from brand and task titles, taking the text literally', async () => {
+    const sug = async (q: string) => (await t.inject({ method: 'GET', url: `/sug?code=utf-8&q=${encodeURIComponent(q)}` })).json().result;
+    expect(await sug('Lumaro')).toEqual([['Lumaro'], ['Lumaro 手工糖包装专利侵权取证'], ['Lumaro 礼盒外观专利侵权取证']]);
+    expect(await sug('%')).toEqual([]);
+    expect(await sug('')).toEqual([]);
+  });
+});
+
+describe('posting evidence to a brand', () => {
+  it('records a post of own evidence with status wait and a first log entry with the hashes', async () => {
+    const u = await t.user();
+    const a = await evidence(u.id, 'image', 1024 * 1024);
+    const b = await evidence(u.id, 'video', 1024 * 1024);
+    const bid = await brandOf('Norvia');
+    const res = (await post(u.token, { files: `${a.id},${b.id}`, bid, info: '南京路店' })).json();
+    expect(res.code).toBe(1);
+    const proof = await t.app.db.selectFrom('proofs').selectAll().where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    expect(proof).toMatchObject({ user_id: u.id, brand_id: bid, status: 'wait', type: '图片、视频', reward_fen: 15000, info: '南京路店', total_size: 2 * 1024 * 1024 });
+    const files = await t.app.db.selectFrom('proof_files').select(['evidence_id', 'sha256']).where('proof_id', '=', proof.id).orderBy('position').execute();
+    expect(files).toEqual([{ evidence_id: a.id, sha256: a.sha }, { evidence_id: b.id, sha256: b.sha }]);
+    const logs = await t.app.db.selectFrom('proof_logs').selectAll().where('proof_id', '=', proof.id).execute();
+    expect(logs).toHaveLength(1);
+    expect(logs[0].proof_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(logs[0].proof_hash).toBe(proof.proof_hash);
+    // The post is an entry of the ledger, whose leaf hash is what the log shows.
+    const entry = await t.app.db.selectFrom('ledger_entries').selectAll().where('idx', '=', proof.ledger_index!).executeTakeFirstOrThrow();
+    expect(entry.leaf_hash).toBe(proof.proof_hash);
+    expect(JSON.parse(entry.entry)).toMatchObject({ kind: 'proof' });
+    expect(JSON.parse(entry.entry).sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(logs[0].file_hash)).toEqual([a.sha, b.sha]);
+    expect((await t.app.blobs.read(proof.face_sha256)).equals(face)).toBe(true);
+  });
+
+  it('refuses evidence that is not the poster\'s exactly like evidence that does not exist', async () => {
+    const owner = await t.user();
+    const other = await t.user();
+    const mine = await evidence(other.id);
+    const theirs = await evidence(owner.id);
+    const bid = await brandOf('Kestrel');
+    const foreign = (await post(other.token, { files: `${mine.id},${theirs.id}`, bid })).json();
+    const missing = (await post(other.token, { files: `${mine.id},99999999`, bid })).json();
+    expect(foreign).toEqual({ code: 0, msg: '证据不存在', data: null });
+    expect(missing).toEqual(foreign);
+    expect(await t.app.db.selectFrom('proofs').select('id').where('user_id', '=', other.id).execute()).toEqual([]);
+  });
+
+  it.each([
+    [{ bid: 99999 }, '品牌不存在'],
+    [{ bid: 0 }, '请选择要提交到的品牌方'],
+    [{ user_img: 'data:image/jpg;base64,aGVsbG8=' }, '请完成刷脸认证'],
+    [{ user_img: '' }, '请完成刷脸认证'],
+    [{ address: '' }, '请获取当前取证位置'],
+    [{ files: '' }, '请选择图片和视频资料'],
+    [{ files: '1,x' }, '证据不存在'],
+  ])('refuses %o with "%s"', async (body, msg) => {
+    const u = await t.user();
+    const e = await evidence(u.id);
+    const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Lumaro'), ...body })).json();
+    expect(res).toMatchObject({ code: 0, msg });
+  });
+
+  it('needs a session, and keeps the face photo out of reach of every request', async () => {
+    expect((await t.post('/api/proof/add', {})).statusCode).toBe(401);
+    const u = await t.user();
+    const e = await evidence(u.id);
+    const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Tessan') })).json();
+    const { face_sha256 } = await t.app.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    expect(JSON.stringify(res)).not.toContain(face_sha256);
+    for (const url of [`/files/${face_sha256}`, `/files/${face_sha256}?e=9999999999&t=image/jpeg&s=x`]) {
+      expect((await t.inject({ method: 'GET', url })).statusCode).toBe(403);
+    }
+  });
+});
+
+describe('operator review', () => {
+  async function postOne() {
+    const u = await t.user({ score: 5 });
+    const e = await evidence(u.id);
+    const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Lumaro') })).json();
+    return { user: u, proofId: res.data.id as number };
+  }
+  const userRow = (id: number) => t.app.db.selectFrom('users').select(['money_fen', 'score']).where('id', '=', id).executeTakeFirstOrThrow();
+  const logTitles = async (id: number) => (await t.app.db.selectFrom('proof_logs').select('title').where('proof_id', '=', id).orderBy('id').execute()).map((l) => l.title);
+
+  it('moves a post to review and adopts it: reward into the wallet, the same points, a task place taken', async () => {
+    const { user, proofId } = await postOne();
+    const task = await t.app.db.selectFrom('proofs').select('task_id').where('id', '=', proofId).executeTakeFirstOrThrow();
+    const before = await t.app.db.selectFrom('tasks').select('now_num').where('id', '=', task.task_id!).executeTakeFirstOrThrow();
+    await runAdmin(['bounty:review', String(proofId), 'ing'], t.app);
+    await runAdmin(['bounty:review', String(proofId), 'accept'], t.app);
+    expect(await userRow(user.id)).toEqual({ money_fen: 18000, score: 185 });
+    expect(await logTitles(proofId)).toEqual(['提交证据', '审核中', '已采纳']);
+    const after = await t.app.db.selectFrom('tasks').select('now_num').where('id', '=', task.task_id!).executeTakeFirstOrThrow();
+    expect(after.now_num).toBe(before.now_num + 1);
+    expect((await t.get('/api/user/getUserInfo', {}, user.token)).json().data).toMatchObject({ money: 180, score: 185 });
+    const [record] = (await t.get('/api/money/list', { page: 1 }, user.token)).json().data;
+    expect(record).toMatchObject({ memo: '取证奖励（Lumaro）', money: 180 });
+    expect((await t.get('/api/money/detail', { id: record.id }, user.token)).json().data).toMatchObject({ money: 180, lawfirm: '衡信律师事务所', brand: 'Lumaro', type: '图片' });
+    const [points] = (await t.get('/api/score/list', { page: 1 }, user.token)).json().data;
+    expect(points).toMatchObject({ score: 180, memo: '悬赏取证奖励（Lumaro）' });
+    // A decided post stays decided, and pays once.
+    await expect(runAdmin(['bounty:review', String(proofId), 'accept'], t.app)).rejects.toThrow(/cannot move/);
+    await expect(runAdmin(['bounty:review', String(proofId), 'notaccept'], t.app)).rejects.toThrow(/cannot move/);
+    expect(await userRow(user.id)).toEqual({ money_fen: 18000, score: 185 });
+  });
+
+  it('declines a post with a note and pays nothing', async () => {
+    const { user, proofId } = await postOne();
+    await runAdmin(['bounty:review', String(proofId), 'notaccept', '照片无法辨认商标'], t.app);
+    expect(await userRow(user.id)).toEqual({ money_fen: 0, score: 5 });
+    const last = await t.app.db.selectFrom('proof_logs').selectAll().where('proof_id', '=', proofId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(last).toMatchObject({ title: '未采纳', info: '照片无法辨认商标' });
+  });
+
+  it('adds brands and tasks that the lists then show', async () => {
+    await runAdmin(['bounty:brand-add', 'Orbel', 'Orbel 厨具品牌'], t.app);
+    const bid = await brandOf('Orbel');
+    await runAdmin(['bounty:task-add', String(bid), '2', '88.5', '5', '正源律师事务所', 'Orbel 锅具外观专利取证', '第一行\n第二行'], t.app);
+    expect((await t.get('/api/brand/detail', { id: bid })).json().data).toMatchObject({ title: 'Orbel', eward: 88.5 });
+    const latest = (await t.get('/api/task/list', { type: 'new' })).json().data;
+    expect(latest[0]).toMatchObject({ title: 'Orbel 锅具外观专利取证', type_text: '专利权', eward: 88.5, all_num: 5 });
+    await expect(runAdmin(['bounty:task-add', String(bid), '5', '1', '1', 'x', 'y'], t.app)).rejects.toThrow(/type/);
+  });
+});

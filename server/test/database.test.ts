@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BIN_KEEP_MS } from '../src/services/database.service.js';
+import { testApp, type TestApp } from './helpers/app.js';
+import { addEvidence, addManyEvidence } from './helpers/evidence.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ publicUrl: 'https://vaskel.example' });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const list = async (token: string, query: Record<string, unknown>) => (await t.get('/api/storage/list', query, token)).json();
+const ids = (body: { data: { list: { id: number }[] } }) => body.data.list.map((r) => r.id);
+
+describe('evidence lists', () => {
+  it('maps each kind tab to its origin and kind, newest first, without binned or pending items', async () => {
+    const u = await t.user();
+    const made: Record<string, number> = {};
+    for (const save_type of ['get', 'save'] as const) {
+      for (const kind of ['image', 'video', 'audio', 'file'] as const) made[`${save_type}-${kind}`] = (await addEvidence(t.app, u.id, { save_type, kind })).id;
+    }
+    await addEvidence(t.app, u.id, { deleted_at: Date.now() });
+    await addEvidence(t.app, u.id, { state: 'pending' });
+    const cases: [string, number, string[]][] = [
+      ['get', 0, ['get-image']],
+      ['get', 1, ['get-video']],
+      ['get', 2, ['get-audio']],
+      ['get', 3, []],
+      ['save', 0, ['save-image']],
+      ['save', 1, ['save-video']],
+      ['save', 2, ['save-audio']],
+      ['save', 3, ['save-file']],
+      ['all', 0, ['save-file', 'save-audio', 'save-video', 'save-image', 'get-file', 'get-audio', 'get-video', 'get-image']],
+    ];
+    for (const [save_type, type, want] of cases) {
+      expect(ids(await list(u.token, { page: 1, type, save_type })), `${save_type} ${type}`).toEqual(want.map((k) => made[k]));
+    }
+  });
+
+  it('sends the Evidence item with full signed addresses that serve the file', async () => {
+    const u = await t.user();
+    const bytes = Buffer.from('a photo of the scene');
+    const e = await addEvidence(t.app, u.id, { bytes, filename: '现场.jpg', size: 3 * 1024 * 1024 + 52429, created_at: Date.UTC(2026, 11, 23, 6, 5), lat: 31.5, lng: 121.25 });
+    const [item] = (await list(u.token, { page: 1, type: 0, save_type: 'get' })).data.list;
+    expect(item).toMatchObject({ id: e.id, type: 'image', filename: '现场.jpg', filesize: 3.05, createtime_show: '2026-12-23 14:05', save_type: 'get', lat: 31.5, lng: 121.25 });
+    expect(item.checked).toBeUndefined();
+    for (const [field, want] of [['url', bytes], ['thumb', Buffer.concat([Buffer.from('thumb'), bytes])]] as const) {
+      expect(item[field]).toMatch(/^https:\/\/vaskel\.example\/files\/[0-9a-f]{64}\?/);
+      const res = await t.inject({ method: 'GET', url: item[field].replace('https://vaskel.example', '') });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(want)).toBe(true);
+    }
+  });
+
+  it('pages by 20 with the page total, and matches the keyword in the name literally', async () => {
+    const u = await t.user();
+    await addManyEvidence(t.app, u.id, 45, { filename: 'scene' });
+    await addEvidence(t.app, u.id, { filename: '100%_done' });
+    await addEvidence(t.app, u.id, { filename: '100x done' });
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => list(u.token, { page, type: 0, save_type: 'get' })));
+    expect(pages.map((p) => p.data.list.length)).toEqual([20, 20, 7, 0]);
+    expect(pages.map((p) => p.data.totalPage)).toEqual([3, 3, 3, 3]);
+    expect(new Set(pages.flatMap(ids)).size).toBe(47);
+    const found = await list(u.token, { page: 1, type: 0, save_type: 'get', keyword: '100%_' });
+    expect(found.data.list.map((r: { filename: string }) => r.filename)).toEqual(['100%_done']);
+    expect((await list(u.token, { page: 1, type: 0, save_type: 'all', keyword: 'scene-4' })).data.list).toHaveLength(6);
+  });
+
+  it('refuses malformed paging input instead of failing', async () => {
+    const u = await t.user();
+    for (const query of [{ page: 0 }, { page: 'x' }, { save_type: 'mine' }]) {
+      const res = await t.get('/api/storage/list', query, u.token);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().code).toBe(0);
+    }
+  });
+});
+
+describe('folders', () => {
+  it('creates folders with a required, unique name of at most 50 characters', async () => {
+    const u = await t.user();
+    expect((await t.get('/api/database/folderlist', {}, u.token)).json()).toMatchObject({ code: 1, data: null });
+    const cases: [string, number, string][] = [
+      ['', 0, '文件夹名称不能为空！'],
+      ['   ', 0, '文件夹名称不能为空！'],
+      ['案'.repeat(51), 0, '文件夹名称不能超过50个字'],
+      ['案'.repeat(50), 1, '创建成功'],
+      ['合同纠纷', 1, '创建成功'],
+      [' 合同纠纷 ', 0, '文件夹名称已存在'],
+    ];
+    for (const [name, code, msg] of cases) expect((await t.post('/api/database/addfolder', { name }, u.token)).json(), name).toMatchObject({ code, msg });
+    const folders = (await t.get('/api/database/folderlist', {}, u.token)).json().data;
+    expect(folders.map((f: { title: string }) => f.title)).toEqual(['合同纠纷', '案'.repeat(50)]);
+    expect(folders.every((f: { id: number }) => f.id < 0)).toBe(true);
+    // Listed under "全部" / "文件夹" as items of type folder.
+    const listed = (await list(u.token, { page: 1, type: 1, save_type: 'all' })).data;
+    expect(listed.list.map((r: { type: string; id: number }) => [r.type, r.id])).toEqual(folders.map((f: { id: number }) => ['folder', f.id]));
+    expect(listed.list[0].thumb).toBe('https://vaskel.example/static/database/folder.png');
+  });
+
+  it('moves files into a folder and back to the root, and deleting a folder puts its files back at the root', async () => {
+    const u = await t.user();
+    const a = await addEvidence(t.app, u.id);
+    const b = await addEvidence(t.app, u.id, { kind: 'video' });
+    const folder = (await t.post('/api/database/addfolder', { name: '证据一' }, u.token)).json().data.id;
+    const move = await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
+    expect(move.json()).toMatchObject({ code: 1, msg: '移动成功' });
+    const content = (await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data;
+    expect(content.folder).toBe('证据一');
+    expect(content.list.map((r: { id: number }) => r.id)).toEqual([b.id, a.id]);
+    // Moved files stay in their kind lists.
+    expect(ids(await list(u.token, { page: 1, type: 1, save_type: 'get' }))).toEqual([b.id]);
+    await t.post('/api/database/movefolder', { folder_id: '0', files: String(a.id) }, u.token);
+    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data.list.map((r: { id: number }) => r.id)).toEqual([b.id]);
+    expect((await t.post('/api/database/movefolder', { folder_id: folder, files: String(folder) }, u.token)).json()).toMatchObject({ code: 0 });
+    expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 1 });
+    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
+    const row = await t.app.db.selectFrom('evidence').select(['folder_id', 'deleted_at']).where('id', '=', b.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ folder_id: null, deleted_at: null });
+  });
+});
+
+describe('renaming, recycle bin and restoring', () => {
+  it('renames one item; an empty name or two ids are refused', async () => {
+    const u = await t.user();
+    const a = await addEvidence(t.app, u.id);
+    const b = await addEvidence(t.app, u.id);
+    expect((await t.post('/api/storage/filename', { id: String(a.id), title: '' }, u.token)).json()).toMatchObject({ code: 0, msg: '文件名不能为空！' });
+    expect((await t.post('/api/storage/filename', { id: `${a.id},${b.id}`, title: 'x' }, u.token)).json()).toMatchObject({ code: 0 });
+    expect((await t.post('/api/storage/filename', { id: String(a.id), title: '租房合同' }, u.token)).json()).toMatchObject({ code: 1 });
+    expect((await list(u.token, { page: 1, type: 0, save_type: 'all', keyword: '租房' })).data.list.map((r: { id: number }) => r.id)).toEqual([a.id]);
+  });
+
+  it('moves deleted items into the bin, newest deletion first, and restores them', async () => {
+    const u = await t.user();
+    const a = await addEvidence(t.app, u.id);
+    const b = await addEvidence(t.app, u.id);
+    const c = await addEvidence(t.app, u.id);
+    expect((await t.post('/api/database/delfile', { files: String(a.id) }, u.token)).json()).toMatchObject({ code: 1 });
+    await new Promise((r) => setTimeout(r, 5));
+    await t.post('/api/database/delfile', { files: `${b.id}` }, u.token);
+    expect(ids(await list(u.token, { page: 1, type: 0, save_type: 'all' }))).toEqual([c.id]);
+    const bin = (await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data;
+    expect(bin.list.map((r: { id: number }) => r.id)).toEqual([b.id, a.id]);
+    expect(bin.totalPage).toBe(1);
+    // Live items are not in the bin, so they cannot be "restored".
+    expect((await t.post('/api/database/delfile_re', { files: `${a.id},${c.id}` }, u.token)).json()).toMatchObject({ code: 0 });
+    expect((await t.post('/api/database/delfile_re', { files: `${a.id},${b.id}` }, u.token)).json()).toMatchObject({ code: 1, msg: '恢复成功' });
+    expect(ids(await list(u.token, { page: 1, type: 0, save_type: 'all' }))).toEqual([c.id, b.id, a.id]);
+    expect((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data.list).toEqual([]);
+  });
+
+  it('deleting a selected folder bins its files and removes the folder', async () => {
+    const u = await t.user();
+    const folder = (await t.post('/api/database/addfolder', { name: '旧案' }, u.token)).json().data.id;
+    const a = await addEvidence(t.app, u.id);
+    await t.post('/api/database/movefolder', { folder_id: folder, files: String(a.id) }, u.token);
+    expect((await t.post('/api/database/delfile', { files: String(folder) }, u.token)).json()).toMatchObject({ code: 1 });
+    expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([a.id]);
+    expect((await t.get('/api/database/folderlist', {}, u.token)).json().data).toBeNull();
+  });
+
+  it('purges items binned over a year ago, removing a blob only when nothing else uses it', async () => {
+    const u = await t.user();
+    const old = Date.now() - BIN_KEEP_MS - 1000;
+    const shared = Buffer.from('same bytes, two items');
+    const gone = await addEvidence(t.app, u.id, { deleted_at: old });
+    const twin = await addEvidence(t.app, u.id, { deleted_at: old, bytes: shared });
+    await addEvidence(t.app, u.id, { bytes: shared });
+    const recent = await addEvidence(t.app, u.id, { deleted_at: Date.now() - 1000 });
+    expect(await t.app.evidenceDb.purgeBin()).toBe(2);
+    expect(await t.app.blobs.has(gone.sha256)).toBe(false);
+    expect(await t.app.blobs.has(gone.thumb)).toBe(false);
+    expect(await t.app.blobs.has(twin.sha256)).toBe(true);
+    expect(await t.app.blobs.has(recent.sha256)).toBe(true);
+    expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([recent.id]);
+  });
+});
+
+describe('downloads', () => {
+  it('gives a signed, expiring relative address with the media type, and logs each download', async () => {
+    const u = await t.user();
+    const e = await addEvidence(t.app, u.id, { kind: 'video', filename: '监控录像' });
+    const res = (await t.get('/api/storage/getDownFile', { id: String(e.id) }, u.token)).json();
+    expect(res.data.mimetype).toBe('video/mp4');
+    expect(res.data.url).toMatch(/^\/files\/[0-9a-f]{64}\?e=\d+/);
+    const file = await t.inject({ method: 'GET', url: res.data.url });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-disposition']).toContain(encodeURIComponent('监控录像.mp4'));
+    expect((await t.inject({ method: 'GET', url: res.data.url.replace(/s=[^&]+/, 's=forged') })).statusCode).toBe(403);
+    for (const dir of ['/storage/emulated/0/Vaskel下载文件/a.mp4', '/storage/emulated/0/Vaskel下载文件/b.mp4']) {
+      expect((await t.post('/api/download/after', { id: String(e.id), dir }, u.token)).json()).toMatchObject({ code: 1 });
+    }
+    const log = await t.app.db.selectFrom('download_log').selectAll().where('user_id', '=', u.id).execute();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatchObject({ evidence_id: e.id, num: 2, last_dir: '/storage/emulated/0/Vaskel下载文件/b.mp4' });
+    expect((await t.get('/api/storage/getDownFile', { id: String(-1) }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不能下载哦' });
+  });
+
+  it('lets a registered read grant (an accepted share) download another user\'s item', async () => {
+    const owner = await t.user();
+    const receiver = await t.user();
+    const e = await addEvidence(t.app, owner.id);
+    expect((await t.get('/api/storage/getDownFile', { id: String(e.id) }, receiver.token)).json().code).toBe(0);
+    const grant = async (userId: number, wanted: number[]) => (userId === receiver.id ? wanted.filter((id) => id === e.id) : []);
+    t.app.evidenceDb.readGrants.push(grant);
+    try {
+      expect((await t.get('/api/storage/getDownFile', { id: String(e.id) }, receiver.token)).json().code).toBe(1);
+      expect((await t.post('/api/download/after', { id: String(e.id), dir: '/x' }, receiver.token)).json().code).toBe(1);
+    } finally {
+      t.app.evidenceDb.readGrants.splice(t.app.evidenceDb.readGrants.indexOf(grant), 1);
+    }
+  });
+
+  it('gives the posting page one tile per selected id it still owns', async () => {
+    const u = await t.user();
+    const a = await addEvidence(t.app, u.id, { kind: 'video' });
+    const b = await addEvidence(t.app, u.id);
+    const gone = await addEvidence(t.app, u.id, { deleted_at: Date.now() });
+    const tiles = (await t.get('/api/storage/getfiles', { ids: `${b.id},${gone.id},${a.id}` }, u.token)).json().data;
+    expect(tiles.map((x: { id: number; imagetype: string }) => [x.id, x.imagetype])).toEqual([
+      [b.id, 'image'],
+      [a.id, 'mp4'],
+    ]);
+    expect(tiles[0].thumb).toMatch(/^https:\/\/vaskel\.example\/files\//);
+  });
+});
