@@ -6,3 +6,4 @@ import './bounty.js';
 import './ledger.js';
 import './member.js';
 import './database.js';
+import './certify.js';
