@@ -115,7 +115,7 @@ export function pressHandlers(onTap: () => void, onLong: () => void) {
   let long = false;
   const cancel = () => clearTimeout(timer);
   return {
-    onPointerdown() {
+    pointerdown() {
       long = false;
       cancel();
       timer = setTimeout(() => {
@@ -123,11 +123,11 @@ export function pressHandlers(onTap: () => void, onLong: () => void) {
         onLong();
       }, LONG_PRESS_MS);
     },
-    onPointerup: cancel,
-    onPointerleave: cancel,
-    onPointercancel: cancel,
-    onContextmenu: (e: Event) => e.preventDefault(),
-    onClick() {
+    pointerup: cancel,
+    pointerleave: cancel,
+    pointercancel: cancel,
+    contextmenu: (e: Event) => e.preventDefault(),
+    click() {
       cancel();
       if (long) {
         long = false;

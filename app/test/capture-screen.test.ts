@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
+import { byText, useClock, userWith } from './helpers/capture';
+import type { FakePlatform } from '../src/platform/fake';
+import { createFakeFloatBall } from '../src/platform/fake-capture';
+
+const PAGE = 'pages/tool/screen';
+let fake: FakePlatform;
+let api: ReturnType<typeof fakeBackend>;
+let w: VueWrapper;
+let clock: ReturnType<typeof useClock>;
+
+beforeEach(() => {
+  clock = useClock(new Date(2024, 11, 20, 9, 5, 7));
+  fake = useFake();
+  api = fakeBackend();
+  api.on('GET', '/user/getUserInfo', userWith(100, 1));
+  w = mountShell(fake);
+});
+afterEach(() => {
+  w.unmount();
+  vi.useRealTimers();
+});
+
+const page = () => w.find(`[data-page="${PAGE}"]`);
+const rec = () => page().find('.rec');
+async function open() {
+  await fake.nav.navigateTo('/pages/tool/screen');
+  await settle();
+}
+async function press(el: ReturnType<VueWrapper['find']>) {
+  await el.trigger('click');
+  await settle(2);
+}
+
+describe('screen recording', () => {
+  it('names the file SR_ with the start time, records muted from the lower switch position, and runs its 50 ms clock', async () => {
+    await open();
+    expect(fake.toasts[0]).toMatchObject({ title: '插件未加载', duration: 2000 });
+    await press(page().find('.switch'));
+    await press(rec());
+    expect(fake.callsOf('screen', 'startScreenRecord')[0].args[0]).toEqual({ frameRate: 35, maxMinute: 60, fileName: 'SR_20241220090507', mute: true, compatible: true });
+    expect(fake.toasts.map((t) => t.title)).toContain('开始录屏');
+    expect(fake.lastToast()).toMatchObject({ title: '插件未加载', duration: 3000 });
+    // A first recording has no file yet.
+    await press(byText(w, PAGE, '提交上链'));
+    expect(fake.lastToast()).toMatchObject({ title: '请先录屏~', icon: 'none' });
+    await clock.advance(61000);
+    expect(page().find('.clock').text()).toBe('01:01');
+    fake.nav.systemBack();
+    expect(fake.nav.current()?.path).toBe(PAGE);
+
+    await press(rec());
+    expect(fake.toasts.map((t) => t.title)).toContain('录制结束');
+    expect(fake.callsOf('media', 'saveToAlbum')[0].args[0]).toMatch(/^file:\/\//);
+    await clock.advance(1000);
+    expect(page().find('.clock').text()).toBe('01:01');
+
+    // With a file, a later recording makes the submit wait for its stop.
+    await press(rec());
+    await press(byText(w, PAGE, '提交上链'));
+    expect(fake.loading).toEqual({ shown: true, title: '录屏中，请先停止录屏~' });
+    await press(rec());
+    expect(fake.loading.shown).toBe(false);
+  });
+
+  it('drives the floating button where there is one', async () => {
+    fake.plugins.FloatBall = createFakeFloatBall((group, op, ...args) => fake.calls.push({ group, op, args }));
+    await open();
+    expect(fake.callsOf('plugins', 'FloatBall.configFloatBall')[0].args[0]).toMatchObject({ debug: false, backToMainPage: true });
+    await press(rec());
+    expect(fake.callsOf('plugins', 'FloatBall.showFloatBallIcon')).toHaveLength(1);
+    await press(rec());
+    expect(fake.callsOf('plugins', 'FloatBall.hideFloatBallIcon')).toHaveLength(1);
+    await clock.advance(60000);
+    expect(fake.callsOf('plugins', 'FloatBall.openAppView')).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).not.toContain('插件未加载');
+  });
+
+  it('says why where the screen cannot be recorded', async () => {
+    fake.capture.screenStart = { success: false, msg: '当前浏览器不支持录屏' };
+    await open();
+    await press(rec());
+    expect(fake.lastToast()).toMatchObject({ title: '当前浏览器不支持录屏', icon: 'none' });
+    expect(page().find('.rec').attributes('alt')).toBe('开始录屏');
+  });
+
+  it('with no free space only says so and opens the purchase page', async () => {
+    api.on('GET', '/user/getUserInfo', userWith(100, 100));
+    await open();
+    await press(rec());
+    expect(fake.lastToast()).toMatchObject({ title: '存储空间不够，请升级！', icon: 'none' });
+    expect(fake.callsOf('screen', 'startScreenRecord')).toHaveLength(0);
+    await clock.advance(1200);
+    expect(fake.nav.current()?.path).toBe('pages/user/upspace');
+  });
+
+  it('uploads the recording and its frame, then resets and goes back', async () => {
+    await open();
+    await press(rec());
+    await clock.advance(2000);
+    await press(rec());
+    api.on('POST', '/common/uploadVideo', okReply({ id: 12 }, '上传成功'));
+    api.on('POST', '/common/uploadThumb', okReply(null, ''));
+    await press(byText(w, PAGE, '提交上链'));
+    await settle();
+    expect(api.calls('/common/uploadVideo')[0].body).toMatchObject({ file_type: 'video', save_type: 'get', type: 'database' });
+    expect(api.calls('/common/uploadThumb')[0].body).toEqual({ vid: '12' });
+    expect(fake.lastToast()).toMatchObject({ title: '上传成功', icon: 'success' });
+    await clock.advance(2000);
+    expect(page().exists()).toBe(false);
+  });
+});

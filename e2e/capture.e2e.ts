@@ -1,0 +1,149 @@
+import crypto from 'node:crypto';
+import gcoord from 'gcoord';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+
+const PLACE = { latitude: 31.2304, longitude: 121.4737 };
+const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+let server: Server;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Records the SHA-256 of every file the page puts into an upload form, computed in the
+ * browser from the very Blob that goes into the request body.
+ */
+async function recordSentFiles(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sent: Promise<{ name: string; sha: string }>[] };
+    w.__sent = [];
+    const append = FormData.prototype.append;
+    FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, filename?: string) {
+      if (value instanceof Blob) {
+        w.__sent.push(
+          value.arrayBuffer().then(async (buf) => ({
+            name,
+            sha: Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join(''),
+          })),
+        );
+      }
+      return (append as (this: FormData, ...a: unknown[]) => void).apply(this, filename === undefined ? [name, value] : [name, value, filename]);
+    } as typeof FormData.prototype.append;
+  });
+  return () => page.evaluate(() => Promise.all((window as unknown as { __sent: Promise<{ name: string; sha: string }>[] }).__sent));
+}
+
+const atHome = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 15000 });
+
+async function longPress(page: Page, selector: string, ms = 900) {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+describe('evidence capture in a phone browser', () => {
+  it('captures two photos, a video and an audio clip; each arrives byte for byte with its place', async () => {
+    const context = await phoneContext(browser, server, PLACE);
+    const page = await context.newPage();
+    const user = await signedInUser(server, page, { mobile: '13800001111', legalize: 1 });
+    const sentFiles = await recordSentFiles(page);
+    await page.goto('/#/pages/index/index');
+    await page.locator('.banner-img').first().waitFor();
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.banner-img')).every((i) => i.complete && i.naturalWidth > 0));
+    await shot(page, 'capture-home');
+
+    // Photos: the system camera is a file input; the test hands it two pictures.
+    await page.getByRole('button', { name: '拍照' }).click();
+    await page.locator('.camera-page').waitFor();
+    const pictures = [await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e8590c' } }).jpeg().toBuffer(), await sharp({ create: { width: 480, height: 640, channels: 3, background: '#1c7ed6' } }).jpeg().toBuffer()];
+    for (const [i, data] of pictures.entries()) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.camera-page .add').click();
+      await (await chooser).setFiles({ name: `shot${i}.jpg`, mimeType: 'image/jpeg', buffer: data });
+      await page.locator('.camera-page .photo').nth(i).waitFor();
+    }
+    await shot(page, 'capture-camera');
+    await page.getByRole('button', { name: '提交上链' }).click();
+    await atHome(page);
+
+    // Video: Chromium's fake camera and microphone.
+    await page.getByRole('button', { name: '录像' }).click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.video-page video');
+      return !!v && v.readyState >= 2;
+    }, null, { timeout: 15000 });
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await page.getByText('正在录制:00:02').waitFor({ timeout: 10000 });
+    await shot(page, 'capture-video-recording');
+    await page.getByRole('button', { name: '停止录制' }).click();
+    await page.getByText('录制结束').first().waitFor();
+    const thumbDone = page.waitForResponse((r) => r.url().includes('/common/uploadThumb'), { timeout: 20000 });
+    await page.locator('.video-page .side', { hasText: '提交上链' }).click();
+    expect((await (await thumbDone).json()).code).toBe(1);
+    await atHome(page);
+
+    // Audio: a tap starts, a long press stops.
+    await page.getByRole('button', { name: '录音' }).click();
+    await page.getByRole('button', { name: '开始录音' }).click();
+    await page.locator('.record-page .clock', { hasText: '00:02' }).waitFor({ timeout: 10000 });
+    await shot(page, 'capture-audio-recording');
+    await longPress(page, '.record-page .rec');
+    await page.locator('.record-page .entry').waitFor();
+    await shot(page, 'capture-audio-recorded');
+    await page.locator('.record-page .side', { hasText: '提交上链' }).click();
+    await atHome(page);
+
+    const rows = await server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    expect(rows.map((r) => [r.kind, r.save_type, r.state])).toEqual([
+      ['image', 'get', 'stored'],
+      ['image', 'get', 'stored'],
+      ['video', 'get', 'stored'],
+      ['audio', 'get', 'stored'],
+    ]);
+    const sent = await sentFiles();
+    const evidenceSent = sent.filter((f) => f.name === 'file[0]' || f.name === 'file').map((f) => f.sha);
+    // Every stored file is one the browser sent (the frame went to its video as its picture).
+    for (const r of rows) expect(evidenceSent).toContain(r.sha256);
+    expect(sent.filter((f) => f.name === 'file[0]').map((f) => f.sha).sort()).toEqual(pictures.map(sha).sort());
+    const [lng, lat] = gcoord.transform([PLACE.longitude, PLACE.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    for (const r of rows) {
+      expect(r.lat).toBeCloseTo(lat, 9);
+      expect(r.lng).toBeCloseTo(lng, 9);
+      expect(await server.app.blobs.read(r.sha256)).toHaveLength(Number(r.size));
+      expect(r.ledger_index).not.toBeNull();
+    }
+    // The video's picture is its own first frame.
+    const video = rows.find((r) => r.kind === 'video')!;
+    expect(video.thumb_sha256).not.toBe(await server.app.ingest.pictures.sha('video'));
+    expect((await sharp(await server.app.blobs.read(video.thumb_sha256!)).metadata()).width).toBeGreaterThan(100);
+    await context.close();
+  });
+
+  it('shows the screen recording page and the recording panel', async () => {
+    const context = await phoneContext(browser, server, PLACE);
+    const page = await context.newPage();
+    await signedInUser(server, page, { mobile: '13800002222', legalize: 1 });
+    await page.goto('/#/pages/tool/screen');
+    await page.getByText('录屏过程不可暂停').waitFor();
+    await page.getByText('插件未加载').waitFor();
+    await shot(page, 'capture-screen');
+    const panel = await context.newPage();
+    await panel.goto('/#/pages/common/test');
+    await panel.locator('.record-panel .dot').waitFor();
+    await panel.getByText('录音界面').waitFor();
+    await shot(panel, 'capture-panel');
+    await context.close();
+  });
+});
