@@ -196,7 +196,7 @@ export class CertifyService {
       head = { tree_size: Number(row.tree_size), root_hash: row.root_hash, timestamp: Number(row.timestamp), signature: row.signature };
     }
     const proof = await this.app.ledger.inclusionProof(index, head.tree_size);
-    return { proof, head };
+    return { proof, head, signed_time_text: this.showTime(head.timestamp) };
   }
 
   async latestHead(): Promise<TreeHead> {

@@ -52,8 +52,10 @@ export function createWebLetterFacilities(files: Pick<FilesPort, 'addTemp' | 'ge
     },
     openURL(url) {
       // A new browsing context stands for the system browser; where pop-ups are barred, go there.
-      const opened = window.open(url, '_blank', 'noopener');
-      if (!opened) window.location.assign(url);
+      // ("noopener" would make open() answer null even on success, so the opener is cut by hand.)
+      const opened = window.open(url, '_blank');
+      if (opened) opened.opener = null;
+      else window.location.assign(url);
     },
     async downloadFile(url, onProgress) {
       const res = await fetch(url);

@@ -63,7 +63,7 @@ async function main() {
     ['文件大小', facts.filesize_text],
     [facts.time_label, facts.time_text],
     ['取证位置', facts.place_text],
-    ['存证哈希', hash, true],
+    ['取证哈希', hash, true],
     ['签发机构', facts.issuer],
   ]);
   $('facts').hidden = false;
@@ -78,16 +78,18 @@ async function main() {
   }
   const result = await verifyCertificate({ hash, entry: found.entry, proof: proof.proof, head: proof.head, publicKey: key.public_key });
   list($('ledger-list'), [
-    ['账本序号', found.index],
+    ['账本序号', `第 ${found.index + 1} 条（索引 ${found.index}）`],
     ['树大小', proof.head.tree_size],
     ['根哈希', proof.head.root_hash, true],
-    ['签名时间', when(proof.head.timestamp)],
+    ['签名时间', proof.signed_time_text || when(proof.head.timestamp)],
     ['公钥', key.public_key, true],
   ]);
   $('ledger').hidden = false;
   if (!result.ok) {
     const why = { entry: '账本记录与该哈希不符', proof: '包含证明与签名树根不符', signature: '树根签名不是本服务的签名' }[result.reason];
     verdict(box, 'invalid', '×', '存证证明验证失败', why);
+    // Facts that the ledger does not prove are not shown as if certified.
+    $('facts').hidden = true;
     return;
   }
   verdict(box, 'certified', '✓', '已存证，验证通过', `${facts.time_label} ${facts.time_text}，已记入账本第 ${found.index + 1} 条`);
@@ -105,6 +107,7 @@ $('file-input').addEventListener('change', async (e) => {
   });
   if (got === hash) verdict(out, 'match', '✓', '文件与存证一致', got);
   else verdict(out, 'mismatch', '×', '文件与存证不一致', got);
+  out.scrollIntoView({ block: 'center' });
   e.target.value = '';
 });
 
