@@ -136,6 +136,6 @@ describe('banners', () => {
     expect(res.data[0].content).toBe('有效留痕 守护真相');
     expect((await t.get('/api/ad/index', {}, u.token)).json().data).toHaveLength(3);
     expect((await t.get('/api/ad/index', { type: 'news' }, u.token)).json().data).toEqual([]);
-    expect((await t.get('/api/ad/index', { type: 'index' })).statusCode).toBe(401);
+    expect((await t.get('/api/ad/index', { type: 'index' })).json().data).toHaveLength(3);
   });
 });

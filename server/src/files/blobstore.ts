@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { FileSink } from './file-sink.js';
 
 export interface IngestResult {
   sha256: string;
@@ -91,7 +92,7 @@ export class LocalBlobStore implements BlobStore {
       },
     });
     try {
-      await pipeline(source, meter, fs.createWriteStream(temp, { flags: 'wx', highWaterMark: 1 << 20 }));
+      await pipeline(source, meter, new FileSink(temp));
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
       const handle = await fsp.open(temp, 'r+');

@@ -5,8 +5,9 @@ import { ok, parse } from '../envelope.js';
 const Query = z.object({ type: z.string().trim().max(20).optional() });
 
 const routes: FastifyPluginAsync = async (app) => {
-  // Banners by place: "index" for the home screen unless another place is asked for.
-  app.get('/ad/index', async (req) => {
+  // Banners by place: "index" for the home screen unless another place is asked for. They are
+  // public: the home tab shows them before anyone has signed in.
+  app.get('/ad/index', { config: { public: true } }, async (req) => {
     const type = parse(Query, req.query).type || 'index';
     const rows = await app.db
       .selectFrom('ads')

@@ -38,7 +38,8 @@ function isTooLarge(err: unknown): boolean {
 async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Received> {
   const out: Received = { fields: {} };
   if (!req.isMultipart()) refuse('请以文件上传的方式提交');
-  const parts = req.parts({ limits: { fileSize: opts.maxBytes, files: 1 }, throwFileSizeLimit: true } as never);
+  // Large parser buffers keep a big upload moving in few, large chunks.
+  const parts = req.parts({ limits: { fileSize: opts.maxBytes, files: 1 }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
   for await (const part of parts) {
     if (part.type === 'field') {
       out.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');

@@ -1,0 +1,79 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../src/app.js';
+import { loadSettings } from '../../src/settings.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** A data folder with one verified user holding `spaceMb` of storage; returns its session token. */
+export async function prepareData(opts: { spaceMb?: number; dataDir?: string } = {}) {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-child-'));
+  const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', SEED: '0' }, { dataDir }));
+  const row = await app.db
+    .insertInto('users')
+    .values({ mobile: '13900000000', password_hash: null, nickname: 'bench', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: opts.spaceMb ?? 4096, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await app.sessions.create(row.id);
+  await app.close();
+  return { dataDir, token, userId: row.id };
+}
+
+export interface ChildServer {
+  url: string;
+  port: number;
+  proc: ChildProcess;
+  /** Resident memory of the server process now, in bytes (Linux). */
+  rss(): number;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** The real server as its own process, as `npm start` runs it, on a free port. */
+export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  const port = await freePort();
+  const extra = (process.env.CHILD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const proc = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  for (let i = 0; ; i++) {
+    if (proc.exitCode !== null) throw new Error('server exited at start');
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 300) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    port,
+    proc,
+    rss() {
+      const status = fs.readFileSync(`/proc/${proc.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    },
+    async stop(signal = 'SIGTERM') {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+      await exited;
+    },
+  };
+}
