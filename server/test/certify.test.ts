@@ -64,6 +64,9 @@ describe('confirmation letter', () => {
     expect(foreign.code).toBe(0);
     expect((await get('/api/storage/confirm', { id: 'x' }, other.token)).code).toBe(0);
     expect((await t.get('/api/storage/confirm', { id: item.id })).statusCode).toBe(401);
+    // A deposit not yet named has no ledger entry, so no letter yet.
+    await t.app.db.updateTable('evidence').set({ state: 'pending' }).where('id', '=', item.id).execute();
+    expect(await get('/api/storage/confirm', { id: item.id }, owner.token)).toMatchObject({ code: 0, msg: '文件尚未上链，请稍后再试' });
   });
 });
 

@@ -136,9 +136,16 @@ export class CertifyService {
 
   /** The caller's own item's letter: drawn on first request, then kept as a blob. */
   async letter(userId: number, evidenceId: number, origin: string): Promise<{ url: string; sha1: string }> {
-    const row = await this.certifiedRows().where('evidence.id', '=', evidenceId).where('evidence.user_id', '=', userId).where('evidence.state', '!=', 'pending').executeTakeFirst();
+    const row = await this.db
+      .selectFrom('evidence')
+      .innerJoin('users', 'users.id', 'evidence.user_id')
+      .select(['evidence.id', 'evidence.kind', 'evidence.save_type', 'evidence.filename', 'evidence.sha256', 'evidence.size', 'evidence.lat', 'evidence.lng', 'evidence.address', 'evidence.created_at', 'evidence.ledger_index', 'evidence.state', 'users.nickname', 'users.mobile'])
+      .where('evidence.id', '=', evidenceId)
+      .where('evidence.user_id', '=', userId)
+      .executeTakeFirst();
     // Another user's item reads exactly like one that does not exist.
-    if (!row || row.ledger_index === null) refuse('文件不存在');
+    if (!row) refuse('文件不存在');
+    if (row.ledger_index === null || row.state === 'pending') refuse('文件尚未上链，请稍后再试');
     const kept = await this.db.selectFrom('letters').select('sha256').where('evidence_id', '=', row.id).executeTakeFirst();
     let sha = kept?.sha256;
     if (!sha) {
