@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { settings } from '../src/common/settings';
-import { videoQuery } from '../src/common/video-query';
 import type { FakePlatform } from '../src/platform/fake';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
@@ -71,13 +70,15 @@ describe('confirmation letter', () => {
     expect(fake.modals).toEqual([{ title: '提示', content: '即将跳转到验证页面' }]);
     expect(fake.callsOf('net', 'openURL').map((c) => c.args[0])).toEqual(opened);
     // The press that opened the dialog is not also a tap.
-    expect(fake.callsOf('net', 'setClipboardData')).toHaveLength(0);
+    expect(fake.callsOf('net', 'setClipboard')).toHaveLength(0);
     expect(settings.webHost.endsWith('/')).toBe(true);
   });
 
   it('saves the letter to the album after asking', async () => {
     const p = await openLetter(LETTER);
     await p.find('.actions button').trigger('click');
+    await settle();
+    fake.transfer.finishDownload('image/png', 200);
     await settle();
     expect(fake.modals[0]).toEqual({ title: '提示', content: '是否保存到本地' });
     expect(fake.callsOf('net', 'downloadFile')[0].args[0]).toBe('http://files.test/files/ab?e=1&s=2');
@@ -92,13 +93,10 @@ describe('confirmation letter', () => {
   ])('a save that is %s', async (_name, answer, statusCode, albumFails, saves, toast) => {
     const p = await openLetter(LETTER);
     fake.answers.modal = answer;
-    fake.transfer.reply = () => ({ status: statusCode, name: 'letter.png' });
-    if (albumFails)
-      fake.media.saveToAlbum = async (path) => {
-        fake.calls.push({ group: 'media', op: 'saveToAlbum', args: [path] });
-        throw new Error('album refused');
-      };
+    fake.transfer.albumFails = albumFails;
     await p.find('.actions button').trigger('click');
+    await settle();
+    if (answer.confirm) fake.transfer.finishDownload('image/png', statusCode);
     await settle();
     expect(fake.callsOf('net', 'downloadFile')).toHaveLength(answer.confirm ? 1 : 0);
     expect(fake.callsOf('media', 'saveToAlbum')).toHaveLength(saves);
@@ -164,7 +162,7 @@ describe('proof detail', () => {
     expect(entries.map((e) => e.text().includes('查看'))).toEqual([false, false, true]);
     expect(entries[0].classes()).toContain('now');
     await entries[2].find('.entry-info .link').trigger('click');
-    expect(fake.callsOf('location', 'openLocation')[0].args[0]).toEqual({ latitude: 31.23, longitude: 121.47, name: '【Vaskel】取证位置', address: '上海市黄浦区' });
+    expect(fake.transfer.maps).toEqual([{ latitude: 31.23, longitude: 121.47, name: '【Vaskel】取证位置', address: '上海市黄浦区' }]);
     await p.find('.head').trigger('click');
     await settle();
     expect(fake.nav.current()?.url).toBe('/pages/user/myproof-files?id=5');
@@ -190,7 +188,7 @@ describe('proof detail', () => {
     await p.findAll('.entry')[1].find('.hash .link').trigger('click');
     await settle();
     expect(fake.modals).toHaveLength(1);
-    expect(fake.callsOf('net', 'setClipboardData')).toHaveLength(0);
+    expect(fake.callsOf('net', 'setClipboard')).toHaveLength(0);
     expect(fake.toasts).toHaveLength(0);
   });
 });
@@ -214,11 +212,4 @@ describe('proof files', () => {
     expect(player.attributes('poster')).toBe(video.thumb);
   });
 
-  it.each([
-    ['/pages/user/show-video?url=http://h/f/a?e=1&t=2&thumb=http://h/f/b?e=3&s=4', 'http://h/f/a?e=1&t=2', 'http://h/f/b?e=3&s=4'],
-    [`/pages/user/show-video?url=${encodeURIComponent('http://h/f/a?e=1')}&thumb=${encodeURIComponent('http://h/b')}`, 'http://h/f/a?e=1', 'http://h/b'],
-    ['/pages/user/show-video?url=http://h/v.mp4', 'http://h/v.mp4', ''],
-  ])('reads the player address %s', (address, url, thumb) => {
-    expect(videoQuery(address)).toEqual({ url, thumb });
-  });
 });

@@ -80,6 +80,7 @@ try {
     ['/healthz', health],
     ['/storage/list 全部 page 1', await rate('/api/storage/list?page=1&type=0&save_type=all')],
     [`/storage/list 全部 page ${lastPage} (last)`, await rate(`/api/storage/list?page=${lastPage}&type=0&save_type=all`)],
+    [`/storage/list 全部 page ${Math.ceil(lastPage / 2)} (middle)`, await rate(`/api/storage/list?page=${Math.ceil(lastPage / 2)}&type=0&save_type=all`)],
     ['/storage/list 取证/图片 page 1', await rate('/api/storage/list?page=1&type=0&save_type=get')],
     ['/storage/recycle page 1', await rate('/api/storage/recycle?page=1')],
   ];

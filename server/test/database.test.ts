@@ -78,6 +78,44 @@ describe('evidence lists', () => {
   });
 });
 
+describe('list totals', () => {
+  it('follow every change of the items, whoever writes them', async () => {
+    const u = await t.user();
+    const other = await t.user();
+    const truth = async () => {
+      const rows = await t.app.db.selectFrom('evidence').select(['save_type', 'kind', 'deleted_at']).where('user_id', '=', u.id).where('state', '=', 'stored').execute();
+      return { live: rows.filter((r) => r.deleted_at === null).length, binned: rows.filter((r) => r.deleted_at !== null).length, getVideo: rows.filter((r) => r.deleted_at === null && r.save_type === 'get' && r.kind === 'video').length };
+    };
+    const shown = async () => ({
+      live: (await list(u.token, { page: 1, type: 0, save_type: 'all' })).data.totalPage,
+      binned: (await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data.totalPage,
+      getVideo: (await list(u.token, { page: 1, type: 1, save_type: 'get' })).data.totalPage,
+    });
+    const pages = (n: { live: number; binned: number; getVideo: number }) => ({ live: Math.ceil(n.live / 20), binned: Math.ceil(n.binned / 20), getVideo: Math.ceil(n.getVideo / 20) });
+    await addManyEvidence(t.app, u.id, 21, { kind: 'video' });
+    await addManyEvidence(t.app, u.id, 19, { save_type: 'save' });
+    const pending = await addEvidence(t.app, u.id, { state: 'pending', kind: 'video' });
+    expect(await shown()).toEqual(pages(await truth()));
+    const some = await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).where('kind', '=', 'video').where('state', '=', 'stored').limit(2).execute();
+    // Binning, a pending upload becoming stored, moving between owners and deleting rows.
+    await t.post('/api/database/delfile', { files: some.map((r) => r.id).join(',') }, u.token);
+    await t.app.db.updateTable('evidence').set({ state: 'stored' }).where('id', '=', pending.id).execute();
+    expect(await shown()).toEqual(pages(await truth()));
+    await t.post('/api/database/delfile_re', { files: String(some[0].id) }, u.token);
+    await t.app.db.updateTable('evidence').set({ user_id: other.id }).where('id', '=', some[1].id).execute();
+    await t.app.db.deleteFrom('evidence').where('user_id', '=', u.id).where('save_type', '=', 'save').execute();
+    const now = await truth();
+    expect(now).toEqual({ live: 21, binned: 0, getVideo: 21 });
+    expect(await shown()).toEqual(pages(now));
+    const counts = await t.app.db.selectFrom('evidence_counts').selectAll().where('user_id', 'in', [u.id, other.id]).orderBy('user_id').orderBy('save_type').execute();
+    expect(counts.map((c) => [c.user_id === u.id ? 'u' : 'other', c.save_type, c.kind, c.live, c.binned])).toEqual([
+      ['u', 'get', 'video', 21, 0],
+      ['u', 'save', 'image', 0, 0],
+      ['other', 'get', 'video', 0, 1],
+    ]);
+  });
+});
+
 describe('folders', () => {
   it('creates folders with a required, unique name of at most 50 characters', async () => {
     const u = await t.user();

@@ -2,8 +2,9 @@ import type { Platform } from '.';
 import { APP_VERSION, type PlatformName } from './device';
 import { createEvents } from './events';
 import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
+import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { BlobRegistry } from './files';
-import { createFakeLetterFacilities, type FakeTransferControl } from './fake-letter';
+import { createFakeLetterFacilities } from './fake-letter';
 import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
@@ -37,6 +38,8 @@ export interface FakePlatform extends Platform {
     payment: Answer<PaymentOptions, 'success' | 'fail'>;
   };
   stackState: StackState;
+  /** Downloads, saved and opened files, the clipboard and the map. */
+  transfer: FakeTransfer;
   /** Cloud functions by name: each returns the result or throws. */
   cloud: Record<string, (data: Record<string, unknown>) => unknown>;
   setPlatformName(name: PlatformName): void;
@@ -44,7 +47,6 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
-  transfer: FakeTransferControl;
   /** Answers of the camera, recorders, players and location. */
   capture: FakeCaptureControls;
   /** Face capture, places, pictures and outside replies of the bounty screens. */
@@ -58,10 +60,12 @@ export function createFakePlatform(): FakePlatform {
   let name: PlatformName = 'android';
   let launchArgs = '';
   const intents: (() => void)[] = [];
-  const files = new BlobRegistry();
-  const letter = createFakeLetterFacilities(files, record);
+  const blobs = new BlobRegistry();
+  const transfer = createFakeTransfer(blobs, record);
+  const files = Object.assign(blobs, transfer.docs);
+  const letter = createFakeLetterFacilities(record);
   const capture = createFakeCapture(record, files);
-  const bounty = createBountyFakes(record, files);
+  const bounty = createBountyFakes(record, blobs);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -88,6 +92,7 @@ export function createFakePlatform(): FakePlatform {
       payment: 'fail',
     },
     stackState: state,
+    transfer: transfer.state,
     cloud: {},
     nav: recordedNav,
     storage: new WebStorage(new MemoryStorage()),
@@ -157,11 +162,11 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'checkForUpdate');
       },
     },
-    location: { ...capture.location, ...letter.location, ...bounty.location },
-    media: { ...capture.media, ...bounty.media },
+    location: { ...capture.location, ...transfer.map, ...bounty.location },
+    media: { ...capture.media, ...bounty.media, ...transfer.album },
     files,
     capture: capture.controls,
-    net: { ...letter.net, ...bounty.net },
+    net: { ...letter.net, ...bounty.net, ...transfer.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -193,7 +198,6 @@ export function createFakePlatform(): FakePlatform {
     },
     callsOf: (group, op) => calls.filter((c) => c.group === group && (op === undefined || c.op === op)),
     lastToast: () => fake.toasts[fake.toasts.length - 1],
-    transfer: letter.control,
     openWith(text) {
       launchArgs = text;
       intents.forEach((h) => h());

@@ -1,8 +1,10 @@
+import type { DocumentsPort } from './documents';
+
 /**
  * Local files. On the web a "path" names a Blob held in memory for the life of the page,
  * so screens can pass paths around exactly as they would on a phone.
  */
-export interface FilesPort {
+export interface FilesPort extends DocumentsPort {
   /** Holds a Blob as a temporary file and returns its path. */
   addTemp(blob: Blob, name?: string): string;
   /** The Blob behind a path, or null when the path is unknown. */
@@ -14,7 +16,10 @@ export interface FilesPort {
   removeFile(path: string): void;
 }
 
-export class BlobRegistry implements FilesPort {
+/** The temporary files alone; the platform adds keeping and opening them. */
+export type TempFiles = Omit<FilesPort, keyof DocumentsPort>;
+
+export class BlobRegistry implements TempFiles {
   private files = new Map<string, { blob: Blob; name: string; url?: string }>();
   private seq = 0;
 

@@ -1,5 +1,5 @@
 import type { GeoPort } from './capture';
+import type { MapViewPort } from './map-view';
 
 /** Device location and maps. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LocationPort extends GeoPort {}
+export interface LocationPort extends GeoPort, MapViewPort {}

@@ -1,5 +1,5 @@
 import type { CaptureMediaPort } from './capture';
+import type { AlbumPort } from './album';
 
-/** Camera, album, recorders, players and the code scanner. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MediaPort extends CaptureMediaPort {}
+/** Camera, album, recorders, players and the code scanner. The album's answer carries the saved path. */
+export interface MediaPort extends Omit<CaptureMediaPort, 'saveToAlbum'>, AlbumPort {}

@@ -1,3 +1,5 @@
 /** Downloads, the system browser and the clipboard. */
+import type { TransferPort } from './transfer';
+
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NetPort {}
+export interface NetPort extends TransferPort {}

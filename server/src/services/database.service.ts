@@ -84,7 +84,8 @@ export class DatabaseService {
     let q = live(this.db.selectFrom('evidence').where('user_id', '=', userId));
     if (kind) q = q.where('save_type', '=', opts.saveType).where('kind', '=', kind);
     if (opts.keyword) q = q.where(nameLike('filename', opts.keyword));
-    return this.page(q, 'created_at', offset);
+    const total = opts.keyword ? undefined : await this.counted(userId, 'live', kind ? { saveType: opts.saveType, kind } : undefined);
+    return this.page(q, 'created_at', offset, total);
   }
 
   async recycle(userId: number, page: number): Promise<Listed> {
@@ -93,16 +94,23 @@ export class DatabaseService {
       .where('user_id', '=', userId)
       .where('state', '=', sql.lit('stored'))
       .where('deleted_at', 'is not', null);
-    return this.page(q, 'deleted_at', (page - 1) * PAGE_SIZE);
+    return this.page(q, 'deleted_at', (page - 1) * PAGE_SIZE, await this.counted(userId, 'binned'));
+  }
+
+  /** A list's size from the counts the triggers keep, without walking the items. */
+  private async counted(userId: number, column: 'live' | 'binned', tab?: { saveType: string; kind: string }): Promise<number> {
+    let q = this.db.selectFrom('evidence_counts').where('user_id', '=', userId);
+    if (tab) q = q.where('save_type', '=', tab.saveType).where('kind', '=', tab.kind);
+    const row = await q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>(column), eb.val(0)).as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /**
    * One page by index order: the ids are picked from the index alone, then their rows are read.
    * Pages in the far half are counted from the end, so the last page costs what the first does.
    */
-  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number): Promise<Listed> {
-    const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    const total = Number(count?.n ?? 0);
+  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number, known?: number): Promise<Listed> {
+    const total = known ?? Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
     if (offset >= total) return { kind: 'files', rows: [], total };
     const fromEnd = total - offset - PAGE_SIZE;
     const ids =

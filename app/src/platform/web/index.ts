@@ -13,6 +13,10 @@ import { createWebLetterFacilities } from './letter';
 import { createWebCaptureMedia } from './capture';
 import { createWebLocation } from './location';
 import { bountyWeb } from './bounty';
+import { createWebAlbum } from './album';
+import { createWebDocuments } from './documents';
+import { createWebMapView } from './map-view';
+import { createWebTransfer } from './transfer';
 
 function localArea(): Storage {
   try {
@@ -29,9 +33,10 @@ function localArea(): Storage {
 export function createWebPlatform(): { platform: Platform; stack: ReturnType<typeof createPageStack>['state'] } {
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
-  const files = new BlobRegistry();
+  const blobs = new BlobRegistry();
+  const files = Object.assign(blobs, createWebDocuments(blobs));
   const device = createWebDevice(createUpdateCheck(ui));
-  const letter = createWebLetterFacilities(files);
+  const letter = createWebLetterFacilities();
   const bounty = bountyWeb(files);
   const platform: Platform = {
     nav,
@@ -39,10 +44,10 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     events: createEvents(),
     ui,
     device,
-    location: { ...createWebLocation(), ...letter.location, ...bounty.location },
-    media: { ...createWebCaptureMedia(files, ui), ...bounty.media },
+    location: { ...createWebLocation(), ...createWebMapView(), ...bounty.location },
+    media: { ...createWebCaptureMedia(files, ui), ...bounty.media, ...createWebAlbum(files) },
     files,
-    net: { ...letter.net, ...bounty.net },
+    net: { ...letter.net, ...bounty.net, ...createWebTransfer(files) },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,

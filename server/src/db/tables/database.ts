@@ -42,6 +42,15 @@ export interface DownloadLogTable {
   created_at: number;
 }
 
+/** Stored items per user, origin and kind; kept by triggers on evidence. */
+export interface EvidenceCountsTable {
+  user_id: number;
+  save_type: string;
+  kind: string;
+  live: number;
+  binned: number;
+}
+
 export type ShareRow = Selectable<SharesTable>;
 
 declare module '../types.js' {
@@ -49,5 +58,6 @@ declare module '../types.js' {
     shares: SharesTable;
     share_items: ShareItemsTable;
     download_log: DownloadLogTable;
+    evidence_counts: EvidenceCountsTable;
   }
 }

@@ -1,0 +1,247 @@
+import { ref, type Ref } from 'vue';
+import type { FolderEntry } from '@vaskel/contract';
+import { fileUrl } from '../../common/address';
+import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from '../../common/evidence';
+import { http } from '../../common/request';
+import { joinedSelection } from '../../common/selection';
+import { platform } from '../../platform';
+
+const EMPTY = '请先选择文件！';
+export const AFTER_ACTION_MS = 800;
+
+const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration });
+
+interface Download {
+  url: string;
+  mimetype: string;
+}
+
+/** The actions on the selection, as an evidence list runs them. */
+export function useEvidenceActions(o: { count: Ref<number>; rows: Ref<EvidenceRow[]>; reload: () => void; clearSelection: () => void }) {
+  const renameShow = ref(false);
+  const renameText = ref('');
+  const folders = ref<FolderEntry[] | null>([]);
+  const chosenFolder = ref(0);
+  const moveShow = ref(false);
+  const shareShow = ref(false);
+  const validityShow = ref(false);
+  const remark = ref('');
+  const validity = ref('');
+  const progress = ref(0);
+  const progressShown = ref(false);
+  let shareBusy = false;
+
+  const later = (fn: () => void) => setTimeout(fn, AFTER_ACTION_MS);
+
+  async function fetchFolders(): Promise<void> {
+    try {
+      const res = await http.get<FolderEntry[] | null>('/database/folderlist', { params: {} });
+      folders.value = Array.isArray(res.data.data) ? res.data.data : null;
+    } catch (err) {
+      console.warn('folder list failed', err);
+    }
+  }
+
+  function openMove() {
+    void fetchFolders();
+    moveShow.value = true;
+  }
+
+  async function rename(): Promise<void> {
+    if (!renameText.value) return toast('文件名不能为空！');
+    const ids = joinedSelection();
+    if (!ids) return toast(EMPTY);
+    try {
+      const res = await http.post('/storage/filename', { id: ids, title: renameText.value });
+      if (res.data.code === 1) {
+        renameText.value = '';
+        o.reload();
+        renameShow.value = false;
+      } else toast(res.data.msg);
+    } catch (err) {
+      console.warn('rename failed', err);
+    }
+  }
+
+  function closeRename() {
+    renameText.value = '';
+    renameShow.value = false;
+  }
+
+  /** Move and delete: loading, the call, its message; success clears the selection 800 ms later. */
+  async function change(path: string, body: Record<string, string | number>, done: () => void): Promise<void> {
+    platform.ui.showLoading({ title: '' });
+    try {
+      const res = await http.post(path, body);
+      platform.ui.hideLoading();
+      toast(res.data.msg);
+      if (res.data.code === 1) later(done);
+    } catch (err) {
+      platform.ui.hideLoading();
+      console.warn(`${path} failed`, err);
+    }
+  }
+
+  async function move(): Promise<void> {
+    if (!chosenFolder.value) return toast('请选择要移动到的文件夹！');
+    const files = joinedSelection();
+    if (!files) return toast(EMPTY);
+    await change('/database/movefolder', { folder_id: chosenFolder.value, files }, () => {
+      o.clearSelection();
+      moveShow.value = false;
+    });
+  }
+
+  async function remove(): Promise<void> {
+    const files = joinedSelection();
+    if (!files) return toast(EMPTY);
+    const { confirm } = await platform.ui.modal({ title: '删除提示', content: '您确定要删除文件吗？删除后的文件会放到回收站中！' });
+    if (!confirm) return;
+    await change('/database/delfile', { files }, o.clearSelection);
+  }
+
+  async function report(id: string, dir: string): Promise<void> {
+    try {
+      const res = await http.post('/download/after', { id, dir });
+      toast(res.data.msg);
+    } catch (err) {
+      console.warn('download report failed', err);
+    }
+  }
+
+  async function download(): Promise<void> {
+    if (o.count.value > 1) return;
+    const id = joinedSelection();
+    if (!id) return toast(EMPTY);
+    // Folder ids are negative; a folder has nothing to download.
+    if (Number(id) < 0) return toast('文件夹不能下载哦');
+    let d: Download | undefined;
+    try {
+      d = (await http.get<Download>('/storage/getDownFile', { params: { id } })).data.data;
+    } catch (err) {
+      console.warn('download address failed', err);
+      return;
+    }
+    if (!d?.url) return;
+    const major = majorType(d.mimetype);
+    const url = fileUrl(d.url);
+    if (platform.device.platform() === 'android') {
+      const task = platform.net.backgroundDownload({
+        url,
+        filename: DOWNLOAD_FOLDER,
+        onProgress: ({ downloadedSize, totalSize }) => {
+          progress.value = (downloadedSize / totalSize) * 100;
+          progressShown.value = downloadedSize !== totalSize;
+        },
+      });
+      o.clearSelection();
+      const r = await task;
+      if (r.status !== 200) {
+        progressShown.value = false;
+        platform.net.clearBackgroundDownloads();
+        return;
+      }
+      const path = platform.files.absolutePath(r.filename);
+      const reported = report(id, path);
+      toast(`文件已保存到${path}文件夹下`, 2000);
+      await reported;
+      return;
+    }
+    let temp: string;
+    try {
+      const r = await platform.net.downloadFile({
+        url,
+        onProgress: (p) => {
+          progress.value = p.progress;
+          progressShown.value = true;
+        },
+      });
+      if (r.statusCode !== 200) return;
+      progressShown.value = false;
+      temp = r.tempFilePath;
+    } catch (err) {
+      console.warn('download failed', err);
+      return;
+    }
+    if (major === 'image' || major === 'video') {
+      let saved: string;
+      try {
+        saved = (await platform.media.saveToAlbum(temp)).path;
+      } catch {
+        progressShown.value = false;
+        return toast('保存失败');
+      }
+      const reported = report(id, saved);
+      toast(`保存成功${saved}`);
+      later(o.clearSelection);
+      await reported;
+      return;
+    }
+    try {
+      const { savedFilePath } = await platform.files.saveFile(temp);
+      void report(id, savedFilePath);
+      await platform.files.openDocument(savedFilePath);
+      progressShown.value = false;
+    } catch (err) {
+      console.warn('keeping the download failed', err);
+    }
+  }
+
+  async function sharePoster(): Promise<void> {
+    if (shareBusy) return;
+    shareBusy = true;
+    const ids = joinedSelection();
+    if (!ids) {
+      shareBusy = false;
+      return toast(EMPTY);
+    }
+    try {
+      const res = await http.post<{ url?: string }>('/share/create', { ids, name: remark.value, validity_time: validity.value, type: 'poster' });
+      const path = res.data?.data?.url;
+      if (!path) throw new Error('no poster');
+      const file = await platform.net.downloadFile({ url: fileUrl(path) });
+      platform.ui.toast({ title: '正在生成中', icon: 'loading', duration: 3000 });
+      shareShow.value = false;
+      await platform.files.openDocument(file.tempFilePath);
+      platform.media.saveToAlbum(file.tempFilePath).then(
+        () => toast('已保存到相册', 2000),
+        (err) => console.warn('poster not saved', err),
+      );
+      later(() => {
+        o.clearSelection();
+        shareBusy = false;
+      });
+    } catch (err) {
+      console.warn('poster share failed', err);
+      shareBusy = false;
+    }
+  }
+
+  function chooseValidity(v: string) {
+    validity.value = v;
+    validityShow.value = false;
+  }
+
+  return {
+    renameShow,
+    renameText,
+    folders,
+    chosenFolder,
+    moveShow,
+    shareShow,
+    validityShow,
+    remark,
+    validity,
+    progress,
+    progressShown,
+    fetchFolders,
+    openMove,
+    rename,
+    closeRename,
+    move,
+    remove,
+    download,
+    sharePoster,
+    chooseValidity,
+  };
+}

@@ -1,0 +1,42 @@
+/** Progress of a download to a temporary file. */
+export interface DownloadProgress {
+  /** Percent, 0 to 100, as a whole number. */
+  progress: number;
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+}
+
+export interface DownloadResult {
+  /** HTTP status of the download. */
+  statusCode: number;
+  /** Temporary file holding the body; empty when nothing was received. */
+  tempFilePath: string;
+}
+
+/** Progress of a background download, in bytes. */
+export interface BackgroundProgress {
+  downloadedSize: number;
+  totalSize: number;
+}
+
+export interface BackgroundResult {
+  /** HTTP status; 200 when the file was saved. */
+  status: number;
+  /** The final file name in the target folder, as the downloader named it. */
+  filename: string;
+}
+
+/** Downloads and the clipboard (part of the net group). */
+export interface TransferPort {
+  /** Downloads an address to a temporary file, reporting progress. Rejects when no reply came. */
+  downloadFile(opts: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>;
+  /**
+   * The Android background downloader: saves an address into a folder of shared storage
+   * (`filename`, a folder ending in "/"), names the file itself and reports progress.
+   */
+  backgroundDownload(opts: { url: string; filename: string; onProgress?: (p: BackgroundProgress) => void }): Promise<BackgroundResult>;
+  /** Drops every background download that has not finished. */
+  clearBackgroundDownloads(): void;
+  /** Puts text on the clipboard; rejects when the system refused. */
+  setClipboard(text: string): Promise<void>;
+}

@@ -1,0 +1,107 @@
+import type { TempFiles } from '../files';
+import type { BackgroundProgress, DownloadProgress, TransferPort } from '../transfer';
+
+/** The file name a reply gives in Content-Disposition, else the last segment of its address. */
+export function replyFileName(res: Response, url: string): string {
+  const cd = res.headers.get('content-disposition') ?? '';
+  const star = /filename\*=UTF-8''([^;]+)/i.exec(cd);
+  if (star) {
+    try {
+      return decodeURIComponent(star[1]);
+    } catch {
+      // fall through to the plain name
+    }
+  }
+  const plain = /filename="?([^";]+)"?/i.exec(cd);
+  if (plain) return plain[1];
+  const seg = new URL(url, location.href).pathname.split('/').pop() ?? '';
+  return decodeURIComponent(seg) || 'download';
+}
+
+/** Reads a reply body while counting bytes. */
+async function readWithProgress(res: Response, onBytes: (loaded: number, total: number) => void, signal?: AbortSignal): Promise<Blob> {
+  const total = Number(res.headers.get('content-length') ?? 0);
+  const type = res.headers.get('content-type') ?? 'application/octet-stream';
+  if (!res.body) {
+    const blob = await res.blob();
+    onBytes(blob.size, total || blob.size);
+    return blob;
+  }
+  const reader = res.body.getReader();
+  const chunks: BlobPart[] = [];
+  let loaded = 0;
+  for (;;) {
+    if (signal?.aborted) throw new Error('aborted');
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.length;
+    onBytes(loaded, total || loaded);
+  }
+  return new Blob(chunks, { type });
+}
+
+/** Hands a Blob to the browser's own downloads folder. */
+export function saveToDownloads(blob: Blob, name: string): string {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return `Download/${name}`;
+}
+
+export function createWebTransfer(files: TempFiles): TransferPort {
+  const running = new Set<AbortController>();
+  return {
+    async downloadFile({ url, onProgress }) {
+      const res = await fetch(url);
+      const blob = await readWithProgress(res, (loaded, total) => {
+        const p: DownloadProgress = { progress: Math.floor((loaded / total) * 100), totalBytesWritten: loaded, totalBytesExpectedToWrite: total };
+        onProgress?.(p);
+      });
+      return { statusCode: res.status, tempFilePath: files.addTemp(blob, replyFileName(res, url)) };
+    },
+    async backgroundDownload({ url, onProgress }) {
+      const controller = new AbortController();
+      running.add(controller);
+      try {
+        const res = await fetch(url, { signal: controller.signal });
+        if (!res.ok) return { status: res.status, filename: '' };
+        const blob = await readWithProgress(res, (loaded, total) => onProgress?.({ downloadedSize: loaded, totalSize: total } satisfies BackgroundProgress), controller.signal);
+        // A browser cannot pick a folder of shared storage: the file goes to its downloads folder.
+        return { status: 200, filename: saveToDownloads(blob, replyFileName(res, url)) };
+      } catch {
+        return { status: 0, filename: '' };
+      } finally {
+        running.delete(controller);
+      }
+    },
+    clearBackgroundDownloads() {
+      running.forEach((c) => c.abort());
+      running.clear();
+    },
+    async setClipboard(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // Older browsers and insecure origins: the selection-and-copy way.
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
+      document.body.appendChild(area);
+      area.select();
+      const done = document.execCommand('copy');
+      area.remove();
+      if (!done) throw new Error('clipboard refused');
+    },
+  };
+}
