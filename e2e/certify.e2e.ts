@@ -25,7 +25,9 @@ async function qrOf(png: Buffer): Promise<string | undefined> {
 
 async function longPress(page: Page, selector: string, ms = 900) {
   const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  // The letter is taller than the screen: press on its visible part.
+  const top = Math.max(box.y, 0);
+  await page.mouse.move(box.x + box.width / 2, top + Math.min(200, (box.y + box.height - top) / 2));
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
@@ -69,7 +71,18 @@ describe('certification in a phone browser', () => {
     await page.getByText('取证哈希复制成功').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(item.sha256);
 
+    // Saving asks first; the browser's own download stands for the album.
+    await page.getByText('下载该电子确认函').click();
+    await page.getByText('是否保存到本地').waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '确定' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.png$/);
+    await page.getByText('保存成功').waitFor();
+    await page.getByText('是否保存到本地').waitFor({ state: 'hidden' });
+    await page.getByText('保存成功').waitFor({ state: 'hidden' });
+
     // A long press asks, then opens the verification address in a browser of its own.
+    await shot(page, 'certify-letter-saved');
     await longPress(page, 'img.letter');
     await page.getByText('即将跳转到验证页面').waitFor();
     await shot(page, 'certify-letter-long-press');
