@@ -77,7 +77,7 @@ export class CertifyService {
   }
 
   showTime(ms: number): string {
-    const parts = new Intl.DateTimeFormat('zh-CN', { timeZone: this.timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false }).formatToParts(new Date(ms));
+    const parts = new Intl.DateTimeFormat('zh-CN', { timeZone: this.timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
     const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
     return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
   }
