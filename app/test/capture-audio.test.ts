@@ -118,6 +118,17 @@ describe('audio recording page', () => {
     expect(page().find('.entry').text()).toContain('总时长：2s');
   });
 
+  it('stops counting and says so when the recorder fails', async () => {
+    await button().trigger('click');
+    await settle(2);
+    fake.capture.recorderError('Permission denied');
+    await settle(2);
+    expect(fake.lastToast()?.title).toMatch(/麦克风/);
+    await clock.advance(3000);
+    expect(clockText()).toBe('00:00');
+    expect(button().attributes('alt')).toBe('开始录音');
+  });
+
   it('uploads the recording as audio and goes back; keeps it when refused', async () => {
     await byText(w, PAGE, '提交上链').trigger('click');
     expect(fake.lastToast()).toMatchObject({ title: '请先录音~', icon: 'none' });

@@ -30,6 +30,20 @@ const DOC = '<path d="M28 16h28l14 14v50H28z"/><path d="M56 16v14h14M38 46h22M38
 const NOTE = '<path d="M40 66V24l28-6v42"/><circle cx="33" cy="66" r="8"/><circle cx="61" cy="60" r="8"/>';
 
 export const PICTURES = {
+  'static/deposit/guard.png': {
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 240"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6c8cff"/><stop offset="1" stop-color="#3758f9"/></linearGradient></defs>
+      <ellipse cx="200" cy="214" rx="150" ry="16" fill="#e3eaff"/>
+      <rect x="70" y="70" width="110" height="130" rx="12" fill="#fff" stroke="#c9d4ff" stroke-width="4"/><rect x="88" y="96" width="74" height="8" rx="4" fill="#c9d4ff"/><rect x="88" y="116" width="56" height="8" rx="4" fill="#c9d4ff"/><rect x="88" y="136" width="66" height="8" rx="4" fill="#c9d4ff"/>
+      <rect x="220" y="90" width="110" height="110" rx="12" fill="#fff" stroke="#c9d4ff" stroke-width="4"/><circle cx="300" cy="118" r="10" fill="#ffc53d"/><path d="M232 188l30-38 22 24 16-16 22 30z" fill="#9fb3ff"/>
+      <path d="M200 28 246 46v38c0 30-20 52-46 64-26-12-46-34-46-64V46z" fill="url(#s)"/><path d="m180 84 14 14 28-30" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+    width: 400,
+    height: 240,
+  },
+  'static/deposit/video_badge.png': {
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="#000" fill-opacity="0.55"/><path d="M19 15v18l15-9z" fill="#fff"/></svg>',
+    width: 64,
+    height: 64,
+  },
   'static/newHome/tile_camera.png': tile(CAMERA, '#5b7cfa', '#3758f9'),
   'static/newHome/tile_video.png': tile(VIDEO, '#34c3ff', '#1d8cf8'),
   'static/newHome/tile_screen.png': tile(SCREEN, '#8f6bff', '#6246ea'),

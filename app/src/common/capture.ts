@@ -8,7 +8,7 @@ export const UPLOAD_TIMEOUT = 3000;
 export const BACK_DELAY = 2000;
 const UPSPACE_DELAY = 1200;
 
-export const NETWORK_FAILED = '网络异常，上传未完成，已录制的内容仍保留，请稍后重试';
+export const NETWORK_FAILED = '网络异常，上传未完成，内容已保留，请稍后重试';
 
 export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 

@@ -83,6 +83,13 @@ export interface FloatBallPlugin {
 export interface CaptureMediaPort {
   /** Opens the camera or the album; an empty list when the user cancels. */
   chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
+  /**
+   * Picks one video from the album; null when the user cancels. `maxDuration` (seconds) is
+   * passed on; where the chooser cannot enforce it, a longer video is still returned.
+   */
+  chooseVideo(opts: { sourceType: ('album' | 'camera')[]; compressed?: boolean; maxDuration?: number }): Promise<{ tempFilePath: string; name: string } | null>;
+  /** Picks any one file (or of the `accept` kinds); null when the user cancels. */
+  chooseFile(opts?: { accept?: string }): Promise<{ tempFilePath: string; name: string; size: number } | null>;
   /** Saves a photo or video to the phone's album; rejects when that is not possible. */
   saveToAlbum(path: string): Promise<void>;
   /** A camera view drawing its preview into the element. */
@@ -101,4 +108,19 @@ export interface CaptureMediaPort {
 export interface CapturePluginsPort {
   /** The floating button over other apps; null where the platform has none. */
   FloatBall: FloatBallPlugin | null;
+}
+
+export interface UploadFileOptions {
+  url: string;
+  /** Parts in order, each a field name and a local path. */
+  files: { name: string; uri: string }[];
+  header?: Record<string, string>;
+  formData?: Record<string, string | number>;
+  /** Whole percent sent so far. */
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadNetPort {
+  /** The platform's own multipart upload; resolves with the reply text, rejects when no reply came. */
+  uploadFile(opts: UploadFileOptions): Promise<{ statusCode: number; data: string }>;
 }

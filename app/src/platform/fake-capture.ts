@@ -1,4 +1,4 @@
-import type { AudioPlayer, CameraView, CaptureMediaPort, FloatBallPlugin, GeoPort, Position } from './capture';
+import type { AudioPlayer, CameraView, CaptureMediaPort, FloatBallPlugin, GeoPort, Position, UploadFileOptions, UploadNetPort } from './capture';
 import type { FilesPort } from './files';
 
 type Later<T> = T | (() => T | Promise<T>);
@@ -21,6 +21,14 @@ export interface FakeCaptureControls {
   players: (AudioPlayer & { path: string; state: string; end(): void })[];
   /** Makes the recorder report an error. */
   recorderError(message: string): void;
+  /** What the album's video chooser returns; null cancels. */
+  video: Later<Blob | null>;
+  /** What the file chooser returns; null cancels. */
+  file: Later<{ blob: Blob; name: string } | null>;
+  /** Direct uploads as sent. */
+  uploads: UploadFileOptions[];
+  /** The reply body of a direct upload, or an Error for one that got no reply. */
+  upload: (opts: UploadFileOptions) => unknown;
 }
 
 export function createFakeFloatBall(record: (group: string, op: string, ...args: unknown[]) => void): FloatBallPlugin {
@@ -49,6 +57,21 @@ export function createFakeCapture(record: (group: string, op: string, ...args: u
     screenStart: { success: true },
     players: [],
     recorderError: (message) => errors.forEach((e) => e({ message })),
+    video: () => new Blob(['album video'], { type: 'video/mp4' }),
+    file: () => ({ blob: new Blob(['%PDF-1.4 a document'], { type: 'application/pdf' }), name: 'contract.pdf' }),
+    uploads: [],
+    upload: () => ({ code: 0, msg: 'no reply set', data: null }),
+  };
+
+  const net: UploadNetPort = {
+    async uploadFile(opts) {
+      record('net', 'uploadFile', opts);
+      controls.uploads.push(opts);
+      const reply = await controls.upload(opts);
+      if (reply instanceof Error) throw reply;
+      opts.onProgress?.(100);
+      return { statusCode: 200, data: JSON.stringify(reply) };
+    },
   };
 
   const location: GeoPort = {
@@ -69,6 +92,16 @@ export function createFakeCapture(record: (group: string, op: string, ...args: u
       }
       const blobs = (await answer(controls.album)).slice(0, opts.count);
       return { tempFilePaths: blobs.map((b, i) => files.addTemp(b, `album_${i}.jpg`)) };
+    },
+    async chooseVideo(opts) {
+      record('media', 'chooseVideo', opts);
+      const blob = await answer(controls.video);
+      return blob ? { tempFilePath: files.addTemp(blob, 'album.mp4'), name: 'album.mp4' } : null;
+    },
+    async chooseFile(opts) {
+      record('media', 'chooseFile', opts);
+      const f = await answer(controls.file);
+      return f ? { tempFilePath: files.addTemp(f.blob, f.name), name: f.name, size: f.blob.size } : null;
     },
     async saveToAlbum(path) {
       record('media', 'saveToAlbum', path);
@@ -162,5 +195,5 @@ export function createFakeCapture(record: (group: string, op: string, ...args: u
     },
   };
 
-  return { controls, location, media };
+  return { controls, location, media, net };
 }

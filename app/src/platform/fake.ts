@@ -166,7 +166,7 @@ export function createFakePlatform(): FakePlatform {
     media: { ...capture.media, ...bounty.media, ...transfer.album },
     files,
     capture: capture.controls,
-    net: { ...letter.net, ...bounty.net, ...transfer.net },
+    net: { ...letter.net, ...bounty.net, ...transfer.net, ...capture.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

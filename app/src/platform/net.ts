@@ -1,5 +1,5 @@
-/** Downloads, the system browser and the clipboard. */
+import type { UploadNetPort } from './capture';
 import type { TransferPort } from './transfer';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NetPort extends TransferPort {}
+/** Downloads, uploads, the system browser and the clipboard. */
+export interface NetPort extends TransferPort, UploadNetPort {}

@@ -4,12 +4,14 @@ import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
 import { BlobTooLarge, type IngestResult } from '../files/blobstore.js';
 import { ContentRefused, sniffGate, type Sniffed } from '../services/ingest/sniff.js';
-import { QUOTA_FULL } from '../services/ingest.service.js';
+import { cleanName, kindOf, QUOTA_FULL } from '../services/ingest.service.js';
+import { placeOf } from '../services/ingest/place.js';
 
 const TOO_LARGE = '文件太大，无法上传';
 
 interface Received {
   fields: Record<string, string>;
+  filename?: string;
   blob?: IngestResult;
   sniffed?: Sniffed;
   buffer?: Buffer;
@@ -51,6 +53,7 @@ async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Recei
       refuse(`文件应放在“${opts.part}”中上传`);
     }
     opts.early?.(out.fields);
+    out.filename = file.filename;
     const { gate, result } = sniffGate(opts.accept);
     file.file.on('error', (err) => gate.destroy(err));
     const source = file.file.pipe(gate);
@@ -74,34 +77,58 @@ async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Recei
   return out;
 }
 
-/** A coordinate: empty, or a number in its range. */
-function coordinate(text: string | undefined, limit: number): number | null | undefined {
-  const t = (text ?? '').trim();
-  if (t === '') return null;
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return undefined;
-  const n = Number(t);
-  return Math.abs(n) <= limit ? n : undefined;
-}
-
-export function placeOf(fields: Record<string, string>): { lat: number | null; lng: number | null } {
-  const lat = coordinate(fields.lat, 90);
-  const lng = coordinate(fields.lng, 180);
-  if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) refuse('位置信息不正确');
-  return { lat, lng };
-}
-
-/** The capture upload form: `type` "database", a place, the kind and the origin. */
-function captureForm(fields: Record<string, string>, fileTypes: readonly string[]) {
+/**
+ * The capture upload form: `type` "database", a place, the kind and the origin. A capture
+ * ("get") names its kind; a deposit ("save") leaves it empty and the content decides.
+ */
+function captureForm(fields: Record<string, string>, fileTypes: readonly string[], saveTypes: readonly string[] = ['get']) {
   if (fields.type !== undefined && fields.type !== 'database') refuse('上传类型不正确');
-  if (fields.file_type !== undefined && !fileTypes.includes(fields.file_type)) refuse('文件类型不正确');
-  if (fields.save_type !== undefined && fields.save_type !== 'get') refuse('存证类型不正确');
+  if (fields.save_type !== undefined && !saveTypes.includes(fields.save_type)) refuse('存证类型不正确');
+  const deposit = fields.save_type === 'save';
+  if (fields.file_type !== undefined && (deposit ? fields.file_type !== '' : !fileTypes.includes(fields.file_type))) refuse('文件类型不正确');
   placeOf(fields);
 }
 
-function completeForm(fields: Record<string, string>, fileTypes: readonly string[]) {
+function completeForm(fields: Record<string, string>, fileTypes: readonly string[], saveTypes: readonly string[] = ['get']) {
   for (const name of ['type', 'file_type', 'save_type']) if (fields[name] === undefined) refuse(`缺少表单字段：${name}`);
-  captureForm(fields, fileTypes);
-  return { ...placeOf(fields), fileType: fields.file_type };
+  captureForm(fields, fileTypes, saveTypes);
+  return { ...placeOf(fields), fileType: fields.file_type, deposit: fields.save_type === 'save' };
+}
+
+const FILE_PART = /^file\[(\d+)\]$/;
+const MAX_DEPOSIT_FILES = 9;
+
+/** Several numbered file parts ("file[0]", "file[1]", …), each streamed into the store, in part order. */
+async function receiveNumbered(req: FastifyRequest, maxBytes: number, early: (fields: Record<string, string>) => void) {
+  if (!req.isMultipart()) refuse('请以文件上传的方式提交');
+  const fields: Record<string, string> = {};
+  const files: { blob: IngestResult; sniffed: Sniffed; name: string }[] = [];
+  const parts = req.parts({ limits: { fileSize: maxBytes, files: MAX_DEPOSIT_FILES }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
+  for await (const part of parts) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      continue;
+    }
+    const file = part as MultipartFile;
+    if (!FILE_PART.test(file.fieldname)) {
+      file.file.resume();
+      refuse('文件应放在“file[序号]”中上传');
+    }
+    early(fields);
+    const { gate, result } = sniffGate(() => null);
+    file.file.on('error', (err) => gate.destroy(err));
+    let blob: IngestResult;
+    try {
+      blob = await req.server.blobs.ingest(file.file.pipe(gate), { maxBytes });
+    } catch (err) {
+      if (isTooLarge(err)) refuse(TOO_LARGE);
+      throw err;
+    }
+    if (file.file.truncated) refuse(TOO_LARGE);
+    files.push({ blob, sniffed: result()!, name: file.filename });
+  }
+  if (!files.length) refuse('请选择要上传的文件');
+  return { fields, files };
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -122,15 +149,41 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(app.ingest.item(row), '上传成功');
   });
 
+  // Captures of video and audio, and deposits of any file through the file picker.
   app.post('/common/uploadVideo', async (req) => {
     const user = userOf(req);
     await roomLeft(req);
     const kinds = ['video', 'audio'] as const;
-    const got = await receive(req, { part: 'file', maxBytes: app.ingest.mediaMaxBytes, accept: notMedia, early: (f) => captureForm(f, kinds) });
-    const form = completeForm(got.fields, kinds);
-    const kind = form.fileType as (typeof kinds)[number];
-    const row = await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind, saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng });
+    const origins = ['get', 'save'] as const;
+    let deposit = false;
+    const got = await receive(req, {
+      part: 'file',
+      maxBytes: app.ingest.mediaMaxBytes,
+      accept: (s) => (deposit ? null : notMedia(s)),
+      early: (f) => {
+        captureForm(f, kinds, origins);
+        deposit = f.save_type === 'save';
+      },
+    });
+    const form = completeForm(got.fields, kinds, origins);
+    if (form.deposit !== deposit) refuse('存证类型不正确');
+    const row = form.deposit
+      ? await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: kindOf(got.sniffed!), saveType: 'save', state: 'pending', lat: form.lat, lng: form.lng, filename: cleanName(got.filename) })
+      : await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: form.fileType as (typeof kinds)[number], saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng });
     return ok(app.ingest.item(row), '上传成功');
+  });
+
+  // Deposits of album images and videos: the files wait, pending, for /database/save.
+  app.post('/common/upload_imgs', async (req) => {
+    const user = userOf(req);
+    await roomLeft(req);
+    const got = await receiveNumbered(req, app.ingest.mediaMaxBytes, (f) => captureForm(f, [], ['save']));
+    const form = completeForm(got.fields, [], ['save']);
+    const rows = await app.ingest.storeMany(
+      user,
+      got.files.map((f) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, filename: cleanName(f.name) })),
+    );
+    return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');
   });
 
   app.post('/common/uploadThumb', async (req) => {

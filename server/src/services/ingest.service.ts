@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../db/types.js';
 import type { FastifyInstance } from 'fastify';
 import type { IngestResult } from '../files/blobstore.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
@@ -11,6 +13,7 @@ import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { showTime, stampName } from './ingest/time.js';
 
 const MB = 1024 * 1024;
+type Trx = Transaction<Database>;
 export const QUOTA_FULL = '存储空间不够，请升级！';
 
 export type EvidenceKind = 'image' | 'video' | 'audio' | 'file';
@@ -44,6 +47,21 @@ export interface StoredItem {
 }
 
 const PREFIX: Record<EvidenceKind, string> = { image: 'IMG', video: 'VID', audio: 'AUD', file: 'FILE' };
+
+/** The evidence kind of a file deposited as it is: what its content says. */
+export function kindOf(s: Sniffed): EvidenceKind {
+  return s.kind === 'image' || s.kind === 'video' || s.kind === 'audio' ? s.kind : 'file';
+}
+
+/** A depositor's file name as display text: no path, no control characters, a sane length. */
+export function cleanName(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '.' || clean === '..' ? '' : clean.slice(0, 200);
+}
+
+export const NOT_PENDING = '文件不存在或已存证，请重新上传';
 const THUMB_EDGE = 480;
 
 /**
@@ -55,9 +73,13 @@ export class IngestService {
   readonly photoMaxBytes: number;
   readonly mediaMaxBytes: number;
   readonly timeZone: string;
+  readonly pendingMs: number;
+  readonly ffmpeg: string;
 
   constructor(private readonly app: FastifyInstance) {
     const env = app.settings.env;
+    this.pendingMs = (Number(env.DEPOSIT_PENDING_HOURS) || 24) * 3600 * 1000;
+    this.ffmpeg = env.FFMPEG_PATH || 'ffmpeg';
     this.pictures = new StandardPictures(app.blobs);
     this.photoMaxBytes = (Number(env.UPLOAD_PHOTO_MAX_MB) || 50) * MB;
     this.mediaMaxBytes = (Number(env.UPLOAD_MEDIA_MAX_MB) || 2048) * MB;
@@ -84,56 +106,150 @@ export class IngestService {
     }
   }
 
+  /** The first frame of a video, cut by ffmpeg; null when it cannot be had. */
+  firstFrame(file: string): Promise<Buffer | null> {
+    return new Promise((resolve) => {
+      execFile(
+        this.ffmpeg,
+        ['-v', 'error', '-ss', '0', '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', 'pipe:1'],
+        { encoding: 'buffer', maxBuffer: 32 << 20, timeout: 30000 },
+        (err, stdout) => resolve(err || !stdout.length ? null : stdout),
+      );
+    });
+  }
+
   private async previewFor(input: StoreInput): Promise<string> {
     if (input.kind === 'image') return (await this.thumbnailOf(this.app.blobs.pathOf(input.blob.sha256))) ?? this.pictures.sha('image');
+    // A deposited video has no frame sent with it: the server cuts one.
+    if (input.kind === 'video' && input.saveType === 'save') {
+      const frame = await this.firstFrame(this.app.blobs.pathOf(input.blob.sha256));
+      const thumb = frame && (await this.thumbnailOf(frame));
+      if (thumb) return thumb;
+    }
     const standard: StandardPicture = input.kind === 'file' ? (input.sniffed.kind === 'image' || input.sniffed.kind === 'video' || input.sniffed.kind === 'audio' ? 'other' : input.sniffed.kind) : input.kind;
     return this.pictures.sha(standard);
   }
 
   async store(user: UserRow, input: StoreInput): Promise<EvidenceRow> {
-    const thumb = await this.previewFor(input);
-    const now = Date.now();
-    const filename = input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`;
+    const [row] = await this.storeMany(user, [input]);
+    return row;
+  }
+
+  /** Stores several uploads as one: all rows or none. */
+  async storeMany(user: UserRow, inputs: StoreInput[], now = Date.now()): Promise<EvidenceRow[]> {
+    const thumbs: string[] = [];
+    for (const input of inputs) thumbs.push(await this.previewFor(input));
     return this.app.db.transaction().execute(async (trx) => {
-      // On PostgreSQL the user's row serialises concurrent uploads; SQLite's write lock already does.
-      if (this.app.dialect === 'postgres') await sql`select id from users where id = ${user.id} for update`.execute(trx);
-      if (input.state === 'stored') {
-        const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
-        const used = await trx
-          .selectFrom('evidence')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-          .where('user_id', '=', user.id)
-          .where('state', '=', 'stored')
-          .executeTakeFirst();
-        if (Number(used?.used ?? 0) + input.blob.size > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+      await this.lock(trx, user.id);
+      const out: EvidenceRow[] = [];
+      for (const [i, input] of inputs.entries()) {
+        // The sweep of expired deposits may have removed a blob this upload shares.
+        if (!(await this.app.blobs.has(input.blob.sha256))) refuse('上传失败，请重试');
+        out.push(await this.insertOne(trx, user, input, thumbs[i], now));
       }
-      const row = await trx
-        .insertInto('evidence')
-        .values({
-          user_id: user.id,
-          kind: input.kind,
-          save_type: input.saveType,
-          state: input.state,
-          filename,
-          sha256: input.blob.sha256,
-          size: input.blob.size,
-          mimetype: input.sniffed.mime,
-          lat: input.lat,
-          lng: input.lng,
-          address: null,
-          thumb_sha256: thumb,
-          thumb_mimetype: 'image/jpeg',
-          folder_id: null,
-          deleted_at: null,
-          created_at: now,
-          ledger_index: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (input.state !== 'stored') return row;
-      const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, kind: row.kind, time: now, lat: row.lat, lng: row.lng });
-      await trx.updateTable('evidence').set({ ledger_index: idx }).where('id', '=', row.id).execute();
-      return { ...row, ledger_index: idx };
+      return out;
+    });
+  }
+
+  /** Serialises quota checks and blob sweeps: the user's row, and the ledger's, on PostgreSQL; SQLite's write lock already does. */
+  private async lock(trx: Trx, userId: number | null) {
+    if (this.app.dialect !== 'postgres') return;
+    await sql`select id from ledger_state where id = 1 for update`.execute(trx);
+    if (userId !== null) await sql`select id from users where id = ${userId} for update`.execute(trx);
+  }
+
+  private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
+    const filename = input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`;
+    if (input.state === 'stored') {
+      const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      const used = await trx
+        .selectFrom('evidence')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
+        .where('user_id', '=', user.id)
+        .where('state', '=', 'stored')
+        .executeTakeFirst();
+      if (Number(used?.used ?? 0) + input.blob.size > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+    }
+    const row = await trx
+      .insertInto('evidence')
+      .values({
+        user_id: user.id,
+        kind: input.kind,
+        save_type: input.saveType,
+        state: input.state,
+        filename,
+        sha256: input.blob.sha256,
+        size: input.blob.size,
+        mimetype: input.sniffed.mime,
+        lat: input.lat,
+        lng: input.lng,
+        address: null,
+        thumb_sha256: thumb,
+        thumb_mimetype: 'image/jpeg',
+        folder_id: null,
+        deleted_at: null,
+        created_at: now,
+        ledger_index: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (input.state !== 'stored') return row;
+    const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, kind: row.kind, time: now, lat: row.lat, lng: row.lng });
+    await trx.updateTable('evidence').set({ ledger_index: idx }).where('id', '=', row.id).execute();
+    return { ...row, ledger_index: idx };
+  }
+
+  /**
+   * Completes a deposit: the caller's own pending uploads become stored items, charged and
+   * certified in one transaction. Any id that is not such an upload refuses the whole call.
+   */
+  async deposit(user: UserRow, ids: number[], place: { lat: number | null; lng: number | null } | null): Promise<EvidenceRow[]> {
+    const wanted = [...new Set(ids)];
+    return this.app.db.transaction().execute(async (trx) => {
+      await this.lock(trx, user.id);
+      const rows = await trx.selectFrom('evidence').selectAll().where('id', 'in', wanted).where('user_id', '=', user.id).where('state', '=', 'pending').execute();
+      if (rows.length !== wanted.length) refuse(NOT_PENDING);
+      const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      const used = await trx
+        .selectFrom('evidence')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
+        .where('user_id', '=', user.id)
+        .where('state', '=', 'stored')
+        .executeTakeFirst();
+      const adding = rows.reduce((n, r) => n + Number(r.size), 0);
+      if (Number(used?.used ?? 0) + adding > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const now = Date.now();
+      const out: EvidenceRow[] = [];
+      for (const id of wanted) {
+        const r = byId.get(id)!;
+        const lat = place ? place.lat : r.lat;
+        const lng = place ? place.lng : r.lng;
+        const idx = await this.app.ledger.append(trx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, kind: r.kind, time: now, lat, lng });
+        await trx.updateTable('evidence').set({ state: 'stored', lat, lng, created_at: now, ledger_index: idx }).where('id', '=', r.id).execute();
+        out.push({ ...r, state: 'stored', lat, lng, created_at: now, ledger_index: idx });
+      }
+      return out;
+    });
+  }
+
+  /** Removes deposits never completed within their time, and their files when nothing else holds them. */
+  async sweepPending(now = Date.now()): Promise<number> {
+    return this.app.db.transaction().execute(async (trx) => {
+      await this.lock(trx, null);
+      const stale = await trx.selectFrom('evidence').select(['id', 'sha256', 'thumb_sha256']).where('state', '=', 'pending').where('created_at', '<', now - this.pendingMs).execute();
+      if (!stale.length) return 0;
+      await trx.deleteFrom('evidence').where('id', 'in', stale.map((r) => r.id)).execute();
+      const shas = [...new Set(stale.flatMap((r) => [r.sha256, r.thumb_sha256]).filter((x): x is string => !!x))];
+      const standard = new Set(await Promise.all((['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const).map((k) => this.pictures.sha(k))));
+      for (const sha of shas) {
+        if (standard.has(sha)) continue;
+        const held =
+          (await trx.selectFrom('evidence').select('id').where((eb) => eb.or([eb('sha256', '=', sha), eb('thumb_sha256', '=', sha)])).limit(1).executeTakeFirst()) ??
+          (await trx.selectFrom('ads').select('id').where('image_sha256', '=', sha).limit(1).executeTakeFirst());
+        if (!held) await this.app.blobs.remove(sha);
+      }
+      return stale.length;
     });
   }
 
@@ -172,7 +288,13 @@ export class IngestService {
 
 export default fp(
   async (app) => {
-    app.decorate('ingest', new IngestService(app));
+    const ingest = new IngestService(app);
+    app.decorate('ingest', ingest);
+    const sweep = () => ingest.sweepPending().catch((err) => app.log.error({ err }, 'pending sweep failed'));
+    app.addHook('onReady', async () => void sweep());
+    const timer = setInterval(sweep, Math.min(ingest.pendingMs, 3600 * 1000));
+    timer.unref();
+    app.addHook('preClose', async () => clearInterval(timer));
   },
   { name: 'ingest' },
 );

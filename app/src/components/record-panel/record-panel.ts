@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/capture';
 import { onUnload } from '../../platform/nav';
 import { placedToast, timeText } from '../../common/capture';
-import { AUDIO_DIR, RECORD_LIMIT, type RecordingEntry } from './recording';
+import { AUDIO_DIR, RECORD_LIMIT, RECORDER_FAILED, type RecordingEntry } from './recording';
 
 export interface PanelEvents {
   sendRecList(entry: RecordingEntry): void;
@@ -71,7 +71,11 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
     placedToast('录音——停止', 'bottom');
     void name(tempFilePath, seconds);
   });
-  recorder.onError((err) => console.warn('recorder error', err.message));
+  recorder.onError((err) => {
+    console.warn('recorder error', err.message);
+    reset();
+    platform.ui.toast({ title: RECORDER_FAILED, icon: 'none' });
+  });
   onUnload(() => {
     stopTimer();
     player?.close();

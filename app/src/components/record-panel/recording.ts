@@ -8,6 +8,7 @@ export interface RecordingEntry {
 
 export const RECORD_LIMIT = 3600;
 export const AUDIO_DIR = '_doc/audio/';
+export const RECORDER_FAILED = '录音未能进行，请检查麦克风权限后重试';
 
 /** Asks for the microphone; where it is refused, says so and leads to the settings. */
 export async function checkMicrophone(): Promise<void> {

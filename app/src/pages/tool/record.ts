@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/capture';
 import { onBackPress, onLoad, onUnload } from '../../platform/nav';
 import { askPlace, backOnce, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
-import { AUDIO_DIR, checkMicrophone, RECORD_LIMIT, type RecordingEntry } from '../../components/record-panel/recording';
+import { AUDIO_DIR, checkMicrophone, RECORD_LIMIT, RECORDER_FAILED, type RecordingEntry } from '../../components/record-panel/recording';
 
 export function useAudioRecording() {
   const state = reactive({
@@ -45,7 +45,15 @@ export function useAudioRecording() {
     state.playing = false;
     placedToast('录音停止');
   });
-  recorder.onError((err) => console.warn('recorder error', err.message));
+  // A recorder that failed records nothing: the page must not go on counting.
+  recorder.onError((err) => {
+    console.warn('recorder error', err.message);
+    stopTimer();
+    state.time = 0;
+    state.recorderState = 0;
+    state.recording = false;
+    platform.ui.toast({ title: RECORDER_FAILED, icon: 'none' });
+  });
 
   onLoad(() => {
     void loadUser().then((u) => (state.user = u));

@@ -5,11 +5,14 @@ import { createWebAudioPlayer, createWebRecorder, microphoneAllowed, openPermiss
 import { chooseImage, createWebCameraView, saveToAlbum } from './camera';
 import { createWebRecordModule } from './screen';
 import { createWebVideoFrame } from './video-frame';
+import { chooseFile, chooseVideo } from './deposit';
 
 /** The capture media of a phone browser. */
 export function createWebCaptureMedia(files: FilesPort, ui: UiPort): CaptureMediaPort {
   return {
     chooseImage: (opts) => chooseImage(files, opts),
+    chooseVideo: () => chooseVideo(files),
+    chooseFile: (opts) => chooseFile(files, opts),
     saveToAlbum: (path) => saveToAlbum(files, path),
     createCameraView: (host) => createWebCameraView(files, host),
     VideoFrame: createWebVideoFrame(files),

@@ -17,6 +17,7 @@ import { createWebAlbum } from './album';
 import { createWebDocuments } from './documents';
 import { createWebMapView } from './map-view';
 import { createWebTransfer } from './transfer';
+import { createWebUploads } from './deposit';
 
 function localArea(): Storage {
   try {
@@ -47,7 +48,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     location: { ...createWebLocation(), ...createWebMapView(), ...bounty.location },
     media: { ...createWebCaptureMedia(files, ui), ...bounty.media, ...createWebAlbum(files) },
     files,
-    net: { ...letter.net, ...bounty.net, ...createWebTransfer(files) },
+    net: { ...letter.net, ...bounty.net, ...createWebTransfer(files), ...createWebUploads(files) },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
