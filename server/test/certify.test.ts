@@ -70,6 +70,25 @@ describe('confirmation letter', () => {
   });
 });
 
+describe('deposit letter', () => {
+  it('comes once the deposit is saved into the ledger, titled as a deposit', async () => {
+    const u = await t.user();
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), crypto.randomBytes(4096)]);
+    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: '', save_type: 'save' }).map(([name, value]) => ({ name, value }));
+    const body = multipart([...fields, { name: 'file', filename: '合同扫描件.pdf', data: pdf }]);
+    const up = (await t.inject({ method: 'POST', url: '/api/common/uploadVideo', payload: body.payload, headers: { ...body.headers, token: u.token } })).json() as Reply;
+    expect(up.code).toBe(1);
+    expect((await get('/api/storage/confirm', { id: up.data.id }, u.token)).code).toBe(0);
+    expect((await t.post('/api/database/save', { ids: String(up.data.id) }, u.token)).json().code).toBe(1);
+    const letter = await get('/api/storage/confirm', { id: up.data.id }, u.token);
+    expect(letter.data.sha1).toBe(sha(pdf));
+    const png = (await t.inject({ method: 'GET', url: new URL(letter.data.url).pathname + new URL(letter.data.url).search })).rawPayload;
+    expect(await qrOf(png)).toBe(`https://verify.example/network.html?hash=${sha(pdf)}`);
+    fs.writeFileSync('/tmp/vaskel-letters/deposit.png', png);
+    expect((await get('/api/ledger/entry', { hash: sha(pdf) })).data.facts).toMatchObject({ title: '电子存证确认函', time_label: '存证时间', filename: '合同扫描件.pdf', kind_text: '文件', place_text: '未记录' });
+  });
+});
+
 describe('public ledger', () => {
   it('shows a certified file without owner ids and with a masked holder, and its proof verifies', async () => {
     const u = await t.user({ mobile: '13900001111' });

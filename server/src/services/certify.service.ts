@@ -37,6 +37,7 @@ export interface CertifiedFacts {
   filesize_text: string;
   time_label: string;
   time_text: string;
+  place_label: string;
   place_text: string;
   issuer: string;
 }
@@ -121,6 +122,7 @@ export class CertifyService {
       filesize_text: sizeText(Number(row.size)),
       time_label: got ? '取证时间' : '存证时间',
       time_text: this.showTime(Number(row.created_at)),
+      place_label: got ? '取证位置' : '存证位置',
       place_text: [coords, row.address ?? ''].filter(Boolean).join(' ') || '未记录',
       issuer: this.issuer,
     };
@@ -160,6 +162,7 @@ export class CertifyService {
         size: f.filesize_text,
         timeLabel: f.time_label,
         time: f.time_text,
+        placeLabel: f.place_label,
         place: [row.lat !== null && row.lng !== null ? `经度 ${Number(row.lng).toFixed(6)}，纬度 ${Number(row.lat).toFixed(6)}` : '未记录', row.address ?? ''].filter(Boolean),
         hash: row.sha256,
         ledgerIndex: index,

@@ -9,6 +9,7 @@ export interface LetterText {
   size: string;
   timeLabel: string;
   time: string;
+  placeLabel: string;
   /** Coordinates, and the address where known: one or two lines. */
   place: string[];
   hash: string;
@@ -58,7 +59,7 @@ export async function renderLetter(t: LetterText): Promise<Buffer> {
     { label: '文件类型', lines: [t.kind] },
     { label: '文件大小', lines: [t.size] },
     { label: t.timeLabel, lines: [t.time] },
-    { label: '取证位置', lines: t.place.map((p) => clip(p, 18)) },
+    { label: t.placeLabel, lines: t.place.map((p) => clip(p, 18)) },
     { label: '取证哈希', lines: halves(t.hash), mono: true },
     { label: '账本序号', lines: [`第 ${t.ledgerIndex + 1} 条（索引 ${t.ledgerIndex}）`] },
     { label: '树大小', lines: [String(t.treeSize)] },

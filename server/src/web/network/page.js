@@ -62,7 +62,7 @@ async function main() {
     ['文件类型', facts.kind_text],
     ['文件大小', facts.filesize_text],
     [facts.time_label, facts.time_text],
-    ['取证位置', facts.place_text],
+    [facts.place_label, facts.place_text],
     ['取证哈希', hash, true],
     ['签发机构', facts.issuer],
   ]);
