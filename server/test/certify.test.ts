@@ -63,6 +63,10 @@ describe('confirmation letter', () => {
     expect(foreign).toEqual(unknown);
     expect(foreign.code).toBe(0);
     expect((await get('/api/storage/confirm', { id: 'x' }, other.token)).code).toBe(0);
+    // A family that shares items may let a receiver read the letter too.
+    t.app.evidenceDb.readGrants.push(async (userId, ids) => (userId === other.id ? ids.filter((i) => i === item.id) : []));
+    expect((await get('/api/storage/confirm', { id: item.id }, other.token)).data.sha1).toBe(item.sha256);
+    t.app.evidenceDb.readGrants.pop();
     expect((await t.get('/api/storage/confirm', { id: item.id })).statusCode).toBe(401);
     // A deposit not yet named has no ledger entry, so no letter yet.
     await t.app.db.updateTable('evidence').set({ state: 'pending' }).where('id', '=', item.id).execute();

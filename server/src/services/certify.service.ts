@@ -136,17 +136,22 @@ export class CertifyService {
     return { tree_size: Number(head.tree_size), root_hash: head.root_hash, timestamp: Number(head.timestamp), signature: head.signature };
   }
 
-  /** The caller's own item's letter: drawn on first request, then kept as a blob. */
+  /** Whether a family that shares items (received shares) lets the caller read this one. */
+  private async granted(userId: number, evidenceId: number): Promise<boolean> {
+    for (const grant of this.app.evidenceDb?.readGrants ?? []) if ((await grant(userId, [evidenceId])).includes(evidenceId)) return true;
+    return false;
+  }
+
+  /** The letter of the caller's own item, or of one shared with the caller: drawn on first request, then kept as a blob. */
   async letter(userId: number, evidenceId: number, origin: string): Promise<{ url: string; sha1: string }> {
     const row = await this.db
       .selectFrom('evidence')
       .innerJoin('users', 'users.id', 'evidence.user_id')
-      .select(['evidence.id', 'evidence.kind', 'evidence.save_type', 'evidence.filename', 'evidence.sha256', 'evidence.size', 'evidence.lat', 'evidence.lng', 'evidence.address', 'evidence.created_at', 'evidence.ledger_index', 'evidence.state', 'users.nickname', 'users.mobile'])
+      .select(['evidence.id', 'evidence.kind', 'evidence.save_type', 'evidence.filename', 'evidence.sha256', 'evidence.size', 'evidence.lat', 'evidence.lng', 'evidence.address', 'evidence.created_at', 'evidence.ledger_index', 'evidence.state', 'evidence.user_id', 'users.nickname', 'users.mobile'])
       .where('evidence.id', '=', evidenceId)
-      .where('evidence.user_id', '=', userId)
       .executeTakeFirst();
-    // Another user's item reads exactly like one that does not exist.
-    if (!row) refuse('文件不存在');
+    // Another user's item reads exactly like one that does not exist, unless it was shared with the caller.
+    if (!row || (row.user_id !== userId && !(await this.granted(userId, row.id)))) refuse('文件不存在');
     if (row.ledger_index === null || row.state === 'pending') refuse('文件尚未上链，请稍后再试');
     const kept = await this.db.selectFrom('letters').select('sha256').where('evidence_id', '=', row.id).executeTakeFirst();
     let sha = kept?.sha256;
