@@ -5,7 +5,9 @@ import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
 import { createFakeScanner, type FakeScanControl } from './fake-scanner';
 import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { createFakeDocs, type FakeDocsControl } from './fake-docs';
+import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { BlobRegistry } from './files';
+import { createFakeLetterFacilities } from './fake-letter';
 import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
@@ -52,12 +54,12 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   /** The running app is opened again from outside with these launch arguments. */
   openWith(text: string): void;
-  /** Face capture, places, pictures and outside replies of the bounty screens. */
-  bounty: BountyFakeControls;
   /** Answers of the camera, recorders, players and location. */
   capture: FakeCaptureControls;
   docs: FakeDocsControl;
   scan: FakeScanControl;
+  /** Face capture, places, pictures and outside replies of the bounty screens. */
+  bounty: BountyFakeControls;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -74,6 +76,12 @@ export function createFakePlatform(): FakePlatform {
   const capture = createFakeCapture(record, files);
   const docs = createFakeDocs(files, record);
   const scanner = createFakeScanner(files, (op, ...args) => record('media', op, ...args));
+  const blobs = new BlobRegistry();
+  const transfer = createFakeTransfer(blobs, record);
+  const files = Object.assign(blobs, transfer.docs);
+  const letter = createFakeLetterFacilities(record);
+  const capture = createFakeCapture(record, files);
+  const bounty = createBountyFakes(record, blobs);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -188,6 +196,10 @@ export function createFakePlatform(): FakePlatform {
     files,
     capture: capture.controls,
     net: { ...transfer.net, ...docs.net, ...capture.net, ...bounty.net },
+    media: { ...capture.media, ...bounty.media, ...transfer.album },
+    files,
+    capture: capture.controls,
+    net: { ...letter.net, ...bounty.net, ...transfer.net, ...capture.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);
@@ -224,10 +236,10 @@ export function createFakePlatform(): FakePlatform {
         },
       },
       ScreenManager: { donotLockScreen: () => record('plugins', 'ScreenManager.donotLockScreen') },
-      FaceCapture: bounty.FaceCapture,
       // As on the web: no floating button unless a test installs one.
       FloatBall: null,
       ...docs.plugins,
+      FaceCapture: bounty.FaceCapture,
     },
     bounty: bounty.controls,
     setPlatformName(n) {

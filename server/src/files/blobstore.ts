@@ -91,9 +91,9 @@ export class LocalBlobStore implements BlobStore {
         done(null, chunk);
       },
     });
-    const out = new FileSink(temp);
+    const sink = new FileSink(temp);
     try {
-      await pipeline(source, meter, out);
+      await pipeline(source, meter, sink);
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
       const handle = await fsp.open(temp, 'r+');
@@ -103,8 +103,9 @@ export class LocalBlobStore implements BlobStore {
         await handle.close();
       }
     } catch (err) {
-      // A sink destroyed while still opening creates its file afterwards; remove it once closed.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      // The file may still be opening when the pipeline fails: remove it only once the sink is done.
+      sink.destroy();
+      if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
       await fsp.rm(temp, { force: true });
       throw err;
     }

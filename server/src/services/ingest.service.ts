@@ -160,43 +160,43 @@ export class IngestService {
 
   private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
     const filename = input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`;
-      if (input.state === 'stored') {
-        const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
-        const used = await trx
-          .selectFrom('evidence')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-          .where('user_id', '=', user.id)
-          .where('state', '=', 'stored')
-          .executeTakeFirst();
-        if (Number(used?.used ?? 0) + input.blob.size > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
-      }
-      const row = await trx
-        .insertInto('evidence')
-        .values({
-          user_id: user.id,
-          kind: input.kind,
-          save_type: input.saveType,
-          state: input.state,
-          filename,
-          sha256: input.blob.sha256,
-          size: input.blob.size,
-          mimetype: input.sniffed.mime,
-          lat: input.lat,
-          lng: input.lng,
-          address: null,
-          thumb_sha256: thumb,
-          thumb_mimetype: 'image/jpeg',
-          folder_id: null,
-          deleted_at: null,
-          created_at: now,
-          ledger_index: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (input.state !== 'stored') return row;
-      const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, kind: row.kind, time: now, lat: row.lat, lng: row.lng });
-      await trx.updateTable('evidence').set({ ledger_index: idx }).where('id', '=', row.id).execute();
-      return { ...row, ledger_index: idx };
+    if (input.state === 'stored') {
+      const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      const used = await trx
+        .selectFrom('evidence')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
+        .where('user_id', '=', user.id)
+        .where('state', '=', 'stored')
+        .executeTakeFirst();
+      if (Number(used?.used ?? 0) + input.blob.size > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+    }
+    const row = await trx
+      .insertInto('evidence')
+      .values({
+        user_id: user.id,
+        kind: input.kind,
+        save_type: input.saveType,
+        state: input.state,
+        filename,
+        sha256: input.blob.sha256,
+        size: input.blob.size,
+        mimetype: input.sniffed.mime,
+        lat: input.lat,
+        lng: input.lng,
+        address: null,
+        thumb_sha256: thumb,
+        thumb_mimetype: 'image/jpeg',
+        folder_id: null,
+        deleted_at: null,
+        created_at: now,
+        ledger_index: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (input.state !== 'stored') return row;
+    const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, kind: row.kind, time: now, lat: row.lat, lng: row.lng });
+    await trx.updateTable('evidence').set({ ledger_index: idx }).where('id', '=', row.id).execute();
+    return { ...row, ledger_index: idx };
   }
 
   /**

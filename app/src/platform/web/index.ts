@@ -13,6 +13,10 @@ import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebCaptureMedia } from './capture';
 import { createWebLocation } from './location';
+import { createWebLetterFacilities } from './letter';
+import { createWebCaptureMedia } from './capture';
+import { createWebLocation } from './location';
+import { bountyWeb } from './bounty';
 import { createWebAlbum } from './album';
 import { createWebDocuments } from './documents';
 import { createWebMapView } from './map-view';
@@ -42,6 +46,11 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const files = Object.assign(temp, createWebDocuments(temp));
   const bounty = bountyWeb(temp);
   const docs = createWebDocs(files);
+  const blobs = new BlobRegistry();
+  const files = Object.assign(blobs, createWebDocuments(blobs));
+  const device = createWebDevice(createUpdateCheck(ui));
+  const letter = createWebLetterFacilities();
+  const bounty = bountyWeb(files);
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
@@ -53,16 +62,19 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     media: { ...createWebScanner(files), ...createWebCaptureMedia(files, ui), ...createWebAlbum(files), ...bounty.media },
     files,
     net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files), ...bounty.net },
+    media: { ...createWebCaptureMedia(files, ui), ...bounty.media, ...createWebAlbum(files) },
+    files,
+    net: { ...letter.net, ...bounty.net, ...createWebTransfer(files), ...createWebUploads(files) },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
       FaceVerify: { startFace },
       oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
-      FaceCapture: bounty.FaceCapture,
       // A web page cannot float a button over other apps.
       FloatBall: null,
       ...docs.plugins,
+      FaceCapture: bounty.FaceCapture,
     },
   };
   return { platform, stack: state };

@@ -9,3 +9,4 @@ import './database.js';
 import './news.js';
 import './sharing.js';
 import './bounty.js';
+import './certify.js';

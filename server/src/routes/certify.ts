@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { userOf } from '../auth.js';
+import { ok, parse } from '../envelope.js';
+import { originOf } from '../services/evidence-items.js';
+
+const id = z.object({ id: z.coerce.number({ message: '参数错误：id' }).int().min(1).max(2 ** 31) });
+const list = z.object({
+  page: z.coerce.number().int().min(1).max(10000).default(1),
+  type: z.coerce.number().int().min(0).max(3).default(0),
+});
+
+/** The confirmation letter of an item and the user's proof records. */
+const routes: FastifyPluginAsync = async (app) => {
+  app.get('/storage/confirm', async (req) => {
+    const q = parse(id, req.query);
+    return ok(await app.certify.letter(userOf(req).id, q.id, originOf(app, req)));
+  });
+
+  app.get('/proof/list', async (req) => {
+    const q = parse(list, req.query);
+    return ok(await app.proofRecords.list(userOf(req), q.page, q.type));
+  });
+
+  app.get('/proof/detail', async (req) => ok(await app.proofRecords.detail(userOf(req), parse(id, req.query).id)));
+  app.get('/proof/log', async (req) => ok(await app.proofRecords.log(userOf(req), parse(id, req.query).id)));
+  app.get('/proof/files', async (req) => ok(await app.proofRecords.files(userOf(req), parse(id, req.query).id, originOf(app, req))));
+};
+
+export default routes;
