@@ -5,7 +5,6 @@ import { createFakeCapture, type FakeCaptureControls } from './fake-capture';
 import { createFakeScanner, type FakeScanControl } from './fake-scanner';
 import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { createFakeDocs, type FakeDocsControl } from './fake-docs';
-import { createFakeTransfer, type FakeTransfer } from './fake-transfer';
 import { BlobRegistry } from './files';
 import { createFakeLetterFacilities } from './fake-letter';
 import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
@@ -76,12 +75,7 @@ export function createFakePlatform(): FakePlatform {
   const capture = createFakeCapture(record, files);
   const docs = createFakeDocs(files, record);
   const scanner = createFakeScanner(files, (op, ...args) => record('media', op, ...args));
-  const blobs = new BlobRegistry();
-  const transfer = createFakeTransfer(blobs, record);
-  const files = Object.assign(blobs, transfer.docs);
   const letter = createFakeLetterFacilities(record);
-  const capture = createFakeCapture(record, files);
-  const bounty = createBountyFakes(record, blobs);
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -195,11 +189,7 @@ export function createFakePlatform(): FakePlatform {
     },
     files,
     capture: capture.controls,
-    net: { ...transfer.net, ...docs.net, ...capture.net, ...bounty.net },
-    media: { ...capture.media, ...bounty.media, ...transfer.album },
-    files,
-    capture: capture.controls,
-    net: { ...letter.net, ...bounty.net, ...transfer.net, ...capture.net },
+    net: { ...letter.net, ...transfer.net, ...docs.net, ...capture.net, ...bounty.net },
     plugins: {
       async callFunction(opts) {
         record('plugins', 'callFunction', opts);

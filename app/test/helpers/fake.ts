@@ -71,7 +71,7 @@ export function fakeBackend() {
   setTransport(adapter);
   const api = {
     sent,
-    on(method: string, path: string, handler: Handler | object | null) {
+    on(method: string, path: string, handler: Handler | object | null | unknown) {
       routes.unshift({ method: method.toUpperCase(), path: path.startsWith('/') ? path : `/${path}`, handler: typeof handler === 'function' ? (handler as Handler) : () => handler });
       return api;
     },

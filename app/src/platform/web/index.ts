@@ -14,9 +14,6 @@ import { createUpdateCheck } from './update';
 import { createWebCaptureMedia } from './capture';
 import { createWebLocation } from './location';
 import { createWebLetterFacilities } from './letter';
-import { createWebCaptureMedia } from './capture';
-import { createWebLocation } from './location';
-import { bountyWeb } from './bounty';
 import { createWebAlbum } from './album';
 import { createWebDocuments } from './documents';
 import { createWebMapView } from './map-view';
@@ -44,13 +41,9 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const device = createWebDevice(createUpdateCheck(ui));
   const temp = new BlobRegistry();
   const files = Object.assign(temp, createWebDocuments(temp));
-  const bounty = bountyWeb(temp);
-  const docs = createWebDocs(files);
-  const blobs = new BlobRegistry();
-  const files = Object.assign(blobs, createWebDocuments(blobs));
-  const device = createWebDevice(createUpdateCheck(ui));
-  const letter = createWebLetterFacilities();
   const bounty = bountyWeb(files);
+  const docs = createWebDocs(files);
+  const letter = createWebLetterFacilities();
   const platform: Platform = {
     nav,
     storage: new WebStorage(localArea()),
@@ -61,10 +54,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
     // The capture picker serves the scan page's album too.
     media: { ...createWebScanner(files), ...createWebCaptureMedia(files, ui), ...createWebAlbum(files), ...bounty.media },
     files,
-    net: { ...createWebTransfer(files), ...docs.net, ...createWebUploads(files), ...bounty.net },
-    media: { ...createWebCaptureMedia(files, ui), ...bounty.media, ...createWebAlbum(files) },
-    files,
-    net: { ...letter.net, ...bounty.net, ...createWebTransfer(files), ...createWebUploads(files) },
+    net: { ...letter.net, ...createWebTransfer(files), ...docs.net, ...createWebUploads(files), ...bounty.net },
     plugins: {
       callFunction: callCloudFunction,
       requestPayment: requestWebPayment,
