@@ -46,6 +46,9 @@ describe('photo capture', () => {
     expect(fake.callsOf('media', 'chooseImage')).toHaveLength(7);
     expect(fake.callsOf('media', 'chooseImage')[0].args[0]).toEqual({ count: 1, sizeType: ['original'], sourceType: ['camera'] });
     expect(fake.callsOf('media', 'saveToAlbum')).toHaveLength(7);
+    await thumbs()[3].find('.thumb').trigger('click');
+    expect(fake.callsOf('ui', 'previewImage')[0].args[0]).toMatchObject({ current: 3, urls: expect.arrayContaining([expect.any(String)]) });
+    expect((fake.callsOf('ui', 'previewImage')[0].args[0] as { urls: string[] }).urls).toHaveLength(7);
     await thumbs()[2].find('.del').trigger('click');
     expect(thumbs()).toHaveLength(6);
     await shoot();

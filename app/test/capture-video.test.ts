@@ -60,6 +60,9 @@ describe('video capture', () => {
 
   it('records at the chosen quality, counts the time, and blocks switching and submitting while it runs', async () => {
     await open();
+    await page().find('[alt="闪光灯"]').trigger('click');
+    await page().find('[alt="闪光灯"]').trigger('click');
+    expect(fake.calls.filter((c) => c.group === 'camera' && c.op.startsWith('flash')).map((c) => c.op)).toEqual(['flashOpen', 'flashClose']);
     await tap('超清');
     await recordButton().trigger('click');
     await settle(2);

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from '../src/services/ledger/merkle.js';
 import { checkProof, commitment } from '../src/services/ledger/ledger.js';
@@ -96,5 +96,19 @@ describe('ledger service', () => {
     await expect(sql`update ledger_entries set entry = 'x' where idx = 0`.execute(t.app.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from ledger_entries where idx = 0`.execute(t.app.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from ledger_heads`.execute(t.app.db)).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('tree heads on a beat', () => {
+  it('signs a head by itself soon after an entry arrives', async () => {
+    const t = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '50' });
+    try {
+      const u = await t.user();
+      await t.app.db.transaction().execute((trx) => t.app.ledger.append(trx, { evidenceId: 1, userId: u.id, sha256: 'a'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
+      await vi.waitFor(async () => expect((await t.app.ledger.latestHead())?.tree_size).toBe(1), { timeout: 3000, interval: 50 });
+      expect(t.app.ledger.verifyHead((await t.app.ledger.latestHead())!)).toBe(true);
+    } finally {
+      await t.close();
+    }
   });
 });
