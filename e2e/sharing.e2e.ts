@@ -96,6 +96,12 @@ describe('sharing between two users', () => {
     await pageA.reload();
     const mine = pageA.locator('[data-page="pages/Downloadmg/index"]');
     await mine.getByText('备注：交通事故现场').waitFor();
+    await mine.locator('[data-test="open"]').first().click();
+    const shared = pageA.locator('[data-page="pages/Downloadmg/downloadetail"]');
+    await shared.getByText('现场照片.jpg').waitFor();
+    await shared.getByText('31.2304').waitFor();
+    await shot(pageA, 'sharing-share-detail');
+    await pageA.goBack();
     await mine.locator('[data-test="check"]').first().click();
     await mine.getByText('停止分享').waitFor();
     // Let the bar finish sliding in.

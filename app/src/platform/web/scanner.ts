@@ -134,7 +134,13 @@ export function createWebScanner(files: TempFiles): Pick<MediaPort, 'scanCode' |
     openScanner: openScannerView,
     async scanImage(path, formats) {
       try {
-        return toResult(await readerFor(formats).decodeFromImageUrl(files.objectUrl(path)));
+        // Loaded and drawn here: the reader's own image loading can miss a load that already happened.
+        const image = await loadImage(files.objectUrl(path));
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext('2d')!.drawImage(image, 0, 0);
+        return toResult(readerFor(formats).decodeFromCanvas(canvas));
       } catch {
         // NotFoundException and unreadable pictures alike: no code.
         return null;
