@@ -71,10 +71,16 @@ describe('rights-protection bounty', () => {
     const brandId = Number(q.get('tid'));
     expect(q.get('r_id')).toBe(String(taskId));
 
-    // The evidence ticked on the storage page reaches the post form through the selection store.
-    await page.evaluate((sel) => localStorage.setItem('data_check', JSON.stringify(sel)), ids.map(String));
-    // A full load, as a new start of the app on this page.
-    await page.goto(`/?post#/pages/post/index?tid=${brandId}&id=${taskId}`);
+    // Tick both photos on the storage page; "去提交" opens the post form with the brand and the task.
+    const storage = page.locator('[data-page="pages/user/storage"]');
+    await storage.locator('.evidence-row', { hasText: 'IMG_2.jpg' }).first().waitFor();
+    for (const name of ['IMG_1.jpg', 'IMG_2.jpg']) await storage.locator('.evidence-row', { hasText: name }).locator('[role="checkbox"]').first().click();
+    await storage.getByText('已选择 2 个').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'bounty-storage');
+    await storage.locator('.submit-bar').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/post/index'));
+    expect(await hash(page)).toBe(`#/pages/post/index?tid=${brandId}&id=${taskId}`);
     const form = page.locator('[data-page="pages/post/index"]');
     await form.locator('.brand', { hasText: 'Norvia' }).waitFor();
     await form.locator('.tile:not(.add)').nth(1).waitFor();
@@ -97,7 +103,9 @@ describe('rights-protection bounty', () => {
     await page.waitForTimeout(300);
     await shot(page, 'bounty-face');
     await page.waitForFunction((id) => location.hash === `#/pages/index/detail?id=${id}`, taskId, { timeout: 20000 });
-    await page.locator('[data-page="pages/index/detail"] .brand-box .brand', { hasText: 'Norvia' }).waitFor();
+    // The form gave way to the task again, above the one the response started from.
+    await page.locator('[data-page="pages/index/detail"] .brand-box .brand', { hasText: 'Norvia' }).last().waitFor();
+    expect(await page.locator('[data-page="pages/index/detail"]').count()).toBe(2);
 
     const proof = await server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', reward_fen: 15000 });
