@@ -177,6 +177,9 @@ export function createWebScanner(files: TempFiles): Pick<MediaPort, 'scanCode' |
       if (!ctx) throw new Error('no canvas');
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, width, height);
+      // A strong shrink without smoothing drops whole modules of a QR code; the small copy is scanned.
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(image, 0, 0, width, height);
       const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0, opts.quality / 100))));
       if (!out) throw new Error('compression failed');
