@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.js';
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
 import { registerEnvelope } from './envelope.js';
+import { BlobRefs } from './files/blob-refs.js';
 import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
 import { registerFileRoutes } from './files/route.js';
@@ -20,6 +21,7 @@ declare module 'fastify' {
     db: Db;
     dialect: Dialect;
     blobs: BlobStore;
+    blobRefs: BlobRefs;
     signer: FileSigner;
   }
 }
@@ -74,6 +76,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('blobs', blobs);
+  app.decorate('blobRefs', new BlobRefs(handle.db, blobs));
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
 
   registerEnvelope(app);

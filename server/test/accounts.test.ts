@@ -227,6 +227,8 @@ describe('identity verification', () => {
     const again = (await t.get('/api/legalize/index', {}, u.token)).json().data as string;
     await faceStill(again, await cameraStill());
     expect((await t.post('/api/legalize/update', {}, u.token)).json().data.userinfo.score).toBe(10);
+    // The points appear once in the points history.
+    expect((await t.get('/api/score/list', { page: 1 }, u.token)).json().data).toEqual([expect.objectContaining({ memo: '实名认证', score: 10 })]);
   });
 });
 

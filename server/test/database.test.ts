@@ -239,6 +239,22 @@ describe('renaming, recycle bin and restoring', () => {
     expect(await t.app.blobs.has(recent.sha256)).toBe(true);
     expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([recent.id]);
   });
+
+  it('keeps the blob of a purged item that another user\'s avatar or feedback picture is made of', async () => {
+    const u = await t.user();
+    const other = await t.user();
+    const old = Date.now() - BIN_KEEP_MS - 1000;
+    const avatar = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('a face that is also an avatar') });
+    const pictured = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('a receipt sent with feedback') });
+    const alone = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('nobody else has this') });
+    await t.app.db.insertInto('uploads').values({ user_id: other.id, sha256: avatar.sha256, mimetype: 'image/jpeg', size: 10, purpose: 'avatar', created_at: Date.now() }).execute();
+    await t.app.db.insertInto('feedback').values({ user_id: other.id, content: '照片打不开', mobile: '', images: `${alone.thumb},${pictured.sha256}`, created_at: Date.now() }).execute();
+    await t.app.evidenceDb.purgeBin();
+    expect(await t.app.blobs.has(avatar.sha256)).toBe(true);
+    expect(await t.app.blobs.has(pictured.sha256)).toBe(true);
+    expect(await t.app.blobs.has(alone.sha256)).toBe(false);
+    expect(await t.app.blobs.has(alone.thumb)).toBe(true);
+  });
 });
 
 describe('downloads', () => {

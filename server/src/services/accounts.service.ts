@@ -111,11 +111,11 @@ export class AccountsService {
   /** Takes the recorded face pass for the user; the first one earns the verification points. */
   async completeVerification(user: UserRow) {
     if (!(await this.app.face.takePass(user.id))) refuse('人脸核验未通过，请重新认证');
-    await this.db
-      .updateTable('users')
-      .set((eb) => ({ legalize: 1, score: user.legalize === 1 ? eb.ref('score') : eb('score', '+', VERIFY_POINTS) }))
-      .where('id', '=', user.id)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      // Only the first verification earns points; the flag flips in the same step so a repeat cannot earn them twice.
+      const first = await trx.updateTable('users').set({ legalize: 1 }).where('id', '=', user.id).where('legalize', '!=', 1).executeTakeFirst();
+      if (Number(first.numUpdatedRows) > 0) await this.app.points.grant(user.id, VERIFY_POINTS, '实名认证', trx);
+    });
     return this.signIn((await this.app.users.byId(user.id))!);
   }
 
@@ -130,7 +130,7 @@ export class AccountsService {
       await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
     });
-    await this.app.uploads.removeIfUnused(shas);
+    await this.app.blobRefs.removeUnused(shas);
   }
 }
 

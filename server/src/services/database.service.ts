@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import { refuse } from '../envelope.js';
-import type { BlobStore } from '../files/blobstore.js';
+import type { BlobRefs } from '../files/blob-refs.js';
 import { folderDbId, isFolderId, ITEM_COLUMNS } from './evidence-items.js';
 
 export const PAGE_SIZE = 20;
@@ -27,8 +27,6 @@ export type Listed = { kind: 'files'; rows: ItemRow[]; total: number } | { kind:
 
 /** Ids the user may read although they are not the user's own (items of shares they accepted). */
 export type ReadGrant = (userId: number, ids: number[]) => Promise<number[]>;
-/** True when another family still refers to a blob, so a purge must keep it. */
-export type BlobUse = (sha256: string) => Promise<boolean>;
 
 type EvidenceQuery = SelectQueryBuilder<Database, 'evidence', object>;
 
@@ -63,11 +61,10 @@ const ANCHORS_MAX = 20_000;
 export class DatabaseService {
   private readonly anchors = new Map<string, Anchor>();
   readonly readGrants: ReadGrant[] = [];
-  readonly blobUses: BlobUse[] = [];
 
   constructor(
     private readonly db: Db,
-    private readonly blobs: BlobStore,
+    private readonly refs: BlobRefs,
   ) {}
 
   // ---- lists ----
@@ -321,18 +318,7 @@ export class DatabaseService {
 
   // ---- purge ----
 
-  private async blobInUse(sha256: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('evidence')
-      .select('id')
-      .where('state', '!=', 'purged')
-      .where((eb) => eb.or([eb('sha256', '=', sha256), eb('thumb_sha256', '=', sha256)]))
-      .limit(1)
-      .executeTakeFirst();
-    if (row) return true;
-    for (const use of this.blobUses) if (await use(sha256)) return true;
-    return false;
-  }
+
 
   /**
    * Purges items binned more than a year ago. The row stays as "purged" so ledger entries keep
@@ -352,18 +338,15 @@ export class DatabaseService {
       await this.db.updateTable('evidence').set({ state: 'purged' }).where('id', 'in', rows.map((r) => r.id)).execute();
       purged += rows.length;
       const shas = new Set(rows.flatMap((r) => [r.sha256, r.thumb_sha256].filter((s): s is string => !!s)));
-      for (const sha of shas) if (!(await this.blobInUse(sha))) await this.blobs.remove(sha);
+      await this.refs.removeUnused(shas);
     }
   }
 }
 
 export default fp(
   async (app) => {
-    const service = new DatabaseService(app.db, app.blobs);
+    const service = new DatabaseService(app.db, app.blobRefs);
     app.decorate('evidenceDb', service);
-    // Share posters and banner pictures are blobs too.
-    service.blobUses.push(async (sha) => !!(await app.db.selectFrom('shares').select('id').where('poster_sha256', '=', sha).limit(1).executeTakeFirst()));
-    service.blobUses.push(async (sha) => !!(await app.db.selectFrom('ads').select('id').where('image_sha256', '=', sha).limit(1).executeTakeFirst()));
     let timer: ReturnType<typeof setInterval> | undefined;
     const sweep = async () => {
       try {

@@ -244,10 +244,7 @@ export class IngestService {
       const standard = new Set(await Promise.all((['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const).map((k) => this.pictures.sha(k))));
       for (const sha of shas) {
         if (standard.has(sha)) continue;
-        const held =
-          (await trx.selectFrom('evidence').select('id').where((eb) => eb.or([eb('sha256', '=', sha), eb('thumb_sha256', '=', sha)])).limit(1).executeTakeFirst()) ??
-          (await trx.selectFrom('ads').select('id').where('image_sha256', '=', sha).limit(1).executeTakeFirst());
-        if (!held) await this.app.blobs.remove(sha);
+        if (!(await this.app.blobRefs.inUse(sha, trx))) await this.app.blobs.remove(sha);
       }
       return stale.length;
     });

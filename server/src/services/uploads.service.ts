@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/index.js';
+import type { BlobRefs } from '../files/blob-refs.js';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
 import { refuse } from '../envelope.js';
@@ -27,6 +28,7 @@ export class UploadsService {
     private readonly db: Db,
     private readonly blobs: BlobStore,
     private readonly signer: FileSigner,
+    private readonly refs: BlobRefs,
   ) {}
 
   /** Streams one picture into the blob store and records it for the user. */
@@ -40,7 +42,7 @@ export class UploadsService {
     }
     const type = sniffPicture(result.head);
     if (!type) {
-      await this.removeIfUnused([result.sha256]);
+      await this.refs.removeUnused([result.sha256]);
       refuse('只能上传图片（JPG、PNG、GIF、WEBP）');
     }
     await this.db
@@ -63,26 +65,12 @@ export class UploadsService {
     return m ? this.signer.sign(m[1], { type: m[2], ttl }) : ref;
   }
 
-  /** Removes the blobs that no row of any user refers to any more. */
-  async removeIfUnused(shas: string[]): Promise<number> {
-    let removed = 0;
-    for (const sha of new Set(shas)) {
-      const refs = await Promise.all([
-        this.db.selectFrom('evidence').select('id').where((eb) => eb.or([eb('sha256', '=', sha), eb('thumb_sha256', '=', sha)])).executeTakeFirst(),
-        this.db.selectFrom('uploads').select('id').where('sha256', '=', sha).executeTakeFirst(),
-        this.db.selectFrom('ads').select('id').where('image_sha256', '=', sha).executeTakeFirst(),
-      ]);
-      if (refs.some(Boolean)) continue;
-      await this.blobs.remove(sha);
-      removed++;
-    }
-    return removed;
-  }
+
 }
 
 export default fp(
   async (app) => {
-    app.decorate('uploads', new UploadsService(app.db, app.blobs, app.signer));
+    app.decorate('uploads', new UploadsService(app.db, app.blobs, app.signer, app.blobRefs));
   },
   { name: 'uploads' },
 );
