@@ -1,28 +1,37 @@
-import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
-import { BarcodeFormat, DecodeHintType } from '@zxing/library';
+import type { BrowserMultiFormatReader, IScannerControls } from '@zxing/browser';
+import type { BarcodeFormat, DecodeHintType } from '@zxing/library';
 import type { TempFiles } from '../files';
 import type { MediaPort } from '../media';
 import type { CodeFormat, ScannerView, ScannerViewOptions, ScanResult } from '../scanner';
 
-const FORMATS: Record<CodeFormat, BarcodeFormat> = {
-  qrCode: BarcodeFormat.QR_CODE,
-  ean13: BarcodeFormat.EAN_13,
-  ean8: BarcodeFormat.EAN_8,
-};
-const NAMES = new Map<BarcodeFormat, CodeFormat>(Object.entries(FORMATS).map(([k, v]) => [v, k as CodeFormat]));
-
-function readerFor(formats: CodeFormat[]): BrowserMultiFormatReader {
-  const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, formats.map((f) => FORMATS[f])],
-    [DecodeHintType.TRY_HARDER, true],
-  ]);
-  return new BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 150 });
+interface Decoding {
+  readerFor(formats: CodeFormat[]): BrowserMultiFormatReader;
+  toResult(r: { getText(): string; getBarcodeFormat(): BarcodeFormat }): ScanResult;
 }
 
-const toResult = (r: { getText(): string; getBarcodeFormat(): BarcodeFormat }): ScanResult => ({
-  result: r.getText(),
-  format: NAMES.get(r.getBarcodeFormat()) ?? 'qrCode',
-});
+let decoding: Promise<Decoding> | undefined;
+/** The decoder is large and only the scan screens need it, so it loads when one first opens. */
+function loadDecoding(): Promise<Decoding> {
+  decoding ??= Promise.all([import('@zxing/browser'), import('@zxing/library')]).then(([{ BrowserMultiFormatReader }, { BarcodeFormat: Format, DecodeHintType: Hint }]) => {
+    const FORMATS: Record<CodeFormat, BarcodeFormat> = {
+      qrCode: Format.QR_CODE,
+      ean13: Format.EAN_13,
+      ean8: Format.EAN_8,
+    };
+    const NAMES = new Map<BarcodeFormat, CodeFormat>(Object.entries(FORMATS).map(([k, v]) => [v, k as CodeFormat]));
+    return {
+      readerFor(formats) {
+        const hints = new Map<DecodeHintType, unknown>([
+          [Hint.POSSIBLE_FORMATS, formats.map((f) => FORMATS[f])],
+          [Hint.TRY_HARDER, true],
+        ]);
+        return new BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 150 });
+      },
+      toResult: (r) => ({ result: r.getText(), format: NAMES.get(r.getBarcodeFormat()) ?? 'qrCode' }),
+    };
+  });
+  return decoding;
+}
 
 const STYLE_ID = 'vaskel-scanner-style';
 function ensureStyle(): void {
@@ -67,6 +76,7 @@ async function openScannerView(opts: ScannerViewOptions): Promise<ScannerView> {
     root.remove();
   };
   try {
+    const { readerFor, toResult } = await loadDecoding();
     controls = await readerFor(opts.formats).decodeFromConstraints({ video: { facingMode: 'environment' }, audio: false }, video, (result) => {
       if (!result || done || closed) return;
       done = true;
@@ -140,6 +150,7 @@ export function createWebScanner(files: TempFiles): Pick<MediaPort, 'scanCode' |
         canvas.width = image.naturalWidth;
         canvas.height = image.naturalHeight;
         canvas.getContext('2d')!.drawImage(image, 0, 0);
+        const { readerFor, toResult } = await loadDecoding();
         return toResult(readerFor(formats).decodeFromCanvas(canvas));
       } catch {
         // NotFoundException and unreadable pictures alike: no code.
