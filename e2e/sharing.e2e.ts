@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
 
 let server: Server;
 let browser: Browser;
@@ -96,6 +96,15 @@ describe('sharing between two users', () => {
     await pageA.reload();
     const mine = pageA.locator('[data-page="pages/Downloadmg/index"]');
     await mine.getByText('备注：交通事故现场').waitFor();
+    // Pulling the list down with a finger reloads it and shows its end tip.
+    const touch = await ctxA.newCDPSession(pageA);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await finger('touchStart', 300);
+    for (const y of [330, 380, 440]) await finger('touchMove', y);
+    await mine.getByText('释放刷新').waitFor();
+    await shot(pageA, 'sharing-pull-release');
+    await finger('touchEnd');
+    await mine.getByText('--加载完成--').waitFor();
     await mine.locator('[data-test="open"]').first().click();
     const shared = pageA.locator('[data-page="pages/Downloadmg/downloadetail"]');
     await shared.getByText('现场照片.jpg').waitFor();
@@ -125,8 +134,7 @@ describe('sharing between two users', () => {
     await ctxB.close();
   });
 
-  // The home page hosts the scan control; without it the scan has nobody to hand its code to.
-  it.skipIf(!fs.existsSync(path.join(ROOT, 'app/src/pages/index/index.vue')))('B accepts a poster share by scanning the poster picture from the album', async () => {
+  it('B accepts a poster share by scanning the poster picture from the album', async () => {
     const ctxA = await phoneContext(browser, server);
     const pageA = await ctxA.newPage();
     const a = await signedInUser(server, pageA, { mobile: '13800000003', nickname: '李律师' });
@@ -143,6 +151,8 @@ describe('sharing between two users', () => {
     const pageB = await ctxB.newPage();
     await signedInUser(server, pageB, { mobile: '13800000004' });
     await pageB.goto('/#/pages/index/index');
+    await pageB.locator('[data-test="scan"]').waitFor();
+    await shot(pageB, 'sharing-home-scan');
     await pageB.locator('[data-test="scan"]').click();
     const scan = pageB.locator('[data-page="pages/index/scanPage"]');
     await scan.getByText('扫码').waitFor();
@@ -188,6 +198,27 @@ describe('sharing between two users', () => {
     await pick(posterFile);
     // A code read: the page hands it on and goes back.
     await page.waitForFunction(() => !location.hash.startsWith('#/pages/index/scanPage'));
+    await ctx.close();
+  });
+
+  it('keeps the last of many shares reachable above the bottom bar', async () => {
+    const ctx = await phoneContext(browser, server);
+    const page = await ctx.newPage();
+    const a = await signedInUser(server, page, { mobile: '13800000006' });
+    const now = Date.now();
+    for (let i = 0; i < 12; i++) {
+      await server.app.db
+        .insertInto('shares')
+        .values({ user_id: a.id, no: `LONG${String(i).padStart(16, '0')}`, code: '', name: `分享${i}`, kind: 'link', validity: '3', end_at: now + 3 * 86400000, stopped: 0, poster_sha256: null, created_at: now - i * 1000 })
+        .execute();
+    }
+    await page.goto('/#/pages/Downloadmg/index');
+    const list = page.locator('[data-page="pages/Downloadmg/index"]');
+    await list.getByText('备注：分享11').waitFor({ state: 'attached' });
+    // A click on a row hidden under the bar would time out: the bar would take it.
+    for (const check of await list.locator('[data-test="check"]').all()) await check.click({ timeout: 5000 });
+    await expect.poll(() => list.locator('.van-checkbox__icon--checked').count()).toBe(12);
+    await shot(page, 'sharing-many-checked');
     await ctx.close();
   });
 });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 import type { FakePlatform } from '../src/platform/fake';
+import { SCAN_EVENT } from '../src/common/scan';
+import { settings } from '../src/common/settings';
 
 const PAGE = 'pages/index/index';
 let fake: FakePlatform;
@@ -99,5 +101,41 @@ describe('home screen', () => {
     await tile('维权悬赏').trigger('click');
     await settle();
     expect(fake.nav.current()?.path).toBe('pages/reward/rewardHome');
+  });
+
+  it('its scan control opens the scan page on Android, and home accepts what the page read as a poster share', async () => {
+    api.on('POST', '/share/accept', okReply(null, '接收成功'));
+    await home(1);
+    // Coming back to the tab must not listen twice.
+    await fake.nav.switchTab('/pages/user/index');
+    await fake.nav.switchTab('/pages/index/index');
+    await settle();
+    expect(fake.events.count(SCAN_EVENT)).toBe(1);
+    await page().find('[data-test="scan"]').trigger('click');
+    await settle();
+    expect(fake.nav.current()?.path).toBe('pages/index/scanPage');
+    fake.scan.read(`${settings.shareLinkPrefix}?no=P1&type=link`);
+    await settle();
+    expect(api.calls('/share/accept').map((c) => c.body)).toEqual([{ no: 'P1', type: 'poster' }]);
+    expect(fake.nav.current()?.path).toBe('pages/Downloadmg/index');
+    expect(fake.lastToast()).toMatchObject({ title: '接收成功', icon: 'none' });
+  });
+
+  it.each([
+    ['android', '6901234567892', '参数错误'],
+    ['ios', '6901234567892', '6901234567892'],
+  ] as const)('on %s the scanned text %s, no share code, shows "%s" and home stays', async (name, text, toast) => {
+    fake.setPlatformName(name);
+    await home(1);
+    if (name === 'ios') fake.scan.next = { result: text, format: 'ean13' };
+    await page().find('[data-test="scan"]').trigger('click');
+    await settle();
+    if (name === 'android') {
+      fake.scan.read(text);
+      await settle();
+    }
+    expect(api.calls('/share/accept')).toHaveLength(0);
+    expect(fake.lastToast()).toMatchObject({ title: toast, icon: 'none' });
+    expect(fake.nav.current()?.path).toBe(PAGE);
   });
 });

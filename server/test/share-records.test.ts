@@ -100,6 +100,15 @@ describe('accepting a share', () => {
     await t.app.db.updateTable('share_code_failures').set({ created_at: Date.now() - HOUR - 1 }).where('share_id', '=', share.id).execute();
     expect((await accept(b.token, { no: share.no, code: 'k3y9' }, '10.9.9.9')).code).toBe(1);
   });
+
+  it('counts guesses sent all at once one after another, so they cannot pass the limit together', async () => {
+    const { share } = await sharer();
+    const b = await t.user();
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => accept(b.token, { no: share.no, code: `g${i}` }, `10.1.0.${i}`)));
+    const msgs = replies.map((r) => r.msg);
+    expect(msgs.filter((m) => m === '提取码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '提取码错误次数过多，请一小时后再试')).toHaveLength(7);
+  });
 });
 
 describe('share records', () => {
@@ -140,6 +149,7 @@ describe('share records', () => {
     [-1, '已过期'],
     [30 * 1000, '1分钟'],
     [2 * HOUR + 5 * 60 * 1000, '2小时5分钟'],
+    [2 * HOUR + 30 * 1000, '2小时'],
     [3 * DAY, '3天'],
     [DAY + 4 * HOUR + 1, '1天4小时'],
   ])('the time left %s reads "%s"', (left, text) => {
@@ -169,11 +179,32 @@ describe('download access and the download log', () => {
     const res = await down(caller.token, id);
     expect(res.code).toBe(code);
     if (code) expect(res.data.mimetype).toBe('image/jpeg');
+    // A closed share opens for nobody, the sharer included.
+    expect((await t.post('/api/share/share_view', { id: s.share.id }, s.a.token)).json().code).toBe(state === 'open' ? 1 : 0);
     if (state !== 'open') {
       const [rec] = (await t.post('/api/share/accept_view', {}, b.token)).json().data;
       expect(rec.end_time_text).toBe(state === 'stopped' ? '已停止' : '已过期');
       expect((await t.post('/api/share/accept_view', { id: rec.id }, b.token)).json().code).toBe(0);
     }
+  });
+
+  it('lets the receiver of a shared folder download the files it held, but not the folder by its id', async () => {
+    const a = await t.user();
+    const [inside, later] = [await addEvidence(t.app, a.id), await addEvidence(t.app, a.id)];
+    const folder = (await t.post('/api/database/addfolder', { name: '证据包' }, a.token)).json().data.id;
+    expect(folder).toBeLessThan(0);
+    await t.post('/api/database/movefolder', { folder_id: folder, files: String(inside.id) }, a.token);
+    expect((await t.post('/api/share/create', { ids: String(folder), name: '文件夹', code: 'f0ld', validity_time: '3' }, a.token)).json().code).toBe(1);
+    // Moved in after the share was made: not part of it.
+    await t.post('/api/database/movefolder', { folder_id: folder, files: String(later.id) }, a.token);
+    const share = await t.app.db.selectFrom('shares').select('no').where('user_id', '=', a.id).executeTakeFirstOrThrow();
+    const b = await t.user();
+    expect((await accept(b.token, { no: share.no, code: 'f0ld' })).code).toBe(1);
+    const [rec] = (await t.post('/api/share/accept_view', {}, b.token)).json().data;
+    expect((await t.post('/api/share/accept_view', { id: rec.id }, b.token)).json().data.map((i: { id: number }) => i.id)).toEqual([inside.id]);
+    expect((await down(b.token, inside.id)).code).toBe(1);
+    expect((await down(b.token, later.id)).code).toBe(0);
+    expect(await down(b.token, folder)).toMatchObject({ code: 0, msg: '文件夹不能下载哦' });
   });
 
   it('logs downloads latest first with counts and paths, hides addresses of items no longer shared, and deletes my entries only', async () => {
@@ -191,6 +222,11 @@ describe('download access and the download log', () => {
     ]);
     expect(log[0]).toMatchObject({ type: 'image', updatetime_text: expect.any(String) });
     expect(log[0].url).toMatch(/^https:/);
+    // An item the sharer put into the recycle bin is no longer theirs to give.
+    expect((await t.post('/api/database/delfile', { files: String(vid.id) }, s.a.token)).json().code).toBe(1);
+    log = (await t.post('/api/download/log', {}, b.token)).json().data;
+    expect(log.map((e: { url: string }) => e.url !== '')).toEqual([true, false]);
+    expect((await down(b.token, vid.id)).code).toBe(0);
     await t.post('/api/share/cancel', { ids: String(s.share.id) }, s.a.token);
     log = (await t.post('/api/download/log', {}, b.token)).json().data;
     expect(log.map((e: { url: string; thumb: string }) => [e.url, e.thumb])).toEqual([

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/types.js';
 import type { ShareRow } from '../db/tables/database.js';
 import { refuse } from '../envelope.js';
 import { ITEM_COLUMNS, showTime, type ItemMapper } from './evidence-items.js';
@@ -26,10 +28,11 @@ export function remainingText(endAt: number | null, now = Date.now()): string {
   if (left <= 0) return '已过期';
   const days = Math.floor(left / DAY);
   const hours = Math.floor((left % DAY) / HOUR);
-  const minutes = Math.max(1, Math.ceil((left % HOUR) / MINUTE));
+  const minutes = Math.floor((left % HOUR) / MINUTE);
   if (days > 0) return hours > 0 ? `${days}天${hours}小时` : `${days}天`;
-  if (hours > 0) return `${hours}小时${Math.floor((left % HOUR) / MINUTE)}分钟`;
-  return `${minutes}分钟`;
+  if (hours > 0) return minutes > 0 ? `${hours}小时${minutes}分钟` : `${hours}小时`;
+  // Under a minute left still reads as time left.
+  return `${Math.max(1, minutes)}分钟`;
 }
 
 /** Why a share cannot be accepted or opened now, or null when it can. */
@@ -62,29 +65,37 @@ export class ShareRecordsService {
     if (share.user_id === userId) refuse(OWN_SHARE);
     const had = await this.db.selectFrom('share_accepts').select('id').where('share_id', '=', share.id).where('user_id', '=', userId).executeTakeFirst();
     if (had) return 'again';
-    if (share.code) {
-      const since = now - CODE_WINDOW_MS;
-      // Counted by user and by address: either one reaching the limit blocks.
-      const byUser = await this.failuresBy(share.id, since, 'user_id', userId);
-      const byIp = await this.failuresBy(share.id, since, 'ip', ip);
-      if (byUser >= CODE_TRIES || byIp >= CODE_TRIES) refuse(TOO_MANY_TRIES);
-      if (!sameCode(input.code, share.code)) {
-        await this.db.insertInto('share_code_failures').values({ share_id: share.id, user_id: userId, ip, created_at: now }).execute();
-        // Failures older than the window no longer count; they need not be kept.
-        await this.db.deleteFrom('share_code_failures').where('created_at', '<=', since).execute();
-        refuse(WRONG_CODE);
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      if (share.code) {
+        // The share row is the lock: tries on one share are counted one after another, so
+        // guesses sent all at once cannot pass the limit together.
+        await trx.updateTable('shares').set((eb) => ({ stopped: eb.ref('stopped') })).where('id', '=', share.id).execute();
+        const since = now - CODE_WINDOW_MS;
+        // Counted by user and by address: either one reaching the limit blocks.
+        const byUser = await this.failuresBy(trx, share.id, since, 'user_id', userId);
+        const byIp = await this.failuresBy(trx, share.id, since, 'ip', ip);
+        if (byUser >= CODE_TRIES || byIp >= CODE_TRIES) return TOO_MANY_TRIES;
+        if (!sameCode(input.code, share.code)) {
+          await trx.insertInto('share_code_failures').values({ share_id: share.id, user_id: userId, ip, created_at: now }).execute();
+          // Failures older than the window no longer count; they need not be kept.
+          await trx.deleteFrom('share_code_failures').where('share_id', '=', share.id).where('created_at', '<=', since).execute();
+          return WRONG_CODE;
+        }
       }
-    }
-    await this.db
-      .insertInto('share_accepts')
-      .values({ share_id: share.id, user_id: userId, created_at: now })
-      .onConflict((oc) => oc.columns(['share_id', 'user_id']).doNothing())
-      .execute();
+      await trx
+        .insertInto('share_accepts')
+        .values({ share_id: share.id, user_id: userId, created_at: now })
+        .onConflict((oc) => oc.columns(['share_id', 'user_id']).doNothing())
+        .execute();
+      return null;
+    });
+    // Refused after the commit, so that a wrong code stays counted.
+    if (outcome) refuse(outcome);
     return 'new';
   }
 
-  private async failuresBy(shareId: number, since: number, column: 'user_id' | 'ip', value: number | string): Promise<number> {
-    const q = this.db.selectFrom('share_code_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('share_id', '=', shareId).where('created_at', '>', since);
+  private async failuresBy(trx: Transaction<Database>, shareId: number, since: number, column: 'user_id' | 'ip', value: number | string): Promise<number> {
+    const q = trx.selectFrom('share_code_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('share_id', '=', shareId).where('created_at', '>', since);
     const row = await (column === 'user_id' ? q.where('user_id', '=', value as number) : q.where('ip', '=', value as string)).executeTakeFirstOrThrow();
     return Number(row.n);
   }
@@ -132,10 +143,12 @@ export class ShareRecordsService {
       .then((rows) => rows.map((r) => mapper.file(r)));
   }
 
-  /** The items of one of the user's own shares. */
-  async shareItems(userId: number, shareId: number, mapper: ItemMapper) {
-    const share = await this.db.selectFrom('shares').select('id').where('id', '=', shareId).where('user_id', '=', userId).where('stopped', '=', 0).executeTakeFirst();
+  /** The items of one of the user's own shares, while it is open: a closed share opens for nobody. */
+  async shareItems(userId: number, shareId: number, mapper: ItemMapper, now = Date.now()) {
+    const share = await this.db.selectFrom('shares').select(['id', 'stopped', 'end_at']).where('id', '=', shareId).where('user_id', '=', userId).executeTakeFirst();
     if (!share) refuse(NO_SHARE);
+    const closed = closedReason(share, now);
+    if (closed) refuse(closed);
     return this.itemsOf(share.id, mapper);
   }
 
@@ -185,8 +198,10 @@ export class ShareRecordsService {
       .where('i.evidence_id', 'in', evidenceIds)
       .where('s.stopped', '=', 0)
       .where((eb) => eb.or([eb('s.end_at', 'is', null), eb('s.end_at', '>', now)]))
-      // The item must still belong to the one who shared it.
+      // The item must still belong to the one who shared it, and not be in their recycle bin.
       .whereRef('e.user_id', '=', 's.user_id')
+      .where('e.state', '=', 'stored')
+      .where('e.deleted_at', 'is', null)
       .execute();
     return [...new Set(rows.map((r) => r.evidence_id))];
   }
