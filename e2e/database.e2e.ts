@@ -96,7 +96,8 @@ describe('evidence database', () => {
     await page.getByPlaceholder('请输入新的名称').fill('对方车牌-京A12345');
     await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
     await visibleRow(ids.photo2).getByText('对方车牌-京A12345').waitFor();
-    await page.getByText('已选择 1 个').waitFor();
+    // Other pages on the stack keep their own hidden bars with the same count.
+    await page.getByText('已选择 1 个').locator('visible=true').waitFor();
 
     // Delete it to the recycle bin, then restore it from there.
     await bar(page, '删除').click();
@@ -107,7 +108,7 @@ describe('evidence database', () => {
     await page.getByText('回收站', { exact: true }).click();
     await page.locator('.recycle .evidence-row').first().waitFor();
     await page.locator(`.recycle .evidence-row[data-id="${ids.photo2}"] .check`).click();
-    await page.getByText('已选择 1 个').waitFor();
+    await page.locator('.recycle').getByText('已选择 1 个').waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'recycle-ticked');
     await page.locator('.recycle .bar').getByText('恢复').click();
