@@ -27,8 +27,11 @@ export type Listed = { kind: 'files'; rows: ItemRow[]; total: number } | { kind:
 
 /** Ids the user may read although they are not the user's own (items of shares they accepted). */
 export type ReadGrant = (userId: number, ids: number[]) => Promise<number[]>;
-/** True when another family still refers to a blob, so a purge must keep it. */
-export type BlobUse = (sha256: string) => Promise<boolean>;
+/**
+ * True when another family still refers to a blob, so no clean-up may remove it. Asked
+ * through `db`, which is the caller's transaction when a sweep runs inside one.
+ */
+export type BlobUse = (sha256: string, db: Db) => Promise<boolean>;
 
 type EvidenceQuery = SelectQueryBuilder<Database, 'evidence', object>;
 
@@ -321,8 +324,9 @@ export class DatabaseService {
 
   // ---- purge ----
 
-  private async blobInUse(sha256: string): Promise<boolean> {
-    const row = await this.db
+  /** Whether a live item or any registered use still holds the blob; every clean-up asks this before removing one. */
+  async blobInUse(sha256: string, db: Db = this.db): Promise<boolean> {
+    const row = await db
       .selectFrom('evidence')
       .select('id')
       .where('state', '!=', 'purged')
@@ -330,7 +334,7 @@ export class DatabaseService {
       .limit(1)
       .executeTakeFirst();
     if (row) return true;
-    for (const use of this.blobUses) if (await use(sha256)) return true;
+    for (const use of this.blobUses) if (await use(sha256, db)) return true;
     return false;
   }
 
@@ -362,8 +366,8 @@ export default fp(
     const service = new DatabaseService(app.db, app.blobs);
     app.decorate('evidenceDb', service);
     // Share posters and banner pictures are blobs too.
-    service.blobUses.push(async (sha) => !!(await app.db.selectFrom('shares').select('id').where('poster_sha256', '=', sha).limit(1).executeTakeFirst()));
-    service.blobUses.push(async (sha) => !!(await app.db.selectFrom('ads').select('id').where('image_sha256', '=', sha).limit(1).executeTakeFirst()));
+    service.blobUses.push(async (sha, db) => !!(await db.selectFrom('shares').select('id').where('poster_sha256', '=', sha).limit(1).executeTakeFirst()));
+    service.blobUses.push(async (sha, db) => !!(await db.selectFrom('ads').select('id').where('image_sha256', '=', sha).limit(1).executeTakeFirst()));
     let timer: ReturnType<typeof setInterval> | undefined;
     const sweep = async () => {
       try {

@@ -247,7 +247,7 @@ export class IngestService {
         const held =
           (await trx.selectFrom('evidence').select('id').where((eb) => eb.or([eb('sha256', '=', sha), eb('thumb_sha256', '=', sha)])).limit(1).executeTakeFirst()) ??
           (await trx.selectFrom('ads').select('id').where('image_sha256', '=', sha).limit(1).executeTakeFirst());
-        if (!held) await this.app.blobs.remove(sha);
+        if (!held && !(await this.app.evidenceDb.blobInUse(sha, trx))) await this.app.blobs.remove(sha);
       }
       return stale.length;
     });

@@ -27,6 +27,8 @@ export class UploadsService {
     private readonly db: Db,
     private readonly blobs: BlobStore,
     private readonly signer: FileSigner,
+    /** Uses of blobs that other families register (posters, face photos, …). */
+    private readonly usedElsewhere: (sha256: string) => Promise<boolean> = async () => false,
   ) {}
 
   /** Streams one picture into the blob store and records it for the user. */
@@ -72,7 +74,7 @@ export class UploadsService {
         this.db.selectFrom('uploads').select('id').where('sha256', '=', sha).executeTakeFirst(),
         this.db.selectFrom('ads').select('id').where('image_sha256', '=', sha).executeTakeFirst(),
       ]);
-      if (refs.some(Boolean)) continue;
+      if (refs.some(Boolean) || (await this.usedElsewhere(sha))) continue;
       await this.blobs.remove(sha);
       removed++;
     }
@@ -82,7 +84,7 @@ export class UploadsService {
 
 export default fp(
   async (app) => {
-    app.decorate('uploads', new UploadsService(app.db, app.blobs, app.signer));
+    app.decorate('uploads', new UploadsService(app.db, app.blobs, app.signer, (sha) => app.evidenceDb.blobInUse(sha)));
   },
   { name: 'uploads' },
 );
