@@ -142,6 +142,13 @@ describe('posting evidence to a brand', () => {
     expect(res).toMatchObject({ code: 0, msg });
   });
 
+  it('takes posts only from identity-verified users', async () => {
+    const u = await t.user({ legalize: 0 });
+    const e = await evidence(u.id);
+    expect((await post(u.token, { files: String(e.id), bid: await brandOf('Tessan') })).json()).toEqual({ code: 0, msg: '请先进行身份认证！', data: null });
+    expect(await t.app.db.selectFrom('proofs').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+  });
+
   it('needs a session, and keeps the face photo out of reach of every request', async () => {
     expect((await t.post('/api/proof/add', {})).statusCode).toBe(401);
     const u = await t.user();
