@@ -284,6 +284,18 @@ describe('blob clean-ups', () => {
     return { held, loose };
   }
 
+  it('removes the face photos and application pictures of a deleted account', async () => {
+    const u = await t.user();
+    const e = await evidence(u.id);
+    const own = Buffer.concat([face.subarray(0, 4), crypto.randomBytes(400)]);
+    const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Kestrel'), user_img: `data:image/jpg;base64,${own.toString('base64')}` })).json();
+    const { face_sha256 } = await t.app.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    const material = await t.app.blobs.putBuffer(crypto.randomBytes(300));
+    await t.app.db.insertInto('apply_files').values({ user_id: u.id, sha256: material, mimetype: 'image/jpeg', ext: 'jpg', size: 300, created_at: Date.now() }).execute();
+    await t.app.accounts.destroy((await t.app.users.byId(u.id))!);
+    for (const sha of [face_sha256, material, e.sha]) expect(await t.app.blobs.has(sha), sha).toBe(false);
+  });
+
   /** Another user's items with the same contents, left for a clean-up to remove. */
   async function copies(shas: string[], row: { state: string; deleted_at: number | null; created_at: number }) {
     const u = await t.user();
