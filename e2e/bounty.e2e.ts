@@ -116,11 +116,36 @@ describe('rights-protection bounty', () => {
 
     await runAdmin(['bounty:review', String(proof.id), 'accept'], server.app);
 
+    // The proof record shows the review, the post's ledger hash and the two files' hashes.
+    await page.goto(`/?proof#/pages/user/myproof-detail?id=${proof.id}`);
+    const record = page.locator('[data-page="pages/user/myproof-detail"]');
+    await record.locator('.entry', { hasText: '提交证据' }).locator('.hash', { hasText: '取证Hash（2）' }).waitFor();
+    expect(await record.locator('.entry').first().locator('.entry-title').textContent()).toBe('已采纳');
+    const posted = record.locator('.entry', { hasText: '提交证据' });
+    expect((await posted.locator('.hash').allTextContents()).map((t) => t.trim())).toEqual([
+      expect.stringMatching(new RegExp(`^交易Hash：${proof.proof_hash.slice(0, 12)}…${proof.proof_hash.slice(-8)}复制$`)),
+      expect.stringMatching(/^取证Hash（1）：[0-9a-f]{12}…[0-9a-f]{8}复制$/),
+      expect.stringMatching(/^取证Hash（2）：[0-9a-f]{12}…[0-9a-f]{8}复制$/),
+    ]);
+    await shot(page, 'bounty-proof-record');
+
     await page.goto('/?wallet#/pages/user/wallet');
     const wallet = page.locator('[data-page="pages/user/wallet"]');
     await wallet.locator('.record', { hasText: '取证奖励（Norvia）' }).waitFor();
     expect(await wallet.locator('.money').textContent()).toBe('150');
     await shot(page, 'bounty-wallet');
+    await wallet.locator('.record', { hasText: '取证奖励（Norvia）' }).click();
+    const reward = page.locator('[data-page="pages/user/wallet_detail"]');
+    await reward.getByText('明诚律师事务所').waitFor();
+    expect(await reward.textContent()).toContain('图片');
+    await shot(page, 'bounty-wallet-detail');
+    const [points] = (await server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute());
+    expect(points).toEqual({ score: 150, memo: '悬赏取证奖励（Norvia）' });
+
+    await page.goto('/?result#/pages/post/resault');
+    await page.getByText('发布成功').waitFor();
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await shot(page, 'bounty-result');
     await context.close();
   });
 

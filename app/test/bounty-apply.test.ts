@@ -140,6 +140,21 @@ describe('brand search', () => {
     expect(page().text()).toContain('热门搜索');
   });
 
+  it('drops a late reply to a text the field no longer holds', async () => {
+    const { fake, page, type } = await openSearch();
+    const pending: ((v: unknown) => void)[] = [];
+    fake.bounty.outside = (_url, query) => new Promise((r) => pending.push(() => r({ result: [[`${query.q}旗舰店`]] })));
+    await type('李');
+    await type('');
+    pending[0](undefined);
+    await settle();
+    await type('农');
+    expect(page().findAll('.sug-row')).toHaveLength(0);
+    pending[1](undefined);
+    await settle();
+    expect(page().findAll('.sug-row .word').map((r) => r.text())).toEqual(['农旗舰店']);
+  });
+
   it('puts a repeated keyword first without doubling it and keeps ten', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => `k${i}`);
     const { fake, page, type, stored } = await openSearch(ten);

@@ -60,6 +60,29 @@ describe('task lists', () => {
     expect(list()).toEqual(['任务40', '任务41']);
   });
 
+  it('drops a later page of the old order that arrives after the reload', async () => {
+    const held: (() => void)[] = [];
+    // A full first page, so the list asks for more.
+    const { page, order } = await openLists(() => rows(10));
+    const backend = fakeBackend().on('GET', '/task/list', (req: { params: Record<string, unknown> }) => {
+      const q = req.params;
+      const reply = okReply(q.page === 1 ? rows(2, 100) : rows(10, 11));
+      return q.page === 1 ? reply : new Promise((r) => held.push(() => r(reply)));
+    });
+    const list = page().findComponent({ name: 'van-list' });
+    list.vm.$emit('load');
+    await settle();
+    await order('最新发布').trigger('click');
+    await settle();
+    held[0]();
+    await settle();
+    expect(backend.calls('/task/list').map((c) => c.params)).toEqual([
+      { page: 2, type: 0, order: 1 },
+      { page: 1, type: 0, order: 4 },
+    ]);
+    expect(page().find('[data-tab="0"]').findAll('.task-row .title').map((t) => t.text())).toEqual(['任务100', '任务101']);
+  });
+
   it.each([
     [3, false],
     [4, true],

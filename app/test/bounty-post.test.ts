@@ -67,6 +67,28 @@ describe('post form', () => {
     expect(page().find('.eward').text()).toBe('￥ 120');
   });
 
+  it('pages the brand chooser, and a pull-down reload is not mixed with a page asked before it', async () => {
+    const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
+    const brands = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `品牌${from + i}`, image: 'https://h/b.png' }));
+    const held: (() => void)[] = [];
+    backend.on('GET', '/brand/list', (req: { params: Record<string, unknown> }) => {
+      const reply = okReply(req.params.page === 1 ? brands(1, 10) : brands(11, 10));
+      return req.params.page === 1 ? reply : new Promise((r) => held.push(() => r(reply)));
+    });
+    await page().find('.brand').trigger('click');
+    await settle();
+    const chooser = w!.find('[data-page="pages/post/brand"]');
+    chooser.findComponent({ name: 'van-list' }).vm.$emit('load');
+    await settle();
+    chooser.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await settle();
+    held[0]();
+    await settle();
+    expect(backend.calls('/brand/list').map((c) => c.params.page)).toEqual([1, 2, 1]);
+    expect(chooser.findAll('.brand span').map((b) => b.text())).toEqual(brands(1, 10).map((b) => b.title));
+    expect(fake.nav.current()?.path).toBe('pages/post/brand');
+  });
+
   it('checks place, evidence and brand in this order before any capture', async () => {
     const { fake, page, submit } = await openForm('/pages/post/index', { place: false });
     await submit();

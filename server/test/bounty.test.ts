@@ -133,11 +133,20 @@ describe('posting evidence to a brand', () => {
     [{ address: '' }, '请获取当前取证位置'],
     [{ files: '' }, '请选择图片和视频资料'],
     [{ files: '1,x' }, '证据不存在'],
+    // Folders travel as negative ids; a ticked folder is not an item.
+    [{ files: '-1' }, '证据不存在'],
   ])('refuses %o with "%s"', async (body, msg) => {
     const u = await t.user();
     const e = await evidence(u.id);
     const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Lumaro'), ...body })).json();
     expect(res).toMatchObject({ code: 0, msg });
+  });
+
+  it('takes posts only from identity-verified users', async () => {
+    const u = await t.user({ legalize: 0 });
+    const e = await evidence(u.id);
+    expect((await post(u.token, { files: String(e.id), bid: await brandOf('Tessan') })).json()).toEqual({ code: 0, msg: '请先进行身份认证！', data: null });
+    expect(await t.app.db.selectFrom('proofs').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
   });
 
   it('needs a session, and keeps the face photo out of reach of every request', async () => {
@@ -223,6 +232,16 @@ describe('bounty application', () => {
     expect((await upload(u.token, [{ name: 'file', filename: 'x.txt', data: Buffer.from('plain text here') }])).msg).toBe('上传的文件不是图片');
   });
 
+  it('takes application pictures whatever storage is left, but no larger than a photo', async () => {
+    const u = await t.user();
+    const full = { user_id: u.id, kind: 'file', save_type: 'save', state: 'stored', filename: 'x', sha256: '1'.repeat(64), size: 100 * 1024 * 1024, mimetype: 'application/octet-stream', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null };
+    await t.app.db.insertInto('evidence').values(full).execute();
+    expect((await upload(u.token, [{ name: 'file', filename: 'a.jpg', data: jpeg() }])).code).toBe(1);
+    const big = Buffer.concat([jpeg(), Buffer.alloc(t.app.ingest.photoMaxBytes)]);
+    expect(await upload(u.token, [{ name: 'file', filename: 'big.jpg', data: big }])).toMatchObject({ code: 0, msg: '文件太大，无法上传' });
+    expect(await t.app.db.selectFrom('apply_files').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
+  });
+
   it('takes an application naming the applicant\'s own pictures, and refuses another user\'s', async () => {
     const me = await t.user();
     const other = await t.user();
@@ -243,5 +262,60 @@ describe('bounty application', () => {
     await runAdmin(['bounty:applications', out], t.app);
     expect(fs.readdirSync(out).filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
     fs.rmSync(out, { recursive: true, force: true });
+  });
+});
+
+describe('blob clean-ups', () => {
+  /** Blobs that posts, applications, brands and tasks hold, and one that nothing holds. */
+  async function heldBlobs() {
+    const u = await t.user();
+    const e = await evidence(u.id);
+    const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Norvia') })).json();
+    const proof = await t.app.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    // The poster bins the posted item; the post keeps its file.
+    await t.app.db.updateTable('evidence').set({ deleted_at: 1 }).where('id', '=', e.id).execute();
+    const material = crypto.randomBytes(300);
+    const materialSha = await t.app.blobs.putBuffer(material);
+    await t.app.db.insertInto('apply_files').values({ user_id: u.id, sha256: materialSha, mimetype: 'image/jpeg', ext: 'jpg', size: 300, created_at: Date.now() }).execute();
+    const brand = await t.app.db.selectFrom('brands').select('image_sha256').where('title', '=', 'Norvia').executeTakeFirstOrThrow();
+    const task = await t.app.db.selectFrom('tasks').select('certificate_images').where('title', '=', 'Norvia 跑鞋商标侵权取证').executeTakeFirstOrThrow();
+    const held = [proof.face_sha256, e.sha, materialSha, brand.image_sha256, JSON.parse(task.certificate_images)[0] as string];
+    const loose = await t.app.blobs.putBuffer(crypto.randomBytes(64));
+    return { held, loose };
+  }
+
+  it('removes the face photos and application pictures of a deleted account', async () => {
+    const u = await t.user();
+    const e = await evidence(u.id);
+    const own = Buffer.concat([face.subarray(0, 4), crypto.randomBytes(400)]);
+    const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Kestrel'), user_img: `data:image/jpg;base64,${own.toString('base64')}` })).json();
+    const { face_sha256 } = await t.app.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    const material = await t.app.blobs.putBuffer(crypto.randomBytes(300));
+    await t.app.db.insertInto('apply_files').values({ user_id: u.id, sha256: material, mimetype: 'image/jpeg', ext: 'jpg', size: 300, created_at: Date.now() }).execute();
+    await t.app.accounts.destroy((await t.app.users.byId(u.id))!);
+    for (const sha of [face_sha256, material, e.sha]) expect(await t.app.blobs.has(sha), sha).toBe(false);
+  });
+
+  /** Another user's items with the same contents, left for a clean-up to remove. */
+  async function copies(shas: string[], row: { state: string; deleted_at: number | null; created_at: number }) {
+    const u = await t.user();
+    for (const sha of shas)
+      await t.app.db
+        .insertInto('evidence')
+        .values({ user_id: u.id, kind: 'image', save_type: 'save', filename: 'copy.jpg', sha256: sha, size: 10, mimetype: 'image/jpeg', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, ledger_index: null, ...row })
+        .execute();
+    return u;
+  }
+
+  const longAgo = Date.now() - 3 * 365 * 24 * 3600 * 1000;
+  it.each([
+    ['account deletion', async (shas: string[]) => t.app.accounts.destroy((await t.app.users.byId((await copies(shas, { state: 'stored', deleted_at: null, created_at: Date.now() })).id))!)],
+    ['recycle bin purge', async (shas: string[]) => void (await copies(shas, { state: 'stored', deleted_at: longAgo, created_at: longAgo }), await t.app.evidenceDb.purgeBin())],
+    ['expired deposits', async (shas: string[]) => void (await copies(shas, { state: 'pending', deleted_at: null, created_at: longAgo }), await t.app.ingest.sweepPending())],
+  ])('%s keeps face photos, posted files, application pictures and bounty pictures', async (_what, cleanUp) => {
+    const { held, loose } = await heldBlobs();
+    await cleanUp([...held, loose]);
+    for (const sha of held) expect(await t.app.blobs.has(sha), sha).toBe(true);
+    expect(await t.app.blobs.has(loose)).toBe(false);
   });
 });

@@ -36,6 +36,9 @@ export class BlobRefs {
     { table: 'lawfirms', column: 'content' },
     { table: 'feedback', column: 'images' },
     { table: 'applications', column: 'info' },
+    { table: 'tasks', column: 'certificate_images' },
+    { table: 'tasks', column: 'identify_images' },
+    { table: 'tasks', column: 'detail_images' },
   ];
 
   constructor(

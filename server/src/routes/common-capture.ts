@@ -25,7 +25,9 @@ interface ReceiveOptions {
   /** Says why the content is refused, or null to take it. */
   accept: (s: Sniffed) => string | null;
   /** Checks the fields that came before the file, so a refused form stores nothing. */
-  early?: (fields: Record<string, string>) => void;
+  early?: (fields: Record<string, string>) => void | Promise<void>;
+  /** The largest file once the fields before it are known, when smaller than `maxBytes`. */
+  fileMax?: () => number;
   /** Small files (a video frame) are kept in memory instead of the store. */
   inMemory?: boolean;
 }
@@ -53,7 +55,7 @@ async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Recei
       file.file.resume();
       refuse(`文件应放在“${opts.part}”中上传`);
     }
-    opts.early?.(out.fields);
+    await opts.early?.(out.fields);
     out.filename = file.filename;
     const { gate, result } = sniffGate(opts.accept);
     file.file.on('error', (err) => gate.destroy(err));
@@ -64,7 +66,7 @@ async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Recei
         for await (const c of source) chunks.push(c as Buffer);
         out.buffer = Buffer.concat(chunks);
       } else {
-        out.blob = await req.server.blobs.ingest(source, { maxBytes: opts.maxBytes });
+        out.blob = await req.server.blobs.ingest(source, { maxBytes: Math.min(opts.maxBytes, opts.fileMax?.() ?? opts.maxBytes) });
       }
     } catch (err) {
       if (err instanceof ContentRefused) refuse(err.message);
@@ -153,21 +155,23 @@ const routes: FastifyPluginAsync = async (app) => {
   // Captures of video and audio, and deposits of any file through the file picker.
   app.post('/common/uploadVideo', async (req) => {
     const user = userOf(req);
-    await roomLeft(req);
     const kinds = ['video', 'audio'] as const;
     const origins = ['get', 'save'] as const;
-    // Sent with no form fields, the upload is a picture of a bounty application, not evidence.
+    // Sent with no form fields, the upload is a picture of a bounty application, not evidence:
+    // it takes no storage space, so a full quota does not stop it, and it is held to a photo's size.
     let material = true;
     let deposit = false;
     const got = await receive(req, {
       part: 'file',
       maxBytes: app.ingest.mediaMaxBytes,
       accept: (s) => (material ? notImage(s) : deposit ? null : notMedia(s)),
-      early: (f) => {
+      fileMax: () => (material ? app.ingest.photoMaxBytes : app.ingest.mediaMaxBytes),
+      early: async (f) => {
         material = Object.keys(f).length === 0;
         if (material) return;
         captureForm(f, kinds, origins);
         deposit = f.save_type === 'save';
+        await roomLeft(req);
       },
     });
     if (material) return ok(await app.bounty.keepMaterial(user, got.blob!, got.sniffed!.mime, got.sniffed!.ext, originOf(app, req)), '上传成功');

@@ -123,7 +123,10 @@ export class AccountsService {
   async destroy(user: UserRow): Promise<void> {
     const evidence = await this.db.selectFrom('evidence').select(['sha256', 'thumb_sha256']).where('user_id', '=', user.id).execute();
     const uploads = await this.db.selectFrom('uploads').select('sha256').where('user_id', '=', user.id).execute();
-    const shas = [...evidence.flatMap((e) => [e.sha256, e.thumb_sha256]), ...uploads.map((u) => u.sha256)].filter((s): s is string => !!s);
+    // Face photos of the user's bounty posts and application pictures go with the account too.
+    const faces = await this.db.selectFrom('proofs').select('face_sha256 as sha256').where('user_id', '=', user.id).execute();
+    const material = await this.db.selectFrom('apply_files').select('sha256').where('user_id', '=', user.id).execute();
+    const shas = [...evidence.flatMap((e) => [e.sha256, e.thumb_sha256]), ...[...uploads, ...faces, ...material].map((u) => u.sha256)].filter((s): s is string => !!s);
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
       await trx.deleteFrom('login_failures').where('mobile', '=', user.mobile).execute();

@@ -202,9 +202,11 @@ export class BountyService {
 
   /**
    * Records a post of the user's own evidence to a brand. Ids that are not the user's stored
-   * evidence are refused like ids that do not exist.
+   * evidence are refused like ids that do not exist; only identity-verified users may post.
    */
   async addPost(user: UserRow, post: NewPost): Promise<ProofRow> {
+    // The app lets only verified users respond; the backend holds to it whatever calls it.
+    if (user.legalize !== 1) refuse('请先进行身份认证！');
     const ids = [...new Set(post.files)];
     if (ids.length === 0) refuse('请选择图片和视频资料');
     if (ids.length > MAX_FILES) refuse(`一次最多提交${MAX_FILES}个文件`);
