@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { LocalSmsProvider } from '../server/src/services/sms.service';
-import { launchBrowser, phoneContext, shot, startServer, type Server } from './helpers';
+import { choose, launchBrowser, phoneContext, shot, startServer, type Server } from './helpers';
 
 let server: Server;
 let browser: Browser;
@@ -171,7 +171,7 @@ describe('accounts', () => {
     await atPage(page, 'pages/user/feedback');
     const fb = top(page, 'pages/user/feedback');
     await page.waitForTimeout(300);
-    await fb.locator('.file-picker input[type=file]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: await picture('#2bd4a4') });
+    await choose(page, fb.locator('.file-picker'), [{ name: 'screen.png', mimeType: 'image/png', buffer: await picture('#2bd4a4') }]);
     await fb.locator('.thumb img').waitFor();
     await fb.locator('textarea').fill('希望增加批量导出确认函的功能，谢谢！');
     await fb.getByPlaceholder('请输入联系方式').fill(MOBILE);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { choose, launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
 
 let server: Server;
 let browser: Browser;
@@ -17,12 +17,6 @@ afterAll(async () => {
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 const atHome = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 15000 });
-
-async function choose(page: Page, control: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator(control).click();
-  await (await chooser).setFiles(files);
-}
 
 describe('file deposit in a phone browser', () => {
   it('deposits two images, a PDF and an audio file as certified evidence with previews', async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 
@@ -86,6 +86,13 @@ export async function phoneContext(browser: Browser, server: Server, opts: { lat
     serviceWorkers: 'block',
   });
   return context;
+}
+
+/** Taps a control that opens the system's file chooser and answers it with the files. */
+export async function choose(page: Page, control: Locator | string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await (typeof control === 'string' ? page.locator(control) : control).click();
+  await (await chooser).setFiles(files);
 }
 
 export async function shot(page: Page, name: string): Promise<string> {
