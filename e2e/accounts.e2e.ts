@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { LocalSmsProvider } from '../server/src/services/sms.service';
-import { choose, launchBrowser, phoneContext, shot, startServer, type Server } from './helpers';
+import { choose, phoneContext, serverAndBrowser, shot } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 const MOBILE = '13912340001';
 const PASSWORD = 'vaskel2026';
@@ -26,11 +17,11 @@ const picture = (colour: string) =>
     .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><circle cx="240" cy="180" r="120" fill="#fff"/></svg>') }])
     .png()
     .toBuffer();
-const userRow = () => server.app.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
+const userRow = () => ctx.server.app.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
 
 describe('accounts', () => {
   it('registers with an SMS code, verifies the face, edits the profile, signs out and in, and deletes the account', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     await page.addInitScript(() => {
       if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true');
@@ -71,7 +62,7 @@ describe('accounts', () => {
     const codePage = top(page, 'pages/login/code');
     await codePage.getByText(`输入手机号 ${MOBILE} 收到的验证码`).waitFor();
     // The code as the local SMS provider sent it; no HTTP surface exposes it.
-    const code = (server.app.sms.provider as LocalSmsProvider).lastCode(MOBILE)!;
+    const code = (ctx.server.app.sms.provider as LocalSmsProvider).lastCode(MOBILE)!;
     expect(code).toMatch(/^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
     const keys = codePage.locator('.van-number-keyboard');
@@ -178,7 +169,7 @@ describe('accounts', () => {
     await shot(page, 'accounts-feedback');
     await fb.getByRole('button', { name: '提交意见' }).click();
     await page.getByText('提交成功，感谢您的反馈').waitFor();
-    const filed = await server.app.db.selectFrom('feedback').selectAll().execute();
+    const filed = await ctx.server.app.db.selectFrom('feedback').selectAll().execute();
     expect(filed).toHaveLength(1);
     expect(filed[0].images).toMatch(/^[0-9a-f]{64}$/);
     await atPage(page, 'pages/user/index');

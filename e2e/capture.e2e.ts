@@ -1,23 +1,14 @@
 import crypto from 'node:crypto';
 import gcoord from 'gcoord';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737 };
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 /**
  * Records the SHA-256 of every file the page puts into an upload form, computed in the
@@ -55,9 +46,9 @@ async function longPress(page: Page, selector: string, ms = 900) {
 
 describe('evidence capture in a phone browser', () => {
   it('captures two photos, a video and an audio clip; each arrives byte for byte with its place', async () => {
-    const context = await phoneContext(browser, server, PLACE);
+    const context = await phoneContext(ctx.browser, ctx.server, PLACE);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800001111', legalize: 1 });
+    const user = await signedInUser(ctx.server, page, { mobile: '13800001111', legalize: 1 });
     const sentFiles = await recordSentFiles(page);
     await page.goto('/#/pages/index/index');
     await page.locator('.banner-img').first().waitFor();
@@ -105,7 +96,7 @@ describe('evidence capture in a phone browser', () => {
     await page.locator('.record-page .side', { hasText: '提交上链' }).click();
     await atHome(page);
 
-    const rows = await server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state])).toEqual([
       ['image', 'get', 'stored'],
       ['image', 'get', 'stored'],
@@ -121,20 +112,20 @@ describe('evidence capture in a phone browser', () => {
     for (const r of rows) {
       expect(r.lat).toBeCloseTo(lat, 9);
       expect(r.lng).toBeCloseTo(lng, 9);
-      expect(await server.app.blobs.read(r.sha256)).toHaveLength(Number(r.size));
+      expect(await ctx.server.app.blobs.read(r.sha256)).toHaveLength(Number(r.size));
       expect(r.ledger_index).not.toBeNull();
     }
     // The video's picture is its own first frame.
     const video = rows.find((r) => r.kind === 'video')!;
-    expect(video.thumb_sha256).not.toBe(await server.app.ingest.pictures.sha('video'));
-    expect((await sharp(await server.app.blobs.read(video.thumb_sha256!)).metadata()).width).toBeGreaterThan(100);
+    expect(video.thumb_sha256).not.toBe(await ctx.server.app.ingest.pictures.sha('video'));
+    expect((await sharp(await ctx.server.app.blobs.read(video.thumb_sha256!)).metadata()).width).toBeGreaterThan(100);
     await context.close();
   });
 
   it('shows the screen recording page and the recording panel', async () => {
-    const context = await phoneContext(browser, server, PLACE);
+    const context = await phoneContext(ctx.browser, ctx.server, PLACE);
     const page = await context.newPage();
-    await signedInUser(server, page, { mobile: '13800002222', legalize: 1 });
+    await signedInUser(ctx.server, page, { mobile: '13800002222', legalize: 1 });
     await page.goto('/#/pages/tool/screen');
     await page.getByText('录屏过程不可暂停').waitFor();
     await page.getByText('插件未加载').waitFor();

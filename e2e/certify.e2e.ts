@@ -1,22 +1,13 @@
 import crypto from 'node:crypto';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 async function qrOf(png: Buffer): Promise<string | undefined> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -37,9 +28,9 @@ const verdict = (page: Page) => page.locator('#verdict').getAttribute('data-stat
 
 describe('certification in a phone browser', () => {
   it('a captured photo has a letter whose QR code verifies on the public page, and the page checks a file locally', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800002222', legalize: 1, nickname: '李四' });
+    const user = await signedInUser(ctx.server, page, { mobile: '13800002222', legalize: 1, nickname: '李四' });
 
     // Capture one photo through the camera page; the system camera is a file input.
     const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
@@ -50,8 +41,8 @@ describe('certification in a phone browser', () => {
     await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('.camera-page .photo').first().waitFor();
     await page.getByRole('button', { name: '提交上链' }).click();
-    await expect.poll(async () => (await server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, { timeout: 15000 }).toBe(1);
-    const item = await server.app.db.selectFrom('evidence').select(['id', 'sha256']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    await expect.poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, { timeout: 15000 }).toBe(1);
+    const item = await ctx.server.app.db.selectFrom('evidence').select(['id', 'sha256']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(item.sha256).toBe(sha(photo));
 
     // The letter, opened as a fresh load of its address.
@@ -89,7 +80,7 @@ describe('certification in a phone browser', () => {
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: '确定' }).click();
     const opened = await popup;
-    const expected = `${server.url}/network.html?hash=${item.sha256}`;
+    const expected = `${ctx.server.url}/network.html?hash=${item.sha256}`;
     expect(opened.url()).toBe(expected);
     await opened.close();
 
@@ -147,10 +138,10 @@ describe('certification in a phone browser', () => {
   });
 
   it('shows the proof records of a post with its time line and files', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800003333', legalize: 1 });
-    const app = server.app;
+    const user = await signedInUser(ctx.server, page, { mobile: '13800003333', legalize: 1 });
+    const app = ctx.server.app;
     const brand = await app.db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow();
     const now = Date.now();
     const ids: number[] = [];

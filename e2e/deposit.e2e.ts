@@ -1,28 +1,19 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { choose, launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { choose, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 const atHome = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 15000 });
 
 describe('file deposit in a phone browser', () => {
   it('deposits two images, a PDF and an audio file as certified evidence with previews', async () => {
-    const context = await phoneContext(browser, server, { latitude: 30.5728, longitude: 104.0668 });
+    const context = await phoneContext(ctx.browser, ctx.server, { latitude: 30.5728, longitude: 104.0668 });
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800003333', legalize: 1 });
+    const user = await signedInUser(ctx.server, page, { mobile: '13800003333', legalize: 1 });
     await page.goto('/#/pages/index/index');
 
     const images = [
@@ -59,7 +50,7 @@ describe('file deposit in a phone browser', () => {
     await page.getByRole('button', { name: '提交上链' }).click();
     await atHome(page);
 
-    const rows = await server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state, r.filename])).toEqual([
       ['image', 'save', 'stored', 'receipt.png'],
       ['image', 'save', 'stored', 'chat.jpg'],
@@ -69,10 +60,10 @@ describe('file deposit in a phone browser', () => {
     expect(rows.map((r) => r.sha256)).toEqual([...images.map((i) => sha(i.buffer)), sha(pdf), sha(wav)]);
     for (const r of rows) {
       expect(r.ledger_index).not.toBeNull();
-      const preview = await sharp(await server.app.blobs.read(r.thumb_sha256!)).metadata();
+      const preview = await sharp(await ctx.server.app.blobs.read(r.thumb_sha256!)).metadata();
       expect(preview.width).toBeGreaterThan(0);
     }
-    expect(rows[2].thumb_sha256).toBe(await server.app.ingest.pictures.sha('pdf'));
+    expect(rows[2].thumb_sha256).toBe(await ctx.server.app.ingest.pictures.sha('pdf'));
     await context.close();
   });
 });

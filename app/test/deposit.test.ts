@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
-import { useClock, userWith } from './helpers/capture';
+import { fakeBackend, okReply, settle } from './helpers/fake';
+import { shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { NETWORK_FAILED } from '../src/common/capture';
 
@@ -10,17 +10,9 @@ let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
-beforeEach(() => {
-  clock = useClock();
-  fake = useFake();
-  api = fakeBackend();
-  api.on('GET', '/user/getUserInfo', userWith(100, 1));
+shellPerTest({ user: userWith(100, 1) }, (t) => {
+  ({ fake, api, w, clock } = t);
   api.on('POST', '/database/save', okReply(null, '存证成功'));
-  w = mountShell(fake);
-});
-afterEach(() => {
-  w.unmount();
-  vi.useRealTimers();
 });
 
 async function open(path: string) {
