@@ -94,6 +94,7 @@ describe('evidence database', () => {
     await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
     await toastText(page, '删除成功，文件已放入回收站');
     await visibleRow(ids.photo2).waitFor({ state: 'detached' });
+    await page.getByText('已选择 1 个').waitFor({ state: 'detached' });
     await page.locator('.dot').click();
     await page.getByText('回收站', { exact: true }).click();
     await page.locator('.recycle .evidence-row').first().waitFor();
