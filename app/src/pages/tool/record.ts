@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad } from '../../platform/nav';
+import { toastReply } from '../../common/request';
 import { askPlace, backOnce, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
 import { AUDIO_DIR, checkMicrophone, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 
@@ -100,12 +101,7 @@ export function useAudioRecording() {
     try {
       const res = await uploadRecording({ file: entry.src, place: state.place, fileType: 'audio' });
       platform.ui.hideLoading();
-      if (res.data.code === 1) {
-        platform.ui.toast({ title: res.data.msg, icon: 'success' });
-        goBack();
-      } else {
-        platform.ui.toast({ title: res.data.msg, icon: 'none' });
-      }
+      toastReply(res.data, goBack);
     } catch (err) {
       uploadFailed(err);
     }
