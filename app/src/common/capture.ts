@@ -108,6 +108,20 @@ export function placedToast(title: string, position: 'center' | 'bottom' = 'cent
   platform.ui.toast({ title, icon: 'none', position, duration: 2000, mask: true });
 }
 
+/** Asks for the microphone; where it is refused, says so and leads to the settings. */
+export async function checkMicrophone(): Promise<void> {
+  if (await platform.media.microphoneAllowed()) return;
+  await platform.ui.modal({ title: '请开启麦克风权限', showCancel: false });
+  await platform.media.openPermissionSettings();
+}
+
+/** The back arrow of a recording page: it does nothing while recording. */
+export function backUnlessRecording(state: { recording: boolean }): () => void {
+  return () => {
+    if (!state.recording) platform.nav.navigateBack();
+  };
+}
+
 export const LONG_PRESS_MS = 500;
 
 /**

@@ -3,8 +3,8 @@ import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad } from '../../platform/nav';
 import { toastReply } from '../../common/request';
-import { askPlace, backOnce, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
-import { AUDIO_DIR, checkMicrophone, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
+import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 
 export function useAudioRecording() {
   const state = reactive({
@@ -107,9 +107,7 @@ export function useAudioRecording() {
     }
   }
 
-  const back = () => {
-    if (!state.recording) platform.nav.navigateBack();
-  };
+  const back = backUnlessRecording(state);
 
   return { state, tap, longPress, listButton, again, submit, back, timeText };
 }
