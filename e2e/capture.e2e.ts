@@ -1,12 +1,10 @@
-import crypto from 'node:crypto';
 import gcoord from 'gcoord';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { atPage, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737 };
-const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
 const ctx = serverAndBrowser();
 
@@ -34,15 +32,6 @@ async function recordSentFiles(page: Page) {
   return () => page.evaluate(() => Promise.all((window as unknown as { __sent: Promise<{ name: string; sha: string }>[] }).__sent));
 }
 
-const atHome = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 15000 });
-
-async function longPress(page: Page, selector: string, ms = 900) {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 describe('evidence capture in a phone browser', () => {
   it('captures two photos, a video and an audio clip; each arrives byte for byte with its place', async () => {
@@ -67,7 +56,7 @@ describe('evidence capture in a phone browser', () => {
     }
     await shot(page, 'capture-camera');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     // Video: Chromium's fake camera and microphone.
     await page.getByRole('button', { name: '录像' }).click();
@@ -83,7 +72,7 @@ describe('evidence capture in a phone browser', () => {
     const thumbDone = page.waitForResponse((r) => r.url().includes('/common/uploadThumb'), { timeout: 20000 });
     await page.locator('.video-page .side', { hasText: '提交上链' }).click();
     expect((await (await thumbDone).json()).code).toBe(1);
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     // Audio: a tap starts, a long press stops.
     await page.getByRole('button', { name: '录音' }).click();
@@ -94,7 +83,7 @@ describe('evidence capture in a phone browser', () => {
     await page.locator('.record-page .entry').waitFor();
     await shot(page, 'capture-audio-recorded');
     await page.locator('.record-page .side', { hasText: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state])).toEqual([

@@ -3,25 +3,14 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 
-const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
 const ctx = serverAndBrowser();
 
 async function qrOf(png: Buffer): Promise<string | undefined> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
-}
-
-async function longPress(page: Page, selector: string, ms = 900) {
-  const box = (await page.locator(selector).boundingBox())!;
-  // The letter is taller than the screen: press on its visible part.
-  const top = Math.max(box.y, 0);
-  await page.mouse.move(box.x + box.width / 2, top + Math.min(200, (box.y + box.height - top) / 2));
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 const verdict = (page: Page) => page.locator('#verdict').getAttribute('data-state');

@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { choose, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { atPage, choose, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
-const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
-const atHome = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 15000 });
 
 describe('file deposit in a phone browser', () => {
   it('deposits two images, a PDF and an audio file as certified evidence with previews', async () => {
@@ -28,7 +25,7 @@ describe('file deposit in a phone browser', () => {
     await page.locator('.tile .pic').nth(1).waitFor();
     await shot(page, 'deposit-images');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n'), crypto.randomBytes(3000), Buffer.from('\n%%EOF\n')]);
     await page.getByRole('button', { name: '文件' }).click();
@@ -39,7 +36,7 @@ describe('file deposit in a phone browser', () => {
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tile .pic')).every((i) => i.complete && i.naturalWidth > 0));
     await shot(page, 'deposit-file');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), crypto.randomBytes(8000)]);
     await page.getByRole('button', { name: '音频' }).click();
@@ -48,7 +45,7 @@ describe('file deposit in a phone browser', () => {
     await page.locator('.tile .pic').first().waitFor();
     await shot(page, 'deposit-audio');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state, r.filename])).toEqual([

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,6 +117,25 @@ export async function phoneContext(browser: Browser, server: Server, opts: { lat
     serviceWorkers: 'block',
   });
   return context;
+}
+
+export const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+/** Waits until the address shows the page `path` (without the leading slash) on top. */
+export const atPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 15000 });
+
+/** The element of a page on the stack. */
+export const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+/** Holds the mouse down on the visible part of an element for `ms`. */
+export async function longPress(page: Page, selector: string, ms = 900): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  // An element taller than the screen is pressed where it shows.
+  const top = Math.max(box.y, 0);
+  await page.mouse.move(box.x + box.width / 2, top + Math.min(200, (box.y + box.height - top) / 2));
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }
 
 /** Taps a control that opens the system's file chooser and answers it with the files. */

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
-const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 /** Opens the app afresh on a page, as a reload on that address does. */
 async function visit(page: Page, path: string): Promise<void> {

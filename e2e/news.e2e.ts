@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
-const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 /**
  * The banner read belongs to the home screen's family; where this server has no such route yet,
