@@ -4,6 +4,9 @@ import { platform } from '../platform';
 import { depositForm, readEnvelope, useDeposit } from './deposit';
 import { directUploadAddress, directUploadHeaders } from './upload';
 
+/** How the deposit pages' picker limits a file (100 MB) and words its failures. */
+export const DEPOSIT_PICKER = { size: 102400, sizeText: '文件大小不能超过100M', failText: '网络异常，上传失败，请重试' } as const;
+
 /** The file and audio deposit pages: a picker that uploads by itself, then the submit. */
 export function usePickerDeposit(sendPlace: boolean) {
   const tiles = ref<{ image: string; fid: number }[]>([]);

@@ -18,8 +18,9 @@ interface Download {
 }
 
 /**
- * Rename, move and delete of the selection, and the state of the popups that ask for them;
- * `reload` follows a rename, `clearSelection` a move or a delete.
+ * Rename, move and delete of the selection, with the state of the list's popups (rename, folder
+ * chooser, share settings, validity) and of its download line; `reload` follows a rename,
+ * `clearSelection` a move or a delete.
  */
 export function useSelectionEdits(o: { reload: () => void; clearSelection: () => void }) {
   const renameShow = ref(false);
