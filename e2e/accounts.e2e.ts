@@ -1,42 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { LocalSmsProvider } from '../server/src/services/sms.service';
-import { launchBrowser, phoneContext, shot, startServer, type Server } from './helpers';
+import { atPage, choose, pageOf, phoneContext, serverAndBrowser, shot } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 const MOBILE = '13912340001';
 const PASSWORD = 'vaskel2026';
 
-const atPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 15000 });
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 /** A picture with some detail, as a photo would have. */
 const picture = (colour: string) =>
   sharp({ create: { width: 480, height: 360, channels: 3, background: colour } })
     .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><circle cx="240" cy="180" r="120" fill="#fff"/></svg>') }])
     .png()
     .toBuffer();
-const userRow = () => server.app.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
+const userRow = () => ctx.server.app.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
 
 describe('accounts', () => {
   it('registers with an SMS code, verifies the face, edits the profile, signs out and in, and deletes the account', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     await page.addInitScript(() => {
       if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true');
     });
     await page.goto('/#/pages/login/index');
-    const signIn = top(page, 'pages/login/index');
+    const signIn = pageOf(page, 'pages/login/index');
     await signIn.getByText('本机号码一键登录').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'accounts-login-index');
@@ -51,14 +39,14 @@ describe('accounts', () => {
 
     await signIn.getByText('其他方式登录 >').click();
     await atPage(page, 'pages/login/login');
-    const login = top(page, 'pages/login/login');
+    const login = pageOf(page, 'pages/login/login');
     await login.getByRole('button', { name: '登录' }).click();
     await login.getByText('手机号或密码不能为空').waitFor();
     await shot(page, 'accounts-login-empty');
     await login.getByText('还没有账号？去注册').click();
 
     await atPage(page, 'pages/login/reg');
-    const reg = top(page, 'pages/login/reg');
+    const reg = pageOf(page, 'pages/login/reg');
     await reg.getByPlaceholder('请输入您的手机号').fill('1391234000');
     await reg.locator('.van-checkbox').click();
     await reg.getByRole('button', { name: '继续' }).click();
@@ -68,10 +56,10 @@ describe('accounts', () => {
     await reg.getByRole('button', { name: '继续' }).click();
 
     await atPage(page, 'pages/login/code');
-    const codePage = top(page, 'pages/login/code');
+    const codePage = pageOf(page, 'pages/login/code');
     await codePage.getByText(`输入手机号 ${MOBILE} 收到的验证码`).waitFor();
     // The code as the local SMS provider sent it; no HTTP surface exposes it.
-    const code = (server.app.sms.provider as LocalSmsProvider).lastCode(MOBILE)!;
+    const code = (ctx.server.app.sms.provider as LocalSmsProvider).lastCode(MOBILE)!;
     expect(code).toMatch(/^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
     const keys = codePage.locator('.van-number-keyboard');
@@ -81,7 +69,7 @@ describe('accounts', () => {
     for (const d of code) await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap();
 
     await atPage(page, 'pages/login/setpassword');
-    const setpw = top(page, 'pages/login/setpassword');
+    const setpw = pageOf(page, 'pages/login/setpassword');
     await setpw.getByPlaceholder('输入登录密码').fill(PASSWORD);
     await setpw.getByPlaceholder('确认登录密码').fill('different');
     await setpw.getByRole('button', { name: '继续' }).click();
@@ -96,7 +84,7 @@ describe('accounts', () => {
     // The identity page is reached by its path only.
     // A new document load: a hash change alone is the app's own back navigation.
     await page.goto('/?open=legalize#/pages/user/legalize');
-    await top(page, 'pages/user/legalize').getByRole('button', { name: '开始认证' }).waitFor();
+    await pageOf(page, 'pages/user/legalize').getByRole('button', { name: '开始认证' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'accounts-legalize');
     await page.goto('/#/pages/index/index');
@@ -106,7 +94,7 @@ describe('accounts', () => {
     await dismissHomeNotes(page);
     await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
     await atPage(page, 'pages/user/index');
-    const centre = top(page, 'pages/user/index');
+    const centre = pageOf(page, 'pages/user/index');
     await centre.getByText(`Hi 用户${MOBILE.slice(-4)}`).waitFor();
     await centre.getByText('0MB').first().waitFor();
     await page.waitForTimeout(300);
@@ -125,7 +113,7 @@ describe('accounts', () => {
     // Profile: a new nickname, seen when the profile page shows again.
     await centre.locator('.avatar-box').click();
     await atPage(page, 'pages/user/setup');
-    const setup = top(page, 'pages/user/setup');
+    const setup = pageOf(page, 'pages/user/setup');
     await setup.getByText(`用户${MOBILE.slice(-4)}`).waitFor();
     await shot(page, 'accounts-setup');
     // A new avatar: picked, cropped, uploaded and saved.
@@ -140,7 +128,7 @@ describe('accounts', () => {
     expect((await userRow())?.avatar).toMatch(/^sha:[0-9a-f]{64}:image\/png$/);
     await setup.getByText('昵称').click();
     await atPage(page, 'pages/user/nickname');
-    const nick = top(page, 'pages/user/nickname');
+    const nick = pageOf(page, 'pages/user/nickname');
     await nick.getByPlaceholder('点击输入您想设置的昵称').fill('取证达人');
     await shot(page, 'accounts-nickname');
     await nick.getByRole('button', { name: '确认提交' }).click();
@@ -160,25 +148,25 @@ describe('accounts', () => {
     await centre.getByText('设置').click();
     await atPage(page, 'pages/user/settings/settings');
     await shot(page, 'accounts-settings');
-    await top(page, 'pages/user/settings/settings').getByText('隐私条款').click();
+    await pageOf(page, 'pages/user/settings/settings').getByText('隐私条款').click();
     await atPage(page, 'pages/user/page');
-    await top(page, 'pages/user/page').getByText('一、我们收集的信息').waitFor();
+    await pageOf(page, 'pages/user/page').getByText('一、我们收集的信息').waitFor();
     await shot(page, 'accounts-page-privacy');
     await page.goBack();
     await page.goBack();
     await atPage(page, 'pages/user/index');
     await centre.getByText('意见反馈').click();
     await atPage(page, 'pages/user/feedback');
-    const fb = top(page, 'pages/user/feedback');
+    const fb = pageOf(page, 'pages/user/feedback');
     await page.waitForTimeout(300);
-    await fb.locator('.file-picker input[type=file]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: await picture('#2bd4a4') });
+    await choose(page, fb.locator('.file-picker'), [{ name: 'screen.png', mimeType: 'image/png', buffer: await picture('#2bd4a4') }]);
     await fb.locator('.thumb img').waitFor();
     await fb.locator('textarea').fill('希望增加批量导出确认函的功能，谢谢！');
     await fb.getByPlaceholder('请输入联系方式').fill(MOBILE);
     await shot(page, 'accounts-feedback');
     await fb.getByRole('button', { name: '提交意见' }).click();
     await page.getByText('提交成功，感谢您的反馈').waitFor();
-    const filed = await server.app.db.selectFrom('feedback').selectAll().execute();
+    const filed = await ctx.server.app.db.selectFrom('feedback').selectAll().execute();
     expect(filed).toHaveLength(1);
     expect(filed[0].images).toMatch(/^[0-9a-f]{64}$/);
     await atPage(page, 'pages/user/index');
@@ -204,7 +192,7 @@ describe('accounts', () => {
     await atPage(page, 'pages/user/index');
     await centre.getByText('注销账号').click();
     await atPage(page, 'pages/user/destroy');
-    const destroy = top(page, 'pages/user/destroy');
+    const destroy = pageOf(page, 'pages/user/destroy');
     expect(await destroy.getByRole('button', { name: '确认注销' }).isDisabled()).toBe(true);
     await destroy.locator('.van-checkbox').click();
     await page.waitForTimeout(400);

@@ -1,23 +1,12 @@
-import crypto from 'node:crypto';
 import gcoord from 'gcoord';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atPage, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737 };
-const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 /**
  * Records the SHA-256 of every file the page puts into an upload form, computed in the
@@ -43,21 +32,12 @@ async function recordSentFiles(page: Page) {
   return () => page.evaluate(() => Promise.all((window as unknown as { __sent: Promise<{ name: string; sha: string }>[] }).__sent));
 }
 
-const atHome = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 15000 });
-
-async function longPress(page: Page, selector: string, ms = 900) {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 describe('evidence capture in a phone browser', () => {
   it('captures two photos, a video and an audio clip; each arrives byte for byte with its place', async () => {
-    const context = await phoneContext(browser, server, PLACE);
+    const context = await phoneContext(ctx.browser, ctx.server, PLACE);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800001111', legalize: 1 });
+    const user = await signedInUser(ctx.server, page, { mobile: '13800001111', legalize: 1 });
     const sentFiles = await recordSentFiles(page);
     await page.goto('/#/pages/index/index');
     await page.locator('.banner-img').first().waitFor();
@@ -76,7 +56,7 @@ describe('evidence capture in a phone browser', () => {
     }
     await shot(page, 'capture-camera');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     // Video: Chromium's fake camera and microphone.
     await page.getByRole('button', { name: '录像' }).click();
@@ -92,7 +72,7 @@ describe('evidence capture in a phone browser', () => {
     const thumbDone = page.waitForResponse((r) => r.url().includes('/common/uploadThumb'), { timeout: 20000 });
     await page.locator('.video-page .side', { hasText: '提交上链' }).click();
     expect((await (await thumbDone).json()).code).toBe(1);
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     // Audio: a tap starts, a long press stops.
     await page.getByRole('button', { name: '录音' }).click();
@@ -103,9 +83,9 @@ describe('evidence capture in a phone browser', () => {
     await page.locator('.record-page .entry').waitFor();
     await shot(page, 'capture-audio-recorded');
     await page.locator('.record-page .side', { hasText: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
-    const rows = await server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state])).toEqual([
       ['image', 'get', 'stored'],
       ['image', 'get', 'stored'],
@@ -121,20 +101,20 @@ describe('evidence capture in a phone browser', () => {
     for (const r of rows) {
       expect(r.lat).toBeCloseTo(lat, 9);
       expect(r.lng).toBeCloseTo(lng, 9);
-      expect(await server.app.blobs.read(r.sha256)).toHaveLength(Number(r.size));
+      expect(await ctx.server.app.blobs.read(r.sha256)).toHaveLength(Number(r.size));
       expect(r.ledger_index).not.toBeNull();
     }
     // The video's picture is its own first frame.
     const video = rows.find((r) => r.kind === 'video')!;
-    expect(video.thumb_sha256).not.toBe(await server.app.ingest.pictures.sha('video'));
-    expect((await sharp(await server.app.blobs.read(video.thumb_sha256!)).metadata()).width).toBeGreaterThan(100);
+    expect(video.thumb_sha256).not.toBe(await ctx.server.app.ingest.pictures.sha('video'));
+    expect((await sharp(await ctx.server.app.blobs.read(video.thumb_sha256!)).metadata()).width).toBeGreaterThan(100);
     await context.close();
   });
 
   it('shows the screen recording page and the recording panel', async () => {
-    const context = await phoneContext(browser, server, PLACE);
+    const context = await phoneContext(ctx.browser, ctx.server, PLACE);
     const page = await context.newPage();
-    await signedInUser(server, page, { mobile: '13800002222', legalize: 1 });
+    await signedInUser(ctx.server, page, { mobile: '13800002222', legalize: 1 });
     await page.goto('/#/pages/tool/screen');
     await page.getByText('录屏过程不可暂停').waitFor();
     await page.getByText('插件未加载').waitFor();

@@ -1,45 +1,25 @@
 import crypto from 'node:crypto';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 
-const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 async function qrOf(png: Buffer): Promise<string | undefined> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
 }
 
-async function longPress(page: Page, selector: string, ms = 900) {
-  const box = (await page.locator(selector).boundingBox())!;
-  // The letter is taller than the screen: press on its visible part.
-  const top = Math.max(box.y, 0);
-  await page.mouse.move(box.x + box.width / 2, top + Math.min(200, (box.y + box.height - top) / 2));
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
 const verdict = (page: Page) => page.locator('#verdict').getAttribute('data-state');
 
 describe('certification in a phone browser', () => {
   it('a captured photo has a letter whose QR code verifies on the public page, and the page checks a file locally', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800002222', legalize: 1, nickname: '李四' });
+    const user = await signedInUser(ctx.server, page, { mobile: '13800002222', legalize: 1, nickname: '李四' });
 
     // Capture one photo through the camera page; the system camera is a file input.
     const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
@@ -50,8 +30,8 @@ describe('certification in a phone browser', () => {
     await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('.camera-page .photo').first().waitFor();
     await page.getByRole('button', { name: '提交上链' }).click();
-    await expect.poll(async () => (await server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, { timeout: 15000 }).toBe(1);
-    const item = await server.app.db.selectFrom('evidence').select(['id', 'sha256']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    await expect.poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, { timeout: 15000 }).toBe(1);
+    const item = await ctx.server.app.db.selectFrom('evidence').select(['id', 'sha256']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(item.sha256).toBe(sha(photo));
 
     // The letter, opened as a fresh load of its address.
@@ -89,7 +69,7 @@ describe('certification in a phone browser', () => {
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: '确定' }).click();
     const opened = await popup;
-    const expected = `${server.url}/network.html?hash=${item.sha256}`;
+    const expected = `${ctx.server.url}/network.html?hash=${item.sha256}`;
     expect(opened.url()).toBe(expected);
     await opened.close();
 
@@ -147,10 +127,10 @@ describe('certification in a phone browser', () => {
   });
 
   it('shows the proof records of a post with its time line and files', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800003333', legalize: 1 });
-    const app = server.app;
+    const user = await signedInUser(ctx.server, page, { mobile: '13800003333', legalize: 1 });
+    const app = ctx.server.app;
     const brand = await app.db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow();
     const now = Date.now();
     const ids: number[] = [];

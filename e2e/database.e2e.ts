@@ -1,18 +1,9 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer({ SEED: '0' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser({ SEED: '0' });
 
 const picture = (colour: string, label: string) =>
   sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><rect width="320" height="240" fill="${colour}"/><text x="160" y="135" font-size="40" fill="#fff" text-anchor="middle" font-family="Noto Sans CJK SC">${label}</text></svg>`))
@@ -21,7 +12,7 @@ const picture = (colour: string, label: string) =>
 
 /** An evidence row with its blob and thumbnail, as the upload pipeline leaves one. */
 async function evidence(userId: number, f: { kind: string; save_type: string; filename: string; colour: string; at: number; mimetype?: string }) {
-  const app = server.app;
+  const app = ctx.server.app;
   const bytes = await picture(f.colour, f.filename.slice(0, 4));
   const sha256 = await app.blobs.putBuffer(f.kind === 'image' ? bytes : Buffer.concat([Buffer.from(f.filename), bytes]));
   const thumb = await app.blobs.putBuffer(bytes);
@@ -44,9 +35,9 @@ const toastText = (page: Page, text: string) => page.locator('.van-toast').getBy
 
 describe('evidence database', () => {
   it('ticks across sub tabs, moves into a new folder, renames, bins and restores, downloads and shares', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800001111', nickname: '王小明' });
+    const user = await signedInUser(ctx.server, page, { mobile: '13800001111', nickname: '王小明' });
     const ids = {
       photo1: await evidence(user.id, { kind: 'image', save_type: 'get', filename: '车辆碰撞现场.jpg', colour: '#5b7cfa', at: 1 }),
       photo2: await evidence(user.id, { kind: 'image', save_type: 'get', filename: '对方车牌.jpg', colour: '#34c3ff', at: 2 }),
@@ -87,7 +78,7 @@ describe('evidence database', () => {
     await page.getByRole('button', { name: '移动至此' }).click();
     await toastText(page, '移动成功');
     await page.getByText('已选择 2 个').waitFor({ state: 'detached' });
-    const moved = await server.app.db.selectFrom('evidence').select(['id', 'folder_id']).where('id', 'in', [ids.photo1, ids.video]).execute();
+    const moved = await ctx.server.app.db.selectFrom('evidence').select(['id', 'folder_id']).where('id', 'in', [ids.photo1, ids.video]).execute();
     expect(moved.every((r) => r.folder_id !== null)).toBe(true);
 
     // Rename the second photo; the selection stays.
@@ -104,6 +95,7 @@ describe('evidence database', () => {
     await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
     await toastText(page, '删除成功，文件已放入回收站');
     await visibleRow(ids.photo2).waitFor({ state: 'detached' });
+    await page.getByText('已选择 1 个').waitFor({ state: 'detached' });
     await page.locator('.dot').click();
     await page.getByText('回收站', { exact: true }).click();
     await page.locator('.recycle .evidence-row').first().waitFor();
@@ -125,7 +117,7 @@ describe('evidence database', () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe('租赁合同扫描件.jpg');
     await toastText(page, '下载记录已保存');
-    const log = await server.app.db.selectFrom('download_log').selectAll().where('user_id', '=', user.id).execute();
+    const log = await ctx.server.app.db.selectFrom('download_log').selectAll().where('user_id', '=', user.id).execute();
     expect(log).toMatchObject([{ evidence_id: ids.deposit, num: 1, last_dir: 'Download/租赁合同扫描件.jpg' }]);
 
     // Poster share of the deposited picture: the poster opens in the viewer.
@@ -143,7 +135,7 @@ describe('evidence database', () => {
     await poster.waitForLoadState();
     await shot(poster, 'database-poster-viewer');
     await poster.close();
-    const posterShare = await server.app.db.selectFrom('shares').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const posterShare = await ctx.server.app.db.selectFrom('shares').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(posterShare).toMatchObject({ kind: 'poster', name: '租赁合同', validity: '14' });
 
     // Link share from inside the folder.
@@ -167,21 +159,21 @@ describe('evidence database', () => {
     const lines = copied.split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[0]).toBe('请查收来自【王小明】的区块链分享文件');
-    expect(lines[1]).toMatch(new RegExp(`^${server.url}/share/\\?no=[A-Za-z0-9]{20}$`));
+    expect(lines[1]).toMatch(new RegExp(`^${ctx.server.url}/share/\\?no=[A-Za-z0-9]{20}$`));
     expect(lines[2]).toBe(`提取码:${shownCode}`);
     await context.close();
   });
 
   it('loads the next page when the list is scrolled to its end', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800002222' });
-    const sha = await server.app.blobs.putBuffer(await picture('#5b7cfa', '证据'));
+    const user = await signedInUser(ctx.server, page, { mobile: '13800002222' });
+    const sha = await ctx.server.app.blobs.putBuffer(await picture('#5b7cfa', '证据'));
     const rows = Array.from({ length: 45 }, (_, i) => ({
       user_id: user.id, kind: 'image', save_type: 'get', state: 'stored', filename: `照片-${i}.jpg`, sha256: sha, size: 2048, mimetype: 'image/jpeg',
       lat: 31.2, lng: 121.4, address: null, thumb_sha256: sha, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.UTC(2026, 11, 1) + i * 60000, ledger_index: null,
     }));
-    await server.app.db.insertInto('evidence').values(rows).execute();
+    await ctx.server.app.db.insertInto('evidence').values(rows).execute();
     await page.goto('/#/pages/database/index');
     const listRows = page.locator('[data-list="0"] .evidence-row');
     await listRows.first().waitFor();

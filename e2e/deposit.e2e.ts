@@ -1,34 +1,16 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { atPage, choose, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
-const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
-const atHome = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 15000 });
-
-async function choose(page: Page, control: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator(control).click();
-  await (await chooser).setFiles(files);
-}
 
 describe('file deposit in a phone browser', () => {
   it('deposits two images, a PDF and an audio file as certified evidence with previews', async () => {
-    const context = await phoneContext(browser, server, { latitude: 30.5728, longitude: 104.0668 });
+    const context = await phoneContext(ctx.browser, ctx.server, { latitude: 30.5728, longitude: 104.0668 });
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13800003333', legalize: 1 });
+    const user = await signedInUser(ctx.server, page, { mobile: '13800003333', legalize: 1 });
     await page.goto('/#/pages/index/index');
 
     const images = [
@@ -43,7 +25,7 @@ describe('file deposit in a phone browser', () => {
     await page.locator('.tile .pic').nth(1).waitFor();
     await shot(page, 'deposit-images');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n'), crypto.randomBytes(3000), Buffer.from('\n%%EOF\n')]);
     await page.getByRole('button', { name: '文件' }).click();
@@ -54,7 +36,7 @@ describe('file deposit in a phone browser', () => {
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tile .pic')).every((i) => i.complete && i.naturalWidth > 0));
     await shot(page, 'deposit-file');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
     const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), crypto.randomBytes(8000)]);
     await page.getByRole('button', { name: '音频' }).click();
@@ -63,9 +45,9 @@ describe('file deposit in a phone browser', () => {
     await page.locator('.tile .pic').first().waitFor();
     await shot(page, 'deposit-audio');
     await page.getByRole('button', { name: '提交上链' }).click();
-    await atHome(page);
+    await atPage(page, 'pages/index/index');
 
-    const rows = await server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state, r.filename])).toEqual([
       ['image', 'save', 'stored', 'receipt.png'],
       ['image', 'save', 'stored', 'chat.jpg'],
@@ -75,10 +57,10 @@ describe('file deposit in a phone browser', () => {
     expect(rows.map((r) => r.sha256)).toEqual([...images.map((i) => sha(i.buffer)), sha(pdf), sha(wav)]);
     for (const r of rows) {
       expect(r.ledger_index).not.toBeNull();
-      const preview = await sharp(await server.app.blobs.read(r.thumb_sha256!)).metadata();
+      const preview = await sharp(await ctx.server.app.blobs.read(r.thumb_sha256!)).metadata();
       expect(preview.width).toBeGreaterThan(0);
     }
-    expect(rows[2].thumb_sha256).toBe(await server.app.ingest.pictures.sha('pdf'));
+    expect(rows[2].thumb_sha256).toBe(await ctx.server.app.ingest.pictures.sha('pdf'));
     await context.close();
   });
 });

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, serverAndBrowser, shot } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 describe('app frame', () => {
   it('shows the guide on first start, then the home tab; the next start goes straight home', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     // A verified user, so that the home tab's own calls are answered rather than sending them to sign-in.
-    const id = (await server.app.db.insertInto('users').values({ mobile: '13900000001', password_hash: null, nickname: '引导', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
-    const token = await server.app.sessions.create(id);
-    const user = await server.app.users.record((await server.app.users.byId(id))!, token);
+    const id = (await ctx.server.app.db.insertInto('users').values({ mobile: '13900000001', password_hash: null, nickname: '引导', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    const token = await ctx.server.app.sessions.create(id);
+    const user = await ctx.server.app.users.record((await ctx.server.app.users.byId(id))!, token);
     await page.addInitScript(
       ([t, u]) => {
         if (!localStorage.getItem('token')) {
@@ -59,7 +49,7 @@ describe('app frame', () => {
   });
 
   it('a request answered 401 lands on the sign-in path with local storage empty', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {

@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 
@@ -70,6 +72,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * One server and one browser for a file of journeys, started before its first test and
+ * closed after its last; the returned object gives them to the tests.
+ */
+export function serverAndBrowser(env: Record<string, string> = {}): { readonly server: Server; readonly browser: Browser } {
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the server and the browser start before the first test');
+    return v;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
 /** A phone-sized context (390×844) with a set position and camera, microphone and location allowed. */
 export async function phoneContext(browser: Browser, server: Server, opts: { latitude?: number; longitude?: number } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -86,6 +117,32 @@ export async function phoneContext(browser: Browser, server: Server, opts: { lat
     serviceWorkers: 'block',
   });
   return context;
+}
+
+export const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+/** Waits until the address shows the page `path` (without the leading slash) on top. */
+export const atPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 15000 });
+
+/** The element of a page on the stack. */
+export const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+/** Holds the mouse down on the visible part of an element for `ms`. */
+export async function longPress(page: Page, selector: string, ms = 900): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  // An element taller than the screen is pressed where it shows.
+  const top = Math.max(box.y, 0);
+  await page.mouse.move(box.x + box.width / 2, top + Math.min(200, (box.y + box.height - top) / 2));
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** Taps a control that opens the system's file chooser and answers it with the files. */
+export async function choose(page: Page, control: Locator | string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await (typeof control === 'string' ? page.locator(control) : control).click();
+  await (await chooser).setFiles(files);
 }
 
 export async function shot(page: Page, name: string): Promise<string> {

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
-const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 /** Opens the app afresh on a page, as a reload on that address does. */
 async function visit(page: Page, path: string): Promise<void> {
@@ -28,9 +18,9 @@ async function storedSpace(page: Page): Promise<number> {
 
 describe('member services', () => {
   it('buys a package in the sandbox and sees the quota grow once paid; a cancelled payment changes nothing', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    await signedInUser(server, page, { mobile: '13900009001' });
+    await signedInUser(ctx.server, page, { mobile: '13900009001' });
 
     await page.goto('/#/pages/user/upspace');
     const upspace = pageOf(page, 'pages/user/upspace');
@@ -87,10 +77,10 @@ describe('member services', () => {
   });
 
   it('signs in for the day, then withdraws and sees the withdrawal paid in the wallet', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13900009002' });
-    await server.app.wallet.credit(user.id, 8850, { memo: '悬赏奖励', lawfirm: '明正律师事务所', brand: '青禾', type: '图片' });
+    const user = await signedInUser(ctx.server, page, { mobile: '13900009002' });
+    await ctx.server.app.wallet.credit(user.id, 8850, { memo: '悬赏奖励', lawfirm: '明正律师事务所', brand: '青禾', type: '图片' });
 
     await visit(page, '/#/pages/user/integral');
     const integral = pageOf(page, 'pages/user/integral');
@@ -122,9 +112,9 @@ describe('member services', () => {
     await page.getByText('提现申请已提交').waitFor();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/wallet'));
 
-    const pending = (await server.app.wallet.pendingWithdrawals()).filter((w) => w.user_id === user.id);
+    const pending = (await ctx.server.app.wallet.pendingWithdrawals()).filter((w) => w.user_id === user.id);
     expect(pending.map((w) => w.money_fen)).toEqual([5000]);
-    await runAdmin(['withdrawal-pay', String(pending[0].id)], server.app);
+    await runAdmin(['withdrawal-pay', String(pending[0].id)], ctx.server.app);
 
     await visit(page, '/#/pages/user/wallet');
     const fresh = pageOf(page, 'pages/user/wallet');

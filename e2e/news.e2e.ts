@@ -1,39 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
-const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 /**
  * The banner read belongs to the home screen's family; where this server has no such route yet,
  * the page is answered with the seeded discover banners, as that route serves them.
  */
 async function bannersFor(page: Page): Promise<void> {
-  if (server.app.hasRoute({ method: 'GET', url: '/api/ad/index' })) return;
+  if (ctx.server.app.hasRoute({ method: 'GET', url: '/api/ad/index' })) return;
   await page.route('**/api/ad/index?*', async (route) => {
     const type = new URL(route.request().url()).searchParams.get('type') ?? '';
-    const rows = await server.app.db.selectFrom('ads').selectAll().where('type', '=', type).where('status', '=', 1).orderBy('weigh', 'desc').execute();
-    const data = rows.map((r) => ({ image: server.app.signer.sign(r.image_sha256, { type: 'image/png' }), content: r.title, url: r.url }));
+    const rows = await ctx.server.app.db.selectFrom('ads').selectAll().where('type', '=', type).where('status', '=', 1).orderBy('weigh', 'desc').execute();
+    const data = rows.map((r) => ({ image: ctx.server.app.signer.sign(r.image_sha256, { type: 'image/png' }), content: r.title, url: r.url }));
     await route.fulfill({ json: { code: 1, msg: '', data } });
   });
 }
 
 describe('discover and legal services', () => {
   it('reads an article and likes it', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    await signedInUser(server, page, { mobile: '13900004101' });
+    await signedInUser(ctx.server, page, { mobile: '13900004101' });
     await bannersFor(page);
     await page.goto('/#/pages/user/find/index');
     const find = pageOf(page, 'pages/user/find/index');
@@ -66,15 +56,15 @@ describe('discover and legal services', () => {
     await page.getByText('点赞成功').waitFor();
     await detail.getByRole('button', { name: '赞' }).click();
     await page.getByText('您已经点过赞了').waitFor();
-    const row = await server.app.db.selectFrom('news').select('like_count').where('title', '=', title).executeTakeFirstOrThrow();
+    const row = await ctx.server.app.db.selectFrom('news').select('like_count').where('title', '=', title).executeTakeFirstOrThrow();
     expect(row.like_count).toBe(1);
     await context.close();
   });
 
   it('downloads a template, opens it in the browser viewer and copies its address', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    await signedInUser(server, page, { mobile: '13900004102' });
+    await signedInUser(ctx.server, page, { mobile: '13900004102' });
     await page.goto('/#/pages/service/document');
     const docs = pageOf(page, 'pages/service/document');
     await docs.locator('.doc-row').first().waitFor();
@@ -104,16 +94,16 @@ describe('discover and legal services', () => {
     await page.getByText('复制文档地址').click();
     await page.getByText('复制成功').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(new RegExp(`^${server.url}/files/[0-9a-f]{64}\\?`));
+    expect(copied).toMatch(new RegExp(`^${ctx.server.url}/files/[0-9a-f]{64}\\?`));
     const res = await page.request.get(copied);
     expect(res.headers()['content-type']).toBe('application/pdf');
     await context.close();
   });
 
   it('books and pays a remote consultation in the sandbox', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13900004103' });
+    const user = await signedInUser(ctx.server, page, { mobile: '13900004103' });
     await page.goto('/#/pages/service/lawyer');
     const menu = pageOf(page, 'pages/service/lawyer');
     await menu.getByText('远程咨询').waitFor();
@@ -139,7 +129,7 @@ describe('discover and legal services', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await menu.waitFor({ state: 'visible' });
     expect(page.url()).toContain('#/pages/service/lawyer');
-    const order = await server.app.db.selectFrom('service_orders').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const order = await ctx.server.app.db.selectFrom('service_orders').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ type: 2, meettype: 0, address: '', contact: '13900004103', status: 1 });
 
     // The meeting page asks for an address only under "指定地点".
@@ -156,9 +146,9 @@ describe('discover and legal services', () => {
   });
 
   it('sends a team-discount join application and restarts on the home tab', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13900004104' });
+    const user = await signedInUser(ctx.server, page, { mobile: '13900004104' });
     await page.goto('/#/pages/index/join');
     const join = pageOf(page, 'pages/index/join');
     await join.getByText('团队折扣').click();
@@ -168,10 +158,10 @@ describe('discover and legal services', () => {
     await join.getByRole('button', { name: '确认提交' }).click();
     await page.getByText('提交成功，我们会尽快与您联系').waitFor();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'));
-    const row = await server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await ctx.server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ type: 2, nickname: '张女士', mobile: '021-5555 6666', info: '' });
 
-    const firm = await server.app.db.selectFrom('lawfirms').select('id').executeTakeFirstOrThrow();
+    const firm = await ctx.server.app.db.selectFrom('lawfirms').select('id').executeTakeFirstOrThrow();
     await page.goto('about:blank');
     await page.goto(`/#/pages/index/lawfirm?id=${firm.id}`);
     await pageOf(page, 'pages/index/lawfirm').getByText('专业领域').waitFor();

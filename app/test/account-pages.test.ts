@@ -362,20 +362,33 @@ describe('user centre', () => {
 });
 
 describe('feedback', () => {
-  const reply = (n: number) => ({ success: true, msg: '上传成功', fileName: `${n}.png`, responseText: JSON.stringify(okReply({ url: `/files/${n}`, fullurl: `http://h/files/${n}` })) });
+  /** The chooser answers the next picture and the backend stores it as /files/<n>. */
+  const pictures = (fake: FakePlatform) => {
+    let n = 0;
+    fake.capture.file = () => ({ blob: new Blob(['png'], { type: 'image/png' }), name: `${++n}.png` });
+    fake.capture.upload = () => okReply({ url: `/files/${n}`, fullurl: `http://h/files/${n}` }, '上传成功');
+  };
+  const pick = async (page: () => ReturnType<VueWrapper['find']>) => {
+    await page().find('.file-picker').trigger('click');
+    await flush();
+  };
 
   it('attaches at most three pictures and checks the form in order', async () => {
     const fake = useFake();
+    fake.storage.set('token', 't-1');
+    pictures(fake);
     const api = fakeBackend().on('POST', '/feedback/index', okReply(null, '提交成功'));
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const page = await open(fake, '/pages/user/feedback');
+    await pick(page);
+    expect(fake.callsOf('media', 'chooseFile')).toEqual([]);
     vi.advanceTimersByTime(200);
     await flush();
-    const picker = page().findComponent(FilePicker);
-    expect(picker.props('upload')).toMatchObject({ action: expect.stringMatching(/\/api\/common\/upload$/), name: 'file', header: { 'Accept-Language': 'zh-cn,zh;q=1' } });
-    for (let i = 1; i <= 4; i++) picker.vm.$emit('uploadEnd', reply(i));
-    picker.vm.$emit('uploadEnd', { success: false, msg: '文件不能超过100MB', fileName: 'big.png', responseText: '' });
-    await flush();
+    for (let i = 1; i <= 4; i++) await pick(page);
+    expect(fake.callsOf('media', 'chooseFile')[0].args[0]).toEqual({ accept: 'image/*' });
+    expect(fake.capture.uploads[0]).toMatchObject({ url: expect.stringMatching(/\/api\/common\/upload$/), files: [{ name: 'file', uri: expect.any(String) }], header: { token: 't-1', 'Accept-Language': 'zh-cn,zh;q=1' } });
+    fake.capture.upload = () => new Error('network');
+    await pick(page);
     expect(page().findAll('.thumb')).toHaveLength(3);
     expect(fake.toasts.map((t) => t.title)).toEqual(['最多支持3张图片', '最多支持3张图片']);
 
@@ -397,10 +410,14 @@ describe('feedback', () => {
 
   it('sends images as the empty text without pictures, and a deleted picture is not sent', async () => {
     const fake = useFake();
+    pictures(fake);
     const api = fakeBackend().on('POST', '/feedback/index', okReply(null, '提交成功'));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const page = await open(fake, '/pages/user/feedback');
-    page().findComponent(FilePicker).vm.$emit('uploadEnd', reply(7));
+    vi.advanceTimersByTime(200);
     await flush();
+    await pick(page);
+    expect(page().findAll('.thumb')).toHaveLength(1);
     await page().find('.del').trigger('click');
     await page().find('textarea').setValue('这是一条足够长的反馈内容');
     await page().find('input[name=contact]').setValue('13812345678');
@@ -408,18 +425,77 @@ describe('feedback', () => {
     await flush();
     expect(api.calls('/feedback/index')[0].body.images).toBe('');
   });
+
+  it('shows why a picture was not taken: the size limit, a refusal, no reply', async () => {
+    const fake = useFake();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const page = await open(fake, '/pages/user/feedback');
+    vi.advanceTimersByTime(200);
+    await flush();
+    fake.capture.file = () => ({ blob: sized(102400 * 1024 + 1), name: 'big.png' });
+    await pick(page);
+    fake.capture.file = () => ({ blob: new Blob(['png']), name: 'a.png' });
+    fake.capture.upload = () => ({ code: 0, msg: '存储空间不够，请升级！', data: null });
+    await pick(page);
+    fake.capture.upload = () => new Error('network');
+    await pick(page);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['文件不能超过100MB', '存储空间不够，请升级！', '网络异常，上传失败']);
+    expect(fake.capture.uploads).toHaveLength(2);
+    expect(page().findAll('.thumb')).toHaveLength(0);
+  });
 });
 
+/** A blob that says it is `size` bytes long, without holding them. */
+function sized(size: number): Blob {
+  return Object.defineProperty(new Blob(['x']), 'size', { value: size });
+}
+
 describe('file picker', () => {
-  it.each([
-    [null, 100, '上传地址未设置'],
-    [{ action: 'http://h/api/common/upload' }, 1, '文件不能超过1KB'],
-  ])('with %j and a limit of %i KB refuses a 2 KB file: %s', async (upload, size, msg) => {
+  async function mountPicker(props: Record<string, unknown>) {
     const { mount } = await import('@vue/test-utils');
-    const picker = mount(FilePicker, { props: { upload, size } });
-    const end = await (picker.vm as unknown as { uploadFile(f: File): Promise<{ success: boolean; msg: string }> }).uploadFile(new File([new Uint8Array(2048)], 'a.png'));
-    expect(end).toMatchObject({ success: false, msg, fileName: 'a.png', responseText: '' });
-    expect(picker.emitted('uploadEnd')?.[0]).toEqual([end]);
+    return mount(FilePicker, { props, global: { stubs: { 'van-icon': true, 'van-circle': true } } });
+  }
+
+  it.each([
+    [1, undefined, '文件不能超过1KB'],
+    [2048, undefined, '文件不能超过2MB'],
+    [1, '文件大小不能超过1M', '文件大小不能超过1M'],
+  ])('with a limit of %i KB refuses a larger file without sending it (%s)', async (size, sizeText, msg) => {
+    const fake = useFake();
+    fake.capture.file = () => ({ blob: sized(size * 1024 + 1), name: 'a.png' });
+    const picker = await mountPicker({ upload: { action: 'http://h/api/common/upload' }, size, sizeText });
+    await picker.trigger('click');
+    await flush();
+    expect(picker.emitted('uploadEnd')).toEqual([[{ success: false, msg, fileName: 'a.png', responseText: '' }]]);
+    expect(fake.capture.uploads).toEqual([]);
+  });
+
+  it('does nothing before it has an address', async () => {
+    const fake = useFake();
+    const picker = await mountPicker({ upload: null });
+    await picker.trigger('click');
+    await flush();
+    expect(fake.callsOf('media', 'chooseFile')).toEqual([]);
+    expect(picker.emitted('uploadEnd')).toBeUndefined();
+  });
+
+  it('reads headers and fields when it sends, reports progress, the reply text and a failure', async () => {
+    const fake = useFake();
+    let place = { lat: '', lng: '' };
+    const picker = await mountPicker({ upload: { action: 'http://h/up', name: 'file', header: () => ({ token: 't-2' }), formData: () => ({ ...place }) }, size: 10, failText: '没有回复' });
+    place = { lat: '30.5', lng: '104.1' };
+    fake.capture.upload = () => okReply({ id: 9 }, '上传成功');
+    await picker.trigger('click');
+    await flush();
+    expect(fake.capture.uploads[0]).toMatchObject({ url: 'http://h/up', header: { token: 't-2' }, formData: { lat: '30.5', lng: '104.1' } });
+    expect(picker.emitted('progress')).toEqual([[100, 'contract.pdf']]);
+    fake.capture.upload = () => new Error('network');
+    await picker.trigger('click');
+    await flush();
+    expect(picker.emitted('uploadEnd')).toEqual([
+      [{ success: true, msg: '上传成功', fileName: 'contract.pdf', responseText: JSON.stringify(okReply({ id: 9 }, '上传成功')) }],
+      [{ success: false, msg: '没有回复', fileName: 'contract.pdf', responseText: '' }],
+    ]);
   });
 });
 

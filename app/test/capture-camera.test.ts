@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
-import { useClock } from './helpers/capture';
+import { fakeBackend, okReply, settle } from './helpers/fake';
+import { shellPerTest, useClock } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { NETWORK_FAILED } from '../src/common/capture';
 
@@ -11,17 +11,10 @@ let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
+shellPerTest({}, (t) => ({ fake, api, w, clock } = t));
 beforeEach(async () => {
-  clock = useClock();
-  fake = useFake();
-  api = fakeBackend();
-  w = mountShell(fake);
   await fake.nav.navigateTo('/pages/tool/camera');
   await settle();
-});
-afterEach(() => {
-  w.unmount();
-  vi.useRealTimers();
 });
 
 const page = () => w.find(`[data-page="${PAGE}"]`);

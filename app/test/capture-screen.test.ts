@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
-import { byText, useClock, userWith } from './helpers/capture';
+import { fakeBackend, okReply, settle } from './helpers/fake';
+import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { createFakeFloatBall } from '../src/platform/fake-capture';
 
@@ -11,17 +11,7 @@ let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
-beforeEach(() => {
-  clock = useClock(new Date(2024, 11, 20, 9, 5, 7));
-  fake = useFake();
-  api = fakeBackend();
-  api.on('GET', '/user/getUserInfo', userWith(100, 1));
-  w = mountShell(fake);
-});
-afterEach(() => {
-  w.unmount();
-  vi.useRealTimers();
-});
+shellPerTest({ now: new Date(2024, 11, 20, 9, 5, 7), user: userWith(100, 1) }, (t) => ({ fake, api, w, clock } = t));
 
 const page = () => w.find(`[data-page="${PAGE}"]`);
 const rec = () => page().find('.rec');

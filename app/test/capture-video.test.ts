@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
-import { byText, useClock, userWith } from './helpers/capture';
+import { fakeBackend, okReply, settle } from './helpers/fake';
+import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { bitRate, largestSize, viewUnitsFor } from '../src/pages/tool/video';
 
@@ -18,16 +18,7 @@ async function open(space = 100, use = 1) {
   await clock.advance(1100);
 }
 
-beforeEach(() => {
-  clock = useClock();
-  fake = useFake();
-  api = fakeBackend();
-  w = mountShell(fake);
-});
-afterEach(() => {
-  w.unmount();
-  vi.useRealTimers();
-});
+shellPerTest({}, (t) => ({ fake, api, w, clock } = t));
 
 const page = () => w.find(`[data-page="${PAGE}"]`);
 const status = () => page().find('.status').text();

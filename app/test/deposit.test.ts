@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
-import { useClock, userWith } from './helpers/capture';
+import { fakeBackend, okReply, settle } from './helpers/fake';
+import { shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { NETWORK_FAILED } from '../src/common/capture';
 
@@ -10,17 +10,9 @@ let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
-beforeEach(() => {
-  clock = useClock();
-  fake = useFake();
-  api = fakeBackend();
-  api.on('GET', '/user/getUserInfo', userWith(100, 1));
+shellPerTest({ user: userWith(100, 1) }, (t) => {
+  ({ fake, api, w, clock } = t);
   api.on('POST', '/database/save', okReply(null, '存证成功'));
-  w = mountShell(fake);
-});
-afterEach(() => {
-  w.unmount();
-  vi.useRealTimers();
 });
 
 async function open(path: string) {
@@ -145,14 +137,19 @@ describe.each([
     if (P.endsWith('savefiles')) expect(page(P).text()).toContain('文件名称contract.pdf');
   });
 
-  it('adds no tile for a refused upload or a failed picker, and says why', async () => {
+  it('adds no tile for a refused upload, a file over 100 MB or a failed picker, and says why', async () => {
     await open(P);
     fake.capture.upload = () => ({ code: 0, msg: '存储空间不够，请升级！', data: null });
     await pick();
     expect(fake.lastToast()).toMatchObject({ title: '存储空间不够，请升级！', icon: 'none' });
+    fake.capture.file = () => ({ blob: Object.defineProperty(new Blob(['x']), 'size', { value: 102400 * 1024 + 1 }), name: 'big.mp3' });
+    await pick();
+    expect(fake.lastToast()).toMatchObject({ title: '文件大小不能超过100M', icon: 'none' });
+    expect(fake.capture.uploads).toHaveLength(1);
+    fake.capture.file = () => ({ blob: new Blob(['x']), name: 'a.mp3' });
     fake.capture.upload = () => new Error('network');
     await pick();
-    expect(fake.lastToast()?.title).toMatch(/网络/);
+    expect(fake.lastToast()).toMatchObject({ title: '网络异常，上传失败，请重试', icon: 'none' });
     expect(page(P).findAll('.tile .pic')).toHaveLength(0);
   });
 

@@ -91,6 +91,19 @@ describe('file deposit', () => {
     expect((await row(res.data.id)).thumb_sha256).toBe(await picture(pic));
   });
 
+  it('refuses a save that would pass the space, keeping the uploads pending', async () => {
+    const u = await t.user();
+    const space = 100 * 1024 * 1024;
+    const res = await upload('/api/common/uploadVideo', [...form(), { name: 'file', filename: 'a.pdf', data: pdf }], u.token);
+    const filler = { user_id: u.id, kind: 'file', save_type: 'save', state: 'stored', filename: 'x', sha256: '0'.repeat(64), size: space - pdf.length + 1, mimetype: 'application/octet-stream', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null };
+    const { id } = await t.app.db.insertInto('evidence').values(filler).returning('id').executeTakeFirstOrThrow();
+    const over = (await t.post('/api/database/save', { ids: String(res.data.id) }, u.token)).json();
+    expect(over).toMatchObject({ code: 0, msg: '存储空间不够，请升级！' });
+    expect((await row(res.data.id)).state).toBe('pending');
+    await t.app.db.updateTable('evidence').set({ size: space - pdf.length }).where('id', '=', id).execute();
+    expect((await t.post('/api/database/save', { ids: String(res.data.id) }, u.token)).json().code).toBe(1);
+  });
+
   it('keeps a file name as display text only', async () => {
     const u = await t.user();
     const before = fs.readdirSync(t.dataDir).sort();

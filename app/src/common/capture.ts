@@ -2,6 +2,7 @@ import { AxiosError } from 'axios';
 import { http, type Envelope } from './request';
 import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
+import { usePress } from './long-press';
 
 /** Every capture upload gives up after this long without progress. */
 export const UPLOAD_TIMEOUT = 3000;
@@ -107,34 +108,35 @@ export function placedToast(title: string, position: 'center' | 'bottom' = 'cent
   platform.ui.toast({ title, icon: 'none', position, duration: 2000, mask: true });
 }
 
+/** Asks for the microphone; where it is refused, says so and leads to the settings. */
+export async function checkMicrophone(): Promise<void> {
+  if (await platform.media.microphoneAllowed()) return;
+  await platform.ui.modal({ title: '请开启麦克风权限', showCancel: false });
+  await platform.media.openPermissionSettings();
+}
+
+/** The back arrow of a recording page: it does nothing while recording. */
+export function backUnlessRecording(state: { recording: boolean }): () => void {
+  return () => {
+    if (!state.recording) platform.nav.navigateBack();
+  };
+}
+
 export const LONG_PRESS_MS = 500;
 
-/** Tap and long press on one control: a press held LONG_PRESS_MS is a long press, not also a tap. */
+/**
+ * Tap and long press on one control through pointer events: a press held LONG_PRESS_MS is a
+ * long press, not also a tap. The browser's own long-press menu is kept away.
+ */
 export function pressHandlers(onTap: () => void, onLong: () => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let long = false;
-  const cancel = () => clearTimeout(timer);
+  const press = usePress(onTap, onLong, LONG_PRESS_MS);
   return {
-    pointerdown() {
-      long = false;
-      cancel();
-      timer = setTimeout(() => {
-        long = true;
-        onLong();
-      }, LONG_PRESS_MS);
-    },
-    pointerup: cancel,
-    pointerleave: cancel,
-    pointercancel: cancel,
+    pointerdown: press.start,
+    pointerup: press.cancel,
+    pointerleave: press.cancel,
+    pointercancel: press.cancel,
     contextmenu: (e: Event) => e.preventDefault(),
-    click() {
-      cancel();
-      if (long) {
-        long = false;
-        return;
-      }
-      onTap();
-    },
+    click: press.click,
   };
 }
 

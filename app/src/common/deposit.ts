@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
 import { onLoad } from '../platform/nav';
-import { BACK_DELAY, loadUser, NETWORK_FAILED, type Place } from './capture';
-import { http, type Envelope } from './request';
+import { backOnce, loadUser, NETWORK_FAILED, type Place } from './capture';
+import { http, toastReply, type Envelope } from './request';
 import { directUploadAddress, directUploadHeaders } from './upload';
 
 export const LOCATION_DELAY = 200;
@@ -35,7 +35,7 @@ export async function uploadNumbered(paths: string[], place: Place): Promise<Env
 /** What the four deposit pages share: the user, the place, the busy submit and its reply. */
 export function useDeposit(opts: { sendPlace: boolean; requireTiles: boolean; onPlace?: () => void }) {
   const state = reactive({ user: {} as UserRecord, place: { lng: '', lat: '' } as Place, busy: false });
-  let goingBack = false;
+  const goBack = backOnce();
 
   onLoad(() => {
     void loadUser().then((u) => (state.user = u));
@@ -69,15 +69,7 @@ export function useDeposit(opts: { sendPlace: boolean; requireTiles: boolean; on
       const res = await http.post('/database/save', body);
       platform.ui.hideLoading();
       state.busy = false;
-      if (res.data.code === 1) {
-        platform.ui.toast({ title: res.data.msg, icon: 'success' });
-        if (!goingBack) {
-          goingBack = true;
-          setTimeout(() => platform.nav.navigateBack(), BACK_DELAY);
-        }
-      } else {
-        platform.ui.toast({ title: res.data.msg, icon: 'none' });
-      }
+      toastReply(res.data, goBack);
     } catch (err) {
       // No reply: the list stays for another try.
       console.warn('deposit failed', err);

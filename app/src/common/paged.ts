@@ -16,6 +16,10 @@ export interface PagedList<T> {
   reload(): Promise<void>;
   /** The next page, appended. */
   more(): Promise<void>;
+  /** The pull-down indicator, shown until its reload has ended. */
+  refreshing: Ref<boolean>;
+  /** The pull-down: page 1 again, then the indicator goes. */
+  refresh(): Promise<void>;
 }
 
 /**
@@ -27,6 +31,7 @@ export function usePagedList<T>(path: string, params: () => Values = () => ({}))
   const loading = ref(false);
   const finished = ref(false);
   const error = ref(false);
+  const refreshing = ref(false);
   let page = 0;
   let generation = 0;
 
@@ -59,10 +64,15 @@ export function usePagedList<T>(path: string, params: () => Values = () => ({}))
     loading,
     finished,
     error,
+    refreshing,
     reload: () => fetchPage(1),
     more: async () => {
       if (loading.value || finished.value) return;
       await fetchPage(page + 1);
+    },
+    refresh: async () => {
+      await fetchPage(1);
+      refreshing.value = false;
     },
   };
 }

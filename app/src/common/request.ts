@@ -11,6 +11,14 @@ export interface Envelope<T = any> {
   data: T;
 }
 
+/** Shows a reply's `msg`: with the success icon when `code` is 1, after which `onSuccess` runs; plain otherwise. */
+export function toastReply(reply: Envelope, onSuccess?: () => void): boolean {
+  const ok = reply.code === 1;
+  platform.ui.toast({ title: reply.msg, icon: ok ? 'success' : 'none' });
+  if (ok) onSuccess?.();
+  return ok;
+}
+
 /** A reply as pages receive it: the HTTP status and the parsed envelope. */
 export interface Reply<T = any> {
   statusCode: number;

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { platform } from '../platform';
 
 /** The selection store of the evidence lists, and the recycle bin's own. */
@@ -43,4 +44,25 @@ export function markRows<T extends { id: number | string; checked?: boolean }>(r
   const ids = new Set(readSelection(key));
   for (const row of rows) row.checked = ids.has(Number(row.id));
   return rows;
+}
+
+/** How many rows of a list are ticked; `onCount` hears every new count. */
+export function useRowSelection(onCount?: (n: number) => void, key = SELECTION) {
+  const count = ref(0);
+  const selecting = ref(false);
+  const setCount = (n: number) => {
+    count.value = n;
+    selecting.value = n > 0;
+    onCount?.(n);
+  };
+  function toggle(row: { id: number; checked?: boolean }) {
+    row.checked = !row.checked;
+    setCount(tick(row.id, row.checked, key).length);
+  }
+  /** Empties the store; the page reloads its rows to untick them. */
+  function clear() {
+    clearSelection(key);
+    setCount(0);
+  }
+  return { count, selecting, setCount, toggle, clear };
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { UserRecord as FullUserRecord } from '@vaskel/contract';
 import { FACE_ACCOUNT_ID } from '../common/settings';
 import { http } from '../common/request';
@@ -30,6 +30,22 @@ export function storeSession(user: UserRecord): void {
 /** Rewrites the stored record; the token stays as it is. */
 export function refreshStoredUser(user: UserRecord): void {
   platform.storage.set('user_login', JSON.stringify(user));
+}
+
+/**
+ * Puts the user record fresh from the backend into `user` and resolves it; a reply without one
+ * or a failure (only logged) keeps what `user` held and resolves undefined.
+ */
+export async function readUserInto(user: Ref<UserRecord>): Promise<UserRecord | undefined> {
+  try {
+    const res = await http.get<UserRecord>('/user/getUserInfo', { params: {} });
+    if (!res.data.data) return undefined;
+    user.value = res.data.data;
+    return res.data.data;
+  } catch (err) {
+    console.warn('user info failed', err);
+    return undefined;
+  }
 }
 
 export function endSession(): void {

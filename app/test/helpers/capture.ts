@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
-import { okReply, settle } from './fake';
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { FakePlatform } from '../../src/platform/fake';
+import { fakeBackend, mountShell, okReply, settle, useFake } from './fake';
 
 /** A fake clock that moves only when the test moves it (`settle` waits in real time). */
 export function useClock(now = new Date(2024, 11, 20, 9, 0, 0)) {
@@ -22,3 +23,30 @@ export function byText(w: VueWrapper, page: string, text: string) {
 }
 
 export const userWith = (space: number, use: number) => okReply({ id: 1, legalize: 1, space, use_space: use });
+
+export interface ShellTest {
+  fake: FakePlatform;
+  api: ReturnType<typeof fakeBackend>;
+  w: VueWrapper;
+  clock: ReturnType<typeof useClock>;
+}
+
+/**
+ * Before each test: the fake clock at `now`, a fresh fake platform and backend (answering the
+ * user record with `user` where given) and the shell mounted, handed to `take`; after it, unmounted.
+ */
+export function shellPerTest(opts: { now?: Date; user?: unknown }, take: (t: ShellTest) => void) {
+  let w: VueWrapper | undefined;
+  beforeEach(() => {
+    const clock = useClock(opts.now);
+    const fake = useFake();
+    const api = fakeBackend();
+    if (opts.user !== undefined) api.on('GET', '/user/getUserInfo', opts.user);
+    w = mountShell(fake);
+    take({ fake, api, w, clock });
+  });
+  afterEach(() => {
+    w?.unmount();
+    vi.useRealTimers();
+  });
+}

@@ -158,17 +158,22 @@ export class IngestService {
     if (userId !== null) await sql`select id from users where id = ${userId} for update`.execute(trx);
   }
 
+  /** Refuses when `adding` more bytes would pass the user's space; stored items count against it. */
+  private async assertRoom(trx: Trx, userId: number, adding: number): Promise<void> {
+    const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const used = await trx
+      .selectFrom('evidence')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
+      .where('user_id', '=', userId)
+      .where('state', '=', 'stored')
+      .executeTakeFirst();
+    if (Number(used?.used ?? 0) + adding > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+  }
+
   private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
     const filename = input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`;
     if (input.state === 'stored') {
-      const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
-      const used = await trx
-        .selectFrom('evidence')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-        .where('user_id', '=', user.id)
-        .where('state', '=', 'stored')
-        .executeTakeFirst();
-      if (Number(used?.used ?? 0) + input.blob.size > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+      await this.assertRoom(trx, user.id, input.blob.size);
     }
     const row = await trx
       .insertInto('evidence')
@@ -209,15 +214,7 @@ export class IngestService {
       await this.lock(trx, user.id);
       const rows = await trx.selectFrom('evidence').selectAll().where('id', 'in', wanted).where('user_id', '=', user.id).where('state', '=', 'pending').execute();
       if (rows.length !== wanted.length) refuse(NOT_PENDING);
-      const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
-      const used = await trx
-        .selectFrom('evidence')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-        .where('user_id', '=', user.id)
-        .where('state', '=', 'stored')
-        .executeTakeFirst();
-      const adding = rows.reduce((n, r) => n + Number(r.size), 0);
-      if (Number(used?.used ?? 0) + adding > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+      await this.assertRoom(trx, user.id, rows.reduce((n, r) => n + Number(r.size), 0));
       const byId = new Map(rows.map((r) => [r.id, r]));
       const now = Date.now();
       const out: EvidenceRow[] = [];

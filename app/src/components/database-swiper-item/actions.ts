@@ -10,14 +10,19 @@ const EMPTY = '请先选择文件！';
 export const AFTER_ACTION_MS = 800;
 
 const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration });
+const later = (fn: () => void) => setTimeout(fn, AFTER_ACTION_MS);
 
 interface Download {
   url: string;
   mimetype: string;
 }
 
-/** The actions on the selection, as an evidence list runs them. */
-export function useEvidenceActions(o: { count: Ref<number>; rows: Ref<EvidenceRow[]>; reload: () => void; clearSelection: () => void }) {
+/**
+ * Rename, move and delete of the selection, with the state of the list's popups (rename, folder
+ * chooser, share settings, validity) and of its download line; `reload` follows a rename,
+ * `clearSelection` a move or a delete.
+ */
+export function useSelectionEdits(o: { reload: () => void; clearSelection: () => void }) {
   const renameShow = ref(false);
   const renameText = ref('');
   const folders = ref<FolderEntry[] | null>([]);
@@ -29,9 +34,6 @@ export function useEvidenceActions(o: { count: Ref<number>; rows: Ref<EvidenceRo
   const validity = ref('');
   const progress = ref(0);
   const progressShown = ref(false);
-  let shareBusy = false;
-
-  const later = (fn: () => void) => setTimeout(fn, AFTER_ACTION_MS);
 
   async function fetchFolders(): Promise<void> {
     try {
@@ -68,6 +70,16 @@ export function useEvidenceActions(o: { count: Ref<number>; rows: Ref<EvidenceRo
     renameShow.value = false;
   }
 
+  /** The rename dialog's buttons: confirm renames and keeps it open until that succeeds. */
+  function beforeRenameClose(action: string) {
+    if (action === 'confirm') {
+      void rename();
+      return false;
+    }
+    closeRename();
+    return true;
+  }
+
   /** Move and delete: loading, the call, its message; success clears the selection 800 ms later. */
   async function change(path: string, body: Record<string, string | number>, done: () => void): Promise<void> {
     platform.ui.showLoading({ title: '' });
@@ -82,14 +94,18 @@ export function useEvidenceActions(o: { count: Ref<number>; rows: Ref<EvidenceRo
     }
   }
 
-  async function move(): Promise<void> {
-    if (!chosenFolder.value) return toast('请选择要移动到的文件夹！');
+  async function moveTo(folderId: number | string): Promise<void> {
     const files = joinedSelection();
     if (!files) return toast(EMPTY);
-    await change('/database/movefolder', { folder_id: chosenFolder.value, files }, () => {
+    await change('/database/movefolder', { folder_id: folderId, files }, () => {
       o.clearSelection();
       moveShow.value = false;
     });
+  }
+
+  async function move(): Promise<void> {
+    if (!chosenFolder.value) return toast('请选择要移动到的文件夹！');
+    await moveTo(chosenFolder.value);
   }
 
   async function remove(): Promise<void> {
@@ -99,6 +115,58 @@ export function useEvidenceActions(o: { count: Ref<number>; rows: Ref<EvidenceRo
     if (!confirm) return;
     await change('/database/delfile', { files }, o.clearSelection);
   }
+
+  function chooseValidity(v: string) {
+    validity.value = v;
+    validityShow.value = false;
+  }
+
+  return {
+    renameShow,
+    renameText,
+    folders,
+    chosenFolder,
+    moveShow,
+    shareShow,
+    validityShow,
+    remark,
+    validity,
+    progress,
+    progressShown,
+    fetchFolders,
+    openMove,
+    rename,
+    closeRename,
+    beforeRenameClose,
+    moveTo,
+    move,
+    remove,
+    chooseValidity,
+  };
+}
+
+/** A long press on a folder row offers to delete the folder (its files stay, at the root). */
+export async function deleteFolder(row: EvidenceRow, reload: () => void): Promise<void> {
+  if (row.type !== 'folder') return;
+  const { confirm } = await platform.ui.modal({ title: '删除提示', content: '您确定要该删除文件夹吗？' });
+  if (!confirm) return;
+  platform.ui.showLoading({ title: '' });
+  try {
+    const res = await http.post('/database/delfolder', { id: row.id });
+    platform.ui.hideLoading();
+    toast(res.data.msg);
+    if (res.data.code === 1) reload();
+  } catch (err) {
+    platform.ui.hideLoading();
+    console.warn('folder delete failed', err);
+  }
+}
+
+/** The actions on the selection, as an evidence list runs them. */
+export function useEvidenceActions(o: { count: Ref<number>; reload: () => void; clearSelection: () => void }) {
+  const edits = useSelectionEdits(o);
+  const { remark, validity, shareShow, progress, progressShown } = edits;
+  let shareBusy = false;
 
   async function report(id: string, dir: string): Promise<void> {
     try {
@@ -217,31 +285,5 @@ export function useEvidenceActions(o: { count: Ref<number>; rows: Ref<EvidenceRo
     }
   }
 
-  function chooseValidity(v: string) {
-    validity.value = v;
-    validityShow.value = false;
-  }
-
-  return {
-    renameShow,
-    renameText,
-    folders,
-    chosenFolder,
-    moveShow,
-    shareShow,
-    validityShow,
-    remark,
-    validity,
-    progress,
-    progressShown,
-    fetchFolders,
-    openMove,
-    rename,
-    closeRename,
-    move,
-    remove,
-    download,
-    sharePoster,
-    chooseValidity,
-  };
+  return { ...edits, download, sharePoster };
 }

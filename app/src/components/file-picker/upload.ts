@@ -8,32 +8,15 @@ export interface UploadEnd {
   responseText: string;
 }
 
+/** A value, or how to read it when a file is sent (the stored token, the latest place). */
+export type ReadAtUpload<T> = T | (() => T);
+
 export interface PickerUpload {
   /** Full address to upload to; the picker does nothing while it is empty. */
   action: string;
   name?: string;
-  header?: Record<string, string>;
-  formData?: Record<string, string>;
+  header?: ReadAtUpload<Record<string, string>>;
+  formData?: ReadAtUpload<Record<string, string | number>>;
 }
 
-/** Sends one file as multipart form data and reports its progress; resolves whatever the outcome. */
-export function sendFile(file: File, opts: PickerUpload, onProgress: (percent: number) => void): Promise<UploadEnd> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
-  form.append(opts.name ?? 'file', file, file.name);
-  return new Promise((resolve) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', opts.action);
-    for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v);
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) onProgress(Math.round((e.loaded / e.total) * 100));
-    };
-    xhr.onload = () => {
-      const ok = xhr.status >= 200 && xhr.status < 300;
-      resolve({ success: ok, msg: ok ? '上传成功' : `上传失败（${xhr.status}）`, fileName: file.name, responseText: xhr.responseText });
-    };
-    xhr.onerror = () => resolve({ success: false, msg: '网络异常，上传失败', fileName: file.name, responseText: '' });
-    xhr.ontimeout = () => resolve({ success: false, msg: '上传超时', fileName: file.name, responseText: '' });
-    xhr.send(form);
-  });
-}
+export const readAtUpload = <T>(v: ReadAtUpload<T> | undefined): T | undefined => (typeof v === 'function' ? (v as () => T)() : v);

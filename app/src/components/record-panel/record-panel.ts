@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import type { AudioPlayer } from '../../platform/capture';
-import { onUnload } from '../../platform/nav';
 import { placedToast, timeText } from '../../common/capture';
-import { AUDIO_DIR, RECORD_LIMIT, RECORDER_FAILED, type RecordingEntry } from './recording';
+import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from './recording';
 
 export interface PanelEvents {
   sendRecList(entry: RecordingEntry): void;
@@ -22,20 +20,8 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
     checked: [] as string[],
   });
   const recorder = platform.media.recorder();
-  let player: AudioPlayer | null = null;
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  const stopTimer = () => {
-    clearInterval(timer);
-    timer = undefined;
-  };
-  const startTimer = (step: 1 | -1) => {
-    if (timer) return;
-    timer = setInterval(() => {
-      state.time += step;
-      if (step === 1 && state.recording && state.time > RECORD_LIMIT) recorder.stop();
-    }, 1000);
-  };
+  const clock = useRecordingClock(state, recorder);
+  const { startTimer, stopTimer, endPlayback } = clock;
   const reset = () => {
     stopTimer();
     state.time = 0;
@@ -76,49 +62,23 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
     reset();
     platform.ui.toast({ title: RECORDER_FAILED, icon: 'none' });
   });
-  onUnload(() => {
-    stopTimer();
-    player?.close();
-  });
-
-  function endPlayback() {
-    player?.close();
-    player = null;
-    stopTimer();
-    state.time = 0;
-    state.playingPath = '';
-    state.playerState = 0;
-    state.playing = false;
-  }
-
   function play(entry: RecordingEntry) {
     if (state.recording) return placedToast('请长按底部按钮停止录音');
     if (state.playing) endPlayback();
-    state.playing = true;
-    state.playerState = 1;
-    state.playingPath = entry.src;
-    state.time = Math.round(entry.time);
-    player = platform.media.createAudioPlayer(entry.src);
-    player.onEnded(() => {
+    clock.play(entry, () => {
       endPlayback();
       placedToast('播放结束');
     });
-    player.play();
-    startTimer(-1);
     placedToast('播放——开始');
   }
 
   function tap() {
     if (state.playing) {
       if (state.playerState === 1) {
-        player?.pause();
-        state.playerState = 2;
-        stopTimer();
+        clock.pause();
         placedToast('播放——暂停');
       } else {
-        player?.resume();
-        state.playerState = 1;
-        startTimer(-1);
+        clock.resume();
         placedToast('播放——继续');
       }
       return;
@@ -133,8 +93,7 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
 
   function longPress() {
     if (state.playing) {
-      player?.stop();
-      endPlayback();
+      clock.stopPlayback();
       placedToast('播放——停止');
     } else if (state.recording) {
       recorder.stop();

@@ -1,4 +1,6 @@
 import { platform } from '../../platform';
+import type { AudioPlayer, AudioRecorder } from '../../platform/capture';
+import { onUnload } from '../../platform/nav';
 
 export interface RecordingEntry {
   src: string;
@@ -10,10 +12,78 @@ export const RECORD_LIMIT = 3600;
 export const AUDIO_DIR = '_doc/audio/';
 export const RECORDER_FAILED = '录音未能进行，请检查麦克风权限后重试';
 
-/** Asks for the microphone; where it is refused, says so and leads to the settings. */
-export async function checkMicrophone(): Promise<void> {
-  if (await platform.media.microphoneAllowed()) return;
-  await platform.ui.modal({ title: '请开启麦克风权限', showCancel: false });
-  await platform.media.openPermissionSettings();
+
+/** What a recording screen shows: whether it records or plays, and the seconds on its clock. */
+export interface RecordingState {
+  recording: boolean;
+  /** 0 stopped, 1 playing, 2 paused. */
+  playerState: number;
+  playing: boolean;
+  playingPath: string;
+  time: number;
 }
 
+/**
+ * The clock and the one player of a recording screen: recording counts up and stops the
+ * recorder past the limit; playing counts down from the entry's length. Both end with the page.
+ */
+export function useRecordingClock(state: RecordingState, recorder: AudioRecorder) {
+  let player: AudioPlayer | null = null;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const stopTimer = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  const startTimer = (step: 1 | -1) => {
+    if (timer) return;
+    timer = setInterval(() => {
+      state.time += step;
+      if (step === 1 && state.recording && state.time > RECORD_LIMIT) recorder.stop();
+    }, 1000);
+  };
+  onUnload(() => {
+    stopTimer();
+    player?.close();
+  });
+
+  function endPlayback() {
+    player?.close();
+    player = null;
+    stopTimer();
+    state.time = 0;
+    state.playingPath = '';
+    state.playerState = 0;
+    state.playing = false;
+  }
+
+  function play(entry: RecordingEntry, onEnded: () => void) {
+    state.playing = true;
+    state.playerState = 1;
+    state.playingPath = entry.src;
+    state.time = Math.round(entry.time);
+    player = platform.media.createAudioPlayer(entry.src);
+    player.onEnded(onEnded);
+    player.play();
+    startTimer(-1);
+  }
+
+  function pause() {
+    player?.pause();
+    state.playerState = 2;
+    stopTimer();
+  }
+
+  function resume() {
+    player?.resume();
+    state.playerState = 1;
+    startTimer(-1);
+  }
+
+  function stopPlayback() {
+    player?.stop();
+    endPlayback();
+  }
+
+  return { startTimer, stopTimer, play, pause, resume, stopPlayback, endPlayback };
+}

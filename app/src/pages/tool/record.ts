@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
-import type { AudioPlayer } from '../../platform/capture';
-import { onBackPress, onLoad, onUnload } from '../../platform/nav';
-import { askPlace, backOnce, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
-import { AUDIO_DIR, checkMicrophone, RECORD_LIMIT, RECORDER_FAILED, type RecordingEntry } from '../../components/record-panel/recording';
+import { onBackPress, onLoad } from '../../platform/nav';
+import { toastReply } from '../../common/request';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
+import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 
 export function useAudioRecording() {
   const state = reactive({
@@ -19,26 +19,13 @@ export function useAudioRecording() {
     list: [] as RecordingEntry[],
   });
   const recorder = platform.media.recorder();
-  let player: AudioPlayer | null = null;
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const clock = useRecordingClock(state, recorder);
   const goBack = backOnce();
-
-  const stopTimer = () => {
-    clearInterval(timer);
-    timer = undefined;
-  };
-  const startTimer = (step: 1 | -1) => {
-    if (timer) return;
-    timer = setInterval(() => {
-      state.time += step;
-      if (step === 1 && state.recording && state.time > RECORD_LIMIT) stopRecording();
-    }, 1000);
-  };
 
   recorder.onStop(({ tempFilePath }) => {
     state.recorderState = 0;
     state.recording = false;
-    stopTimer();
+    clock.stopTimer();
     state.list = [{ src: tempFilePath, time: state.time, name: stampName('RA_') }];
     state.time = 0;
     state.playerState = 0;
@@ -48,7 +35,7 @@ export function useAudioRecording() {
   // A recorder that failed records nothing: the page must not go on counting.
   recorder.onError((err) => {
     console.warn('recorder error', err.message);
-    stopTimer();
+    clock.stopTimer();
     state.time = 0;
     state.recorderState = 0;
     state.recording = false;
@@ -61,14 +48,10 @@ export function useAudioRecording() {
     void askPlace(state.place);
   });
   onBackPress(() => state.recording);
-  onUnload(() => {
-    stopTimer();
-    player?.close();
-  });
 
   function startRecording() {
     recorder.start({ dir: AUDIO_DIR });
-    startTimer(1);
+    clock.startTimer(1);
     state.recorderState = 1;
     state.recording = true;
     placedToast('录音开始');
@@ -77,30 +60,9 @@ export function useAudioRecording() {
     recorder.stop();
   }
 
-  function endPlayback() {
-    player?.close();
-    player = null;
-    stopTimer();
-    state.time = 0;
-    state.playingPath = '';
-    state.playerState = 0;
-    state.playing = false;
-  }
   function stopPlayback(toast: boolean) {
-    player?.stop();
-    endPlayback();
+    clock.stopPlayback();
     if (toast) placedToast('播放停止');
-  }
-
-  function play(entry: RecordingEntry) {
-    state.playing = true;
-    state.playerState = 1;
-    state.playingPath = entry.src;
-    state.time = Math.round(entry.time);
-    player = platform.media.createAudioPlayer(entry.src);
-    player.onEnded(endPlayback);
-    player.play();
-    startTimer(-1);
   }
 
   function tap() {
@@ -117,16 +79,9 @@ export function useAudioRecording() {
 
   function listButton(entry: RecordingEntry) {
     if (state.recording) return placedToast('请长按底部按钮停止录音');
-    if (state.playerState === 0) play(entry);
-    else if (state.playerState === 1) {
-      player?.pause();
-      state.playerState = 2;
-      stopTimer();
-    } else {
-      player?.resume();
-      state.playerState = 1;
-      startTimer(-1);
-    }
+    if (state.playerState === 0) clock.play(entry, clock.endPlayback);
+    else if (state.playerState === 1) clock.pause();
+    else clock.resume();
   }
 
   function again() {
@@ -146,20 +101,13 @@ export function useAudioRecording() {
     try {
       const res = await uploadRecording({ file: entry.src, place: state.place, fileType: 'audio' });
       platform.ui.hideLoading();
-      if (res.data.code === 1) {
-        platform.ui.toast({ title: res.data.msg, icon: 'success' });
-        goBack();
-      } else {
-        platform.ui.toast({ title: res.data.msg, icon: 'none' });
-      }
+      toastReply(res.data, goBack);
     } catch (err) {
       uploadFailed(err);
     }
   }
 
-  const back = () => {
-    if (!state.recording) platform.nav.navigateBack();
-  };
+  const back = backUnlessRecording(state);
 
   return { state, tap, longPress, listButton, again, submit, back, timeText };
 }

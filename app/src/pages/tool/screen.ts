@@ -3,7 +3,7 @@ import { settings } from '../../common/settings';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav';
-import { askPlace, backOnce, loadUser, stampName, storageCheck, submitVideo, two, type Place } from '../../common/capture';
+import { askPlace, backOnce, backUnlessRecording, loadUser, stampName, storageCheck, submitVideo, two, type Place } from '../../common/capture';
 
 const NO_PLUGIN = '插件未加载';
 
@@ -121,9 +121,7 @@ export function useScreenRecording() {
     void submitVideo(state.file, state.place, goBack);
   }
 
-  const back = () => {
-    if (!state.recording) platform.nav.navigateBack();
-  };
+  const back = backUnlessRecording(state);
 
   return { state, elapsed, record, reset, submit, back, toggleSound: () => (state.sound = !state.sound) };
 }

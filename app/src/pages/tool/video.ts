@@ -3,7 +3,7 @@ import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import type { CameraView } from '../../platform/capture';
 import { onBackPress, onLoad, onUnload } from '../../platform/nav';
-import { askPlace, backOnce, loadUser, storageCheck, submitVideo, two, type Place } from '../../common/capture';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, storageCheck, submitVideo, two, type Place } from '../../common/capture';
 
 export const QUALITIES = [
   { text: '默认', value: 3 },
@@ -76,12 +76,9 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
   onLoad(() => {
     void loadUser().then((u) => (state.user = u));
     void askPlace(state.place);
-    opener = setTimeout(async () => {
+    opener = setTimeout(() => {
       openCamera(0);
-      if (!(await platform.media.microphoneAllowed())) {
-        await platform.ui.modal({ title: '请开启麦克风权限', showCancel: false });
-        await platform.media.openPermissionSettings();
-      }
+      void checkMicrophone();
     }, 500);
   });
 
@@ -93,9 +90,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
   });
   onBeforeUnmount(() => clearInterval(timer));
 
-  const back = () => {
-    if (!state.recording) platform.nav.navigateBack();
-  };
+  const back = backUnlessRecording(state);
 
   function toggleFlash() {
     const view = cam();

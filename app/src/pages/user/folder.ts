@@ -1,10 +1,9 @@
 import { ref } from 'vue';
-import type { FolderEntry } from '@vaskel/contract';
 import { fileUrl } from '../../common/address';
 import { majorType, randomCode, type EvidenceRow } from '../../common/evidence';
 import { http } from '../../common/request';
-import { clearSelection, joinedSelection, markRows, readSelection, tick } from '../../common/selection';
-import { AFTER_ACTION_MS } from '../../components/database-swiper-item/actions';
+import { joinedSelection, markRows, readSelection, useRowSelection } from '../../common/selection';
+import { AFTER_ACTION_MS, useSelectionEdits } from '../../components/database-swiper-item/actions';
 import { platform } from '../../platform';
 
 const EMPTY = '请先选择文件！';
@@ -21,26 +20,9 @@ export function useFolderPage() {
   const tid = ref(0);
   const title = ref('');
   const rows = ref<EvidenceRow[]>([]);
-  const count = ref(0);
-  const selecting = ref(false);
-  const folders = ref<FolderEntry[] | null>([]);
-  const chosenFolder = ref(0);
-  const moveShow = ref(false);
-  const renameShow = ref(false);
-  const renameText = ref('');
-  const shareShow = ref(false);
-  const validityShow = ref(false);
-  const remark = ref('');
-  const validity = ref('');
+  const { count, selecting, setCount, toggle, clear: clearTicks } = useRowSelection();
   const code = ref(randomCode());
-  const progress = ref(0);
-  const progressShown = ref(false);
   let shareBusy = false;
-
-  const setCount = (n: number) => {
-    count.value = n;
-    selecting.value = n > 0;
-  };
 
   async function refresh(): Promise<void> {
     try {
@@ -61,85 +43,16 @@ export function useFolderPage() {
     void refresh();
   }
 
-  function toggle(row: EvidenceRow) {
-    row.checked = !row.checked;
-    setCount(tick(row.id, row.checked).length);
-  }
-
   function clear() {
-    clearSelection();
-    setCount(0);
+    clearTicks();
     void refresh();
   }
 
-  async function fetchFolders(): Promise<void> {
-    try {
-      const res = await http.get<FolderEntry[] | null>('/database/folderlist', { params: {} });
-      folders.value = Array.isArray(res.data.data) ? res.data.data : null;
-    } catch (err) {
-      console.warn('folder list failed', err);
-    }
-  }
+  // After a rename, a move or a delete the folder starts again with nothing ticked.
+  const edits = useSelectionEdits({ reload: clear, clearSelection: clear });
+  const { shareShow, remark, validity, progress, progressShown } = edits;
 
-  function openMove() {
-    void fetchFolders();
-    moveShow.value = true;
-  }
-
-  async function change(path: string, body: Record<string, string | number>, done: () => void): Promise<void> {
-    platform.ui.showLoading({ title: '' });
-    try {
-      const res = await http.post(path, body);
-      platform.ui.hideLoading();
-      toast(res.data.msg);
-      if (res.data.code === 1) setTimeout(done, AFTER_ACTION_MS);
-    } catch (err) {
-      platform.ui.hideLoading();
-      console.warn(`${path} failed`, err);
-    }
-  }
-
-  const closeChooser = () => {
-    clear();
-    moveShow.value = false;
-  };
-
-  async function move(): Promise<void> {
-    if (!chosenFolder.value) return toast('请选择要移动到的文件夹！');
-    const files = joinedSelection();
-    if (!files) return toast(EMPTY);
-    await change('/database/movefolder', { folder_id: chosenFolder.value, files }, closeChooser);
-  }
-
-  async function moveToRoot(): Promise<void> {
-    const files = joinedSelection();
-    if (!files) return toast(EMPTY);
-    await change('/database/movefolder', { folder_id: '0', files }, closeChooser);
-  }
-
-  async function remove(): Promise<void> {
-    const files = joinedSelection();
-    if (!files) return toast(EMPTY);
-    const { confirm } = await platform.ui.modal({ title: '删除提示', content: '您确定要删除文件吗？删除后的文件会放到回收站中！' });
-    if (!confirm) return;
-    await change('/database/delfile', { files }, clear);
-  }
-
-  async function rename(): Promise<void> {
-    if (!renameText.value) return toast('文件名不能为空！');
-    const ids = joinedSelection();
-    if (!ids) return toast(EMPTY);
-    try {
-      const res = await http.post('/storage/filename', { id: ids, title: renameText.value });
-      if (res.data.code === 1) {
-        renameText.value = '';
-        clear();
-        renameShow.value = false;
-      } else toast(res.data.msg);
-    } catch (err) {
-      console.warn('rename failed', err);
-    }
-  }
+  const moveToRoot = () => edits.moveTo('0');
 
   /** The same on every platform, and without a report to the backend. */
   async function download(): Promise<void> {
@@ -219,13 +132,5 @@ export function useFolderPage() {
     }, AFTER_ACTION_MS);
   }
 
-  function chooseValidity(v: string) {
-    validity.value = v;
-    validityShow.value = false;
-  }
-
-  return {
-    id, tid, title, rows, count, selecting, folders, chosenFolder, moveShow, renameShow, renameText, shareShow, validityShow, remark, validity, code, progress, progressShown,
-    open, refresh, toggle, clear, fetchFolders, openMove, move, moveToRoot, remove, rename, download, setShare, shareLink, chooseValidity,
-  };
+  return { ...edits, id, tid, title, rows, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
 }
