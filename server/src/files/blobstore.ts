@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileSink } from './file-sink.js';
+import { HashThreads } from './hash-threads.js';
 
 export interface IngestResult {
   sha256: string;
@@ -43,6 +44,8 @@ export class LocalBlobStore implements BlobStore {
   readonly root: string;
   readonly tmp: string;
 
+  private readonly hashes = new HashThreads();
+
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'blobs');
     this.tmp = path.join(dataDir, 'tmp');
@@ -74,7 +77,7 @@ export class LocalBlobStore implements BlobStore {
 
   async ingest(source: Readable, opts: { maxBytes?: number } = {}): Promise<IngestResult> {
     const temp = this.tempName();
-    const hash = crypto.createHash('sha256');
+    const hash = this.hashes.open();
     const heads: Buffer[] = [];
     let headLen = 0;
     let size = 0;
@@ -83,33 +86,44 @@ export class LocalBlobStore implements BlobStore {
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
         if (size > max) return done(new BlobTooLarge());
-        hash.update(chunk);
         if (headLen < HEAD_BYTES) {
-          heads.push(chunk.subarray(0, HEAD_BYTES - headLen));
+          heads.push(Buffer.from(chunk.subarray(0, HEAD_BYTES - headLen)));
           headLen += Math.min(chunk.length, HEAD_BYTES - headLen);
         }
-        done(null, chunk);
+        let wait;
+        try {
+          wait = hash.update(chunk);
+        } catch (err) {
+          return done(err as Error);
+        }
+        // The chunk goes on to the file at once; the next one waits while the hash falls behind.
+        this.push(chunk);
+        if (wait) wait.then(() => done(), done);
+        else done();
       },
     });
     const sink = new FileSink(temp);
+    let sha256: string;
     try {
       await pipeline(source, meter, sink);
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
+      const digest = hash.digest();
       const handle = await fsp.open(temp, 'r+');
       try {
         await handle.sync();
       } finally {
         await handle.close();
       }
+      sha256 = await digest;
     } catch (err) {
+      hash.release();
       // The file may still be opening when the pipeline fails: remove it only once the sink is done.
       sink.destroy();
       if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
       await fsp.rm(temp, { force: true });
       throw err;
     }
-    const sha256 = hash.digest('hex');
     await this.placeTemp(temp, sha256);
     return { sha256, size, head: Buffer.concat(heads) };
   }
