@@ -1,23 +1,14 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 /** A captured photo of the user, stored as the capture pages store one. */
 async function photo(userId: number, n: number): Promise<number> {
-  const app = server.app;
+  const app = ctx.server.app;
   const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: n === 1 ? '#c0392b' : '#2e86de' } })
     .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect x="200" y="120" width="240" height="240" rx="30" fill="#fff"/><text x="320" y="270" font-size="60" text-anchor="middle" font-family="DejaVu Sans">Norvia</text></svg>`) }])
     .jpeg()
@@ -35,9 +26,9 @@ const hash = (page: Page) => page.evaluate(() => location.hash);
 
 describe('rights-protection bounty', () => {
   it('responds to a task with two evidence items, posts with a live face photo, and the adopted reward lands in the wallet', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13700137000', legalize: 1 });
+    const user = await signedInUser(ctx.server, page, { mobile: '13700137000', legalize: 1 });
     const ids = [await photo(user.id, 1), await photo(user.id, 2)];
 
     await page.goto('/#/pages/reward/rewardHome');
@@ -107,14 +98,14 @@ describe('rights-protection bounty', () => {
     await page.locator('[data-page="pages/index/detail"] .brand-box .brand', { hasText: 'Norvia' }).last().waitFor();
     expect(await page.locator('[data-page="pages/index/detail"]').count()).toBe(2);
 
-    const proof = await server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const proof = await ctx.server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', reward_fen: 15000 });
-    const files = await server.app.db.selectFrom('proof_files').select('evidence_id').where('proof_id', '=', proof.id).orderBy('position').execute();
+    const files = await ctx.server.app.db.selectFrom('proof_files').select('evidence_id').where('proof_id', '=', proof.id).orderBy('position').execute();
     expect(files.map((f) => f.evidence_id)).toEqual(ids);
-    const face = await server.app.blobs.read(proof.face_sha256);
+    const face = await ctx.server.app.blobs.read(proof.face_sha256);
     expect([face[0], face[1], face[2]]).toEqual([0xff, 0xd8, 0xff]);
 
-    await runAdmin(['bounty:review', String(proof.id), 'accept'], server.app);
+    await runAdmin(['bounty:review', String(proof.id), 'accept'], ctx.server.app);
 
     // The proof record shows the review, the post's ledger hash and the two files' hashes.
     await page.goto(`/?proof#/pages/user/myproof-detail?id=${proof.id}`);
@@ -139,7 +130,7 @@ describe('rights-protection bounty', () => {
     await reward.getByText('明诚律师事务所').waitFor();
     expect(await reward.textContent()).toContain('图片');
     await shot(page, 'bounty-wallet-detail');
-    const [points] = (await server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute());
+    const [points] = (await ctx.server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute());
     expect(points).toEqual({ score: 150, memo: '悬赏取证奖励（Norvia）' });
 
     await page.goto('/?result#/pages/post/resault');
@@ -150,9 +141,9 @@ describe('rights-protection bounty', () => {
   });
 
   it('applies to offer a bounty with pictures, and searches brands with suggestions and history', async () => {
-    const context = await phoneContext(browser, server);
+    const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
-    const user = await signedInUser(server, page, { mobile: '13700137001', legalize: 1 });
+    const user = await signedInUser(ctx.server, page, { mobile: '13700137001', legalize: 1 });
     await page.goto('/#/pages/reward/rewardHome');
     await page.getByText('我要悬赏').click();
     const form = page.locator('[data-page="pages/reward/powerhot/powerhot"]');
@@ -174,10 +165,10 @@ describe('rights-protection bounty', () => {
     await shot(page, 'bounty-apply');
     await form.getByRole('button', { name: '申请' }).click();
     await page.getByText('申请成功').waitFor();
-    const [application] = await server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).execute();
+    const [application] = await ctx.server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).execute();
     expect(application).toMatchObject({ type: 1, nickname: '某某品牌管理有限公司', mobile: '13900139000' });
     expect(application.info.split('#image#')).toHaveLength(4);
-    expect(await server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect(await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
 
     await page.goto('/?search#/pages/brand/search');
     const search = page.locator('[data-page="pages/brand/search"]');

@@ -2,27 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, signedInUser, startServer, type Server } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
-let server: Server;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const ctx = serverAndBrowser();
 
 /** A captured photo of the user, stored as the upload pipeline stores one. */
 async function photo(userId: number, filename: string): Promise<number> {
   const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a8cff' } }).jpeg().toBuffer();
-  const sha256 = await server.app.blobs.putBuffer(jpeg);
-  const thumb = await server.app.blobs.putBuffer(await sharp(jpeg).resize(120).jpeg().toBuffer());
-  const row = await server.app.db
+  const sha256 = await ctx.server.app.blobs.putBuffer(jpeg);
+  const thumb = await ctx.server.app.blobs.putBuffer(await sharp(jpeg).resize(120).jpeg().toBuffer());
+  const row = await ctx.server.app.db
     .insertInto('evidence')
     .values({ user_id: userId, kind: 'image', save_type: 'get', state: 'stored', filename, sha256, size: jpeg.length, mimetype: 'image/jpeg', lat: 31.2304, lng: 121.4737, address: null, thumb_sha256: thumb, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null })
     .returning('id')
@@ -49,9 +40,9 @@ async function confirmModal(page: Page, content: string): Promise<void> {
 
 describe('sharing between two users', () => {
   it('B accepts a link share through the share page, downloads an item; after A stops it, it opens no more', async () => {
-    const ctxA = await phoneContext(browser, server);
+    const ctxA = await phoneContext(ctx.browser, ctx.server);
     const pageA = await ctxA.newPage();
-    const a = await signedInUser(server, pageA, { mobile: '13800000001', nickname: '王律师' });
+    const a = await signedInUser(ctx.server, pageA, { mobile: '13800000001', nickname: '王律师' });
     const item = await photo(a.id, '现场照片.jpg');
     await pageA.goto('/#/pages/Downloadmg/index');
     await pageA.locator('.records').waitFor();
@@ -59,9 +50,9 @@ describe('sharing between two users', () => {
     expect(made.code).toBe(1);
     const link = new URL(made.data.url);
 
-    const ctxB = await phoneContext(browser, server);
+    const ctxB = await phoneContext(ctx.browser, ctx.server);
     const pageB = await ctxB.newPage();
-    const b = await signedInUser(server, pageB, { mobile: '13800000002' });
+    const b = await signedInUser(ctx.server, pageB, { mobile: '13800000002' });
     await pageB.goto(`${link.pathname}${link.search}`);
     await pageB.getByText('王律师 给你分享了文件').waitFor();
     await pageB.getByText('共 1 个文件').waitFor();
@@ -84,7 +75,7 @@ describe('sharing between two users', () => {
     const [download] = await Promise.all([pageB.waitForEvent('download'), detail.getByRole('button', { name: '下载' }).click()]);
     expect(download.suggestedFilename()).toContain('现场照片');
     await pageB.getByText(/文件已保存到.*Vaskel下载文件.*文件夹下|下载记录已保存/).first().waitFor();
-    await expect.poll(() => server.app.db.selectFrom('download_log').select(['evidence_id', 'num']).where('user_id', '=', b.id).execute()).toEqual([{ evidence_id: item, num: 1 }]);
+    await expect.poll(() => ctx.server.app.db.selectFrom('download_log').select(['evidence_id', 'num']).where('user_id', '=', b.id).execute()).toEqual([{ evidence_id: item, num: 1 }]);
     await records.locator('[data-test="row"]').count();
     await pageB.goBack();
     await records.getByText('已下载', { exact: true }).click();
@@ -135,21 +126,21 @@ describe('sharing between two users', () => {
   });
 
   it('B accepts a poster share by scanning the poster picture from the album', async () => {
-    const ctxA = await phoneContext(browser, server);
+    const ctxA = await phoneContext(ctx.browser, ctx.server);
     const pageA = await ctxA.newPage();
-    const a = await signedInUser(server, pageA, { mobile: '13800000003', nickname: '李律师' });
+    const a = await signedInUser(ctx.server, pageA, { mobile: '13800000003', nickname: '李律师' });
     const item = await photo(a.id, '合同第一页.jpg');
     await pageA.goto('/#/pages/Downloadmg/index');
     await pageA.locator('.records').waitFor();
     const made = await api(pageA, '/share/create', { ids: String(item), name: '合同', validity_time: '3', type: 'poster' });
     expect(made.code).toBe(1);
-    const poster = Buffer.from(await (await fetch(`${server.url}${made.data.url}`)).arrayBuffer());
+    const poster = Buffer.from(await (await fetch(`${ctx.server.url}${made.data.url}`)).arrayBuffer());
     const posterFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'poster-')), 'poster.png');
     fs.writeFileSync(posterFile, poster);
 
-    const ctxB = await phoneContext(browser, server);
+    const ctxB = await phoneContext(ctx.browser, ctx.server);
     const pageB = await ctxB.newPage();
-    await signedInUser(server, pageB, { mobile: '13800000004' });
+    await signedInUser(ctx.server, pageB, { mobile: '13800000004' });
     await pageB.goto('/#/pages/index/index');
     await pageB.locator('[data-test="scan"]').waitFor();
     await shot(pageB, 'sharing-home-scan');
@@ -170,16 +161,16 @@ describe('sharing between two users', () => {
     await ctxB.close();
   });
   it('the scan page reads a code from an album picture and says "识别失败" for a picture without one', async () => {
-    const ctx = await phoneContext(browser, server);
-    const page = await ctx.newPage();
-    const a = await signedInUser(server, page, { mobile: '13800000005' });
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    const a = await signedInUser(ctx.server, page, { mobile: '13800000005' });
     const item = await photo(a.id, '票据.jpg');
     await page.goto('/#/pages/Downloadmg/index');
     await page.locator('.records').waitFor();
     const made = await api(page, '/share/create', { ids: String(item), name: '票据', validity_time: '永久', type: 'poster' });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'album-'));
     const posterFile = path.join(dir, 'poster.png');
-    fs.writeFileSync(posterFile, Buffer.from(await (await fetch(`${server.url}${made.data.url}`)).arrayBuffer()));
+    fs.writeFileSync(posterFile, Buffer.from(await (await fetch(`${ctx.server.url}${made.data.url}`)).arrayBuffer()));
     const plainFile = path.join(dir, 'plain.jpg');
     fs.writeFileSync(plainFile, await sharp({ create: { width: 600, height: 800, channels: 3, background: '#d0d8e8' } }).jpeg().toBuffer());
 
@@ -198,16 +189,16 @@ describe('sharing between two users', () => {
     await pick(posterFile);
     // A code read: the page hands it on and goes back.
     await page.waitForFunction(() => !location.hash.startsWith('#/pages/index/scanPage'));
-    await ctx.close();
+    await context.close();
   });
 
   it('keeps the last of many shares reachable above the bottom bar', async () => {
-    const ctx = await phoneContext(browser, server);
-    const page = await ctx.newPage();
-    const a = await signedInUser(server, page, { mobile: '13800000006' });
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    const a = await signedInUser(ctx.server, page, { mobile: '13800000006' });
     const now = Date.now();
     for (let i = 0; i < 12; i++) {
-      await server.app.db
+      await ctx.server.app.db
         .insertInto('shares')
         .values({ user_id: a.id, no: `LONG${String(i).padStart(16, '0')}`, code: '', name: `分享${i}`, kind: 'link', validity: '3', end_at: now + 3 * 86400000, stopped: 0, poster_sha256: null, created_at: now - i * 1000 })
         .execute();
@@ -219,6 +210,6 @@ describe('sharing between two users', () => {
     for (const check of await list.locator('[data-test="check"]').all()) await check.click({ timeout: 5000 });
     await expect.poll(() => list.locator('.van-checkbox__icon--checked').count()).toBe(12);
     await shot(page, 'sharing-many-checked');
-    await ctx.close();
+    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { taskRichText } from '../src/common/bounty';
+import { loadPage, taskRichText, type PageState } from '../src/common/bounty';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 const task = (id: number) => ({ id, image: `https://h/t${id}.png`, title: `任务${id}`, type_text: '商标权', eward: 100 + id, now_num: 1, all_num: 9, lawfirm: '明诚律师事务所' });
@@ -195,5 +195,34 @@ describe('task detail', () => {
     expect(document.body.textContent).toContain('按照品牌要求提供证据图片或视频');
     pick.click();
     expect(fake.nav.current()?.url).toBe('/pages/user/storage?tid=7&r_id=3');
+  });
+});
+
+describe('loadPage', () => {
+  const state = (over: Partial<PageState<number>> = {}): PageState<number> => ({ seq: 0, rows: [1, 2], page: 1, loading: false, finished: false, error: false, refreshing: true, ...over });
+
+  const cases: [string, number, () => Promise<number[] | undefined>, Partial<PageState<number>>][] = [
+    ['appends a full later page', 2, async () => [3, 4, 5, 6, 7, 8, 9, 10, 11, 12], { rows: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], page: 2, finished: false, error: false }],
+    ['replaces the rows with page 1 and ends on a short page', 1, async () => [9], { rows: [9], page: 1, finished: true, error: false }],
+    ['keeps the rows and shows the error when the reply has none', 2, async () => undefined, { rows: [1, 2], page: 1, finished: false, error: true }],
+    ['keeps the rows and shows the error when the read fails', 2, () => Promise.reject(new Error('down')), { rows: [1, 2], page: 1, finished: false, error: true }],
+  ];
+  it.each(cases)('%s, and ends loading and the pull-down', async (_, page, read, want) => {
+    const list = state();
+    await loadPage(list, page, read, 'test list failed');
+    expect(list).toMatchObject({ ...want, loading: false, refreshing: false });
+  });
+
+  it('drops the reply of a request asked before a later one', async () => {
+    const list = state();
+    let answer!: (rows: number[]) => void;
+    const first = loadPage(list, 2, () =>
+        new Promise<number[]>((r) => {
+          answer = r;
+        }), 'test list failed');
+    await loadPage(list, 1, async () => [7], 'test list failed');
+    answer([8]);
+    await first;
+    expect(list).toMatchObject({ rows: [7], page: 1, loading: false });
   });
 });

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '../platform';
+import { onLoad, onShow } from '../platform/nav';
 import { fileUrl } from './address';
 import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from './evidence';
 import { http } from './request';
@@ -8,7 +9,7 @@ import { recordsOf } from './share-records';
 /** An Evidence item as the share views give it. */
 export type ShareItem = EvidenceRow;
 
-/** The items of one share, read again on every show; a failed read keeps the rows. */
+/** The items of the share named by the page's `id`, read again on every show; a failed read keeps the rows. */
 export function useShareItems(call: '/share/share_view' | '/share/accept_view') {
   const items = ref<ShareItem[]>([]);
   const id = ref('');
@@ -20,7 +21,9 @@ export function useShareItems(call: '/share/share_view' | '/share/accept_view') 
       console.warn('share items read failed', err);
     }
   }
-  return { items, id, load };
+  onLoad((q) => (id.value = q.id ?? ''));
+  onShow(load);
+  return { items };
 }
 
 /** Downloading single items of a received share to the phone, with the progress line. */

@@ -3,23 +3,10 @@ import type { Component } from 'vue';
 /**
  * The document viewers: `DocPreviewModule` and `TbsReader` open office files on a phone
  * through a browser core that they install on first use; `DocPreviewComponent` is a view
- * that renders one local file under a watermark. Also the downloads, clipboard and system
- * browser that the template pages use. Declared as additions to their groups.
+ * that renders one local file under a watermark. Also the system browser that the template
+ * pages use (their downloads and clipboard are the transfer port's). Declared as
+ * additions to their groups.
  */
-
-export interface DownloadProgress {
-  /** Percent, unrounded. */
-  progress: number;
-  totalBytesWritten: number;
-  totalBytesExpectedToWrite: number;
-}
-
-export interface DownloadResult {
-  /** HTTP status of the download. */
-  statusCode: number;
-  /** The temporary file the body was written to. */
-  tempFilePath: string;
-}
 
 /** The result an installation reports: `code` 0, -1, -2 or -3 come with a `msg` for the user. */
 export interface CoreInstallResult {

@@ -19,8 +19,8 @@ interface Download {
 
 /**
  * Rename, move and delete of the selection, with the state of the list's popups (rename, folder
- * chooser, share settings, validity) and of its download line; `reload` follows a rename,
- * `clearSelection` a move or a delete.
+ * chooser, share settings, validity), of its download line and the guard of its share calls;
+ * `reload` follows a rename, `clearSelection` a move or a delete.
  */
 export function useSelectionEdits(o: { reload: () => void; clearSelection: () => void }) {
   const renameShow = ref(false);
@@ -116,6 +116,23 @@ export function useSelectionEdits(o: { reload: () => void; clearSelection: () =>
     await change('/database/delfile', { files }, o.clearSelection);
   }
 
+  // One share call at a time: a tap while one runs sends nothing.
+  let shareBusy = false;
+  /** The ticked ids for a share, or '' when one already runs or nothing is ticked (then it says so). */
+  function beginShare(): string {
+    if (shareBusy) return '';
+    shareBusy = true;
+    const ids = joinedSelection();
+    if (!ids) {
+      shareBusy = false;
+      toast(EMPTY);
+    }
+    return ids;
+  }
+  const endShare = () => {
+    shareBusy = false;
+  };
+
   function chooseValidity(v: string) {
     validity.value = v;
     validityShow.value = false;
@@ -142,6 +159,8 @@ export function useSelectionEdits(o: { reload: () => void; clearSelection: () =>
     move,
     remove,
     chooseValidity,
+    beginShare,
+    endShare,
   };
 }
 
@@ -165,8 +184,7 @@ export async function deleteFolder(row: EvidenceRow, reload: () => void): Promis
 /** The actions on the selection, as an evidence list runs them. */
 export function useEvidenceActions(o: { count: Ref<number>; reload: () => void; clearSelection: () => void }) {
   const edits = useSelectionEdits(o);
-  const { remark, validity, shareShow, progress, progressShown } = edits;
-  let shareBusy = false;
+  const { remark, validity, shareShow, progress, progressShown, beginShare, endShare } = edits;
 
   async function report(id: string, dir: string): Promise<void> {
     try {
@@ -256,13 +274,8 @@ export function useEvidenceActions(o: { count: Ref<number>; reload: () => void; 
   }
 
   async function sharePoster(): Promise<void> {
-    if (shareBusy) return;
-    shareBusy = true;
-    const ids = joinedSelection();
-    if (!ids) {
-      shareBusy = false;
-      return toast(EMPTY);
-    }
+    const ids = beginShare();
+    if (!ids) return;
     try {
       const res = await http.post<{ url?: string }>('/share/create', { ids, name: remark.value, validity_time: validity.value, type: 'poster' });
       const path = res.data?.data?.url;
@@ -277,11 +290,11 @@ export function useEvidenceActions(o: { count: Ref<number>; reload: () => void; 
       );
       later(() => {
         o.clearSelection();
-        shareBusy = false;
+        endShare();
       });
     } catch (err) {
       console.warn('poster share failed', err);
-      shareBusy = false;
+      endShare();
     }
   }
 

@@ -22,7 +22,6 @@ export function useFolderPage() {
   const rows = ref<EvidenceRow[]>([]);
   const { count, selecting, setCount, toggle, clear: clearTicks } = useRowSelection();
   const code = ref(randomCode());
-  let shareBusy = false;
 
   async function refresh(): Promise<void> {
     try {
@@ -50,7 +49,7 @@ export function useFolderPage() {
 
   // After a rename, a move or a delete the folder starts again with nothing ticked.
   const edits = useSelectionEdits({ reload: clear, clearSelection: clear });
-  const { shareShow, remark, validity, progress, progressShown } = edits;
+  const { shareShow, remark, validity, progress, progressShown, beginShare, endShare } = edits;
 
   const moveToRoot = () => edits.moveTo('0');
 
@@ -99,13 +98,8 @@ export function useFolderPage() {
   }
 
   async function shareLink(): Promise<void> {
-    if (shareBusy) return;
-    shareBusy = true;
-    const ids = joinedSelection();
-    if (!ids) {
-      shareBusy = false;
-      return toast(EMPTY);
-    }
+    const ids = beginShare();
+    if (!ids) return;
     let data: { name: string; url: string; code: string } | undefined;
     try {
       data = (await http.post('/share/create', { ids, name: remark.value, code: code.value, validity_time: validity.value })).data?.data;
@@ -113,14 +107,14 @@ export function useFolderPage() {
       console.warn('share failed', err);
     }
     if (!data) {
-      shareBusy = false;
+      endShare();
       return;
     }
     const text = `请查收来自【${data.name}】的区块链分享文件\n${data.url}\n提取码:${data.code}`;
     try {
       await platform.net.setClipboard(text);
     } catch {
-      shareBusy = false;
+      endShare();
       return toast('复制失败', 'success');
     }
     toast('复制成功', 'success');
@@ -128,7 +122,7 @@ export function useFolderPage() {
     setShare(false);
     setTimeout(() => {
       clear();
-      shareBusy = false;
+      endShare();
     }, AFTER_ACTION_MS);
   }
 
