@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mount } from '@vue/test-utils';
 import Tabs from '../src/components/tabs/tabs.vue';
@@ -9,36 +9,16 @@ let w: VueWrapper | undefined;
 afterEach(() => {
   w?.unmount();
   w = undefined;
-  vi.unstubAllGlobals();
 });
 
 /** Answers the direct uploads of pictures as the backend does, counting them. */
-function uploads() {
+function uploads(fake: ReturnType<typeof useFake>) {
   const sent: { url: string; headers: Record<string, string>; fields: string[]; files: string[] }[] = [];
-  class FakeXhr {
-    upload = {};
-    status = 200;
-    responseText = '';
-    onload: (() => void) | null = null;
-    private url = '';
-    private headers: Record<string, string> = {};
-    open(_m: string, url: string) {
-      this.url = url;
-    }
-    setRequestHeader(k: string, v: string) {
-      this.headers[k] = v;
-    }
-    send(form: FormData) {
-      const fields: string[] = [];
-      const files: string[] = [];
-      for (const [k, v] of form.entries()) (typeof v === 'string' ? fields : files).push(k);
-      sent.push({ url: this.url, headers: this.headers, fields, files });
-      const n = sent.length;
-      this.responseText = JSON.stringify({ code: 1, msg: '', data: { url: `/uploads/p${n}.jpg`, fullurl: `https://h/uploads/p${n}.jpg` } });
-      setTimeout(() => this.onload?.(), 0);
-    }
-  }
-  vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  fake.capture.upload = (opts) => {
+    sent.push({ url: opts.url, headers: opts.header ?? {}, fields: Object.keys(opts.formData ?? {}), files: opts.files.map((f) => f.name) });
+    const n = sent.length;
+    return { code: 1, msg: '', data: { url: `/uploads/p${n}.jpg`, fullurl: `https://h/uploads/p${n}.jpg` } };
+  };
   return sent;
 }
 
@@ -47,7 +27,7 @@ const picture = (n: number) => ({ blob: new Blob([`p${n}`], { type: 'image/jpeg'
 async function openForm() {
   const fake = useFake();
   const backend = fakeBackend().on('POST', '/apply/add', okReply(null, 'ok'));
-  const sent = uploads();
+  const sent = uploads(fake);
   w = mountShell(fake);
   await fake.nav.navigateTo('/pages/reward/rewardHome');
   await fake.nav.navigateTo('/pages/reward/powerhot/powerhot');

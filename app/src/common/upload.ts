@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { currentToken, formEncode, type Envelope, type Values } from './request';
+import { currentToken, type Envelope } from './request';
 import { settings } from './settings';
 
 export interface DirectUploadOptions {
@@ -7,7 +7,7 @@ export interface DirectUploadOptions {
   path: string;
   /** Parts in order: their field names and local paths. */
   files: { name: string; path: string }[];
-  formData?: Values;
+  formData?: Record<string, string | number>;
   onProgress?: (percent: number) => void;
 }
 
@@ -20,33 +20,17 @@ export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Langu
  * Uploads outside the Service client, as file pickers do: no 401 rule; the reply text
  * is parsed as an envelope here. Rejects when no reply arrives.
  */
-export function directUpload({ path, files, formData = {}, onProgress }: DirectUploadOptions): Promise<Envelope> {
-  const form = new FormData();
-  for (const pair of formEncode(formData).split('&').filter(Boolean)) {
-    const [k, v = ''] = pair.split('=');
-    form.append(decodeURIComponent(k), decodeURIComponent(v));
-  }
-  for (const f of files) {
-    const blob = platform.files.getBlob(f.path);
-    if (!blob) return Promise.reject(new Error(`no such file: ${f.path}`));
-    form.append(f.name, blob, platform.files.nameOf(f.path) || 'file');
-  }
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', directUploadAddress(path));
-    for (const [k, v] of Object.entries(directUploadHeaders())) xhr.setRequestHeader(k, v);
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100));
-    };
-    xhr.onload = () => {
-      try {
-        resolve(JSON.parse(xhr.responseText) as Envelope);
-      } catch {
-        reject(new Error(`unreadable reply (${xhr.status})`));
-      }
-    };
-    xhr.onerror = () => reject(new Error('network'));
-    xhr.ontimeout = () => reject(new Error('timeout'));
-    xhr.send(form);
+export async function directUpload({ path, files, formData = {}, onProgress }: DirectUploadOptions): Promise<Envelope> {
+  const res = await platform.net.uploadFile({
+    url: directUploadAddress(path),
+    files: files.map((f) => ({ name: f.name, uri: f.path })),
+    header: directUploadHeaders(),
+    formData,
+    onProgress,
   });
+  try {
+    return JSON.parse(res.data) as Envelope;
+  } catch {
+    throw new Error(`unreadable reply (${res.statusCode})`);
+  }
 }
