@@ -237,12 +237,9 @@ export class IngestService {
       const stale = await trx.selectFrom('evidence').select(['id', 'sha256', 'thumb_sha256']).where('state', '=', 'pending').where('created_at', '<', now - this.pendingMs).execute();
       if (!stale.length) return 0;
       await trx.deleteFrom('evidence').where('id', 'in', stale.map((r) => r.id)).execute();
-      const shas = [...new Set(stale.flatMap((r) => [r.sha256, r.thumb_sha256]).filter((x): x is string => !!x))];
       const standard = new Set(await Promise.all((['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const).map((k) => this.pictures.sha(k))));
-      for (const sha of shas) {
-        if (standard.has(sha)) continue;
-        if (!(await this.app.blobRefs.inUse(sha, trx))) await this.app.blobs.remove(sha);
-      }
+      const shas = stale.flatMap((r) => [r.sha256, r.thumb_sha256]).filter((x): x is string => !!x && !standard.has(x));
+      await this.app.blobRefs.removeUnused(shas, trx);
       return stale.length;
     });
   }
