@@ -5,7 +5,7 @@ import { bin, ensureInstalled, run } from './lib.mjs';
 ensureInstalled();
 run(bin('eslint'), ['.', '--max-warnings', '0']);
 run(bin('vue-tsc'), ['--noEmit', '-p', 'app']);
-for (const project of ['server', 'contract', 'e2e']) run(bin('tsc'), ['--noEmit', '-p', project]);
+for (const project of ['app/src/sw', 'server', 'contract', 'e2e']) run(bin('tsc'), ['--noEmit', '-p', project]);
 run(bin('vitest'), ['run', '--root', 'app']);
 run(bin('vitest'), ['run', '--root', 'server']);
 run(bin('vitest'), ['run', '--root', 'e2e']);
