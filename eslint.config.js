@@ -30,4 +30,14 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // The app takes the contract's types and its plain limits; its schemas stay out of the bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@vaskel/contract', allowTypeImports: true, message: 'import values from @vaskel/contract/limits; the schemas are for types only' }] },
+      ],
+    },
+  },
 );

@@ -26,7 +26,7 @@ export interface Server {
  */
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-e2e-'));
-  const settings = loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env }, { dataDir, port: 0, host: '127.0.0.1' });
+  const settings = loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', CHECK_REPLIES: '1', ...env }, { dataDir, port: 0, host: '127.0.0.1' });
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

@@ -1,11 +1,7 @@
-/** Every reply body of the backend. */
-export interface Envelope<T = unknown> {
-  /** 1 success, 0 refusal. */
-  code: number;
-  /** A text the app shows. */
-  msg: string;
-  data: T;
-}
-
+export type { Endpoint, Envelope } from './endpoint';
+export { endpoint, envelope, pageParam } from './endpoint';
+export { endpoints, type Endpoints, type EndpointPath } from './endpoints';
 export type { UserRecord } from './user';
 export type { EvidenceItem, FolderEntry, EvidencePage } from './evidence';
+export * from './news';
+export * from './limits';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -13,6 +13,7 @@ import { BlobRefs } from './files/blob-refs.js';
 import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
 import { registerFileRoutes } from './files/route.js';
+import { registerContract, serveOpenApi } from './http/contract.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -23,6 +24,8 @@ declare module 'fastify' {
     blobs: BlobStore;
     blobRefs: BlobRefs;
     signer: FileSigner;
+    /** Every route as registered (method, url, config), for the checks that must cover them all. */
+    registeredRoutes: RouteOptions[];
   }
 }
 
@@ -66,6 +69,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
+  const registered: RouteOptions[] = [];
+  app.decorate('registeredRoutes', registered);
+  app.addHook('onRoute', (route) => void registered.push(route));
+
   const handle = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => handle.close());
   await migrateToLatest(handle.db);
@@ -80,6 +87,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
 
   registerEnvelope(app);
+  await registerContract(app, { checkReplies: settings.checkReplies });
   await app.register(formbody);
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -93,6 +101,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(
     async (api) => {
       registerAuth(api);
+      serveOpenApi(api);
       for (const plugin of routes) await api.register(plugin);
     },
     { prefix: '/api' },

@@ -63,7 +63,9 @@ const CLIENT_ERROR_TEXT: Record<string, string> = {
 };
 
 export function registerEnvelope(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, res: FastifyReply) => {
+    // A refusal's envelope is not the route's reply shape: it is written as plain JSON.
+    const reply = res.serializer(JSON.stringify);
     if (err instanceof Refusal) return reply.status(200).send({ code: 0, msg: err.message, data: err.data });
     if (err instanceof Unauthorized) return reply.status(401).send({ code: 0, msg: err.message, data: null });
     if (err instanceof ZodError) return reply.status(200).send({ code: 0, msg: describeZodError(err), data: null });

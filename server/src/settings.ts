@@ -22,6 +22,8 @@ export interface Settings {
   seed: boolean;
   /** Trust X-Forwarded-* from a proxy in front (client addresses for rate limits). */
   trustProxy: boolean;
+  /** Compare every reply's compiled serialisation with plain JSON (the test suites turn it on). */
+  checkReplies: boolean;
   /** Extra settings that later families read by name; kept as raw environment text. */
   env: Record<string, string | undefined>;
 }
@@ -46,6 +48,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     production: env.NODE_ENV === 'production',
     seed: env.SEED !== '0',
     trustProxy: env.TRUST_PROXY === '1',
+    checkReplies: env.CHECK_REPLIES === '1',
     env,
   };
   return { ...settings, ...overrides };

@@ -1,15 +1,24 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import type { z } from 'zod';
+import type { EndpointPath, Endpoints, Envelope as ContractEnvelope } from '@vaskel/contract';
 import { platform } from '../platform';
 import { TIMEOUTS } from '../pages';
 import { joinAddress } from './address';
 import { apiBase } from './settings';
 
 /** Every reply body of the backend. */
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type Envelope<T = any> = ContractEnvelope<T>;
+
+type Value = string | number | boolean | null | undefined | (string | number)[];
+type PathsWhere<C> = { [P in EndpointPath]: Endpoints[P] extends C ? P : never }[EndpointPath];
+/** Contract paths by how they are called. */
+export type GetPath = PathsWhere<{ method: 'GET' }>;
+export type PostPath = PathsWhere<{ method: 'POST'; form?: undefined; files?: undefined }>;
+export type UploadPath = PathsWhere<{ form: z.ZodType } | { files: readonly string[] }>;
+/** The values a call may send: the names its schema reads, as text or numbers. */
+export type ParamsOf<S> = S extends z.ZodType ? { [K in keyof z.input<S>]?: Value } : Record<string, never>;
+/** The `data` of a successful reply of a contract path. */
+export type DataOf<P extends EndpointPath> = Endpoints[P] extends { reply: infer R extends z.ZodType } ? z.output<R> : unknown;
 
 /** Shows a reply's `msg`: with the success icon when `code` is 1, after which `onSuccess` runs; plain otherwise. */
 export function toastReply(reply: Envelope, onSuccess?: () => void): boolean {
@@ -48,8 +57,11 @@ export interface UploadOptions {
 }
 
 export interface ServiceClient {
+  get<P extends GetPath>(path: P, options?: { params?: ParamsOf<Endpoints[P]['query']> }): Promise<Reply<DataOf<P>>>;
   get<T = any>(path: string, options?: { params?: Values }): Promise<Reply<T>>;
+  post<P extends PostPath>(path: P, body?: ParamsOf<Endpoints[P]['body']>): Promise<Reply<DataOf<P>>>;
   post<T = any>(path: string, body?: Values): Promise<Reply<T>>;
+  upload<P extends UploadPath>(path: P, options: UploadOptions): Promise<Reply<DataOf<P>>>;
   upload<T = any>(path: string, options: UploadOptions): Promise<Reply<T>>;
 }
 
@@ -121,8 +133,8 @@ function onFailure(err: unknown): never {
 
 export function createServiceClient(): ServiceClient {
   const address = (path: string) => joinAddress(apiBase(), path);
-  return {
-    async get(path, options = {}) {
+  const client = {
+    async get(path: string, options: { params?: Values } = {}): Promise<Reply> {
       try {
         const res = await instance().get(address(path), {
           params: options.params,
@@ -134,7 +146,7 @@ export function createServiceClient(): ServiceClient {
         return onFailure(err);
       }
     },
-    async post(path, body = {}) {
+    async post(path: string, body: Values = {}): Promise<Reply> {
       try {
         const res = await instance().post(address(path), formEncode(body), { headers: { token: currentToken() } });
         return toReply(res.status, res.data, res.headers);
@@ -142,7 +154,7 @@ export function createServiceClient(): ServiceClient {
         return onFailure(err);
       }
     },
-    async upload(path, options) {
+    async upload(path: string, options: UploadOptions): Promise<Reply> {
       const form = new FormData();
       for (const [k, v] of Object.entries(options.formData ?? {})) {
         if (v === undefined) continue;
@@ -182,6 +194,7 @@ export function createServiceClient(): ServiceClient {
       }
     },
   };
+  return client as ServiceClient;
 }
 
 /** The one Service client of the app. */

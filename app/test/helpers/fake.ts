@@ -7,6 +7,8 @@ import { pendingPages } from '../../src/components/app-shell/keys';
 import { setTransport } from '../../src/common/request';
 import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import type { EndpointPath, Endpoints, Envelope } from '@vaskel/contract';
+import type { DataOf } from '../../src/common/request';
 
 /** Sets a fresh fake platform as the app's platform. */
 export function useFake(): FakePlatform {
@@ -29,6 +31,18 @@ export interface SentRequest {
 
 export type Handler = (req: SentRequest) => unknown | Promise<unknown>;
 
+type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+/** What a fixture may answer for a contract path: its envelope (fields may be left out, none renamed), a refusal, or a status. */
+type Answer<P extends EndpointPath> = Envelope<DeepPartial<DataOf<P>>> | Envelope<null> | StatusReply;
+export type TypedHandler<P extends EndpointPath> = (req: SentRequest) => Answer<P> | Promise<Answer<P>>;
+
+export interface FakeBackend {
+  sent: SentRequest[];
+  on<P extends EndpointPath>(method: Endpoints[P]['method'], path: P, handler: TypedHandler<P> | Answer<P>): FakeBackend;
+  on(method: string, path: string, handler: Handler | object | null | unknown): FakeBackend;
+  calls(path: string): SentRequest[];
+}
+
 interface Route {
   method: string;
   path: string;
@@ -39,7 +53,7 @@ interface Route {
  * A fake backend behind the Service client: routes answer with an envelope or with
  * `status(n, body)`; unrouted calls answer code 0 so a test sees them in `sent`.
  */
-export function fakeBackend() {
+export function fakeBackend(): FakeBackend {
   const routes: Route[] = [];
   const sent: SentRequest[] = [];
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
@@ -69,7 +83,7 @@ export function fakeBackend() {
     throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
   };
   setTransport(adapter);
-  const api = {
+  const api: FakeBackend = {
     sent,
     on(method: string, path: string, handler: Handler | object | null | unknown) {
       routes.unshift({ method: method.toUpperCase(), path: path.startsWith('/') ? path : `/${path}`, handler: typeof handler === 'function' ? (handler as Handler) : () => handler });
@@ -87,7 +101,7 @@ export class StatusReply {
   ) {}
 }
 export const status = (n: number, body: unknown = { code: 0, msg: '', data: null }) => new StatusReply(n, body);
-export const okReply = (data: unknown = null, msg = '') => ({ code: 1, msg, data });
+export const okReply = <T = null>(data: T = null as T, msg = ''): Envelope<T> => ({ code: 1, msg, data });
 
 /** Mounts the shell over the fake page stack, as the app does at boot. */
 export function mountShell(fake: FakePlatform): VueWrapper {

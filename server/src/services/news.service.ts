@@ -1,33 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { NEWS_LATEST, NEWS_PAGE_SIZE, type NewsDetail, type NewsItem } from '@vaskel/contract';
 import type { NewsRow } from '../db/tables/news.js';
 import { refuse } from '../envelope.js';
 import { contains, pictureUrl, resolvePictures, timeText } from './content.js';
-
-/** Rows per page of the paged discover lists; the app's list asks again while a full page came. */
-export const NEWS_PAGE_SIZE = 10;
-/** The discover page shows this many of the latest articles. */
-export const NEWS_LATEST = 10;
-export const NEWS_CATEGORIES = ['有效依据', '典型案例', '留痕指南', '法律服务'] as const;
-
-export interface NewsItem {
-  id: number;
-  title: string;
-  createtime_text: string;
-  view: number;
-  like: number;
-  image: string;
-}
-
-export interface NewsDetail {
-  id: number;
-  title: string;
-  author: string;
-  createtime_text: string;
-  view: number;
-  like: number;
-  content: string;
-}
 
 export class NewsService {
   constructor(private readonly app: FastifyInstance) {}

@@ -28,7 +28,7 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-test-'));
   const pg = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : undefined;
   const pgUrl = pg?.url ?? '';
-  const settings = loadSettings({ ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env }, { dataDir, ...overrides });
+  const settings = loadSettings({ ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', CHECK_REPLIES: '1', ...env }, { dataDir, ...overrides });
   const app = await buildApp(settings);
   extra?.(app);
   await app.ready();
