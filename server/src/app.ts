@@ -14,6 +14,7 @@ import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
 import { registerFileRoutes } from './files/route.js';
 import { registerContract, serveOpenApi } from './http/contract.js';
+import { createRepositories, type Repos } from './repositories/registry.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -24,6 +25,8 @@ declare module 'fastify' {
     blobs: BlobStore;
     blobRefs: BlobRefs;
     signer: FileSigner;
+    /** Every family's repository; the only code that queries the database. */
+    repos: Repos;
     /** Every route as registered (method, url, config), for the checks that must cover them all. */
     registeredRoutes: RouteOptions[];
   }
@@ -31,13 +34,17 @@ declare module 'fastify' {
 
 const SRC = import.meta.dirname;
 
-/** Default-exported plugins of every module in a folder, in name order. */
-async function pluginsIn(dir: string, accept: (name: string) => boolean): Promise<FastifyPluginAsync[]> {
+/** Every module in a folder whose name is accepted, in name order. */
+async function modulesIn(dir: string, accept: (name: string) => boolean): Promise<Record<string, unknown>[]> {
   const full = path.join(SRC, dir);
   if (!fs.existsSync(full)) return [];
   const names = fs.readdirSync(full).filter((n) => /\.(ts|js)$/.test(n) && !n.endsWith('.d.ts') && accept(n)).sort();
-  const mods = await Promise.all(names.map((n) => import(pathToFileURL(path.join(full, n)).href)));
-  return mods.map((m) => m.default).filter((p): p is FastifyPluginAsync => typeof p === 'function');
+  return Promise.all(names.map((n) => import(pathToFileURL(path.join(full, n)).href)));
+}
+
+/** Default-exported plugins of every module in a folder, in name order. */
+async function pluginsIn(dir: string, accept: (name: string) => boolean): Promise<FastifyPluginAsync[]> {
+  return (await modulesIn(dir, accept)).map((m) => m.default).filter((p): p is FastifyPluginAsync => typeof p === 'function');
 }
 
 const SECRET_KEYS = /^(token|password|captcha|code|s|access_token)$/i;
@@ -82,6 +89,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
+  // Each repository module registers itself when loaded.
+  await modulesIn('repositories', (n) => /\.repository\.(ts|js)$/.test(n));
+  app.decorate('repos', createRepositories(handle.db, handle.dialect));
   app.decorate('blobs', blobs);
   app.decorate('blobRefs', new BlobRefs(handle.db, blobs));
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));

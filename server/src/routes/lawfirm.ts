@@ -8,7 +8,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const q = parse(z.object({ id: z.coerce.number().int().min(1, '律所不存在') }), req.query);
     const row = await app.db.selectFrom('lawfirms').select(['id', 'title', 'content']).where('id', '=', q.id).where('status', '=', 1).executeTakeFirst();
     if (!row) refuse('律所不存在');
-    return ok({ id: row.id, title: row.title, content: resolvePictures(app, row.content) });
+    return ok({ id: row.id, title: row.title, content: resolvePictures(app.signer, row.content) });
   });
 };
 

@@ -1,12 +1,11 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
-import type { FastifyInstance } from 'fastify';
+import type { FileSigner } from '../files/signing.js';
 
 /** Pictures inside stored HTML are written `src="sha256:<hex>"` and become signed addresses on the way out. */
-export function resolvePictures(app: FastifyInstance, html: string): string {
-  return html.replace(/sha256:([0-9a-f]{64})/g, (_m, sha: string) => app.signer.sign(sha, { type: 'image/png' }));
+export function resolvePictures(signer: FileSigner, html: string): string {
+  return html.replace(/sha256:([0-9a-f]{64})/g, (_m, sha: string) => signer.sign(sha, { type: 'image/png' }));
 }
 
-export const pictureUrl = (app: FastifyInstance, sha: string): string => (sha ? app.signer.sign(sha, { type: 'image/png' }) : '');
+export const pictureUrl = (signer: FileSigner, sha: string): string => (sha ? signer.sign(sha, { type: 'image/png' }) : '');
 
 const CHINA = new Intl.DateTimeFormat('sv-SE', {
   timeZone: 'Asia/Shanghai',
@@ -21,10 +20,4 @@ const CHINA = new Intl.DateTimeFormat('sv-SE', {
 /** Display time as the service's users read it: China time, "2026-12-23 09:05". */
 export function timeText(ms: number): string {
   return CHINA.format(new Date(ms)).replace('T', ' ');
-}
-
-/** A LIKE pattern that finds the text literally: its own % and _ match only themselves. */
-export function contains(column: string, text: string): Expression<SqlBool> {
-  const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-  return sql<SqlBool>`${sql.ref(column)} like ${`%${escaped}%`} escape '\\'`;
 }

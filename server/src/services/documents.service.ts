@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentRow } from '../db/tables/news.js';
-import { contains } from './content.js';
+import { contains } from '../repositories/sql.js';
 
 export const DOCUMENT_PAGE_SIZE = 10;
 /** Tab positions of the template list: 0 is the hot list across all categories. */

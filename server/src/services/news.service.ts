@@ -1,52 +1,46 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
 import { NEWS_LATEST, NEWS_PAGE_SIZE, type NewsDetail, type NewsItem } from '@vaskel/contract';
 import type { NewsRow } from '../db/tables/news.js';
 import { refuse } from '../envelope.js';
-import { contains, pictureUrl, resolvePictures, timeText } from './content.js';
+import type { FileSigner } from '../files/signing.js';
+import type { Repos } from '../repositories/registry.js';
+import { isUniqueViolation } from '../repositories/sql.js';
+import { pictureUrl, resolvePictures, timeText } from './content.js';
 
 export class NewsService {
-  constructor(private readonly app: FastifyInstance) {}
-
-  private get db() {
-    return this.app.db;
-  }
+  constructor(
+    private readonly repos: Repos,
+    private readonly signer: FileSigner,
+  ) {}
 
   private item(row: NewsRow): NewsItem {
-    return { id: row.id, title: row.title, createtime_text: timeText(row.created_at), view: row.view, like: row.like_count, image: pictureUrl(this.app, row.image_sha256) };
+    return { id: row.id, title: row.title, createtime_text: timeText(row.created_at), view: row.view, like: row.like_count, image: pictureUrl(this.signer, row.image_sha256) };
   }
 
-  private published() {
-    return this.db.selectFrom('news').selectAll().where('status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc');
-  }
-
-  async latest(): Promise<NewsItem[]> {
-    return (await this.published().limit(NEWS_LATEST).execute()).map((r) => this.item(r));
+  latest(): Promise<NewsItem[]> {
+    return this.list({ limit: NEWS_LATEST });
   }
 
   /** Articles whose title holds the keyword; an empty keyword gives the latest ones. */
-  async search(keyword: string): Promise<NewsItem[]> {
-    if (!keyword) return this.latest();
-    return (await this.published().where(contains('title', keyword)).limit(50).execute()).map((r) => this.item(r));
+  search(keyword: string): Promise<NewsItem[]> {
+    return keyword ? this.list({ limit: 50, titleHolds: keyword }) : this.latest();
   }
 
-  async page(page: number): Promise<NewsItem[]> {
-    return (await this.published().limit(NEWS_PAGE_SIZE).offset((page - 1) * NEWS_PAGE_SIZE).execute()).map((r) => this.item(r));
+  page(page: number): Promise<NewsItem[]> {
+    return this.list({ limit: NEWS_PAGE_SIZE, offset: (page - 1) * NEWS_PAGE_SIZE });
   }
 
-  async categoryPage(category: number, page: number): Promise<NewsItem[]> {
-    return (await this.published().where('category', '=', category).limit(NEWS_PAGE_SIZE).offset((page - 1) * NEWS_PAGE_SIZE).execute()).map((r) => this.item(r));
+  categoryPage(category: number, page: number): Promise<NewsItem[]> {
+    return this.list({ limit: NEWS_PAGE_SIZE, offset: (page - 1) * NEWS_PAGE_SIZE, category });
+  }
+
+  private async list(opts: Parameters<Repos['news']['listPublished']>[0]): Promise<NewsItem[]> {
+    return (await this.repos.news.listPublished(opts)).map((r) => this.item(r));
   }
 
   /** One published article; reading it counts a view. */
   async read(id: number): Promise<NewsDetail> {
-    const row = await this.db
-      .updateTable('news')
-      .set((eb) => ({ view: eb('view', '+', 1) }))
-      .where('id', '=', id)
-      .where('status', '=', 1)
-      .returningAll()
-      .executeTakeFirst();
+    const row = await this.repos.news.readPublished(id);
     if (!row) refuse('文章不存在或已下架');
     return {
       id: row.id,
@@ -55,37 +49,29 @@ export class NewsService {
       createtime_text: timeText(row.created_at),
       view: row.view,
       like: row.like_count,
-      content: resolvePictures(this.app, row.content),
+      content: resolvePictures(this.signer, row.content),
     };
   }
 
   /** One like per user and article. */
   async like(userId: number, newsId: number): Promise<void> {
     try {
-      await this.likeOnce(userId, newsId);
+      await this.repos.transaction(async (tx) => {
+        if (!(await tx.news.isPublished(newsId))) refuse('文章不存在或已下架');
+        if (await tx.news.hasLiked(userId, newsId)) refuse('您已经点过赞了');
+        await tx.news.addLike(userId, newsId, Date.now());
+      });
     } catch (err) {
       // Two likes racing on PostgreSQL: the second meets the unique key.
-      const code = (err as { code?: string }).code;
-      if (code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('您已经点过赞了');
+      if (isUniqueViolation(err)) refuse('您已经点过赞了');
       throw err;
     }
-  }
-
-  private async likeOnce(userId: number, newsId: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const article = await trx.selectFrom('news').select('id').where('id', '=', newsId).where('status', '=', 1).executeTakeFirst();
-      if (!article) refuse('文章不存在或已下架');
-      const had = await trx.selectFrom('news_likes').select('id').where('news_id', '=', newsId).where('user_id', '=', userId).executeTakeFirst();
-      if (had) refuse('您已经点过赞了');
-      await trx.insertInto('news_likes').values({ news_id: newsId, user_id: userId, created_at: Date.now() }).execute();
-      await trx.updateTable('news').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', newsId).execute();
-    });
   }
 }
 
 export default fp(
   async (app) => {
-    app.decorate('news', new NewsService(app));
+    app.decorate('news', new NewsService(app.repos, app.signer));
   },
   { name: 'news' },
 );

@@ -1,0 +1,53 @@
+import type { NewsRow } from '../db/tables/news.js';
+import { repository, type Queryable } from './registry.js';
+import { contains } from './sql.js';
+
+/** Discover articles and their likes. */
+export class NewsRepository {
+  constructor(private readonly db: Queryable) {}
+
+  private published() {
+    return this.db.selectFrom('news').selectAll().where('status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc');
+  }
+
+  /** Published articles, newest first; `category` and `titleHolds` narrow them. */
+  listPublished(opts: { limit: number; offset?: number; category?: number; titleHolds?: string }): Promise<NewsRow[]> {
+    let q = this.published();
+    if (opts.category !== undefined) q = q.where('category', '=', opts.category);
+    if (opts.titleHolds) q = q.where(contains('title', opts.titleHolds));
+    return q.limit(opts.limit).offset(opts.offset ?? 0).execute();
+  }
+
+  /** A published article with its view counted, or undefined. */
+  readPublished(id: number): Promise<NewsRow | undefined> {
+    return this.db
+      .updateTable('news')
+      .set((eb) => ({ view: eb('view', '+', 1) }))
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async isPublished(id: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('news').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst());
+  }
+
+  async hasLiked(userId: number, newsId: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('news_likes').select('id').where('news_id', '=', newsId).where('user_id', '=', userId).executeTakeFirst());
+  }
+
+  /** Records the user's like and counts it on the article. */
+  async addLike(userId: number, newsId: number, at: number): Promise<void> {
+    await this.db.insertInto('news_likes').values({ news_id: newsId, user_id: userId, created_at: at }).execute();
+    await this.db.updateTable('news').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', newsId).execute();
+  }
+}
+
+repository('news', (db) => new NewsRepository(db));
+
+declare module './registry.js' {
+  interface Repositories {
+    news: NewsRepository;
+  }
+}
