@@ -1,9 +1,11 @@
 import type { Endpoint } from './endpoint';
+import { content } from './content';
 import { news } from './news';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
   ...news,
+  ...content,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -1,6 +1,19 @@
 // Page sizes, limits and tables that both sides use. Plain values only (no schemas), so the app
 // takes them without the schema library in its bundle.
 
+/** Rows per page of the document templates. */
+export const DOCUMENT_PAGE_SIZE = 10;
+/** Tabs of the template list by position: 0 is the hot list across all categories, 1 to 3 are template types. */
+export const DOCUMENT_TYPES = ['热门推荐', '民事', '商事', '法律文书'] as const;
+/** Consultation prices in fen: a remote consultation, and a meeting at the law firm or a named place. */
+export const CONSULT_PRICE_FEN = { remote: 990, meeting: 9900 } as const;
+/** Dispute types of a consultation: position + 1 is the `type` sent. */
+export const CONSULT_DISPUTES = ['合同纠纷', '劳动劳务', '婚姻继承', '知识产权', '交通事故', '产权纠纷', '银行借贷', '其他问题'] as const;
+/** Length of a feedback message, in characters. */
+export const FEEDBACK_LENGTH = { min: 10, max: 140 } as const;
+/** Pictures one feedback may carry. */
+export const FEEDBACK_PICTURES = 3;
+
 /** Rows per page of the paged discover lists; the app's list asks again while a full page came. */
 export const NEWS_PAGE_SIZE = 10;
 /** The discover page shows this many of the latest articles. */

@@ -32,11 +32,10 @@ function svg(b: (typeof BANNERS)[number], i: number): string {
 }
 
 export async function seed(app: FastifyInstance): Promise<void> {
-  const any = await app.db.selectFrom('ads').select('id').where('type', '=', 'index').limit(1).executeTakeFirst();
-  if (any) return;
+  if (await app.repos.ads.hasAnyOf('index')) return;
   for (const [i, b] of BANNERS.entries()) {
     const png = await sharp(Buffer.from(svg(b, i))).png().toBuffer();
     const sha = await app.blobs.putBuffer(png);
-    await app.db.insertInto('ads').values({ type: 'index', title: b.title, image_sha256: sha, url: '', weigh: BANNERS.length - i, status: 1, created_at: Date.now() }).execute();
+    await app.repos.ads.add({ type: 'index', title: b.title, image_sha256: sha, url: '', weigh: BANNERS.length - i, status: 1, created_at: Date.now() });
   }
 }

@@ -31,59 +31,47 @@ const MIME: Record<string, string> = {
   '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
 
-async function isEmpty(app: FastifyInstance, table: 'news' | 'documents' | 'lawfirms'): Promise<boolean> {
-  const row = await app.db.selectFrom(table).select('id').limit(1).executeTakeFirst();
-  return !row;
-}
-
 async function picture(app: FastifyInstance, file: string): Promise<string> {
   return app.blobs.putBuffer(fs.readFileSync(path.join(PICTURES, file)));
 }
 
 export async function seed(app: FastifyInstance): Promise<void> {
   const now = Date.now();
-  if (await isEmpty(app, 'news')) {
+  if (!(await app.repos.news.hasAny())) {
     const chain = await picture(app, 'chain.png');
     const covers = await Promise.all([0, 1, 2, 3].map((c) => picture(app, `cover-${c}.png`)));
     for (const a of ARTICLES) {
-      await app.db
-        .insertInto('news')
-        .values({
-          category: a.category,
-          title: a.title,
-          author: a.author,
-          image_sha256: covers[a.category],
-          content: a.content.replace('{chain}', `sha256:${chain}`),
-          view: 0,
-          like_count: 0,
-          status: 1,
-          created_at: now - a.daysAgo * DAY,
-        })
-        .execute();
+      await app.repos.news.add({
+        category: a.category,
+        title: a.title,
+        author: a.author,
+        image_sha256: covers[a.category],
+        content: a.content.replace('{chain}', `sha256:${chain}`),
+        view: 0,
+        like_count: 0,
+        status: 1,
+        created_at: now - a.daysAgo * DAY,
+      });
     }
   }
 
-  const banner = await app.db.selectFrom('ads').select('id').where('type', '=', 'news').limit(1).executeTakeFirst();
-  if (!banner) {
+  if (!(await app.repos.ads.hasAnyOf('news'))) {
     for (const [i, b] of BANNERS.entries()) {
       const sha = await picture(app, b.file);
-      await app.db.insertInto('ads').values({ type: 'news', title: b.title, image_sha256: sha, url: b.url, weigh: BANNERS.length - i, status: 1, created_at: now }).execute();
+      await app.repos.ads.add({ type: 'news', title: b.title, image_sha256: sha, url: b.url, weigh: BANNERS.length - i, status: 1, created_at: now });
     }
   }
 
-  if (await isEmpty(app, 'documents')) {
+  if (!(await app.repos.documents.hasAny())) {
     const index = JSON.parse(fs.readFileSync(path.join(DOCUMENTS, 'index.json'), 'utf8')) as { file: string; type: number; hot: number }[];
     for (const [i, d] of index.entries()) {
       const data = fs.readFileSync(path.join(DOCUMENTS, d.file));
       const sha = await app.blobs.putBuffer(data);
-      await app.db
-        .insertInto('documents')
-        .values({ type: d.type, hot: d.hot, filename: d.file, sha256: sha, size: data.length, mimetype: MIME[path.extname(d.file)] ?? 'application/octet-stream', weigh: index.length - i, status: 1, created_at: now })
-        .execute();
+      await app.repos.documents.add({ type: d.type, hot: d.hot, filename: d.file, sha256: sha, size: data.length, mimetype: MIME[path.extname(d.file)] ?? 'application/octet-stream', weigh: index.length - i, status: 1, created_at: now });
     }
   }
 
-  if (await isEmpty(app, 'lawfirms')) {
-    await app.db.insertInto('lawfirms').values({ title: LAWFIRM.title, content: LAWFIRM.content, status: 1, created_at: now }).execute();
+  if (!(await app.repos.lawfirms.hasAny())) {
+    await app.repos.lawfirms.add({ title: LAWFIRM.title, content: LAWFIRM.content, status: 1, created_at: now });
   }
 }

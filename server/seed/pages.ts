@@ -129,7 +129,6 @@ export const PAGES: { id: number; title: string; content: string }[] = [
 ];
 
 export async function seed(app: FastifyInstance): Promise<void> {
-  const any = await app.db.selectFrom('single_pages').select('id').executeTakeFirst();
-  if (any) return;
+  if (await app.repos.support.hasPages()) return;
   for (const page of PAGES) await app.support.savePage(page.id, page.title, page.content);
 }

@@ -93,13 +93,7 @@ export const commands: Record<string, AdminCommand> = {
   'bounty:applications': {
     help: '[out folder] — list bounty applications with their pictures; with a folder, write the pictures out',
     async run(app, [out]) {
-      const rows = await app.db
-        .selectFrom('applications')
-        .innerJoin('users', 'users.id', 'applications.user_id')
-        .select(['applications.id', 'applications.user_id', 'applications.type', 'applications.nickname', 'applications.mobile', 'applications.info', 'applications.created_at', 'users.mobile as account'])
-        .where('applications.type', '=', 1)
-        .orderBy('applications.id', 'desc')
-        .execute();
+      const rows = await app.repos.applications.listOfType(1);
       if (rows.length === 0) console.log('no applications');
       if (out) fs.mkdirSync(out, { recursive: true });
       for (const a of rows) {

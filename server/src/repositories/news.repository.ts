@@ -1,10 +1,14 @@
-import type { NewsRow } from '../db/tables/news.js';
+import type { Insertable } from 'kysely';
+import type { NewsRow, NewsTable } from '../db/tables/news.js';
+import { PublishedRepository } from './publishable.js';
 import { repository, type Queryable } from './registry.js';
 import { contains } from './sql.js';
 
 /** Discover articles and their likes. */
-export class NewsRepository {
-  constructor(private readonly db: Queryable) {}
+export class NewsRepository extends PublishedRepository {
+  constructor(db: Queryable) {
+    super(db, 'news', 'title');
+  }
 
   private published() {
     return this.db.selectFrom('news').selectAll().where('status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc');
@@ -41,6 +45,10 @@ export class NewsRepository {
   async addLike(userId: number, newsId: number, at: number): Promise<void> {
     await this.db.insertInto('news_likes').values({ news_id: newsId, user_id: userId, created_at: at }).execute();
     await this.db.updateTable('news').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', newsId).execute();
+  }
+
+  async add(row: Insertable<NewsTable>): Promise<number> {
+    return (await this.db.insertInto('news').values(row).returning('id').executeTakeFirstOrThrow()).id;
   }
 }
 

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { content } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
+import { serve } from '../http/contract.js';
 
 const routes: FastifyPluginAsync = async (app) => {
   // Avatars (type "avatar") and feedback pictures: one picture in the part "file".
-  app.post('/common/upload', async (req) => {
+  serve(app, content['/common/upload'], async (req) => {
     const user = userOf(req);
     if (!req.isMultipart()) refuse('请以文件上传的方式提交');
     let type = '';

@@ -1,14 +1,10 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
+import type { ApplicationInput } from '../repositories/applications.repository.js';
+import type { Repos } from '../repositories/registry.js';
 
-export interface Application {
-  type: number;
-  nickname: string;
-  mobile: string;
-  info: string;
-}
+export type Application = ApplicationInput;
 
 /**
  * Checks what an application of one type may carry, and may rewrite `info`
@@ -19,7 +15,7 @@ export type ApplicationCheck = (user: UserRow, application: Application) => Prom
 export class ApplicationsService {
   private readonly checks = new Map<number, ApplicationCheck>();
 
-  constructor(private readonly app: FastifyInstance) {
+  constructor(private readonly repos: Repos) {
     // Team discount: a free-text remark.
     this.register(2, (_user, a) => a);
   }
@@ -33,18 +29,13 @@ export class ApplicationsService {
     const check = this.checks.get(input.type);
     if (!check) refuse('暂不受理该类申请');
     const a = await check(user, input);
-    const row = await this.app.db
-      .insertInto('applications')
-      .values({ user_id: user.id, type: a.type, nickname: a.nickname, mobile: a.mobile, info: a.info, status: 0, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return this.repos.applications.add(user.id, a, Date.now());
   }
 }
 
 export default fp(
   async (app) => {
-    app.decorate('applications', new ApplicationsService(app));
+    app.decorate('applications', new ApplicationsService(app.repos));
   },
   { name: 'applications' },
 );

@@ -1,11 +1,11 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import { CONSULT_PRICE_FEN } from '@vaskel/contract';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
+import { ConsultationsRepository } from '../repositories/consultations.repository.js';
+import type { Repos } from '../repositories/registry.js';
 import { yuanToFen } from './member-format.js';
-
-/** Prices in fen: a remote consultation, and a meeting at the law firm or a named place. */
-export const CONSULT_PRICE_FEN = { remote: 990, meeting: 9900 } as const;
+import type { PayKind, PaymentsService } from './payments.service.js';
 
 export interface ConsultationOrder {
   tradeNo: string;
@@ -17,40 +17,45 @@ export interface ConsultationOrder {
   address: string;
 }
 
-export const priceFenOf = (meettype: number): number => (meettype === 0 ? CONSULT_PRICE_FEN.remote : CONSULT_PRICE_FEN.meeting);
+const priceFenOf = (meettype: number): number => (meettype === 0 ? CONSULT_PRICE_FEN.remote : CONSULT_PRICE_FEN.meeting);
 
 export class ConsultationsService {
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly repos: Repos,
+    private readonly payments: () => PaymentsService,
+  ) {}
+
+  /** What a consultation is on the cashier; its payment marks the booking paid. */
+  readonly payKind: PayKind = {
+    description: '律师咨询',
+    onPaid: (trx, payment) => new ConsultationsRepository(trx).markPaid(payment.id),
+  };
 
   /** A pending consultation at the service's price; the app's amount must be that price. */
   async order(user: UserRow, input: ConsultationOrder): Promise<void> {
     const price = priceFenOf(input.meettype);
     if (yuanToFen(input.money) !== price) refuse('订单金额与服务价格不符');
     if (input.meettype === 2 && !input.address.trim()) refuse('请填写详细见面地址！');
-    await this.app.db.transaction().execute(async (trx) => {
-      const payment = await this.app.payments.createPending(trx, { userId: user.id, type: 'service', outTradeNo: input.tradeNo, amountFen: price });
-      await trx
-        .insertInto('service_orders')
-        .values({
-          user_id: user.id,
-          payment_id: payment.id,
-          type: input.type,
-          content: input.content,
-          contact: input.contact,
-          meettype: input.meettype,
-          // A remote consultation has no meeting place, whatever the field held.
-          address: input.meettype === 0 ? '' : input.address,
-          status: 0,
-          created_at: Date.now(),
-        })
-        .execute();
-    });
+    await this.repos.consultations.book(
+      user.id,
+      {
+        type: input.type,
+        content: input.content,
+        contact: input.contact,
+        meettype: input.meettype,
+        // A remote consultation has no meeting place, whatever the field held.
+        address: input.meettype === 0 ? '' : input.address,
+        created_at: Date.now(),
+      },
+      (trx) => this.payments().createPending(trx, { userId: user.id, type: 'service', outTradeNo: input.tradeNo, amountFen: price }),
+    );
   }
 }
 
 export default fp(
   async (app) => {
-    app.decorate('consultations', new ConsultationsService(app));
+    // Payments are set up after this plugin (services load by name), hence read when needed.
+    app.decorate('consultations', new ConsultationsService(app.repos, () => app.payments));
   },
   { name: 'consultations' },
 );

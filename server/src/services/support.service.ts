@@ -1,26 +1,22 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
+import type { Repos } from '../repositories/registry.js';
 import type { UploadsService } from './uploads.service.js';
 
 /** Feedback from users and the service's text pages. */
 export class SupportService {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly uploads: () => UploadsService,
   ) {}
 
-  async page(id: number) {
-    return this.db.selectFrom('single_pages').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
+  page(id: number) {
+    return this.repos.support.page(id);
   }
 
-  async savePage(id: number, title: string, content: string): Promise<void> {
-    await this.db
-      .insertInto('single_pages')
-      .values({ id, title, content, updated_at: Date.now() })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ title, content, updated_at: Date.now() }))
-      .execute();
+  savePage(id: number, title: string, content: string): Promise<void> {
+    return this.repos.support.savePage(id, title, content, Date.now());
   }
 
   /** Files a feedback; each picture must be one the user uploaded. */
@@ -31,13 +27,13 @@ export class SupportService {
       if (!own) refuse('图片不存在，请重新上传');
       shas.push(own.sha256);
     }
-    await this.db.insertInto('feedback').values({ user_id: user.id, content, mobile, images: shas.join(','), created_at: Date.now() }).execute();
+    await this.repos.support.addFeedback(user.id, { content, mobile, images: shas }, Date.now());
   }
 }
 
 export default fp(
   async (app) => {
-    app.decorate('support', new SupportService(app.db, () => app.uploads));
+    app.decorate('support', new SupportService(app.repos, () => app.uploads));
   },
   { name: 'support' },
 );
