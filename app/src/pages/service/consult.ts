@@ -1,12 +1,14 @@
 import { ref } from 'vue';
+import { CONSULT_DISPUTES, CONSULT_PRICE_FEN } from '@vaskel/contract/limits';
 import { runPayment } from '../../common/payment';
 import { http } from '../../common/request';
 import { platform } from '../../platform';
 
 /** Dispute types: position + 1 is the `type` sent. */
-export const DISPUTES = ['合同纠纷', '劳动劳务', '婚姻继承', '知识产权', '交通事故', '产权纠纷', '银行借贷', '其他问题'];
+export const DISPUTES = CONSULT_DISPUTES;
 
-export const PRICES = { remote: 9.9, meet: 99 } as const;
+/** Prices in yuan. */
+export const PRICES = { remote: CONSULT_PRICE_FEN.remote / 100, meet: CONSULT_PRICE_FEN.meeting / 100 } as const;
 
 /** The state and the pay button of a consultation booking page. */
 export function useConsultation(kind: 'remote' | 'meet') {
