@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import FilePicker from '../src/components/file-picker/file-picker.vue';
 import ImageCropper from '../src/components/image-cropper/image-cropper.vue';
+import type { Envelope, UploadedPicture } from '@vaskel/contract';
 import type { FakePlatform } from '../src/platform/fake';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 
@@ -227,7 +228,7 @@ describe('registration and reset', () => {
 describe('profile and account', () => {
   it('an avatar refused by the upload never reaches /user/avatar; an accepted one is saved and shown after 2000 ms', async () => {
     const fake = useFake();
-    let upload: unknown = { code: 0, msg: '只能上传图片', data: null };
+    let upload: Envelope<Partial<UploadedPicture>> | Envelope<null> = { code: 0, msg: '只能上传图片', data: null };
     const api = fakeBackend()
       .on('GET', '/user/getUserInfo', okReply({ avatar: '', nickname: '小王', gender: 0 }))
       .on('POST', '/common/upload', () => upload)
