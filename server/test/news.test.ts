@@ -180,4 +180,27 @@ describe('operator commands', () => {
     await expect(runAdmin(['news:withdraw', '99999'], t.app)).rejects.toThrow('no article');
     await expect(runAdmin(['news:publish', '7', 'x', 'y', path.join(dir, 'a.html')], t.app)).rejects.toThrow('category');
   });
+
+  it('lists each kind of content with its state, and restores a withdrawn article', async () => {
+    const listed = async (kind: string) => {
+      const log: string[] = [];
+      const orig = console.log;
+      console.log = (s: string) => log.push(String(s));
+      try {
+        await runAdmin(['content:list', kind], t.app);
+      } finally {
+        console.log = orig;
+      }
+      return log.map((l) => /^\s*(\d+) {2}(published|withdrawn) {2}(.*)$/.exec(l)!.slice(1));
+    };
+    const docs = await t.app.db.selectFrom('documents').select(['id', 'filename']).orderBy('id').execute();
+    expect((await listed('document')).map(([id, , name]) => [Number(id), name])).toEqual(docs.map((d) => [d.id, d.filename]));
+    const [first] = await t.app.db.selectFrom('news').select(['id', 'title']).where('status', '=', 1).orderBy('id').execute();
+    await runAdmin(['news:withdraw', String(first.id)], t.app);
+    expect((await listed('news')).find(([id]) => Number(id) === first.id)).toEqual([String(first.id), 'withdrawn', first.title]);
+    await runAdmin(['news:restore', String(first.id)], t.app);
+    expect((await listed('news')).find(([id]) => Number(id) === first.id)?.[1]).toBe('published');
+    expect((await data('/api/news/detail', { id: first.id })).data.title).toBe(first.title);
+    await expect(runAdmin(['content:list', 'video'], t.app)).rejects.toThrow('usage');
+  });
 });
