@@ -111,7 +111,7 @@ export const content = {
   '/feedback/index': endpoint({
     method: 'POST',
     path: '/feedback/index',
-    summary: 'Files a feedback with up to three of the user’s uploaded pictures',
+    summary: 'Files a feedback with up to three pictures the user uploaded',
     body: z.object({
       content: z
         .string({ error: feedbackText })
@@ -128,7 +128,7 @@ export const content = {
   '/service/pay': endpoint({
     method: 'POST',
     path: '/service/pay',
-    summary: 'Books a lawyer consultation awaiting its payment under the app’s trade number',
+    summary: 'Books a lawyer consultation awaiting its payment, under the trade number the app chose',
     // Descriptions and contacts are kept as typed: the app does not trim them either.
     body: z.object({
       tradeNo: z.string().regex(/^[A-Za-z0-9_-]{6,64}$/, '订单号不正确'),
