@@ -4,4 +4,5 @@ export { endpoints, type Endpoints, type EndpointPath } from './endpoints';
 export type { UserRecord } from './user';
 export type { EvidenceItem, FolderEntry, EvidencePage } from './evidence';
 export * from './news';
+export * from './member';
 export * from './limits';
