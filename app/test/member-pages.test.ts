@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { checkWithdrawal } from '../src/pages/user/withdraw';
+import type { PurchaseRecord, SignStatus, SpacePackage, WithdrawalInput } from '@vaskel/contract';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 let w: VueWrapper | undefined;
@@ -10,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const PACKAGES = [
+const PACKAGES: SpacePackage[] = [
   { id: 11, space: '1G', price: 6, gift: 0, gift_show: '', all: '1G' },
   { id: 12, space: '5G', price: 25, gift: 1024, gift_show: '1G', all: '6G' },
 ];
@@ -74,7 +75,7 @@ describe('order page', () => {
 });
 
 describe('points', () => {
-  const status = { day: 1, list: [{ day: '今天', jifen: 1, isin: true, ico: true }] };
+  const status: SignStatus = { day: 1, list: [{ day: '今天', jifen: 1, isin: true, ico: true }] };
 
   it('a sign-in reloads the user, the strip and the points list from page 1, each record once', async () => {
     let signed = false;
@@ -139,7 +140,7 @@ describe('points', () => {
 
 describe('purchase records', () => {
   it('a pull-down while the first page is on its way shows each record once', async () => {
-    const rows = [{ id: 2, outTradeNo: 'BUY_2', money: 25, creat_time_text: 'a', status: 1, status_txt: '已支付' }, { id: 1, outTradeNo: 'BUY_1', money: 6, creat_time_text: 'b', status: 0, status_txt: '未支付' }];
+    const rows: Partial<PurchaseRecord>[] = [{ id: 2, outTradeNo: 'BUY_2', money: 25, creat_time_text: 'a', status: 1, status_txt: '已支付' }, { id: 1, outTradeNo: 'BUY_1', money: 6, creat_time_text: 'b', status: 0, status_txt: '未支付' }];
     const { page, fake } = await open('/pages/user/upspace_log', (b) => b.on('GET', '/space/log', okReply(rows)));
     const list = () => page().findAll('.record');
     expect(list()).toHaveLength(2);
@@ -156,7 +157,7 @@ describe('purchase records', () => {
 });
 
 describe('withdrawal checks', () => {
-  const form = { money: '10', username: '张三', bankname: '工商银行西湖支行', bankaccount: '6222' };
+  const form: WithdrawalInput = { money: '10', username: '张三', bankname: '工商银行西湖支行', bankaccount: '6222' };
   it.each([
     ['0', 10, '请输入提现金额'],
     ['', 10, '请输入提现金额'],

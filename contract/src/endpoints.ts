@@ -1,11 +1,13 @@
 import type { Endpoint } from './endpoint';
 import { content } from './content';
 import { news } from './news';
+import { member } from './member';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
   ...news,
   ...content,
+  ...member,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -5,4 +5,5 @@ export type { UserRecord } from './user';
 export type { EvidenceItem, FolderEntry, EvidencePage } from './evidence';
 export * from './news';
 export * from './content';
+export * from './member';
 export * from './limits';

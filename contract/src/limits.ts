@@ -20,3 +20,31 @@ export const NEWS_PAGE_SIZE = 10;
 export const NEWS_LATEST = 10;
 /** Discover categories by their id ("0" to "3"). */
 export const NEWS_CATEGORIES = ['有效依据', '典型案例', '留痕指南', '法律服务'] as const;
+
+/** Rows per page of the member lists (wallet, points, purchases); a shorter page is the last one. */
+export const MEMBER_PAGE_SIZE = 10;
+
+/** A membership level: reached at `min` points, it grants `spaceMb` of storage. */
+export interface Level {
+  name: string;
+  min: number;
+  spaceMb: number;
+}
+
+/** Membership levels by points, lowest first; the rules page shows the same table. */
+export const LEVELS: readonly Level[] = [
+  { name: '青铜', min: 0, spaceMb: 100 },
+  { name: '白银', min: 100, spaceMb: 200 },
+  { name: '黄金', min: 500, spaceMb: 500 },
+  { name: '钻石', min: 2000, spaceMb: 1024 },
+  { name: '大师', min: 5000, spaceMb: 3072 },
+  { name: '王者', min: 10000, spaceMb: 10240 },
+];
+
+/** A size in MB as packages and levels show it: whole gigabytes as "G", otherwise "M". */
+export function sizeText(mb: number): string {
+  return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024}G` : `${mb}M`;
+}
+
+/** A trade number the app makes for one payment attempt. */
+export const TRADE_NO = /^[A-Za-z0-9_-]{6,64}$/;

@@ -9,11 +9,7 @@ const PACKAGES = [
 ];
 
 export async function seed(app: FastifyInstance): Promise<void> {
-  const any = await app.db.selectFrom('space_packages').select('id').limit(1).executeTakeFirst();
-  if (any) return;
+  if (await app.repos.space.hasPackages()) return;
   const now = Date.now();
-  await app.db
-    .insertInto('space_packages')
-    .values(PACKAGES.map((p, i) => ({ ...p, weigh: PACKAGES.length - i, status: 1, created_at: now })))
-    .execute();
+  await app.repos.space.addPackages(PACKAGES.map((p, i) => ({ ...p, weigh: PACKAGES.length - i, status: 1, created_at: now })));
 }

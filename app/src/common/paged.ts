@@ -1,8 +1,14 @@
 import { ref, type Ref } from 'vue';
-import { http, type Values } from './request';
+import { MEMBER_PAGE_SIZE } from '@vaskel/contract/limits';
+import { http, type DataOf, type GetPath, type QueryOf } from './request';
 
 /** Rows per page the backend sends; a shorter page is the last one. */
-export const PAGE_ROWS = 10;
+export const PAGE_ROWS = MEMBER_PAGE_SIZE;
+
+/** Contract paths that answer an array of rows for a page number. */
+export type PagedPath = { [P in GetPath]: DataOf<P> extends readonly unknown[] ? ('page' extends keyof QueryOf<P> ? P : never) : never }[GetPath];
+/** A row of a paged path's reply. */
+export type RowOf<P extends PagedPath> = DataOf<P> extends readonly (infer R)[] ? R : never;
 
 export interface PagedList<T> {
   rows: Ref<T[]>;
@@ -26,7 +32,8 @@ export interface PagedList<T> {
  * A list that pages: page N from 1, page 1 replaces the rows, later pages are appended in
  * the order received. A reply to an earlier reload is dropped, so every row shows once.
  */
-export function usePagedList<T>(path: string, params: () => Values = () => ({})): PagedList<T> {
+export function usePagedList<P extends PagedPath>(path: P, params: () => Omit<QueryOf<P>, 'page'> = () => ({}) as Omit<QueryOf<P>, 'page'>): PagedList<RowOf<P>> {
+  type T = RowOf<P>;
   const rows = ref<T[]>([]) as Ref<T[]>;
   const loading = ref(false);
   const finished = ref(false);
@@ -40,9 +47,9 @@ export function usePagedList<T>(path: string, params: () => Values = () => ({}))
     loading.value = true;
     error.value = false;
     try {
-      const res = await http.get<T[]>(path, { params: { ...params(), page: n } });
+      const res = await http.get(path as PagedPath, { params: { ...params(), page: n } });
       if (mine !== generation) return;
-      const data = res.data?.data;
+      const data = res.data?.data as T[] | undefined;
       if (!Array.isArray(data)) {
         error.value = true;
         return;

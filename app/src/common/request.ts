@@ -17,6 +17,9 @@ export type PostPath = PathsWhere<{ method: 'POST'; form?: undefined; files?: un
 export type UploadPath = PathsWhere<{ form: z.ZodType } | { files: readonly string[] }>;
 /** The values a call may send: the names its schema reads, as text or numbers. */
 export type ParamsOf<S> = S extends z.ZodType ? { [K in keyof z.input<S>]?: Value } : Record<string, never>;
+/** What a call of a contract path may send: its query (GET) or its form (POST); nothing when it declares none. */
+export type QueryOf<P extends EndpointPath> = ParamsOf<Endpoints[P] extends { query: infer Q } ? Q : undefined>;
+export type BodyOf<P extends EndpointPath> = ParamsOf<Endpoints[P] extends { body: infer B } ? B : undefined>;
 /** The `data` of a successful reply of a contract path. */
 export type DataOf<P extends EndpointPath> = Endpoints[P] extends { reply: infer R extends z.ZodType } ? z.output<R> : unknown;
 
@@ -57,9 +60,9 @@ export interface UploadOptions {
 }
 
 export interface ServiceClient {
-  get<P extends GetPath>(path: P, options?: { params?: ParamsOf<Endpoints[P]['query']> }): Promise<Reply<DataOf<P>>>;
+  get<P extends GetPath>(path: P, options?: { params?: QueryOf<P> }): Promise<Reply<DataOf<P>>>;
   get<T = any>(path: string, options?: { params?: Values }): Promise<Reply<T>>;
-  post<P extends PostPath>(path: P, body?: ParamsOf<Endpoints[P]['body']>): Promise<Reply<DataOf<P>>>;
+  post<P extends PostPath>(path: P, body?: BodyOf<P>): Promise<Reply<DataOf<P>>>;
   post<T = any>(path: string, body?: Values): Promise<Reply<T>>;
   upload<P extends UploadPath>(path: P, options: UploadOptions): Promise<Reply<DataOf<P>>>;
   upload<T = any>(path: string, options: UploadOptions): Promise<Reply<T>>;

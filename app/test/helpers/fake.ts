@@ -39,7 +39,8 @@ export type TypedHandler<P extends EndpointPath> = (req: SentRequest) => Answer<
 export interface FakeBackend {
   sent: SentRequest[];
   on<P extends EndpointPath>(method: Endpoints[P]['method'], path: P, handler: TypedHandler<P> | Answer<P>): FakeBackend;
-  on<S extends string>(method: string, path: S extends EndpointPath ? never : S, handler: Handler | object | null | unknown): FakeBackend;
+  /** Paths outside the contract; a contract path takes the typed form above. */
+  on<S extends string>(method: string, path: S & (S extends EndpointPath ? never : unknown), handler: Handler | object | null | unknown): FakeBackend;
   calls(path: string): SentRequest[];
 }
 

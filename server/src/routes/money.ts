@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { member } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, parse } from '../envelope.js';
-
-const page = z.object({ page: z.coerce.number().int().min(1).max(100000).default(1) });
-const id = z.object({ id: z.coerce.number().int().positive() });
+import { ok } from '../envelope.js';
+import { serve } from '../http/contract.js';
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/money/list', async (req) => ok(await app.wallet.list(userOf(req), parse(page, req.query).page)));
-  app.get('/money/detail', async (req) => ok(await app.wallet.detail(userOf(req), parse(id, req.query).id)));
+  serve(app, member['/money/list'], async (req) => ok(await app.wallet.list(userOf(req), req.query.page)));
+  serve(app, member['/money/detail'], async (req) => ok(await app.wallet.detail(userOf(req), req.query.id)));
 };
 
 export default routes;

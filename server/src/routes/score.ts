@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { member } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, parse } from '../envelope.js';
-
-const page = z.object({ page: z.coerce.number().int().min(1).max(100000).default(1) });
+import { ok } from '../envelope.js';
+import { serve } from '../http/contract.js';
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/score/list', async (req) => ok(await app.points.list(userOf(req), parse(page, req.query).page)));
+  serve(app, member['/score/list'], async (req) => ok(await app.points.list(userOf(req), req.query.page)));
 };
 
 export default routes;

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { member } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, parse } from '../envelope.js';
-
-const page = z.object({ page: z.coerce.number().int().min(1).max(100000).default(1) });
-const id = z.object({ id: z.coerce.number().int().positive() });
+import { ok } from '../envelope.js';
+import { serve } from '../http/contract.js';
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/space/list', async () => ok(await app.space.list()));
-  app.get('/space/log', async (req) => ok(await app.space.log(userOf(req), parse(page, req.query).page)));
-  app.get('/space/detail', async (req) => ok(await app.space.detail(userOf(req), parse(id, req.query).id)));
+  serve(app, member['/space/list'], async () => ok(await app.space.list()));
+  serve(app, member['/space/log'], async (req) => ok(await app.space.log(userOf(req), req.query.page)));
+  serve(app, member['/space/detail'], async (req) => ok(await app.space.detail(userOf(req), req.query.id)));
 };
 
 export default routes;

@@ -1,18 +1,4 @@
-/** Membership levels by points; each level grants its space in MB. */
-export interface Level {
-  name: string;
-  min: number;
-  spaceMb: number;
-}
-
-export const LEVELS: readonly Level[] = [
-  { name: '青铜', min: 0, spaceMb: 100 },
-  { name: '白银', min: 100, spaceMb: 200 },
-  { name: '黄金', min: 500, spaceMb: 500 },
-  { name: '钻石', min: 2000, spaceMb: 1024 },
-  { name: '大师', min: 5000, spaceMb: 3072 },
-  { name: '王者', min: 10000, spaceMb: 10240 },
-];
+import { LEVELS, type Level } from '@vaskel/contract';
 
 export interface LevelStanding {
   level: Level;

@@ -1,4 +1,5 @@
-/** Money, sizes and times as the member pages show them. */
+/** Money, times and pages as the member services give them. */
+import { MEMBER_PAGE_SIZE } from '@vaskel/contract';
 
 /** Yuan as typed ("6", "9.9", "12.50") in fen; null for anything else, and for more than two decimals. */
 export function yuanToFen(text: unknown): number | null {
@@ -9,11 +10,6 @@ export function yuanToFen(text: unknown): number | null {
 }
 
 export const fenToYuan = (fen: number): number => Math.round(fen) / 100;
-
-/** A size in MB as shown on the packages: whole gigabytes as "G", otherwise "M". */
-export function sizeText(mb: number): string {
-  return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024}G` : `${mb}M`;
-}
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -38,5 +34,5 @@ export function chinaTime(at: number | null | undefined): string {
   return `${chinaDay(at)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
-/** Rows per page of the member lists. */
-export const PAGE_SIZE = 10;
+/** The rows of page `page` (from 1) of a member list. */
+export const memberPage = (page: number) => ({ limit: MEMBER_PAGE_SIZE, offset: (page - 1) * MEMBER_PAGE_SIZE });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.js';
+import type { SandboxLedgerRepository } from '../repositories/payments.repository.js';
 
 /** An order as the provider is asked to collect it. */
 export interface ProviderOrder {
@@ -53,7 +53,7 @@ export type SandboxState = 'created' | 'paid' | 'notified' | 'cancelled';
  */
 export class SandboxPayProvider implements PaymentProvider {
   constructor(
-    private readonly db: Db,
+    private readonly ledger: SandboxLedgerRepository,
     private readonly key: Buffer,
     private readonly ids: { appid: string; mchId: string },
     /** Sends a notification to the merchant's notify address; true when it was accepted. */
@@ -63,10 +63,7 @@ export class SandboxPayProvider implements PaymentProvider {
   async createOrder(order: ProviderOrder): Promise<Record<string, string>> {
     const prepayId = `wx${crypto.randomBytes(16).toString('hex')}`;
     const now = Date.now();
-    await this.db
-      .insertInto('sandbox_payments')
-      .values({ prepay_id: prepayId, merchant_no: order.merchantNo, out_trade_no: order.outTradeNo, amount_fen: order.amountFen, description: order.description, state: 'created', transaction_id: '', created_at: now, updated_at: now })
-      .execute();
+    await this.ledger.add({ prepay_id: prepayId, merchant_no: order.merchantNo, out_trade_no: order.outTradeNo, amount_fen: order.amountFen, description: order.description, state: 'created', transaction_id: '', created_at: now, updated_at: now });
     const info: Record<string, string> = {
       appid: this.ids.appid,
       partnerid: this.ids.mchId,
@@ -90,8 +87,8 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   /** The cashier's view of one payment. */
-  async find(prepayId: string) {
-    return this.db.selectFrom('sandbox_payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+  find(prepayId: string) {
+    return this.ledger.find(prepayId);
   }
 
   /**
@@ -106,13 +103,7 @@ export class SandboxPayProvider implements PaymentProvider {
     let transactionId = row.transaction_id;
     if (row.state === 'created') {
       transactionId = `42000${Date.now()}${crypto.randomInt(100000, 999999)}`;
-      const moved = await this.db
-        .updateTable('sandbox_payments')
-        .set({ state: 'paid', transaction_id: transactionId, updated_at: Date.now() })
-        .where('id', '=', row.id)
-        .where('state', '=', 'created')
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) return (await this.find(prepayId))?.state as SandboxState;
+      if (!(await this.ledger.move(row.id, { state: 'paid', transaction_id: transactionId, updated_at: Date.now() }, 'created'))) return (await this.find(prepayId))?.state as SandboxState;
     }
     const payload: Record<string, string> = {
       appid: this.ids.appid,
@@ -126,7 +117,7 @@ export class SandboxPayProvider implements PaymentProvider {
     };
     payload.sign = signRecord(payload, this.key);
     if (await this.deliver(payload).catch(() => false)) {
-      await this.db.updateTable('sandbox_payments').set({ state: 'notified', updated_at: Date.now() }).where('id', '=', row.id).execute();
+      await this.ledger.move(row.id, { state: 'notified', updated_at: Date.now() });
       return 'notified';
     }
     return 'paid';
@@ -137,7 +128,7 @@ export class SandboxPayProvider implements PaymentProvider {
     const row = await this.find(prepayId);
     if (!row) return null;
     if (row.state !== 'created') return row.state as SandboxState;
-    await this.db.updateTable('sandbox_payments').set({ state: 'cancelled', updated_at: Date.now() }).where('id', '=', row.id).where('state', '=', 'created').execute();
+    await this.ledger.move(row.id, { state: 'cancelled', updated_at: Date.now() }, 'created');
     return ((await this.find(prepayId))?.state ?? 'cancelled') as SandboxState;
   }
 }

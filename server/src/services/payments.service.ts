@@ -1,28 +1,31 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { Database } from '../db/types.js';
+import { TRADE_NO } from '@vaskel/contract';
 import type { PaymentRow } from '../db/tables/member.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import { loadKey } from '../files/signing.js';
+import { repositoryIn, type CallerTx } from '../repositories/caller-tx.js';
+import { PaymentsRepository } from '../repositories/payments.repository.js';
+import type { Queryable, Repos, Repositories } from '../repositories/registry.js';
 import { SandboxPayProvider, type PaymentProvider } from './pay-provider.js';
 import { yuanToFen } from './member-format.js';
 
 /**
  * A kind of thing that is paid for ("space", "service"). The family that sells it creates a
- * pending payment in its order call (`createPending`) and registers the kind once, from its
- * routes plugin (every service is ready by then):
+ * pending payment in its order call's transaction (`createPending(tx, ...)`) and registers the
+ * kind once, from its service or routes plugin (every service is ready by then):
  *
- *   app.payments.registerKind('service', { description: '律师咨询', onPaid: async (trx, p) => { ... } });
+ *   app.payments.registerKind('space', { description: '升级空间', deliver: async (tx, p) => { ... } });
  */
 export interface PayKind {
   /** What the payer sees on the cashier. */
   description: string;
-  /** Delivers what was bought; runs once per payment, inside the transaction that marks it paid. */
-  onPaid(trx: Transaction<Database>, payment: PaymentRow): Promise<void>;
+  /** Delivers what was bought; runs once per payment, with the repositories of the transaction that marks it paid. */
+  deliver?(tx: Repositories, payment: PaymentRow): Promise<void>;
+  /** The same for a kind whose tables are not in repositories yet: given that transaction itself. */
+  onPaid?(trx: Queryable, payment: PaymentRow): Promise<void>;
 }
 
 export interface PendingPayment {
@@ -34,42 +37,37 @@ export interface PendingPayment {
   amountFen: number;
 }
 
-const TRADE_NO = /^[A-Za-z0-9_-]{6,64}$/;
-
 export class PaymentsService {
   private readonly kinds = new Map<string, PayKind>();
 
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     /** Null where no provider is configured (the sandbox is refused in production). */
     readonly provider: PaymentProvider | null,
   ) {}
 
   registerKind(type: string, kind: PayKind): void {
+    if (!kind.deliver === !kind.onPaid) throw new Error(`payment kind ${type} needs one way to deliver`);
     this.kinds.set(type, kind);
   }
 
   /** Records a pending payment; call it in the order call's transaction. */
-  async createPending(db: Kysely<Database>, p: PendingPayment): Promise<PaymentRow> {
+  async createPending(tx: CallerTx, p: PendingPayment): Promise<PaymentRow> {
     if (!TRADE_NO.test(p.outTradeNo)) refuse('订单号不正确');
     if (!this.kinds.has(p.type)) throw new Error(`unknown payment kind ${p.type}`);
-    const taken = await db.selectFrom('payments').select('id').where('user_id', '=', p.userId).where('out_trade_no', '=', p.outTradeNo).executeTakeFirst();
-    if (taken) refuse('订单号重复，请重新下单');
-    return db
-      .insertInto('payments')
-      .values({
-        user_id: p.userId,
-        type: p.type,
-        out_trade_no: p.outTradeNo,
-        merchant_no: `VSK${crypto.randomBytes(12).toString('hex')}`,
-        amount_fen: p.amountFen,
-        status: 0,
-        transaction_id: '',
-        created_at: Date.now(),
-        paid_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const payments = repositoryIn(tx, 'payments', (db) => new PaymentsRepository(db));
+    if (await payments.findOwn(p.userId, p.outTradeNo)) refuse('订单号重复，请重新下单');
+    return payments.add({
+      user_id: p.userId,
+      type: p.type,
+      out_trade_no: p.outTradeNo,
+      merchant_no: `VSK${crypto.randomBytes(12).toString('hex')}`,
+      amount_fen: p.amountFen,
+      status: 0,
+      transaction_id: '',
+      created_at: Date.now(),
+      paid_at: null,
+    });
   }
 
   /**
@@ -82,13 +80,7 @@ export class PaymentsService {
     const outTradeNo = String(data.outTradeNo ?? '');
     const kind = this.kinds.get(type);
     if (!kind || !TRADE_NO.test(outTradeNo)) throw new Error('订单不存在');
-    const payment = await this.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('type', '=', type)
-      .where('out_trade_no', '=', outTradeNo)
-      .executeTakeFirst();
+    const payment = await this.repos.payments.findOwn(user.id, outTradeNo, type);
     if (!payment) throw new Error('订单不存在');
     if (payment.status === 1) throw new Error('订单已支付');
     if (yuanToFen(data.totalFee) !== payment.amount_fen) throw new Error('订单金额不正确');
@@ -104,22 +96,18 @@ export class PaymentsService {
   async notify(body: unknown): Promise<'credited' | 'already'> {
     const note = this.provider?.verifyNotification(body) ?? null;
     if (!note) refuse('签名错误');
-    return this.db.transaction().execute(async (trx) => {
-      const payment = await trx.selectFrom('payments').selectAll().where('merchant_no', '=', note.merchantNo).executeTakeFirst();
+    return this.repos.transaction(async (tx) => {
+      const payment = await tx.payments.byMerchantNo(note.merchantNo);
       if (!payment) refuse('订单不存在');
       if (payment.amount_fen !== note.amountFen) refuse('金额不符');
       if (payment.status === 1) return 'already' as const;
       const paidAt = Date.now();
-      const moved = await trx
-        .updateTable('payments')
-        .set({ status: 1, transaction_id: note.transactionId, paid_at: paidAt })
-        .where('id', '=', payment.id)
-        .where('status', '=', 0)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) return 'already' as const;
+      if (!(await tx.payments.markPaid(payment.id, note.transactionId, paidAt))) return 'already' as const;
       const kind = this.kinds.get(payment.type);
       if (!kind) throw new Error(`unknown payment kind ${payment.type}`);
-      await kind.onPaid(trx, { ...payment, status: 1, transaction_id: note.transactionId, paid_at: paidAt });
+      const paid = { ...payment, status: 1, transaction_id: note.transactionId, paid_at: paidAt };
+      if (kind.deliver) await kind.deliver(tx, paid);
+      else await tx.payments.onTransaction((trx) => kind.onPaid!(trx, paid));
       return 'credited' as const;
     });
   }
@@ -130,7 +118,7 @@ function sandboxFor(app: FastifyInstance): SandboxPayProvider | null {
   if (app.settings.production) return null;
   const env = app.settings.env;
   const key = loadKey(env.PAY_SANDBOX_KEY ?? '', app.settings.dataDir, 'pay-sandbox.key');
-  return new SandboxPayProvider(app.db, key, { appid: env.PAY_APPID || 'wxsandbox00000001', mchId: env.PAY_MCH_ID || '1900000109' }, async (payload) => {
+  return new SandboxPayProvider(app.repos.sandboxLedger, key, { appid: env.PAY_APPID || 'wxsandbox00000001', mchId: env.PAY_MCH_ID || '1900000109' }, async (payload) => {
     // Delivered through the HTTP stack, to the same route a real provider calls.
     const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload, headers: { 'content-type': 'application/json' } });
     return res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS';
@@ -140,7 +128,7 @@ function sandboxFor(app: FastifyInstance): SandboxPayProvider | null {
 export default fp(
   async (app) => {
     const sandbox = sandboxFor(app);
-    const payments = new PaymentsService(app.db, sandbox);
+    const payments = new PaymentsService(app.repos, sandbox);
     app.decorate('payments', payments);
     app.decorate('paySandbox', sandbox);
     app.cloud.register('pay', {

@@ -1,15 +1,10 @@
-export interface WithdrawalForm {
-  money: string;
-  username: string;
-  bankname: string;
-  bankaccount: string;
-}
+import type { WithdrawalInput } from '@vaskel/contract';
 
 /**
  * The withdrawal checks, in order; the first failing one's toast text, or null. Before the
  * balance has arrived no amount above zero is refused here: the backend decides.
  */
-export function checkWithdrawal(form: WithdrawalForm, balance: number | undefined): string | null {
+export function checkWithdrawal(form: WithdrawalInput, balance: number | undefined): string | null {
   const amount = Number(form.money);
   if (form.money === '' || amount === 0) return '请输入提现金额';
   if (amount < 0 || (typeof balance === 'number' && amount > balance)) return '提现金额不正确';
