@@ -75,7 +75,8 @@ describe('rights-protection bounty', () => {
     const form = page.locator('[data-page="pages/post/index"]');
     await form.locator('.brand', { hasText: 'Norvia' }).waitFor();
     await form.locator('.tile:not(.add)').nth(1).waitFor();
-    expect(await form.locator('.eward').textContent()).toBe('￥ 150');
+    // The reward is that of the task responded to, not of the brand's newest task (￥150).
+    expect(await form.locator('.eward').textContent()).toBe('￥ 200');
 
     // The web has no address service: the place is named in the chooser.
     await form.locator('.address').click();
@@ -99,13 +100,17 @@ describe('rights-protection bounty', () => {
     expect(await page.locator('[data-page="pages/index/detail"]').count()).toBe(2);
 
     const proof = await ctx.server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
-    expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', reward_fen: 15000 });
+    expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', task_id: taskId, reward_fen: 20000 });
     const files = await ctx.server.app.db.selectFrom('proof_files').select('evidence_id').where('proof_id', '=', proof.id).orderBy('position').execute();
     expect(files.map((f) => f.evidence_id)).toEqual(ids);
     const face = await ctx.server.app.blobs.read(proof.face_sha256);
     expect([face[0], face[1], face[2]]).toEqual([0xff, 0xd8, 0xff]);
 
+    const places = () => ctx.server.app.db.selectFrom('tasks').select(['id', 'now_num']).where('brand_id', '=', brandId).orderBy('id').execute();
+    const before = await places();
     await runAdmin(['bounty:review', String(proof.id), 'accept'], ctx.server.app);
+    // Adoption takes a place of that task alone.
+    expect(await places()).toEqual(before.map((t) => ({ ...t, now_num: t.now_num + (t.id === taskId ? 1 : 0) })));
 
     // The proof record shows the review, the post's ledger hash and the two files' hashes.
     await page.goto(`/?proof#/pages/user/myproof-detail?id=${proof.id}`);
@@ -123,7 +128,7 @@ describe('rights-protection bounty', () => {
     await page.goto('/?wallet#/pages/user/wallet');
     const wallet = page.locator('[data-page="pages/user/wallet"]');
     await wallet.locator('.record', { hasText: '取证奖励（Norvia）' }).waitFor();
-    expect(await wallet.locator('.money').textContent()).toBe('150');
+    expect(await wallet.locator('.money').textContent()).toBe('200');
     await shot(page, 'bounty-wallet');
     await wallet.locator('.record', { hasText: '取证奖励（Norvia）' }).click();
     const reward = page.locator('[data-page="pages/user/wallet_detail"]');
@@ -131,7 +136,7 @@ describe('rights-protection bounty', () => {
     expect(await reward.textContent()).toContain('图片');
     await shot(page, 'bounty-wallet-detail');
     const [points] = (await ctx.server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute());
-    expect(points).toEqual({ score: 150, memo: '悬赏取证奖励（Norvia）' });
+    expect(points).toEqual({ score: 200, memo: '悬赏取证奖励（Norvia）' });
 
     await page.goto('/?result#/pages/post/resault');
     await page.getByText('发布成功').waitFor();
