@@ -78,7 +78,10 @@ describe('rights-protection bounty', () => {
     // The reward is that of the task responded to, not of the brand's newest task (￥150).
     expect(await form.locator('.eward').textContent()).toBe('￥ 200');
 
-    // The web has no address service: the place is named in the chooser.
+    // The web has no address service: the device place is named by its coordinates, and the user
+    // may name it in the chooser instead.
+    await form.locator('.address', { hasText: /^【当前位置（经度 121\.\d{6}，纬度 31\.\d{6}）】$/ }).waitFor();
+    await shot(page, 'bounty-post-coordinates');
     await form.locator('.address').click();
     await page.locator('.place-chooser [data-fix]', { hasText: '当前位置：' }).waitFor();
     await page.locator('.place-chooser input[name="name"]').fill('南京路步行街');
@@ -142,6 +145,62 @@ describe('rights-protection bounty', () => {
     await page.getByText('发布成功').waitFor();
     await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
     await shot(page, 'bounty-result');
+    await context.close();
+  });
+
+  it('says when a still face shows no blink, checks again on request, and cancels over the page\'s mask', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    // A camera that shows a still picture: nothing in it ever moves.
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const c = document.createElement('canvas');
+        c.width = 640;
+        c.height = 480;
+        const g = c.getContext('2d')!;
+        const draw = () => {
+          g.fillStyle = '#d9b99b';
+          g.fillRect(0, 0, 640, 480);
+          g.fillStyle = '#5b3a29';
+          g.beginPath();
+          g.arc(320, 240, 120, 0, Math.PI * 2);
+          g.fill();
+        };
+        draw();
+        setInterval(draw, 100);
+        return c.captureStream(10);
+      };
+    });
+    const user = await signedInUser(ctx.server, page, { mobile: '13700137002', legalize: 1 });
+    const id = await photo(user.id, 3);
+    const task = await ctx.server.app.db.selectFrom('tasks').select(['id', 'brand_id']).where('title', '=', 'Kestrel 瓶装水仿冒包装取证').executeTakeFirstOrThrow();
+    await page.addInitScript((ids) => localStorage.setItem('data_check', JSON.stringify(ids)), [String(id)]);
+    await page.goto(`/?post#/pages/post/index?tid=${task.brand_id}&id=${task.id}`);
+    const form = page.locator('[data-page="pages/post/index"]');
+    await form.locator('.tile:not(.add)').first().waitFor();
+    await form.locator('.address', { hasText: '【当前位置（经度' }).waitFor();
+
+    await page.clock.install();
+    await form.getByRole('button', { name: '确认提交' }).click();
+    await page.locator('.face-capture video').waitFor();
+    // The page masks itself while the check runs.
+    await page.waitForFunction(() => document.body.classList.contains('van-toast--unclickable'));
+    await page.clock.runFor(10_500);
+    const capture = page.locator('.face-capture');
+    await capture.getByText('未检测到眨眼动作，请正对摄像头眨眨眼后重试').waitFor();
+    await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'));
+    await shot(page, 'bounty-face-timeout');
+    await capture.getByRole('button', { name: '重新检测' }).click();
+    await page.waitForFunction(() => document.body.classList.contains('van-toast--unclickable'));
+    expect(await capture.getByText('未检测到眨眼动作，请正对摄像头眨眨眼后重试').isVisible()).toBe(false);
+    await shot(page, 'bounty-face-retry');
+    // "取消" answers under the mask, which goes with the capture.
+    await capture.getByRole('button', { name: '取消' }).click({ timeout: 3000 });
+    await capture.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'));
+    expect(await form.getByRole('button', { name: '确认提交' }).isEnabled()).toBe(true);
+    await shot(page, 'bounty-face-cancelled');
+    expect(await ctx.server.app.db.selectFrom('proofs').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     await context.close();
   });
 

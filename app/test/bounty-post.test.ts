@@ -58,6 +58,22 @@ describe('post form', () => {
     expect(page().findAll('.play')).toHaveLength(1);
   });
 
+  it('names a place that has no address by its coordinates, so the form can be posted without typing', async () => {
+    const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'], place: false });
+    expect(page().find('.address').text()).toBe('点击获取地址');
+    fake.bounty.place = { latitude: 31.2304, longitude: 121.4737 };
+    fake.nav.navigateBack();
+    await fake.nav.navigateTo('/pages/post/index?tid=7&id=3');
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(page().find('.address').text()).toBe('【当前位置（经度 121.473700，纬度 31.230400）】');
+    fake.bounty.liveFace = [{ code: 1, base64ImageResult: 'QUJD' }];
+    await page().find('.submit button').trigger('click');
+    await settle();
+    expect(backend.calls('/proof/add')[0].body).toMatchObject({ lng: '121.4737', lat: '31.2304', address: '【当前位置（经度 121.473700，纬度 31.230400）】' });
+  });
+
   it('replaces brand and reward with those chosen in the brand chooser', async () => {
     const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
     await page().find('.brand').trigger('click');
