@@ -151,7 +151,7 @@ describe('discover and legal services', () => {
     const cashier = page.frameLocator('.sandbox-pay-sheet iframe');
     await cashier.getByText('￥9.90').waitFor();
     await shot(page, 'news-remote-cashier');
-    await cashier.getByRole('button', { name: 'pay' }).click();
+    await cashier.getByRole('button', { name: '立即支付' }).click();
     await page.getByText('您的咨询服务购买成功，请耐心等待平台处理!').waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'news-remote-paid');
