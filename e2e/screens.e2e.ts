@@ -69,4 +69,79 @@ describe('screens as a user meets them', () => {
     expect(warnings).toEqual([]);
     await context.close();
   });
+
+  it('opens a page whose address is typed, without a reload, and answers every request of a page load', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136002' });
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
+    await page.goto('/#/pages/index/index');
+    await atPage(page, 'pages/index/index');
+    const icon = await page.request.get('/favicon.ico');
+    expect(icon.status()).toBe(200);
+    expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    await page.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
+
+    // As if typed into the address bar: the same document, a new fragment.
+    await page.goto('/#/pages/user/wallet');
+    await pageOf(page, 'pages/user/wallet').getByText('余额明细').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true);
+    await shot(page, 'screens-typed-address');
+    await page.goBack();
+    await atPage(page, 'pages/index/index');
+    await pageOf(page, 'pages/index/index').waitFor({ state: 'visible' });
+    expect(await pageOf(page, 'pages/user/wallet').count()).toBe(0);
+    expect(missing).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the recording test page with one bar', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136003', legalize: 1 });
+    await page.goto('/#/pages/common/test');
+    const test = pageOf(page, 'pages/common/test');
+    await test.locator('.record-panel .dot').waitFor();
+    expect(await test.locator('[aria-label="返回"]').count()).toBe(1);
+    expect(await test.locator('.system-bar').count()).toBe(0);
+    await shot(page, 'screens-record-test');
+    await context.close();
+  });
+
+  it('says so on empty lists and on pages whose content is gone', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136004' });
+    const lists: [string, string, string][] = [
+      ['pages/user/wallet', '暂无钱包记录', 'screens-empty-wallet'],
+      ['pages/user/integral', '暂无积分记录', 'screens-empty-points'],
+      ['pages/user/upspace_log', '暂无购买记录', 'screens-empty-purchases'],
+      ['pages/user/myproof', '暂无取证记录', 'screens-empty-proofs'],
+      ['pages/Downloadmg/index', '暂无分享记录', 'screens-empty-shares'],
+      ['pages/user/folder?id=-999', '内容不存在或已删除', 'screens-gone-folder'],
+      ['pages/Downloadmg/downloadetail?id=999', '内容不存在或已删除', 'screens-gone-share'],
+      ['pages/Downloadmg/reception?id=999', '内容不存在或已删除', 'screens-gone-received'],
+      ['pages/user/show-video', '内容不存在或已删除', 'screens-gone-video'],
+    ];
+    for (const [path, text, name] of lists) {
+      await page.goto(`/?${name}#/${path}`);
+      const shown = pageOf(page, path.split('?')[0]).locator('.empty-state', { hasText: text });
+      await shown.waitFor();
+      await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+      expect(await pageOf(page, path.split('?')[0]).getByText('没有更多了').count()).toBe(0);
+      await shot(page, name);
+    }
+    // The share records' other tabs.
+    await page.goto('/?records#/pages/Downloadmg/index');
+    const records = pageOf(page, 'pages/Downloadmg/index');
+    await records.getByText('已接收', { exact: true }).click();
+    await records.locator('.empty-state', { hasText: '暂无接收记录' }).waitFor();
+    await records.getByText('已下载', { exact: true }).click();
+    await records.locator('.empty-state', { hasText: '暂无下载记录' }).waitFor();
+    await shot(page, 'screens-empty-downloads');
+    await context.close();
+  });
 });
