@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { paintedCamera, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -152,25 +152,18 @@ describe('rights-protection bounty', () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     // A camera that shows a still picture: nothing in it ever moves.
-    await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = async () => {
-        const c = document.createElement('canvas');
-        c.width = 640;
-        c.height = 480;
-        const g = c.getContext('2d')!;
-        const draw = () => {
-          g.fillStyle = '#d9b99b';
-          g.fillRect(0, 0, 640, 480);
-          g.fillStyle = '#5b3a29';
-          g.beginPath();
-          g.arc(320, 240, 120, 0, Math.PI * 2);
-          g.fill();
-        };
-        draw();
-        setInterval(draw, 100);
-        return c.captureStream(10);
-      };
-    });
+    await paintedCamera(
+      page,
+      (g) => {
+        g.fillStyle = '#d9b99b';
+        g.fillRect(0, 0, 640, 480);
+        g.fillStyle = '#5b3a29';
+        g.beginPath();
+        g.arc(320, 240, 120, 0, Math.PI * 2);
+        g.fill();
+      },
+      null,
+    );
     const user = await signedInUser(ctx.server, page, { mobile: '13700137002', legalize: 1 });
     const id = await photo(user.id, 3);
     const task = await ctx.server.app.db.selectFrom('tasks').select(['id', 'brand_id']).where('title', '=', 'Kestrel 瓶装水仿冒包装取证').executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atPage, pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { atPage, pageOf, paintedCamera, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -22,34 +22,28 @@ describe('screens as a user meets them', () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     await signedInUser(ctx.server, page, { mobile: '13600136001' });
-    // A camera whose picture is blank until the test shows a bar code on it, standing upright;
-    // the decoder's reads of the picture are counted, so the journey can wait for many attempts.
-    await page.addInitScript((modules) => {
-      const w = window as unknown as { reads: number; showCode: boolean };
+    // The decoder's reads of the picture are counted, so the journey can wait for many attempts.
+    await page.addInitScript(() => {
+      const w = window as unknown as { reads: number };
       w.reads = 0;
-      w.showCode = false;
       const read = CanvasRenderingContext2D.prototype.getImageData;
       CanvasRenderingContext2D.prototype.getImageData = function (...args: Parameters<typeof read>) {
         w.reads++;
         return read.apply(this, args);
       };
-      navigator.mediaDevices.getUserMedia = async () => {
-        const c = document.createElement('canvas');
-        c.width = 640;
-        c.height = 480;
-        const g = c.getContext('2d')!;
-        const draw = () => {
-          g.fillStyle = '#fff';
-          g.fillRect(0, 0, 640, 480);
-          if (!w.showCode) return;
-          g.fillStyle = '#000';
-          [...modules].forEach((m, i) => m === '1' && g.fillRect(200, 50 + i * 4, 240, 4));
-        };
-        draw();
-        setInterval(draw, 100);
-        return c.captureStream(10);
-      };
-    }, ean13('690123456789'));
+    });
+    // A camera whose picture is blank until the test shows a bar code on it, standing upright.
+    await paintedCamera(
+      page,
+      (g, modules) => {
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 640, 480);
+        if (!(window as unknown as { showCode?: boolean }).showCode) return;
+        g.fillStyle = '#000';
+        [...modules].forEach((m, i) => m === '1' && g.fillRect(200, 50 + i * 4, 240, 4));
+      },
+      ean13('690123456789'),
+    );
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'warning' && /MultiFormatReader|Canvas|willReadFrequently/i.test(m.text())) warnings.push(m.text());
