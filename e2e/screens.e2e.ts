@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atPage, pageOf, paintedCamera, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { atPage, pageOf, paintedCamera, phoneContext, returningUser, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -136,6 +136,32 @@ describe('screens as a user meets them', () => {
     await records.getByText('已下载', { exact: true }).click();
     await records.locator('.empty-state', { hasText: '暂无下载记录' }).waitFor();
     await shot(page, 'screens-empty-downloads');
+    await context.close();
+  });
+
+  it('as a returning user with the worker in control: typed addresses, a Word preview, empty states and the icon', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: true });
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136005' });
+    await returningUser(page, '/#/pages/index/index');
+    await atPage(page, 'pages/index/index');
+    expect(await page.evaluate(async () => (await fetch('/favicon.ico')).status)).toBe(200);
+
+    await page.goto('/#/pages/service/document');
+    const docs = pageOf(page, 'pages/service/document');
+    await docs.locator('.doc-row', { hasText: '民事起诉状.docx' }).click();
+    await page.getByText('打开文档预览').click();
+    const preview = pageOf(page, 'pages/service/ext-docpreview-component');
+    await preview.locator('.sheet section.docx p', { hasText: '民事起诉状' }).first().waitFor();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await shot(page, 'screens-returning-docx');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await page.goto('/#/pages/user/wallet');
+    await pageOf(page, 'pages/user/wallet').locator('.empty-state', { hasText: '暂无钱包记录' }).waitFor();
+    await shot(page, 'screens-returning-wallet');
+    await page.goBack();
+    await preview.waitFor({ state: 'visible' });
     await context.close();
   });
 });
