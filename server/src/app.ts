@@ -8,7 +8,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.js';
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
-import { registerEnvelope } from './envelope.js';
+import { clientErrorHandler, frameworkErrors, registerEnvelope } from './envelope.js';
+import { registerHttpGuards } from './http-guards.js';
 import { BlobRefs } from './files/blob-refs.js';
 import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
@@ -50,12 +51,18 @@ function redactUrl(url: string): string {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is registered (the fault-injection tests walk them all). */
+  onRoute?: (route: { method: string | string[]; url: string; config?: unknown }) => void;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    // Idle sockets end; a request whose body stalls is answered by the guard (http-guards.ts).
+    connectionTimeout: settings.requestIdleMs,
+    clientErrorHandler,
+    frameworkErrors,
     logger: {
       level: settings.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -66,20 +73,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   const handle = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => handle.close());
   await migrateToLatest(handle.db);
 
+  // Temporary files are swept by the server process alone (main.ts): an admin command that
+  // builds the app beside a running server must not take the files of its uploads.
   const blobs = new LocalBlobStore(settings.dataDir);
-  await blobs.sweepTemp();
   app.decorate('settings', settings);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('blobs', blobs);
-  app.decorate('blobRefs', new BlobRefs(handle.db, blobs));
+  app.decorate('blobRefs', new BlobRefs(handle.db, blobs, handle.dialect));
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
 
   registerEnvelope(app);
+  registerHttpGuards(app);
   await app.register(formbody);
   await app.register(multipart, {
     throwFileSizeLimit: true,
