@@ -7,6 +7,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.js';
+// Before anything draws text: fontconfig learns of the shipped CJK font.
+import './services/cjk-font.js';
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
 import { clientErrorHandler, frameworkErrors, registerEnvelope } from './envelope.js';
 import { registerHttpGuards } from './http-guards.js';
