@@ -97,7 +97,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     throwFileSizeLimit: true,
     limits: { fileSize: 2 * 1024 * 1024 * 1024, files: 20, fields: 50, fieldSize: 64 * 1024, parts: 100 },
   });
-  await app.register(rateLimit, { global: false });
+  // A request whose socket already closed has no address: it must not crash the limiter.
+  await app.register(rateLimit, { global: false, keyGenerator: (req) => req.ip ?? 'gone' });
 
   for (const plugin of await pluginsIn('services', (n) => /\.service\.(ts|js)$/.test(n))) await app.register(plugin);
 
