@@ -32,3 +32,20 @@ export function noteBlob(sha256: string): void {
 export function outsideClaims<T>(work: () => T): T {
   return current.exit(work);
 }
+
+const locks = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `work` alone for one blob in this process: placing a blob and deciding to remove it never
+ * interleave, so an upload never finds a blob present that a removal then takes away.
+ */
+export function underBlobLock<T>(sha256: string, work: () => Promise<T>): Promise<T> {
+  const before = locks.get(sha256) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const tail = run.catch(() => undefined);
+  locks.set(sha256, tail);
+  void tail.then(() => {
+    if (locks.get(sha256) === tail) locks.delete(sha256);
+  });
+  return run;
+}

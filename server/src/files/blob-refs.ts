@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { refuse } from '../envelope.js';
-import { BlobClaims, withClaims } from './blob-claims.js';
+import { BlobClaims, underBlobLock, withClaims } from './blob-claims.js';
 import type { BlobStore } from './blobstore.js';
 
 // Key of the PostgreSQL advisory lock that orders blob removals against the rows that name blobs.
@@ -131,9 +131,13 @@ export class BlobRefs {
   async removeUnused(shas: Iterable<string>, db: Kysely<Database> = this.db): Promise<number> {
     let removed = 0;
     for (const sha of new Set(shas)) {
-      if (await this.inUse(sha, db)) continue;
-      await this.blobs.remove(sha);
-      removed++;
+      // Decided and done while no upload of the same content is placing it.
+      const gone = await underBlobLock(sha, async () => {
+        if (await this.inUse(sha, db)) return false;
+        await this.blobs.remove(sha);
+        return true;
+      });
+      if (gone) removed++;
     }
     return removed;
   }

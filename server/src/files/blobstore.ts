@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { noteBlob } from './blob-claims.js';
+import { noteBlob, underBlobLock } from './blob-claims.js';
 import { FileSink } from './file-sink.js';
 import { HashThreads } from './hash-threads.js';
 
@@ -153,20 +153,26 @@ export class LocalBlobStore implements BlobStore {
   async putBuffer(data: Buffer): Promise<string> {
     const sha256 = crypto.createHash('sha256').update(data).digest('hex');
     noteBlob(sha256);
-    if (await this.has(sha256)) return sha256;
-    const temp = this.tempName();
-    const handle = await fsp.open(temp, 'wx');
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await this.placeTemp(temp, sha256);
-    return sha256;
+    return underBlobLock(sha256, async () => {
+      if (await this.has(sha256)) return sha256;
+      const temp = this.tempName();
+      const handle = await fsp.open(temp, 'wx');
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await this.place(temp, sha256);
+      return sha256;
+    });
   }
 
-  private async placeTemp(temp: string, sha256: string): Promise<void> {
+  private placeTemp(temp: string, sha256: string): Promise<void> {
+    return underBlobLock(sha256, () => this.place(temp, sha256));
+  }
+
+  private async place(temp: string, sha256: string): Promise<void> {
     const final = this.pathOf(sha256);
     if (await this.has(sha256)) {
       await fsp.rm(temp, { force: true });
