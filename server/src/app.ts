@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.js';
+// Before anything draws text: fontconfig learns of the shipped CJK font.
+import './services/cjk-font.js';
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
-import { registerEnvelope } from './envelope.js';
+import { clientErrorHandler, frameworkErrors, registerEnvelope } from './envelope.js';
+import { registerHttpGuards } from './http-guards.js';
 import { BlobRefs } from './files/blob-refs.js';
 import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
@@ -27,8 +30,6 @@ declare module 'fastify' {
     signer: FileSigner;
     /** Every family's repository; the only code that queries the database. */
     repos: Repos;
-    /** Every route as registered (method, url, config), for the checks that must cover them all. */
-    registeredRoutes: RouteOptions[];
   }
 }
 
@@ -60,12 +61,18 @@ function redactUrl(url: string): string {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is registered (the fault-injection tests walk them all). */
+  onRoute?: (route: { method: string | string[]; url: string; config?: unknown }) => void;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    // Idle sockets end; a request whose body stalls is answered by the guard (http-guards.ts).
+    connectionTimeout: settings.requestIdleMs,
+    clientErrorHandler,
+    frameworkErrors,
     logger: {
       level: settings.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -76,16 +83,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
-  const registered: RouteOptions[] = [];
-  app.decorate('registeredRoutes', registered);
-  app.addHook('onRoute', (route) => void registered.push(route));
-
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   const handle = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => handle.close());
   await migrateToLatest(handle.db);
 
+  // Temporary files are swept by the server process alone (main.ts): an admin command that
+  // builds the app beside a running server must not take the files of its uploads.
   const blobs = new LocalBlobStore(settings.dataDir);
-  await blobs.sweepTemp();
   app.decorate('settings', settings);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
@@ -93,17 +98,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await modulesIn('repositories', (n) => /\.repository\.(ts|js)$/.test(n));
   app.decorate('repos', createRepositories(handle.db, handle.dialect));
   app.decorate('blobs', blobs);
-  app.decorate('blobRefs', new BlobRefs(handle.db, blobs));
+  app.decorate('blobRefs', new BlobRefs(handle.db, blobs, handle.dialect));
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
 
   registerEnvelope(app);
   await registerContract(app, { checkReplies: settings.checkReplies });
+  registerHttpGuards(app);
   await app.register(formbody);
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: 2 * 1024 * 1024 * 1024, files: 20, fields: 50, fieldSize: 64 * 1024, parts: 100 },
   });
-  await app.register(rateLimit, { global: false });
+  // A request whose socket already closed has no address: it must not crash the limiter.
+  await app.register(rateLimit, { global: false, keyGenerator: (req) => req.ip ?? 'gone' });
 
   for (const plugin of await pluginsIn('services', (n) => /\.service\.(ts|js)$/.test(n))) await app.register(plugin);
 

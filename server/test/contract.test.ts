@@ -3,13 +3,14 @@ import { endpoints } from '@vaskel/contract';
 import { testApp, type TestApp } from './helpers/app';
 
 let t: TestApp;
+const routes: { method: string | string[]; url: string; config?: unknown }[] = [];
 beforeAll(async () => {
-  t = await testApp();
+  t = await testApp({}, {}, undefined, { onRoute: (r) => void routes.push(r) });
 });
 afterAll(() => t.close());
 
 const apiRoutes = () =>
-  t.app.registeredRoutes.flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).map((m) => ({ method: m, url: r.url, config: r.config }))).filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
+  routes.flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).map((m) => ({ method: m, url: r.url, config: r.config }))).filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
 
 describe('the contract', () => {
   it('describes every /api route the server registers in its OpenAPI document, and nothing else', async () => {

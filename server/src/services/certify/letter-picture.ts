@@ -1,5 +1,6 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { CJK_FONT } from '../cjk-font.js';
 
 export interface LetterText {
   title: string;
@@ -25,8 +26,8 @@ export interface LetterText {
 
 const W = 750;
 const QR = 260;
-// Debian's fonts-noto-cjk, which the project installs on every machine it runs on.
-const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
+// The CJK font the project ships (cjk-font.ts), so a letter reads the same on any machine.
+const FONT = CJK_FONT;
 const MONO = "'DejaVu Sans Mono', 'Noto Sans Mono CJK SC', monospace";
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
