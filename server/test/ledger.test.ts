@@ -65,20 +65,20 @@ describe('ledger service', () => {
     }
   }
 
-  it('signs heads over the entries and proves each one; entries never change', async () => {
+  it('signs checkpoints over the entries and proves each one; entries never change', async () => {
     const u = await t.user();
     await appendSome(6, u.id);
-    const head = (await t.app.ledger.issueHead())!;
+    const head = (await t.app.ledger.tick())!;
     expect(head.tree_size).toBe(6);
-    expect(t.app.ledger.verifyHead(head)).toBe(true);
-    expect(t.app.ledger.verifyHead({ ...head, tree_size: 5 })).toBe(false);
-    expect(await t.app.ledger.issueHead()).toBeUndefined();
+    expect(await t.app.ledger.headVerifies(head)).toBe(true);
+    expect(await t.app.ledger.headVerifies({ ...head, tree_size: 5 })).toBe(false);
+    expect(await t.app.ledger.tick()).toBeUndefined();
 
     await appendSome(3, u.id);
-    const next = (await t.app.ledger.issueHead())!;
+    const next = (await t.app.ledger.tick())!;
     expect(next.tree_size).toBe(9);
     for (let i = 0; i < 9; i++) {
-      const proof = await t.app.ledger.inclusionProof(i);
+      const proof = await t.app.ledger.inclusionProof(i, 9);
       expect(proof.root_hash).toBe(next.root_hash);
       expect(checkProof(proof)).toBe(true);
       expect(checkProof({ ...proof, entry: proof.entry.replace(/"kind":"image"/, '"kind":"video"') })).toBe(false);
@@ -106,7 +106,7 @@ describe('tree heads on a beat', () => {
       const u = await t.user();
       await t.app.db.transaction().execute((trx) => t.app.ledger.append(trx, { evidenceId: 1, userId: u.id, sha256: 'a'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
       await vi.waitFor(async () => expect((await t.app.ledger.latestHead())?.tree_size).toBe(1), { timeout: 3000, interval: 50 });
-      expect(t.app.ledger.verifyHead((await t.app.ledger.latestHead())!)).toBe(true);
+      expect(await t.app.ledger.headVerifies((await t.app.ledger.latestHead())!)).toBe(true);
     } finally {
       await t.close();
     }
