@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { userOf } from '../auth.js';
 import { ok, parse } from '../envelope.js';
 import { originOf } from '../services/evidence-items.js';
+import { evidencePackage } from '../services/certify/evidence-package.js';
+import { contentDisposition } from '../files/signing.js';
 
 const id = z.object({ id: z.coerce.number({ message: '参数错误：id' }).int().min(1).max(2 ** 31) });
 const list = z.object({
@@ -15,6 +17,13 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/storage/confirm', async (req) => {
     const q = parse(id, req.query);
     return ok(await app.certify.letter(userOf(req).id, q.id, originOf(app, req)));
+  });
+
+  // The evidence package: for the owner, or a receiver of an accepted share, as for downloads.
+  app.get('/storage/package', async (req, reply) => {
+    const q = parse(id, req.query);
+    const pkg = await evidencePackage(app, userOf(req).id, q.id, originOf(app, req));
+    return reply.type('application/zip').header('Content-Disposition', contentDisposition(pkg.name)).header('Cache-Control', 'no-store').send(pkg.stream);
   });
 
   app.get('/proof/list', async (req) => {

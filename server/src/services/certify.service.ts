@@ -166,9 +166,14 @@ export class CertifyService {
     return { row, index: Number(row.ledger_index), entry: parseEntry(entry.entry) };
   }
 
-  /** The letter of the caller's own item, or of one shared with the caller: drawn on first request, then kept as a blob. */
+  /** The letter of the caller's own item, or of one shared with the caller. */
   async letter(userId: number, evidenceId: number, origin: string): Promise<{ url: string; sha1: string; ledger: LetterPins }> {
-    const { row, index, entry } = await this.certifiedItem(userId, evidenceId);
+    const { row, blob, pins } = await this.letterBlob(await this.certifiedItem(userId, evidenceId), origin);
+    return { url: origin + this.app.signer.sign(blob, { type: 'image/png', name: `确认函-${row.id}.png` }), sha1: row.sha256, ledger: pins };
+  }
+
+  /** The letter's picture as a blob: drawn on first request, then kept. */
+  async letterBlob({ row, index, entry }: Awaited<ReturnType<CertifyService['certifiedItem']>>, origin: string): Promise<{ row: typeof row; blob: string; pins: LetterPins }> {
     const fingerprint = this.keyFingerprint();
     const kept = await this.db.selectFrom('letters').select(['sha256', 'tree_size']).where('evidence_id', '=', row.id).executeTakeFirst();
     let sha = kept?.sha256;
@@ -212,7 +217,7 @@ export class CertifyService {
       sha = stood.sha256;
       if (Number(stood.tree_size) !== pins.tree_size) pins = { ...pins, tree_size: Number(stood.tree_size), root_hash: (await this.app.ledger.headAt(Number(stood.tree_size)))?.root_hash ?? '' };
     }
-    return { url: origin + this.app.signer.sign(sha!, { type: 'image/png', name: `确认函-${row.id}.png` }), sha1: row.sha256, ledger: pins };
+    return { row, blob: sha!, pins };
   }
 
   /**

@@ -10,7 +10,8 @@ const SIGNED_DATA_OID = '1.2.840.113549.1.7.2';
 const EKU_OID = '2.5.29.37';
 const TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
 
-const buf = (b: Uint8Array) => b.slice().buffer as ArrayBuffer;
+// A copy of exactly these bytes (a Node Buffer's own buffer may be a larger shared pool).
+const buf = (b: Uint8Array) => new Uint8Array(b).buffer as ArrayBuffer;
 
 /** A TimeStampReq for SHA-256(data) with a nonce, asking for the authority's certificate. */
 export async function timestampRequest(data: Uint8Array, nonce: Uint8Array): Promise<Uint8Array> {
