@@ -109,7 +109,8 @@ async function consistent(src: Source, from: SignedHead | Remembered, to: Signed
 function verdictOf(steps: Steps, pinned: boolean): Pick<Report, 'verdict' | 'title' | 'text'> {
   const failed = steps.failed;
   if (failed) return { verdict: 'invalid', title: '存证证明验证失败', text: failed.text };
-  const warned = steps.warned;
+  // An unpinned key is said by the verdict itself; other warnings are the table disagreeing with the log.
+  const warned = steps.list.find((s) => s.state === 'warn' && s.title !== '公钥');
   if (warned) return { verdict: 'discrepancy', title: '账本记录有效，存证信息不符', text: warned.text };
   if (!pinned) return { verdict: 'unpinned', title: '账本证明有效，公钥未核对', text: '地址中没有确认函上的公钥指纹：无法确认所用公钥属于签发确认函的服务。请扫描确认函上的二维码进行验证。' };
   return { verdict: 'certified', title: '已存证，验证通过', text: '' };
