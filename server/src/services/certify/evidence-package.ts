@@ -81,9 +81,10 @@ export async function evidencePackage(app: FastifyInstance, userId: number, evid
     out.write(chunk);
     if (final) out.end();
   });
+  // Made on Unix, with plain file modes: unzip tools then read the UTF-8 names as UTF-8, not as a DOS code page.
+  const member = (name: string) => Object.assign(new ZipPassThrough(name), { mtime, os: 3, attrs: 0o100644 << 16 });
   const write = async () => {
-    const file = new ZipPassThrough(evidenceName);
-    file.mtime = mtime;
+    const file = member(evidenceName);
     zip.add(file);
     for await (const chunk of fs.createReadStream(blobPath, { highWaterMark: 1 << 20 })) {
       file.push(chunk as Buffer);
@@ -91,8 +92,7 @@ export async function evidencePackage(app: FastifyInstance, userId: number, evid
     }
     file.push(new Uint8Array(0), true);
     for (const [name, body] of small) {
-      const f = new ZipPassThrough(name);
-      f.mtime = mtime;
+      const f = member(name);
       zip.add(f);
       f.push(typeof body === 'string' ? Buffer.from(body) : body, true);
     }
