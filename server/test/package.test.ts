@@ -70,7 +70,7 @@ describe('evidence package', () => {
     expect(read('verify.html').toString()).toContain("connect-src 'none'");
 
     // The package's own verifier, run on the ZIP as verify.html runs it.
-    const report = await checkPackage(await readZip(new Blob([res.rawPayload])));
+    const report = await checkPackage(await readZip(new Blob([new Uint8Array(res.rawPayload)])));
     expect([report.ok, report.title, report.steps.filter((s) => s.state !== 'pass')]).toEqual([true, '证据包验证通过', []]);
     expect(report.steps.map((s) => s.title)).toEqual(['文件', '公钥', '签名', '包含证明', '时间', '可信时间戳', '开启信息']);
     fs.rmSync(path.dirname(dir), { recursive: true, force: true });
@@ -82,7 +82,7 @@ describe('evidence package', () => {
     const item = await capture(u.token, photo);
     await t.get('/api/storage/confirm', { id: item.id }, u.token);
     await t.app.timestamps!.run();
-    const members = await readZip(new Blob([(await t.get('/api/storage/package', { id: item.id }, u.token)).rawPayload]));
+    const members = await readZip(new Blob([new Uint8Array((await t.get('/api/storage/package', { id: item.id }, u.token)).rawPayload)]));
     const swap = (name: string, change: (b: Uint8Array) => Uint8Array) =>
       members.map((m) => {
         if (!m.name.endsWith(name)) return m;

@@ -266,8 +266,9 @@ export class CertifyService {
     return { proof, head, checkpoint: head.checkpoint, tlog_proof: tlog, signed_time_text: this.showTime(head.timestamp) };
   }
 
-  async latestHead(): Promise<TreeHead> {
-    return this.signedHead();
+  /** The latest signed head, and whether the log passed its own check (never why: the reasons name server paths). */
+  async latestHead(): Promise<TreeHead & { ledger_status: string }> {
+    return { ...(await this.signedHead()), ledger_status: this.app.ledger.health.status };
   }
 
   /** The signed checkpoint text of a size (the latest by default); heads of the old form have none. */

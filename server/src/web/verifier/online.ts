@@ -111,7 +111,7 @@ function verdictOf(steps: Steps, pinned: boolean): Pick<Report, 'verdict' | 'tit
   if (failed) return { verdict: 'invalid', title: '存证证明验证失败', text: failed.text };
   // An unpinned key is said by the verdict itself; other warnings are the table disagreeing with the log.
   const warned = steps.list.find((s) => s.state === 'warn' && s.title !== '公钥');
-  if (warned) return { verdict: 'discrepancy', title: '账本记录有效，存证信息不符', text: warned.text };
+  if (warned) return { verdict: 'discrepancy', title: warned.title === '服务自检' ? '账本证明有效，服务自检未通过' : '账本记录有效，存证信息不符', text: warned.text };
   if (!pinned) return { verdict: 'unpinned', title: '账本证明有效，公钥未核对', text: '地址中没有确认函上的公钥指纹：无法确认所用公钥属于签发确认函的服务。请扫描确认函上的二维码进行验证。' };
   return { verdict: 'certified', title: '已存证，验证通过', text: '' };
 }
@@ -180,6 +180,7 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
 
     // 5. The latest checkpoint extends the letter's, and every one this browser saw.
     const latestServed = await src.json('/api/ledger/head');
+    if (latestServed.ledger_status === 'failed') steps.add('服务自检', 'warn', '该服务报告其账本自检未通过，已停止签名新的检查点；以上证明仍按账本数据逐项核对。');
     const latest = await checkHead(new Steps(), key, latestServed);
     if (!latest) steps.fail('一致性', '服务的最新检查点不是由该公钥签名的。');
     else if (latest.size < head.size) steps.fail('一致性', `账本回退：最新检查点（树大小 ${latest.size}）比确认函的检查点（树大小 ${head.size}）小。`);
