@@ -97,11 +97,11 @@ export function loadLedgerKey(setting: string, dataDir: string, headsExist: bool
     try {
       return { key: crypto.createPrivateKey(fs.readFileSync(file, 'utf8')) };
     } catch {
-      return { key: null, problem: `the signing key in ${file} cannot be read` };
+      return { key: null, problem: 'the signing key in DATA_DIR/keys/ledger-ed25519.pem cannot be read' };
     }
   };
   if (fs.existsSync(file)) return read();
-  if (headsExist) return { key: null, problem: `the signing key is missing (${file}, LEDGER_SIGNING_KEY) and the log has signed heads: no new key is made` };
+  if (headsExist) return { key: null, problem: 'the signing key is missing (LEDGER_SIGNING_KEY, DATA_DIR/keys/ledger-ed25519.pem) and the log has signed heads: no new key is made' };
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const { privateKey } = crypto.generateKeyPairSync('ed25519');
   try {
