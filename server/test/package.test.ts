@@ -110,7 +110,10 @@ describe('evidence package', () => {
     const owner = await t.user();
     const other = await t.user();
     const item = await capture(owner.token, await sharp({ create: { width: 30, height: 30, channels: 3, background: '#2b8a3e' } }).jpeg().toBuffer());
-    const foreign = (await t.get('/api/storage/package', { id: item.id }, other.token)).json();
+    const refused = await t.get('/api/storage/package', { id: item.id }, other.token);
+    // A refusal is never a file to save.
+    expect([refused.statusCode, refused.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    const foreign = refused.json();
     expect(foreign).toEqual((await t.get('/api/storage/package', { id: 987654 }, other.token)).json());
     expect(foreign.code).toBe(0);
     t.app.evidenceDb.readGrants.push(async (userId, ids) => (userId === other.id ? ids.filter((i) => i === item.id) : []));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth.js';
-import { ok, parse } from '../envelope.js';
+import { fileOrRefusal, ok, parse } from '../envelope.js';
 import { originOf } from '../services/evidence-items.js';
 import { evidencePackage } from '../services/certify/evidence-package.js';
 import { contentDisposition } from '../files/signing.js';
@@ -20,11 +20,14 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   // The evidence package: for the owner, or a receiver of an accepted share, as for downloads.
-  app.get('/storage/package', async (req, reply) => {
-    const q = parse(id, req.query);
-    const pkg = await evidencePackage(app, userOf(req).id, q.id, originOf(app, req));
-    return reply.type('application/zip').header('Content-Disposition', contentDisposition(pkg.name)).header('Cache-Control', 'no-store').send(pkg.stream);
-  });
+  app.get('/storage/package', async (req, reply) =>
+    fileOrRefusal(reply.header('Cache-Control', 'no-store'), 'application/zip', async () => {
+      const q = parse(id, req.query);
+      const pkg = await evidencePackage(app, userOf(req).id, q.id, originOf(app, req));
+      reply.header('Content-Disposition', contentDisposition(pkg.name));
+      return pkg.stream;
+    }),
+  );
 
   app.get('/proof/list', async (req) => {
     const q = parse(list, req.query);

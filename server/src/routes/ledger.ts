@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { ok, parse, Refusal } from '../envelope.js';
+import { fileOrRefusal, ok, parse } from '../envelope.js';
 
 const size = z.coerce.number({ message: '参数错误：tree_size' }).int().min(0).max(Number.MAX_SAFE_INTEGER);
 const entry = z.object({ hash: z.string().trim().toLowerCase().regex(/^[0-9a-f]{64}$/, '存证哈希格式不正确'), index: size.optional() });
@@ -9,16 +9,7 @@ const consistency = z.object({ first: size, second: size });
 const sized = z.object({ size: size.min(1).optional() });
 const stamped = z.object({ size: size.min(1) });
 
-/** A text or binary answer, or the refusal as an envelope under 404 so that a saved file is never a refusal. */
-async function raw(reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) {
-  try {
-    const out = await body();
-    return reply.type(type).header('Cache-Control', 'no-cache').send(out);
-  } catch (err) {
-    if (err instanceof Refusal) return reply.status(404).send({ code: 0, msg: err.message, data: null });
-    throw err;
-  }
-}
+const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) => fileOrRefusal(reply.header('Cache-Control', 'no-cache'), type, body);
 
 /**
  * The public, read-only face of the ledger that anyone may check a letter against. Nothing
