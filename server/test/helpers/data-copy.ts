@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
-import { freshSchema } from './app.js';
+import { freshDatabase } from './app.js';
 
 /** A stopped server's state: its data folder, and its PostgreSQL database when it has one. */
 export interface DataDir {
@@ -26,7 +26,7 @@ async function pgQuery(url: string, text: string) {
 
 /** A new, empty state on SQLite, or on PostgreSQL at `pgUrl`. */
 export async function freshData(pgUrl = ''): Promise<DataDir> {
-  return { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-data-')), databaseUrl: pgUrl ? await freshSchema(pgUrl) : '' };
+  return { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-data-')), databaseUrl: pgUrl ? (await freshDatabase(pgUrl)).url : '' };
 }
 
 /** A copy of a stopped state: the folder copied, the database cloned from it. */
