@@ -4,7 +4,7 @@ import { userOf } from '../auth.js';
 import { fileOrRefusal, ok, parse } from '../envelope.js';
 import { originOf } from '../services/evidence-items.js';
 import { evidencePackage } from '../services/certify/evidence-package.js';
-import { contentDisposition } from '../files/signing.js';
+import { create as contentDisposition } from 'content-disposition';
 
 const id = z.object({ id: z.coerce.number({ message: '参数错误：id' }).int().min(1).max(2 ** 31) });
 const list = z.object({
