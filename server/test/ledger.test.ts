@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from '../src/services/ledger/merkle.js';
 import { checkProof, commitment } from '../src/services/ledger/ledger.js';
 import { testApp, type TestApp } from './helpers/app.js';
@@ -121,17 +122,27 @@ describe('tree heads on a beat', () => {
 describe('one signer among processes', () => {
   const pgUrl = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : '';
 
-  it('processes with keys of their own never sign with a second key', async () => {
+  /** Two processes on one database, each with its own data folder (and so its own key file unless the key is set). */
+  async function twoProcesses(env: Record<string, string>, run: (first: FastifyInstance, second: FastifyInstance) => Promise<void>) {
     const a = await freshData(pgUrl);
-    // The second process shares the database, not the data folder (and so not the key file).
     const b: DataDir = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-b-')), databaseUrl: a.databaseUrl || `sqlite:${path.join(a.dataDir, 'vaskel.sqlite')}` };
-    const env = { LEDGER_HEAD_INTERVAL_MS: '3600000' };
-    const first = await appOn(a, env);
+    const first = await appOn(a, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
     await first.ready();
-    const second = await appOn(b, env);
+    const second = await appOn(b, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
     await second.ready();
     try {
-      const add = (app: typeof first, n: number) => app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: n, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+      await run(first, second);
+    } finally {
+      await first.close();
+      await second.close();
+      await removeData(a);
+      fs.rmSync(b.dataDir, { recursive: true, force: true });
+    }
+  }
+  const add = (app: FastifyInstance, n: number) => app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: n, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+
+  it('processes with keys of their own never sign with a second key', () =>
+    twoProcesses({}, async (first, second) => {
       await add(first, 1);
       expect((await first.ledger.tick())?.tree_size).toBe(1);
       // While the first holds the lease, the second waits.
@@ -144,23 +155,10 @@ describe('one signer among processes', () => {
       expect(second.ledger.health).toMatchObject({ status: 'failed' });
       expect((await second.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
       expect((await second.ledger.latestHead())?.tree_size).toBe(2);
-    } finally {
-      await second.close();
-      await removeData(a);
-      fs.rmSync(b.dataDir, { recursive: true, force: true });
-    }
-  });
+    }));
 
-  it('processes sharing the key take turns: one signs, and the next goes on from its heads', async () => {
-    const a = await freshData(pgUrl);
-    const b: DataDir = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-b-')), databaseUrl: a.databaseUrl || `sqlite:${path.join(a.dataDir, 'vaskel.sqlite')}` };
-    const env = { LEDGER_HEAD_INTERVAL_MS: '3600000', LEDGER_SIGNING_KEY: crypto.randomBytes(32).toString('hex') };
-    const first = await appOn(a, env);
-    await first.ready();
-    const second = await appOn(b, env);
-    await second.ready();
-    try {
-      const add = (app: typeof first, n: number) => app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: n, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+  it('processes sharing the key take turns: one signs, and the next goes on from its heads', () =>
+    twoProcesses({ LEDGER_SIGNING_KEY: crypto.randomBytes(32).toString('hex') }, async (first, second) => {
       await add(first, 1);
       await add(second, 2);
       const [x, y] = await Promise.all([first.ledger.tick(), second.ledger.tick()]);
@@ -171,12 +169,7 @@ describe('one signer among processes', () => {
       expect(next.tree_size).toBe(3);
       expect(await second.ledger.headVerifies(next)).toBe(true);
       expect(second.ledger.health).toEqual({ status: 'ok' });
-    } finally {
-      await second.close();
-      await removeData(a);
-      fs.rmSync(b.dataDir, { recursive: true, force: true });
-    }
-  });
+    }));
 });
 
 describe('heads of the old form', () => {

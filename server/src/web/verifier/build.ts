@@ -5,6 +5,9 @@ import { build } from 'esbuild';
 
 const DIR = import.meta.dirname;
 
+/** The verifiers' shared look, written into each page's own style element. */
+export const withStyle = (html: string) => html.replace('/*STYLE*/', () => fs.readFileSync(path.join(DIR, 'style.css'), 'utf8'));
+
 export interface VerifierAssets {
   /** The public page's script, one module. */
   pageJs: string;
@@ -36,7 +39,7 @@ export function verifierAssets(): Promise<VerifierAssets> {
     // "</script" inside the bundle would end the inline script early.
     const inline = packageJs.replace(/<\/script/gi, '<\\/script');
     const hash = crypto.createHash('sha256').update(inline).digest('base64');
-    const template = fs.readFileSync(path.join(DIR, 'verify.html'), 'utf8');
+    const template = withStyle(fs.readFileSync(path.join(DIR, 'verify.html'), 'utf8'));
     const verifyHtml = template.replace('__SCRIPT_HASH__', `sha256-${hash}`).replace('/*SCRIPT*/', () => inline);
     return { pageJs, verifyHtml };
   })();
