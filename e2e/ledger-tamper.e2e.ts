@@ -14,17 +14,17 @@ import { backdateAll, deleteEntry, editEntry, keyFile, resignHeads, rollBack, ru
 import { startTsa, type TestTsa } from '../server/test/helpers/tsa.js';
 import { ARTIFACTS, launchBrowser, shot } from './helpers';
 import { verifyOffline } from './verify-offline';
+import { postgresBin, startThrowawayPostgres } from '../scripts/pg-throwaway.mjs';
 
 // The tampering table: copies of a stopped server's data, each changed one way, and what the
 // server, the public page (in a browser that saw the untouched log) and the package's
 // verify.html each say about a certified photo.
 
 const DAY = 86_400_000;
-const PG = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : 'postgres://root@127.0.0.1:5432/postgres';
 
-async function pgReachable(): Promise<boolean> {
+async function reachable(url: string): Promise<boolean> {
   const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: PG, connectionTimeoutMillis: 2000 });
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
   try {
     await client.connect();
     await client.end();
@@ -33,6 +33,17 @@ async function pgReachable(): Promise<boolean> {
     return false;
   }
 }
+
+/** PostgreSQL for the table: DATABASE_URL, else this machine's server, else a throw-away cluster where PostgreSQL is installed. */
+async function postgres(): Promise<{ url: string; stop(): void } | null> {
+  if (/^postgres/.test(process.env.DATABASE_URL ?? '')) return { url: process.env.DATABASE_URL!, stop: () => undefined };
+  const local = 'postgres://root@127.0.0.1:5432/postgres';
+  if (await reachable(local)) return { url: local, stop: () => undefined };
+  const bin = postgresBin();
+  return bin ? startThrowawayPostgres(bin) : null;
+}
+const pgServer = await postgres();
+afterAll(() => pgServer?.stop());
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -64,7 +75,8 @@ interface Case {
 }
 
 for (const dialect of ['sqlite', 'postgres'] as const) {
-  describe(`the tampering table on ${dialect}`, () => {
+  // Without PostgreSQL on this machine the table runs on SQLite only, and says so as skipped.
+  describe.skipIf(dialect === 'postgres' && !pgServer)(`the tampering table on ${dialect}`, () => {
     let tsa: TestTsa;
     let base: DataDir;
     let browser: Browser;
@@ -74,7 +86,6 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     let token = '';
     let itemId = 0;
     let link = '';
-    let usable = true;
     const env: Record<string, string> = { LEDGER_HEAD_INTERVAL_MS: '3600000' };
     const rows: Row[] = [];
 
@@ -89,14 +100,9 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     }
 
     beforeAll(async () => {
-      // PostgreSQL where this machine has one; SQLite always.
-      if (dialect === 'postgres' && !(await pgReachable())) {
-        usable = false;
-        return;
-      }
       tsa = await startTsa();
       Object.assign(env, { TSA_URL: tsa.url, TSA_CA_FILE: tsa.caFile });
-      base = await freshData(dialect === 'postgres' ? PG : '');
+      base = await freshData(dialect === 'postgres' ? pgServer!.url : '');
       const app = await appOn(base, env);
       await app.ready();
       const user = await app.db.insertInto('users').values({ mobile: '13600000001', password_hash: null, nickname: '王五', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 100, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
@@ -122,7 +128,6 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     });
 
     afterAll(async () => {
-      if (!usable) return;
       const table = ['| case | server | page | verify.html |', '|---|---|---|---|', ...rows.map((r) => `| ${r.name} | ${r.server} | ${r.page} | ${r.verify} |`)].join('\n');
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       fs.writeFileSync(`${ARTIFACTS}/ledger-tamper-${dialect}.md`, `${table}\n`);
@@ -161,7 +166,6 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     ];
 
     it.each(cases)('$name', async (c) => {
-      if (!usable) return;
       const d = await copyData(base);
       await c.tamper(d);
       const app = await appOn(d, env);
@@ -205,7 +209,6 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     });
 
     it('a forged server with its own log and key fails against the letter, and without one says no key was pinned', async () => {
-      if (!usable) return;
       const d = await copyData(base);
       const app = await appOn(d, env);
       await app.listen({ port, host: '127.0.0.1' });
