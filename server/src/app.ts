@@ -30,6 +30,8 @@ declare module 'fastify' {
     signer: FileSigner;
     /** Every family's repository; the only code that queries the database. */
     repos: Repos;
+    /** Parts that report their own state in /healthz, by name. */
+    health: Record<string, () => { status: string; reason?: string }>;
   }
 }
 
@@ -99,6 +101,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('repos', createRepositories(handle.db, handle.dialect));
   app.decorate('blobs', blobs);
   app.decorate('blobRefs', new BlobRefs(handle.db, blobs, handle.dialect));
+  app.decorate('health', {});
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
 
   registerEnvelope(app);
@@ -124,7 +127,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/api' },
   );
 
-  app.get('/healthz', async () => ({ code: 1, msg: 'ok', data: { status: 'ok' } }));
+  app.get('/healthz', async (_req, reply) => {
+    const parts = Object.fromEntries(Object.entries(app.health).map(([name, state]) => [name, state()]));
+    const failed = Object.entries(parts).filter(([, p]) => p.status === 'failed');
+    const data = { status: failed.length ? 'failed' : 'ok', ...parts };
+    if (!failed.length) return { code: 1, msg: 'ok', data };
+    return reply.status(503).send({ code: 0, msg: failed.map(([name, p]) => `${name}: ${p.reason}`).join('; '), data });
+  });
   registerFileRoutes(app);
   for (const plugin of await pluginsIn('web', () => true)) await app.register(plugin);
 

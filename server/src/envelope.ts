@@ -42,6 +42,20 @@ export function refuse(msg: string, data: unknown = null): never {
   throw new Refusal(msg, data);
 }
 
+/**
+ * Sends a file-like answer (text, binary, a stream), or its refusal as an envelope under HTTP 404,
+ * so that a saved download is never a refusal.
+ */
+export async function fileOrRefusal(reply: FastifyReply, type: string, body: () => Promise<unknown>): Promise<FastifyReply> {
+  try {
+    const out = await body();
+    return reply.type(type).send(out);
+  } catch (err) {
+    if (err instanceof Refusal) return reply.status(404).send({ code: 0, msg: err.message, data: err.data });
+    throw err;
+  }
+}
+
 export const GENERIC_ERROR = '服务器繁忙，请稍后再试';
 
 /** Parses input with a schema; a mismatch is a refusal naming what is wrong, never a 500. */

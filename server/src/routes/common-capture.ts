@@ -7,6 +7,7 @@ import { fileFailure, uploadParts } from '../files/upload-parts.js';
 import { ContentRefused, sniffGate, type Sniffed } from '../services/ingest/sniff.js';
 import { cleanName, kindOf, QUOTA_FULL } from '../services/ingest.service.js';
 import { placeOf } from '../services/ingest/place.js';
+import { deviceTimeOf } from '../services/ingest/device-time.js';
 import { originOf } from '../services/evidence-items.js';
 
 const TOO_LARGE = '文件太大，无法上传';
@@ -103,7 +104,7 @@ function captureForm(fields: Record<string, string>, fileTypes: readonly string[
 function completeForm(fields: Record<string, string>, fileTypes: readonly string[], saveTypes: readonly string[] = ['get']) {
   for (const name of ['type', 'file_type', 'save_type']) if (fields[name] === undefined) refuse(`缺少表单字段：${name}`);
   captureForm(fields, fileTypes, saveTypes);
-  return { ...placeOf(fields), fileType: fields.file_type, deposit: fields.save_type === 'save' };
+  return { ...placeOf(fields), deviceTime: deviceTimeOf(fields, Date.now()), fileType: fields.file_type, deposit: fields.save_type === 'save' };
 }
 
 const FILE_PART = /^file\[(\d+)\]$/;
@@ -158,7 +159,7 @@ const routes: FastifyPluginAsync = async (app) => {
     await roomLeft(req);
     const got = await receive(req, { part: 'file[0]', maxBytes: app.ingest.photoMaxBytes, accept: notImage, early: (f) => captureForm(f, ['image']) });
     const form = completeForm(got.fields, ['image']);
-    const row = await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: 'image', saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng });
+    const row = await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: 'image', saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng, deviceTime: form.deviceTime });
     return ok(app.ingest.item(row), '上传成功');
   }));
 
@@ -188,8 +189,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const form = completeForm(got.fields, kinds, origins);
     if (form.deposit !== deposit) refuse('存证类型不正确');
     const row = form.deposit
-      ? await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: kindOf(got.sniffed!), saveType: 'save', state: 'pending', lat: form.lat, lng: form.lng, filename: cleanName(got.filename) })
-      : await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: form.fileType as (typeof kinds)[number], saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng });
+      ? await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: kindOf(got.sniffed!), saveType: 'save', state: 'pending', lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(got.filename) })
+      : await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: form.fileType as (typeof kinds)[number], saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng, deviceTime: form.deviceTime });
     return ok(app.ingest.item(row), '上传成功');
   }));
 
@@ -201,7 +202,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const form = completeForm(got.fields, [], ['save']);
     const rows = await app.ingest.storeMany(
       user,
-      got.files.map((f) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, filename: cleanName(f.name) })),
+      got.files.map((f) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(f.name) })),
     );
     return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');
   }));

@@ -30,6 +30,8 @@ export interface StoreInput {
   lng: number | null;
   /** A depositor's own file name; captures are named by their upload time. */
   filename?: string;
+  /** The device's capture time, when kept as its claim (see deviceTimeOf). */
+  deviceTime?: number | null;
 }
 
 /** What an upload reply carries about the stored item. */
@@ -191,6 +193,7 @@ export class IngestService {
         mimetype: input.sniffed.mime,
         lat: input.lat,
         lng: input.lng,
+        device_time: input.deviceTime ?? null,
         address: null,
         thumb_sha256: thumb,
         thumb_mimetype: 'image/jpeg',
@@ -202,7 +205,7 @@ export class IngestService {
       .returningAll()
       .executeTakeFirstOrThrow();
     if (input.state !== 'stored') return row;
-    const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, kind: row.kind, time: now, lat: row.lat, lng: row.lng });
+    const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, size: Number(row.size), kind: row.kind, origin: row.save_type, time: now, lat: row.lat, lng: row.lng, deviceTime: row.device_time });
     await trx.updateTable('evidence').set({ ledger_index: idx }).where('id', '=', row.id).execute();
     return { ...row, ledger_index: idx };
   }
@@ -226,7 +229,7 @@ export class IngestService {
         const r = byId.get(id)!;
         const lat = place ? place.lat : r.lat;
         const lng = place ? place.lng : r.lng;
-        const idx = await this.app.ledger.append(trx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, kind: r.kind, time: now, lat, lng });
+        const idx = await this.app.ledger.append(trx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, size: Number(r.size), kind: r.kind, origin: r.save_type, time: now, lat, lng, deviceTime: r.device_time });
         await trx.updateTable('evidence').set({ state: 'stored', lat, lng, created_at: now, ledger_index: idx }).where('id', '=', r.id).execute();
         out.push({ ...r, state: 'stored', lat, lng, created_at: now, ledger_index: idx });
       }

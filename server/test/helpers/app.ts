@@ -63,7 +63,7 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
 }
 
 /** A database of its own per test app (schemas would share the migrator's bookkeeping tables), dropped on close. */
-async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const pg = (await import('pg')).default;
   const name = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const admin = async (sql: string) => {

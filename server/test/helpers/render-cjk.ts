@@ -38,6 +38,8 @@ if (mode === 'glyphs-bare' || mode === 'glyphs-shipped') {
       treeSize: 42,
       rootHash: 'cd'.repeat(32),
       signedAt: '2026-12-24 10:15:02',
+      keyFingerprint: 'ef'.repeat(32),
+      deviceTime: '2026-12-24 10:00:00',
       issuer: 'Vaskel 电子数据存证中心',
       issuedAt: '2026-12-24 10:16:00',
       link: 'http://localhost:8080/network.html?hash=' + 'ab'.repeat(32),
