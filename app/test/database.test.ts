@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 import { deferred, item, page } from './helpers/evidence-items';
 import type { EvidenceRow } from '../src/common/evidence';
+import type { Envelope, PosterShare } from '@vaskel/contract';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -233,7 +234,7 @@ describe('actions on the selection', () => {
 
   it('a validity never chosen is sent empty and shows only "天"; a second tap while the poster share runs does nothing', async () => {
     const { api, fake, rows } = await withTicked(1);
-    const reply = deferred<unknown>();
+    const reply = deferred<Envelope<Partial<PosterShare>>>();
     api.on('POST', '/share/create', () => reply.promise);
     await click(action('分享'));
     const popup = document.body.querySelector('.share')!;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { EvidenceItem } from '@vaskel/contract';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
-const item = (id: number, over: Record<string, unknown> = {}) => ({
+const item = (id: number, over: Partial<EvidenceItem> = {}): EvidenceItem => ({
   id,
   type: 'image',
   filename: `f${id}.jpg`,
@@ -15,7 +16,7 @@ const item = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function open(path: string, items: unknown[], setup?: (api: ReturnType<typeof fakeBackend>) => void, platformName: 'android' | 'ios' = 'android') {
+async function open(path: string, items: EvidenceItem[], setup?: (api: ReturnType<typeof fakeBackend>) => void, platformName: 'android' | 'ios' = 'android') {
   const fake = useFake();
   fake.setPlatformName(platformName);
   const api = fakeBackend().on('POST', '/share/share_view', okReply(items)).on('POST', '/share/accept_view', okReply(items));
@@ -54,7 +55,7 @@ describe('share detail', () => {
 
 describe('received detail', () => {
   it('shows "取证位置" only for items with a longitude, whatever their origin, and opens the map there', async () => {
-    const t = await open('/pages/Downloadmg/reception?id=4', [item(1, { save_type: 'save' }), item(2, { lng: '' })]);
+    const t = await open('/pages/Downloadmg/reception?id=4', [item(1, { save_type: 'save' }), item(2, { lng: null })]);
     expect(t.api.calls('/share/accept_view')[0].body).toEqual({ id: '4' });
     const rows = t.page().findAll('[data-test="item"]');
     expect(rows.map((r) => r.find('[data-test="place"]').exists())).toEqual([true, false]);

@@ -2,11 +2,13 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import PullScroll from '../src/components/pull-scroll/pull-scroll.vue';
+import type { DownloadEntry, EvidenceItem, ReceivedRecord, ShareRecord } from '@vaskel/contract';
+import { recordsOf } from '../src/common/share-records';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
-const share = (id: number, createtime: number) => ({ id, name: `s${id}`, end_time_text: '2天', createtime_text: `t${createtime}`, createtime });
-const received = (id: number, createtime: number) => ({ id, accept_name: `r${id}`, end_time_text: '永久有效', createtime_text: `t${createtime}`, createtime });
-const entry = (download_id: number, type = 'image') => ({
+const share = (id: number, createtime: number): ShareRecord => ({ id, name: `s${id}`, end_time_text: '2天', createtime_text: `t${createtime}`, createtime });
+const received = (id: number, createtime: number): ReceivedRecord => ({ id, accept_name: `r${id}`, end_time_text: '永久有效', createtime_text: `t${createtime}`, createtime });
+const entry = (download_id: number, type: EvidenceItem['type'] = 'image'): Partial<DownloadEntry> => ({
   download_id,
   id: download_id * 10,
   type,
@@ -46,8 +48,7 @@ describe('share records tab', () => {
     const t = await openTab((api) =>
       api
         .on('POST', '/share/share_view', okReply([share(1, 100), share(3, 300), share(2, 200)]))
-        // An object of records counts as well as an array.
-        .on('POST', '/share/accept_view', okReply({ a: received(7, 5), b: received(8, 9) }))
+        .on('POST', '/share/accept_view', okReply([received(7, 5), received(8, 9)]))
         .on('POST', '/download/log', okReply([entry(2), entry(9), entry(4, 'video')])),
     );
     expect(t.page().find('.tab.on').text()).toBe('已分享');
@@ -167,6 +168,17 @@ describe('share records tab', () => {
     expect(t.fake.nav.current()?.path).toBe('pages/user/show-video');
     expect(t.fake.nav.current()?.query).toEqual({ url: '/files/u1', thumb: '/files/t1' });
     t.w.unmount();
+  });
+});
+
+describe('records of a list reply', () => {
+  it.each([
+    ['an array', [received(7, 5), received(8, 9)], [7, 8]],
+    ['an object of records, which counts as well', { a: received(7, 5), b: received(8, 9) }, [7, 8]],
+    ['nothing', null, []],
+    ['a text', 'x', []],
+  ])('from %s', (_name, data, ids) => {
+    expect(recordsOf<ReceivedRecord>(data).map((r) => r.id)).toEqual(ids);
   });
 });
 

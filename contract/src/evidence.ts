@@ -1,20 +1,23 @@
+import { z } from 'zod';
+
 /** One row of an evidence list: a file, or a folder listed as an item of `type` "folder". */
-export interface EvidenceItem {
+export const EvidenceItem = z.object({
   /** Files have positive ids; folders are listed with the negative of their id, so the two never meet in a selection. */
-  id: number;
-  type: 'image' | 'video' | 'audio' | 'file' | 'folder';
-  filename: string;
+  id: z.number().int(),
+  type: z.enum(['image', 'video', 'audio', 'file', 'folder']),
+  filename: z.string(),
   /** Size in MB, two decimals; 0 for folders. */
-  filesize: number;
-  createtime_show: string;
+  filesize: z.number(),
+  createtime_show: z.string(),
   /** get = captured with the app, save = deposited; empty for folders. */
-  save_type: string;
-  lat: number | null;
-  lng: number | null;
+  save_type: z.string(),
+  lat: z.number().nullable(),
+  lng: z.number().nullable(),
   /** Full addresses. */
-  thumb: string;
-  url: string;
-}
+  thumb: z.string(),
+  url: z.string(),
+});
+export type EvidenceItem = z.output<typeof EvidenceItem>;
 
 /** A folder as the folder chooser lists it. */
 export interface FolderEntry {

@@ -21,6 +21,10 @@ export const NEWS_LATEST = 10;
 /** Discover categories by their id ("0" to "3"). */
 export const NEWS_CATEGORIES = ['有效依据', '典型案例', '留痕指南', '法律服务'] as const;
 
+/** Validity choices of a share, in days; "永久" has no end. */
+export const SHARE_VALIDITIES = ['3', '14', '30', '永久'] as const;
+export type ShareValidity = (typeof SHARE_VALIDITIES)[number];
+
 /** Rows per page of the member lists (wallet, points, purchases); a shorter page is the last one. */
 export const MEMBER_PAGE_SIZE = 10;
 

@@ -64,5 +64,6 @@ export function randomCode(length = 4, random: () => number = Math.random): stri
 /** The major media type: the part before the first "/". */
 export const majorType = (mimetype: string | undefined) => String(mimetype ?? '').split('/')[0];
 
-export const VALIDITY_CHOICES = ['3', '14', '30', '永久'] as const;
+/** The validity choices of the share popups, as the backend takes them. */
+export { SHARE_VALIDITIES as VALIDITY_CHOICES } from '@vaskel/contract/limits';
 export const DOWNLOAD_FOLDER = 'file://storage/emulated/0/Vaskel下载文件/';

@@ -1,6 +1,16 @@
 import { computed, ref } from 'vue';
+import type { DownloadEntry, ReceivedRecord, ShareRecord } from '@vaskel/contract';
 import { platform } from '../platform';
 import { http } from './request';
+
+/** The lists of the share-records tab by their read call, and the record each row is. */
+export interface RecordLists {
+  '/share/share_view': ShareRecord;
+  '/share/accept_view': ReceivedRecord;
+  '/download/log': DownloadEntry;
+}
+/** The calls that remove the checked rows of a list. */
+export type RemovalPath = '/share/cancel' | '/share/delete' | '/download/delete';
 
 export type Checked<T> = T & { checked: boolean };
 
@@ -14,9 +24,9 @@ export function recordsOf<T>(data: unknown): T[] {
 export const newestFirst = <T extends { createtime?: number | string }>(rows: T[]): T[] =>
   [...rows].sort((a, b) => Number(b.createtime ?? 0) - Number(a.createtime ?? 0));
 
-export interface RecordListOptions<T> {
+export interface RecordListOptions<P extends keyof RecordLists, T = RecordLists[P]> {
   /** The read call: POST with no fields. */
-  read: string;
+  read: P;
   /** Sorts the rows; the reply order stays without it. */
   order?: (rows: T[]) => T[];
   /** The id of a row as its removal call takes it. */
@@ -26,7 +36,8 @@ export interface RecordListOptions<T> {
 }
 
 /** One share-records list: its rows with checks, loading, and a removal of the checked rows. */
-export function useRecordList<T extends object>(opts: RecordListOptions<T>) {
+export function useRecordList<P extends keyof RecordLists>(opts: RecordListOptions<P>) {
+  type T = RecordLists[P];
   const rows = ref<Checked<T>[]>([]);
   /** The first read has ended, so an empty list means there is nothing, not "not yet". */
   const loaded = ref(false);
@@ -46,7 +57,7 @@ export function useRecordList<T extends object>(opts: RecordListOptions<T>) {
   }
 
   /** Asks first, sends the checked ids joined with ",", and always reloads after a reply. */
-  async function removeChecked(call: string, dialog: { title: string; content: string }): Promise<void> {
+  async function removeChecked(call: RemovalPath, dialog: { title: string; content: string }): Promise<void> {
     const { confirm } = await platform.ui.modal(dialog);
     if (!confirm) return;
     try {

@@ -1,24 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { sharing } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, parse } from '../envelope.js';
+import { ok } from '../envelope.js';
+import { serve } from '../http/contract.js';
 import { parseIds } from '../services/database.service.js';
 import { originOf } from '../services/evidence-items.js';
 import { senderName } from '../services/share-create.service.js';
 
-const CreateBody = z.object({
-  ids: z.string(),
-  name: z.string().max(100, '分享备注不能超过100个字').default(''),
-  code: z.string().max(20, '提取码太长').regex(/^[0-9A-Za-z]*$/, '提取码只能是字母和数字').default(''),
-  validity_time: z.string().default(''),
-  type: z.string().default(''),
-});
-
 const routes: FastifyPluginAsync = async (app) => {
   const prefix = (req: Parameters<typeof originOf>[1]) => app.settings.env.SHARE_LINK_PREFIX || `${originOf(app, req)}/share/`;
 
-  app.post('/share/create', async (req) => {
-    const b = parse(CreateBody, req.body);
+  serve(app, sharing['/share/create'], async (req) => {
+    const b = req.body;
     const user = userOf(req);
     const poster = b.type === 'poster';
     const made = await app.shareCreate.create(

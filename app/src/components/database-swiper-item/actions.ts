@@ -277,7 +277,7 @@ export function useEvidenceActions(o: { count: Ref<number>; reload: () => void; 
     const ids = beginShare();
     if (!ids) return;
     try {
-      const res = await http.post<{ url?: string }>('/share/create', { ids, name: remark.value, validity_time: validity.value, type: 'poster' });
+      const res = await http.post('/share/create', { ids, name: remark.value, validity_time: validity.value, type: 'poster' });
       const path = res.data?.data?.url;
       if (!path) throw new Error('no poster');
       const file = await platform.net.downloadFile({ url: fileUrl(path) });

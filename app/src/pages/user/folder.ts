@@ -5,6 +5,7 @@ import { http } from '../../common/request';
 import { joinedSelection, markRows, readSelection, useRowSelection } from '../../common/selection';
 import { AFTER_ACTION_MS, useSelectionEdits } from '../../components/database-swiper-item/actions';
 import { platform } from '../../platform';
+import type { LinkShare } from '@vaskel/contract';
 
 const EMPTY = '请先选择文件！';
 const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.toast({ title, icon });
@@ -103,9 +104,11 @@ export function useFolderPage() {
   async function shareLink(): Promise<void> {
     const ids = beginShare();
     if (!ids) return;
-    let data: { name: string; url: string; code: string } | undefined;
+    let data: LinkShare | undefined;
     try {
-      data = (await http.post('/share/create', { ids, name: remark.value, code: code.value, validity_time: validity.value })).data?.data;
+      const made = (await http.post('/share/create', { ids, name: remark.value, code: code.value, validity_time: validity.value })).data?.data;
+      // Sent without a type, the share is a link: its reply names the sender and the code.
+      if (made && 'code' in made) data = made;
     } catch (err) {
       console.warn('share failed', err);
     }
