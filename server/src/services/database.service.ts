@@ -5,6 +5,7 @@ import type { Database } from '../db/types.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import { refuse } from '../envelope.js';
 import type { BlobRefs } from '../files/blob-refs.js';
+import type { Repos } from '../repositories/registry.js';
 import { folderDbId, isFolderId, ITEM_COLUMNS } from './evidence-items.js';
 
 export const PAGE_SIZE = 20;
@@ -65,6 +66,8 @@ export class DatabaseService {
   constructor(
     private readonly db: Db,
     private readonly refs: BlobRefs,
+    // The download log is the sharing family's table; this service only counts downloads into it.
+    private readonly repos: Pick<Repos, 'transaction'>,
   ) {}
 
   // ---- lists ----
@@ -307,12 +310,8 @@ export class DatabaseService {
   async logDownload(userId: number, ids: number[], dir: string): Promise<void> {
     await this.readable(userId, ids);
     const now = Date.now();
-    await this.db.transaction().execute(async (trx) => {
-      for (const id of ids) {
-        const had = await trx.selectFrom('download_log').select(['id', 'num']).where('user_id', '=', userId).where('evidence_id', '=', id).executeTakeFirst();
-        if (had) await trx.updateTable('download_log').set({ num: had.num + 1, last_dir: dir, updated_at: now }).where('id', '=', had.id).execute();
-        else await trx.insertInto('download_log').values({ user_id: userId, evidence_id: id, num: 1, last_dir: dir, updated_at: now, created_at: now }).execute();
-      }
+    await this.repos.transaction(async ({ downloads }) => {
+      for (const id of ids) await downloads.record(userId, id, dir, now);
     });
   }
 
@@ -345,7 +344,7 @@ export class DatabaseService {
 
 export default fp(
   async (app) => {
-    const service = new DatabaseService(app.db, app.blobRefs);
+    const service = new DatabaseService(app.db, app.blobRefs, app.repos);
     app.decorate('evidenceDb', service);
     let timer: ReturnType<typeof setInterval> | undefined;
     const sweep = async () => {

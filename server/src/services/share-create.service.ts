@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import type { ShareValidity } from '@vaskel/contract';
 import type { ShareRow } from '../db/tables/database.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import type { BlobStore } from '../files/blobstore.js';
+import type { Repos } from '../repositories/registry.js';
 import type { DatabaseService } from './database.service.js';
-import { folderDbId, isFolderId, showTime } from './evidence-items.js';
+import { isFolderId, showTime } from './evidence-items.js';
 import { renderPoster } from './poster.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -14,7 +15,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 export const SHARE_NO_LENGTH = 20;
 
 /** Validity choices and their days; "永久" has no end. */
-export const VALIDITY_DAYS: Record<string, number | null> = { '3': 3, '14': 14, '30': 30, 永久: null };
+export const VALIDITY_DAYS: Record<ShareValidity, number | null> = { '3': 3, '14': 14, '30': 30, 永久: null };
 /** A share made without a chosen validity gets the shortest one: the least exposure the sharer could have meant. */
 export const DEFAULT_VALIDITY = '3';
 
@@ -41,7 +42,7 @@ export const senderName = (user: Pick<UserRow, 'nickname' | 'mobile'>) => user.n
 
 export class SharesService {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly blobs: BlobStore,
     private readonly evidence: DatabaseService,
   ) {}
@@ -70,17 +71,7 @@ export class SharesService {
         add(id);
         continue;
       }
-      const folder = await this.db.selectFrom('folders').select('id').where('id', '=', folderDbId(id)).where('user_id', '=', userId).executeTakeFirst();
-      if (!folder) refuse('文件夹不存在');
-      const rows = await this.db
-        .selectFrom('evidence')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('folder_id', '=', folder.id)
-        .where('state', '=', 'stored')
-        .where('deleted_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .execute();
+      const { rows } = await this.evidence.getFolder(userId, id);
       rows.forEach((r) => add(r.id));
     }
     if (!out.length) refuse('分享的文件夹中没有文件');
@@ -90,7 +81,7 @@ export class SharesService {
   async create(user: UserRow, input: CreateShare, prefix: string): Promise<{ share: ShareRow; link: string; items: number[] }> {
     const validity = input.validity === '' ? DEFAULT_VALIDITY : input.validity;
     if (!(validity in VALIDITY_DAYS)) refuse('有效期限不正确');
-    const days = VALIDITY_DAYS[validity];
+    const days = VALIDITY_DAYS[validity as ShareValidity];
     const items = await this.items(user.id, input.ids);
     const now = Date.now();
     const values = {
@@ -117,21 +108,14 @@ export class SharesService {
       });
       values.poster_sha256 = await this.blobs.putBuffer(png);
     }
-    const share = await this.db.transaction().execute(async (trx) => {
-      const row = await trx.insertInto('shares').values(values).returningAll().executeTakeFirstOrThrow();
-      await trx
-        .insertInto('share_items')
-        .values(items.map((evidence_id, position) => ({ share_id: row.id, evidence_id, position })))
-        .execute();
-      return row;
-    });
+    const share = await this.repos.transaction((tx) => tx.shares.add(values, items));
     return { share, link, items };
   }
 }
 
 export default fp(
   async (app) => {
-    app.decorate('shareCreate', new SharesService(app.db, app.blobs, app.evidenceDb));
+    app.decorate('shareCreate', new SharesService(app.repos, app.blobs, app.evidenceDb));
   },
   { name: 'share-create', dependencies: ['evidence-db'] },
 );

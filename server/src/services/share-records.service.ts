@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { Database } from '../db/types.js';
+import type { DownloadEntry, EvidenceItem, ReceivedRecord, ShareRecord } from '@vaskel/contract';
 import type { ShareRow } from '../db/tables/database.js';
 import { refuse } from '../envelope.js';
-import { ITEM_COLUMNS, showTime, type ItemMapper } from './evidence-items.js';
+import type { Repos } from '../repositories/registry.js';
+import type { ShareState } from '../repositories/shares.repository.js';
+import { showTime, type ItemMapper } from './evidence-items.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -54,39 +54,34 @@ export interface AcceptInput {
 }
 
 export class ShareRecordsService {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly repos: Repos) {}
 
   /** Accepts a share for the user; accepting again keeps the one record. */
   async accept(userId: number, input: AcceptInput, ip: string, now = Date.now()): Promise<'new' | 'again'> {
-    const share = await this.db.selectFrom('shares').selectAll().where('no', '=', input.no).executeTakeFirst();
+    const share = await this.repos.shares.findByNo(input.no);
     if (!share || !input.no) refuse(NO_SHARE);
     const closed = closedReason(share, now);
     if (closed) refuse(closed);
     if (share.user_id === userId) refuse(OWN_SHARE);
-    const had = await this.db.selectFrom('share_accepts').select('id').where('share_id', '=', share.id).where('user_id', '=', userId).executeTakeFirst();
-    if (had) return 'again';
-    const outcome = await this.db.transaction().execute(async (trx) => {
+    if (await this.repos.shares.hasAccepted(userId, share.id)) return 'again';
+    const outcome = await this.repos.transaction(async ({ shares }) => {
       if (share.code) {
         // The share row is the lock: tries on one share are counted one after another, so
         // guesses sent all at once cannot pass the limit together.
-        await trx.updateTable('shares').set((eb) => ({ stopped: eb.ref('stopped') })).where('id', '=', share.id).execute();
+        await shares.lock(share.id);
         const since = now - CODE_WINDOW_MS;
         // Counted by user and by address: either one reaching the limit blocks.
-        const byUser = await this.failuresBy(trx, share.id, since, 'user_id', userId);
-        const byIp = await this.failuresBy(trx, share.id, since, 'ip', ip);
+        const byUser = await shares.countCodeFailures(share.id, since, { userId });
+        const byIp = await shares.countCodeFailures(share.id, since, { ip });
         if (byUser >= CODE_TRIES || byIp >= CODE_TRIES) return TOO_MANY_TRIES;
         if (!sameCode(input.code, share.code)) {
-          await trx.insertInto('share_code_failures').values({ share_id: share.id, user_id: userId, ip, created_at: now }).execute();
+          await shares.addCodeFailure(userId, share.id, ip, now);
           // Failures older than the window no longer count; they need not be kept.
-          await trx.deleteFrom('share_code_failures').where('share_id', '=', share.id).where('created_at', '<=', since).execute();
+          await shares.dropCodeFailures(share.id, since);
           return WRONG_CODE;
         }
       }
-      await trx
-        .insertInto('share_accepts')
-        .values({ share_id: share.id, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['share_id', 'user_id']).doNothing())
-        .execute();
+      await shares.addAccept(userId, share.id, now);
       return null;
     });
     // Refused after the commit, so that a wrong code stays counted.
@@ -94,15 +89,9 @@ export class ShareRecordsService {
     return 'new';
   }
 
-  private async failuresBy(trx: Transaction<Database>, shareId: number, since: number, column: 'user_id' | 'ip', value: number | string): Promise<number> {
-    const q = trx.selectFrom('share_code_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('share_id', '=', shareId).where('created_at', '>', since);
-    const row = await (column === 'user_id' ? q.where('user_id', '=', value as number) : q.where('ip', '=', value as string)).executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
   /** The user's own shares that still run or ran out; stopped ones are gone from the list. */
-  async myShares(userId: number, now = Date.now()) {
-    const rows = await this.db.selectFrom('shares').select(['id', 'name', 'end_at', 'created_at']).where('user_id', '=', userId).where('stopped', '=', 0).orderBy('created_at', 'desc').execute();
+  async myShares(userId: number, now = Date.now()): Promise<ShareRecord[]> {
+    const rows = await this.repos.shares.listOwn(userId);
     return rows.map((r) => ({
       id: r.id,
       name: r.name,
@@ -113,14 +102,8 @@ export class ShareRecordsService {
   }
 
   /** The shares the user accepted, with their state as the remaining time. */
-  async received(userId: number, now = Date.now()) {
-    const rows = await this.db
-      .selectFrom('share_accepts as a')
-      .innerJoin('shares as s', 's.id', 'a.share_id')
-      .select(['a.id', 'a.created_at', 's.name', 's.end_at', 's.stopped'])
-      .where('a.user_id', '=', userId)
-      .orderBy('a.created_at', 'desc')
-      .execute();
+  async received(userId: number, now = Date.now()): Promise<ReceivedRecord[]> {
+    const rows = await this.repos.shares.listAccepted(userId);
     return rows.map((r) => ({
       id: r.id,
       accept_name: r.name,
@@ -130,93 +113,49 @@ export class ShareRecordsService {
     }));
   }
 
-  private itemsOf(shareId: number, mapper: ItemMapper) {
-    return this.db
-      .selectFrom('share_items as i')
-      .innerJoin('evidence as e', 'e.id', 'i.evidence_id')
-      .select(ITEM_COLUMNS.map((c) => `e.${c}` as const))
-      .where('i.share_id', '=', shareId)
-      .where('e.state', '=', 'stored')
-      .where('e.deleted_at', 'is', null)
-      .orderBy('i.position')
-      .execute()
-      .then((rows) => rows.map((r) => mapper.file(r)));
-  }
-
-  /** The items of one of the user's own shares, while it is open: a closed share opens for nobody. */
-  async shareItems(userId: number, shareId: number, mapper: ItemMapper, now = Date.now()) {
-    const share = await this.db.selectFrom('shares').select(['id', 'stopped', 'end_at']).where('id', '=', shareId).where('user_id', '=', userId).executeTakeFirst();
+  /** The items of an open share; a closed share opens for nobody. */
+  private async openItems(share: ShareState | undefined, mapper: ItemMapper, now: number): Promise<EvidenceItem[]> {
     if (!share) refuse(NO_SHARE);
     const closed = closedReason(share, now);
     if (closed) refuse(closed);
-    return this.itemsOf(share.id, mapper);
+    return (await this.repos.shares.items(share.id)).map((r) => mapper.file(r));
+  }
+
+  /** The items of one of the user's own shares, while it is open. */
+  async shareItems(userId: number, shareId: number, mapper: ItemMapper, now = Date.now()): Promise<EvidenceItem[]> {
+    return this.openItems(await this.repos.shares.findOwn(userId, shareId), mapper, now);
   }
 
   /** The items of a share the user accepted, while it is open. */
-  async receivedItems(userId: number, acceptId: number, mapper: ItemMapper, now = Date.now()) {
-    const row = await this.db
-      .selectFrom('share_accepts as a')
-      .innerJoin('shares as s', 's.id', 'a.share_id')
-      .select(['s.id', 's.stopped', 's.end_at'])
-      .where('a.id', '=', acceptId)
-      .where('a.user_id', '=', userId)
-      .executeTakeFirst();
-    if (!row) refuse(NO_SHARE);
-    const closed = closedReason(row, now);
-    if (closed) refuse(closed);
-    return this.itemsOf(row.id, mapper);
+  async receivedItems(userId: number, acceptId: number, mapper: ItemMapper, now = Date.now()): Promise<EvidenceItem[]> {
+    return this.openItems(await this.repos.shares.findAccepted(userId, acceptId), mapper, now);
   }
 
   /** Stops the user's shares; one id that is not theirs refuses them all. */
   async stop(userId: number, ids: number[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const own = await trx.selectFrom('shares').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute();
-      if (own.length !== new Set(ids).size) refuse(NO_SHARE);
-      await trx.updateTable('shares').set({ stopped: 1 }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+    await this.repos.transaction(async ({ shares }) => {
+      if ((await shares.countOwn(userId, ids)) !== new Set(ids).size) refuse(NO_SHARE);
+      await shares.stop(userId, ids);
     });
   }
 
   /** Removes records of accepted shares from the user's list. */
   async forget(userId: number, ids: number[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const own = await trx.selectFrom('share_accepts').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute();
-      if (own.length !== new Set(ids).size) refuse('记录不存在');
-      await trx.deleteFrom('share_accepts').where('user_id', '=', userId).where('id', 'in', ids).execute();
+    await this.repos.transaction(async ({ shares }) => {
+      if ((await shares.countAccepts(userId, ids)) !== new Set(ids).size) refuse('记录不存在');
+      await shares.removeAccepts(userId, ids);
     });
   }
 
   /** Of these evidence ids, those the user may read through a share they accepted that is open now. */
   async granted(userId: number, evidenceIds: number[], now = Date.now()): Promise<number[]> {
     if (!evidenceIds.length) return [];
-    const rows = await this.db
-      .selectFrom('share_items as i')
-      .innerJoin('shares as s', 's.id', 'i.share_id')
-      .innerJoin('share_accepts as a', 'a.share_id', 's.id')
-      .innerJoin('evidence as e', 'e.id', 'i.evidence_id')
-      .select('i.evidence_id')
-      .where('a.user_id', '=', userId)
-      .where('i.evidence_id', 'in', evidenceIds)
-      .where('s.stopped', '=', 0)
-      .where((eb) => eb.or([eb('s.end_at', 'is', null), eb('s.end_at', '>', now)]))
-      // The item must still belong to the one who shared it, and not be in their recycle bin.
-      .whereRef('e.user_id', '=', 's.user_id')
-      .where('e.state', '=', 'stored')
-      .where('e.deleted_at', 'is', null)
-      .execute();
-    return [...new Set(rows.map((r) => r.evidence_id))];
+    return [...new Set(await this.repos.shares.granted(userId, evidenceIds, now))];
   }
 
   /** The user's download log, latest first. Items no longer readable keep their entry without addresses. */
-  async downloadLog(userId: number, mapper: ItemMapper) {
-    const rows = await this.db
-      .selectFrom('download_log as d')
-      .innerJoin('evidence as e', 'e.id', 'd.evidence_id')
-      .select([...ITEM_COLUMNS.map((c) => `e.${c}` as const), 'e.user_id as owner_id', 'd.id as download_id', 'd.num', 'd.last_dir', 'd.updated_at'])
-      .where('d.user_id', '=', userId)
-      .where('e.state', '=', 'stored')
-      .orderBy('d.updated_at', 'desc')
-      .orderBy('d.id', 'desc')
-      .execute();
+  async downloadLog(userId: number, mapper: ItemMapper): Promise<DownloadEntry[]> {
+    const rows = await this.repos.downloads.list(userId);
     const foreign = rows.filter((r) => r.owner_id !== userId).map((r) => r.id);
     const open = new Set(await this.granted(userId, foreign));
     return rows.map((r) => {
@@ -235,32 +174,24 @@ export class ShareRecordsService {
   }
 
   async forgetDownloads(userId: number, ids: number[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const own = await trx.selectFrom('download_log').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute();
-      if (own.length !== new Set(ids).size) refuse('记录不存在');
-      await trx.deleteFrom('download_log').where('user_id', '=', userId).where('id', 'in', ids).execute();
+    await this.repos.transaction(async ({ downloads }) => {
+      if ((await downloads.countOwn(userId, ids)) !== new Set(ids).size) refuse('记录不存在');
+      await downloads.remove(userId, ids);
     });
   }
 
   /** The public face of a share for its web page: who shares how many items, and whether a code is asked. */
   async face(no: string, now = Date.now()) {
-    const share = await this.db.selectFrom('shares as s').innerJoin('users as u', 'u.id', 's.user_id').select(['s.id', 's.code', 's.stopped', 's.end_at', 'u.nickname', 'u.mobile']).where('s.no', '=', no).executeTakeFirst();
+    const share = await this.repos.shares.findFace(no);
     if (!share) return null;
-    const count = await this.db
-      .selectFrom('share_items as i')
-      .innerJoin('evidence as e', 'e.id', 'i.evidence_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('i.share_id', '=', share.id)
-      .where('e.state', '=', 'stored')
-      .where('e.deleted_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return { closed: closedReason(share, now), nickname: share.nickname, mobile: share.mobile, count: Number(count.n), needsCode: share.code !== '' };
+    const count = await this.repos.shares.countItems(share.id);
+    return { closed: closedReason(share, now), nickname: share.nickname, mobile: share.mobile, count, needsCode: share.code !== '' };
   }
 }
 
 export default fp(
   async (app) => {
-    const service = new ShareRecordsService(app.db);
+    const service = new ShareRecordsService(app.repos);
     app.decorate('shareRecords', service);
     // Receivers download the items of the shares they accepted through the usual download call.
     app.evidenceDb.readGrants.push((userId, ids) => service.granted(userId, ids));
