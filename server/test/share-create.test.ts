@@ -49,7 +49,9 @@ describe('share creation', () => {
   it('refuses an unknown validity and an empty selection', async () => {
     const u = await t.user();
     const a = await addEvidence(t.app, u.id);
-    expect((await t.post('/api/share/create', { ids: String(a.id), validity_time: '7' }, u.token)).json()).toMatchObject({ code: 0, msg: '有效期限不正确' });
+    for (const validity_time of ['7', 'toString', '__proto__']) {
+      expect((await t.post('/api/share/create', { ids: String(a.id), validity_time }, u.token)).json()).toMatchObject({ code: 0, msg: '有效期限不正确' });
+    }
     expect((await t.post('/api/share/create', { ids: '', validity_time: '3' }, u.token)).json()).toMatchObject({ code: 0 });
   });
 

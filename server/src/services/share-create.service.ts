@@ -80,7 +80,7 @@ export class SharesService {
 
   async create(user: UserRow, input: CreateShare, prefix: string): Promise<{ share: ShareRow; link: string; items: number[] }> {
     const validity = input.validity === '' ? DEFAULT_VALIDITY : input.validity;
-    if (!(validity in VALIDITY_DAYS)) refuse('有效期限不正确');
+    if (!Object.hasOwn(VALIDITY_DAYS, validity)) refuse('有效期限不正确');
     const days = VALIDITY_DAYS[validity as ShareValidity];
     const items = await this.items(user.id, input.ids);
     const now = Date.now();
