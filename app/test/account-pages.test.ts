@@ -4,7 +4,7 @@ import FilePicker from '../src/components/file-picker/file-picker.vue';
 import ImageCropper from '../src/components/image-cropper/image-cropper.vue';
 import type { Envelope, UploadedPicture } from '@vaskel/contract';
 import type { FakePlatform } from '../src/platform/fake';
-import { fakeBackend, mountShell, okReply, settle, status, useFake, type SentRequest } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, status, useFake, type Answer, type SentRequest } from './helpers/fake';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -53,7 +53,7 @@ describe('password sign-in', () => {
 
   it('shows a refusal in the error line and frees the button; success stores both keys and restarts on home', async () => {
     const fake = useFake();
-    let answer: unknown = { code: 0, msg: '手机号或密码错误', data: null };
+    let answer: Answer<'/user/login'> = { code: 0, msg: '手机号或密码错误', data: null };
     const api = fakeBackend().on('POST', '/user/login', () => answer);
     const page = await open(fake, '/pages/login/login');
     await page().find('input[name=mobile]').setValue('13812345678');

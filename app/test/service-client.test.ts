@@ -21,7 +21,7 @@ describe('address rule', () => {
 
   it('sends both spellings of a path to the same address', async () => {
     useFake();
-    const backend = fakeBackend().on('POST', '/legalize/update', okReply());
+    const backend = fakeBackend().on('POST', '/legalize/update', okReply<null>());
     await http.post('legalize/update', {});
     await http.post('/legalize/update', {});
     expect(backend.sent.map((s) => s.url)).toEqual([`${settings.serviceBase}/api/legalize/update`, `${settings.serviceBase}/api/legalize/update`]);

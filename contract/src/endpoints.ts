@@ -3,6 +3,7 @@ import { content } from './content';
 import { news } from './news';
 import { member } from './member';
 import { sharing } from './sharing';
+import { accounts } from './accounts';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -10,6 +11,7 @@ export const endpoints = {
   ...content,
   ...member,
   ...sharing,
+  ...accounts,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -1,6 +1,13 @@
 // Page sizes, limits and tables that both sides use. Plain values only (no schemas), so the app
 // takes them without the schema library in its bundle.
 
+/** A mainland mobile number as accounts take it. */
+export const MOBILE = /^1\d{10}$/;
+/** Length of a password, in characters. */
+export const PASSWORD_LENGTH = { min: 6, max: 64 } as const;
+/** Digits of an SMS code. */
+export const SMS_CODE_DIGITS = 6;
+
 /** Rows per page of the document templates. */
 export const DOCUMENT_PAGE_SIZE = 10;
 /** Tabs of the template list by position: 0 is the hot list across all categories, 1 to 3 are template types. */

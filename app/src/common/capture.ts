@@ -21,7 +21,7 @@ export function stampName(prefix: string, d = new Date()): string {
 /** The user record fresh from the backend; an empty record when it cannot be had. */
 export async function loadUser(): Promise<UserRecord> {
   try {
-    const res = await http.get<UserRecord>('/user/getUserInfo', { params: {} });
+    const res = await http.get('/user/getUserInfo', { params: {} });
     return res.data.data ?? {};
   } catch (err) {
     console.warn('user info failed', err);

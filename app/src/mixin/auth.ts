@@ -38,7 +38,7 @@ export function refreshStoredUser(user: UserRecord): void {
  */
 export async function readUserInto(user: Ref<UserRecord>): Promise<UserRecord | undefined> {
   try {
-    const res = await http.get<UserRecord>('/user/getUserInfo', { params: {} });
+    const res = await http.get('/user/getUserInfo', { params: {} });
     if (!res.data.data) return undefined;
     user.value = res.data.data;
     return res.data.data;
@@ -69,7 +69,7 @@ export async function runVerification(user: UserRecord, entry: VerifyEntry, onVe
   platform.ui.showLoading({ title: '加载中...' });
   let biztoken: string;
   try {
-    const res = await http.get<string>('/legalize/index', { params: {} });
+    const res = await http.get('/legalize/index', { params: {} });
     if (res.data.code !== 1) {
       platform.ui.toast({ title: res.data.msg, icon: 'none' });
       return;
@@ -83,7 +83,7 @@ export async function runVerification(user: UserRecord, entry: VerifyEntry, onVe
   platform.plugins.FaceVerify.startFace({ biztoken, userid: FACE_ACCOUNT_ID }, async (result) => {
     if (result.errorcode !== 0) return;
     try {
-      const res = await http.post<{ userinfo: UserRecord }>('legalize/update', {});
+      const res = await http.post('/legalize/update', {});
       const userinfo = res.data.data?.userinfo;
       if (userinfo) {
         storeSession(userinfo);

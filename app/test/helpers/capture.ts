@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { FakePlatform } from '../../src/platform/fake';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './fake';
+import { fakeBackend, mountShell, okReply, settle, useFake, type Answer } from './fake';
 
 /** A fake clock that moves only when the test moves it (`settle` waits in real time). */
 export function useClock(now = new Date(2024, 11, 20, 9, 0, 0)) {
@@ -35,7 +35,7 @@ export interface ShellTest {
  * Before each test: the fake clock at `now`, a fresh fake platform and backend (answering the
  * user record with `user` where given) and the shell mounted, handed to `take`; after it, unmounted.
  */
-export function shellPerTest(opts: { now?: Date; user?: unknown }, take: (t: ShellTest) => void) {
+export function shellPerTest(opts: { now?: Date; user?: Answer<'/user/getUserInfo'> }, take: (t: ShellTest) => void) {
   let w: VueWrapper | undefined;
   beforeEach(() => {
     const clock = useClock(opts.now);

@@ -33,7 +33,7 @@ export type Handler = (req: SentRequest) => unknown | Promise<unknown>;
 
 type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
 /** What a fixture may answer for a contract path: its envelope (fields may be left out, none renamed), a refusal, or a status. */
-type Answer<P extends EndpointPath> = Envelope<DeepPartial<DataOf<P>>> | Envelope<null> | StatusReply;
+export type Answer<P extends EndpointPath> = Envelope<DeepPartial<DataOf<P>>> | Envelope<null> | StatusReply;
 export type TypedHandler<P extends EndpointPath> = (req: SentRequest) => Answer<P> | Promise<Answer<P>>;
 
 export interface FakeBackend {

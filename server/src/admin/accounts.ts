@@ -1,7 +1,6 @@
 import fs from 'node:fs';
+import { MOBILE } from '@vaskel/contract';
 import type { AdminCommand } from './index.js';
-
-const MOBILE = /^1\d{10}$/;
 
 export const commands: Record<string, AdminCommand> = {
   'onetap-token': {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import type { Repos } from '../repositories/registry.js';
 import { hashToken } from './sessions.service.js';
 
 const TOKEN_MS = 5 * 60 * 1000;
@@ -22,22 +22,19 @@ export interface CarrierProvider {
  * resolves to exactly the number it was issued for, once.
  */
 export class SandboxCarrier implements CarrierProvider {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly repos: Repos) {}
 
   async issue(mobile: string): Promise<{ access_token: string; openid: string }> {
     const access_token = crypto.randomBytes(32).toString('hex');
     const openid = crypto.randomBytes(12).toString('hex');
     const now = Date.now();
-    await this.db
-      .insertInto('carrier_tokens')
-      .values({ token_hash: hashToken(access_token), openid, mobile, created_at: now, expires_at: now + TOKEN_MS, used_at: null })
-      .execute();
+    await this.repos.carrierTokens.add({ token_hash: hashToken(access_token), openid, mobile, created_at: now, expires_at: now + TOKEN_MS, used_at: null });
     return { access_token, openid };
   }
 
   private async live(accessToken: string, openid: string) {
     if (!accessToken || !openid) return undefined;
-    const row = await this.db.selectFrom('carrier_tokens').selectAll().where('token_hash', '=', hashToken(accessToken)).executeTakeFirst();
+    const row = await this.repos.carrierTokens.byToken(hashToken(accessToken));
     if (!row || row.openid !== openid || row.used_at !== null || row.expires_at < Date.now()) return undefined;
     return row;
   }
@@ -49,14 +46,13 @@ export class SandboxCarrier implements CarrierProvider {
   async confirm(accessToken: string, openid: string, mobile: string): Promise<boolean> {
     const row = await this.live(accessToken, openid);
     if (!row || row.mobile !== mobile) return false;
-    const spent = await this.db.updateTable('carrier_tokens').set({ used_at: Date.now() }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-    return Number(spent.numUpdatedRows) === 1;
+    return this.repos.carrierTokens.spend(row.id, Date.now());
   }
 }
 
 export default fp(
   async (app) => {
-    const carrier = new SandboxCarrier(app.db);
+    const carrier = new SandboxCarrier(app.repos);
     app.decorate('carrier', carrier);
     // The cloud registry is decorated by its own plugin, which may load after this one.
     app.addHook('onReady', async () => {

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
-import type { Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
+import type { Repos } from '../repositories/registry.js';
 import { hashToken } from './sessions.service.js';
 
 /** How long a business token stays good for one verification attempt. */
@@ -26,7 +26,7 @@ export interface FaceProvider {
  */
 export class SandboxFaceService implements FaceProvider {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly enabled = true,
   ) {}
 
@@ -34,18 +34,13 @@ export class SandboxFaceService implements FaceProvider {
     if (!this.enabled) refuse('实名认证服务暂未开通，请联系客服');
     const token = crypto.randomBytes(32).toString('hex');
     const now = Date.now();
-    await this.db
-      .insertInto('face_checks')
-      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + FACE_TOKEN_MS, passed_at: null, used_at: null })
-      .execute();
+    await this.repos.faceChecks.add(userId, hashToken(token), now, now + FACE_TOKEN_MS);
     return token;
   }
 
   /** The live attempt of a business token; a refusal for one that is unknown, spent or expired. */
   async attempt(biztoken: string) {
-    const row = /^[0-9a-f]{64}$/.test(biztoken)
-      ? await this.db.selectFrom('face_checks').selectAll().where('token_hash', '=', hashToken(biztoken)).executeTakeFirst()
-      : undefined;
+    const row = /^[0-9a-f]{64}$/.test(biztoken) ? await this.repos.faceChecks.byToken(hashToken(biztoken)) : undefined;
     if (!row || row.used_at !== null) refuse('认证已失效，请重新开始');
     if (row.expires_at < Date.now()) refuse('认证已超时，请重新开始');
     return row;
@@ -56,23 +51,13 @@ export class SandboxFaceService implements FaceProvider {
     const row = await this.attempt(biztoken);
     if (row.passed_at !== null) return;
     if (!(await looksLikeCameraStill(image))) refuse('未检测到清晰的人脸，请正对镜头重试');
-    await this.db.updateTable('face_checks').set({ passed_at: Date.now() }).where('id', '=', row.id).execute();
+    await this.repos.faceChecks.markPassed(row.id, Date.now());
   }
 
   async takePass(userId: number): Promise<boolean> {
     const now = Date.now();
-    const row = await this.db
-      .selectFrom('face_checks')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('passed_at', 'is not', null)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!row) return false;
-    const spent = await this.db.updateTable('face_checks').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-    return Number(spent.numUpdatedRows) === 1;
+    const id = await this.repos.faceChecks.newestPass(userId, now);
+    return id !== undefined && (await this.repos.faceChecks.spend(id, now));
   }
 }
 
@@ -93,7 +78,7 @@ export default fp(
   async (app) => {
     // The sandbox does not recognise faces: in production it runs only when asked for by name.
     const enabled = !app.settings.production || app.settings.env.FACE_SANDBOX === '1';
-    app.decorate('face', new SandboxFaceService(app.db, enabled));
+    app.decorate('face', new SandboxFaceService(app.repos, enabled));
   },
   { name: 'face' },
 );

@@ -1,9 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
-import type { Db, Dialect } from '../db/index.js';
-import type { Database } from '../db/types.js';
-import type { GuessCountsTable } from '../db/tables/guesses.js';
 import { BadRequest, refuse } from '../envelope.js';
+import type { Repos } from '../repositories/registry.js';
 
 const MINUTE = 60_000;
 
@@ -41,29 +38,12 @@ export function numberWait(tries: number): number {
   return Math.min(GUESS_RULES.numberMaxWaitMs, GUESS_RULES.numberFirstWaitMs * 2 ** (tries - GUESS_RULES.numberFreeTries));
 }
 
-type Trx = Kysely<Database>;
+/** How counts name what they hold back: an address, or a number. */
+const addressSubject = (address: string) => `a:${address}`;
+export const numberSubject = (mobile: string) => `n:${mobile}`;
 
 export class GuessLimits {
-  constructor(
-    private readonly db: Db,
-    private readonly dialect: Dialect,
-  ) {}
-
-  /** The subject's row, created when absent, locked for this transaction. */
-  private async row(trx: Trx, scope: string, subject: string, now: number): Promise<GuessCountsTable> {
-    await trx
-      .insertInto('guess_counts')
-      .values({ scope, subject, tries: 0, window_start: now, next_at: 0 })
-      .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing())
-      .execute();
-    const q = trx.selectFrom('guess_counts').selectAll().where('scope', '=', scope).where('subject', '=', subject);
-    // SQLite's write transactions run one at a time already.
-    return (this.dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirstOrThrow();
-  }
-
-  private put(trx: Trx, r: GuessCountsTable) {
-    return trx.updateTable('guess_counts').set({ tries: r.tries, window_start: r.window_start, next_at: r.next_at }).where('scope', '=', r.scope).where('subject', '=', r.subject).execute();
-  }
+  constructor(private readonly repos: Repos) {}
 
   /**
    * Takes one try for the address (and the number, when given) before anything is checked, so
@@ -71,20 +51,20 @@ export class GuessLimits {
    * used its tries (HTTP 429) or the number must still wait; `waitText` words the latter.
    */
   async take(scope: GuessScope, address: string, mobile: string | null, waitText: (minutes: number) => string, now = Date.now()): Promise<GuessTicket> {
-    const waiting = await this.db.transaction().execute(async (trx) => {
-      const a = await this.row(trx, scope, `a:${address}`, now);
+    const waiting = await this.repos.transaction(async ({ guesses }) => {
+      const a = await guesses.lockRow(scope, addressSubject(address), now);
       if (now - a.window_start >= GUESS_RULES.addressWindowMs) Object.assign(a, { tries: 0, window_start: now });
       if (a.tries >= GUESS_RULES.addressMax[scope]) throw new BadRequest(TOO_MANY_TRIES, 429);
       if (mobile !== null) {
-        const n = await this.row(trx, scope, `n:${mobile}`, now);
+        const n = await guesses.lockRow(scope, numberSubject(mobile), now);
         if (now < n.next_at) return n.next_at - now;
         if (n.tries > 0 && now - n.next_at >= GUESS_RULES.numberForgetMs) n.tries = 0;
         n.tries += 1;
         n.next_at = now + numberWait(n.tries);
-        await this.put(trx, n);
+        await guesses.put(n);
       }
       a.tries += 1;
-      await this.put(trx, a);
+      await guesses.put(a);
       return 0;
     });
     if (waiting > 0) refuse(waitText(Math.ceil(waiting / MINUTE)));
@@ -94,29 +74,28 @@ export class GuessLimits {
   /** Settles a try: a success gives it back and starts the number afresh; a failure stays counted. */
   async settle(ticket: GuessTicket, succeeded: boolean): Promise<void> {
     if (!succeeded) return;
-    await this.db.transaction().execute(async (trx) => {
-      const now = Date.now();
-      const a = await this.row(trx, ticket.scope, `a:${ticket.address}`, now);
-      await this.put(trx, { ...a, tries: Math.max(0, a.tries - 1) });
-      if (ticket.mobile !== null) await trx.deleteFrom('guess_counts').where('scope', '=', ticket.scope).where('subject', '=', `n:${ticket.mobile}`).execute();
+    await this.repos.transaction(async ({ guesses }) => {
+      const a = await guesses.lockRow(ticket.scope, addressSubject(ticket.address), Date.now());
+      await guesses.put({ ...a, tries: Math.max(0, a.tries - 1) });
+      if (ticket.mobile !== null) await guesses.remove(ticket.scope, numberSubject(ticket.mobile));
     });
   }
 
   /** Starts a number afresh in every scope (its password was just reset, or its account went). */
   async forget(mobile: string): Promise<void> {
-    await this.db.deleteFrom('guess_counts').where('subject', '=', `n:${mobile}`).execute();
+    await this.repos.guesses.removeSubject(numberSubject(mobile));
   }
 
   /** Drops counts that no longer hold anything back. */
   async sweep(now = Date.now()): Promise<void> {
     const before = now - Math.max(GUESS_RULES.addressWindowMs, GUESS_RULES.numberForgetMs);
-    await this.db.deleteFrom('guess_counts').where('window_start', '<', before).where('next_at', '<', before).execute();
+    await this.repos.guesses.removeOlder(before);
   }
 }
 
 export default fp(
   async (app) => {
-    const guesses = new GuessLimits(app.db, app.dialect);
+    const guesses = new GuessLimits(app.repos);
     app.decorate('guesses', guesses);
     const timer = setInterval(() => guesses.sweep().catch((err) => app.log.error({ err }, 'guess count sweep failed')), 3600 * 1000);
     timer.unref();

@@ -9,6 +9,7 @@ import type { IngestResult } from '../files/blobstore.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
+import { AccountsRepository } from '../repositories/accounts.repository.js';
 import type { Sniffed } from './ingest/sniff.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { showTime, stampName } from './ingest/time.js';
@@ -158,7 +159,7 @@ export class IngestService {
   private async lock(trx: Trx, userId: number | null) {
     if (this.app.dialect !== 'postgres') return;
     await sql`select id from ledger_state where id = 1 for update`.execute(trx);
-    if (userId !== null) await sql`select id from users where id = ${userId} for update`.execute(trx);
+    if (userId !== null) await new AccountsRepository(trx, this.app.dialect).lock(userId);
     await this.app.blobRefs.serialise(trx);
   }
 
@@ -167,14 +168,10 @@ export class IngestService {
    * and so do deposits waiting for /database/save: they hold their room until saved or swept.
    */
   private async assertRoom(trx: Trx, userId: number, adding: number): Promise<void> {
-    const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', userId).executeTakeFirstOrThrow();
-    const used = await trx
-      .selectFrom('evidence')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-      .where('user_id', '=', userId)
-      .where('state', 'in', ['stored', 'pending'])
-      .executeTakeFirst();
-    if (Number(used?.used ?? 0) + adding > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+    const accounts = new AccountsRepository(trx, this.app.dialect);
+    const owner = await accounts.byId(userId);
+    if (!owner) throw new Error(`no user ${userId}`);
+    if ((await accounts.evidenceBytes(userId, ['stored', 'pending'])) + adding > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
   }
 
   private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {

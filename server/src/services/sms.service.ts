@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
+import { SMS_CODE_DIGITS } from '@vaskel/contract';
 import { refuse } from '../envelope.js';
 import { loadKey } from '../files/signing.js';
+import type { Repos } from '../repositories/registry.js';
 import type { Settings } from '../settings.js';
 import type { GuessLimits } from './guesses.service.js';
 
@@ -51,7 +52,7 @@ export class WebhookSmsProvider implements SmsProvider {
 }
 
 export const SMS_RULES = {
-  digits: 6,
+  digits: SMS_CODE_DIGITS,
   validMs: 5 * 60 * 1000,
   maxTries: 5,
   resendMs: 60 * 1000,
@@ -63,7 +64,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 export class SmsService {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     readonly provider: SmsProvider,
     private readonly production: boolean,
     private readonly guesses: GuessLimits,
@@ -79,34 +80,18 @@ export class SmsService {
   async send(mobile: string, event: SmsEvent, ip: string): Promise<void> {
     if (this.production && this.provider.name === 'local') refuse('短信服务暂未开通，请联系客服');
     const now = Date.now();
-    const recent = await this.db
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - DAY_MS)
-      .orderBy('created_at', 'desc')
-      .execute();
+    const recent = await this.repos.smsCodes.sentTo(mobile, now - DAY_MS);
     if (recent[0] && now - recent[0].created_at < SMS_RULES.resendMs) refuse('发送太频繁，请60秒后再试');
     if (recent.length >= SMS_RULES.perNumberPerDay) refuse('该手机号今日获取验证码次数已达上限');
-    const fromIp = await this.db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', now - DAY_MS)
-      .executeTakeFirst();
-    if (Number(fromIp?.n ?? 0) >= SMS_RULES.perAddressPerDay) refuse('今日获取验证码次数已达上限');
+    if ((await this.repos.smsCodes.countFrom(ip, now - DAY_MS)) >= SMS_RULES.perAddressPerDay) refuse('今日获取验证码次数已达上限');
 
     const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
-    const row = await this.db
-      .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: this.hashCode(mobile, event, code), ip, tries: 0, created_at: now, expires_at: now + SMS_RULES.validMs, used_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.repos.smsCodes.add({ mobile, event, code_hash: this.hashCode(mobile, event, code), ip, tries: 0, created_at: now, expires_at: now + SMS_RULES.validMs, used_at: null });
     try {
       await this.provider.send(mobile, `【Vaskel】您的验证码为${code}，5分钟内有效。如非本人操作，请忽略本短信。`);
     } catch {
       // An undelivered code must neither count against the user nor be usable.
-      await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      await this.repos.smsCodes.remove(id);
       refuse('短信发送失败，请稍后再试');
     }
   }
@@ -129,35 +114,19 @@ export class SmsService {
   /** True for the right code; refuses a wrong one (its try stays counted) and one that cannot be checked. */
   private async compare(mobile: string, event: SmsEvent, code: string, spend: boolean): Promise<boolean> {
     const now = Date.now();
-    const row = await this.db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const row = await this.repos.smsCodes.newest(mobile, event);
     if (!row || row.used_at !== null) refuse('请先获取验证码');
     if (row.expires_at < now) refuse('验证码已过期，请重新获取');
     // The try is taken in one statement before the comparison: at the limit the code is dead.
-    const took = await this.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('tries', '<', SMS_RULES.maxTries)
-      .returning('tries')
-      .executeTakeFirst();
-    if (!took) refuse('验证码错误次数过多，请重新获取');
+    const tries = await this.repos.smsCodes.takeTry(row.id, SMS_RULES.maxTries);
+    if (tries === undefined) refuse('验证码错误次数过多，请重新获取');
     const given = this.hashCode(mobile, event, code.trim());
     if (!crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) {
-      refuse(took.tries >= SMS_RULES.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+      refuse(tries >= SMS_RULES.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
     }
     // A right code gives its try back, so that the final call can check it once more.
-    await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '-', 1) })).where('id', '=', row.id).execute();
-    if (spend) {
-      const spent = await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) refuse('请先获取验证码');
-    }
+    await this.repos.smsCodes.giveTryBack(row.id);
+    if (spend && !(await this.repos.smsCodes.spend(row.id, now))) refuse('请先获取验证码');
     return true;
   }
 }
@@ -176,7 +145,7 @@ function providerFrom(settings: Settings, log: FastifyBaseLogger): SmsProvider {
 export default fp(
   async (app) => {
     const key = loadKey(app.settings.env.SMS_CODE_KEY ?? '', app.settings.dataDir, 'sms-code.key');
-    app.decorate('sms', new SmsService(app.db, providerFrom(app.settings, app.log), app.settings.production, app.guesses, key));
+    app.decorate('sms', new SmsService(app.repos, providerFrom(app.settings, app.log), app.settings.production, app.guesses, key));
   },
   { name: 'sms', dependencies: ['guesses'] },
 );

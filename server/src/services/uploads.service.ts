@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Readable } from 'node:stream';
 import type { Db, Dialect } from '../db/index.js';
 import type { Database } from '../db/types.js';
@@ -7,6 +7,7 @@ import type { BlobRefs } from '../files/blob-refs.js';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
 import { refuse } from '../envelope.js';
+import { AccountsRepository } from '../repositories/accounts.repository.js';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 /** Pictures a user keeps that are not evidence (avatars, feedback, application material), all together. */
@@ -61,7 +62,7 @@ export class UploadsService {
   async keep<T>(userId: number, blob: { sha256: string; size: number }, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return this.refs.record([blob.sha256], async (trx) => {
       // One user's pictures are counted one upload at a time (SQLite's write lock already does).
-      if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
+      await new AccountsRepository(trx, this.dialect).lock(userId);
       const kept = async (table: 'uploads' | 'apply_files') =>
         Number((await trx.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
       if ((await kept('uploads')) + (await kept('apply_files')) + blob.size > PICTURES_ROOM_BYTES) refuse(PICTURES_FULL);

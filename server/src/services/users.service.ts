@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/tables/users.js';
 import type { UserRecord } from '@vaskel/contract';
 import type { FileSigner } from '../files/signing.js';
+import type { Repos } from '../repositories/registry.js';
 import { levelOf } from './levels.js';
 
 const MB = 1024 * 1024;
@@ -13,7 +13,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export class UsersService {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly signer?: FileSigner,
   ) {}
 
@@ -23,23 +23,17 @@ export class UsersService {
     return m && this.signer ? this.signer.sign(m[1], { type: m[2], ttl: 7 * 24 * 3600 }) : avatar;
   }
 
-  async byId(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.repos.accounts.byId(id);
   }
 
-  async byMobile(mobile: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  byMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.repos.accounts.byMobile(mobile);
   }
 
   /** Bytes held by the user's stored evidence, the recycle bin included. */
-  async usedBytes(userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('evidence')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-      .where('user_id', '=', userId)
-      .where('state', '=', 'stored')
-      .executeTakeFirst();
-    return Number(row?.used ?? 0);
+  usedBytes(userId: number): Promise<number> {
+    return this.repos.accounts.evidenceBytes(userId, ['stored']);
   }
 
   /** Space granted in MB: the level's space plus what was bought. */
@@ -75,7 +69,7 @@ export class UsersService {
 
 export default fp(
   async (app) => {
-    app.decorate('users', new UsersService(app.db, app.signer));
+    app.decorate('users', new UsersService(app.repos, app.signer));
   },
   { name: 'users' },
 );
