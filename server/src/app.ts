@@ -50,6 +50,8 @@ function redactUrl(url: string): string {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is added, before any is registered (tests read the route list). */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -65,6 +67,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       },
     },
   });
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const handle = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => handle.close());
