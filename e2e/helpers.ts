@@ -101,20 +101,28 @@ export function serverAndBrowser(env: Record<string, string> = {}): { readonly s
   };
 }
 
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 /**
  * A phone-sized context (390×844) with a set position and camera, microphone and location allowed.
  * `serviceWorker: true` lets the installable app's worker run, for journeys of a returning user.
  */
-export async function phoneContext(browser: Browser, server: Server, opts: { latitude?: number; longitude?: number; serviceWorker?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  server: Server,
+  opts: { latitude?: number; longitude?: number; serviceWorker?: boolean; userAgent?: string; geolocation?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    userAgent: opts.userAgent ?? ANDROID_UA,
     geolocation: { latitude: opts.latitude ?? 31.2304, longitude: opts.longitude ?? 121.4737, accuracy: 10 },
-    permissions: ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+    // `geolocation: false` is a user who refused the place.
+    permissions: [...(opts.geolocation === false ? [] : ['geolocation']), 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
     baseURL: server.url,
     // Unless asked for, no worker: it would cache the app between journeys; each journey sees the server's build.
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
