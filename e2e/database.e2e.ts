@@ -120,7 +120,7 @@ describe('evidence database', () => {
     const log = await ctx.server.app.db.selectFrom('download_log').selectAll().where('user_id', '=', user.id).execute();
     expect(log).toMatchObject([{ evidence_id: ids.deposit, num: 1, last_dir: 'Download/租赁合同扫描件.jpg' }]);
 
-    // Poster share of the deposited picture: the poster opens in the viewer.
+    // Poster share of the deposited picture: the poster shows in the app's preview and is kept by its name.
     await visibleRow(ids.deposit).locator('.check').click();
     await bar(page, '分享').click();
     await page.getByPlaceholder('请输入分享备注').fill('租赁合同');
@@ -129,12 +129,18 @@ describe('evidence database', () => {
     await page.locator('.share .row', { hasText: '14天' }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'database-share-settings');
-    const viewer = context.waitForEvent('page');
+    const kept = page.waitForEvent('download');
     await page.getByRole('button', { name: '生成分享二维码' }).click();
-    const poster = await viewer;
-    await poster.waitForLoadState();
-    await shot(poster, 'database-poster-viewer');
-    await poster.close();
+    expect((await kept).suggestedFilename()).toMatch(/^分享海报-\d{14}\.png$/);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.van-image-preview img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(context.pages()).toHaveLength(1);
+    await page.locator('.share').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await shot(page, 'database-poster-preview');
+    await page.locator('.van-image-preview__close-icon').click();
     const posterShare = await ctx.server.app.db.selectFrom('shares').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(posterShare).toMatchObject({ kind: 'poster', name: '租赁合同', validity: '14' });
 
