@@ -60,7 +60,7 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
   return t;
 }
 
-async function freshSchema(url: string): Promise<string> {
+export async function freshSchema(url: string): Promise<string> {
   // A database of its own per test file: schemas would share the migrator's bookkeeping tables.
   const pg = (await import('pg')).default;
   const name = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;

@@ -12,6 +12,8 @@ const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.
 interface FolderContent {
   folder: string;
   list: EvidenceRow[];
+  /** 1: the folder is in the recycle bin, and these are its files there. */
+  recycle?: number;
 }
 
 /** The folder page: its content, its selection and its own forms of the actions. */
@@ -20,6 +22,7 @@ export function useFolderPage() {
   const tid = ref(0);
   const title = ref('');
   const rows = ref<EvidenceRow[]>([]);
+  const binned = ref(false);
   const { count, selecting, setCount, toggle, clear: clearTicks } = useRowSelection();
   const code = ref(randomCode());
 
@@ -29,6 +32,7 @@ export function useFolderPage() {
       const data = res.data?.data;
       if (!data || !Array.isArray(data.list)) return;
       title.value = data.folder;
+      binned.value = data.recycle === 1;
       rows.value = markRows(data.list);
       setCount(readSelection().length);
     } catch (err) {
@@ -126,5 +130,5 @@ export function useFolderPage() {
     }, AFTER_ACTION_MS);
   }
 
-  return { ...edits, id, tid, title, rows, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
+  return { ...edits, id, tid, title, rows, binned, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
 }
