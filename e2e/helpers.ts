@@ -199,3 +199,47 @@ export async function signedInUser(server: Server, page: Page, opts: { mobile: s
   );
   return { id: row.id, token };
 }
+
+/** Opens the app afresh on a page, as opening its address in a new tab does (a hash change alone keeps the page). */
+export async function visit(page: Page, address: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(address);
+}
+
+/**
+ * A signed-in user's phone, as a new user meets the app or as a returning one (`returning`:
+ * the service worker installed and in control of the page).
+ */
+export async function userPhone(
+  ctx: { server: Server; browser: Browser },
+  returning: boolean,
+  user: { mobile: string; legalize?: number; nickname?: string },
+  opts: { userAgent?: string; geolocation?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; id: number }> {
+  const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: returning, ...opts });
+  const page = await context.newPage();
+  const { id } = await signedInUser(ctx.server, page, user);
+  if (returning) await returningUser(page);
+  return { context, page, id };
+}
+
+/** Calls the API from the page with the page's own session, as the app does. */
+export function apiFrom(page: Page, url: string, body: Record<string, string>) {
+  return page.evaluate(
+    async ([u, b]) => (await fetch(`/api${u}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) }, body: new URLSearchParams(b) })).json(),
+    [url, body] as const,
+  );
+}
+
+/** Sends one file to an upload endpoint from the page with its own session; resolves the reply. */
+export function uploadFrom(page: Page, url: string, file: { part: string; name: string; mimeType: string; buffer: Buffer }, fields: Record<string, string>) {
+  return page.evaluate(
+    async ([u, f, bytes, b]) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(b)) form.append(k, v);
+      form.append(f.part, new Blob([new Uint8Array(bytes)], { type: f.mimeType }), f.name);
+      return (await fetch(`/api${u}`, { method: 'POST', headers: { token: JSON.parse(localStorage.getItem('token')!) }, body: form })).json();
+    },
+    [url, { part: file.part, name: file.name, mimeType: file.mimeType }, [...file.buffer], fields] as const,
+  );
+}

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { apiFrom, pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, uploadFrom, userPhone, visit } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -51,38 +51,10 @@ describe('the service worker of a returning user', () => {
   });
 });
 
-/** A user's page, as a new user meets the app or as a returning one (the worker installed and in control). */
-async function userPage(returning: boolean, user: { mobile: string; legalize?: number; nickname?: string }) {
-  const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: returning });
-  const page = await context.newPage();
-  const signed = await signedInUser(ctx.server, page, user);
-  if (returning) await returningUser(page);
-  return { context, page, id: signed.id };
-}
-
-/** Opens the app afresh on a page, as opening its address in a new tab does. */
-async function visit(page: Page, address: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(address);
-}
-
-/** Calls the API from the page with its own session, as the app does. */
-function api(page: Page, url: string, body: Record<string, string>) {
-  return page.evaluate(
-    async ([u, b]) => (await fetch(`/api${u}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) }, body: new URLSearchParams(b) })).json(),
-    [url, body] as const,
-  );
-}
-
 /** Captures a photo through the upload endpoint the camera page uses; resolves its id. */
-function uploadPhoto(page: Page, jpeg: Buffer): Promise<number> {
-  return page.evaluate(async (bytes) => {
-    const form = new FormData();
-    for (const [k, v] of Object.entries({ type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'image', save_type: 'get' })) form.append(k, v);
-    form.append('file[0]', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'shot.jpg');
-    const res = await fetch('/api/common/uploadFile', { method: 'POST', headers: { token: JSON.parse(localStorage.getItem('token')!) }, body: form });
-    return (await res.json()).data.id as number;
-  }, [...jpeg]);
+async function capturePhoto(page: Page, jpeg: Buffer): Promise<number> {
+  const fields = { type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'image', save_type: 'get' };
+  return (await uploadFrom(page, '/common/uploadFile', { part: 'file[0]', name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg }, fields)).data.id;
 }
 
 const answer = async (page: Page, content: string, button: string) => {
@@ -101,7 +73,7 @@ describe.each([
   const tag = returning ? 'returning' : 'new';
 
   it('buys storage in the sandbox cashier: cancelled first, then paid', async () => {
-    const { context, page, id } = await userPage(returning, { mobile: String(++phone) });
+    const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone) });
     await visit(page, '/#/pages/user/upspace');
     const upspace = pageOf(page, 'pages/user/upspace');
     await upspace.locator('.tile').first().waitFor();
@@ -129,7 +101,7 @@ describe.each([
   });
 
   it('pays a remote consultation in the sandbox cashier', async () => {
-    const { context, page, id } = await userPage(returning, { mobile: String(++phone) });
+    const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone) });
     await visit(page, '/#/pages/service/remote');
     const remote = pageOf(page, 'pages/service/remote');
     await remote.getByRole('button', { name: '劳动劳务' }).click();
@@ -147,14 +119,14 @@ describe.each([
   });
 
   it('an unverified receiver opens a share link through the share page: the share is asked for first and accepted, then the welcome note and the gate', async () => {
-    const a = await userPage(false, { mobile: String(++phone), nickname: '王律师' });
+    const a = await userPhone(ctx, false, { mobile: String(++phone), nickname: '王律师' });
     await visit(a.page, '/#/pages/Downloadmg/index');
     const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#6a8cff' } }).jpeg().toBuffer();
-    const item = await uploadPhoto(a.page, jpeg);
-    const made = await api(a.page, '/share/create', { ids: String(item), name: '现场', code: 'Q7x2', validity_time: '14' });
+    const item = await capturePhoto(a.page, jpeg);
+    const made = await apiFrom(a.page, '/share/create', { ids: String(item), name: '现场', code: 'Q7x2', validity_time: '14' });
     const link = new URL(made.data.url);
 
-    const b = await userPage(returning, { mobile: String(++phone), legalize: 0 });
+    const b = await userPhone(ctx, returning, { mobile: String(++phone), legalize: 0 });
     await b.page.goto(`${link.pathname}${link.search}`);
     await b.page.getByText('王律师 给你分享了文件').waitFor();
     await b.page.getByPlaceholder('请输入提取码').fill('Q7x2');
@@ -175,10 +147,10 @@ describe.each([
   });
 
   it('opens the verification page of a captured photo and checks the file there', async () => {
-    const { context, page } = await userPage(returning, { mobile: String(++phone), nickname: '李四' });
+    const { context, page } = await userPhone(ctx, returning, { mobile: String(++phone), nickname: '李四' });
     await visit(page, '/#/pages/user/index');
     const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
-    await uploadPhoto(page, jpeg);
+    await capturePhoto(page, jpeg);
     await page.goto(`/network.html?hash=${sha(jpeg)}`);
     await page.locator('#verdict[data-state="certified"]').waitFor({ timeout: 15000 });
     await page.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg });
