@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { phoneContext, posterShown, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser({ SEED: '0' });
 
@@ -129,16 +129,8 @@ describe('evidence database', () => {
     await page.locator('.share .row', { hasText: '14天' }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'database-share-settings');
-    const kept = page.waitForEvent('download');
-    await page.getByRole('button', { name: '生成分享二维码' }).click();
-    expect((await kept).suggestedFilename()).toMatch(/^分享海报-\d{14}\.png$/);
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('.van-image-preview img');
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
+    expect(await posterShown(page)).toMatch(/^分享海报-\d{14}\.png$/);
     expect(context.pages()).toHaveLength(1);
-    await page.locator('.share').waitFor({ state: 'hidden' });
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shot(page, 'database-poster-preview');
     await page.locator('.van-image-preview__close-icon').click();
     const posterShare = await ctx.server.app.db.selectFrom('shares').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();

@@ -243,3 +243,24 @@ export function uploadFrom(page: Page, url: string, file: { part: string; name: 
     [url, { part: file.part, name: file.name, mimeType: file.mimeType }, [...file.buffer], fields] as const,
   );
 }
+
+/** Waits until nothing on screen moves any more (a spinner turns for ever and does not count). */
+export const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+/**
+ * Taps "生成分享二维码" in the open share settings and waits for the poster in the app's own
+ * preview, the settings closed; resolves the name the poster was kept under.
+ */
+export async function posterShown(page: Page): Promise<string> {
+  const kept = page.waitForEvent('download');
+  await page.getByRole('button', { name: '生成分享二维码' }).click();
+  const name = (await kept).suggestedFilename();
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.van-image-preview img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+  await page.locator('.share').waitFor({ state: 'hidden' });
+  await settled(page);
+  return name;
+}

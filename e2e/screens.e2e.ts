@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiFrom, IOS_UA, longPress, serverAndBrowser, shot, uploadFrom, userPhone, visit } from './helpers';
+import { apiFrom, IOS_UA, longPress, posterShown, serverAndBrowser, settled, shot, uploadFrom, userPhone, visit } from './helpers';
 
 const ctx = serverAndBrowser();
 let phone = 13600000000;
@@ -24,8 +24,6 @@ const confirm = async (page: Page, content: string) => {
   const dialog = page.locator('.van-dialog').filter({ hasText: content });
   await dialog.getByRole('button', { name: '确定' }).click();
 };
-/** Waits until nothing on screen is moving any more (a spinner turns for ever and does not count). */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 
 describe.each([
   ['a new user', false],
@@ -172,16 +170,8 @@ describe.each([
     await visit(page, '/#/pages/database/index');
     await row(page, photo).locator('.check').click();
     await action(page, '分享').click();
-    const kept = page.waitForEvent('download');
-    await page.getByRole('button', { name: '生成分享二维码' }).click();
-    expect((await kept).suggestedFilename()).toMatch(/^分享海报-\d{14}\.png$/);
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('.van-image-preview img');
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
+    expect(await posterShown(page)).toMatch(/^分享海报-\d{14}\.png$/);
     expect(context.pages()).toHaveLength(1);
-    await page.locator('.share').waitFor({ state: 'hidden' });
-    await settled(page);
     await shot(page, `screens-${tag}-poster-preview`);
     await context.close();
   });
