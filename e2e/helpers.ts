@@ -131,6 +131,28 @@ export async function phoneContext(
 }
 
 /**
+ * Gives the page a camera whose picture `paint` draws on a 640×480 canvas ten times a second
+ * (`arg` is handed to it), in place of Chromium's moving test pattern.
+ */
+export async function paintedCamera<A>(page: Page, paint: (g: CanvasRenderingContext2D, arg: A) => void, arg: A): Promise<void> {
+  await page.addInitScript(
+    ({ source, given }) => {
+      const draw = new Function(`return (${source})`)() as (g: CanvasRenderingContext2D, a: unknown) => void;
+      navigator.mediaDevices.getUserMedia = async () => {
+        const c = document.createElement('canvas');
+        c.width = 640;
+        c.height = 480;
+        const g = c.getContext('2d')!;
+        draw(g, given);
+        setInterval(() => draw(g, given), 100);
+        return c.captureStream(10);
+      };
+    },
+    { source: paint.toString(), given: arg as unknown },
+  );
+}
+
+/**
  * Makes the page a returning user's: opens the app, waits until its service worker is active,
  * and reloads so that the worker controls the page, as it does from the second visit on.
  */

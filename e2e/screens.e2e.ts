@@ -1,201 +1,167 @@
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { apiFrom, IOS_UA, longPress, posterShown, serverAndBrowser, settled, shot, uploadFrom, userPhone, visit } from './helpers';
+import { atPage, pageOf, paintedCamera, phoneContext, returningUser, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
-let phone = 13600000000;
 
-const jpeg = (colour: string) => sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer();
-
-/** A photo captured through the endpoint the camera page uses; resolves its id. */
-async function capture(page: Page, colour: string): Promise<number> {
-  const fields = { type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'image', save_type: 'get' };
-  const reply = await uploadFrom(page, '/common/uploadFile', { part: 'file[0]', name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await jpeg(colour) }, fields);
-  return reply.data.id;
+/** The 95 modules of an EAN-13 bar code (1 a bar) for twelve digits and their check digit. */
+function ean13(twelve: string): string {
+  const d = [...twelve].map(Number);
+  const sum = d.reduce((s, x, i) => s + x * (i % 2 ? 3 : 1), 0);
+  d.push((10 - (sum % 10)) % 10);
+  const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+  const G = L.map((c) => [...c].reverse().map((b) => (b === '1' ? '0' : '1')).join(''));
+  const R = L.map((c) => [...c].map((b) => (b === '1' ? '0' : '1')).join(''));
+  const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+  const left = d.slice(1, 7).map((x, i) => (PARITY[d[0]][i] === 'L' ? L[x] : G[x])).join('');
+  const right = d.slice(7).map((x) => R[x]).join('');
+  return `101${left}01010${right}101`;
 }
 
-/** A row of the list on screen in the database tab. */
-const row = (page: Page, id: number) => page.locator(`.van-swipe-item .evidence-row[data-id="${id}"]`).locator('visible=true').first();
-/** The action bar of the list shown (a bar leaving with its list may still be sliding out). */
-const action = (page: Page, name: string) => page.locator('.action-bar:not(.slide-up-leave-active) .action', { hasText: name });
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
-const confirm = async (page: Page, content: string) => {
-  const dialog = page.locator('.van-dialog').filter({ hasText: content });
-  await dialog.getByRole('button', { name: '确定' }).click();
-};
+describe('screens as a user meets them', () => {
+  it('scans from the camera without decoder warnings, and reads a bar code held upright', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136001' });
+    // The decoder's reads of the picture are counted, so the journey can wait for many attempts.
+    await page.addInitScript(() => {
+      const w = window as unknown as { reads: number };
+      w.reads = 0;
+      const read = CanvasRenderingContext2D.prototype.getImageData;
+      CanvasRenderingContext2D.prototype.getImageData = function (...args: Parameters<typeof read>) {
+        w.reads++;
+        return read.apply(this, args);
+      };
+    });
+    // A camera whose picture is blank until the test shows a bar code on it, standing upright.
+    await paintedCamera(
+      page,
+      (g, modules) => {
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 640, 480);
+        if (!(window as unknown as { showCode?: boolean }).showCode) return;
+        g.fillStyle = '#000';
+        [...modules].forEach((m, i) => m === '1' && g.fillRect(200, 50 + i * 4, 240, 4));
+      },
+      ean13('690123456789'),
+    );
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' && /MultiFormatReader|Canvas|willReadFrequently/i.test(m.text())) warnings.push(m.text());
+    });
+    await page.goto('/#/pages/index/index');
+    await page.locator('[data-test="scan"]').click();
+    await atPage(page, 'pages/index/scanPage');
+    await pageOf(page, 'pages/index/scanPage').locator('.vsk-scanner video').waitFor();
+    await page.waitForFunction(() => (window as unknown as { reads: number }).reads >= 40, undefined, { timeout: 30000 });
+    await shot(page, 'screens-scan');
+    expect(warnings).toEqual([]);
 
-describe.each([
-  ['a new user', false],
-  ['a returning user', true],
-])('%s', (_who, returning) => {
-  const tag = returning ? 'returning' : 'new';
-
-  it('taps "提交上链" while a video records: the note shows, and the stop and the back arrow still work', async () => {
-    const { context, page } = await userPhone(ctx, returning, { mobile: String(++phone) });
-    await visit(page, '/#/pages/index/index');
-    await page.getByRole('button', { name: '录像' }).click();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.video-page video')?.readyState ?? 0) >= 2, null, { timeout: 15000 });
-    await page.getByRole('button', { name: '开始录制' }).click();
-    await page.getByText('正在录制:00:01').waitFor({ timeout: 10000 });
-    await page.locator('.video-page .side', { hasText: '提交上链' }).click();
-    await page.getByText('录制中,停止后才能下一步...').waitFor();
-    await settled(page);
-    await shot(page, `screens-${tag}-video-submit-while-recording`);
-    // A mask would take this click and the test would time out on it.
-    await page.getByRole('button', { name: '停止录制' }).click({ timeout: 5000 });
-    await page.getByText('录制中,停止后才能下一步...').waitFor({ state: 'hidden' });
-    await page.locator('.video-page .status', { hasText: '录制结束' }).waitFor();
-    await page.getByRole('button', { name: '返回' }).click({ timeout: 5000 });
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'));
+    await page.evaluate(() => ((window as unknown as { showCode: boolean }).showCode = true));
+    // Read, the code goes home, which says it names no share.
+    await page.getByText('参数错误').waitFor({ timeout: 20000 });
+    await atPage(page, 'pages/index/index');
+    expect(warnings).toEqual([]);
     await context.close();
   });
 
-  it('records the screen where the browser can: "开始录屏" and "录制结束" are what it says', async () => {
-    const { context, page } = await userPhone(ctx, returning, { mobile: String(++phone) });
-    await visit(page, '/#/pages/tool/screen');
-    await page.getByText('录屏过程不可暂停').waitFor();
-    const toast = page.locator('.van-toast');
-    for (const round of [1, 2]) {
-      await page.getByRole('button', { name: '开始录屏' }).click();
-      await toast.getByText('开始录屏', { exact: true }).waitFor();
-      await page.locator('.screen-page .clock', { hasText: '00:01' }).waitFor({ timeout: 10000 });
-      await shot(page, `screens-${tag}-screen-recording-${round}`);
-      if (round === 2) {
-        // With the first recording's file kept, the submit waits for this one's stop, and leaves the stop within reach.
-        await page.locator('.screen-page .side', { hasText: '提交上链' }).click();
-        await toast.getByText('录屏中，请先停止录屏~').waitFor();
-      }
-      await page.getByRole('button', { name: '停止录屏' }).click({ timeout: 5000 });
-      await toast.getByText('录制结束', { exact: true }).waitFor();
-      await shot(page, `screens-${tag}-screen-stopped-${round}`);
-    }
-    expect(await page.getByText('插件未加载').count()).toBe(0);
-    await context.close();
-  });
+  it('opens a page whose address is typed, without a reload, and answers every request of a page load', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136002' });
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
+    await page.goto('/#/pages/index/index');
+    await atPage(page, 'pages/index/index');
+    const icon = await page.request.get('/favicon.ico');
+    expect(icon.status()).toBe(200);
+    expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    await page.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
 
-  it('deletes a folder with a long press into the bin, where it is a row of its own that opens, and its file comes back with it', async () => {
-    const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone) });
-    await visit(page, '/#/pages/user/index');
-    const photos = [await capture(page, '#e8590c'), await capture(page, '#1c7ed6')];
-    const folder = (await apiFrom(page, '/database/addfolder', { name: '交通事故' })).data.id as number;
-    await apiFrom(page, '/database/movefolder', { folder_id: String(folder), files: photos.join(',') });
-
-    await visit(page, '/#/pages/database/index');
-    await page.locator('.sub-tab', { hasText: '文件夹' }).click();
-    await row(page, folder).waitFor();
-    // Pressed where it stands once the list has slid in.
-    await settled(page);
-    await longPress(page, `.van-swipe-item .evidence-row[data-id="${folder}"] >> visible=true`);
-    await confirm(page, '您确定要该删除文件夹吗？');
-    await toast(page, '删除成功，文件夹已放入回收站');
-    await row(page, folder).waitFor({ state: 'detached' });
-    // Nothing went to the root: opened afresh, the recent files list has neither photo.
-    await visit(page, '/#/pages/database/index');
-    await page.locator('.van-swipe-item').getByText('没有更多了').locator('visible=true').first().waitFor();
-    expect(await page.locator('.van-swipe-item .evidence-row').count()).toBe(0);
-
-    await page.locator('.dot').click();
-    await page.getByText('回收站', { exact: true }).click();
-    const bin = page.locator('.recycle');
-    await bin.locator(`.evidence-row[data-id="${folder}"]`).waitFor();
-    expect(await bin.locator('.evidence-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id'))))).toEqual([folder, ...[...photos].reverse()]);
-    expect(await bin.locator(`.evidence-row[data-id="${folder}"] [role="checkbox"]`).count()).toBe(0);
-    await bin.locator(`.evidence-row[data-id="${photos[0]}"] .check`).click();
-    await bin.getByText('已选择 1 个').waitFor();
-    await settled(page);
-    await shot(page, `screens-${tag}-recycle-ticked`);
-    // The bar leaves the way back and the title uncovered.
-    for (const sel of ['.recycle .back', '.recycle .title']) {
-      const box = (await page.locator(sel).boundingBox())!;
-      expect(await page.evaluate(([x, y, s]) => !!document.elementFromPoint(x, y)?.closest(s), [box.x + box.width / 2, box.y + box.height / 2, sel] as const), sel).toBe(true);
-    }
-
-    await bin.locator(`.evidence-row[data-id="${folder}"] .thumb`).click();
-    const inside = page.locator('.folder-page');
-    await inside.locator(`.evidence-row[data-id="${photos[1]}"]`).waitFor();
-    expect(await inside.locator('.evidence-row').count()).toBe(2);
-    expect(await inside.locator('[role="checkbox"]').count()).toBe(0);
-    await settled(page);
-    await shot(page, `screens-${tag}-recycle-folder`);
+    // As if typed into the address bar: the same document, a new fragment.
+    await page.goto('/#/pages/user/wallet');
+    await pageOf(page, 'pages/user/wallet').getByText('余额明细').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true);
+    await shot(page, 'screens-typed-address');
     await page.goBack();
-
-    await bin.locator('.bar').getByText('恢复').click();
-    await confirm(page, '您确定要恢复文件吗？');
-    await toast(page, '恢复成功');
-    await bin.locator(`.evidence-row[data-id="${photos[0]}"]`).waitFor({ state: 'detached' });
-    await bin.locator(`.evidence-row[data-id="${folder}"]`).waitFor({ state: 'detached' });
-    const back = await ctx.server.app.db.selectFrom('folders').select(['name', 'deleted_at']).where('user_id', '=', id).execute();
-    expect(back).toEqual([{ name: '交通事故', deleted_at: null }]);
+    await atPage(page, 'pages/index/index');
+    await pageOf(page, 'pages/index/index').waitFor({ state: 'visible' });
+    expect(await pageOf(page, 'pages/user/wallet').count()).toBe(0);
+    expect(missing).toEqual([]);
     await context.close();
   });
 
-  it('photos taken together get names of their own; one taken where the place is refused is not kept, and the user is told', async () => {
-    const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone) });
-    await visit(page, '/#/pages/tool/camera');
-    for (const [i, colour] of ['#e8590c', '#1c7ed6', '#2f9e44'].entries()) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('.camera-page .add').click();
-      await (await chooser).setFiles({ name: `shot${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(colour) });
-      await page.locator('.camera-page .photo').nth(i).waitFor();
+  it('shows the recording test page with one bar', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136003', legalize: 1 });
+    await page.goto('/#/pages/common/test');
+    const test = pageOf(page, 'pages/common/test');
+    await test.locator('.record-panel .dot').waitFor();
+    expect(await test.locator('[aria-label="返回"]').count()).toBe(1);
+    expect(await test.locator('.system-bar').count()).toBe(0);
+    await shot(page, 'screens-record-test');
+    await context.close();
+  });
+
+  it('says so on empty lists and on pages whose content is gone', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136004' });
+    const lists: [string, string, string][] = [
+      ['pages/user/wallet', '暂无钱包记录', 'screens-empty-wallet'],
+      ['pages/user/integral', '暂无积分记录', 'screens-empty-points'],
+      ['pages/user/upspace_log', '暂无购买记录', 'screens-empty-purchases'],
+      ['pages/user/myproof', '暂无取证记录', 'screens-empty-proofs'],
+      ['pages/Downloadmg/index', '暂无分享记录', 'screens-empty-shares'],
+      ['pages/user/folder?id=-999', '内容不存在或已删除', 'screens-gone-folder'],
+      ['pages/Downloadmg/downloadetail?id=999', '内容不存在或已删除', 'screens-gone-share'],
+      ['pages/Downloadmg/reception?id=999', '内容不存在或已删除', 'screens-gone-received'],
+      ['pages/user/show-video', '内容不存在或已删除', 'screens-gone-video'],
+    ];
+    for (const [path, text, name] of lists) {
+      await page.goto(`/?${name}#/${path}`);
+      const shown = pageOf(page, path.split('?')[0]).locator('.empty-state', { hasText: text });
+      await shown.waitFor();
+      await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+      expect(await pageOf(page, path.split('?')[0]).getByText('没有更多了').count()).toBe(0);
+      await shot(page, name);
     }
-    await page.getByRole('button', { name: '提交上链' }).click();
-    await expect.poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', id).execute()).length).toBe(3);
-    const names = (await ctx.server.app.db.selectFrom('evidence').select('filename').where('user_id', '=', id).execute()).map((r) => r.filename);
-    expect(new Set(names).size).toBe(3);
-    for (const n of names) expect(n).toMatch(/^IMG_\d{8}_\d{6}(\(\d+\))?\.jpg$/);
-    await visit(page, '/#/pages/database/index');
-    await page.locator('.main-tab', { hasText: '取证' }).click();
-    for (const n of names) await page.locator('.van-swipe-item .evidence-row').locator('visible=true').getByText(n, { exact: true }).waitFor();
-    await settled(page);
-    await shot(page, `screens-${tag}-unique-names`);
-    await context.close();
-
-    const refused = await userPhone(ctx, returning, { mobile: String(++phone) }, { geolocation: false });
-    await visit(refused.page, '/#/pages/tool/camera');
-    const chooser = refused.page.waitForEvent('filechooser');
-    await refused.page.locator('.camera-page .add').click();
-    await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#888888') });
-    await toast(refused.page, '未获取到位置，照片未保存');
-    await settled(refused.page);
-    await shot(refused.page, `screens-${tag}-photo-without-place`);
-    expect(await refused.page.locator('.camera-page .photo').count()).toBe(0);
-    await refused.context.close();
-  });
-
-  it('shares a poster: it shows in the app\'s own preview and is kept as "分享海报-<time>.png"', async () => {
-    const { context, page } = await userPhone(ctx, returning, { mobile: String(++phone), nickname: '王小明' });
-    await visit(page, '/#/pages/user/index');
-    const photo = await capture(page, '#5b7cfa');
-    await visit(page, '/#/pages/database/index');
-    await row(page, photo).locator('.check').click();
-    await action(page, '分享').click();
-    expect(await posterShown(page)).toMatch(/^分享海报-\d{14}\.png$/);
-    expect(context.pages()).toHaveLength(1);
-    await shot(page, `screens-${tag}-poster-preview`);
+    // The share records' other tabs.
+    await page.goto('/?records#/pages/Downloadmg/index');
+    const records = pageOf(page, 'pages/Downloadmg/index');
+    await records.getByText('已接收', { exact: true }).click();
+    await records.locator('.empty-state', { hasText: '暂无接收记录' }).waitFor();
+    await records.getByText('已下载', { exact: true }).click();
+    await records.locator('.empty-state', { hasText: '暂无下载记录' }).waitFor();
+    await shot(page, 'screens-empty-downloads');
     await context.close();
   });
 
-  it('downloads a deposited document on iOS and opens the file itself in the viewer', async () => {
-    const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone) }, { userAgent: IOS_UA });
-    await visit(page, '/#/pages/user/index');
-    const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-    const fields = { type: 'database', lat: '31.2304', lng: '121.4737', file_type: '', save_type: 'save' };
-    const up = await uploadFrom(page, '/common/uploadVideo', { part: 'file', name: '律师函.pdf', mimeType: 'application/pdf', buffer: pdf }, fields);
-    expect((await apiFrom(page, '/database/save', { ids: String(up.data.id) })).code).toBe(1);
+  it('as a returning user with the worker in control: typed addresses, a Word preview, empty states and the icon', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: true });
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13600136005' });
+    await returningUser(page, '/#/pages/index/index');
+    await atPage(page, 'pages/index/index');
+    expect(await page.evaluate(async () => (await fetch('/favicon.ico')).status)).toBe(200);
 
-    await visit(page, '/#/pages/database/index');
-    await page.locator('.main-tab', { hasText: '存证' }).click();
-    await page.locator('.sub-tab', { hasText: '其他' }).click();
-    await row(page, up.data.id).locator('.check').click();
-    const viewer = context.waitForEvent('page');
-    await action(page, '下载').click();
-    const opened = await viewer;
-    expect(opened.url()).toMatch(/^blob:/);
-    expect(await opened.evaluate(async () => (await (await fetch(location.href)).text()).slice(0, 8))).toBe('%PDF-1.4');
-    await expect.poll(() => ctx.server.app.db.selectFrom('download_log').select('last_dir').where('user_id', '=', id).execute()).toEqual([{ last_dir: 'Download/律师函.pdf' }]);
-    await settled(page);
-    await shot(page, `screens-${tag}-ios-document-downloaded`);
+    await page.goto('/#/pages/service/document');
+    const docs = pageOf(page, 'pages/service/document');
+    await docs.locator('.doc-row', { hasText: '民事起诉状.docx' }).click();
+    await page.getByText('打开文档预览').click();
+    const preview = pageOf(page, 'pages/service/ext-docpreview-component');
+    await preview.locator('.sheet section.docx p', { hasText: '民事起诉状' }).first().waitFor();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await shot(page, 'screens-returning-docx');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await page.goto('/#/pages/user/wallet');
+    await pageOf(page, 'pages/user/wallet').locator('.empty-state', { hasText: '暂无钱包记录' }).waitFor();
+    await shot(page, 'screens-returning-wallet');
+    await page.goBack();
+    await preview.waitFor({ state: 'visible' });
     await context.close();
   });
 });

@@ -68,6 +68,24 @@ describe('password sign-in', () => {
 });
 
 describe('one-tap sign-in', () => {
+  it('where the platform has none, leads with the account sign-in and registration and never asks the carrier', async () => {
+    const fake = useFake();
+    fakeBackend();
+    fake.oneTapAvailable = false;
+    const page = await open(fake, '/pages/login/index');
+    expect(page().text()).not.toContain('本机号码一键登录');
+    expect(page().text()).not.toContain('其他方式登录');
+    await button(page(), '账号登录').trigger('click');
+    await flush();
+    expect(fake.nav.current()?.path).toBe('pages/login/login');
+    fake.nav.navigateBack();
+    await flush();
+    await page().findAll('[role="button"]').find((b) => b.text() === '还没有账号？去注册')!.trigger('click');
+    await flush();
+    expect(fake.nav.current()?.path).toBe('pages/login/reg');
+    expect(fake.callsOf('plugins')).toEqual([]);
+  });
+
   it('needs the agreement, and shows "预登录失败" with the message when the device cannot', async () => {
     const fake = useFake();
     fakeBackend();

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalBlobStore } from '../src/files/blobstore.js';
-import { contentDisposition } from '../src/files/signing.js';
 import { levelOf } from '../src/services/levels.js';
 import { testApp, type TestApp } from './helpers/app.js';
 
@@ -78,13 +77,22 @@ describe('levels', () => {
 });
 
 describe('blob store and signed files', () => {
+  it.each([
+    ["it's (1)*.pdf", `attachment; filename="it's (1)*.pdf"`],
+    ['证据 (1).jpg', `attachment; filename="?? (1).jpg"; filename*=UTF-8''%E8%AF%81%E6%8D%AE%20%281%29.jpg`],
+    ['a"b\\c.txt', `attachment; filename="a\\"b\\\\c.txt"`],
+  ])('names the download %s as RFC 6266 asks', async (name, header) => {
+    const sha = await t.app.blobs.putBuffer(Buffer.from('named'));
+    expect((await t.get(t.app.signer.sign(sha, { type: 'text/plain', name }))).headers['content-disposition']).toBe(header);
+  });
+
   it('stores content under its hash and serves it only through a valid signed address', async () => {
     const sha = await t.app.blobs.putBuffer(Buffer.from('hello evidence'));
     const url = t.app.signer.sign(sha, { type: 'text/plain', name: '证据.txt' });
     const res = await t.get(url);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('hello evidence');
-    expect(res.headers['content-disposition']).toBe(contentDisposition('证据.txt'));
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="??.txt"; filename*=UTF-8''%E8%AF%81%E6%8D%AE.txt`);
     const ranged = await t.inject({ method: 'GET', url, headers: { range: 'bytes=6-13' } });
     expect(ranged.statusCode).toBe(206);
     expect(ranged.body).toBe('evidence');

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrator, openDatabase } from '../src/db/index.js';
 import { BIN_KEEP_MS } from '../src/services/database.service.js';
-import { freshSchema, testApp, type TestApp } from './helpers/app.js';
+import { freshDatabase, testApp, type TestApp } from './helpers/app.js';
 import { addEvidence, addManyEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
@@ -375,8 +375,8 @@ describe('downloads', () => {
 describe('a database made before folders went into the bin', () => {
   it('keeps its folders, their ids and the files in them when it is upgraded; names need only be unique among live folders', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-upgrade-'));
-    const url = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshSchema(process.env.DATABASE_URL) : '';
-    const handle = openDatabase(url, dataDir);
+    const pg = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : null;
+    const handle = openDatabase(pg?.url ?? '', dataDir);
     try {
       const db = handle.db as Kysely<any>;
       const older = migrator(db);
@@ -406,6 +406,7 @@ describe('a database made before folders went into the bin', () => {
       expect(await db.selectFrom('evidence').select('id').execute()).toEqual([]);
     } finally {
       await handle.close();
+      await pg?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -23,6 +23,8 @@ export function useFolderPage() {
   const title = ref('');
   const rows = ref<EvidenceRow[]>([]);
   const binned = ref(false);
+  /** The backend refused the folder: it was removed, or never was the user's. */
+  const gone = ref(false);
   const { count, selecting, setCount, toggle, clear: clearTicks } = useRowSelection();
   const code = ref(randomCode());
 
@@ -30,6 +32,7 @@ export function useFolderPage() {
     try {
       const res = await http.get<FolderContent>('/database/getfolder', { params: { id: id.value } });
       const data = res.data?.data;
+      gone.value = res.data?.code !== 1;
       if (!data || !Array.isArray(data.list)) return;
       title.value = data.folder;
       binned.value = data.recycle === 1;
@@ -130,5 +133,5 @@ export function useFolderPage() {
     }, AFTER_ACTION_MS);
   }
 
-  return { ...edits, id, tid, title, rows, binned, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
+  return { ...edits, id, tid, title, rows, binned, gone, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
 }
