@@ -92,7 +92,7 @@ describe.each([
     await row(page, folder).waitFor({ state: 'detached' });
     // Nothing went to the root: opened afresh, the recent files list has neither photo.
     await visit(page, '/#/pages/database/index');
-    await page.locator('.van-swipe-item').getByText('没有更多了').locator('visible=true').first().waitFor();
+    await page.locator('.van-swipe-item').getByText('暂无证据').locator('visible=true').first().waitFor();
     expect(await page.locator('.van-swipe-item .evidence-row').count()).toBe(0);
 
     await page.locator('.dot').click();
