@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import FilePicker from '../src/components/file-picker/file-picker.vue';
 import ImageCropper from '../src/components/image-cropper/image-cropper.vue';
 import type { FakePlatform } from '../src/platform/fake';
-import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, status, useFake, type SentRequest } from './helpers/fake';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -36,6 +36,18 @@ describe('password sign-in', () => {
     await button(page(), '登录').trigger('click');
     expect(page().find('.error').text()).toBe('手机号或密码不能为空');
     expect(api.sent).toEqual([]);
+  });
+
+  it('shows the text of a too-many-tries refusal (HTTP 429) in the error line', async () => {
+    const fake = useFake();
+    fakeBackend().on('POST', '/user/login', status(429, { code: 0, msg: '尝试次数过多，请稍后再试', data: null }));
+    const page = await open(fake, '/pages/login/login');
+    await page().find('input[name=mobile]').setValue('13812345678');
+    await page().find('input[name=password]').setValue('guess');
+    await button(page(), '登录').trigger('click');
+    await flush();
+    expect(page().find('.error').text()).toBe('尝试次数过多，请稍后再试');
+    expect(button(page(), '登录').attributes('disabled')).toBeUndefined();
   });
 
   it('shows a refusal in the error line and frees the button; success stores both keys and restarts on home', async () => {

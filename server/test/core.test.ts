@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalBlobStore } from '../src/files/blobstore.js';
+import { LocalBlobStore, tempPrefix } from '../src/files/blobstore.js';
 import { levelOf } from '../src/services/levels.js';
 import { testApp, type TestApp } from './helpers/app.js';
 
@@ -111,9 +112,26 @@ describe('blob store and signed files', () => {
     });
     await expect(store.ingest(source)).rejects.toThrow('connection lost');
     expect(fs.readdirSync(store.tmp)).toEqual([]);
-    // A crash right before the rename leaves a temporary file, which the next start sweeps.
-    fs.writeFileSync(path.join(store.tmp, 'left.part'), 'partial');
-    expect(await store.sweepTemp()).toBe(1);
+  });
+
+  it('sweeps the temporary files of writers that are gone, never those of a running process', async () => {
+    const store = new LocalBlobStore(t.dataDir);
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const day = 24 * 3600 * 1000;
+    const files = {
+      // A crash right before the rename leaves a temporary file of a process that is gone.
+      crashed: `${tempPrefix(gone)}1-a.part`,
+      running: `${tempPrefix()}1-b.part`,
+      unknownOld: 'left.part',
+      unknownNew: 'other.part',
+    };
+    for (const name of Object.values(files)) fs.writeFileSync(path.join(store.tmp, name), 'partial');
+    const old = (Date.now() - day - 60_000) / 1000;
+    fs.utimesSync(path.join(store.tmp, files.unknownOld), old, old);
+    expect(await store.sweepTemp()).toBe(2);
+    expect(fs.readdirSync(store.tmp).sort()).toEqual([files.running, files.unknownNew].sort());
+    // Even a running writer's file goes once nothing has written to it for a day.
+    expect(await store.sweepTemp(Date.now() + day + 60_000)).toBe(2);
     expect(fs.readdirSync(store.tmp)).toEqual([]);
   });
 

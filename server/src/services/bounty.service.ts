@@ -180,11 +180,9 @@ export class BountyService {
 
   /** Keeps an uploaded picture as application material: a blob the operator reads, not evidence. */
   async keepMaterial(user: UserRow, blob: { sha256: string; size: number }, mime: string, ext: string, origin: string) {
-    const row = await this.db
-      .insertInto('apply_files')
-      .values({ user_id: user.id, sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await this.app.uploads.keep(user.id, blob, (trx) =>
+      trx.insertInto('apply_files').values({ user_id: user.id, sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow(),
+    );
     return { url: materialPath(row.id, ext), fullurl: `${origin}${this.app.signer.sign(blob.sha256, { type: mime })}` };
   }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../../src/app.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 export interface TestApp {
@@ -24,12 +24,12 @@ let mobiles = 0;
  * A real app on a real database in a temporary folder. With DATABASE_URL set to a
  * postgres address the same tests run on PostgreSQL (each file on its own database).
  */
-export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}, extra?: (app: FastifyInstance) => void): Promise<TestApp> {
+export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}, extra?: (app: FastifyInstance) => void, build: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-test-'));
   const pg = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : undefined;
   const pgUrl = pg?.url ?? '';
   const settings = loadSettings({ ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env }, { dataDir, ...overrides });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, build);
   extra?.(app);
   await app.ready();
   const encode = (values: Record<string, unknown> = {}) =>
