@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { apiFrom, pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, uploadFrom, userPhone, visit } from './helpers';
+import { apiFrom, longPress, pageOf, phoneContext, returningUser, serverAndBrowser, shot, uploadFrom, userPhone, visit } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -146,16 +146,25 @@ describe.each([
     await b.context.close();
   });
 
-  it('opens the verification page of a captured photo and checks the file there', async () => {
+  it('opens the verification page from a letter\'s long press and checks the file there', async () => {
     const { context, page } = await userPhone(ctx, returning, { mobile: String(++phone), nickname: '李四' });
     await visit(page, '/#/pages/user/index');
     const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
-    await capturePhoto(page, jpeg);
-    await page.goto(`/network.html?hash=${sha(jpeg)}`);
-    await page.locator('#verdict[data-state="certified"]').waitFor({ timeout: 15000 });
-    await page.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await page.locator('#file-result[data-state="match"]').waitFor();
-    await shot(page, `returning-${tag}-verified`);
+    const id = await capturePhoto(page, jpeg);
+    await visit(page, `/#/pages/user/confirmation?id=${id}`);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img.letter');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    await longPress(page, 'img.letter');
+    const popup = page.waitForEvent('popup');
+    await answer(page, '即将跳转到验证页面', '确定');
+    const check = await popup;
+    expect(new URL(check.url()).pathname).toBe('/network.html');
+    await check.locator('#verdict[data-state="certified"]').waitFor({ timeout: 15000 });
+    await check.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await check.locator('#file-result[data-state="match"]').waitFor();
+    await shot(check, `returning-${tag}-verified`);
     await context.close();
   });
 });
