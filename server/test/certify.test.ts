@@ -133,7 +133,8 @@ describe('public ledger', () => {
     expect(entry.code).toBe(1);
     expect(JSON.parse(entry.data.entry)).toMatchObject({ sha256: sha(photo), kind: 'image', origin: 'get' });
     const text = JSON.stringify(entry);
-    for (const secret of ['13900001111', '1111', '张', 'IMG_', '31.228', '121.478']) expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    // A masked number shows its stars; its last digits alone could stand in any hash or time.
+    for (const secret of ['13900001111', '****', '张', 'IMG_', '31.228', '121.478']) expect([secret, text.includes(secret)]).toEqual([secret, false]);
     expect(text).not.toMatch(/"(user_id|userId|owner|evidence_id|holder|filename|lat|lng|address)"/);
   });
 
