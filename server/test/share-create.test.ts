@@ -76,6 +76,15 @@ describe('share creation', () => {
     expect(items.map((r) => r.evidence_id)).toEqual([a.id, c.id, b.id]);
   });
 
+  it('does not share a folder that is in the recycle bin', async () => {
+    const u = await t.user();
+    const a = await addEvidence(t.app, u.id);
+    const folder = (await t.post('/api/database/addfolder', { name: '已删' }, u.token)).json().data.id;
+    await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id}` }, u.token);
+    expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json().code).toBe(1);
+    expect((await t.post('/api/share/create', { ids: `${folder}`, validity_time: '3', code: 'k2m4' }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
+  });
+
   it('poster form: a PNG poster with the QR code of the link, served by a signed address', async () => {
     const u = await t.user();
     await t.app.db.updateTable('users').set({ nickname: '张律师' }).where('id', '=', u.id).execute();

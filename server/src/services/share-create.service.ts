@@ -71,7 +71,9 @@ export class SharesService {
         add(id);
         continue;
       }
-      const { rows } = await this.evidence.getFolder(userId, id);
+      // A folder in the recycle bin is not shared: it counts as gone.
+      const { rows, binned } = await this.evidence.getFolder(userId, id);
+      if (binned) refuse('文件夹不存在');
       rows.forEach((r) => add(r.id));
     }
     if (!out.length) refuse('分享的文件夹中没有文件');

@@ -12,6 +12,7 @@ import { createWebOneTap } from './onetap';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebCaptureMedia } from './capture';
+import { createWebFloatBall } from './screen';
 import { createWebLocation } from './location';
 import { createWebLetterFacilities } from './letter';
 import { createWebAlbum } from './album';
@@ -67,8 +68,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       FaceVerify: { startFace },
       oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
-      // A web page cannot float a button over other apps.
-      FloatBall: null,
+      FloatBall: createWebFloatBall(),
       ...docs.plugins,
       FaceCapture: bounty.FaceCapture,
     },
