@@ -8,18 +8,24 @@ export interface Banner {
   content?: string;
 }
 
-const REUSE_MS = 30_000;
-const recent = new Map<string, { at: number; list: Promise<Banner[]> }>();
+const fetched = new Map<string, Promise<Banner[]>>();
+
+const ask = (type: string) => http.get<Banner[]>('/ad/index', { params: { type } }).then((res) => (Array.isArray(res.data.data) ? res.data.data : []));
+
+/** Asks for the banners of a place ahead of its screen: the next `loadBanners` of that place takes this reply. */
+export function prefetchBanners(type: string): Promise<Banner[]> {
+  const list = ask(type);
+  fetched.set(type, list);
+  list.catch(() => fetched.delete(type));
+  return list;
+}
 
 /**
- * The banners of a place ("index" for the home tab). A list asked for in the last half minute is
- * reused, so the guide can fetch the home's banners while it is read and the home shows them at once.
+ * The banners of a place ("index" for the home tab): the reply asked for ahead (by the guide, while
+ * it is read) once, otherwise a fresh one.
  */
 export function loadBanners(type: string): Promise<Banner[]> {
-  const hit = recent.get(type);
-  if (hit && Date.now() - hit.at < REUSE_MS) return hit.list;
-  const list = http.get<Banner[]>('/ad/index', { params: { type } }).then((res) => (Array.isArray(res.data.data) ? res.data.data : []));
-  recent.set(type, { at: Date.now(), list });
-  list.catch(() => recent.delete(type));
-  return list;
+  const ahead = fetched.get(type);
+  fetched.delete(type);
+  return ahead ?? ask(type);
 }

@@ -41,7 +41,12 @@ export function loadKey(setting: string, dataDir: string, file: string, bytes = 
  * so the address itself carries the permission.
  */
 export class FileSigner {
-  constructor(private readonly key: Buffer, private readonly defaultTtl: number) {}
+  // A key object made once: made from the bytes for each address, it cost a list page a tenth of its time.
+  private readonly key: crypto.KeyObject;
+
+  constructor(key: Buffer, private readonly defaultTtl: number) {
+    this.key = crypto.createSecretKey(key);
+  }
 
   private mac(sha256: string, exp: string, type: string, name: string): string {
     return crypto.createHmac('sha256', this.key).update(`/files/${sha256}\n${exp}\n${type}\n${name}`).digest('base64url');

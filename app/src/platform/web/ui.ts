@@ -1,9 +1,10 @@
 import type { ModalResult, ToastOptions, UiPort } from '../ui';
 import { overlays, overlaysReady } from './overlays';
 
-// Toasts, dialogs and the picture viewer are not on the first screen: their code and styles load
-// when the first screen is done (prefetchDialogs), or with their first use.
-const dialogs = () => import('./vant-dialogs');
+// The home greets a new user with a dialog at once, so dialogs come with the app. Toasts and the
+// picture viewer are not on the first screen: their code and styles load when the first screen is
+// done (prefetchDialogs), or with their first use.
+import { showConfirmDialog, showDialog } from './vant-dialogs';
 const preview = () => import('./vant-preview');
 type Toasts = typeof import('./vant-toast');
 let toastModule: Toasts | null = null;
@@ -15,10 +16,9 @@ function withToasts(run: (t: Toasts) => void): void {
   void toastLoading.then(run);
 }
 
-/** Fetches the toasts', dialogs' and picture viewer's code and styles ahead of their first use. */
+/** Fetches the toasts' and the picture viewer's code and styles ahead of their first use. */
 export function prefetchDialogs(): void {
   withToasts(() => undefined);
-  void dialogs();
   void preview();
 }
 
@@ -75,7 +75,6 @@ export function createWebUi(): UiPort {
         cancelButtonText: opts.cancelText ?? '取消',
         confirmButtonColor: '#3758f9',
       };
-      const { showConfirmDialog, showDialog } = await dialogs();
       try {
         if (opts.showCancel === false) await showDialog(options);
         else await showConfirmDialog(options);

@@ -1,5 +1,5 @@
 // The Vant dialog the ui adapter opens by function call, with its styles but without the icon font
-// (34 KB), which its buttons do not show; loaded with the first dialog.
+// (34 KB), which its buttons do not show.
 import 'vant/es/style/base.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/badge/index.css';
