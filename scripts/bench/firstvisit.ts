@@ -30,6 +30,26 @@ const address = app.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 const browser = await launchBrowser();
 
+/**
+ * What the service worker receives is counted apart: it fills the offline cache in the background
+ * once the first screen is done. Chromium's emulation slows pages only, so that fill is not slowed.
+ */
+const workerBytes = { total: 0 };
+const browserCdp = await browser.newBrowserCDPSession();
+let messageId = 0;
+browserCdp.on('Target.receivedMessageFromTarget', ({ message }: { message: string }) => {
+  const m = JSON.parse(message);
+  if (m.method === 'Network.loadingFinished') workerBytes.total += m.params.encodedDataLength;
+});
+browserCdp.on('Target.targetCreated', async ({ targetInfo }: { targetInfo: { type: string; targetId: string } }) => {
+  if (targetInfo.type !== 'service_worker') return;
+  const { sessionId } = (await browserCdp.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })) as { sessionId: string };
+  const send = (method: string, params: object = {}) =>
+    browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++messageId, method, params }) });
+  await send('Network.enable');
+});
+await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+
 /** What one page receives over the emulated link: bytes per request, from the browser's own count. */
 class Wire {
   private readonly done = new Map<string, number>();
@@ -174,7 +194,7 @@ async function firstAndReturning(context: BrowserContext): Promise<[Visit, Visit
   // The service worker fills its cache in the background, over the same link, before it takes over.
   const precache = Date.now();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const worker = `service worker ready ${((Date.now() - precache) / 1000).toFixed(1)} s after the home showed`;
+  const worker = `service worker ready ${((Date.now() - precache) / 1000).toFixed(1)} s after the home showed, its offline cache filled with ${(workerBytes.total / 1024).toFixed(0)} KB in the background (not slowed by the emulation)`;
   await page.close();
 
   const again = await context.newPage();

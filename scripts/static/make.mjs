@@ -24,7 +24,7 @@ for (const [file, { svg, width, height, modern }] of Object.entries(PICTURES)) {
   const drawn = sharp(Buffer.from(svg)).resize(width, height);
   await drawn.clone().png({ compressionLevel: 9 }).toFile(target);
   if (modern) {
-    await drawn.clone().avif({ quality: 55 }).toFile(target.replace(/\.png$/, '.avif'));
+    await drawn.clone().avif({ quality: 45, effort: 9 }).toFile(target.replace(/\.png$/, '.avif'));
     await drawn.clone().webp({ quality: 82 }).toFile(target.replace(/\.png$/, '.webp'));
   }
   console.log(file);
