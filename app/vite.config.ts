@@ -16,6 +16,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker (src/sw), so it can hold more than precaching: the navigation rules and background work.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
       manifest: {
         name: 'Vaskel',
         short_name: 'Vaskel',
@@ -31,8 +35,7 @@ export default defineConfig({
         // A share link opened while the app runs reaches the running app.
         launch_handler: { client_mode: 'focus-existing' },
       } as Record<string, unknown>,
-      workbox: {
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/share\//, /^\/network\.html/],
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,avif,webp,svg,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneContext, serverAndBrowser, shot } from './helpers';
+import { phoneContext, returningUser, serverAndBrowser, shot } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -63,6 +63,21 @@ describe('app frame', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/index'), null, { timeout: 15000 });
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await shot(page, 'foundation-after-401');
+    await context.close();
+  });
+
+  it('a returning user opens the app from its service worker with the network gone, while backend pages still reach the backend', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: true });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
+    await returningUser(page);
+    // A backend page opened in the controlled tab is the backend's, not the app shell.
+    await page.goto('/network.html?hash=' + '0'.repeat(64));
+    expect(await page.locator('#app').count()).toBe(0);
+    await context.setOffline(true);
+    await page.goto('/#/pages/index/index');
+    await page.locator('.tab-bar').waitFor();
+    await shot(page, 'foundation-offline-returning');
     await context.close();
   });
 });

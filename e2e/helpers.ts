@@ -73,8 +73,11 @@ export function serverAndBrowser(env: Record<string, string> = {}): { readonly s
   };
 }
 
-/** A phone-sized context (390×844) with a set position and camera, microphone and location allowed. */
-export async function phoneContext(browser: Browser, server: Server, opts: { latitude?: number; longitude?: number } = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized context (390×844) with a set position and camera, microphone and location allowed.
+ * `serviceWorker: true` lets the installable app's worker run, for journeys of a returning user.
+ */
+export async function phoneContext(browser: Browser, server: Server, opts: { latitude?: number; longitude?: number; serviceWorker?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -85,10 +88,46 @@ export async function phoneContext(browser: Browser, server: Server, opts: { lat
     geolocation: { latitude: opts.latitude ?? 31.2304, longitude: opts.longitude ?? 121.4737, accuracy: 10 },
     permissions: ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
     baseURL: server.url,
-    // Service workers would cache the app between journeys; each journey sees the server's build.
-    serviceWorkers: 'block',
+    // Unless asked for, no worker: it would cache the app between journeys; each journey sees the server's build.
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   });
   return context;
+}
+
+/**
+ * Gives the page a camera whose picture `paint` draws on a 640×480 canvas ten times a second
+ * (`arg` is handed to it), in place of Chromium's moving test pattern.
+ */
+export async function paintedCamera<A>(page: Page, paint: (g: CanvasRenderingContext2D, arg: A) => void, arg: A): Promise<void> {
+  await page.addInitScript(
+    ({ source, given }) => {
+      const draw = new Function(`return (${source})`)() as (g: CanvasRenderingContext2D, a: unknown) => void;
+      navigator.mediaDevices.getUserMedia = async () => {
+        const c = document.createElement('canvas');
+        c.width = 640;
+        c.height = 480;
+        const g = c.getContext('2d')!;
+        draw(g, given);
+        setInterval(() => draw(g, given), 100);
+        return c.captureStream(10);
+      };
+    },
+    { source: paint.toString(), given: arg as unknown },
+  );
+}
+
+/**
+ * Makes the page a returning user's: opens the app, waits until its service worker is active,
+ * and reloads so that the worker controls the page, as it does from the second visit on.
+ */
+export async function returningUser(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
 }
 
 export const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');

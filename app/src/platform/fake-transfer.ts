@@ -60,8 +60,8 @@ export function createFakeTransfer(files: TempFiles, record: Record): { state: F
     },
   };
   const net: TransferPort = {
-    async downloadFile({ url, onProgress }) {
-      record('net', 'downloadFile', url);
+    async downloadFile({ url, header, onProgress }) {
+      record('net', 'downloadFile', url, ...(header ? [header] : []));
       if (state.autoReply) {
         const r = state.autoReply(url);
         for (const p of r.steps ?? [50, 100]) onProgress?.({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 });

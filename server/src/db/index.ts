@@ -3,11 +3,13 @@ import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { pathToFileURL } from 'node:url';
 import {
   CompiledQuery,
   Kysely,
+  Migrator,
+  type Migration,
+  type MigrationProvider,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,

@@ -20,6 +20,8 @@ export function useFolderPage() {
   const tid = ref(0);
   const title = ref('');
   const rows = ref<EvidenceRow[]>([]);
+  /** The backend refused the folder: it was removed, or never was the user's. */
+  const gone = ref(false);
   const { count, selecting, setCount, toggle, clear: clearTicks } = useRowSelection();
   const code = ref(randomCode());
 
@@ -27,6 +29,7 @@ export function useFolderPage() {
     try {
       const res = await http.get<FolderContent>('/database/getfolder', { params: { id: id.value } });
       const data = res.data?.data;
+      gone.value = res.data?.code !== 1;
       if (!data || !Array.isArray(data.list)) return;
       title.value = data.folder;
       rows.value = markRows(data.list);
@@ -126,5 +129,5 @@ export function useFolderPage() {
     }, AFTER_ACTION_MS);
   }
 
-  return { ...edits, id, tid, title, rows, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
+  return { ...edits, id, tid, title, rows, gone, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
 }

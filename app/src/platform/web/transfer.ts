@@ -58,8 +58,8 @@ export function saveToDownloads(blob: Blob, name: string): string {
 export function createWebTransfer(files: TempFiles): TransferPort {
   const running = new Set<AbortController>();
   return {
-    async downloadFile({ url, onProgress }) {
-      const res = await fetch(url);
+    async downloadFile({ url, header, onProgress }) {
+      const res = await fetch(url, header ? { headers: header } : undefined);
       const blob = await readWithProgress(res, (loaded, total) => {
         const p: DownloadProgress = { progress: Math.floor((loaded / total) * 100), totalBytesWritten: loaded, totalBytesExpectedToWrite: total };
         onProgress?.(p);

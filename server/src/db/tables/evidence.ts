@@ -28,6 +28,8 @@ export interface EvidenceTable {
   created_at: number;
   /** Position of this item's entry in the ledger, once appended. */
   ledger_index: number | null;
+  /** The device's own capture time (ms), kept as its claim when well before the receipt. */
+  device_time?: number | null;
 }
 
 export interface FoldersTable {
