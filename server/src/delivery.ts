@@ -63,6 +63,10 @@ export async function registerAppFiles(app: FastifyInstance): Promise<void> {
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
+    // Every header is paid for on a slow link, per file: the ETag alone revalidates, and the app's
+    // files (no media among them) are never asked for in ranges.
+    lastModified: false,
+    acceptRanges: false,
     setHeaders(res, file) {
       res.header('Cache-Control', appFileCaching(file));
     },

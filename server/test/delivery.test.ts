@@ -54,6 +54,11 @@ describe('compressed and cached replies', () => {
         expect(decode(encoding, res.rawPayload), name).toBe(FILES[c.file]);
       }
     }
+    // What is re-read is revalidated by its ETag: unchanged, nothing but the headers comes back.
+    const html = await t.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': 'br' } });
+    const again = await t.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': 'br', 'if-none-match': String(html.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
   });
 
   it('compresses JSON replies over a kilobyte, and neither small ones, media files nor ranges', async () => {
