@@ -27,6 +27,8 @@ async function open(path: string, setup: (api: Api) => void, tab?: number) {
 }
 
 const proofs = (list: unknown[]) => okReply({ list });
+const binPage = (list: unknown[]) => okReply({ list, totalPage: list.length ? 1 : 0 });
+const binned = { id: 3, type: 'image', filename: 'IMG_1.jpg', filesize: 1, createtime_show: '2026-12-20', save_type: 'get', lat: null, lng: null, thumb: '/files/t', url: '/files/u' };
 const wallet = { id: 1, memo: '取证奖励（Norvia）', money: 200, createtime_text: '2026-12-20' };
 const points = { score: 5, memo: '签到', createtime_text: '2026-12-20' };
 const purchase = { id: 1, title: '10G', money: 10, createtime_text: '2026-12-20' };
@@ -44,6 +46,7 @@ describe('empty lists', () => {
     ['shares', '/pages/Downloadmg/index', 0, 'POST', '/share/share_view', okReply, share, '暂无分享记录'],
     ['received shares', '/pages/Downloadmg/index', 1, 'POST', '/share/accept_view', okReply, received, '暂无接收记录'],
     ['downloads', '/pages/Downloadmg/index', 2, 'POST', '/download/log', okReply, entry, '暂无下载记录'],
+    ['recycle bin', '/pages/user/recycle', undefined, 'GET', '/storage/recycle', binPage, binned, '回收站为空'],
   ] as const)('%s: the empty picture and "%s" when there are none, and not beside rows', async (_name, path, tab, method, call, reply, row, text) => {
     const empty = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => unknown)([])), tab);
     const state = empty().find('.empty-state');

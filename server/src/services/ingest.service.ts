@@ -12,6 +12,7 @@ import { refuse } from '../envelope.js';
 import type { Sniffed } from './ingest/sniff.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { showTime, stampName } from './ingest/time.js';
+import { freeName } from './evidence-names.js';
 
 const MB = 1024 * 1024;
 type Trx = Transaction<Database>;
@@ -178,7 +179,8 @@ export class IngestService {
   }
 
   private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
-    const filename = input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`;
+    // Items captured in the same second would share their name: each gets its own.
+    const filename = await freeName(trx, user.id, input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`);
     await this.assertRoom(trx, user.id, input.blob.size);
     const row = await trx
       .insertInto('evidence')

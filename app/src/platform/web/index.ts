@@ -13,6 +13,7 @@ import { createWebUi, prefetchDialogs } from './ui';
 import { createUpdateCheck } from './update';
 import { whenSettled } from './settled';
 import { createWebCaptureMedia } from './capture';
+import { createWebFloatBall } from './screen';
 import { createWebLocation } from './location';
 import { createWebLetterFacilities } from './letter';
 import { createWebAlbum } from './album';
@@ -71,8 +72,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       FaceVerify: { startFace },
       oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
-      // A web page cannot float a button over other apps.
-      FloatBall: null,
+      FloatBall: createWebFloatBall(),
       ...docs.plugins,
       FaceCapture: bounty.FaceCapture,
     },

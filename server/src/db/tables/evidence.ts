@@ -35,8 +35,11 @@ export interface EvidenceTable {
 export interface FoldersTable {
   id: Generated<number>;
   user_id: number;
+  /** Unique among the user's live folders. */
   name: string;
   created_at: number;
+  /** Set while the folder is in the recycle bin, with the files that were in it. */
+  deleted_at: number | null;
 }
 
 export type EvidenceRow = Selectable<EvidenceTable>;
