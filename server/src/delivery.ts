@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
@@ -30,6 +30,37 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     zlibOptions: { level: 4 },
     customTypes: /^(application\/(json|javascript|manifest\+json)|text\/(html|css|javascript|plain))(;|$)/,
   });
+}
+
+/** The first of br and gzip that the request accepts (a weight of 0 refuses), else null. */
+function accepted(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
+/**
+ * Sends a body that never changes, such as a page script the backend builds once: compressed at the
+ * strongest level once per encoding, instead of on the fly for every visitor.
+ */
+export function fixedBody(body: string | Buffer): (req: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const raw = Buffer.from(body);
+  const packed = new Map<'br' | 'gzip', Buffer>();
+  const pack = (encoding: 'br' | 'gzip') =>
+    encoding === 'br' ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : zlib.gzipSync(raw, { level: 9 });
+  return (req, reply) => {
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = raw.length >= 1024 ? accepted(req.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(raw);
+    let out = packed.get(encoding);
+    if (!out) packed.set(encoding, (out = pack(encoding)));
+    return reply.header('Content-Encoding', encoding).send(out);
+  };
 }
 
 const HASHED = `${path.sep}assets${path.sep}`;

@@ -61,6 +61,19 @@ describe('compressed and cached replies', () => {
     expect(again.rawPayload.length).toBe(0);
   });
 
+  it('sends the verification page and its script compressed once, in the encoding asked for', async () => {
+    for (const url of ['/network.html', '/network/page.js']) {
+      const plain = await t.inject({ method: 'GET', url });
+      expect(plain.headers['content-encoding'], url).toBeUndefined();
+      for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['deflate', undefined]] as const) {
+        const res = await t.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+        expect(res.headers['content-encoding'], `${url} with "${accept}"`).toBe(encoding);
+        expect(String(res.headers.vary), url).toMatch(/accept-encoding/i);
+        expect(decode(encoding, res.rawPayload), url).toBe(plain.body);
+      }
+    }
+  });
+
   it('compresses JSON replies over a kilobyte, and neither small ones, media files nor ranges', async () => {
     const list = await t.inject({ method: 'GET', url: '/api/ad/index?type=index', headers: { 'accept-encoding': 'gzip, br' } });
     expect(list.headers['content-encoding']).toBe('br');
