@@ -7,8 +7,11 @@ import { CONSULT_DISPUTES, DOCUMENT_TYPES, FEEDBACK_LENGTH } from './limits';
 
 export const Banner = z.object({
   id: z.number().int(),
-  /** Full address of the picture. */
+  /** Full address of the picture (PNG, which every browser shows). */
   image: z.string(),
+  /** The same picture as WebP and as AVIF, smaller; empty where not kept. */
+  webp: z.string(),
+  avif: z.string(),
   /** The banner's title. */
   content: z.string(),
   /** Where a tap leads (a page path or an address); may be empty. */

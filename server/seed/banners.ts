@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { storeBannerPicture } from '../src/services/content.js';
 
 // Home-screen banners, drawn here so the demo shows real pictures.
 const W = 690;
@@ -34,8 +35,7 @@ function svg(b: (typeof BANNERS)[number], i: number): string {
 export async function seed(app: FastifyInstance): Promise<void> {
   if (await app.repos.ads.hasAnyOf('index')) return;
   for (const [i, b] of BANNERS.entries()) {
-    const png = await sharp(Buffer.from(svg(b, i))).png().toBuffer();
-    const sha = await app.blobs.putBuffer(png);
-    await app.repos.ads.add({ type: 'index', title: b.title, image_sha256: sha, url: '', weigh: BANNERS.length - i, status: 1, created_at: Date.now() });
+    const pictures = await storeBannerPicture(app.blobs, await sharp(Buffer.from(svg(b, i))).png().toBuffer());
+    await app.repos.ads.add({ type: 'index', title: b.title, ...pictures, url: '', weigh: BANNERS.length - i, status: 1, created_at: Date.now() });
   }
 }

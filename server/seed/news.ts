@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { storeBannerPicture } from '../src/services/content.js';
 import { ARTICLES } from './news-articles.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -57,8 +58,8 @@ export async function seed(app: FastifyInstance): Promise<void> {
 
   if (!(await app.repos.ads.hasAnyOf('news'))) {
     for (const [i, b] of BANNERS.entries()) {
-      const sha = await picture(app, b.file);
-      await app.repos.ads.add({ type: 'news', title: b.title, image_sha256: sha, url: b.url, weigh: BANNERS.length - i, status: 1, created_at: now });
+      const pictures = await storeBannerPicture(app.blobs, fs.readFileSync(path.join(PICTURES, b.file)));
+      await app.repos.ads.add({ type: 'news', title: b.title, ...pictures, url: b.url, weigh: BANNERS.length - i, status: 1, created_at: now });
     }
   }
 

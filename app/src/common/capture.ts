@@ -1,5 +1,4 @@
-import { AxiosError } from 'axios';
-import { http, type Envelope } from './request';
+import { failedReply, http, type Envelope } from './request';
 import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
 import { usePress } from './long-press';
@@ -70,7 +69,7 @@ export async function askPlace(place: Place): Promise<void> {
 export function uploadFailed(err: unknown): void {
   console.warn('upload failed', err);
   platform.ui.hideLoading();
-  const res = err instanceof AxiosError ? err.response : undefined;
+  const res = failedReply(err);
   if (res?.status === 401) return;
   let msg = NETWORK_FAILED;
   if (res) {

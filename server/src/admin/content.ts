@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { AdminCommand } from './index.js';
+import { storeBannerPicture } from '../services/content.js';
 
 const MIME: Record<string, string> = {
   '.pdf': 'application/pdf',
@@ -90,7 +91,7 @@ export const commands: Record<string, AdminCommand> = {
       need(args, 2, 'banner:publish <index|news> <picture> [title] [link]');
       const [type, file, title = '', url = ''] = args;
       if (type !== 'index' && type !== 'news') throw new Error('the banner type is index or news');
-      const id = await app.repos.ads.addOnTop({ type, title, image_sha256: await storePicture(app, file), url, status: 1, created_at: Date.now() });
+      const id = await app.repos.ads.addOnTop({ type, title, ...(await storeBannerPicture(app.blobs, fs.readFileSync(file))), url, status: 1, created_at: Date.now() });
       console.log(`banner ${id} published`);
     },
   },

@@ -12,10 +12,10 @@ export class AdsRepository extends PublishedRepository {
   }
 
   /** Shown banners of a place, heaviest first. */
-  listShown(type: string): Promise<Pick<AdRow, 'id' | 'title' | 'image_sha256' | 'url'>[]> {
+  listShown(type: string): Promise<Pick<AdRow, 'id' | 'title' | 'image_sha256' | 'image_webp_sha256' | 'image_avif_sha256' | 'url'>[]> {
     return this.db
       .selectFrom('ads')
-      .select(['id', 'title', 'image_sha256', 'url'])
+      .select(['id', 'title', 'image_sha256', 'image_webp_sha256', 'image_avif_sha256', 'url'])
       .where('type', '=', type)
       .where('status', '=', 1)
       .orderBy('weigh', 'desc')
