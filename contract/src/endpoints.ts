@@ -2,12 +2,14 @@ import type { Endpoint } from './endpoint';
 import { content } from './content';
 import { news } from './news';
 import { member } from './member';
+import { bounty } from './bounty';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
   ...news,
   ...content,
   ...member,
+  ...bounty,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -6,4 +6,5 @@ export type { EvidenceItem, FolderEntry, EvidencePage } from './evidence';
 export * from './news';
 export * from './content';
 export * from './member';
+export * from './bounty';
 export * from './limits';
