@@ -12,7 +12,7 @@ afterEach(() => {
   w = undefined;
 });
 
-async function openLists(reply: (params: Record<string, unknown>) => unknown[] = () => rows(2)) {
+async function openLists(reply: (params: Record<string, unknown>) => ReturnType<typeof task>[] = () => rows(2)) {
   const fake = useFake();
   const backend = fakeBackend().on('GET', '/task/list', (req: { params: Record<string, unknown> }) => okReply(reply(req.params)));
   w = mountShell(fake);

@@ -161,7 +161,7 @@ describe('proof list', () => {
   });
 });
 
-const DETAIL = { id: 5, title: 'Norvia侵权取证', type: '图片', status_text: '审核中', status_info: '律所正在审核', status_color: 'blue', lawfirm: '明诚律师事务所', brand: 'Norvia', lat: '31.23', lng: 121.47, address: '上海市黄浦区' };
+const DETAIL = { id: 5, title: 'Norvia侵权取证', type: '图片', status_text: '审核中', status_info: '律所正在审核', status_color: 'blue', lawfirm: '明诚律师事务所', brand: 'Norvia', lat: 31.23, lng: 121.47, address: '上海市黄浦区' };
 const entry = (title: string, extra: object = {}) => ({ title, createtime_text: '2026-12-20', info: `${title}说明`, proof_hash: '', proof_hash_all: '', file_hash: [], file_hash_all: [], ...extra });
 
 async function openDetail() {

@@ -4,6 +4,7 @@ import { news } from './news';
 import { member } from './member';
 import { sharing } from './sharing';
 import { accounts } from './accounts';
+import { bounty } from './bounty';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -12,6 +13,7 @@ export const endpoints = {
   ...member,
   ...sharing,
   ...accounts,
+  ...bounty,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

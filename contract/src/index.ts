@@ -7,4 +7,5 @@ export * from './news';
 export * from './content';
 export * from './member';
 export * from './sharing';
+export * from './bounty';
 export * from './limits';

@@ -59,3 +59,25 @@ export function sizeText(mb: number): string {
 
 /** A trade number the app makes for one payment attempt. */
 export const TRADE_NO = /^[A-Za-z0-9_-]{6,64}$/;
+
+/** Rows per page of the bounty task and brand lists; a shorter page is the last one. */
+export const BOUNTY_PAGE_SIZE = 10;
+/** The bounty home shows this many of the newest tasks. */
+export const BOUNTY_LATEST = 6;
+/** Kinds of right a task protects: position + 1 is a task's `type`; 0 in a list query means every kind. */
+export const RIGHT_TYPES = ['商标权', '专利权', '著作权'] as const;
+/** Sort orders of the task list, by the `order` a query sends. */
+export const TASK_ORDERS = [
+  { order: 1, text: '全部委托' },
+  { order: 2, text: '最高悬赏' },
+  { order: 3, text: '剩余次数' },
+  { order: 4, text: '最新发布' },
+] as const;
+/** Files one evidence post may carry. */
+export const POST_FILES = 50;
+/** Pictures one bounty application may carry. */
+export const APPLY_PICTURES = 5;
+/** Rows per page of the proof records. */
+export const PROOF_PAGE_SIZE = 10;
+/** Tabs of the proof records by position, the `type` a query sends: all, under review, adopted, not adopted. */
+export const PROOF_TABS = ['全部', '审核中', '已采纳', '未采纳'] as const;

@@ -77,39 +77,28 @@ async function put(app: FastifyInstance, png: Promise<Buffer>): Promise<string> 
 
 /** Demo brands and bounty tasks with their pictures, drawn here. */
 export async function seed(app: FastifyInstance): Promise<void> {
-  const any = await app.db.selectFrom('brands').select('id').limit(1).executeTakeFirst();
-  if (any) return;
+  if (await app.repos.bounty.hasBrands()) return;
   const ids: number[] = [];
-  for (const b of BRANDS) {
-    const row = await app.db
-      .insertInto('brands')
-      .values({ title: b.title, summary: b.summary, image_sha256: await put(app, brandLogo(b.title)), created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(row.id);
-  }
+  for (const b of BRANDS) ids.push(await app.repos.bounty.addBrand({ title: b.title, summary: b.summary, image_sha256: await put(app, brandLogo(b.title)), created_at: Date.now() }));
   let at = Date.now() - TASKS.length * 3600_000;
   for (const t of TASKS) {
     const name = BRANDS[t.brand].title;
-    await app.db
-      .insertInto('tasks')
-      .values({
-        brand_id: ids[t.brand],
-        title: t.title,
-        type: t.type,
-        reward_fen: t.yuan * 100,
-        now_num: 0,
-        all_num: t.all,
-        lawfirm: t.lawfirm,
-        content: t.content,
-        remark: t.remark,
-        image_sha256: await put(app, taskPicture(name, 'product')),
-        certificate_images: JSON.stringify([await put(app, taskPicture(name, 'certificate'))]),
-        identify_images: JSON.stringify([await put(app, taskPicture(name, 'identify')), await put(app, taskPicture(name, 'identify', 1))]),
-        detail_images: JSON.stringify([await put(app, taskPicture(name, 'detail')), await put(app, taskPicture(name, 'detail', 1))]),
-        status: 1,
-        created_at: (at += 3600_000),
-      })
-      .execute();
+    await app.repos.bounty.addTask({
+      brand_id: ids[t.brand],
+      title: t.title,
+      type: t.type,
+      reward_fen: t.yuan * 100,
+      now_num: 0,
+      all_num: t.all,
+      lawfirm: t.lawfirm,
+      content: t.content,
+      remark: t.remark,
+      image_sha256: await put(app, taskPicture(name, 'product')),
+      certificate_images: JSON.stringify([await put(app, taskPicture(name, 'certificate'))]),
+      identify_images: JSON.stringify([await put(app, taskPicture(name, 'identify')), await put(app, taskPicture(name, 'identify', 1))]),
+      detail_images: JSON.stringify([await put(app, taskPicture(name, 'detail')), await put(app, taskPicture(name, 'detail', 1))]),
+      status: 1,
+      created_at: (at += 3600_000),
+    });
   }
 }

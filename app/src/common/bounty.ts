@@ -1,33 +1,13 @@
 /** Shared pieces of the bounty screens. */
-
-export interface TaskRow {
-  id: number;
-  image: string;
-  title: string;
-  type_text: string;
-  eward: number;
-  now_num: number;
-  all_num: number;
-  lawfirm: string;
-}
-
-export interface BrandRow {
-  id: number;
-  title: string;
-  image: string;
-}
+import type { BrandRow } from '@vaskel/contract';
+import { BOUNTY_PAGE_SIZE, TASK_ORDERS } from '@vaskel/contract/limits';
 
 export interface TabItem {
   name: string;
 }
 
 /** The sort orders of the bounty task lists, by the number the tab strip reports with `navchange`. */
-export const ORDERS = [
-  { order: 1, text: '全部委托' },
-  { order: 2, text: '最高悬赏' },
-  { order: 3, text: '剩余次数' },
-  { order: 4, text: '最新发布' },
-] as const;
+export const ORDERS = TASK_ORDERS;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -64,7 +44,7 @@ export function takeBrand(): BrandRow | null {
 }
 
 /** Rows a full page of the bounty lists holds; a shorter page is the last. */
-export const PAGE_SIZE = 10;
+export const PAGE_SIZE = BOUNTY_PAGE_SIZE;
 
 /** A paged list of the bounty screens, kept in a reactive object. */
 export interface PageState<T> {

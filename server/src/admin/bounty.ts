@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AdminCommand } from './index.js';
+import { RIGHT_TYPES } from '@vaskel/contract';
 import { brandLogo, taskPicture } from '../services/bounty-pictures.js';
-import { PROOF_STATES, RIGHT_TYPES, type ProofState } from '../services/bounty.service.js';
+import { PROOF_STATES, type ProofState } from '../services/bounty.service.js';
 
 const int = (v: string | undefined, what: string): number => {
   const n = Number(v);
@@ -20,12 +21,8 @@ export const commands: Record<string, AdminCommand> = {
     help: '<title> <summary> [logo.png] — add a brand (a logo is drawn when none is given)',
     async run(app, [title, summary = '', logo]) {
       if (!title) throw new Error('a brand needs a title');
-      const row = await app.db
-        .insertInto('brands')
-        .values({ title, summary, image_sha256: await picture(app, logo, () => brandLogo(title)), created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      console.log(`brand ${row.id} added: ${title}`);
+      const id = await app.repos.bounty.addBrand({ title, summary, image_sha256: await picture(app, logo, () => brandLogo(title)), created_at: Date.now() });
+      console.log(`brand ${id} added: ${title}`);
     },
   },
   'bounty:task-add': {
@@ -33,50 +30,37 @@ export const commands: Record<string, AdminCommand> = {
     async run(app, [brand, type, reward, places, lawfirm, title, content = '', remark = '']) {
       const brandId = int(brand, 'brand id');
       const kind = int(type, 'type');
-      if (!RIGHT_TYPES[kind]) throw new Error('type must be 1 (商标权), 2 (专利权) or 3 (著作权)');
+      if (kind < 1 || kind > RIGHT_TYPES.length) throw new Error('type must be 1 (商标权), 2 (专利权) or 3 (著作权)');
       const yuan = Number(reward);
       if (!Number.isFinite(yuan) || yuan < 0) throw new Error('reward must be a sum in yuan');
       if (!lawfirm || !title) throw new Error('a task needs a law firm and a title');
-      const b = await app.db.selectFrom('brands').select('title').where('id', '=', brandId).executeTakeFirst();
-      if (!b) throw new Error(`brand ${brandId} not found`);
-      const row = await app.db
-        .insertInto('tasks')
-        .values({
-          brand_id: brandId,
-          title,
-          type: kind,
-          reward_fen: Math.round(yuan * 100),
-          now_num: 0,
-          all_num: int(places, 'places'),
-          lawfirm,
-          content,
-          remark,
-          image_sha256: await app.blobs.putBuffer(await taskPicture(b.title, 'product')),
-          certificate_images: JSON.stringify([await app.blobs.putBuffer(await taskPicture(b.title, 'certificate'))]),
-          identify_images: JSON.stringify([await app.blobs.putBuffer(await taskPicture(b.title, 'identify'))]),
-          detail_images: JSON.stringify([await app.blobs.putBuffer(await taskPicture(b.title, 'detail'))]),
-          status: 1,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      console.log(`task ${row.id} added: ${title}`);
+      const brandTitle = await app.repos.bounty.brandTitle(brandId);
+      if (brandTitle === undefined) throw new Error(`brand ${brandId} not found`);
+      const id = await app.repos.bounty.addTask({
+        brand_id: brandId,
+        title,
+        type: kind,
+        reward_fen: Math.round(yuan * 100),
+        now_num: 0,
+        all_num: int(places, 'places'),
+        lawfirm,
+        content,
+        remark,
+        image_sha256: await app.blobs.putBuffer(await taskPicture(brandTitle, 'product')),
+        certificate_images: JSON.stringify([await app.blobs.putBuffer(await taskPicture(brandTitle, 'certificate'))]),
+        identify_images: JSON.stringify([await app.blobs.putBuffer(await taskPicture(brandTitle, 'identify'))]),
+        detail_images: JSON.stringify([await app.blobs.putBuffer(await taskPicture(brandTitle, 'detail'))]),
+        status: 1,
+        created_at: Date.now(),
+      });
+      console.log(`task ${id} added: ${title}`);
     },
   },
   'bounty:posts': {
     help: '[wait|ing|accept|notaccept] — list evidence posts, newest first',
     async run(app, [status]) {
-      let q = app.db
-        .selectFrom('proofs')
-        .innerJoin('users', 'users.id', 'proofs.user_id')
-        .innerJoin('brands', 'brands.id', 'proofs.brand_id')
-        .select(['proofs.id', 'proofs.status', 'proofs.type', 'proofs.reward_fen', 'proofs.created_at', 'users.mobile', 'brands.title as brand'])
-        .orderBy('proofs.id', 'desc');
-      if (status) {
-        if (!PROOF_STATES.includes(status as ProofState)) throw new Error(`status must be one of ${PROOF_STATES.join(', ')}`);
-        q = q.where('proofs.status', '=', status);
-      }
-      const posts = await q.execute();
+      if (status && !PROOF_STATES.includes(status as ProofState)) throw new Error(`status must be one of ${PROOF_STATES.join(', ')}`);
+      const posts = await app.repos.proofs.listForReview(status || undefined);
       if (posts.length === 0) console.log('no posts');
       for (const p of posts)
         console.log([p.id, p.status, p.brand, p.type, `￥${Number(p.reward_fen) / 100}`, p.mobile, new Date(Number(p.created_at)).toISOString()].join('\t'));
@@ -112,9 +96,9 @@ export const commands: Record<string, AdminCommand> = {
     help: '<post id> <out.jpg> — write out the face photo taken with a post',
     async run(app, [post, out]) {
       if (!out) throw new Error('name the file to write');
-      const p = await app.db.selectFrom('proofs').select('face_sha256').where('id', '=', int(post, 'post id')).executeTakeFirst();
-      if (!p) throw new Error(`post ${post} not found`);
-      fs.writeFileSync(out, await app.blobs.read(p.face_sha256), { mode: 0o600 });
+      const face = await app.repos.proofs.faceOf(int(post, 'post id'));
+      if (!face) throw new Error(`post ${post} not found`);
+      fs.writeFileSync(out, await app.blobs.read(face), { mode: 0o600 });
       console.log(`written ${out}`);
     },
   },

@@ -7,12 +7,8 @@ import { evidencePackage } from '../services/certify/evidence-package.js';
 import { create as contentDisposition } from 'content-disposition';
 
 const id = z.object({ id: z.coerce.number({ message: '参数错误：id' }).int().min(1).max(2 ** 31) });
-const list = z.object({
-  page: z.coerce.number().int().min(1).max(10000).default(1),
-  type: z.coerce.number().int().min(0).max(3).default(0),
-});
 
-/** The confirmation letter of an item and the user's proof records. */
+/** The confirmation letter of an item and its evidence package. */
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/storage/confirm', async (req) => {
     const q = parse(id, req.query);
@@ -28,15 +24,6 @@ const routes: FastifyPluginAsync = async (app) => {
       return pkg.stream;
     }),
   );
-
-  app.get('/proof/list', async (req) => {
-    const q = parse(list, req.query);
-    return ok(await app.proofRecords.list(userOf(req), q.page, q.type));
-  });
-
-  app.get('/proof/detail', async (req) => ok(await app.proofRecords.detail(userOf(req), parse(id, req.query).id)));
-  app.get('/proof/log', async (req) => ok(await app.proofRecords.log(userOf(req), parse(id, req.query).id)));
-  app.get('/proof/files', async (req) => ok(await app.proofRecords.files(userOf(req), parse(id, req.query).id, originOf(app, req))));
 };
 
 export default routes;

@@ -1,20 +1,21 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
-import type { BrandRow, ProofRow, TaskRow } from '../db/tables/bounty.js';
+import { APPLY_PICTURES, BOUNTY_LATEST, BOUNTY_PAGE_SIZE, POST_FILES, RIGHT_TYPES, type BrandDetail, type BrandRow, type TaskDetail, type TaskRow as TaskListRow } from '@vaskel/contract';
+import type { ProofRow, TaskRow } from '../db/tables/bounty.js';
 import type { UserRow } from '../db/tables/users.js';
+import type { BlobStore } from '../files/blobstore.js';
+import type { FileSigner } from '../files/signing.js';
 import { refuse } from '../envelope.js';
+import { MaterialsRepository, type MaterialRow } from '../repositories/materials.repository.js';
+import type { Repos } from '../repositories/registry.js';
+import type { Ledger } from './ledger/ledger.js';
+import type { PointsService } from './points.service.js';
+import type { UploadsService } from './uploads.service.js';
+import type { WalletService } from './wallet.service.js';
 
-export const RIGHT_TYPES: Record<number, string> = { 1: '商标权', 2: '专利权', 3: '著作权' };
 const KIND_TEXT: Record<string, string> = { image: '图片', video: '视频', audio: '音频', file: '文件' };
 export const PROOF_STATES = ['wait', 'ing', 'accept', 'notaccept'] as const;
 export type ProofState = (typeof PROOF_STATES)[number];
-
-/** Rows a task or brand list page holds. */
-export const PAGE_SIZE = 10;
-const LATEST = 6;
-const MAX_FILES = 50;
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 const pictures = (json: string): string[] => {
@@ -25,6 +26,7 @@ const pictures = (json: string): string[] => {
     return [];
   }
 };
+const pageOf = (page: number) => ({ limit: BOUNTY_PAGE_SIZE, offset: (page - 1) * BOUNTY_PAGE_SIZE });
 
 export interface TaskListQuery {
   page: number;
@@ -51,30 +53,39 @@ export interface ReviewResult {
   paid: number;
 }
 
+/** What the service uses of other families. */
+export interface BountyPeers {
+  ledger: Pick<Ledger, 'append'>;
+  wallet: Pick<WalletService, 'credit'>;
+  points: Pick<PointsService, 'grant'>;
+  uploads: Pick<UploadsService, 'keep'>;
+}
+
 /** The relative path an application's picture is named by in the application's `info`. */
 export const materialPath = (id: number, ext: string) => `apply-material/${id}.${ext}`;
 const MATERIAL = /^apply-material\/(\d{1,9})\.[a-z0-9]{1,5}$/;
 const IMAGE_MARK = '#image#';
-export const MAX_APPLY_PICTURES = 5;
 
 export class BountyService {
-  constructor(private readonly app: FastifyInstance) {}
-
-  private get db() {
-    return this.app.db;
-  }
+  constructor(
+    private readonly repos: Repos,
+    private readonly signer: FileSigner,
+    private readonly blobs: BlobStore,
+    /** Set up after this service (services load by name), hence read when needed. */
+    private readonly peers: () => BountyPeers,
+  ) {}
 
   /** A full picture address that an image view can load without the token header. */
   picture(origin: string, sha256: string): string {
-    return `${origin}${this.app.signer.sign(sha256, { type: 'image/png' })}`;
+    return `${origin}${this.signer.sign(sha256, { type: 'image/png' })}`;
   }
 
-  private taskRow(origin: string, t: TaskRow) {
+  private taskRow(origin: string, t: TaskRow): TaskListRow {
     return {
       id: t.id,
       image: this.picture(origin, t.image_sha256),
       title: t.title,
-      type_text: RIGHT_TYPES[t.type] ?? '',
+      type_text: RIGHT_TYPES[t.type - 1] ?? '',
       eward: yuan(t.reward_fen),
       now_num: t.now_num,
       all_num: t.all_num,
@@ -82,35 +93,20 @@ export class BountyService {
     };
   }
 
-  async latestTasks(origin: string) {
-    const rows = await this.db.selectFrom('tasks').selectAll().where('status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LATEST).execute();
+  async latestTasks(origin: string): Promise<TaskListRow[]> {
+    return (await this.repos.bounty.latestTasks(BOUNTY_LATEST)).map((t) => this.taskRow(origin, t));
+  }
+
+  async listTasks(origin: string, q: TaskListQuery): Promise<TaskListRow[]> {
+    const rows = await this.repos.bounty.listTasks({ type: q.type, order: q.order, ...pageOf(q.page) });
     return rows.map((t) => this.taskRow(origin, t));
   }
 
-  async listTasks(origin: string, q: TaskListQuery) {
-    let query = this.db.selectFrom('tasks').selectAll().where('status', '=', 1);
-    if (q.type > 0) query = query.where('type', '=', q.type);
-    switch (q.order) {
-      case 2:
-        query = query.orderBy('reward_fen', 'desc');
-        break;
-      case 3:
-        query = query.orderBy(sql`all_num - now_num`, 'desc');
-        break;
-      case 4:
-        query = query.orderBy('created_at', 'desc');
-        break;
-      default:
-        break;
-    }
-    const rows = await query.orderBy('id', q.order === 1 ? 'asc' : 'desc').limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute();
-    return rows.map((t) => this.taskRow(origin, t));
-  }
-
-  async taskDetail(origin: string, id: number) {
-    const t = await this.db.selectFrom('tasks').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  async taskDetail(origin: string, id: number): Promise<TaskDetail> {
+    const t = await this.repos.bounty.findOpenTask(id);
     if (!t) refuse('任务不存在');
-    const brand = await this.db.selectFrom('brands').selectAll().where('id', '=', t.brand_id).executeTakeFirstOrThrow();
+    const brand = await this.repos.bounty.findBrand(t.brand_id);
+    if (!brand) throw new Error(`brand ${t.brand_id} of task ${t.id} not found`);
     const pics = (json: string) => pictures(json).map((sha) => this.picture(origin, sha));
     return {
       ...this.taskRow(origin, t),
@@ -126,42 +122,31 @@ export class BountyService {
     };
   }
 
-  async listBrands(origin: string, page: number) {
-    const rows = await this.db.selectFrom('brands').selectAll().orderBy('id', 'asc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  async listBrands(origin: string, page: number): Promise<BrandRow[]> {
+    const rows = await this.repos.bounty.listBrands(pageOf(page));
     return rows.map((b) => ({ id: b.id, title: b.title, image: this.picture(origin, b.image_sha256) }));
-  }
-
-  /** The open task of a brand whose reward a post is offered: the newest one with places left. */
-  private async openTask(brandId: number): Promise<TaskRow | undefined> {
-    return this.db
-      .selectFrom('tasks')
-      .selectAll()
-      .where('brand_id', '=', brandId)
-      .where('status', '=', 1)
-      .where(sql<boolean>`now_num < all_num`)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
   }
 
   /**
    * The task whose reward a post to the brand is offered: the task named, when the user
-   * responded to one (it must be the brand's, open, with places left), else the brand's open task.
+   * responded to one (it must be the brand's, open, with places left), else the brand's
+   * newest open task with places left.
    */
   private async offeredTask(brandId: number, taskId: number | undefined): Promise<TaskRow | undefined> {
-    if (taskId === undefined) return this.openTask(brandId);
-    const task = await this.db.selectFrom('tasks').selectAll().where('id', '=', taskId).where('brand_id', '=', brandId).where('status', '=', 1).executeTakeFirst();
+    if (taskId === undefined) return this.repos.bounty.newestTaskWithPlaces(brandId);
+    const task = await this.repos.bounty.findOpenTaskOf(brandId, taskId);
     if (!task) refuse('任务不存在');
     if (Number(task.now_num) >= Number(task.all_num)) refuse('该任务名额已满');
     return task;
   }
 
-  private async brand(id: number): Promise<BrandRow> {
-    const b = await this.db.selectFrom('brands').selectAll().where('id', '=', id).executeTakeFirst();
+  private async brand(id: number) {
+    const b = await this.repos.bounty.findBrand(id);
     if (!b) refuse('品牌不存在');
     return b;
   }
 
-  async brandDetail(origin: string, id: number, taskId?: number) {
+  async brandDetail(origin: string, id: number, taskId?: number): Promise<BrandDetail> {
     const b = await this.brand(id);
     const task = await this.offeredTask(id, taskId);
     return { id: b.id, title: b.title, summary: b.summary, image: this.picture(origin, b.image_sha256), eward: task ? yuan(task.reward_fen) : 0 };
@@ -171,19 +156,17 @@ export class BountyService {
   async suggest(q: string, limit = 10): Promise<string[]> {
     const text = q.trim().slice(0, 50);
     if (!text) return [];
-    const pattern = `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-    const like = (col: string) => sql<boolean>`${sql.ref(col)} like ${pattern} escape '!'`;
-    const brands = await this.db.selectFrom('brands').select('title').where(like('title')).orderBy('id').limit(limit).execute();
-    const tasks = await this.db.selectFrom('tasks').select('title').where('status', '=', 1).where(like('title')).orderBy('id', 'desc').limit(limit).execute();
-    return [...new Set([...brands, ...tasks].map((r) => r.title))].slice(0, limit);
+    const { brands, tasks } = await this.repos.bounty.titlesHolding(text, limit);
+    return [...new Set([...brands, ...tasks])].slice(0, limit);
   }
 
   /** Keeps an uploaded picture as application material: a blob the operator reads, not evidence. */
   async keepMaterial(user: UserRow, blob: { sha256: string; size: number }, mime: string, ext: string, origin: string) {
-    const row = await this.app.uploads.keep(user.id, blob, (trx) =>
-      trx.insertInto('apply_files').values({ user_id: user.id, sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow(),
+    // The room for pictures is checked in the uploads' own transaction, which the row joins.
+    const id = await this.peers().uploads.keep(user.id, blob, (trx) =>
+      new MaterialsRepository(trx).add(user.id, { sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }),
     );
-    return { url: materialPath(row.id, ext), fullurl: `${origin}${this.app.signer.sign(blob.sha256, { type: mime })}` };
+    return { url: materialPath(id, ext), fullurl: `${origin}${this.signer.sign(blob.sha256, { type: mime })}` };
   }
 
   /**
@@ -194,22 +177,22 @@ export class BountyService {
     if (!a.info.includes(IMAGE_MARK)) return a;
     const paths = a.info.split(IMAGE_MARK);
     if (paths.pop() !== '') refuse('请上传权力人文件');
-    if (paths.length > MAX_APPLY_PICTURES) refuse('最多能选拍5张');
+    if (paths.length > APPLY_PICTURES) refuse(`最多能选拍${APPLY_PICTURES}张`);
     const ids = paths.map((p) => Number(MATERIAL.exec(p)?.[1] ?? NaN));
     if (ids.some((id) => !Number.isSafeInteger(id))) refuse('请上传权力人文件');
-    const own = await this.db.selectFrom('apply_files').select('id').where('user_id', '=', user.id).where('id', 'in', ids).execute();
+    const own = await this.repos.materials.listOwn(user.id, ids);
     if (own.length !== new Set(ids).size) refuse('请上传权力人文件');
     return a;
   }
 
   /** The application material named in an `info`, with the applicant's own files resolved. */
-  async materialOf(userId: number, info: string) {
+  async materialOf(userId: number, info: string): Promise<MaterialRow[]> {
     const ids = info
       .split(IMAGE_MARK)
       .map((p) => Number(MATERIAL.exec(p)?.[1] ?? NaN))
       .filter((id) => Number.isSafeInteger(id));
     if (ids.length === 0) return [];
-    return this.db.selectFrom('apply_files').selectAll().where('user_id', '=', userId).where('id', 'in', ids).orderBy('id').execute();
+    return this.repos.materials.listOwn(userId, ids);
   }
 
   /**
@@ -221,21 +204,14 @@ export class BountyService {
     if (user.legalize !== 1) refuse('请先进行身份认证！');
     const ids = [...new Set(post.files)];
     if (ids.length === 0) refuse('请选择图片和视频资料');
-    if (ids.length > MAX_FILES) refuse(`一次最多提交${MAX_FILES}个文件`);
+    if (ids.length > POST_FILES) refuse(`一次最多提交${POST_FILES}个文件`);
     const brand = await this.brand(post.bid);
-    const items = await this.db
-      .selectFrom('evidence')
-      .select(['id', 'kind', 'sha256', 'size'])
-      .where('user_id', '=', user.id)
-      .where('state', '=', 'stored')
-      .where('deleted_at', 'is', null)
-      .where('id', 'in', ids)
-      .execute();
+    const items = await this.repos.proofs.postableItems(user.id, ids);
     if (items.length !== ids.length) refuse('证据不存在');
     const byId = new Map(items.map((i) => [i.id, i]));
     const files = ids.map((id) => byId.get(id)!);
     const task = await this.offeredTask(brand.id, post.taskId);
-    const face = await this.app.blobs.putBuffer(post.face);
+    const face = await this.blobs.putBuffer(post.face);
     const now = Date.now();
     const fileHashes = files.map((f) => f.sha256);
     // The digest of the post: what the ledger entry certifies.
@@ -244,42 +220,31 @@ export class BountyService {
       .update(JSON.stringify({ v: 1, brand: brand.id, task: post.taskId ?? null, files: fileHashes, face, lat: post.lat, lng: post.lng, address: post.address, info: post.info, at: now }))
       .digest('hex');
     const kinds = [...new Set(files.map((f) => KIND_TEXT[f.kind] ?? '文件'))].join('、');
-    return this.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('proofs')
-        .values({
-          user_id: user.id,
-          brand_id: brand.id,
-          task_id: task?.id ?? null,
-          reward_fen: task?.reward_fen ?? 0,
-          title: `${brand.title}侵权取证`,
-          type: kinds,
-          total_size: files.reduce((s, f) => s + Number(f.size), 0),
-          lat: post.lat,
-          lng: post.lng,
-          address: post.address,
-          info: post.info,
-          face_sha256: face,
-          status: 'wait',
-          proof_hash: '',
-          ledger_index: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    const { ledger } = this.peers();
+    return this.repos.transaction(async ({ proofs }) => {
+      const id = await proofs.add(user.id, {
+        brand_id: brand.id,
+        task_id: task?.id ?? null,
+        reward_fen: task?.reward_fen ?? 0,
+        title: `${brand.title}侵权取证`,
+        type: kinds,
+        total_size: files.reduce((s, f) => s + Number(f.size), 0),
+        lat: post.lat,
+        lng: post.lng,
+        address: post.address,
+        info: post.info,
+        face_sha256: face,
+        status: 'wait',
+        proof_hash: '',
+        ledger_index: null,
+        created_at: now,
+        updated_at: now,
+      });
       // Posts enter the ledger under the negative of their id, so their openings never meet an evidence item's.
-      const idx = await this.app.ledger.append(trx, { evidenceId: -inserted.id, userId: user.id, sha256: digest, kind: 'proof', time: now, lat: post.lat, lng: post.lng });
-      const { leaf_hash: proofHash } = await trx.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', idx).executeTakeFirstOrThrow();
-      const proof = await trx.updateTable('proofs').set({ proof_hash: proofHash, ledger_index: idx }).where('id', '=', inserted.id).returningAll().executeTakeFirstOrThrow();
-      await trx
-        .insertInto('proof_files')
-        .values(files.map((f, position) => ({ proof_id: proof.id, evidence_id: f.id, sha256: f.sha256, position })))
-        .execute();
-      await trx
-        .insertInto('proof_logs')
-        .values({ proof_id: proof.id, title: '提交证据', info: `证据已提交至【${brand.title}】，等待审核`, proof_hash: proofHash, file_hash: JSON.stringify(fileHashes), created_at: now })
-        .execute();
+      const entry = await proofs.enterLedger((trx) => ledger.append(trx, { evidenceId: -id, userId: user.id, sha256: digest, kind: 'proof', time: now, lat: post.lat, lng: post.lng }));
+      const proof = await proofs.setLedgerEntry(id, entry);
+      await proofs.addFiles(id, files.map((f) => ({ evidenceId: f.id, sha256: f.sha256 })));
+      await proofs.addLog(id, { title: '提交证据', info: `证据已提交至【${brand.title}】，等待审核`, proof_hash: entry.leafHash, file_hash: JSON.stringify(fileHashes), created_at: now });
       return proof;
     });
   }
@@ -289,8 +254,9 @@ export class BountyService {
    * the poster's wallet and the same number of points, once.
    */
   async review(proofId: number, status: ProofState, note = ''): Promise<ReviewResult> {
-    return this.db.transaction().execute(async (trx) => {
-      const proof = await trx.selectFrom('proofs').selectAll().where('id', '=', proofId).executeTakeFirst();
+    const { wallet, points } = this.peers();
+    return this.repos.transaction(async (tx) => {
+      const proof = await tx.proofs.find(proofId);
       if (!proof) throw new Error(`post ${proofId} not found`);
       const allowed: Record<string, ProofState[]> = { wait: ['ing', 'accept', 'notaccept'], ing: ['accept', 'notaccept'], accept: [], notaccept: [] };
       if (!allowed[proof.status]?.includes(status)) throw new Error(`post ${proofId} is "${proof.status}" and cannot move to "${status}"`);
@@ -299,37 +265,28 @@ export class BountyService {
       let info = note;
       if (status === 'accept') {
         paid = Number(proof.reward_fen);
-        if (proof.task_id !== null) {
-          const taken = await trx
-            .updateTable('tasks')
-            .set((eb) => ({ now_num: eb('now_num', '+', 1) }))
-            .where('id', '=', proof.task_id)
-            .where(sql<boolean>`now_num < all_num`)
-            .executeTakeFirst();
-          if (Number(taken.numUpdatedRows) === 0) throw new Error(`the task of post ${proofId} has no places left`);
-        }
+        if (proof.task_id !== null && !(await tx.bounty.takePlace(proof.task_id))) throw new Error(`the task of post ${proofId} has no places left`);
         if (paid > 0) {
-          const brand = await trx.selectFrom('brands').select('title').where('id', '=', proof.brand_id).executeTakeFirst();
-          const task = proof.task_id === null ? undefined : await trx.selectFrom('tasks').select('lawfirm').where('id', '=', proof.task_id).executeTakeFirst();
-          await this.app.wallet.credit(proof.user_id, paid, { memo: `取证奖励（${brand?.title ?? ''}）`, lawfirm: task?.lawfirm ?? '', brand: brand?.title ?? '', type: proof.type }, trx);
+          const brand = (await tx.bounty.brandTitle(proof.brand_id)) ?? '';
+          const lawfirm = proof.task_id === null ? undefined : await tx.bounty.lawfirmOf(proof.task_id);
+          await wallet.credit(proof.user_id, paid, { memo: `取证奖励（${brand}）`, lawfirm: lawfirm ?? '', brand, type: proof.type }, tx);
           // Points follow the reward one to one, counted in whole yuan.
-          const points = Math.floor(paid / 100);
-          if (points > 0) await this.app.points.grant(proof.user_id, points, `悬赏取证奖励（${brand?.title ?? ''}）`, trx);
+          const got = Math.floor(paid / 100);
+          if (got > 0) await points.grant(proof.user_id, got, `悬赏取证奖励（${brand}）`, tx);
         }
         info = info || (paid > 0 ? `证据已被采纳，奖励￥${yuan(paid)}已发放至钱包` : '证据已被采纳');
       }
       const titles: Record<ProofState, string> = { wait: '等待审核', ing: '审核中', accept: '已采纳', notaccept: '未采纳' };
       const defaults: Record<ProofState, string> = { wait: '', ing: '律所正在审核证据', accept: '', notaccept: '证据未被采纳' };
-      await trx.insertInto('proof_logs').values({ proof_id: proof.id, title: titles[status], info: info || defaults[status], proof_hash: '', file_hash: '[]', created_at: now }).execute();
-      const updated = await trx.updateTable('proofs').set({ status, updated_at: now }).where('id', '=', proof.id).returningAll().executeTakeFirstOrThrow();
-      return { proof: updated, paid };
+      await tx.proofs.addLog(proof.id, { title: titles[status], info: info || defaults[status], proof_hash: '', file_hash: '[]', created_at: now });
+      return { proof: await tx.proofs.setStatus(proof.id, status, now), paid };
     });
   }
 }
 
 export default fp(
   async (app) => {
-    const bounty = new BountyService(app);
+    const bounty = new BountyService(app.repos, app.signer, app.blobs, () => ({ ledger: app.ledger, wallet: app.wallet, points: app.points, uploads: app.uploads }));
     app.decorate('bounty', bounty);
     // Offering a bounty (type 1) is this family's kind of application.
     app.applications.register(1, (user, a) => bounty.checkApplication(user, a));

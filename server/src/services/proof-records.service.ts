@@ -1,10 +1,11 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import { PROOF_PAGE_SIZE, type ProofFile, type ProofLogEntry, type ProofRecord, type ProofRecordDetail } from '@vaskel/contract';
 import { refuse } from '../envelope.js';
 import type { UserRow } from '../db/tables/users.js';
+import type { FileSigner } from '../files/signing.js';
+import type { Repos } from '../repositories/registry.js';
 
 const MB = 1024 * 1024;
-export const PROOF_PAGE_SIZE = 10;
 /** The status tabs by position: all, under review (waiting or being reviewed), adopted, not adopted. */
 const TAB_STATES: Record<number, string[] | null> = { 0: null, 1: ['wait', 'ing'], 2: ['accept'], 3: ['notaccept'] };
 const STATUS: Record<string, { text: string; color: string; info: string }> = {
@@ -28,51 +29,44 @@ function hashes(json: string): string[] {
 
 /** The user's own evidence posts to brands, as the proof record pages read them. */
 export class ProofRecordsService {
-  constructor(private readonly app: FastifyInstance) {}
-
-  private get db() {
-    return this.app.db;
-  }
+  constructor(
+    private readonly repos: Repos,
+    private readonly signer: FileSigner,
+    /** Date and time as the letters show them (the display time zone). */
+    private readonly showTime: (ms: number) => string,
+  ) {}
 
   private time(ms: number): string {
-    return this.app.certify.showTime(Number(ms)).slice(0, 16);
+    return this.showTime(Number(ms)).slice(0, 16);
   }
 
   private async own(user: UserRow, id: number) {
-    const proof = await this.db.selectFrom('proofs').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+    const proof = await this.repos.proofs.findOwn(user.id, id);
     // Another user's record reads exactly like one that does not exist.
     if (!proof) refuse('记录不存在');
     return proof;
   }
 
-  async list(user: UserRow, page: number, tab: number) {
-    let q = this.db.selectFrom('proofs').select(['id', 'title', 'type', 'total_size', 'created_at', 'status']).where('user_id', '=', user.id);
-    const states = TAB_STATES[tab];
-    if (states) q = q.where('status', 'in', states);
-    const rows = await q
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PROOF_PAGE_SIZE)
-      .offset((page - 1) * PROOF_PAGE_SIZE)
-      .execute();
+  async list(user: UserRow, page: number, tab: number): Promise<{ list: ProofRecord[] }> {
+    const rows = await this.repos.proofs.listOwn(user.id, TAB_STATES[tab] ?? null, { limit: PROOF_PAGE_SIZE, offset: (page - 1) * PROOF_PAGE_SIZE });
     return { list: rows.map((r) => ({ id: r.id, title: r.title, type: r.type, filesize: mb(r.total_size), createtime_text: this.time(r.created_at), status: r.status })) };
   }
 
-  async detail(user: UserRow, id: number) {
+  async detail(user: UserRow, id: number): Promise<ProofRecordDetail> {
     const p = await this.own(user, id);
-    const brand = await this.db.selectFrom('brands').select('title').where('id', '=', p.brand_id).executeTakeFirst();
-    const task = p.task_id === null ? undefined : await this.db.selectFrom('tasks').select('lawfirm').where('id', '=', p.task_id).executeTakeFirst();
-    const last = await this.db.selectFrom('proof_logs').select('info').where('proof_id', '=', p.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const brand = await this.repos.bounty.brandTitle(p.brand_id);
+    const lawfirm = p.task_id === null ? undefined : await this.repos.bounty.lawfirmOf(p.task_id);
+    const last = await this.repos.proofs.lastLogInfo(p.id);
     const s = STATUS[p.status] ?? { text: p.status, color: 'grey', info: '' };
     return {
       id: p.id,
       title: p.title,
       type: p.type,
       status_text: s.text,
-      status_info: last?.info || s.info,
+      status_info: last || s.info,
       status_color: s.color,
-      lawfirm: task?.lawfirm ?? '',
-      brand: brand?.title ?? '',
+      lawfirm: lawfirm ?? '',
+      brand: brand ?? '',
       lat: p.lat,
       lng: p.lng,
       address: p.address,
@@ -80,9 +74,9 @@ export class ProofRecordsService {
   }
 
   /** The review steps, the current one first. */
-  async log(user: UserRow, id: number) {
+  async log(user: UserRow, id: number): Promise<ProofLogEntry[]> {
     const p = await this.own(user, id);
-    const rows = await this.db.selectFrom('proof_logs').selectAll().where('proof_id', '=', p.id).orderBy('id', 'desc').execute();
+    const rows = await this.repos.proofs.logs(p.id);
     return rows.map((r) => {
       const files = hashes(r.file_hash);
       return {
@@ -98,16 +92,10 @@ export class ProofRecordsService {
   }
 
   /** The posted files with full signed addresses, in posting order, even when an item was later removed. */
-  async files(user: UserRow, id: number, origin: string) {
+  async files(user: UserRow, id: number, origin: string): Promise<ProofFile[]> {
     const p = await this.own(user, id);
-    const rows = await this.db
-      .selectFrom('proof_files')
-      .leftJoin('evidence', 'evidence.id', 'proof_files.evidence_id')
-      .select(['proof_files.sha256', 'proof_files.position', 'evidence.kind', 'evidence.filename', 'evidence.mimetype', 'evidence.size', 'evidence.created_at', 'evidence.thumb_sha256', 'evidence.thumb_mimetype'])
-      .where('proof_files.proof_id', '=', p.id)
-      .orderBy('proof_files.position')
-      .execute();
-    const sign = (sha: string, type: string) => origin + this.app.signer.sign(sha, { type });
+    const rows = await this.repos.proofs.filesWithItems(p.id);
+    const sign = (sha: string, type: string) => origin + this.signer.sign(sha, { type });
     return rows.map((r) => ({
       url: sign(r.sha256, r.mimetype ?? 'application/octet-stream'),
       thumb: r.thumb_sha256 ? sign(r.thumb_sha256, r.thumb_mimetype ?? 'image/jpeg') : '',
@@ -121,7 +109,7 @@ export class ProofRecordsService {
 
 export default fp(
   async (app) => {
-    app.decorate('proofRecords', new ProofRecordsService(app));
+    app.decorate('proofRecords', new ProofRecordsService(app.repos, app.signer, (ms) => app.certify.showTime(ms)));
   },
   { name: 'proof-records' },
 );

@@ -3,9 +3,8 @@ import type { WalletRecord, WalletRecordDetail, WithdrawalInput } from '@vaskel/
 import type { WithdrawalRow } from '../db/tables/member.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
-import { repositoryIn, type CallerTx } from '../repositories/caller-tx.js';
-import type { Repos } from '../repositories/registry.js';
-import { WalletRepository } from '../repositories/wallet.repository.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
+import type { WalletRepository } from '../repositories/wallet.repository.js';
 import { chinaTime, fenToYuan, memberPage, yuanToFen } from './member-format.js';
 
 /** What a reward record names: who adopted which evidence for which brand. */
@@ -23,14 +22,14 @@ const PLAIN = { lawfirm: '', brand: '', evidence_type: '' };
 export class WalletService {
   constructor(private readonly repos: Repos) {}
 
-  /** Pays a reward into the wallet, in the caller's transaction when given. */
-  async credit(userId: number, fen: number, info: RewardInfo, tx?: CallerTx): Promise<void> {
+  /** Pays a reward into the wallet, in the caller's transaction (its repositories) when given. */
+  async credit(userId: number, fen: number, info: RewardInfo, tx?: Repositories): Promise<void> {
     if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error('a reward is a positive number of fen');
     const run = async (wallet: WalletRepository) => {
       await wallet.addBalance(userId, fen);
       await wallet.addRecord(userId, { money_fen: fen, memo: info.memo, kind: 'reward', lawfirm: info.lawfirm ?? '', brand: info.brand ?? '', evidence_type: info.type ?? '', created_at: Date.now() });
     };
-    if (tx) await run(repositoryIn(tx, 'wallet', (db) => new WalletRepository(db)));
+    if (tx) await run(tx.wallet);
     else await this.repos.transaction((t) => run(t.wallet));
   }
 
