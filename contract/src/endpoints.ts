@@ -5,6 +5,8 @@ import { member } from './member';
 import { sharing } from './sharing';
 import { accounts } from './accounts';
 import { bounty } from './bounty';
+import { certify } from './certify';
+import { ledger } from './ledger';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -14,6 +16,8 @@ export const endpoints = {
   ...sharing,
   ...accounts,
   ...bounty,
+  ...certify,
+  ...ledger,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

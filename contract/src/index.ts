@@ -8,4 +8,6 @@ export * from './content';
 export * from './member';
 export * from './sharing';
 export * from './bounty';
+export * from './certify';
+export * from './ledger';
 export * from './limits';

@@ -103,6 +103,8 @@ export async function registerContract(app: FastifyInstance, opts: { checkReplie
       const e = route?.config?.endpoint;
       const schema = { ...(doc.schema as Record<string, unknown>) };
       if (e?.form) Object.assign(schema, { body: e.form, consumes: ['multipart/form-data'] });
+      // A reply that is not an envelope is described by its content type alone.
+      if (e?.raw) schema.response = { 200: { description: 'Default Response', content: { [e.raw]: { schema: z.unknown() } } } };
       if (e && !e.public) schema.security = [{ token: [] }];
       return jsonSchemaTransform({ ...doc, schema } as never);
     },

@@ -1,28 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { create as contentDisposition } from 'content-disposition';
+import { certify } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { fileOrRefusal, ok, parse } from '../envelope.js';
+import { fileOrRefusal, ok } from '../envelope.js';
+import { serve } from '../http/contract.js';
 import { originOf } from '../services/evidence-items.js';
 import { evidencePackage } from '../services/certify/evidence-package.js';
-import { create as contentDisposition } from 'content-disposition';
-
-const id = z.object({ id: z.coerce.number({ message: '参数错误：id' }).int().min(1).max(2 ** 31) });
 
 /** The confirmation letter of an item and its evidence package. */
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/storage/confirm', async (req) => {
-    const q = parse(id, req.query);
-    return ok(await app.certify.letter(userOf(req).id, q.id, originOf(app, req)));
-  });
+  serve(app, certify['/storage/confirm'], async (req) => ok(await app.certify.letter(userOf(req).id, req.query.id, originOf(app, req))));
 
   // The evidence package: for the owner, or a receiver of an accepted share, as for downloads.
-  app.get('/storage/package', async (req, reply) =>
-    fileOrRefusal(reply.header('Cache-Control', 'no-store'), 'application/zip', async () => {
-      const q = parse(id, req.query);
-      const pkg = await evidencePackage(app, userOf(req).id, q.id, originOf(app, req));
-      reply.header('Content-Disposition', contentDisposition(pkg.name));
-      return pkg.stream;
-    }),
+  const pkg = certify['/storage/package'];
+  serve(
+    app,
+    pkg,
+    async (req, reply) =>
+      fileOrRefusal(reply.header('Cache-Control', 'no-store'), pkg.raw, async () => {
+        // A bad id is refused like any other refusal of a file: never as something to save.
+        if (req.validationError) throw req.validationError;
+        const zip = await evidencePackage(app.certify, userOf(req).id, req.query.id, originOf(app, req));
+        reply.header('Content-Disposition', contentDisposition(zip.name));
+        return zip.stream;
+      }),
+    { route: { attachValidation: true } },
   );
 };
 

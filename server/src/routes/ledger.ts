@@ -1,13 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { z } from 'zod';
-import { fileOrRefusal, ok, parse } from '../envelope.js';
-
-const size = z.coerce.number({ message: '参数错误：tree_size' }).int().min(0).max(Number.MAX_SAFE_INTEGER);
-const entry = z.object({ hash: z.string().trim().toLowerCase().regex(/^[0-9a-f]{64}$/, '存证哈希格式不正确'), index: size.optional() });
-const proof = z.object({ index: size, tree_size: size.min(1).optional() });
-const consistency = z.object({ first: size, second: size });
-const sized = z.object({ size: size.min(1).optional() });
-const stamped = z.object({ size: size.min(1) });
+import { ledger } from '@vaskel/contract';
+import { fileOrRefusal, ok } from '../envelope.js';
+import { serve } from '../http/contract.js';
 
 const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) => fileOrRefusal(reply.header('Cache-Control', 'no-cache'), type, body);
 
@@ -16,38 +10,25 @@ const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buf
  * here needs a session, nothing here names an owner or a place, and nothing here signs.
  */
 const routes: FastifyPluginAsync = async (app) => {
-  const pub = { config: { public: true, rateLimit: { max: 120, timeWindow: 60_000 } } };
+  const pub = { config: { rateLimit: { max: 120, timeWindow: 60_000 } } };
 
-  app.get('/ledger/entry', pub, async (req) => {
-    const q = parse(entry, req.query);
-    return ok(await app.certify.entryByHash(q.hash, q.index));
-  });
+  serve(app, ledger['/ledger/entry'], async (req) => ok(await app.certify.entryByHash(req.query.hash, req.query.index)), pub);
 
-  app.get('/ledger/proof', pub, async (req) => {
-    const q = parse(proof, req.query);
-    return ok(await app.certify.inclusion(q.index, q.tree_size));
-  });
+  serve(app, ledger['/ledger/proof'], async (req) => ok(await app.certify.inclusion(req.query.index, req.query.tree_size)), pub);
 
-  app.get('/ledger/head', pub, async () => ok(await app.certify.latestHead()));
+  serve(app, ledger['/ledger/head'], async () => ok(await app.certify.latestHead()), pub);
 
   // Every checkpoint the log has signed, as the signed note itself.
-  app.get('/ledger/checkpoint', pub, async (req, reply) => {
-    const q = parse(sized, req.query);
-    return raw(reply, 'text/plain; charset=utf-8', () => app.certify.checkpoint(q.size));
-  });
+  const checkpoint = ledger['/ledger/checkpoint'];
+  serve(app, checkpoint, async (req, reply) => raw(reply, checkpoint.raw, () => app.certify.checkpoint(req.query.size)), pub);
 
   // The time-stamp authority's reply for a checkpoint: its imprint is SHA-256 of the checkpoint's exact bytes.
-  app.get('/ledger/timestamp', pub, async (req, reply) => {
-    const q = parse(stamped, req.query);
-    return raw(reply, 'application/timestamp-reply', () => app.certify.timestamp(q.size));
-  });
+  const timestamp = ledger['/ledger/timestamp'];
+  serve(app, timestamp, async (req, reply) => raw(reply, timestamp.raw, () => app.certify.timestamp(req.query.size)), pub);
 
-  app.get('/ledger/consistency', pub, async (req) => {
-    const q = parse(consistency, req.query);
-    return ok(await app.certify.consistency(q.first, q.second));
-  });
+  serve(app, ledger['/ledger/consistency'], async (req) => ok(await app.certify.consistency(req.query.first, req.query.second)), pub);
 
-  app.get('/ledger/key', pub, async () => ok(app.certify.publicKey()));
+  serve(app, ledger['/ledger/key'], async () => ok(app.certify.publicKey()), pub);
 };
 
 export default routes;

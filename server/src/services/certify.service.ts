@@ -1,9 +1,14 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
-import { LedgerGap, type TreeHead } from './ledger/ledger.js';
-import { keyId, tlogProof } from './ledger/checkpoint.js';
+import type { LedgerConsistency, LedgerEntry, LedgerHead, LedgerKey, LedgerProof, Letter, LetterPins } from '@vaskel/contract';
+import type { BlobStore } from '../files/blobstore.js';
+import type { FileSigner } from '../files/signing.js';
+import type { Repos } from '../repositories/registry.js';
+import { LedgerGap, type Ledger, type TreeHead } from './ledger/ledger.js';
+import { keyId, tlogProof, verifierKey } from './ledger/checkpoint.js';
 import { consistencyPath } from './ledger/consistency.js';
+import type { Timestamper } from './ledger/timestamps.js';
+import type { ReadGrant } from './database.service.js';
 import { parseEntry } from '../web/verifier/formats.js';
 import { renderLetter } from './certify/letter-picture.js';
 import { refuse } from '../envelope.js';
@@ -61,12 +66,23 @@ interface CertifiedRow {
   mobile: string;
 }
 
-/** The QR address's pins: the entry, the checkpoint the letter names, and the log key. */
-export interface LetterPins {
-  index: number;
-  tree_size: number;
-  root_hash: string;
-  key_fingerprint: string;
+export type { LetterPins };
+
+/** What the service uses of other families, asked for when used: they are set up after it. */
+export interface CertifyPeers {
+  ledger: Ledger;
+  timestamps: Timestamper | null;
+  /** Families that share items (received shares) say which items of others a caller may read. */
+  readGrants: readonly ReadGrant[];
+}
+
+export interface CertifyOptions {
+  issuer: string;
+  timeZone: string;
+  /** How long a letter waits for the beat to sign the checkpoint that holds its entry. */
+  signWaitMs: number;
+  /** Where the verification page is served; the request's origin when empty. */
+  webHost: string;
 }
 
 export const NOT_SIGNED = '文件尚未上链，请稍后再试';
@@ -83,15 +99,20 @@ export class CertifyService {
   /** How long a letter waits for the beat to sign the checkpoint that holds its entry. */
   readonly signWaitMs: number;
 
-  constructor(private readonly app: FastifyInstance) {
-    const env = app.settings.env;
-    this.issuer = env.LETTER_ISSUER || 'Vaskel 电子数据存证中心';
-    this.timeZone = env.DISPLAY_TIME_ZONE || 'Asia/Shanghai';
-    this.signWaitMs = (Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000) * 2 + 1000;
+  constructor(
+    private readonly repos: Repos,
+    private readonly signer: FileSigner,
+    readonly blobs: BlobStore,
+    private readonly options: CertifyOptions,
+    readonly peers: () => CertifyPeers,
+  ) {
+    this.issuer = options.issuer;
+    this.timeZone = options.timeZone;
+    this.signWaitMs = options.signWaitMs;
   }
 
-  private get db() {
-    return this.app.db;
+  private get ledger(): Ledger {
+    return this.peers().ledger;
   }
 
   showTime(ms: number): string {
@@ -102,7 +123,7 @@ export class CertifyService {
 
   /** The verification page's address for a hash, with the letter's pins when known. */
   verificationAddress(origin: string, hash: string, pins?: LetterPins): string {
-    const host = (this.app.settings.env.WEB_HOST || this.app.settings.publicUrl || origin).replace(/\/+$/, '');
+    const host = (this.options.webHost || origin).replace(/\/+$/, '');
     const base = `${host}/network.html?hash=${hash}`;
     return pins ? `${base}&index=${pins.index}&size=${pins.tree_size}&root=${pins.root_hash}&fp=${pins.key_fingerprint}` : base;
   }
@@ -126,8 +147,8 @@ export class CertifyService {
 
   /** The fingerprint of the log key: SHA-256 of the raw public key, hex. */
   keyFingerprint(): string {
-    if (!this.app.ledger.raw) refuse('账本签名密钥不可用');
-    return crypto.createHash('sha256').update(this.app.ledger.raw).digest('hex');
+    if (!this.ledger.raw) refuse('账本签名密钥不可用');
+    return crypto.createHash('sha256').update(this.ledger.raw).digest('hex');
   }
 
   /**
@@ -137,7 +158,7 @@ export class CertifyService {
   async headCovering(index: number, waitMs = this.signWaitMs): Promise<TreeHead> {
     const deadline = Date.now() + waitMs;
     for (;;) {
-      const head = (await this.app.ledger.firstCheckpointCovering(index)) ?? (await this.app.ledger.latestHead());
+      const head = (await this.ledger.firstCheckpointCovering(index)) ?? (await this.ledger.latestHead());
       if (head && head.tree_size > index) return head;
       if (Date.now() >= deadline) refuse(NOT_SIGNED);
       await new Promise((r) => setTimeout(r, 100));
@@ -146,40 +167,35 @@ export class CertifyService {
 
   /** Whether a family that shares items (received shares) lets the caller read this one. */
   private async granted(userId: number, evidenceId: number): Promise<boolean> {
-    for (const grant of this.app.evidenceDb?.readGrants ?? []) if ((await grant(userId, [evidenceId])).includes(evidenceId)) return true;
+    for (const grant of this.peers().readGrants) if ((await grant(userId, [evidenceId])).includes(evidenceId)) return true;
     return false;
   }
 
   /** The caller's own certified item, or one shared with the caller; anything else reads as missing. */
   async certifiedItem(userId: number, evidenceId: number) {
-    const row = await this.db
-      .selectFrom('evidence')
-      .innerJoin('users', 'users.id', 'evidence.user_id')
-      .select(['evidence.id', 'evidence.kind', 'evidence.save_type', 'evidence.filename', 'evidence.sha256', 'evidence.size', 'evidence.mimetype', 'evidence.lat', 'evidence.lng', 'evidence.address', 'evidence.created_at', 'evidence.device_time', 'evidence.ledger_index', 'evidence.state', 'evidence.user_id', 'users.nickname', 'users.mobile'])
-      .where('evidence.id', '=', evidenceId)
-      .executeTakeFirst();
+    const row = await this.repos.certify.itemWithHolder(evidenceId);
     // Another user's item reads exactly like one that does not exist, unless it was shared with the caller.
     if (!row || (row.user_id !== userId && !(await this.granted(userId, row.id)))) refuse('文件不存在');
     if (row.ledger_index === null || row.state === 'pending') refuse(NOT_SIGNED);
-    const entry = await this.db.selectFrom('ledger_entries').select('entry').where('idx', '=', Number(row.ledger_index)).executeTakeFirst();
-    if (!entry) refuse(GAP);
-    return { row, index: Number(row.ledger_index), entry: parseEntry(entry.entry) };
+    const entry = await this.repos.ledger.entryText(Number(row.ledger_index));
+    if (entry === undefined) refuse(GAP);
+    return { row, index: Number(row.ledger_index), entry: parseEntry(entry) };
   }
 
   /** The letter of the caller's own item, or of one shared with the caller. */
-  async letter(userId: number, evidenceId: number, origin: string): Promise<{ url: string; sha1: string; ledger: LetterPins }> {
+  async letter(userId: number, evidenceId: number, origin: string): Promise<Letter> {
     const { row, blob, pins } = await this.letterBlob(await this.certifiedItem(userId, evidenceId), origin);
-    return { url: origin + this.app.signer.sign(blob, { type: 'image/png', name: `确认函-${row.id}.png` }), sha1: row.sha256, ledger: pins };
+    return { url: origin + this.signer.sign(blob, { type: 'image/png', name: `确认函-${row.id}.png` }), sha1: row.sha256, ledger: pins };
   }
 
   /** The letter's picture as a blob: drawn on first request, then kept. */
   async letterBlob({ row, index, entry }: Awaited<ReturnType<CertifyService['certifiedItem']>>, origin: string): Promise<{ row: typeof row; blob: string; pins: LetterPins }> {
     const fingerprint = this.keyFingerprint();
-    const kept = await this.db.selectFrom('letters').select(['sha256', 'tree_size']).where('evidence_id', '=', row.id).executeTakeFirst();
+    const kept = await this.repos.certify.letterOf(row.id);
     let sha = kept?.sha256;
     let pins: LetterPins;
     if (kept) {
-      const head = await this.app.ledger.headAt(Number(kept.tree_size));
+      const head = await this.ledger.headAt(Number(kept.tree_size));
       pins = { index, tree_size: Number(kept.tree_size), root_hash: head?.root_hash ?? '', key_fingerprint: fingerprint };
     } else {
       const head = await this.headCovering(index);
@@ -206,16 +222,11 @@ export class CertifyService {
         issuedAt: this.showTime(Date.now()),
         link: this.verificationAddress(origin, row.sha256, pins),
       });
-      sha = await this.app.blobs.putBuffer(png);
+      sha = await this.blobs.putBuffer(png);
       // Two first requests at once draw twice; the first row stands and both blobs are the same kind of letter.
-      await this.db
-        .insertInto('letters')
-        .values({ evidence_id: row.id, sha256: sha, ledger_index: index, tree_size: head.tree_size, created_at: Date.now() })
-        .onConflict((oc) => oc.column('evidence_id').doNothing())
-        .execute();
-      const stood = await this.db.selectFrom('letters').select(['sha256', 'tree_size']).where('evidence_id', '=', row.id).executeTakeFirstOrThrow();
+      const stood = await this.repos.certify.keepLetter({ evidence_id: row.id, sha256: sha, ledger_index: index, tree_size: head.tree_size, created_at: Date.now() });
       sha = stood.sha256;
-      if (Number(stood.tree_size) !== pins.tree_size) pins = { ...pins, tree_size: Number(stood.tree_size), root_hash: (await this.app.ledger.headAt(Number(stood.tree_size)))?.root_hash ?? '' };
+      if (Number(stood.tree_size) !== pins.tree_size) pins = { ...pins, tree_size: Number(stood.tree_size), root_hash: (await this.ledger.headAt(Number(stood.tree_size)))?.root_hash ?? '' };
     }
     return { row, blob: sha!, pins };
   }
@@ -225,39 +236,34 @@ export class CertifyService {
    * given, else the first. What the evidence table holds for it comes along for comparison,
    * without the holder, the file name or the place.
    */
-  async entryByHash(hash: string, index?: number) {
-    let q = this.db.selectFrom('ledger_entries').select(['idx', 'entry', 'leaf_hash']).where('sha256', '=', hash);
-    q = index === undefined ? q.orderBy('idx').limit(1) : q.where('idx', '=', index);
-    const found = await q.executeTakeFirst();
+  async entryByHash(hash: string, index?: number): Promise<LedgerEntry> {
+    const found = await this.repos.ledger.entryByHash(hash, index);
     if (!found) refuse(NO_ENTRY);
     const idx = Number(found.idx);
-    const opening = await this.db.selectFrom('ledger_openings').select('evidence_id').where('idx', '=', idx).executeTakeFirst();
-    const item =
-      opening && opening.evidence_id > 0
-        ? await this.db.selectFrom('evidence').select(['sha256', 'kind', 'save_type', 'size', 'created_at', 'device_time', 'state']).where('id', '=', opening.evidence_id).executeTakeFirst()
-        : undefined;
+    const opened = await this.repos.ledger.openedItem(idx);
+    const item = opened !== undefined && opened > 0 ? await this.repos.certify.itemRecord(opened) : undefined;
     const record = item
       ? { sha256: item.sha256, kind: item.kind, save_type: item.save_type, size: Number(item.size), time: Number(item.created_at), device_time: item.device_time ? Number(item.device_time) : null }
       : null;
-    return { hash, index: idx, entry: found.entry, leaf_hash: found.leaf_hash, record, record_kind: opening && opening.evidence_id < 0 ? 'post' : 'evidence', issuer: this.issuer };
+    return { hash, index: idx, entry: found.entry, leaf_hash: found.leaf_hash, record, record_kind: opened !== undefined && opened < 0 ? 'post' : 'evidence', issuer: this.issuer };
   }
 
   private async signedHead(treeSize?: number): Promise<TreeHead> {
-    const head = treeSize === undefined ? await this.app.ledger.latestHead() : await this.app.ledger.headAt(treeSize);
+    const head = treeSize === undefined ? await this.ledger.latestHead() : await this.ledger.headAt(treeSize);
     if (!head) refuse(treeSize === undefined ? '账本尚无签名检查点' : '没有该大小的签名检查点');
     return head;
   }
 
   /** An entry's inclusion proof against a signed head: the one of `treeSize`, or the latest. */
-  async inclusion(index: number, treeSize?: number) {
-    const head = treeSize === undefined ? await this.app.ledger.latestHead() : await this.signedHead(treeSize);
+  async inclusion(index: number, treeSize?: number): Promise<LedgerProof> {
+    const head = treeSize === undefined ? await this.ledger.latestHead() : await this.signedHead(treeSize);
     if (!head || index >= head.tree_size) {
-      if (treeSize === undefined && index < (await this.app.ledger.size())) refuse(NOT_SIGNED);
+      if (treeSize === undefined && index < (await this.ledger.size())) refuse(NOT_SIGNED);
       refuse(treeSize === undefined ? '账本中没有该记录' : '该检查点不包含这条记录');
     }
     let proof;
     try {
-      proof = await this.app.ledger.inclusionProof(index, head.tree_size);
+      proof = await this.ledger.inclusionProof(index, head.tree_size);
     } catch (err) {
       if (err instanceof LedgerGap) refuse(GAP);
       throw err;
@@ -267,8 +273,8 @@ export class CertifyService {
   }
 
   /** The latest signed head, and whether the log passed its own check (never why: the reasons name server paths). */
-  async latestHead(): Promise<TreeHead & { ledger_status: string }> {
-    return { ...(await this.signedHead()), ledger_status: this.app.ledger.health.status };
+  async latestHead(): Promise<LedgerHead> {
+    return { ...(await this.signedHead()), ledger_status: this.ledger.health.status };
   }
 
   /** The signed checkpoint text of a size (the latest by default); heads of the old form have none. */
@@ -280,18 +286,24 @@ export class CertifyService {
 
   /** The authority's DER reply for the checkpoint of a size. */
   async timestamp(treeSize: number): Promise<Buffer> {
-    const row = await this.db.selectFrom('ledger_timestamps').select('reply').where('tree_size', '=', treeSize).executeTakeFirst();
-    if (!row) refuse('该检查点尚无可信时间戳');
-    return Buffer.from(row.reply, 'base64');
+    const reply = await this.stampOf(treeSize);
+    if (!reply) refuse('该检查点尚无可信时间戳');
+    return reply;
+  }
+
+  /** The authority's DER reply for the checkpoint of a size, when there is one. */
+  async stampOf(treeSize: number): Promise<Buffer | undefined> {
+    const reply = await this.repos.ledger.timestampReply(treeSize);
+    return reply === undefined ? undefined : Buffer.from(reply, 'base64');
   }
 
   /** The proof that the signed tree of `second` entries extends the one of `first`. */
-  async consistency(first: number, second: number) {
+  async consistency(first: number, second: number): Promise<LedgerConsistency> {
     const latest = await this.latestHead();
     if (first > second || second > latest.tree_size) refuse('树大小不正确');
     let leaves: Buffer[];
     try {
-      leaves = await this.app.ledger.leafHashes(second);
+      leaves = await this.ledger.leafHashes(second);
     } catch (err) {
       if (err instanceof LedgerGap) refuse(GAP);
       throw err;
@@ -300,18 +312,18 @@ export class CertifyService {
   }
 
   /** The key checkpoints are signed with: raw Ed25519 bytes in base64 (for Web Crypto), PEM, and the signed-note verifier key. */
-  publicKey() {
-    const raw = this.app.ledger.raw;
-    if (!raw || !this.app.ledger.publicKey) refuse('账本签名密钥不可用');
+  publicKey(): LedgerKey {
+    const { raw, publicKey, origin } = this.ledger;
+    if (!raw || !publicKey) refuse('账本签名密钥不可用');
     return {
       algorithm: 'Ed25519',
       public_key: raw.toString('base64'),
-      pem: this.app.ledger.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      pem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
       fingerprint: this.keyFingerprint(),
-      origin: this.app.ledger.origin,
-      key_name: this.app.ledger.origin,
-      key_id: keyId(this.app.ledger.origin, raw).toString('hex'),
-      verifier_key: this.app.ledger.verifierKey,
+      origin,
+      key_name: origin,
+      key_id: keyId(origin, raw).toString('hex'),
+      verifier_key: verifierKey(origin, raw),
       signed_message: 'vaskel-tree-head:v1\\n{tree_size}\\n{timestamp}\\n{root_hash}',
     };
   }
@@ -319,7 +331,14 @@ export class CertifyService {
 
 export default fp(
   async (app) => {
-    app.decorate('certify', new CertifyService(app));
+    const env = app.settings.env;
+    const options: CertifyOptions = {
+      issuer: env.LETTER_ISSUER || 'Vaskel 电子数据存证中心',
+      timeZone: env.DISPLAY_TIME_ZONE || 'Asia/Shanghai',
+      signWaitMs: (Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000) * 2 + 1000,
+      webHost: env.WEB_HOST || app.settings.publicUrl,
+    };
+    app.decorate('certify', new CertifyService(app.repos, app.signer, app.blobs, options, () => ({ ledger: app.ledger, timestamps: app.timestamps, readGrants: app.evidenceDb?.readGrants ?? [] })));
   },
   { name: 'certify' },
 );

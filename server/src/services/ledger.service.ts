@@ -6,17 +6,17 @@ import { Timestamper } from './ledger/timestamps.js';
 export default fp(
   async (app) => {
     const env = app.settings.env;
-    const headsExist = !!(await app.db.selectFrom('ledger_heads').select('id').limit(1).executeTakeFirst());
+    const headsExist = await app.repos.ledger.hasHeads();
     const loaded = loadLedgerKey(env.LEDGER_SIGNING_KEY ?? '', app.settings.dataDir, headsExist);
     const every = Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000;
     const ledger = new Ledger(
-      app.db,
+      app.repos,
       loaded.key,
       { origin: env.LEDGER_ORIGIN || defaultOrigin(env, app.settings.publicUrl), originSet: !!env.LEDGER_ORIGIN, leaseMs: Math.max(10_000, every * 5) },
       loaded.problem,
     );
     app.decorate('ledger', ledger);
-    const timestamps = env.TSA_URL ? new Timestamper(app.db, env.TSA_URL, env.TSA_CA_FILE ?? '', app.log) : null;
+    const timestamps = env.TSA_URL ? new Timestamper(app.repos, env.TSA_URL, env.TSA_CA_FILE ?? '', app.log) : null;
     app.decorate('timestamps', timestamps);
     app.health.ledger = () => ledger.health;
 

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
 import { Zip, ZipPassThrough } from 'fflate';
 import { refuse } from '../../envelope.js';
 import { downloadName } from '../../routes/storage.js';
 import { verifierAssets } from '../../web/verifier/build.js';
-import { NOT_SIGNED } from '../certify.service.js';
+import { NOT_SIGNED, type CertifyService } from '../certify.service.js';
 import { commitment } from '../ledger/ledger.js';
 
 /** The package's own note for a reader who opens it without verify.html. */
@@ -42,34 +41,36 @@ function readme(evidence: string, stamped: boolean): string {
  * and place commitment, the time-stamp reply, the log key and an offline verifier, as a ZIP
  * streamed out as it is written.
  */
-export async function evidencePackage(app: FastifyInstance, userId: number, evidenceId: number, origin: string): Promise<{ name: string; stream: Readable }> {
-  const item = await app.certify.certifiedItem(userId, evidenceId);
+export async function evidencePackage(certify: CertifyService, userId: number, evidenceId: number, origin: string): Promise<{ name: string; stream: Readable }> {
+  const { ledger, timestamps } = certify.peers();
+  const blobs = certify.blobs;
+  const item = await certify.certifiedItem(userId, evidenceId);
   const { row, index } = item;
-  const { blob: letter, pins } = await app.certify.letterBlob(item, origin);
+  const { blob: letter, pins } = await certify.letterBlob(item, origin);
   // The letter's checkpoint where it is one; letters drawn over a head of the old form get the first checkpoint that holds the entry.
-  let head = await app.ledger.headAt(pins.tree_size);
-  if (!head?.checkpoint) head = await app.ledger.firstCheckpointCovering(index);
+  let head = await ledger.headAt(pins.tree_size);
+  if (!head?.checkpoint) head = await ledger.firstCheckpointCovering(index);
   if (!head?.checkpoint) refuse(NOT_SIGNED);
-  const proof = await app.certify.inclusion(index, head.tree_size);
-  const opening = (await app.ledger.opening(row.id))!;
+  const proof = await certify.inclusion(index, head.tree_size);
+  const opening = (await ledger.opening(row.id))!;
   const place = opening.place_kept ? { lat: opening.lat ?? null, lng: opening.lng ?? null } : { lat: row.lat, lng: row.lng };
   const openingJson = { v: 1, index, user_id: opening.user_id, lat: place.lat, lng: place.lng, salt: opening.salt, commitment: commitment(opening.salt, opening.user_id, place.lat, place.lng) };
-  const stamp = await app.db.selectFrom('ledger_timestamps').select('reply').where('tree_size', '=', head.tree_size).executeTakeFirst();
+  const stamp = await certify.stampOf(head.tree_size);
   const { verifyHtml } = await verifierAssets();
   const evidenceName = `evidence/${downloadName(row.filename, row.mimetype).replace(/[\\/]/g, '_') || 'file'}`;
-  const blobPath = app.blobs.pathOf(row.sha256);
-  if (!(await app.blobs.has(row.sha256))) refuse('文件不存在');
+  const blobPath = blobs.pathOf(row.sha256);
+  if (!(await blobs.has(row.sha256))) refuse('文件不存在');
 
   const small: [string, Buffer | string][] = [
     ['entry.json', opening.entry],
     ['proof.tlog-proof', proof.tlog_proof!],
     ['checkpoint.txt', head.checkpoint],
-    ['log-key.pub', `${app.ledger.verifierKey}\n`],
-    ['log-key.pem', app.ledger.publicKey!.export({ type: 'spki', format: 'pem' }).toString()],
+    ['log-key.pub', `${ledger.verifierKey}\n`],
+    ['log-key.pem', ledger.publicKey!.export({ type: 'spki', format: 'pem' }).toString()],
     ['opening.json', `${JSON.stringify(openingJson, null, 2)}\n`],
-    ['letter.png', await app.blobs.read(letter)],
-    ...(stamp ? ([['timestamp.tsr', Buffer.from(stamp.reply, 'base64')]] as [string, Buffer][]) : []),
-    ...(stamp && app.timestamps ? ([['tsa-ca.pem', app.timestamps.caPem]] as [string, string][]) : []),
+    ['letter.png', await blobs.read(letter)],
+    ...(stamp ? ([['timestamp.tsr', stamp]] as [string, Buffer][]) : []),
+    ...(stamp && timestamps ? ([['tsa-ca.pem', timestamps.caPem]] as [string, string][]) : []),
     ['verify.html', verifyHtml],
     ['说明.txt', readme(evidenceName, !!stamp)],
   ];

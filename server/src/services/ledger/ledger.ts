@@ -1,9 +1,10 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql, type Transaction } from 'kysely';
-import type { Db } from '../../db/index.js';
-import type { Database } from '../../db/types.js';
+import type { InclusionProof, TreeHead } from '@vaskel/contract';
+import { repositoryIn, type CallerTx } from '../../repositories/caller-tx.js';
+import { LedgerRepository, type HeadRow } from '../../repositories/ledger.repository.js';
+import type { Repos } from '../../repositories/registry.js';
 import { parseCheckpoint, verifyOldHead } from '../../web/verifier/formats.js';
 import { parseNote, parseVerifierKey, verifyNote } from '../../web/verifier/note.js';
 import { checkpointBody, rawKey, signNote, verifierKey } from './checkpoint.js';
@@ -25,25 +26,7 @@ export interface AppendInput {
   deviceTime?: number | null;
 }
 
-export interface TreeHead {
-  tree_size: number;
-  root_hash: string;
-  timestamp: number;
-  /** Ed25519, base64: over the checkpoint when `checkpoint` is set, else over the old head message. */
-  signature: string;
-  /** The signed checkpoint note; null for a head of the old form. */
-  checkpoint: string | null;
-}
-
-export interface InclusionProof {
-  index: number;
-  tree_size: number;
-  entry: string;
-  leaf_hash: string;
-  /** Sibling hashes, bottom first, hex. */
-  path: string[];
-  root_hash: string;
-}
+export type { InclusionProof, TreeHead };
 
 /** Why the log is not whole: the text of a refusal. */
 export class LedgerGap extends Error {}
@@ -113,9 +96,6 @@ export function loadLedgerKey(setting: string, dataDir: string, headsExist: bool
   }
 }
 
-type Trx = Transaction<Database>;
-type HeadRow = { tree_size: number; root_hash: string; timestamp: number; signature: string; note: string | null };
-
 const headOf = (r: HeadRow): TreeHead => ({ tree_size: Number(r.tree_size), root_hash: r.root_hash, timestamp: Number(r.timestamp), signature: r.signature, checkpoint: r.note });
 
 export interface LedgerOptions {
@@ -143,7 +123,7 @@ export class Ledger {
   holdsLease = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly key: KeyObject | null,
     private readonly opts: LedgerOptions,
     keyProblem?: string,
@@ -154,44 +134,53 @@ export class Ledger {
     this.health = keyProblem ? { status: 'failed', reason: keyProblem } : { status: 'starting' };
   }
 
+  /** The log's queries on the database; appends use the caller's transaction instead. */
+  private get log(): LedgerRepository {
+    return this.repos.ledger;
+  }
+
   get verifierKey(): string | null {
     return this.raw ? verifierKey(this.origin, this.raw) : null;
   }
 
-  /** Appends one entry inside the caller's transaction; returns its position. */
-  async append(trx: Trx, input: AppendInput): Promise<number> {
+  /**
+   * Appends one entry inside the caller's transaction (its repositories, or the transaction
+   * itself); returns its position.
+   */
+  async append(tx: CallerTx, input: AppendInput): Promise<number> {
+    const log = repositoryIn(tx, 'ledger', (db) => new LedgerRepository(db));
     // The state row is the lock: appends are numbered in commit order on both dialects. The
     // position comes from the entries themselves, so a wrong stored size never blocks an upload.
-    await trx.updateTable('ledger_state').set({ size: sql`size` }).where('id', '=', 1).execute();
-    const last = await trx.selectFrom('ledger_entries').select((eb) => eb.fn.max('idx').as('m')).executeTakeFirst();
-    const idx = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
+    await log.lockState();
+    const idx = await log.entryCount();
     const salt = crypto.randomBytes(32).toString('hex');
     const entry = entryText({ sha256: input.sha256, size: input.size, kind: input.kind, origin: input.origin, time: input.time, commitment: commitment(salt, input.userId, input.lat, input.lng), deviceTime: input.deviceTime });
-    await trx.insertInto('ledger_entries').values({ idx, entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex'), sha256: input.sha256, created_at: input.time }).execute();
-    await trx.insertInto('ledger_openings').values({ idx, evidence_id: input.evidenceId, user_id: input.userId, salt, lat: input.lat, lng: input.lng, place_kept: 1 }).execute();
-    await trx.updateTable('ledger_state').set({ size: idx + 1 }).where('id', '=', 1).execute();
+    await log.addEntry(
+      { idx, entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex'), sha256: input.sha256, created_at: input.time },
+      { idx, evidence_id: input.evidenceId, user_id: input.userId, salt, lat: input.lat, lng: input.lng, place_kept: 1 },
+    );
+    await log.setStateSize(idx + 1);
     return idx;
   }
 
   /** Entries logged so far, signed or not. */
-  async size(): Promise<number> {
-    const last = await this.db.selectFrom('ledger_entries').select((eb) => eb.fn.max('idx').as('m')).executeTakeFirst();
-    return last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
+  size(): Promise<number> {
+    return this.log.entryCount();
   }
 
   async latestHead(): Promise<TreeHead | undefined> {
-    const row = await this.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash', 'timestamp', 'signature', 'note']).orderBy('tree_size', 'desc').limit(1).executeTakeFirst();
+    const row = await this.log.latestHead();
     return row && headOf(row);
   }
 
   async headAt(size: number): Promise<TreeHead | undefined> {
-    const row = await this.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash', 'timestamp', 'signature', 'note']).where('tree_size', '=', size).executeTakeFirst();
+    const row = await this.log.headAt(size);
     return row && headOf(row);
   }
 
   /** The smallest signed head in checkpoint form that holds entry `index`. */
   async firstCheckpointCovering(index: number): Promise<TreeHead | undefined> {
-    const row = await this.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash', 'timestamp', 'signature', 'note']).where('tree_size', '>', index).where('note', 'is not', null).orderBy('tree_size').limit(1).executeTakeFirst();
+    const row = await this.log.firstCheckpointCovering(index);
     return row && headOf(row);
   }
 
@@ -221,12 +210,12 @@ export class Ledger {
   async selfCheck(): Promise<LedgerHealth> {
     if (this.health.status === 'failed') return this.health;
     const latest = await this.latestHead();
-    const state = await this.db.selectFrom('ledger_state').select('size').where('id', '=', 1).executeTakeFirstOrThrow();
+    const stateSize = await this.log.stateSize();
     const frontier = new Frontier();
     let atHead: Frontier | null = latest ? null : new Frontier();
     let lastTimeAtHead = 0;
     for (;;) {
-      const rows = await this.db.selectFrom('ledger_entries').select(['idx', 'entry', 'leaf_hash', 'sha256']).where('idx', '>=', frontier.size).orderBy('idx').limit(5000).execute();
+      const rows = await this.log.entriesFrom(frontier.size, 5000);
       if (!rows.length) break;
       for (const r of rows) {
         if (Number(r.idx) !== frontier.size) return this.fail(`entry ${frontier.size} is missing from the log`);
@@ -246,7 +235,7 @@ export class Ledger {
         }
       }
     }
-    if (Number(state.size) !== frontier.size) return this.fail(`the stored log size (${state.size}) differs from the entries (${frontier.size})`);
+    if (stateSize !== frontier.size) return this.fail(`the stored log size (${stateSize}) differs from the entries (${frontier.size})`);
     if (latest) {
       if (!atHead) return this.fail(`the latest signed head (size ${latest.tree_size}) covers more than the ${frontier.size} stored entries`);
       if (atHead.root().toString('hex') !== latest.root_hash) return this.fail(`the entries no longer give the root of the latest signed head (size ${latest.tree_size})`);
@@ -268,17 +257,11 @@ export class Ledger {
 
   /** Takes or renews the signer's lease; true while this process holds it. */
   private async lease(now: number): Promise<boolean> {
-    const res = await this.db
-      .updateTable('ledger_signer')
-      .set({ holder: this.holder, until: now + this.opts.leaseMs })
-      .where('id', '=', 1)
-      .where((eb) => eb.or([eb('holder', '=', this.holder), eb('until', '<', now)]))
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) === 1;
+    return this.log.takeLease(this.holder, now, now + this.opts.leaseMs);
   }
 
   async releaseLease(): Promise<void> {
-    await this.db.updateTable('ledger_signer').set({ until: 0 }).where('id', '=', 1).where('holder', '=', this.holder).execute();
+    await this.log.releaseLease(this.holder);
   }
 
   /** Reads entries from `from` up to (not including) `to`, checking each against its leaf. */
@@ -286,9 +269,7 @@ export class Ledger {
     const leaves: Buffer[] = [];
     let lastTime = 0;
     for (;;) {
-      let q = this.db.selectFrom('ledger_entries').select(['idx', 'entry', 'leaf_hash', 'created_at']).where('idx', '>=', from + leaves.length).orderBy('idx').limit(5000);
-      if (to !== undefined) q = q.where('idx', '<', to);
-      const rows = await q.execute();
+      const rows = await this.log.entriesFrom(from + leaves.length, 5000, to);
       if (!rows.length) break;
       for (const r of rows) {
         if (Number(r.idx) !== from + leaves.length) throw new LedgerGap(`entry ${from + leaves.length} is missing from the log`);
@@ -341,8 +322,7 @@ export class Ledger {
       const root = next.root().toString('hex');
       const { note, signature } = signNote(checkpointBody(this.origin, next.size, root, time), this.origin, this.key);
       const row = { tree_size: next.size, root_hash: root, timestamp: time, signature, note, frontier: JSON.stringify(next.nodes.map((n) => n.toString('hex'))) };
-      const res = await this.db.insertInto('ledger_heads').values(row).onConflict((oc) => oc.column('tree_size').doNothing()).executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return undefined;
+      if (!(await this.log.addHead(row))) return undefined;
       this.frontier = next;
       return headOf(row);
     } catch (err) {
@@ -352,7 +332,7 @@ export class Ledger {
   }
 
   private async leaves(size: number): Promise<Buffer[]> {
-    const rows = await this.db.selectFrom('ledger_entries').select(['idx', 'leaf_hash']).where('idx', '<', size).orderBy('idx').execute();
+    const rows = await this.log.leavesBelow(size);
     if (rows.length !== size || (size > 0 && Number(rows[size - 1].idx) !== size - 1)) throw new LedgerGap('the log is missing entries');
     return rows.map((r) => Buffer.from(r.leaf_hash, 'hex'));
   }
@@ -361,12 +341,12 @@ export class Ledger {
   async inclusionProof(index: number, treeSize: number): Promise<InclusionProof> {
     if (!(index >= 0 && index < treeSize)) throw new RangeError('entry not in this tree');
     const leaves = await this.leaves(treeSize);
-    const entry = await this.db.selectFrom('ledger_entries').select('entry').where('idx', '=', index).executeTakeFirst();
-    if (!entry) throw new LedgerGap('the log is missing entries');
+    const entry = await this.log.entryText(index);
+    if (entry === undefined) throw new LedgerGap('the log is missing entries');
     return {
       index,
       tree_size: treeSize,
-      entry: entry.entry,
+      entry,
       leaf_hash: leaves[index].toString('hex'),
       path: inclusionPath(index, leaves).map((b) => b.toString('hex')),
       root_hash: rootOf(leaves).toString('hex'),
@@ -379,13 +359,8 @@ export class Ledger {
   }
 
   /** Who and where an entry commits to, for its holder. */
-  async opening(evidenceId: number) {
-    return this.db
-      .selectFrom('ledger_openings')
-      .innerJoin('ledger_entries', 'ledger_entries.idx', 'ledger_openings.idx')
-      .select(['ledger_openings.idx', 'ledger_openings.user_id', 'ledger_openings.salt', 'ledger_openings.lat', 'ledger_openings.lng', 'ledger_openings.place_kept', 'ledger_entries.entry'])
-      .where('ledger_openings.evidence_id', '=', evidenceId)
-      .executeTakeFirst();
+  opening(evidenceId: number) {
+    return this.log.opening(evidenceId);
   }
 }
 

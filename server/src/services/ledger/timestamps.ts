@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Certificate } from 'pkijs';
-import type { Db } from '../../db/index.js';
+import type { Repos } from '../../repositories/registry.js';
 import { certificatesFromPem, checkTimestamp, timestampRequest } from '../../web/verifier/timestamp.js';
 
 const MAX_DELAY = 5 * 60_000;
@@ -18,7 +18,7 @@ export class Timestamper {
   private nextTry = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     readonly url: string,
     caFile: string,
     private readonly log: FastifyBaseLogger,
@@ -49,24 +49,12 @@ export class Timestamper {
   /** Stamps the checkpoints that have no reply yet, oldest first, while the authority answers. */
   async run(now = Date.now()): Promise<number> {
     if (now < this.nextTry) return 0;
-    const waiting = await this.db
-      .selectFrom('ledger_heads')
-      .leftJoin('ledger_timestamps', 'ledger_timestamps.tree_size', 'ledger_heads.tree_size')
-      .select(['ledger_heads.tree_size', 'ledger_heads.note'])
-      .where('ledger_heads.note', 'is not', null)
-      .where('ledger_timestamps.tree_size', 'is', null)
-      .orderBy('ledger_heads.tree_size')
-      .limit(20)
-      .execute();
+    const waiting = await this.repos.ledger.unstamped(20);
     let done = 0;
     for (const h of waiting) {
       try {
         const { reply, genTime } = await this.stamp(Buffer.from(h.note!));
-        await this.db
-          .insertInto('ledger_timestamps')
-          .values({ tree_size: Number(h.tree_size), reply: reply.toString('base64'), gen_time: genTime, created_at: Date.now() })
-          .onConflict((oc) => oc.column('tree_size').doNothing())
-          .execute();
+        await this.repos.ledger.addTimestamp({ tree_size: Number(h.tree_size), reply: reply.toString('base64'), gen_time: genTime, created_at: Date.now() });
         done++;
         this.delay = 1000;
       } catch (err) {

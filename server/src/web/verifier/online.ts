@@ -1,6 +1,7 @@
 // The public page's check of one certified file against the service it came from. The key,
 // the checkpoint and the facts are never taken from the service alone: the letter's address
 // pins the key and a checkpoint, and checkpoints seen before are kept in this browser.
+import type { EntryRecord, LedgerConsistency, LedgerEntry, LedgerHead, LedgerKey, LedgerProof } from '@vaskel/contract';
 import { equal, fromBase64, fromHex, toHex, utf8 } from './bytes.js';
 import { checkHead, checkInclusion, checkTimes, type SignedHead } from './checkpoint-check.js';
 import { parseEntry, type Entry } from './formats.js';
@@ -26,7 +27,7 @@ export interface Remembered {
 }
 
 export interface Source {
-  /** The envelope's data, or throws an error with `refused` set to the refusal text. */
+  /** The envelope's data (as the service says; every part is checked), or throws an error with `refused` set to the refusal text. */
   json(path: string): Promise<any>;
   /** A binary answer, or null when the service has none. */
   bytes(path: string): Promise<Uint8Array | null>;
@@ -67,7 +68,7 @@ export function pinsOf(search: string): Pins {
   return { hash: (q.get('hash') ?? '').trim().toLowerCase(), index: num('index'), size: num('size'), root: hex('root'), fp: hex('fp') };
 }
 
-function entryFacts(entry: Entry, record: any, hash: string, issuer: string): { title: string; facts: Fact[] } {
+function entryFacts(entry: Entry, record: EntryRecord | null, hash: string, issuer: string): { title: string; facts: Fact[] } {
   const origin = entry.origin ?? record?.save_type;
   const got = origin === 'get';
   const facts: Fact[] = [{ label: '文件类型', value: KIND_TEXT[entry.kind] ?? '文件' }];
@@ -81,7 +82,7 @@ function entryFacts(entry: Entry, record: any, hash: string, issuer: string): { 
 }
 
 /** What the evidence table says against what the entry certifies. */
-function compareRecord(steps: Steps, entry: Entry, record: any, kind: string) {
+function compareRecord(steps: Steps, entry: Entry, record: EntryRecord | null, kind: string) {
   const title = '存证信息';
   if (kind === 'post') return;
   if (!record) {
@@ -102,8 +103,8 @@ function compareRecord(steps: Steps, entry: Entry, record: any, kind: string) {
 async function consistent(src: Source, from: SignedHead | Remembered, to: SignedHead): Promise<boolean> {
   const fromRoot = 'root' in from && typeof from.root === 'string' ? fromHex(from.root) : (from as SignedHead).root;
   if (from.size === to.size) return equal(fromRoot, to.root);
-  const c = await src.json(`/api/ledger/consistency?first=${from.size}&second=${to.size}`);
-  return verifyConsistency(from.size, to.size, fromRoot, to.root, (c.path as string[]).map(fromHex));
+  const c: LedgerConsistency = await src.json(`/api/ledger/consistency?first=${from.size}&second=${to.size}`);
+  return verifyConsistency(from.size, to.size, fromRoot, to.root, c.path.map(fromHex));
 }
 
 function verdictOf(steps: Steps, pinned: boolean): Pick<Report, 'verdict' | 'title' | 'text'> {
@@ -124,7 +125,7 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
   const pinned = !!(pins.fp && pins.size !== undefined && pins.root && pins.index !== undefined);
   try {
     // 1. The key: the letter's fingerprint decides whether the served key is the log's.
-    const served = await src.json('/api/ledger/key');
+    const served: LedgerKey = await src.json('/api/ledger/key');
     let key: VerifierKey;
     try {
       key = await parseVerifierKey(served.verifier_key);
@@ -140,7 +141,7 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     if (steps.failed) return { ...verdictOf(steps, pinned), ...empty };
 
     // 2. The entry, from the log itself.
-    let found;
+    let found: LedgerEntry;
     try {
       found = await src.json(`/api/ledger/entry?hash=${pins.hash}${pins.index !== undefined ? `&index=${pins.index}` : ''}`);
     } catch (err: any) {
@@ -158,7 +159,7 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     steps.pass('账本记录', `账本第 ${found.index + 1} 条记录写明了该文件的 SHA-256。`);
 
     // 3. The checkpoint the letter names (else the latest), signed by the key; 4. the entry in it.
-    let proof;
+    let proof: LedgerProof;
     try {
       proof = await src.json(`/api/ledger/proof?index=${found.index}${pins.size !== undefined ? `&tree_size=${pins.size}` : ''}`);
     } catch (err: any) {
@@ -175,11 +176,11 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     else if (pins.root && toHex(head.root) !== pins.root) steps.fail('检查点', `检查点的树根 ${toHex(head.root)} 与确认函上的根哈希 ${pins.root} 不符：账本被改写过。`);
     else if (pins.root) steps.pass('检查点', '检查点的树大小和树根与确认函上印的一致。');
     if (steps.failed) return { ...verdictOf(steps, pinned), ...empty };
-    if (!(await checkInclusion(steps, utf8.encode(found.entry), found.index, (proof.proof.path as string[]).map(fromHex), head))) return { ...verdictOf(steps, pinned), ...empty };
+    if (!(await checkInclusion(steps, utf8.encode(found.entry), found.index, proof.proof.path.map(fromHex), head))) return { ...verdictOf(steps, pinned), ...empty };
     checkTimes(steps, entry, head);
 
     // 5. The latest checkpoint extends the letter's, and every one this browser saw.
-    const latestServed = await src.json('/api/ledger/head');
+    const latestServed: LedgerHead = await src.json('/api/ledger/head');
     if (latestServed.ledger_status === 'failed') steps.add('服务自检', 'warn', '该服务报告其账本自检未通过，已停止签名新的检查点；以上证明仍按账本数据逐项核对。');
     const latest = await checkHead(new Steps(), key, latestServed);
     if (!latest) steps.fail('一致性', '服务的最新检查点不是由该公钥签名的。');
