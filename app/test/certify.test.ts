@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { settings } from '../src/common/settings';
 import type { FakePlatform } from '../src/platform/fake';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, useFake, type Answer } from './helpers/fake';
 
 let fake: FakePlatform;
 let backend: ReturnType<typeof fakeBackend>;
@@ -20,7 +20,7 @@ afterEach(() => {
 
 const page = (path: string) => w.find(`[data-page="${path}"]`);
 
-async function openLetter(reply: unknown) {
+async function openLetter(reply: Answer<'/storage/confirm'>) {
   backend.on('GET', '/storage/confirm', reply);
   await fake.nav.navigateTo('/pages/user/confirmation?id=7');
   await settle();

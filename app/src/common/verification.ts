@@ -1,12 +1,5 @@
+import type { LetterPins } from '@vaskel/contract';
 import { settings } from './settings';
-
-/** What a letter pins of the ledger: its entry, the checkpoint it names and the log key. */
-export interface LetterPins {
-  index: number;
-  tree_size: number;
-  root_hash: string;
-  key_fingerprint: string;
-}
 
 /** The public page that checks an evidence hash against the ledger; with the letter's pins, as its QR code does. */
 export function verificationAddress(hash: string, pins?: LetterPins): string {
