@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileSink } from './file-sink.js';
-import { HashThreads } from './hash-threads.js';
+import { HashThreads, type StreamHash } from './hash-threads.js';
 
 export interface IngestResult {
   sha256: string;
@@ -21,6 +21,16 @@ export class BlobTooLarge extends Error {
 }
 
 const HEAD_BYTES = 4100;
+
+/** Flushes a folder, so that a name just made in it survives a crash. */
+export async function syncDir(dir: string): Promise<void> {
+  const d = await fsp.open(dir, 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
+  }
+}
 const SHA = /^[0-9a-f]{64}$/;
 
 /**
@@ -31,6 +41,14 @@ const SHA = /^[0-9a-f]{64}$/;
  */
 export interface BlobStore {
   ingest(source: Readable, opts?: { maxBytes?: number }): Promise<IngestResult>;
+  /**
+   * Takes a local file that is already flushed into the store under its SHA-256: `sha256` when
+   * the caller hashed the bytes as they were written (with `openHash`), otherwise hashed here.
+   * The file itself stays where it is; its bytes are linked or copied.
+   */
+  adopt(file: string, sha256?: string): Promise<IngestResult>;
+  /** A SHA-256 of a stream, computed the way the store hashes its own uploads. */
+  openHash(): StreamHash;
   putBuffer(data: Buffer): Promise<string>;
   has(sha256: string): Promise<boolean>;
   /** Local file of a blob, for streaming it out; null when absent. */
@@ -128,6 +146,68 @@ export class LocalBlobStore implements BlobStore {
     return { sha256, size, head: Buffer.concat(heads) };
   }
 
+  openHash(): StreamHash {
+    return this.hashes.open();
+  }
+
+  async adopt(file: string, known?: string): Promise<IngestResult> {
+    const handle = await fsp.open(file, 'r');
+    let size: number;
+    const head = Buffer.alloc(HEAD_BYTES);
+    let headLen: number;
+    try {
+      size = (await handle.stat()).size;
+      ({ bytesRead: headLen } = await handle.read(head, 0, HEAD_BYTES, 0));
+    } finally {
+      await handle.close();
+    }
+    const sha256 = known ?? (await this.hashFile(file));
+    if (!SHA.test(sha256)) throw new Error('not a sha256');
+    const final = this.pathOf(sha256);
+    if (!(await this.has(sha256))) {
+      const dir = path.dirname(final);
+      await fsp.mkdir(dir, { recursive: true });
+      try {
+        // Same disk: a second name for the flushed bytes, no copy.
+        await fsp.link(file, final);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') return { sha256, size, head: head.subarray(0, headLen) };
+        if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw err;
+        await this.placeCopy(file, sha256);
+        return { sha256, size, head: head.subarray(0, headLen) };
+      }
+      await syncDir(dir);
+    }
+    return { sha256, size, head: head.subarray(0, headLen) };
+  }
+
+  private async hashFile(file: string): Promise<string> {
+    const hash = this.hashes.open();
+    try {
+      for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) {
+        const wait = hash.update(chunk as Buffer);
+        if (wait) await wait;
+      }
+    } catch (err) {
+      hash.release();
+      throw err;
+    }
+    return hash.digest();
+  }
+
+  private async placeCopy(file: string, sha256: string): Promise<void> {
+    const temp = this.tempName();
+    await fsp.copyFile(file, temp);
+    const handle = await fsp.open(temp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await this.placeTemp(temp, sha256);
+  }
+
   async putBuffer(data: Buffer): Promise<string> {
     const sha256 = crypto.createHash('sha256').update(data).digest('hex');
     if (await this.has(sha256)) return sha256;
@@ -153,12 +233,7 @@ export class LocalBlobStore implements BlobStore {
     await fsp.mkdir(dir, { recursive: true });
     await fsp.rename(temp, final);
     // The rename is durable only once its directory is flushed.
-    const d = await fsp.open(dir, 'r');
-    try {
-      await d.sync();
-    } finally {
-      await d.close();
-    }
+    await syncDir(dir);
   }
 
   async remove(sha256: string): Promise<void> {

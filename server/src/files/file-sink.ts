@@ -8,6 +8,8 @@ export interface FileSinkOptions {
   inFlight?: number;
   /** Bytes after which the data written so far is flushed in the background. */
   flushEvery?: number;
+  /** Writes into an existing file from this offset on, instead of creating a new one. */
+  at?: number;
 }
 
 /**
@@ -37,10 +39,14 @@ export class FileSink extends Writable {
     this.batchBytes = opts.batchBytes ?? 2 << 20;
     this.inFlight = opts.inFlight ?? 4;
     this.flushEvery = opts.flushEvery ?? 32 << 20;
+    this.append = opts.at !== undefined;
+    this.offset = opts.at ?? 0;
   }
 
+  private readonly append: boolean;
+
   override _construct(cb: (err?: Error | null) => void): void {
-    fs.open(this.file, 'wx', (err, fd) => {
+    fs.open(this.file, this.append ? 'r+' : 'wx', (err, fd) => {
       if (!err) this.fd = fd;
       cb(err);
     });

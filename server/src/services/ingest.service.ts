@@ -14,6 +14,8 @@ import { showTime, stampName } from './ingest/time.js';
 
 const MB = 1024 * 1024;
 type Trx = Transaction<Database>;
+/** Work that must commit or fail together with the rows just written. */
+export type Within = (trx: Trx, rows: EvidenceRow[]) => Promise<void>;
 export const QUOTA_FULL = '存储空间不够，请升级！';
 
 export type EvidenceKind = 'image' | 'video' | 'audio' | 'file';
@@ -130,13 +132,13 @@ export class IngestService {
     return this.pictures.sha(standard);
   }
 
-  async store(user: UserRow, input: StoreInput): Promise<EvidenceRow> {
-    const [row] = await this.storeMany(user, [input]);
+  async store(user: UserRow, input: StoreInput, within?: Within): Promise<EvidenceRow> {
+    const [row] = await this.storeMany(user, [input], Date.now(), within);
     return row;
   }
 
-  /** Stores several uploads as one: all rows or none. */
-  async storeMany(user: UserRow, inputs: StoreInput[], now = Date.now()): Promise<EvidenceRow[]> {
+  /** Stores several uploads as one: all rows or none. `within` runs in the same transaction, after the rows. */
+  async storeMany(user: UserRow, inputs: StoreInput[], now = Date.now(), within?: Within): Promise<EvidenceRow[]> {
     const thumbs: string[] = [];
     for (const input of inputs) thumbs.push(await this.previewFor(input));
     return this.app.db.transaction().execute(async (trx) => {
@@ -147,6 +149,7 @@ export class IngestService {
         if (!(await this.app.blobs.has(input.blob.sha256))) refuse('上传失败，请重试');
         out.push(await this.insertOne(trx, user, input, thumbs[i], now));
       }
+      await within?.(trx, out);
       return out;
     });
   }

@@ -10,3 +10,4 @@ import './news.js';
 import './sharing.js';
 import './bounty.js';
 import './certify.js';
+import './resumable.js';
