@@ -8,6 +8,7 @@ import { sql, type Transaction } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { Server } from '@tus/server';
 import { Upload } from '@tus/utils';
+import { UPLOAD_METADATA, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
 import type { Database } from '../db/types.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { ResumableUploadsTable } from '../db/tables/resumable.js';
@@ -22,8 +23,8 @@ import { sniff, type Sniffed } from './ingest/sniff.js';
 type Trx = Transaction<Database>;
 const MB = 1024 * 1024;
 
-export const UPLOAD_GONE = '上传不存在或已过期，请重新上传';
-export const HASH_MISMATCH = '文件校验失败，请重新上传';
+export const UPLOAD_GONE = UPLOAD_REFUSALS.gone;
+export const HASH_MISMATCH = UPLOAD_REFUSALS.mismatch;
 const NOT_FINISHED = '文件尚未上传完成，请稍后重试';
 const TOO_LARGE = '文件太大，无法上传';
 const NO_HASH = '缺少文件校验值，请重新上传';
@@ -159,7 +160,7 @@ export class ResumableService {
   /** Admits a new upload: its device hash, then its length against the space left with the user's other open uploads. */
   private async admit(upload: Upload): Promise<void> {
     const user = this.current();
-    const sha256 = (upload.metadata?.sha256 ?? '').toLowerCase();
+    const sha256 = (upload.metadata?.[UPLOAD_METADATA.sha256] ?? '').toLowerCase();
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw tusRefusal(400, NO_HASH);
     const length = upload.size ?? 0;
     const now = Date.now();
@@ -270,7 +271,7 @@ export class ResumableService {
     };
     let rows: EvidenceRow[];
     try {
-      rows = await certify({ blob, sniffed, filename: metadata.filename ?? '', claim });
+      rows = await certify({ blob, sniffed, filename: metadata[UPLOAD_METADATA.name] ?? '', claim });
     } catch (err) {
       // A refusal (the quota is full) keeps the upload, so it can be completed once there is room.
       await this.app.blobRefs.removeUnused([blob.sha256]);

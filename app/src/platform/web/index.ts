@@ -22,6 +22,8 @@ import { createWebTransfer } from './transfer';
 import { createWebDocs } from './docs';
 import { createWebUploads } from './deposit';
 import { bountyWeb } from './bounty';
+import { createWebOutbox } from './outbox';
+import { apiBase } from '../../common/settings';
 
 function localArea(): Storage {
   try {
@@ -66,6 +68,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       ...docs.plugins,
       FaceCapture: bounty.FaceCapture,
     },
+    outbox: createWebOutbox(apiBase),
   };
   return { platform, stack: state };
 }
