@@ -1,7 +1,11 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { atPage, longPress, pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { prepareData, startChild, type ChildServer } from '../server/test/helpers/child-server';
+import { atPage, choose, longPress, pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, signedInUser, type Server } from './helpers';
 
 const ctx = serverAndBrowser();
 const KEPT = '网络不可用，已存入待上传，联网后自动上传';
@@ -25,6 +29,19 @@ async function deviceOutbox(page: Page) {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
     return { items: items.map((i) => ({ id: i.id, sha256: i.sha256, kind: i.kind, name: i.name, capturedAt: i.capturedAt })), files: files.sort() };
   });
+}
+
+/** A user's session as the app keeps it: a new user of that number, or the one given. */
+async function sessionOf(server: Server, mobile: string, id?: number, token?: string) {
+  const app = server.app;
+  const userId = id ?? (await app.db.insertInto('users').values({ mobile, password_hash: null, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+  const t = token ?? (await app.sessions.create(userId));
+  return { token: t, user: await app.users.record((await app.users.byId(userId))!, t) };
+}
+/** Puts a session into the app's storage, as signing in does. */
+function signIn(s: { token: string; user: object }) {
+  localStorage.setItem('token', JSON.stringify(s.token));
+  localStorage.setItem('user_login', JSON.stringify(JSON.stringify(s.user)));
 }
 
 describe('captures made without a network', () => {
@@ -90,7 +107,29 @@ describe('captures made without a network', () => {
     expect((await deviceOutbox(page)).items.map((i) => i.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
     expect(await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
 
+    // Another user signs in on the phone, online: what the first one captured is not sent under them.
+    const other = await sessionOf(ctx.server, '13800005555');
+    const mine = await sessionOf(ctx.server, '13800004444', user.id, user.token);
+    await page.evaluate(signIn, other);
+    await page.goto('/');
+    await page.getByRole('button', { name: '拍照' }).waitFor();
     await context.setOffline(false);
+    await page.getByRole('button', { name: '拍照' }).click();
+    const theirs = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#1971c2' } }).jpeg().toBuffer();
+    const theirChooser = page.waitForEvent('filechooser');
+    await page.locator('.camera-page .add').click();
+    await (await theirChooser).setFiles({ name: 'theirs.jpg', mimeType: 'image/jpeg', buffer: theirs });
+    await page.locator('.camera-page .photo').waitFor();
+    await page.getByRole('button', { name: '提交上链' }).click();
+    await page.getByText('上传成功').waitFor();
+    expect((await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute()).map((r) => r.sha256)).toEqual([sha(theirs)]);
+    expect(await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect((await deviceOutbox(page)).items.map((i) => i.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
+
+    // Back under the user who captured them, they go.
+    await page.evaluate(signIn, mine);
+    await page.goto('/#/pages/user/outbox');
+    await page.reload();
     await list.getByText('没有待上传的内容').waitFor({ timeout: 30000 });
     await shot(page, 'outbox-list-delivered');
     const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
@@ -100,19 +139,108 @@ describe('captures made without a network', () => {
     ]);
     expect(rows.map((r) => r.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
     for (const r of rows) expect(sha(await ctx.server.app.blobs.read(r.sha256))).toBe(r.sha256);
-    // Each completion named its upload and the device's capture time.
-    expect(completions).toHaveLength(2);
-    for (const c of completions) {
-      const f = new URLSearchParams(c);
-      expect(f.get('upload_id')).toMatch(/^[0-9a-f]{32}$/);
-      expect(kept.items.map((i) => String(i.capturedAt))).toContain(f.get('capture_time'));
-    }
+    // Each completion named its upload and the device's capture time (the other user's photo was one of them).
+    const forms = completions.map((c) => new URLSearchParams(c));
+    expect(forms).toHaveLength(3);
+    for (const f of forms) expect(f.get('upload_id')).toMatch(/^[0-9a-f]{32}$/);
+    expect(kept.items.map((i) => forms.filter((f) => f.get('capture_time') === String(i.capturedAt)).length)).toEqual([1, 1]);
     const left = await deviceOutbox(page);
     expect(left).toEqual({ items: [], files: [] });
     await page.goto('/');
     await page.getByText('数据库', { exact: true }).click();
     await page.getByText('最近文件').waitFor();
     await expect(page.getByText(/^待上传 \d/).count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('a server killed in the middle of an upload', () => {
+  let server: ChildServer | undefined;
+  let dataDir = '';
+  afterAll(async () => {
+    await server?.stop('SIGKILL');
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('resumes a 40 MB video from the offset the restarted server acknowledges, not from zero', async () => {
+    const MB = 1024 * 1024;
+    const prepared = await prepareData({ spaceMb: 1024 });
+    dataDir = prepared.dataDir;
+    server = await startChild(dataDir);
+    const port = server.port;
+    const context = await phoneContext(ctx.browser, { url: server.url } as Server);
+    await context.addInitScript(
+      ([token, user]) => {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('user_login', JSON.stringify(JSON.stringify(user)));
+        localStorage.setItem('launchFlag', 'true');
+      },
+      [prepared.token, { id: prepared.userId, legalize: 1, nickname: 'bench', space: '1124', use_space: '0' }] as const,
+    );
+    const page = await context.newPage();
+    // A phone's uplink: slow enough that the server dies while the bytes are on their way.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 4 * MB });
+    const sent: { request: Request; afterKill: boolean }[] = [];
+    let killed = false;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/uploads')) sent.push({ request: r, afterKill: killed });
+    });
+
+    await page.goto('/#/pages/index/filedata/videodepository');
+    await page.getByText('请上传视频文件').waitFor();
+    const video = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(40 * MB - 12)]);
+    await choose(page, '[alt="添加视频"]', [{ name: 'long.mp4', mimeType: 'video/mp4', buffer: video }]);
+    const uploads = path.join(dataDir, 'uploads');
+    const partial = () => fs.readdirSync(uploads).map((n) => fs.statSync(path.join(uploads, n)).size)[0] ?? 0;
+    for (let i = 0; partial() < 12 * MB; i++) {
+      if (i > 600) throw new Error('the upload never got going');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    await server.stop('SIGKILL');
+    killed = true;
+    const onDisk = partial();
+    await shot(page, 'outbox-server-killed');
+    server = await startChild(dataDir, {}, port);
+
+    // The upload goes on by itself once the server is back; its bytes then leave the upload folder.
+    for (let i = 0; fs.readdirSync(uploads).length > 0; i++) {
+      if (i > 2400) throw new Error('the upload never finished');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    await page.getByRole('button', { name: '提交上链' }).click();
+    const listed = async () => {
+      const res = await fetch(`${server!.url}/api/storage/list?page=1&type=1&save_type=save`, { headers: { token: prepared.token } });
+      return ((await res.json()) as { data: { list: { url: string }[] } }).data.list;
+    };
+    for (let i = 0; (await listed()).length === 0; i++) {
+      if (i > 400) throw new Error('the deposit was never saved');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect((await listed())[0].url).toContain(sha(video));
+
+    const after = sent.filter((s) => s.afterKill);
+    // The same upload, taken up where the server had it: no new one, and the first bytes after the restart start there.
+    expect(after.filter((s) => s.request.method() === 'POST')).toEqual([]);
+    const patches = after.filter((s) => s.request.method() === 'PATCH');
+    const first = Number(await patches[0].request.headerValue('upload-offset'));
+    expect(first).toBeGreaterThanOrEqual(8 * MB);
+    expect(first).toBeLessThanOrEqual(onDisk);
+    // What the server took after the restart, PATCH by PATCH, as it acknowledged it; tries while it was down reached nothing.
+    let taken = 0;
+    for (const p of patches) {
+      const failure = p.request.failure();
+      if (failure) {
+        expect(failure.errorText).toMatch(/CONNECTION_REFUSED/);
+        continue;
+      }
+      const res = (await p.request.response())!;
+      expect(res.status()).toBe(204);
+      taken += Number(res.headers()['upload-offset']) - Number(await p.request.headerValue('upload-offset'));
+    }
+    expect(taken).toBe(video.length - first);
+    expect(taken).toBeLessThan(video.length - 8 * MB);
     await context.close();
   });
 });
