@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, okReply, settle } from './helpers/fake';
+import { okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import type { OutboxInput } from '../src/platform/outbox';
 import { LONG_PRESS_MS, stampName, timeText } from '../src/common/capture';
 
 let fake: FakePlatform;
-let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
-shellPerTest({ now: new Date(2024, 11, 20, 9, 0, 0), user: userWith(100, 1) }, (t) => ({ fake, api, w, clock } = t));
+shellPerTest({ now: new Date(2024, 11, 20, 9, 0, 0), user: userWith(100, 1) }, (t) => ({ fake, w, clock } = t));
 
 async function longPress(el: ReturnType<VueWrapper['find']>) {
   await el.trigger('pointerdown');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, okReply, settle } from './helpers/fake';
+import { settle } from './helpers/fake';
 import { shellPerTest, useClock } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { KEPT_OFFLINE } from '../src/common/outbox';
@@ -8,11 +8,10 @@ import type { OutboxInput } from '../src/platform/outbox';
 
 const PAGE = 'pages/tool/camera';
 let fake: FakePlatform;
-let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
-shellPerTest({}, (t) => ({ fake, api, w, clock } = t));
+shellPerTest({}, (t) => ({ fake, w, clock } = t));
 beforeEach(async () => {
   await fake.nav.navigateTo('/pages/tool/camera');
   await settle();
