@@ -126,6 +126,8 @@ export interface TusTarget {
   apiBase: string;
   token: string;
   httpStack?: HttpStack;
+  /** The context's fetch, where requests go through fetch. */
+  fetch?: typeof fetch;
 }
 
 /**
@@ -157,7 +159,7 @@ export function sendResumable(
       storeFingerprintForResuming: false,
       urlStorage: noUrlStorage,
       fingerprint: async () => meta.id,
-      httpStack: target.httpStack ?? defaultStack(),
+      httpStack: target.httpStack ?? (target.fetch ? new ChecksumHttpStack(new FetchHttpStack(target.fetch)) : defaultStack()),
       fileReader: blobReader as unknown as UploadOptions['fileReader'],
       onUploadUrlAvailable: () => {
         if (upload.url) hooks.started(upload.url);
