@@ -89,7 +89,7 @@ describe('delivering an outbox item', () => {
       ['/api/common/uploadVideo', { ...it.form, capture_time: String(it.capturedAt), upload_id: expect.stringMatching(/^[0-9a-f]{32}$/) }],
     ]);
     expect(d.keep).toBeNull();
-    expect(patched).toEqual([4 * MB, 4 * MB, bytes.length - 8 * MB]);
+    expect(patched).toEqual([2 * MB, 2 * MB, 2 * MB, 2 * MB, bytes.length - 8 * MB]);
     expect(d.progress.at(-1)).toBe(100);
     const [row] = await rows(u.id);
     expect(row).toMatchObject({ sha256: sha(bytes), kind: 'video', state: 'stored' });

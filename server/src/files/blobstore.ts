@@ -5,7 +5,8 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileSink } from './file-sink.js';
-import { HashThreads, type StreamHash } from './hash-threads.js';
+import { FileHashThreads, type FileHash } from './file-hash.js';
+import { HashThreads } from './hash-threads.js';
 
 export interface IngestResult {
   sha256: string;
@@ -47,8 +48,8 @@ export interface BlobStore {
    * The file itself stays where it is; its bytes are linked or copied.
    */
   adopt(file: string, sha256?: string): Promise<IngestResult>;
-  /** A SHA-256 of a stream, computed the way the store hashes its own uploads. */
-  openHash(): StreamHash;
+  /** A SHA-256 of a local file as it is written, read back on another thread; null when none is free. */
+  followFile(file: string): FileHash | null;
   putBuffer(data: Buffer): Promise<string>;
   has(sha256: string): Promise<boolean>;
   /** Local file of a blob, for streaming it out; null when absent. */
@@ -63,6 +64,7 @@ export class LocalBlobStore implements BlobStore {
   readonly tmp: string;
 
   private readonly hashes = new HashThreads();
+  private readonly fileHashes = new FileHashThreads();
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'blobs');
@@ -146,8 +148,8 @@ export class LocalBlobStore implements BlobStore {
     return { sha256, size, head: Buffer.concat(heads) };
   }
 
-  openHash(): StreamHash {
-    return this.hashes.open();
+  followFile(file: string): FileHash | null {
+    return this.fileHashes.open(file);
   }
 
   async adopt(file: string, known?: string): Promise<IngestResult> {
@@ -161,7 +163,7 @@ export class LocalBlobStore implements BlobStore {
     } finally {
       await handle.close();
     }
-    const sha256 = known ?? (await this.hashFile(file));
+    const sha256 = known ?? (await this.hashFile(file, size));
     if (!SHA.test(sha256)) throw new Error('not a sha256');
     const final = this.pathOf(sha256);
     if (!(await this.has(sha256))) {
@@ -182,7 +184,10 @@ export class LocalBlobStore implements BlobStore {
     return { sha256, size, head: head.subarray(0, headLen) };
   }
 
-  private async hashFile(file: string): Promise<string> {
+  private async hashFile(file: string, size: number): Promise<string> {
+    const follower = this.fileHashes.open(file);
+    const followed = follower && (await follower.digest(size));
+    if (followed) return followed;
     const hash = this.hashes.open();
     try {
       for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) {

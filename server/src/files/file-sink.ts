@@ -10,6 +10,8 @@ export interface FileSinkOptions {
   flushEvery?: number;
   /** Writes into an existing file from this offset on, instead of creating a new one. */
   at?: number;
+  /** Told the file's end each time a write has landed (with one write in flight, all before it is there too). */
+  onWritten?: (end: number) => void;
 }
 
 /**
@@ -41,7 +43,10 @@ export class FileSink extends Writable {
     this.flushEvery = opts.flushEvery ?? 32 << 20;
     this.append = opts.at !== undefined;
     this.offset = opts.at ?? 0;
+    this.onWritten = opts.onWritten;
   }
+
+  private readonly onWritten?: (end: number) => void;
 
   private readonly append: boolean;
 
@@ -85,6 +90,7 @@ export class FileSink extends Writable {
           return write(rest, pos + written, left - written);
         }
         this.running--;
+        if (!err) this.onWritten?.(at + length);
         this.sinceFlush += length;
         if (!this.failure && this.sinceFlush >= this.flushEvery) {
           this.sinceFlush = 0;

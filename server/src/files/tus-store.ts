@@ -7,7 +7,7 @@ import { FileStore } from '@tus/file-store';
 import { ERRORS, type KvStore, type Upload } from '@tus/utils';
 import { syncDir } from './blobstore.js';
 import { FileSink } from './file-sink.js';
-import type { StreamHash } from './hash-threads.js';
+import type { FileHash } from './file-hash.js';
 
 /** What the store keeps about an upload beyond the tus record: the guard of a checksummed write. */
 export interface UploadLog extends KvStore<Upload> {
@@ -22,7 +22,7 @@ export type ChecksumOf = () => Buffer | null;
 export const CHECKSUM_MISMATCH = { status_code: 460, body: 'Checksum Mismatch' };
 
 interface Running {
-  hash: StreamHash;
+  hash: FileHash;
   /** Bytes of the file the hash has seen, from 0. */
   bytes: number;
   idle?: ReturnType<typeof setTimeout>;
@@ -42,7 +42,7 @@ export class DurableFileStore extends FileStore {
   constructor(
     opts: { directory: string; expirationPeriodInMilliseconds: number },
     private readonly log: UploadLog,
-    private readonly openHash: () => StreamHash,
+    private readonly followFile: (file: string) => FileHash | null,
     private readonly checksum: ChecksumOf,
   ) {
     super({ ...opts, configstore: log });
@@ -89,26 +89,19 @@ export class DurableFileStore extends FileStore {
     const file = this.fileOf(id);
     const expected = this.checksum();
     const chunkHash = expected ? crypto.createHash('sha256') : null;
-    const run = this.hashFor(id, offset);
+    const run = this.hashFor(id, file, offset);
     if (expected) await this.log.setGuard(id, offset);
     let received = 0;
     const tee = new Transform({
       transform(chunk: Buffer, _enc, done) {
         received += chunk.length;
         chunkHash?.update(chunk);
-        let wait;
-        try {
-          wait = run?.hash.update(chunk);
-        } catch (err) {
-          return done(err as Error);
-        }
-        this.push(chunk);
-        if (wait) wait.then(() => done(), done);
-        else done();
+        done(null, chunk);
       },
     });
-    // One write at a time: a process killed mid-upload leaves a prefix of the body, never a hole.
-    const sink = new FileSink(file, { at: offset, inFlight: 1 });
+    // One write at a time: a process killed mid-upload leaves a prefix of the body, never a hole;
+    // the hash reads each landed write back from the file, on its own thread.
+    const sink = new FileSink(file, { at: offset, inFlight: 1, onWritten: (end) => run?.hash.reached(end) });
     try {
       await pipeline(readable, tee, sink);
     } catch (err) {
@@ -142,7 +135,7 @@ export class DurableFileStore extends FileStore {
   }
 
   /** The running hash that continues at `offset`; a new one at 0; none when the two disagree. */
-  private hashFor(id: string, offset: number): Running | null {
+  private hashFor(id: string, file: string, offset: number): Running | null {
     const run = this.running.get(id);
     if (run && run.bytes === offset) {
       clearTimeout(run.idle);
@@ -150,7 +143,9 @@ export class DurableFileStore extends FileStore {
     }
     this.forget(id);
     if (offset !== 0) return null;
-    const fresh = { hash: this.openHash(), bytes: 0 };
+    const hash = this.followFile(file);
+    if (!hash) return null;
+    const fresh = { hash, bytes: 0 };
     this.running.set(id, fresh);
     return fresh;
   }
@@ -182,7 +177,7 @@ export class DurableFileStore extends FileStore {
       run.hash.release();
       return null;
     }
-    return run.hash.digest();
+    return run.hash.digest(size);
   }
 
   /** Drops an upload's file and running hash; the caller keeps or removes its record. */

@@ -119,7 +119,7 @@ export class ResumableService {
     this.store = new DurableFileStore(
       { directory, expirationPeriodInMilliseconds: this.pendingMs },
       new UploadRows(app),
-      () => app.blobs.openHash(),
+      (file) => app.blobs.followFile(file),
       () => tusRequest.getStore()?.checksum ?? null,
     );
     this.server = new Server({

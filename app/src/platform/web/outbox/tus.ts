@@ -1,8 +1,12 @@
 import { DefaultHttpStack, Upload, type DetailedError, type HttpRequest, type HttpResponse, type HttpStack, type UploadOptions } from 'tus-js-client';
 import { UPLOAD_METADATA, UPLOADS_PATH } from '@vaskel/contract/uploads';
 
-/** Each PATCH carries this much, with its own checksum: a cut connection costs at most one chunk. */
-export const CHUNK_BYTES = 4 * 1024 * 1024;
+/**
+ * Each PATCH carries this much, with its own checksum. A chunk cut short is not kept (its
+ * checksum cannot be checked), so a dropped connection costs at most one chunk: small enough
+ * that a phone on a bad network resends little, large enough that a request's own cost is small.
+ */
+export const CHUNK_BYTES = 2 * 1024 * 1024;
 /** Quick retries of one upload; longer gaps are the outbox's own back-off. */
 const RETRY_DELAYS = [0, 1000, 3000, 6000];
 
