@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliver, SignedOut, type Transport } from '../app/src/platform/web/outbox/deliver';
-import type { OutboxItem } from '../app/src/platform/outbox';
+import { itemFrom, type OutboxItem } from '../app/src/platform/outbox';
 import { sha, startServer, type Server } from './helpers';
 
 // The outbox's delivery, as the app and its worker run it, against the real backend over HTTP.
@@ -40,28 +40,20 @@ function transport(token: string) {
   return { t, patched, forms };
 }
 
+/** A video capture as the outbox keeps it. */
 function item(bytes: Buffer, over: Partial<OutboxItem> = {}): OutboxItem {
-  return {
-    id: crypto.randomUUID(),
-    userId: 0,
-    kind: 'video',
-    page: 'pages/tool/video',
+  const input = {
+    file: new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }),
     name: 'clip.mp4',
-    size: bytes.length,
-    type: 'video/mp4',
-    sha256: sha(bytes),
+    kind: 'video' as const,
+    page: 'pages/tool/video',
+    userId: 0,
     capturedAt: Date.now() - 3600_000,
     place: { lat: 31.2, lng: 121.4 },
-    endpoint: '/common/uploadVideo',
+    endpoint: '/common/uploadVideo' as const,
     form: { type: 'database', lat: '31.2', lng: '121.4', file_type: 'video', save_type: 'get' },
-    hasThumb: false,
-    state: 'waiting',
-    progress: 0,
-    error: '',
-    quota: false,
-    createdAt: Date.now(),
-    ...over,
   };
+  return { ...itemFrom(input, crypto.randomUUID(), sha(bytes)), ...over };
 }
 
 /** Runs a delivery, keeping what it asks to keep as the stores do. */

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { prepareData, startChild, type ChildServer } from '../server/test/helpers/child-server';
+import { prepareData, startChild } from '../server/test/helpers/child-server';
+import { childPerFile } from '../server/test/helpers/child-per-file';
 import { atPage, choose, longPress, pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, signedInUser, type Server } from './helpers';
 
 const ctx = serverAndBrowser();
@@ -29,6 +30,16 @@ async function deviceOutbox(page: Page) {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
     return { items: items.map((i) => ({ id: i.id, sha256: i.sha256, kind: i.kind, name: i.name, capturedAt: i.capturedAt })), files: files.sort() };
   });
+}
+
+/** Takes a photo on the open camera page: the system camera is a file input, answered with a picture of one colour. */
+async function takePhoto(page: Page, name: string, colour: string): Promise<Buffer> {
+  const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.camera-page .add').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: picture });
+  await page.locator('.camera-page .photo').waitFor();
+  return picture;
 }
 
 /** A user's session as the app keeps it: a new user of that number, or the one given. */
@@ -60,11 +71,7 @@ describe('captures made without a network', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: '拍照' }).click();
     await page.locator('.camera-page').waitFor();
-    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c2255c' } }).jpeg().toBuffer();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.camera-page .add').click();
-    await (await chooser).setFiles({ name: 'scene.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await page.locator('.camera-page .photo').waitFor();
+    const photo = await takePhoto(page, 'scene.jpg', '#c2255c');
     await page.getByRole('button', { name: '提交上链' }).click();
     await page.getByText(KEPT).waitFor();
     await shot(page, 'outbox-photo-kept');
@@ -115,11 +122,7 @@ describe('captures made without a network', () => {
     await page.getByRole('button', { name: '拍照' }).waitFor();
     await context.setOffline(false);
     await page.getByRole('button', { name: '拍照' }).click();
-    const theirs = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#1971c2' } }).jpeg().toBuffer();
-    const theirChooser = page.waitForEvent('filechooser');
-    await page.locator('.camera-page .add').click();
-    await (await theirChooser).setFiles({ name: 'theirs.jpg', mimeType: 'image/jpeg', buffer: theirs });
-    await page.locator('.camera-page .photo').waitFor();
+    const theirs = await takePhoto(page, 'theirs.jpg', '#1971c2');
     await page.getByRole('button', { name: '提交上链' }).click();
     await page.getByText('上传成功').waitFor();
     expect((await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute()).map((r) => r.sha256)).toEqual([sha(theirs)]);
@@ -155,18 +158,13 @@ describe('captures made without a network', () => {
 });
 
 describe('a server killed in the middle of an upload', () => {
-  let server: ChildServer | undefined;
-  let dataDir = '';
-  afterAll(async () => {
-    await server?.stop('SIGKILL');
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const child = childPerFile();
 
   it('resumes a 40 MB video from the offset the restarted server acknowledges, not from zero', async () => {
     const MB = 1024 * 1024;
     const prepared = await prepareData({ spaceMb: 1024 });
-    dataDir = prepared.dataDir;
-    server = await startChild(dataDir);
+    const dataDir = (child.dataDir = prepared.dataDir);
+    let server = (child.server = await startChild(dataDir));
     const port = server.port;
     const context = await phoneContext(ctx.browser, { url: server.url } as Server);
     await context.addInitScript(
@@ -202,7 +200,7 @@ describe('a server killed in the middle of an upload', () => {
     killed = true;
     const onDisk = partial();
     await shot(page, 'outbox-server-killed');
-    server = await startChild(dataDir, {}, port);
+    server = child.server = await startChild(dataDir, {}, port);
 
     // The upload goes on by itself once the server is back; its bytes then leave the upload folder.
     for (let i = 0; fs.readdirSync(uploads).length > 0; i++) {
@@ -211,7 +209,7 @@ describe('a server killed in the middle of an upload', () => {
     }
     await page.getByRole('button', { name: '提交上链' }).click();
     const listed = async () => {
-      const res = await fetch(`${server!.url}/api/storage/list?page=1&type=1&save_type=save`, { headers: { token: prepared.token } });
+      const res = await fetch(`${server.url}/api/storage/list?page=1&type=1&save_type=save`, { headers: { token: prepared.token } });
       return ((await res.json()) as { data: { list: { url: string }[] } }).data.list;
     };
     for (let i = 0; (await listed()).length === 0; i++) {

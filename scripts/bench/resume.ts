@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { prepareData, startChild } from '../../server/test/helpers/child-server.ts';
 import { deliver, NoReply } from '../../app/src/platform/web/outbox/deliver.ts';
-import type { OutboxItem } from '../../app/src/platform/outbox.ts';
+import { itemFrom } from '../../app/src/platform/outbox.ts';
 
 const MB = 1024 * 1024;
 const sizeMb = Number(process.env.BENCH_RESUME_MB) || 256;
@@ -65,33 +65,15 @@ function proxy(port: number, cutBytes: number | null) {
   );
 }
 
-function item(data: Buffer, sha256: string, userId: number): OutboxItem {
-  return {
-    id: crypto.randomUUID(),
-    userId,
-    kind: 'video',
-    page: 'pages/tool/video',
-    name: 'bench.mp4',
-    size: data.length,
-    type: 'video/mp4',
-    sha256,
-    capturedAt: Date.now(),
-    place: { lat: '', lng: '' },
-    endpoint: '/common/uploadVideo',
-    form: { type: 'database', lat: '', lng: '', file_type: 'video', save_type: 'get' },
-    hasThumb: false,
-    state: 'waiting',
-    progress: 0,
-    error: '',
-    quota: false,
-    createdAt: Date.now(),
-  };
+function item(blob: Blob, sha256: string, userId: number) {
+  const form = { type: 'database', lat: '', lng: '', file_type: 'video', save_type: 'get' };
+  return itemFrom({ file: blob, name: 'bench.mp4', kind: 'video', page: 'pages/tool/video', userId, capturedAt: Date.now(), place: { lat: '', lng: '' }, endpoint: '/common/uploadVideo', form }, crypto.randomUUID(), sha256);
 }
 
 /** Delivers as the outbox does: a failed attempt is taken up again from what it kept. */
 async function send(base: string, token: string, data: Buffer, sha256: string, userId: number) {
-  let it = item(data, sha256, userId);
-  const blob = new Blob([new Uint8Array(data.buffer, data.byteOffset, data.length)]);
+  const blob = new Blob([new Uint8Array(data.buffer, data.byteOffset, data.length)], { type: 'video/mp4' });
+  let it = item(blob, sha256, userId);
   const t0 = process.hrtime.bigint();
   for (let attempt = 0; ; attempt++) {
     try {

@@ -5,7 +5,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
-import { prepareData, startChild, type ChildServer } from './helpers/child-server.js';
+import { prepareData, startChild } from './helpers/child-server.js';
+import { childPerFile } from './helpers/child-per-file.js';
 
 const MB = 1024 * 1024;
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -272,12 +273,7 @@ describe('resumable uploads', () => {
 });
 
 describe('a server killed in the middle of a resumable upload', () => {
-  let server: ChildServer | undefined;
-  let dataDir = '';
-  afterAll(async () => {
-    await server?.stop('SIGKILL');
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const child = childPerFile();
 
   const request = (url: string, method: string, headers: Record<string, string>, body?: Buffer) =>
     new Promise<http.IncomingMessage>((resolve, reject) => {
@@ -291,8 +287,8 @@ describe('a server killed in the middle of a resumable upload', () => {
 
   it('resumes from the offset it reports after the restart, with every byte before it intact', async () => {
     const prepared = await prepareData({ spaceMb: 512 });
-    dataDir = prepared.dataDir;
-    server = await startChild(dataDir);
+    const dataDir = (child.dataDir = prepared.dataDir);
+    let server = (child.server = await startChild(dataDir));
     const data = mp4(24 * MB);
     const created = await request(`${server.url}/api/uploads`, 'POST', { token: prepared.token, 'upload-length': String(data.length), 'upload-metadata': `filename ${b64('v.mp4')},sha256 ${b64(sha(data))}` });
     const location = created.headers.location!;
@@ -308,7 +304,7 @@ describe('a server killed in the middle of a resumable upload', () => {
     await server.stop('SIGKILL');
     held.destroy();
 
-    server = await startChild(dataDir);
+    server = child.server = await startChild(dataDir);
     const head = await request(`${server.url}${location}`, 'HEAD', { token: prepared.token });
     const offset = Number(head.headers['upload-offset']);
     expect(offset).toBeGreaterThanOrEqual(8 * MB);

@@ -1,4 +1,4 @@
-import type { OutboxInput, OutboxItem, OutboxPort, OutboxReply, OutboxSession, SendOutcome } from './outbox';
+import { itemFrom, type OutboxInput, type OutboxItem, type OutboxPort, type OutboxReply, type OutboxSession, type SendOutcome } from './outbox';
 
 /** What a test reads of the outbox and how it makes sends end. */
 export interface FakeOutboxControls {
@@ -46,27 +46,7 @@ export function createFakeOutbox(record: (op: string, ...args: unknown[]) => voi
     async put(input: OutboxInput) {
       record('put', input);
       const id = `item-${++seq}`;
-      const item: OutboxItem = {
-        id,
-        userId: input.userId,
-        kind: input.kind,
-        page: input.page,
-        name: input.name,
-        size: input.file.size,
-        type: input.file.type,
-        sha256: `sha-of-${id}`,
-        capturedAt: input.capturedAt,
-        place: input.place,
-        endpoint: input.endpoint,
-        form: input.form,
-        deposit: input.deposit ? { submitted: false, place: null } : undefined,
-        hasThumb: !!input.thumb,
-        state: input.deposit ? 'draft' : 'waiting',
-        progress: 0,
-        error: '',
-        quota: false,
-        createdAt: Date.now(),
-      };
+      const item = itemFrom(input, id, `sha-of-${id}`);
       controls.items.push(item);
       controls.files.set(id, input.file);
       if (input.thumb) controls.thumbs.set(id, input.thumb);

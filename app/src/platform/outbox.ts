@@ -70,21 +70,38 @@ export interface OutboxItem {
   thumbSent?: boolean;
 }
 
-/** What a page hands the outbox. */
-export interface OutboxInput {
+/** What a page hands the outbox: the bytes, and what the item says of them. */
+export type OutboxInput = Pick<OutboxItem, 'name' | 'kind' | 'page' | 'userId' | 'capturedAt' | 'place' | 'endpoint' | 'form'> & {
   file: Blob;
-  name: string;
-  kind: OutboxKind;
-  page: string;
-  userId: number;
-  capturedAt: number;
-  place: { lat: number | ''; lng: number | '' };
-  endpoint: OutboxEndpoint;
-  form: Record<string, string>;
   /** A video's first frame, sent after the video. */
   thumb?: Blob | null;
   /** Makes the item a deposit draft: sent only when asked, completed once submitted. */
   deposit?: boolean;
+};
+
+/** The item a put makes of its input, once its bytes are kept and hashed. */
+export function itemFrom(input: OutboxInput, id: string, sha256: string, now = Date.now()): OutboxItem {
+  return {
+    id,
+    userId: input.userId,
+    kind: input.kind,
+    page: input.page,
+    name: input.name,
+    size: input.file.size,
+    type: input.file.type || 'application/octet-stream',
+    sha256,
+    capturedAt: input.capturedAt,
+    place: input.place,
+    endpoint: input.endpoint,
+    form: input.form,
+    deposit: input.deposit ? { submitted: false, place: null } : undefined,
+    hasThumb: !!input.thumb,
+    state: input.deposit ? 'draft' : 'waiting',
+    progress: 0,
+    error: '',
+    quota: false,
+    createdAt: now,
+  };
 }
 
 /**

@@ -23,15 +23,19 @@ export class BlobTooLarge extends Error {
 
 const HEAD_BYTES = 4100;
 
-/** Flushes a folder, so that a name just made in it survives a crash. */
-export async function syncDir(dir: string): Promise<void> {
-  const d = await fsp.open(dir, 'r');
+/** Opens a file (or a folder, 'r'), runs `work` on it, and flushes it to disk before closing it. */
+export async function flushed(file: string, flags: string, work: (handle: fsp.FileHandle) => Promise<unknown> = async () => undefined): Promise<void> {
+  const handle = await fsp.open(file, flags);
   try {
-    await d.sync();
+    await work(handle);
+    await handle.sync();
   } finally {
-    await d.close();
+    await handle.close();
   }
 }
+
+/** Flushes a folder, so that a name just made in it survives a crash. */
+export const syncDir = (dir: string) => flushed(dir, 'r');
 const SHA = /^[0-9a-f]{64}$/;
 
 /**
@@ -129,12 +133,7 @@ export class LocalBlobStore implements BlobStore {
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
       const digest = hash.digest();
-      const handle = await fsp.open(temp, 'r+');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await flushed(temp, 'r+');
       sha256 = await digest;
     } catch (err) {
       hash.release();
@@ -204,12 +203,7 @@ export class LocalBlobStore implements BlobStore {
   private async placeCopy(file: string, sha256: string): Promise<void> {
     const temp = this.tempName();
     await fsp.copyFile(file, temp);
-    const handle = await fsp.open(temp, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await flushed(temp, 'r+');
     await this.placeTemp(temp, sha256);
   }
 
@@ -217,13 +211,7 @@ export class LocalBlobStore implements BlobStore {
     const sha256 = crypto.createHash('sha256').update(data).digest('hex');
     if (await this.has(sha256)) return sha256;
     const temp = this.tempName();
-    const handle = await fsp.open(temp, 'wx');
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await flushed(temp, 'wx', (h) => h.writeFile(data));
     await this.placeTemp(temp, sha256);
     return sha256;
   }

@@ -5,7 +5,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { ERRORS, type KvStore, type Upload } from '@tus/utils';
-import { syncDir } from './blobstore.js';
+import { flushed, syncDir } from './blobstore.js';
 import { FileSink } from './file-sink.js';
 import type { FileHash } from './file-hash.js';
 
@@ -70,17 +70,12 @@ export class DurableFileStore extends FileStore {
     const upload = await super.getUpload(id);
     const file = this.fileOf(id);
     const guard = await this.log.guardOf(id);
-    const handle = await fsp.open(file, 'r+');
-    try {
-      if (guard !== null && upload.offset > guard) {
-        await handle.truncate(guard);
-        upload.offset = guard;
-        this.forget(id);
-      }
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await flushed(file, 'r+', async (handle) => {
+      if (guard === null || upload.offset <= guard) return;
+      await handle.truncate(guard);
+      upload.offset = guard;
+      this.forget(id);
+    });
     if (guard !== null) await this.log.setGuard(id, null);
     return upload;
   }
@@ -124,13 +119,7 @@ export class DurableFileStore extends FileStore {
 
   /** Removes the bytes written from `offset` on and flushes, before the guard goes. */
   private async undo(id: string, file: string, offset: number): Promise<void> {
-    const handle = await fsp.open(file, 'r+');
-    try {
-      await handle.truncate(offset);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await flushed(file, 'r+', (handle) => handle.truncate(offset));
     await this.log.setGuard(id, null);
   }
 

@@ -11,6 +11,7 @@ import { refuse } from '../envelope.js';
 import type { Sniffed } from './ingest/sniff.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { showTime, stampName } from './ingest/time.js';
+import { repeatFromStart } from './repeat.js';
 
 const MB = 1024 * 1024;
 type Trx = Transaction<Database>;
@@ -284,11 +285,7 @@ export default fp(
   async (app) => {
     const ingest = new IngestService(app);
     app.decorate('ingest', ingest);
-    const sweep = () => ingest.sweepPending().catch((err) => app.log.error({ err }, 'pending sweep failed'));
-    app.addHook('onReady', async () => void sweep());
-    const timer = setInterval(sweep, Math.min(ingest.pendingMs, 3600 * 1000));
-    timer.unref();
-    app.addHook('preClose', async () => clearInterval(timer));
+    repeatFromStart(app, 'pending sweep', Math.min(ingest.pendingMs, 3600 * 1000), () => ingest.sweepPending());
   },
   { name: 'ingest' },
 );

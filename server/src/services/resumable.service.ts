@@ -19,6 +19,7 @@ import { DurableFileStore, type UploadLog } from '../files/tus-store.js';
 import { NodeBodyRequest, writeNodeBodies } from '../files/tus-body.js';
 import { QUOTA_FULL } from './ingest.service.js';
 import { sniff, type Sniffed } from './ingest/sniff.js';
+import { repeatFromStart } from './repeat.js';
 
 type Trx = Transaction<Database>;
 const MB = 1024 * 1024;
@@ -335,11 +336,7 @@ export default fp(
   async (app) => {
     const resumable = new ResumableService(app);
     app.decorate('resumable', resumable);
-    const sweep = () => resumable.sweep().catch((err) => app.log.error({ err }, 'upload sweep failed'));
-    app.addHook('onReady', async () => void sweep());
-    const timer = setInterval(sweep, Math.min(resumable.pendingMs, 3600 * 1000));
-    timer.unref();
-    app.addHook('preClose', async () => clearInterval(timer));
+    repeatFromStart(app, 'upload sweep', Math.min(resumable.pendingMs, 3600 * 1000), () => resumable.sweep());
   },
   { name: 'resumable', dependencies: ['ingest'] },
 );

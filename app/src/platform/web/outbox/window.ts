@@ -1,4 +1,4 @@
-import type { OutboxDeposit, OutboxInput, OutboxItem, OutboxPort, OutboxSession, SendOutcome } from '../../outbox';
+import { itemFrom, type OutboxDeposit, type OutboxInput, type OutboxPort, type OutboxSession, type SendOutcome } from '../../outbox';
 import { terminate } from './deliver';
 import { sendDue, sendStored, SYNC_TAG } from './send';
 import { allItems, announce, CHANNEL, deleteItem, getItem, putItem, readBytes, sweepBytes, thumbName, updateItem, writeBytes, writeSession, type OutboxMessage } from './store';
@@ -114,27 +114,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
       const id = newId();
       const sha256 = await writeBytes(id, input.file);
       if (input.thumb) await writeBytes(thumbName(id), input.thumb);
-      const item: OutboxItem = {
-        id,
-        userId: input.userId,
-        kind: input.kind,
-        page: input.page,
-        name: input.name,
-        size: input.file.size,
-        type: input.file.type || 'application/octet-stream',
-        sha256,
-        capturedAt: input.capturedAt,
-        place: input.place,
-        endpoint: input.endpoint,
-        form: input.form,
-        deposit: input.deposit ? { submitted: false, place: null } : undefined,
-        hasThumb: !!input.thumb,
-        state: input.deposit ? 'draft' : 'waiting',
-        progress: 0,
-        error: '',
-        quota: false,
-        createdAt: Date.now(),
-      };
+      const item = itemFrom(input, id, sha256);
       await putItem(item);
       changed();
       if (!input.deposit) backgroundSync();
