@@ -9,8 +9,6 @@ export const UPLOAD_TIMEOUT = 3000;
 export const BACK_DELAY = 2000;
 const UPSPACE_DELAY = 1200;
 
-export const NETWORK_FAILED = '网络异常，上传未完成，内容已保留，请稍后重试';
-
 export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** "RA_20241220090507": the prefix and the local date and time, fourteen digits. */
