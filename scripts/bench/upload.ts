@@ -103,7 +103,7 @@ const digest = sha256Of(file);
 const { dataDir, token } = await prepareData({ spaceMb: sizeMb * 16 });
 const writeSeconds = diskSeconds(dataDir);
 const server = await startChild(dataDir);
-const RUNS = 3;
+const RUNS = 5;
 try {
   // A small upload of each kind first, so the code paths are loaded and compiled before memory is measured.
   const warm = path.join(dataDir, 'warm.bin');

@@ -48,6 +48,11 @@ export class FileSink extends Writable {
 
   private readonly onWritten?: (end: number) => void;
 
+  /** Where the bytes handed to the sink end in the file (all of them, once it has finished). */
+  get fileEnd(): number {
+    return this.offset + this.pendingBytes;
+  }
+
   private readonly append: boolean;
 
   override _construct(cb: (err?: Error | null) => void): void {

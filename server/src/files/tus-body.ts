@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PassThrough } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
 import { NodeRequest } from 'srvx/node';
-import { ERRORS, StreamLimiter, type CancellationContext, type DataStore, type Upload } from '@tus/utils';
+import { ERRORS, type CancellationContext, type DataStore, type Upload } from '@tus/utils';
 
 /**
  * The tus server reads an upload's body through web streams (Node request → web stream → Node
@@ -67,7 +66,17 @@ export function writeNodeBodies(handler: unknown, store: DataStore): void {
     const req = body ? nodeBodies.get(body) : undefined;
     if (!req) return inner(body, upload, maxFileSize, context);
     if (context.signal.aborted) throw ERRORS.ABORTED;
-    const proxy = new PassThrough({ highWaterMark: 1 << 20 });
+    // One stage between the request and the store: it holds the body to its limit, and lets the
+    // request go without destroying it when the write must end early.
+    let taken = 0;
+    const proxy = new Transform({
+      highWaterMark: 1 << 20,
+      transform(chunk: Buffer, _enc, done) {
+        taken += chunk.length;
+        if (taken > maxFileSize) return done(ERRORS.ERR_MAX_SIZE_EXCEEDED as unknown as Error);
+        done(null, chunk);
+      },
+    });
     const stop = () => {
       req.unpipe(proxy);
       if (!proxy.destroyed) proxy.end();
@@ -77,7 +86,7 @@ export function writeNodeBodies(handler: unknown, store: DataStore): void {
     context.signal.addEventListener('abort', stop, { once: true });
     req.pipe(proxy);
     try {
-      return await pipeline(proxy, new StreamLimiter(maxFileSize), (s) => store.write(s as StreamLimiter, upload.id, upload.offset));
+      return await store.write(proxy, upload.id, upload.offset);
     } catch (err) {
       req.unpipe(proxy);
       throw err instanceof Error && err.name === 'AbortError' ? ERRORS.ABORTED : err;

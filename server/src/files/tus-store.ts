@@ -86,24 +86,26 @@ export class DurableFileStore extends FileStore {
     const chunkHash = expected ? crypto.createHash('sha256') : null;
     const run = this.hashFor(id, file, offset);
     if (expected) await this.log.setGuard(id, offset);
-    let received = 0;
-    const tee = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        received += chunk.length;
-        chunkHash?.update(chunk);
-        done(null, chunk);
-      },
-    });
     // One write at a time: a process killed mid-upload leaves a prefix of the body, never a hole;
     // the hash reads each landed write back from the file, on its own thread.
     const sink = new FileSink(file, { at: offset, inFlight: 1, onWritten: (end) => run?.hash.reached(end) });
     try {
-      await pipeline(readable, tee, sink);
+      if (!chunkHash) await pipeline(readable, sink);
+      else {
+        const checked = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            chunkHash.update(chunk);
+            done(null, chunk);
+          },
+        });
+        await pipeline(readable, checked, sink);
+      }
     } catch (err) {
       this.forget(id);
       if (expected) await this.undo(id, file, offset);
       throw err;
     }
+    const received = sink.fileEnd - offset;
     if (expected && !chunkHash!.digest().equals(expected)) {
       this.forget(id);
       await this.undo(id, file, offset);
