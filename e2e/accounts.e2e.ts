@@ -25,19 +25,17 @@ describe('accounts', () => {
     });
     await page.goto('/#/pages/login/index');
     const signIn = pageOf(page, 'pages/login/index');
-    await signIn.getByText('本机号码一键登录').waitFor();
+    // The browser has no carrier sign-in: the page leads with the other ways, and no one-tap.
+    await signIn.getByRole('button', { name: '账号登录' }).waitFor();
+    expect(await signIn.getByText('本机号码一键登录').count()).toBe(0);
     await page.waitForTimeout(300);
     await shot(page, 'accounts-login-index');
+    await signIn.getByText('还没有账号？去注册').click();
+    await atPage(page, 'pages/login/reg');
+    await page.goBack();
+    await atPage(page, 'pages/login/index');
 
-    // The browser has no carrier sign-in: the pre-check fails as the page expects.
-    await signIn.locator('.van-checkbox').click();
-    await signIn.getByRole('button', { name: '本机号码一键登录' }).click();
-    await page.getByText('预登录失败').waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'accounts-one-tap-refused');
-    await page.getByRole('button', { name: '确定' }).click();
-
-    await signIn.getByText('其他方式登录 >').click();
+    await signIn.getByRole('button', { name: '账号登录' }).click();
     await atPage(page, 'pages/login/login');
     const login = pageOf(page, 'pages/login/login');
     await login.getByRole('button', { name: '登录' }).click();
@@ -175,7 +173,7 @@ describe('accounts', () => {
     await centre.getByRole('button', { name: '安全退出' }).click();
     await atPage(page, 'pages/login/index');
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('launchFlag')])).toEqual([null, 'true']);
-    await signIn.getByText('其他方式登录 >').click();
+    await signIn.getByRole('button', { name: '账号登录' }).click();
     await atPage(page, 'pages/login/login');
     await login.getByPlaceholder('手机号').fill(MOBILE);
     await login.getByPlaceholder('登陆密码').fill('wrong-password');

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { paintedCamera, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -75,9 +75,13 @@ describe('rights-protection bounty', () => {
     const form = page.locator('[data-page="pages/post/index"]');
     await form.locator('.brand', { hasText: 'Norvia' }).waitFor();
     await form.locator('.tile:not(.add)').nth(1).waitFor();
-    expect(await form.locator('.eward').textContent()).toBe('￥ 150');
+    // The reward is that of the task responded to, not of the brand's newest task (￥150).
+    expect(await form.locator('.eward').textContent()).toBe('￥ 200');
 
-    // The web has no address service: the place is named in the chooser.
+    // The web has no address service: the device place is named by its coordinates, and the user
+    // may name it in the chooser instead.
+    await form.locator('.address', { hasText: /^【当前位置（经度 121\.\d{6}，纬度 31\.\d{6}）】$/ }).waitFor();
+    await shot(page, 'bounty-post-coordinates');
     await form.locator('.address').click();
     await page.locator('.place-chooser [data-fix]', { hasText: '当前位置：' }).waitFor();
     await page.locator('.place-chooser input[name="name"]').fill('南京路步行街');
@@ -99,13 +103,17 @@ describe('rights-protection bounty', () => {
     expect(await page.locator('[data-page="pages/index/detail"]').count()).toBe(2);
 
     const proof = await ctx.server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
-    expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', reward_fen: 15000 });
+    expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', task_id: taskId, reward_fen: 20000 });
     const files = await ctx.server.app.db.selectFrom('proof_files').select('evidence_id').where('proof_id', '=', proof.id).orderBy('position').execute();
     expect(files.map((f) => f.evidence_id)).toEqual(ids);
     const face = await ctx.server.app.blobs.read(proof.face_sha256);
     expect([face[0], face[1], face[2]]).toEqual([0xff, 0xd8, 0xff]);
 
+    const places = () => ctx.server.app.db.selectFrom('tasks').select(['id', 'now_num']).where('brand_id', '=', brandId).orderBy('id').execute();
+    const before = await places();
     await runAdmin(['bounty:review', String(proof.id), 'accept'], ctx.server.app);
+    // Adoption takes a place of that task alone.
+    expect(await places()).toEqual(before.map((t) => ({ ...t, now_num: t.now_num + (t.id === taskId ? 1 : 0) })));
 
     // The proof record shows the review, the post's ledger hash and the two files' hashes.
     await page.goto(`/?proof#/pages/user/myproof-detail?id=${proof.id}`);
@@ -123,7 +131,7 @@ describe('rights-protection bounty', () => {
     await page.goto('/?wallet#/pages/user/wallet');
     const wallet = page.locator('[data-page="pages/user/wallet"]');
     await wallet.locator('.record', { hasText: '取证奖励（Norvia）' }).waitFor();
-    expect(await wallet.locator('.money').textContent()).toBe('150');
+    expect(await wallet.locator('.money').textContent()).toBe('200');
     await shot(page, 'bounty-wallet');
     await wallet.locator('.record', { hasText: '取证奖励（Norvia）' }).click();
     const reward = page.locator('[data-page="pages/user/wallet_detail"]');
@@ -131,12 +139,61 @@ describe('rights-protection bounty', () => {
     expect(await reward.textContent()).toContain('图片');
     await shot(page, 'bounty-wallet-detail');
     const [points] = (await ctx.server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute());
-    expect(points).toEqual({ score: 150, memo: '悬赏取证奖励（Norvia）' });
+    expect(points).toEqual({ score: 200, memo: '悬赏取证奖励（Norvia）' });
 
     await page.goto('/?result#/pages/post/resault');
     await page.getByText('发布成功').waitFor();
     await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
     await shot(page, 'bounty-result');
+    await context.close();
+  });
+
+  it('says when a still face shows no blink, checks again on request, and cancels over the page\'s mask', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    // A camera that shows a still picture: nothing in it ever moves.
+    await paintedCamera(
+      page,
+      (g) => {
+        g.fillStyle = '#d9b99b';
+        g.fillRect(0, 0, 640, 480);
+        g.fillStyle = '#5b3a29';
+        g.beginPath();
+        g.arc(320, 240, 120, 0, Math.PI * 2);
+        g.fill();
+      },
+      null,
+    );
+    const user = await signedInUser(ctx.server, page, { mobile: '13700137002', legalize: 1 });
+    const id = await photo(user.id, 3);
+    const task = await ctx.server.app.db.selectFrom('tasks').select(['id', 'brand_id']).where('title', '=', 'Kestrel 瓶装水仿冒包装取证').executeTakeFirstOrThrow();
+    await page.addInitScript((ids) => localStorage.setItem('data_check', JSON.stringify(ids)), [String(id)]);
+    await page.goto(`/?post#/pages/post/index?tid=${task.brand_id}&id=${task.id}`);
+    const form = page.locator('[data-page="pages/post/index"]');
+    await form.locator('.tile:not(.add)').first().waitFor();
+    await form.locator('.address', { hasText: '【当前位置（经度' }).waitFor();
+
+    await page.clock.install();
+    await form.getByRole('button', { name: '确认提交' }).click();
+    await page.locator('.face-capture video').waitFor();
+    // The page masks itself while the check runs.
+    await page.waitForFunction(() => document.body.classList.contains('van-toast--unclickable'));
+    await page.clock.runFor(10_500);
+    const capture = page.locator('.face-capture');
+    await capture.getByText('未检测到眨眼动作，请正对摄像头眨眨眼后重试').waitFor();
+    await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'));
+    await shot(page, 'bounty-face-timeout');
+    await capture.getByRole('button', { name: '重新检测' }).click();
+    await page.waitForFunction(() => document.body.classList.contains('van-toast--unclickable'));
+    expect(await capture.getByText('未检测到眨眼动作，请正对摄像头眨眨眼后重试').isVisible()).toBe(false);
+    await shot(page, 'bounty-face-retry');
+    // "取消" answers under the mask, which goes with the capture.
+    await capture.getByRole('button', { name: '取消' }).click({ timeout: 3000 });
+    await capture.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'));
+    expect(await form.getByRole('button', { name: '确认提交' }).isEnabled()).toBe(true);
+    await shot(page, 'bounty-face-cancelled');
+    expect(await ctx.server.app.db.selectFrom('proofs').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     await context.close();
   });
 

@@ -125,7 +125,8 @@ describe('evidence capture in a phone browser', () => {
     await signedInUser(ctx.server, page, { mobile: '13800002222', legalize: 1 });
     await page.goto('/#/pages/tool/screen');
     await page.getByText('录屏过程不可暂停').waitFor();
-    await page.getByText('插件未加载').waitFor();
+    // Chromium records the screen, and its own sharing bar stands for the floating button.
+    expect(await page.getByText('插件未加载').count()).toBe(0);
     await shot(page, 'capture-screen');
     const panel = await context.newPage();
     await panel.goto('/#/pages/common/test');

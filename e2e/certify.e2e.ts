@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { verifyOffline } from './verify-offline';
 
 
 const ctx = serverAndBrowser();
@@ -69,25 +71,42 @@ describe('certification in a phone browser', () => {
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: '确定' }).click();
     const opened = await popup;
-    const expected = `${ctx.server.url}/network.html?hash=${item.sha256}`;
-    expect(opened.url()).toBe(expected);
+    const openedUrl = opened.url();
     await opened.close();
 
-    // The QR code in the letter picture leads to the same page.
+    // The QR code in the letter picture leads to the same page, pinning the entry, its checkpoint and the key.
     const src = (await letter.getAttribute('src'))!;
     const png = Buffer.from(await (await fetch(src)).arrayBuffer());
     const link = await qrOf(png);
-    expect(link).toBe(expected);
+    expect(link).toMatch(new RegExp(`^${ctx.server.url}/network\\.html\\?hash=${item.sha256}&index=\\d+&size=\\d+&root=[0-9a-f]{64}&fp=[0-9a-f]{64}$`));
+    expect(openedUrl).toBe(link);
+
+    // The evidence package, downloaded from the letter page and checked with the server out of the way.
+    const pkgDownload = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载证据包' }).click();
+    const pkg = await pkgDownload;
+    expect(pkg.suggestedFilename()).toBe(`证据包-${item.id}.zip`);
+    await page.getByText(/证据包已保存到/).waitFor();
+    await shot(page, 'certify-letter-package');
+    const zip = fs.readFileSync((await pkg.path())!);
+    const offline = await verifyOffline(ctx.browser, zip);
+    expect([offline.state, offline.title, offline.requests]).toEqual(['pass', '证据包验证通过', []]);
+    await offline.page.locator('#letter-img').waitFor();
+    await shot(offline.page, 'certify-package-verified');
+    await offline.close();
 
     const check = await context.newPage();
     await check.goto(link!);
     await check.locator('#verdict[data-state="certified"]').waitFor({ timeout: 15000 });
     expect(await check.locator('#verdict-title').textContent()).toBe('已存证，验证通过');
+    // The page shows what the entry certifies and nothing that names the holder or the place.
     const facts = await check.locator('#facts-list').textContent();
-    expect(facts).toContain('李*');
-    expect(facts).toContain('138****2222');
-    expect(facts).not.toContain('13800002222');
+    expect(facts).toContain('取证时间');
+    for (const secret of ['李', '2222', '31.23', '121.47']) expect([secret, facts?.includes(secret)]).toEqual([secret, false]);
+    expect(await check.locator('#steps-list li[data-state="pass"]').count()).toBeGreaterThanOrEqual(7);
     await shot(check, 'certify-verify-certified');
+    await check.locator('#steps').scrollIntoViewIfNeeded();
+    await shot(check, 'certify-verify-steps');
 
     // The original file matches; one byte changed does not.
     await check.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -109,12 +128,13 @@ describe('certification in a phone browser', () => {
     expect(await verdict(check)).toBe('not-found');
     await shot(check, 'certify-verify-not-found');
 
-    // A proof that does not verify: the page is served a head whose root was changed.
+    // A proof that does not verify: the page is served an audit path with one node changed.
     await check.route('**/api/ledger/proof*', async (route) => {
       const res = await route.fetch();
       const body = await res.json();
-      body.data.head.root_hash = `${body.data.head.root_hash[0] === '0' ? '1' : '0'}${body.data.head.root_hash.slice(1)}`;
-      body.data.proof.root_hash = body.data.head.root_hash;
+      const node: string | undefined = body.data.proof.path[0];
+      if (node) body.data.proof.path[0] = `${node[0] === '0' ? '1' : '0'}${node.slice(1)}`;
+      else body.data.proof.path.push('00'.repeat(32));
       await route.fulfill({ response: res, json: body });
     });
     await check.goto(link!);

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { phoneContext, posterShown, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser({ SEED: '0' });
 
@@ -120,7 +120,7 @@ describe('evidence database', () => {
     const log = await ctx.server.app.db.selectFrom('download_log').selectAll().where('user_id', '=', user.id).execute();
     expect(log).toMatchObject([{ evidence_id: ids.deposit, num: 1, last_dir: 'Download/租赁合同扫描件.jpg' }]);
 
-    // Poster share of the deposited picture: the poster opens in the viewer.
+    // Poster share of the deposited picture: the poster shows in the app's preview and is kept by its name.
     await visibleRow(ids.deposit).locator('.check').click();
     await bar(page, '分享').click();
     await page.getByPlaceholder('请输入分享备注').fill('租赁合同');
@@ -129,12 +129,10 @@ describe('evidence database', () => {
     await page.locator('.share .row', { hasText: '14天' }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'database-share-settings');
-    const viewer = context.waitForEvent('page');
-    await page.getByRole('button', { name: '生成分享二维码' }).click();
-    const poster = await viewer;
-    await poster.waitForLoadState();
-    await shot(poster, 'database-poster-viewer');
-    await poster.close();
+    expect(await posterShown(page)).toMatch(/^分享海报-\d{14}\.png$/);
+    expect(context.pages()).toHaveLength(1);
+    await shot(page, 'database-poster-preview');
+    await page.locator('.van-image-preview__close-icon').click();
     const posterShare = await ctx.server.app.db.selectFrom('shares').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(posterShare).toMatchObject({ kind: 'poster', name: '租赁合同', validity: '14' });
 

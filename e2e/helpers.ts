@@ -101,25 +101,55 @@ export function serverAndBrowser(env: Record<string, string> = {}): { readonly s
   };
 }
 
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 /**
  * A phone-sized context (390×844) with a set position and camera, microphone and location allowed.
  * `serviceWorker: true` lets the installable app's worker run, for journeys of a returning user.
  */
-export async function phoneContext(browser: Browser, server: Server, opts: { latitude?: number; longitude?: number; serviceWorker?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  server: Server,
+  opts: { latitude?: number; longitude?: number; serviceWorker?: boolean; userAgent?: string; geolocation?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    userAgent: opts.userAgent ?? ANDROID_UA,
     geolocation: { latitude: opts.latitude ?? 31.2304, longitude: opts.longitude ?? 121.4737, accuracy: 10 },
-    permissions: ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+    // `geolocation: false` is a user who refused the place.
+    permissions: [...(opts.geolocation === false ? [] : ['geolocation']), 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
     baseURL: server.url,
     // Unless asked for, no worker: it would cache the app between journeys; each journey sees the server's build.
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   });
   return context;
+}
+
+/**
+ * Gives the page a camera whose picture `paint` draws on a 640×480 canvas ten times a second
+ * (`arg` is handed to it), in place of Chromium's moving test pattern.
+ */
+export async function paintedCamera<A>(page: Page, paint: (g: CanvasRenderingContext2D, arg: A) => void, arg: A): Promise<void> {
+  await page.addInitScript(
+    ({ source, given }) => {
+      const draw = new Function(`return (${source})`)() as (g: CanvasRenderingContext2D, a: unknown) => void;
+      navigator.mediaDevices.getUserMedia = async () => {
+        const c = document.createElement('canvas');
+        c.width = 640;
+        c.height = 480;
+        const g = c.getContext('2d')!;
+        draw(g, given);
+        setInterval(() => draw(g, given), 100);
+        return c.captureStream(10);
+      };
+    },
+    { source: paint.toString(), given: arg as unknown },
+  );
 }
 
 /**
@@ -190,4 +220,69 @@ export async function signedInUser(server: Server, page: Page, opts: { mobile: s
     [token, user] as const,
   );
   return { id: row.id, token };
+}
+
+/** Opens the app afresh on a page, as opening its address in a new tab does (a hash change alone keeps the page). */
+export async function visit(page: Page, address: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(address);
+}
+
+/**
+ * A signed-in user's phone, as a new user meets the app or as a returning one (`returning`:
+ * the service worker installed and in control of the page).
+ */
+export async function userPhone(
+  ctx: { server: Server; browser: Browser },
+  returning: boolean,
+  user: { mobile: string; legalize?: number; nickname?: string },
+  opts: { userAgent?: string; geolocation?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; id: number }> {
+  const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: returning, ...opts });
+  const page = await context.newPage();
+  const { id } = await signedInUser(ctx.server, page, user);
+  if (returning) await returningUser(page);
+  return { context, page, id };
+}
+
+/** Calls the API from the page with the page's own session, as the app does. */
+export function apiFrom(page: Page, url: string, body: Record<string, string>) {
+  return page.evaluate(
+    async ([u, b]) => (await fetch(`/api${u}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) }, body: new URLSearchParams(b) })).json(),
+    [url, body] as const,
+  );
+}
+
+/** Sends one file to an upload endpoint from the page with its own session; resolves the reply. */
+export function uploadFrom(page: Page, url: string, file: { part: string; name: string; mimeType: string; buffer: Buffer }, fields: Record<string, string>) {
+  return page.evaluate(
+    async ([u, f, bytes, b]) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(b)) form.append(k, v);
+      form.append(f.part, new Blob([new Uint8Array(bytes)], { type: f.mimeType }), f.name);
+      return (await fetch(`/api${u}`, { method: 'POST', headers: { token: JSON.parse(localStorage.getItem('token')!) }, body: form })).json();
+    },
+    [url, { part: file.part, name: file.name, mimeType: file.mimeType }, [...file.buffer], fields] as const,
+  );
+}
+
+/** Waits until nothing on screen moves any more (a spinner turns for ever and does not count). */
+export const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+/**
+ * Taps "生成分享二维码" in the open share settings and waits for the poster in the app's own
+ * preview, the settings closed; resolves the name the poster was kept under.
+ */
+export async function posterShown(page: Page): Promise<string> {
+  const kept = page.waitForEvent('download');
+  await page.getByRole('button', { name: '生成分享二维码' }).click();
+  const name = (await kept).suggestedFilename();
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.van-image-preview img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+  await page.locator('.share').waitFor({ state: 'hidden' });
+  await settled(page);
+  return name;
 }

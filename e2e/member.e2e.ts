@@ -39,7 +39,7 @@ describe('member services', () => {
     await pay.getByRole('button', { name: '确认支付 25元' }).click();
     const cashier = page.frameLocator('.sandbox-pay-sheet iframe');
     await cashier.getByText('￥25.00').waitFor();
-    await cashier.getByRole('button', { name: 'cancel' }).click();
+    await cashier.getByRole('button', { name: '取消支付' }).click();
     await page.getByText('支付取消').waitFor();
     expect(await page.locator('.sandbox-pay-sheet').count()).toBe(0);
     await shot(page, 'member-pay-cancelled');
@@ -49,7 +49,7 @@ describe('member services', () => {
     await pay.getByRole('button', { name: '确认支付 25元' }).click();
     await cashier.getByText(/^BUY_\d{14}$/).waitFor();
     await shot(page, 'member-pay-cashier');
-    await cashier.getByRole('button', { name: 'pay' }).click();
+    await cashier.getByRole('button', { name: '立即支付' }).click();
     await page.getByText('查看空间更新!').waitFor();
     await shot(page, 'member-pay-success');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();

@@ -100,6 +100,35 @@ describe('discover and legal services', () => {
     await context.close();
   });
 
+  it('previews the Word templates under the watermark, from the template list and from the reader list', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await signedInUser(ctx.server, page, { mobile: '13900004106' });
+    await page.goto('/#/pages/service/document');
+    const docs = pageOf(page, 'pages/service/document');
+    await docs.locator('.doc-row', { hasText: '民事起诉状.docx' }).click();
+    await page.getByText('打开文档预览').click();
+    const preview = pageOf(page, 'pages/service/ext-docpreview-component');
+    const sheet = preview.locator('.sheet section.docx');
+    await sheet.first().locator('p', { hasText: '民事起诉状' }).first().waitFor();
+    expect(await preview.locator('.mark').first().textContent()).toContain('Vaskel 电子存证');
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    // The page fits the phone's width: nothing to scroll sideways.
+    expect(await preview.locator('.sheet-box').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await shot(page, 'news-docx-preview');
+    await preview.locator('.sheet-box').evaluate((el) => el.scrollTo(0, 700));
+    await shot(page, 'news-docx-preview-scrolled');
+    await page.goBack();
+    await docs.waitFor({ state: 'visible' });
+
+    await page.goto('/?reader#/pages/service/viewdoc');
+    const reader = pageOf(page, 'pages/service/viewdoc');
+    await reader.locator('.doc-row', { hasText: '授权委托书.docx' }).click();
+    await preview.locator('.sheet section.docx p', { hasText: '授权委托书' }).first().waitFor();
+    await shot(page, 'news-docx-reader');
+    await context.close();
+  });
+
   it('books and pays a remote consultation in the sandbox', async () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
@@ -122,7 +151,7 @@ describe('discover and legal services', () => {
     const cashier = page.frameLocator('.sandbox-pay-sheet iframe');
     await cashier.getByText('￥9.90').waitFor();
     await shot(page, 'news-remote-cashier');
-    await cashier.getByRole('button', { name: 'pay' }).click();
+    await cashier.getByRole('button', { name: '立即支付' }).click();
     await page.getByText('您的咨询服务购买成功，请耐心等待平台处理!').waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'news-remote-paid');

@@ -4,13 +4,17 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
-export function run(cmd, args, opts = {}) {
+/** Runs a command in the repository and returns its exit status, saying so when it failed. */
+export function tryRun(cmd, args, opts = {}) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
-  if (r.status !== 0) {
-    console.error(`\n${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
-    process.exit(r.status ?? 1);
-  }
+  if (r.status !== 0) console.error(`\n${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+  return r.status ?? 1;
+}
+
+export function run(cmd, args, opts = {}) {
+  const status = tryRun(cmd, args, opts);
+  if (status !== 0) process.exit(status);
 }
 
 /** Installs the npm packages when node_modules is missing or older than the lock file. */

@@ -86,7 +86,8 @@ const ROWS: Row[] = [
   ['pages/user/upspace_log', '购买记录', 'system', BLUE],
   ['pages/user/upspace_log_detail', '空间详情', 'system', BLUE],
   ['pages/user/pay', '支付', 'own'],
-  ['pages/common/test', '测试', 'system'],
+  // The page draws its own bar ("录音界面"); a system bar above it would be a second one.
+  ['pages/common/test', '测试', 'own'],
   ['pages/user/page', '单页内容', 'own'],
   ['pages/user/recycle', '回收站', 'own'],
   ['pages/user/outbox', '待上传', 'system', BLUE],

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import FilePicker from '../src/components/file-picker/file-picker.vue';
 import ImageCropper from '../src/components/image-cropper/image-cropper.vue';
 import type { FakePlatform } from '../src/platform/fake';
-import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, status, useFake, type SentRequest } from './helpers/fake';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -38,6 +38,18 @@ describe('password sign-in', () => {
     expect(api.sent).toEqual([]);
   });
 
+  it('shows the text of a too-many-tries refusal (HTTP 429) in the error line', async () => {
+    const fake = useFake();
+    fakeBackend().on('POST', '/user/login', status(429, { code: 0, msg: '尝试次数过多，请稍后再试', data: null }));
+    const page = await open(fake, '/pages/login/login');
+    await page().find('input[name=mobile]').setValue('13812345678');
+    await page().find('input[name=password]').setValue('guess');
+    await button(page(), '登录').trigger('click');
+    await flush();
+    expect(page().find('.error').text()).toBe('尝试次数过多，请稍后再试');
+    expect(button(page(), '登录').attributes('disabled')).toBeUndefined();
+  });
+
   it('shows a refusal in the error line and frees the button; success stores both keys and restarts on home', async () => {
     const fake = useFake();
     let answer: unknown = { code: 0, msg: '手机号或密码错误', data: null };
@@ -68,6 +80,24 @@ describe('password sign-in', () => {
 });
 
 describe('one-tap sign-in', () => {
+  it('where the platform has none, leads with the account sign-in and registration and never asks the carrier', async () => {
+    const fake = useFake();
+    fakeBackend();
+    fake.oneTapAvailable = false;
+    const page = await open(fake, '/pages/login/index');
+    expect(page().text()).not.toContain('本机号码一键登录');
+    expect(page().text()).not.toContain('其他方式登录');
+    await button(page(), '账号登录').trigger('click');
+    await flush();
+    expect(fake.nav.current()?.path).toBe('pages/login/login');
+    fake.nav.navigateBack();
+    await flush();
+    await page().findAll('[role="button"]').find((b) => b.text() === '还没有账号？去注册')!.trigger('click');
+    await flush();
+    expect(fake.nav.current()?.path).toBe('pages/login/reg');
+    expect(fake.callsOf('plugins')).toEqual([]);
+  });
+
   it('needs the agreement, and shows "预登录失败" with the message when the device cannot', async () => {
     const fake = useFake();
     fakeBackend();

@@ -20,16 +20,18 @@ const BRANDS: Record<string, { id: number; title: string; eward: number }> = {
 };
 const PLACE = { latitude: 31.23, longitude: 121.47, address: { poiName: '人民广场', city: '上海市', district: '黄浦区', street: '人民大道', streetNum: '200号' } };
 
-async function openForm(url: string, opts: { selection?: string[]; place?: boolean } = {}) {
+async function openForm(url: string, opts: { selection?: string[]; place?: boolean } = {}, answer?: (b: ReturnType<typeof fakeBackend>) => void) {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   const fake = useFake();
   if (opts.selection) fake.storage.set('data_check', opts.selection);
   if (opts.place !== false) fake.bounty.place = PLACE;
   const backend = fakeBackend()
     .on('GET', '/storage/getfiles', (req: { params: Record<string, unknown> }) => okReply(tiles.filter((t) => String(req.params.ids).split(',').includes(String(t.id)))))
-    .on('GET', '/brand/detail', (req: { params: Record<string, unknown> }) => okReply(BRANDS[String(req.params.id)]))
+    // Task 3 is Norvia's ￥200 task; the brand alone offers its newest task's ￥150.
+    .on('GET', '/brand/detail', (req: { params: Record<string, unknown> }) => okReply(req.params.task_id === '3' && req.params.id === '7' ? { ...BRANDS['7'], eward: 200 } : BRANDS[String(req.params.id)]))
     .on('GET', '/brand/list', okReply([{ id: 9, title: 'Kestrel', image: 'https://h/k.png' }]))
     .on('POST', '/proof/add', okReply({ id: 5 }, '提交成功，请等待审核'));
+  answer?.(backend);
   w = mountShell(fake);
   await fake.nav.navigateTo('/pages/index/detail?id=3');
   await fake.nav.navigateTo(url);
@@ -46,17 +48,34 @@ async function openForm(url: string, opts: { selection?: string[]; place?: boole
 
 describe('post form', () => {
   it('preselects the brand and reward of the task it was opened from, and the place found', async () => {
-    const { page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11', '12'] });
+    const { page, backend } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11', '12'] });
+    expect(backend.calls('/brand/detail').map((c) => c.params)).toEqual([{ id: '7', task_id: '3' }]);
     expect(page().find('.brand').text()).toBe('Norvia');
     expect(page().find('.brand').classes()).not.toContain('unselected');
-    expect(page().find('.eward').text()).toBe('￥ 150');
+    expect(page().find('.eward').text()).toBe('￥ 200');
     expect(page().find('.address').text()).toBe('【人民广场】上海市黄浦区人民大道200号');
     expect(page().findAll('.tile:not(.add)')).toHaveLength(2);
     expect(page().findAll('.play')).toHaveLength(1);
   });
 
+  it('names a place that has no address by its coordinates, so the form can be posted without typing', async () => {
+    const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'], place: false });
+    expect(page().find('.address').text()).toBe('点击获取地址');
+    fake.bounty.place = { latitude: 31.2304, longitude: 121.4737 };
+    fake.nav.navigateBack();
+    await fake.nav.navigateTo('/pages/post/index?tid=7&id=3');
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(page().find('.address').text()).toBe('【当前位置（经度 121.473700，纬度 31.230400）】');
+    fake.bounty.liveFace = [{ code: 1, base64ImageResult: 'QUJD' }];
+    await page().find('.submit button').trigger('click');
+    await settle();
+    expect(backend.calls('/proof/add')[0].body).toMatchObject({ lng: '121.4737', lat: '31.2304', address: '【当前位置（经度 121.473700，纬度 31.230400）】' });
+  });
+
   it('replaces brand and reward with those chosen in the brand chooser', async () => {
-    const { fake, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
+    const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
     await page().find('.brand').trigger('click');
     await settle();
     expect(fake.nav.current()?.path).toBe('pages/post/brand');
@@ -65,6 +84,20 @@ describe('post form', () => {
     expect(fake.nav.current()?.path).toBe('pages/post/index');
     expect(page().find('.brand').text()).toBe('Kestrel');
     expect(page().find('.eward').text()).toBe('￥ 120');
+    // Posted to another brand, the post answers no task.
+    fake.bounty.liveFace = [{ code: 1, base64ImageResult: 'QUJD' }];
+    await page().find('.submit button').trigger('click');
+    await settle();
+    expect(backend.calls('/brand/detail').at(-1)!.params).toEqual({ id: 9 });
+    expect(backend.calls('/proof/add')[0].body).toMatchObject({ bid: '9' });
+    expect(backend.calls('/proof/add')[0].body).not.toHaveProperty('task_id');
+  });
+
+  it('says so when the task responded to has closed, and leaves the brand to choose', async () => {
+    const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] }, (b) => b.on('GET', '/brand/detail', { code: 0, msg: '该任务名额已满', data: null }));
+    expect(backend.calls('/brand/detail')).toHaveLength(1);
+    expect(fake.lastToast()).toEqual({ title: '该任务名额已满', icon: 'none' });
+    expect(page().find('.brand').classes()).toContain('unselected');
   });
 
   it('pages the brand chooser, and a pull-down reload is not mixed with a page asked before it', async () => {
@@ -119,7 +152,7 @@ describe('post form', () => {
     fake.bounty.liveFace = [{ code: 100001 }, { code: 100002 }, { code: 1, base64ImageResult: 'QUJD' }];
     await submit();
     const [sent] = backend.calls('/proof/add');
-    expect(sent.body).toEqual({ content: '', files: '11,13', bid: '7', lng: '121.47', lat: '31.23', address: '【人民广场】上海市黄浦区人民大道200号', info: '', user_img: 'data:image/jpg;base64,QUJD' });
+    expect(sent.body).toEqual({ content: '', files: '11,13', bid: '7', task_id: '3', lng: '121.47', lat: '31.23', address: '【人民广场】上海市黄浦区人民大道200号', info: '', user_img: 'data:image/jpg;base64,QUJD' });
     expect(fake.callsOf('plugins', 'FaceCapture.liveFace')[0].args[0]).toMatchObject({ liveArray: ['Eye'], detectTimeOut: 10, camera: 0, resultBackEnable: true });
     expect(fake.callsOf('ui', 'showLoading').map((c) => (c.args[0] as { title: string }).title)).toEqual(['刷脸认证...', '数据提交中...']);
     expect(fake.lastToast()).toEqual({ title: '提交成功，请等待审核', icon: 'none' });

@@ -164,6 +164,11 @@ describe('recording panel on the test page', () => {
     await settle();
   }
 
+  it('has one title bar, "录音界面", with one back arrow', async () => {
+    expect(page().findAll('.system-bar, .nav-bar').map((b) => b.text())).toEqual(['录音界面']);
+    expect(page().findAll('[aria-label="返回"]')).toHaveLength(1);
+  });
+
   it('names each recording, asks again for a taken name, and deletes the file on cancel', async () => {
     const answers = [{ confirm: true, value: '会议' }];
     fake.answers.prompt = () => answers.shift() ?? { confirm: false, value: '' };

@@ -55,14 +55,16 @@ describe('photo capture', () => {
     expect(fake.callsOf('outbox', 'put')).toHaveLength(0);
   });
 
-  it('lists no photo whose place could not be had, and none the user cancelled', async () => {
+  it('lists no photo whose place could not be had, and says so; nor one the user cancelled', async () => {
     fake.capture.location = new Error('denied');
     await shoot();
+    expect(fake.lastToast()).toMatchObject({ title: '未获取到位置，照片未保存', icon: 'none' });
     fake.capture.location = { latitude: 30, longitude: 120 };
     fake.capture.photo = null;
     await shoot();
     expect(thumbs()).toHaveLength(0);
     expect(fake.callsOf('media', 'saveToAlbum')).toHaveLength(0);
+    expect(fake.toasts).toHaveLength(1);
   });
 
   it('keeps each photo in the outbox with its own place and shot time, sends each, and goes back once', async () => {

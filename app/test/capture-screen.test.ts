@@ -52,6 +52,7 @@ describe('screen recording', () => {
     await press(rec());
     await press(byText(w, PAGE, '提交上链'));
     expect(fake.loading).toEqual({ shown: true, title: '录屏中，请先停止录屏~' });
+    expect(fake.callsOf('ui', 'showLoading').at(-1)?.args[0]).toMatchObject({ mask: false });
     await press(rec());
     expect(fake.loading.shown).toBe(false);
   });

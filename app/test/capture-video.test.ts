@@ -71,6 +71,8 @@ describe('video capture', () => {
     expect(fake.callsOf('camera', 'switchCamera')).toHaveLength(0);
     await tap('提交上链');
     expect(fake.loading).toEqual({ shown: true, title: '录制中,停止后才能下一步...' });
+    // It leaves the controls within reach: the stop below is how it goes away.
+    expect(fake.callsOf('ui', 'showLoading').at(-1)?.args[0]).toMatchObject({ mask: false });
     // The back arrow and the system back key do nothing while recording.
     await page().find('[alt="返回"]').trigger('click');
     fake.nav.systemBack();

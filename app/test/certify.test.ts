@@ -28,6 +28,8 @@ async function openLetter(reply: unknown) {
 }
 
 const LETTER = okReply({ url: 'http://files.test/files/ab?e=1&s=2', sha1: 'abc' });
+const PINS = { index: 4, tree_size: 9, root_hash: 'c'.repeat(64), key_fingerprint: 'd'.repeat(64) };
+const PINNED = okReply({ url: 'http://files.test/files/ab?e=1&s=2', sha1: 'abc', ledger: PINS });
 
 describe('confirmation letter', () => {
   it('asks for the letter of the item and shows it with its line and button', async () => {
@@ -72,6 +74,33 @@ describe('confirmation letter', () => {
     // The press that opened the dialog is not also a tap.
     expect(fake.callsOf('net', 'setClipboard')).toHaveLength(0);
     expect(settings.webHost.endsWith('/')).toBe(true);
+  });
+
+  it('a long press on a letter that names its ledger pins opens the address its QR code carries', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const p = await openLetter(PINNED);
+    await p.find('img.letter').trigger('touchstart');
+    vi.advanceTimersByTime(600);
+    await p.find('img.letter').trigger('touchend');
+    await settle();
+    expect(fake.callsOf('net', 'openURL').map((c) => c.args[0])).toEqual([`${settings.webHost}network.html?hash=abc&index=4&size=9&root=${'c'.repeat(64)}&fp=${'d'.repeat(64)}`]);
+  });
+
+  it.each([
+    ['answered 200', 200, 1, '证据包已保存到_doc/saved/'],
+    ['refused', 404, 0, '证据包下载失败，请稍后再试'],
+  ])('downloads the evidence package with the session when %s', async (_name, status, saves, toast) => {
+    fake.storage.set('token', 'tok-1');
+    const p = await openLetter(PINNED);
+    await p.find('.actions .package').trigger('click');
+    await settle();
+    const call = fake.callsOf('net', 'downloadFile')[0];
+    expect(call.args[0]).toMatch(/\/api\/storage\/package\?id=7$/);
+    expect(call.args[1]).toEqual({ token: 'tok-1' });
+    fake.transfer.finishDownload('application/zip', status);
+    await settle();
+    expect(fake.callsOf('files', 'saveFile')).toHaveLength(saves);
+    expect(fake.lastToast()?.title).toContain(toast);
   });
 
   it('saves the letter to the album after asking', async () => {

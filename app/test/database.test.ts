@@ -246,9 +246,12 @@ describe('actions on the selection', () => {
     reply.resolve(okReply({ url: '/files/abc?s=1' }));
     await settle();
     expect(fake.transfer.downloads[0].url).toMatch(/\/files\/abc\?s=1$/);
-    fake.transfer.finishDownload('image/png');
+    const poster = fake.transfer.finishDownload('image/png');
     await settle();
-    expect(fake.transfer.opened).toHaveLength(1);
+    // Shown in the app's own preview, and kept under a name that says what it is.
+    expect(fake.callsOf('ui', 'previewImage').map((c) => c.args[0])).toEqual([{ urls: [fake.files.objectUrl(poster)] }]);
+    expect(fake.transfer.opened).toEqual([]);
+    expect(fake.callsOf('media', 'saveToAlbum').map((c) => fake.files.nameOf(c.args[0] as string))).toEqual([expect.stringMatching(/^分享海报-\d{14}\.png$/)]);
     expect(fake.toasts.map((t) => t.title)).toContain('正在生成中');
     // The failed-free flow ends 800 ms after the viewer opened; then the button works again.
     await new Promise((r) => setTimeout(r, 850));

@@ -80,6 +80,21 @@ describe('folder page', () => {
     expect(fake.callsOf('nav', 'navigateTo').at(-1)!.args[0]).toBe('../post/index?tid=9');
   });
 
+  it('a folder in the recycle bin shows its files as the bin does: no check box, no actions, the picture opens', async () => {
+    const rows = [item(), item({ type: 'video' })];
+    const { fake, api, go } = await open('/pages/user/folder?id=-2');
+    fake.storage.set('data_check', JSON.stringify([rows[0].id]));
+    api.on('GET', '/database/getfolder', okReply({ folder: '旧案', list: rows, recycle: 1 }));
+    await go();
+    const el = pageEl('pages/user/folder');
+    expect(el.querySelectorAll('.evidence-row')).toHaveLength(2);
+    expect(el.querySelector('[role="checkbox"]')).toBeNull();
+    expect(el.querySelector('.action-bar')).toBeNull();
+    expect(byText(el, '.link', '取证位置')).toBeUndefined();
+    await click(el.querySelector(`.evidence-row[data-id="${rows[1].id}"] .thumb`));
+    expect(fake.callsOf('nav', 'navigateTo').at(-1)!.args[0]).toMatch(/^\/pages\/user\/show-video\?url=/);
+  });
+
   it('has its five actions in order; "移至到根目录" sends folder_id "0" and clears 800 ms later', async () => {
     const rows = [item(), item()];
     const { fake, api, go } = await open('/pages/user/folder?id=-2');

@@ -32,3 +32,39 @@ describe('browser address', () => {
     expect(location.hash).toBe('#/pages/tool/record');
   });
 });
+
+describe('typing an address', () => {
+  const hashChanged = () => new Promise((r) => window.addEventListener('hashchange', r, { once: true }));
+  const settleEvents = () => new Promise((r) => setTimeout(r, 0));
+
+  it('opens the page typed on top of the stack, without a reload, and back returns to the page before', async () => {
+    const { nav } = createPageStack(createBrowserHistory());
+    await nav.switchTab('/pages/index/index');
+    await nav.navigateTo('/pages/user/folder?id=3');
+    let changed = hashChanged();
+    location.hash = '#/pages/user/wallet';
+    await changed;
+    await settleEvents();
+    expect(nav.stack().map((p) => p.url)).toEqual(['/pages/index/index', '/pages/user/folder?id=3', '/pages/user/wallet']);
+    expect(location.hash).toBe('#/pages/user/wallet');
+
+    const wait = popped();
+    history.back();
+    await wait;
+    await settleEvents();
+    expect(nav.stack().map((p) => p.url)).toEqual(['/pages/index/index', '/pages/user/folder?id=3']);
+
+    // A tab typed shows the tab; an address that names no page leaves the page shown.
+    changed = hashChanged();
+    location.hash = '#/pages/Downloadmg/index';
+    await changed;
+    await settleEvents();
+    expect(nav.stack().map((p) => p.path)).toEqual(['pages/Downloadmg/index']);
+    changed = hashChanged();
+    location.hash = '#/pages/no/such';
+    await changed;
+    await settleEvents();
+    expect(nav.stack().map((p) => p.path)).toEqual(['pages/Downloadmg/index']);
+    expect(location.hash).toBe('#/pages/Downloadmg/index');
+  });
+});

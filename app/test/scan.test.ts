@@ -159,6 +159,23 @@ describe('scan page', () => {
     w.unmount();
   });
 
+  it('reads the picture as picked when its 256 px copy has lost the code', async () => {
+    const { fake, w, seen } = await openScanPage();
+    const picture = new Blob(['dense poster'], { type: 'image/png' });
+    const path = fake.files.addTemp(picture, 'dense.png');
+    fake.scan.codes.set(picture, SHARE);
+    fake.scan.lostWhenSmall.add(picture);
+    fake.scan.album = [path];
+    await w.find('[data-test="album"]').trigger('click');
+    await settle();
+    const scanned = fake.callsOf('media', 'scanImage').map((c) => c.args[0]);
+    expect(scanned).toHaveLength(2);
+    expect(scanned[0]).not.toBe(path);
+    expect(scanned[1]).toBe(path);
+    expect(seen).toEqual([{ result: SHARE }]);
+    w.unmount();
+  });
+
   it('says "识别失败" for a picture without a code and stays', async () => {
     const { fake, w, seen, view } = await openScanPage();
     fake.scan.album = [fake.files.addTemp(new Blob(['cat']), 'cat.jpg')];

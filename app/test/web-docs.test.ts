@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { BlobRegistry } from '../src/platform/files';
 import { createWebDocs } from '../src/platform/web/docs';
 import DocPreviewView from '../src/platform/web/doc-preview-view.vue';
+import { WORD_TYPE } from '../src/platform/web/docx';
 import { useFake } from './helpers/fake';
 
 afterEach(() => {
@@ -35,7 +38,7 @@ describe('document viewers in a browser', () => {
 
   it('show a PDF in a viewer tab titled as asked, and offer other office files as a download under their name', async () => {
     const files = new BlobRegistry();
-    const { plugins } = createWebDocs(files);
+    const { plugins } = createWebDocs(files, undefined);
     const pdf = files.addTemp(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'x.pdf');
     const { doc, open } = viewerWindow();
     await plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '#EEFE9800', text: '证据清单.pdf', textColor: '#FFFFFFFF' } });
@@ -55,6 +58,33 @@ describe('document viewers in a browser', () => {
     expect(reader).toEqual([{ code: 0 }]);
   });
 
+  it('show Word files in the Word viewer, the reader once it has downloaded the file, and other files as downloads', async () => {
+    const files = new BlobRegistry();
+    const shown: string[] = [];
+    const { plugins } = createWebDocs(files, (path) => shown.push(path));
+    const anchors = clickedAnchors();
+    const named = files.addTemp(new Blob(['PK'], { type: '' }), '民事起诉状.docx');
+    const unnamed = files.addTemp(new Blob(['PK'], { type: '' }), '');
+    const sheet = files.addTemp(new Blob(['PK'], { type: '' }), 'a.xlsx');
+    for (const [path, text] of [[named, '民事起诉状.docx'], [unnamed, '授权委托书.docx'], [sheet, '表.xlsx']]) {
+      await plugins.DocPreviewModule.openDocument(path, { navigationBar: { backgroundColor: '#EEFE9800', text, textColor: '#FFFFFFFF' } });
+    }
+    expect(shown[0]).toBe(named);
+    // A file saved without a name is shown under the title it was opened with.
+    expect(files.nameOf(shown[1])).toBe('授权委托书.docx');
+    expect(files.getBlob(shown[1])).toBe(files.getBlob(unnamed));
+    expect(anchors.map((a) => a.download)).toEqual(['表.xlsx']);
+
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => (String(url).includes('gone') ? new Response('', { status: 404 }) : new Response('PKdoc', { status: 200 })));
+    const results = await Promise.all(
+      ['http://h/files/a?s=1', 'http://h/files/gone?s=1'].map((url) => new Promise((resolve) => plugins.TbsReader.open({ folder: 'abb', url, topBarColor: '#0e1f2c', title: '买卖合同范本.docx', titleColor: '#f4f7f9' }, resolve))),
+    );
+    expect(results).toEqual([{ code: 0 }, { code: -1, msg: 'download answered 404' }]);
+    expect(shown).toHaveLength(3);
+    expect(files.nameOf(shown[2])).toBe('买卖合同范本.docx');
+    expect(await files.getBlob(shown[2])!.text()).toBe('PKdoc');
+  });
+
   it('a blocked viewer tab is reported, not passed off as shown', async () => {
     const files = new BlobRegistry();
     const { plugins } = createWebDocs(files);
@@ -67,15 +97,18 @@ describe('document viewers in a browser', () => {
   });
 });
 
+const seeded = (name: string) => new Blob([fs.readFileSync(path.join(import.meta.dirname, '../../server/seed/documents', name))], { type: WORD_TYPE });
+
 describe('watermarked preview view', () => {
   it.each([
     ['a PDF', new Blob(['%PDF'], { type: 'application/pdf' }), 'a.pdf', 'iframe'],
-    ['a Word file', new Blob(['PK'], { type: '' }), 'b.docx', '.file van-button, .file button'],
-  ])('embeds %s with the watermark drawn over it', (_name, blob, name, selector) => {
+    ['a Word file', seeded('民事起诉状.docx'), 'b.docx', '.sheet section.docx'],
+    ['a Word file it cannot read, offered as a download,', new Blob(['PK'], { type: '' }), 'c.docx', '.file van-button, .file button'],
+  ])('embeds %s with the watermark drawn over it', async (_name, blob, name, selector) => {
     const fake = useFake();
     const path = fake.files.addTemp(blob, name);
     const w = mount(DocPreviewView, { props: { docPath: path, waterMaskText: 'Vaskel 电子存证', waterMaskSubText: '仅供预览', waterMaskTextColor: '#FF404666', waterMaskTextSize: '22.0' } });
-    expect(w.find(selector).exists()).toBe(true);
+    await vi.waitFor(() => expect(w.find(selector).exists()).toBe(true));
     const marks = w.find('.marks');
     expect(marks.attributes('style')).toContain('color: rgb(64, 70, 102)');
     expect(marks.attributes('style')).toContain('font-size: 22px');
@@ -88,5 +121,22 @@ describe('watermarked preview view', () => {
     const w = mount(DocPreviewView, { props: {} });
     expect(w.find('iframe').exists()).toBe(false);
     expect(w.findAll('.mark')).toHaveLength(0);
+  });
+});
+
+describe('Word templates', () => {
+  it.each([
+    ['民事起诉状.docx', '民事起诉状'],
+    ['民事答辩状.docx', '民事答辩状'],
+    ['授权委托书.docx', '授权委托书'],
+    ['买卖合同范本.docx', '买卖合同'],
+  ])('draws the seeded %s with its title and text', async (name, title) => {
+    const fake = useFake();
+    const w = mount(DocPreviewView, { props: { docPath: fake.files.addTemp(seeded(name), name), waterMaskText: 'Vaskel 电子存证' } });
+    await vi.waitFor(() => expect(w.find('.sheet section.docx').exists()).toBe(true));
+    const first = w.find('.sheet section.docx p');
+    expect(first.text()).toBe(title);
+    expect(w.find('.sheet section.docx').text().length).toBeGreaterThan(100);
+    expect(w.find('.file').exists()).toBe(false);
   });
 });

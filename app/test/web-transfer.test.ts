@@ -58,6 +58,21 @@ describe('web files and map', () => {
     expect(docs.absolutePath('file://storage/emulated/0/Vaskel下载文件/a.pdf')).toBe('/storage/emulated/0/Vaskel下载文件/a.pdf');
   });
 
+  it('opens a kept file from its contents, never its label as an address; an unknown path opens nothing', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:kept', revokeObjectURL: () => undefined }));
+    const open = vi.fn((_url: string) => ({}));
+    vi.stubGlobal('open', open);
+    const files = new BlobRegistry();
+    const docs = createWebDocuments(files);
+    const { savedFilePath } = await docs.saveFile(files.addTemp(new Blob(['%PDF']), '合同.pdf'));
+    expect(savedFilePath).toBe('Download/合同.pdf');
+    await docs.openDocument(savedFilePath);
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['blob:kept']);
+    await expect(docs.openDocument('Download/别的.pdf')).rejects.toThrow();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('builds the map address of a GCJ-02 point with its pin title', () => {
     expect(mapAddress({ latitude: 31.23, longitude: 121.47, name: '【Vaskel】取证位置' }, 'https://m/?p={lng},{lat}&n={name}&a={address}')).toBe(
       `https://m/?p=121.47,31.23&n=${encodeURIComponent('【Vaskel】取证位置')}&a=`,

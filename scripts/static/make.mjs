@@ -23,3 +23,27 @@ for (const [file, { svg, width, height }] of Object.entries(PICTURES)) {
   await sharp(Buffer.from(svg)).resize(width, height).png({ compressionLevel: 9 }).toFile(target);
   console.log(file);
 }
+
+// The browser asks every origin for /favicon.ico: the app icon at 16, 32 and 48 px, as PNG images in an ICO.
+if (!only || 'favicon'.includes(only)) {
+  const icon = (await import(path.join(import.meta.dirname, 'svg.mjs'))).PICTURES['static/app-icon-192.png'].svg;
+  const sizes = [16, 32, 48];
+  const images = await Promise.all(sizes.map((n) => sharp(Buffer.from(icon)).resize(n, n).png({ compressionLevel: 9 }).toBuffer()));
+  const head = Buffer.alloc(6 + 16 * sizes.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(sizes.length, 4);
+  let offset = head.length;
+  sizes.forEach((n, i) => {
+    const at = 6 + 16 * i;
+    head.writeUInt8(n, at);
+    head.writeUInt8(n, at + 1);
+    head.writeUInt16LE(1, at + 4);
+    head.writeUInt16LE(32, at + 6);
+    head.writeUInt32LE(images[i].length, at + 8);
+    head.writeUInt32LE(offset, at + 12);
+    offset += images[i].length;
+  });
+  fs.writeFileSync(path.join(out, 'favicon.ico'), Buffer.concat([head, ...images]));
+  console.log('favicon.ico');
+}

@@ -7,8 +7,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.js';
+// Before anything draws text: fontconfig learns of the shipped CJK font.
+import './services/cjk-font.js';
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
-import { registerEnvelope } from './envelope.js';
+import { clientErrorHandler, frameworkErrors, registerEnvelope } from './envelope.js';
+import { registerHttpGuards } from './http-guards.js';
 import { BlobRefs } from './files/blob-refs.js';
 import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
@@ -23,6 +26,8 @@ declare module 'fastify' {
     blobs: BlobStore;
     blobRefs: BlobRefs;
     signer: FileSigner;
+    /** Parts that report their own state in /healthz, by name. */
+    health: Record<string, () => { status: string; reason?: string }>;
   }
 }
 
@@ -50,12 +55,18 @@ function redactUrl(url: string): string {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is registered (the fault-injection tests walk them all). */
+  onRoute?: (route: { method: string | string[]; url: string; config?: unknown }) => void;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    // Idle sockets end; a request whose body stalls is answered by the guard (http-guards.ts).
+    connectionTimeout: settings.requestIdleMs,
+    clientErrorHandler,
+    frameworkErrors,
     logger: {
       level: settings.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -66,26 +77,31 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   const handle = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => handle.close());
   await migrateToLatest(handle.db);
 
+  // Temporary files are swept by the server process alone (main.ts): an admin command that
+  // builds the app beside a running server must not take the files of its uploads.
   const blobs = new LocalBlobStore(settings.dataDir);
-  await blobs.sweepTemp();
   app.decorate('settings', settings);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('blobs', blobs);
-  app.decorate('blobRefs', new BlobRefs(handle.db, blobs));
+  app.decorate('blobRefs', new BlobRefs(handle.db, blobs, handle.dialect));
+  app.decorate('health', {});
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
 
   registerEnvelope(app);
+  registerHttpGuards(app);
   await app.register(formbody);
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: 2 * 1024 * 1024 * 1024, files: 20, fields: 50, fieldSize: 64 * 1024, parts: 100 },
   });
-  await app.register(rateLimit, { global: false });
+  // A request whose socket already closed has no address: it must not crash the limiter.
+  await app.register(rateLimit, { global: false, keyGenerator: (req) => req.ip ?? 'gone' });
 
   for (const plugin of await pluginsIn('services', (n) => /\.service\.(ts|js)$/.test(n))) await app.register(plugin);
 
@@ -98,7 +114,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/api' },
   );
 
-  app.get('/healthz', async () => ({ code: 1, msg: 'ok', data: { status: 'ok' } }));
+  app.get('/healthz', async (_req, reply) => {
+    const parts = Object.fromEntries(Object.entries(app.health).map(([name, state]) => [name, state()]));
+    const failed = Object.entries(parts).filter(([, p]) => p.status === 'failed');
+    const data = { status: failed.length ? 'failed' : 'ok', ...parts };
+    if (!failed.length) return { code: 1, msg: 'ok', data };
+    return reply.status(503).send({ code: 0, msg: failed.map(([name, p]) => `${name}: ${p.reason}`).join('; '), data });
+  });
   registerFileRoutes(app);
   for (const plugin of await pluginsIn('web', () => true)) await app.register(plugin);
 

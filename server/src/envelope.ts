@@ -19,6 +19,17 @@ export class Refusal extends Error {
   }
 }
 
+/** A request the server cannot read (a broken body, a bad header): answered with HTTP 400. */
+export class BadRequest extends Error {
+  constructor(
+    message = '请求格式不正确',
+    readonly status = 400,
+  ) {
+    super(message);
+    this.name = 'BadRequest';
+  }
+}
+
 /** No valid session: answered with HTTP 401. */
 export class Unauthorized extends Error {
   constructor(message = '请先登录') {
@@ -29,6 +40,20 @@ export class Unauthorized extends Error {
 
 export function refuse(msg: string, data: unknown = null): never {
   throw new Refusal(msg, data);
+}
+
+/**
+ * Sends a file-like answer (text, binary, a stream), or its refusal as an envelope under HTTP 404,
+ * so that a saved download is never a refusal.
+ */
+export async function fileOrRefusal(reply: FastifyReply, type: string, body: () => Promise<unknown>): Promise<FastifyReply> {
+  try {
+    const out = await body();
+    return reply.type(type).send(out);
+  } catch (err) {
+    if (err instanceof Refusal) return reply.status(404).send({ code: 0, msg: err.message, data: err.data });
+    throw err;
+  }
 }
 
 export const GENERIC_ERROR = '服务器繁忙，请稍后再试';
@@ -60,18 +85,53 @@ const CLIENT_ERROR_TEXT: Record<string, string> = {
   FST_FIELDS_LIMIT: '表单字段太多',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容太大',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件上传的方式提交',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_MP_PREMATURE_CLOSE: '上传的内容不完整或格式不正确，请重新上传',
+  FST_ERR_BAD_URL: '请求地址不正确',
 };
+export const TOO_OFTEN = '操作太频繁，请稍后再试';
+export const BAD_REQUEST = '请求格式不正确';
+export const STALLED = '请求超时，请重新提交';
+
+const envelopeText = (code: number, msg: string) => JSON.stringify({ code, msg, data: null });
+
+/** Errors that Fastify answers before routing (a URL it cannot decode), in the envelope. */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.status(400).send({ code: 0, msg: CLIENT_ERROR_TEXT[err.code] ?? BAD_REQUEST, data: null });
+}
+
+/**
+ * Requests Node's HTTP parser rejects (broken chunked encoding, bad headers) never reach
+ * Fastify: they are answered here, in the envelope, unless a reply on the socket has begun.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const [status, text, msg] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', STALLED] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', BAD_REQUEST] : [400, 'Bad Request', BAD_REQUEST];
+    const body = Buffer.from(envelopeText(0, msg));
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+    socket.write(body);
+  }
+  socket.destroy();
+}
 
 export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A refusal sent before the body was read ends the connection, so the rest is never read.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (err instanceof Refusal) return reply.status(200).send({ code: 0, msg: err.message, data: err.data });
     if (err instanceof Unauthorized) return reply.status(401).send({ code: 0, msg: err.message, data: null });
+    if (err instanceof BadRequest) return reply.status(err.status).send({ code: 0, msg: err.message, data: null });
     if (err instanceof ZodError) return reply.status(200).send({ code: 0, msg: describeZodError(err), data: null });
     if (isClientError(err)) {
-      if (err.statusCode === 429) return reply.status(429).send({ code: 0, msg: '操作太频繁，请稍后再试', data: null });
-      const msg = CLIENT_ERROR_TEXT[err.code] ?? '请求格式不正确';
+      if (err.statusCode === 429) return reply.status(429).send({ code: 0, msg: TOO_OFTEN, data: null });
       request.log.info({ code: err.code }, 'refused malformed request');
-      return reply.status(200).send({ code: 0, msg, data: null });
+      return reply.status(err.statusCode!).send({ code: 0, msg: CLIENT_ERROR_TEXT[err.code] ?? BAD_REQUEST, data: null });
+    }
+    // A body that broke off while a parser read it is the client's fault, whatever the parser threw.
+    if (request.raw.readableAborted || (request.raw.destroyed && !request.raw.complete)) {
+      return reply.status(400).send({ code: 0, msg: BAD_REQUEST, data: null });
     }
     request.log.error({ err, reqId: request.id }, 'unexpected error');
     return reply.status(500).send({ code: 0, msg: GENERIC_ERROR, data: null });

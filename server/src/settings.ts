@@ -22,6 +22,8 @@ export interface Settings {
   seed: boolean;
   /** Trust X-Forwarded-* from a proxy in front (client addresses for rate limits). */
   trustProxy: boolean;
+  /** Milliseconds a connection may stay silent while a request's body is still expected. */
+  requestIdleMs: number;
   /** Extra settings that later families read by name; kept as raw environment text. */
   env: Record<string, string | undefined>;
 }
@@ -46,7 +48,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     production: env.NODE_ENV === 'production',
     seed: env.SEED !== '0',
     trustProxy: env.TRUST_PROXY === '1',
+    requestIdleMs: int(env.REQUEST_IDLE_TIMEOUT, 60) * 1000,
     env,
   };
   return { ...settings, ...overrides };
+}
+
+/** Settings the server process cannot run without; admin commands and tests need none of them. */
+export function assertServable(settings: Settings): void {
+  // Links and QR codes must name the public address, never whatever host a caller sent.
+  if (settings.production && !settings.publicUrl) throw new Error('PUBLIC_URL must be set when NODE_ENV=production');
 }

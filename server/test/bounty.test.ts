@@ -32,8 +32,14 @@ async function evidence(userId: number, kind = 'image', size = 1024) {
 
 const brandOf = async (title: string) => (await t.app.db.selectFrom('brands').selectAll().where('title', '=', title).executeTakeFirstOrThrow()).id;
 
+const postBody = (body: Record<string, unknown>) => ({ content: '', lng: 121.47, lat: 31.23, address: '【人民广场】上海市黄浦区人民大道200号', info: '', user_img: userImg, ...body });
 function post(token: string, body: Record<string, unknown>) {
-  return t.post('/api/proof/add', { content: '', lng: 121.47, lat: 31.23, address: '【人民广场】上海市黄浦区人民大道200号', info: '', user_img: userImg, ...body }, token);
+  return t.post('/api/proof/add', postBody(body), token);
+}
+/** A post from an address of its own, outside the rate limit the other posts of this file share. */
+function postFrom(remoteAddress: string, token: string, body: Record<string, unknown>) {
+  const payload = new URLSearchParams(Object.entries(postBody(body)).map(([k, v]) => [k, String(v)])).toString();
+  return t.inject({ method: 'POST', url: '/api/proof/add', payload, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', token } });
 }
 
 describe('task and brand lists', () => {
@@ -192,6 +198,51 @@ describe('operator review', () => {
     await expect(runAdmin(['bounty:review', String(proofId), 'accept'], t.app)).rejects.toThrow(/cannot move/);
     await expect(runAdmin(['bounty:review', String(proofId), 'notaccept'], t.app)).rejects.toThrow(/cannot move/);
     expect(await userRow(user.id)).toEqual({ money_fen: 18000, score: 185 });
+  });
+
+  it('offers and pays the reward of the task responded to, not the brand\'s newest, and takes that task\'s place', async () => {
+    const taskOf = (title: string) => t.app.db.selectFrom('tasks').select(['id', 'now_num']).where('title', '=', title).executeTakeFirstOrThrow();
+    const shoes = await taskOf('Norvia 跑鞋商标侵权取证');
+    const clothes = await taskOf('Norvia 运动服商标侵权取证');
+    const bid = await brandOf('Norvia');
+    expect((await t.get('/api/brand/detail', { id: bid, task_id: shoes.id })).json().data).toMatchObject({ title: 'Norvia', eward: 200 });
+    const u = await t.user({ score: 0 });
+    const e = await evidence(u.id);
+    const res = (await postFrom('10.0.0.14', u.token, { files: String(e.id), bid, task_id: shoes.id })).json();
+    expect(res.code).toBe(1);
+    expect(await t.app.db.selectFrom('proofs').select(['task_id', 'reward_fen']).where('id', '=', res.data.id).executeTakeFirstOrThrow()).toEqual({ task_id: shoes.id, reward_fen: 20000 });
+    await runAdmin(['bounty:review', String(res.data.id), 'accept'], t.app);
+    expect(await userRow(u.id)).toEqual({ money_fen: 20000, score: 200 });
+    expect((await taskOf('Norvia 跑鞋商标侵权取证')).now_num).toBe(shoes.now_num + 1);
+    expect((await taskOf('Norvia 运动服商标侵权取证')).now_num).toBe(clothes.now_num);
+    const [record] = (await t.get('/api/money/list', { page: 1 }, u.token)).json().data;
+    expect((await t.get('/api/money/detail', { id: record.id }, u.token)).json().data).toMatchObject({ money: 200, lawfirm: '明诚律师事务所', brand: 'Norvia' });
+  });
+
+  it('refuses a task that is not the brand\'s open task with places left, and keeps nothing', async () => {
+    const bid = await brandOf('Norvia');
+    await runAdmin(['bounty:task-add', String(bid), '1', '10', '1', '明诚律师事务所', 'Norvia 袜子商标取证', '一处'], t.app);
+    const full = await t.app.db.selectFrom('tasks').select('id').where('title', '=', 'Norvia 袜子商标取证').executeTakeFirstOrThrow();
+    await t.app.db.updateTable('tasks').set({ now_num: 1 }).where('id', '=', full.id).execute();
+    const foreign = await t.app.db.selectFrom('tasks').select('id').where('title', '=', 'Tessan 印花图案著作权取证').executeTakeFirstOrThrow();
+    const u = await t.user();
+    const e = await evidence(u.id);
+    const cases: [unknown, string][] = [
+      [foreign.id, '任务不存在'],
+      [99999, '任务不存在'],
+      [full.id, '该任务名额已满'],
+    ];
+    for (const [taskId, msg] of cases) {
+      expect((await postFrom('10.0.0.14', u.token, { files: String(e.id), bid, task_id: taskId })).json(), String(taskId)).toMatchObject({ code: 0, msg });
+      expect((await t.get('/api/brand/detail', { id: bid, task_id: taskId })).json()).toMatchObject({ code: 0, msg });
+    }
+    expect((await postFrom('10.0.0.14', u.token, { files: String(e.id), bid, task_id: 'x' })).json().code).toBe(0);
+    expect(await t.app.db.selectFrom('proofs').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    // A post without a task still goes to the brand's open task, which the full one is not.
+    const open = (await postFrom('10.0.0.14', u.token, { files: String(e.id), bid, task_id: '' })).json();
+    const row = await t.app.db.selectFrom('proofs').select(['task_id', 'reward_fen']).where('id', '=', open.data.id).executeTakeFirstOrThrow();
+    expect(row.task_id).not.toBe(full.id);
+    expect(row.reward_fen).toBe(15000);
   });
 
   it('declines a post with a note and pays nothing', async () => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -118,6 +118,35 @@ describe('capture uploads', () => {
     const full = await upload('/api/common/uploadVideo', [...captureFields('video'), { name: 'file', filename: 'v.mp4', data: mp4() }], u.token);
     expect(full.body).toMatchObject({ code: 0, msg: '存储空间不够，请升级！' });
     expect((await rows(u.id)).length).toBe(1);
+  });
+});
+
+describe('evidence names', () => {
+  it('gives photos taken in the same second names of their own, also when sent together; other users do not count', async () => {
+    const [u, other] = [await t.user(), await t.user()];
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 24, 4, 13, 28) });
+    try {
+      const send = async (token: string) => upload('/api/common/uploadFile', [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: await jpeg(64, 48, `#${crypto.randomBytes(3).toString('hex')}`) }], token);
+      const replies = await Promise.all([send(u.token), send(u.token), send(u.token), send(u.token), send(other.token)]);
+      expect(replies.every((r) => r.body.code === 1)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    const names = async (id: number) => (await rows(id)).map((r) => r.filename).sort();
+    expect(await names(u.id)).toEqual(['IMG_20261224_121328(1).jpg', 'IMG_20261224_121328(2).jpg', 'IMG_20261224_121328(3).jpg', 'IMG_20261224_121328.jpg']);
+    expect(await names(other.id)).toEqual(['IMG_20261224_121328.jpg']);
+
+    // A rename to a name another item has gets the next free form; to its own name, nothing changes.
+    const byName = Object.fromEntries((await rows(u.id)).map((r) => [r.filename, r.id]));
+    const [a, b] = [byName['IMG_20261224_121328.jpg'], byName['IMG_20261224_121328(1).jpg']];
+    const rename = async (id: number, title: string) => {
+      expect((await t.post('/api/storage/filename', { id: String(id), title }, u.token)).json()).toMatchObject({ code: 1 });
+      return (await t.app.db.selectFrom('evidence').select('filename').where('id', '=', id).executeTakeFirstOrThrow()).filename;
+    };
+    expect(await rename(a, '合同照片.jpg')).toBe('合同照片.jpg');
+    expect(await rename(b, '合同照片.jpg')).toBe('合同照片(1).jpg');
+    expect(await rename(b, '合同照片(1).jpg')).toBe('合同照片(1).jpg');
+    expect(await rename(a, '合同照片.jpg')).toBe('合同照片.jpg');
   });
 });
 

@@ -5,7 +5,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consistencyPath } from '../src/services/ledger/consistency.js';
 import { inclusionPath, leafHash, rootOf } from '../src/services/ledger/merkle.js';
-import { fileSha256, fromHex, Sha256, toHex, verifyCertificate, verifyConsistency } from '../src/web/network/verify.js';
+import { fromHex, toHex } from '../src/web/verifier/bytes.js';
+import { fileSha256 } from '../src/web/verifier/hashing.js';
+import { rootFromInclusion, verifyConsistency } from '../src/web/verifier/merkle.js';
+import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from '../src/web/verifier/online.js';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -13,15 +16,15 @@ const jpeg = (colour: string) => sharp({ create: { width: 320, height: 240, chan
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await testApp({}, { WEB_HOST: 'https://verify.example/' });
+  t = await testApp({}, { WEB_HOST: 'https://verify.example/', LEDGER_HEAD_INTERVAL_MS: '50' });
 });
 afterAll(async () => t.close());
 
 type Reply = { code: number; msg: string; data: any };
 const get = async (url: string, query: Record<string, unknown> = {}, token?: string) => (await t.get(url, query, token)).json() as Reply;
 
-async function capture(token: string, photo: Buffer, saveType = 'get'): Promise<{ id: number; sha256: string }> {
-  const fields = Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: saveType }).map(([name, value]) => ({ name, value }));
+async function capture(token: string, photo: Buffer, saveType = 'get', extra: Record<string, string> = {}): Promise<{ id: number; sha256: string }> {
+  const fields = Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: saveType, ...extra }).map(([name, value]) => ({ name, value }));
   const body = multipart([...fields, { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }]);
   const res = await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } });
   const reply = res.json() as Reply;
@@ -46,7 +49,12 @@ describe('confirmation letter', () => {
     const png = (await t.inject({ method: 'GET', url: new URL(first.data.url).pathname + new URL(first.data.url).search })).rawPayload;
     const meta = await sharp(png).metadata();
     expect(meta.format).toBe('png');
-    expect(await qrOf(png)).toBe(`https://verify.example/network.html?hash=${sha(photo)}`);
+    // The QR address pins the entry, the checkpoint the letter names and the log key.
+    const pins = first.data.ledger;
+    const key = (await get('/api/ledger/key')).data;
+    expect(pins.key_fingerprint).toBe(key.fingerprint);
+    expect(pins.root_hash).toBe((await t.app.ledger.headAt(pins.tree_size))!.root_hash);
+    expect(await qrOf(png)).toBe(`https://verify.example/network.html?hash=${sha(photo)}&index=${pins.index}&size=${pins.tree_size}&root=${pins.root_hash}&fp=${key.fingerprint}`);
     fs.mkdirSync('/tmp/vaskel-letters', { recursive: true });
     fs.writeFileSync('/tmp/vaskel-letters/letter.png', png);
     const again = await get('/api/storage/confirm', { id: item.id }, u.token);
@@ -87,56 +95,125 @@ describe('deposit letter', () => {
     const letter = await get('/api/storage/confirm', { id: up.data.id }, u.token);
     expect(letter.data.sha1).toBe(sha(pdf));
     const png = (await t.inject({ method: 'GET', url: new URL(letter.data.url).pathname + new URL(letter.data.url).search })).rawPayload;
-    expect(await qrOf(png)).toBe(`https://verify.example/network.html?hash=${sha(pdf)}`);
+    expect(await qrOf(png)).toMatch(new RegExp(`^https://verify\\.example/network\\.html\\?hash=${sha(pdf)}&index=\\d+&size=\\d+&root=[0-9a-f]{64}&fp=[0-9a-f]{64}$`));
     fs.writeFileSync('/tmp/vaskel-letters/deposit.png', png);
-    expect((await get('/api/ledger/entry', { hash: sha(pdf) })).data.facts).toMatchObject({ title: '电子存证确认函', time_label: '存证时间', filename: '合同扫描件.pdf', kind_text: '文件', place_text: '未记录' });
+    const found = (await get('/api/ledger/entry', { hash: sha(pdf) })).data;
+    expect(JSON.parse(found.entry)).toMatchObject({ v: 2, sha256: sha(pdf), size: pdf.length, kind: 'file', origin: 'save' });
+    expect(found.record).toMatchObject({ save_type: 'save', kind: 'file', size: pdf.length });
   });
 });
 
+/** The page's check run against this app, as the browser would run it. */
+function source(rewrite: (path: string, data: any) => any = (_p, d) => d): Source {
+  return {
+    async json(path) {
+      const body = (await t.inject({ method: 'GET', url: path })).json();
+      if (body.code !== 1) throw Object.assign(new Error(body.msg), { refused: body.msg });
+      return rewrite(path, structuredClone(body.data));
+    },
+    async bytes(path) {
+      const res = await t.inject({ method: 'GET', url: path });
+      return res.statusCode === 404 ? null : new Uint8Array(res.rawPayload);
+    },
+  };
+}
+
+function memory(start: Remembered[] = []): Memory & { list: Remembered[] } {
+  const m = { list: start, load: () => m.list, save: (l: Remembered[]) => void (m.list = l) };
+  return m;
+}
+
 describe('public ledger', () => {
-  it('shows a certified file without owner ids and with a masked holder, and its proof verifies', async () => {
+  it('shows what certification needs and nothing that names the holder or the place', async () => {
     const u = await t.user({ mobile: '13900001111' });
     await t.app.db.updateTable('users').set({ nickname: '张三丰' }).where('id', '=', u.id).execute();
     const photo = await jpeg('#f08c00');
-    const item = await capture(u.token, photo);
+    await capture(u.token, photo);
     const entry = await get('/api/ledger/entry', { hash: sha(photo).toUpperCase() });
     expect(entry.code).toBe(1);
-    expect(entry.data.facts).toMatchObject({ title: '电子取证确认函', holder: '张**（139****1111）', kind_text: '图片', time_label: '取证时间' });
+    expect(JSON.parse(entry.data.entry)).toMatchObject({ sha256: sha(photo), kind: 'image', origin: 'get' });
     const text = JSON.stringify(entry);
-    expect(text).not.toContain('13900001111');
-    expect(text).not.toContain('张三丰');
-    expect(text).not.toMatch(new RegExp(`"(user_id|userId|owner|evidence_id)"`));
-    const proof = await get('/api/ledger/proof', { index: entry.data.index });
-    const key = await get('/api/ledger/key');
-    const input = { hash: sha(photo), entry: entry.data.entry, proof: proof.data.proof, head: proof.data.head, publicKey: key.data.public_key };
-    expect(await verifyCertificate(input)).toEqual({ ok: true });
-    expect((await get('/api/ledger/head')).data.tree_size).toBeGreaterThan(entry.data.index);
-    await t.app.db.updateTable('evidence').set({ save_type: 'save' }).where('id', '=', item.id).execute();
-    expect((await get('/api/ledger/entry', { hash: sha(photo) })).data.facts).toMatchObject({ title: '电子存证确认函', time_label: '存证时间' });
+    // A masked number shows its stars; its last digits alone could stand in any hash or time.
+    for (const secret of ['13900001111', '****', '张', 'IMG_', '31.228', '121.478']) expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    expect(text).not.toMatch(/"(user_id|userId|owner|evidence_id|holder|filename|lat|lng|address)"/);
   });
 
-  it('a tampered entry, proof or tree head fails in the page\'s own check', async () => {
+  it('refuses a proof of an entry no checkpoint holds yet, and never signs for an anonymous caller', async () => {
     const u = await t.user();
-    for (const c of ['#111111', '#222222', '#333333']) await capture(u.token, await jpeg(c));
+    const photo = await jpeg('#0b7285');
+    const item = await capture(u.token, photo);
+    const index = (await t.app.db.selectFrom('evidence').select('ledger_index').where('id', '=', item.id).executeTakeFirstOrThrow()).ledger_index!;
+    const slow = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '3600000' });
+    try {
+      const v = await slow.user();
+      const body = multipart([...Object.entries({ type: 'database', lat: '', lng: '', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({ name, value })), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }]);
+      expect((await slow.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token: v.token } })).json().code).toBe(1);
+      const proof = (await slow.inject({ method: 'GET', url: '/api/ledger/proof?index=0' })).json();
+      expect(proof).toMatchObject({ code: 0, msg: '文件尚未上链，请稍后再试' });
+      expect(await slow.app.ledger.latestHead()).toBeUndefined();
+    } finally {
+      await slow.close();
+    }
+    expect(index).toBeGreaterThanOrEqual(0);
+  });
+
+  it('the page\'s check passes a letter\'s pinned address and fails every forged answer', async () => {
+    const u = await t.user();
     const photo = await jpeg('#444444');
-    await capture(u.token, photo);
-    const entry = await get('/api/ledger/entry', { hash: sha(photo) });
-    const proof = await get('/api/ledger/proof', { index: entry.data.index });
-    const key = (await get('/api/ledger/key')).data.public_key;
-    const good = { hash: sha(photo), entry: entry.data.entry, proof: proof.data.proof, head: proof.data.head, publicKey: key };
-    expect(good.proof.path.length).toBeGreaterThan(0);
+    const item = await capture(u.token, photo);
+    const letter = (await get('/api/storage/confirm', { id: item.id }, u.token)).data;
+    for (const c of ['#111111', '#222222', '#333333']) await capture(u.token, await jpeg(c));
+    await t.app.ledger.tick();
+    const link = new URL(await qrOf((await t.inject({ method: 'GET', url: new URL(letter.url).pathname + new URL(letter.url).search })).rawPayload) as string);
+    const pins = pinsOf(link.search);
+    const good = await checkOnline(source(), pins, memory());
+    expect([good.verdict, good.steps.filter((s) => s.state !== 'pass' && s.state !== 'skip')]).toEqual(['certified', []]);
+    expect(good.title).toBe('已存证，验证通过');
+    expect(good.facts.map((f) => f.label)).toEqual(['文件类型', '文件大小', '取证时间', '持有人与位置', '取证哈希', '签发机构']);
+
+    const forged = crypto.generateKeyPairSync('ed25519');
+    const forgedRaw = forged.publicKey.export({ type: 'spki', format: 'der' }).subarray(12);
     const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
-    const otherKey = crypto.generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'der' }).subarray(12).toString('base64');
-    const cases: [string, typeof good, string][] = [
-      ['another file hash', { ...good, hash: sha(Buffer.from('other')) }, 'entry'],
-      ['an entry with another time', { ...good, entry: good.entry.replace(/"time":\d+/, '"time":1'), proof: { ...good.proof, entry: good.entry.replace(/"time":\d+/, '"time":1') } }, 'proof'],
-      ['a changed path node', { ...good, proof: { ...good.proof, path: [flip(good.proof.path[0]), ...good.proof.path.slice(1)] } }, 'proof'],
-      ['another index', { ...good, proof: { ...good.proof, index: good.proof.index ^ 1 } }, 'proof'],
-      ['another root in the head', { ...good, head: { ...good.head, root_hash: flip(good.head.root_hash) }, proof: { ...good.proof, root_hash: flip(good.head.root_hash) } }, 'proof'],
-      ['another time in the head', { ...good, head: { ...good.head, timestamp: good.head.timestamp + 1 } }, 'signature'],
-      ['another signing key', { ...good, publicKey: otherKey }, 'signature'],
+    const cases: [string, Parameters<typeof source>[0], string][] = [
+      ['another key served', (p, d) => (p.startsWith('/api/ledger/key') ? { ...d, public_key: forgedRaw.toString('base64'), verifier_key: `${d.key_name}+00000000+${Buffer.concat([Buffer.from([1]), forgedRaw]).toString('base64')}` } : d), '公钥'],
+      ['a changed path node', (p, d) => (p.startsWith('/api/ledger/proof') ? { ...d, proof: { ...d.proof, path: [flip(d.proof.path[0]), ...d.proof.path.slice(1)] } } : d), '包含证明'],
+      ['an entry with another time', (p, d) => (p.startsWith('/api/ledger/entry') ? { ...d, entry: d.entry.replace(/"time":\d+/, '"time":1') } : d), '包含证明'],
+      ['another checkpoint for the pinned size', (p, d) => (p.startsWith('/api/ledger/proof') ? { ...d, head: { ...d.head, checkpoint: d.head.checkpoint.replace(/\ntime (\d+)\n/, '\ntime 1\n') } } : d), '签名'],
+      ['a latest head smaller than the letter\'s', (p, d) => (p.startsWith('/api/ledger/head') ? { ...d, checkpoint: letterHead.checkpoint } : d), '一致性'],
     ];
-    for (const [name, input, reason] of cases) expect([name, await verifyCertificate(input)]).toEqual([name, { ok: false, reason }]);
+    const letterHead = (await t.app.ledger.headAt(pins.size! - 1)) ?? (await t.app.ledger.firstCheckpointCovering(0))!;
+    for (const [name, rewrite, step] of cases) {
+      const r = await checkOnline(source(rewrite), pins, memory());
+      expect([name, r.verdict, r.steps.find((s) => s.state === 'fail')?.title]).toEqual([name, 'invalid', step]);
+      expect(r.title).toBe('存证证明验证失败');
+      expect(r.facts).toEqual([]);
+    }
+    // Without the letter's pins the check says that no key was pinned.
+    const bare = await checkOnline(source(), pinsOf(`?hash=${sha(photo)}`), memory());
+    expect([bare.verdict, bare.title]).toEqual(['unpinned', '账本证明有效，公钥未核对']);
+    // A checkpoint this browser saw before must still be in the log.
+    const seen = memory([{ fp: pins.fp!, size: pins.size!, root: flip(pins.root!), time: 1 }]);
+    const forkedMemory = await checkOnline(source(), pins, seen);
+    expect([forkedMemory.verdict, forkedMemory.steps.find((s) => s.state === 'fail')?.title]).toEqual(['invalid', '本机记录']);
+  });
+
+  it('reads entries from the log even when the evidence row is gone, and shows where the table disagrees', async () => {
+    const u = await t.user();
+    const photo = await jpeg('#5f3dc4');
+    const item = await capture(u.token, photo);
+    const letter = (await get('/api/storage/confirm', { id: item.id }, u.token)).data;
+    const pins = { hash: item.sha256, index: letter.ledger.index, size: letter.ledger.tree_size, root: letter.ledger.root_hash, fp: letter.ledger.key_fingerprint };
+    await t.app.db.updateTable('evidence').set({ created_at: Date.now() - 365 * 86_400_000 }).where('id', '=', item.id).execute();
+    const edited = await checkOnline(source(), pins, memory());
+    expect([edited.verdict, edited.title]).toEqual(['discrepancy', '账本记录有效，存证信息不符']);
+    expect(edited.text).toContain('时间');
+    // The certified time shown is the entry's, not the edited one.
+    const entryTime = JSON.parse((await get('/api/ledger/entry', { hash: item.sha256 })).data.entry).time;
+    expect(edited.facts.find((f) => f.label === '取证时间')?.value).toContain(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(entryTime)));
+    await t.app.db.deleteFrom('evidence').where('id', '=', item.id).execute();
+    const gone = await checkOnline(source(), pins, memory());
+    expect([gone.verdict, gone.steps.find((s) => s.state === 'warn')?.title]).toEqual(['discrepancy', '存证信息']);
+    expect((await get('/api/ledger/entry', { hash: item.sha256 })).code).toBe(1);
   });
 
   it('answers an unknown hash and bad input as refusals', async () => {
@@ -144,16 +221,69 @@ describe('public ledger', () => {
     expect(await get('/api/ledger/entry', { hash: 'abc' })).toMatchObject({ code: 0, msg: '存证哈希格式不正确' });
     expect((await get('/api/ledger/proof', { index: 10 ** 9 })).code).toBe(0);
     expect((await get('/api/ledger/consistency', { first: 5, second: 2 })).code).toBe(0);
+    const missing = await t.get('/api/ledger/checkpoint', { size: 10 ** 9 });
+    expect([missing.statusCode, missing.json().code]).toEqual([404, 0]);
+    const noStamp = await t.get('/api/ledger/timestamp', { size: 1 });
+    expect([noStamp.statusCode, noStamp.json().code]).toEqual([404, 0]);
   });
 
   it('consistency proofs from the endpoint verify between signed sizes', async () => {
     const u = await t.user();
-    const a = await t.app.certify.headCovering((await t.app.ledger.size()) - 1);
-    for (const c of ['#555555', '#666666', '#777777']) await capture(u.token, await jpeg(c));
-    const b = await t.app.certify.headCovering((await t.app.ledger.size()) - 1);
+    await capture(u.token, await jpeg('#555555'));
+    await t.app.ledger.tick();
+    const a = (await t.app.ledger.latestHead())!;
+    for (const c of ['#666666', '#777777', '#888888']) await capture(u.token, await jpeg(c));
+    await t.app.ledger.tick();
+    const b = (await t.app.ledger.latestHead())!;
     const res = await get('/api/ledger/consistency', { first: a.tree_size, second: b.tree_size });
     expect(await verifyConsistency(a.tree_size, b.tree_size, fromHex(a.root_hash), fromHex(b.root_hash), res.data.path.map(fromHex))).toBe(true);
     expect(await verifyConsistency(a.tree_size, b.tree_size, fromHex(b.root_hash), fromHex(b.root_hash), res.data.path.map(fromHex))).toBe(false);
+  });
+});
+
+describe('device capture time', () => {
+  const minutes = (n: number) => String(Date.now() - n * 60_000);
+  it.each([
+    ['ten minutes before receipt', minutes(10), true],
+    ['two minutes before receipt', minutes(2), false],
+    ['in the future', minutes(-60), false],
+    ['absent', '', false],
+  ])('a capture sent %s is kept as the device\'s claim only when well before receipt', async (_name, captureTime, kept) => {
+    const u = await t.user();
+    const photo = await jpeg(`#${crypto.randomBytes(3).toString('hex')}`);
+    const item = await capture(u.token, photo, 'get', captureTime ? { capture_time: captureTime } : {});
+    const row = await t.app.db.selectFrom('evidence').select(['device_time', 'created_at']).where('id', '=', item.id).executeTakeFirstOrThrow();
+    const entry = JSON.parse((await get('/api/ledger/entry', { hash: item.sha256 })).data.entry);
+    expect(row.device_time ?? null).toBe(kept ? Number(captureTime) : null);
+    expect(entry.claim).toEqual(kept ? { capture_time: Number(captureTime) } : undefined);
+    // The certified time stays the receipt.
+    expect(entry.time).toBe(Number(row.created_at));
+  });
+
+  it('refuses a capture time that is not a number, storing nothing', async () => {
+    const u = await t.user();
+    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: 'image', save_type: 'get', capture_time: 'yesterday' }).map(([name, value]) => ({ name, value }));
+    const body = multipart([...fields, { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: await jpeg('#123456') }]);
+    const res = (await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token: u.token } })).json();
+    expect(res).toMatchObject({ code: 0, msg: '拍摄时间格式不正确' });
+    expect(await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+  });
+
+  it('a deposit keeps its claim until it is saved into the ledger, and the letter shows it', async () => {
+    const u = await t.user();
+    const when = Date.now() - 3 * 86_400_000;
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), crypto.randomBytes(2048)]);
+    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: '', save_type: 'save', capture_time: String(when) }).map(([name, value]) => ({ name, value }));
+    const body = multipart([...fields, { name: 'file[0]', filename: '旧合同.pdf', data: pdf }]);
+    const up = (await t.inject({ method: 'POST', url: '/api/common/upload_imgs', payload: body.payload, headers: { ...body.headers, token: u.token } })).json();
+    expect(up.code).toBe(1);
+    expect((await t.post('/api/database/save', { ids: String(up.data.ids[0]) }, u.token)).json().code).toBe(1);
+    const entry = JSON.parse((await get('/api/ledger/entry', { hash: sha(pdf) })).data.entry);
+    expect(entry.claim).toEqual({ capture_time: when });
+    const letter = await get('/api/storage/confirm', { id: up.data.ids[0] }, u.token);
+    expect(letter.code).toBe(1);
+    const png = (await t.inject({ method: 'GET', url: new URL(letter.data.url).pathname + new URL(letter.data.url).search })).rawPayload;
+    fs.writeFileSync('/tmp/vaskel-letters/device-time.png', png);
   });
 });
 
@@ -178,7 +308,6 @@ describe('Merkle proofs in the page\'s code', () => {
 
   it('accepts the server\'s inclusion proofs for every leaf of a tree of 13', async () => {
     const tree = leaves.slice(0, 13);
-    const { rootFromInclusion } = await import('../src/web/network/verify.js');
     for (let i = 0; i < 13; i++) {
       const r = await rootFromInclusion(i, 13, new Uint8Array(tree[i]), inclusionPath(i, tree).map((b) => new Uint8Array(b)));
       expect(r && toHex(r)).toBe(rootOf(tree).toString('hex'));
@@ -186,12 +315,11 @@ describe('Merkle proofs in the page\'s code', () => {
   });
 
   it('hashes a large file in steps exactly as SHA-256 does', async () => {
-    const data = crypto.randomBytes(200_003);
-    const h = new Sha256();
-    for (let i = 0; i < data.length; i += 65_537) h.update(data.subarray(i, i + 65_537));
-    expect(toHex(h.digest())).toBe(sha(data));
-    for (const n of [0, 55, 56, 63, 64, 119, 120]) expect(toHex(new Sha256().update(new Uint8Array(n)).digest())).toBe(sha(Buffer.alloc(n)));
-    expect(await fileSha256(new Blob([data]))).toBe(sha(data));
+    const data = crypto.randomBytes(3_000_003);
+    let seen = 0;
+    expect(await fileSha256(new Blob([data]), (share) => (seen = share))).toBe(sha(data));
+    expect(seen).toBe(1);
+    expect(await fileSha256(new Blob([]))).toBe(sha(Buffer.alloc(0)));
   });
 });
 
@@ -200,12 +328,10 @@ describe('verification page', () => {
     const page = await t.get('/network.html');
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(page.body).toContain('/network/page.js');
-    for (const js of ['/network/page.js', '/network/verify.js']) {
-      const res = await t.get(js);
-      expect([js, res.statusCode, res.headers['content-type']]).toEqual([js, 200, 'text/javascript; charset=utf-8']);
-    }
+    const js = await t.get('/network/page.js');
+    expect([js.statusCode, js.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
   });
 });
 

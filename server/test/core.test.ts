@@ -1,9 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalBlobStore } from '../src/files/blobstore.js';
-import { contentDisposition } from '../src/files/signing.js';
+import { LocalBlobStore, tempPrefix } from '../src/files/blobstore.js';
 import { levelOf } from '../src/services/levels.js';
 import { testApp, type TestApp } from './helpers/app.js';
 
@@ -78,13 +78,22 @@ describe('levels', () => {
 });
 
 describe('blob store and signed files', () => {
+  it.each([
+    ["it's (1)*.pdf", `attachment; filename="it's (1)*.pdf"`],
+    ['证据 (1).jpg', `attachment; filename="?? (1).jpg"; filename*=UTF-8''%E8%AF%81%E6%8D%AE%20%281%29.jpg`],
+    ['a"b\\c.txt', `attachment; filename="a\\"b\\\\c.txt"`],
+  ])('names the download %s as RFC 6266 asks', async (name, header) => {
+    const sha = await t.app.blobs.putBuffer(Buffer.from('named'));
+    expect((await t.get(t.app.signer.sign(sha, { type: 'text/plain', name }))).headers['content-disposition']).toBe(header);
+  });
+
   it('stores content under its hash and serves it only through a valid signed address', async () => {
     const sha = await t.app.blobs.putBuffer(Buffer.from('hello evidence'));
     const url = t.app.signer.sign(sha, { type: 'text/plain', name: '证据.txt' });
     const res = await t.get(url);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('hello evidence');
-    expect(res.headers['content-disposition']).toBe(contentDisposition('证据.txt'));
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="??.txt"; filename*=UTF-8''%E8%AF%81%E6%8D%AE.txt`);
     const ranged = await t.inject({ method: 'GET', url, headers: { range: 'bytes=6-13' } });
     expect(ranged.statusCode).toBe(206);
     expect(ranged.body).toBe('evidence');
@@ -103,9 +112,26 @@ describe('blob store and signed files', () => {
     });
     await expect(store.ingest(source)).rejects.toThrow('connection lost');
     expect(fs.readdirSync(store.tmp)).toEqual([]);
-    // A crash right before the rename leaves a temporary file, which the next start sweeps.
-    fs.writeFileSync(path.join(store.tmp, 'left.part'), 'partial');
-    expect(await store.sweepTemp()).toBe(1);
+  });
+
+  it('sweeps the temporary files of writers that are gone, never those of a running process', async () => {
+    const store = new LocalBlobStore(t.dataDir);
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const day = 24 * 3600 * 1000;
+    const files = {
+      // A crash right before the rename leaves a temporary file of a process that is gone.
+      crashed: `${tempPrefix(gone)}1-a.part`,
+      running: `${tempPrefix()}1-b.part`,
+      unknownOld: 'left.part',
+      unknownNew: 'other.part',
+    };
+    for (const name of Object.values(files)) fs.writeFileSync(path.join(store.tmp, name), 'partial');
+    const old = (Date.now() - day - 60_000) / 1000;
+    fs.utimesSync(path.join(store.tmp, files.unknownOld), old, old);
+    expect(await store.sweepTemp()).toBe(2);
+    expect(fs.readdirSync(store.tmp).sort()).toEqual([files.running, files.unknownNew].sort());
+    // Even a running writer's file goes once nothing has written to it for a day.
+    expect(await store.sweepTemp(Date.now() + day + 60_000)).toBe(2);
     expect(fs.readdirSync(store.tmp)).toEqual([]);
   });
 

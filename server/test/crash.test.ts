@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -32,9 +33,10 @@ function upload(url: string, token: string, file: Buffer, sendAll: boolean) {
     });
     req.on('error', () => resolve(null));
   });
+  const half = Math.floor(data.length / 2);
   if (sendAll) req.end(data);
-  else req.write(data.subarray(0, Math.floor(data.length / 2)));
-  return { reply, req };
+  else req.write(data.subarray(0, half));
+  return { reply, req, finish: () => req.end(data.subarray(half)) };
 }
 
 let server: ChildServer | undefined;
@@ -81,6 +83,35 @@ describe('a crash in the middle of uploads', () => {
       expect(await app.ledger.size()).toBe(rows.length);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('an operator command beside the running server', () => {
+  it('leaves the temporary files of uploads in flight alone, so they complete', async () => {
+    const prepared = await prepareData({ spaceMb: 1024 });
+    const child = await startChild(prepared.dataDir);
+    const file = video(4);
+    const held = upload(child.url, prepared.token, file, false);
+    try {
+      const tmp = path.join(prepared.dataDir, 'tmp');
+      for (let i = 0; fs.readdirSync(tmp).length === 0; i++) {
+        if (i > 200) throw new Error('the held upload never reached the disk');
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      const before = fs.readdirSync(tmp);
+      const admin = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin/index.ts'), 'content:list', 'news'], {
+        env: { ...process.env, DATA_DIR: prepared.dataDir, DATABASE_URL: '', SEED: '0', LOG_LEVEL: 'silent' },
+        encoding: 'utf8',
+      });
+      expect(admin.status, admin.stderr).toBe(0);
+      expect(fs.readdirSync(tmp)).toEqual(before);
+      held.finish();
+      expect(await held.reply).toMatchObject({ code: 1, data: { sha256: sha(file) } });
+    } finally {
+      held.req.destroy();
+      await child.stop();
+      fs.rmSync(prepared.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, migrator, openDatabase } from '../src/db/index.js';
 import { BIN_KEEP_MS } from '../src/services/database.service.js';
-import { testApp, type TestApp } from './helpers/app.js';
+import { freshDatabase, testApp, type TestApp } from './helpers/app.js';
 import { addEvidence, addManyEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
@@ -162,7 +167,7 @@ describe('folders', () => {
     expect(listed.list[0].thumb).toBe('https://vaskel.example/static/database/folder.png');
   });
 
-  it('moves files into a folder and back to the root, and deleting a folder puts its files back at the root', async () => {
+  it('moves files into a folder and back to the root, and deleting a folder puts it into the bin with its files', async () => {
     const u = await t.user();
     const a = await addEvidence(t.app, u.id);
     const b = await addEvidence(t.app, u.id, { kind: 'video' });
@@ -170,20 +175,23 @@ describe('folders', () => {
     const move = await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
     expect(move.json()).toMatchObject({ code: 1, msg: '移动成功' });
     const content = (await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data;
-    expect(content.folder).toBe('证据一');
+    expect(content).toMatchObject({ folder: '证据一', recycle: 0 });
     expect(content.list.map((r: { id: number }) => r.id)).toEqual([b.id, a.id]);
     // Moved files stay in their kind lists.
     expect(ids(await list(u.token, { page: 1, type: 1, save_type: 'get' }))).toEqual([b.id]);
     await t.post('/api/database/movefolder', { folder_id: '0', files: String(a.id) }, u.token);
     expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data.list.map((r: { id: number }) => r.id)).toEqual([b.id]);
     expect((await t.post('/api/database/movefolder', { folder_id: folder, files: String(folder) }, u.token)).json()).toMatchObject({ code: 0 });
-    expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 1 });
-    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
-    const row = await t.app.db.selectFrom('evidence').select(['folder_id', 'deleted_at']).where('id', '=', b.id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ folder_id: null, deleted_at: null });
+    expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 1, msg: '删除成功，文件夹已放入回收站' });
+    // Not at the root, and not lost: the folder and its file are in the bin; the file that left it stays live.
+    expect(ids(await list(u.token, { page: 1, type: 0, save_type: 'all' }))).toEqual([a.id]);
+    expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([folder, b.id]);
+    const binned = (await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data;
+    expect(binned).toMatchObject({ folder: '证据一', recycle: 1 });
+    expect(binned.list.map((r: { id: number }) => r.id)).toEqual([b.id]);
+    expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
   });
 });
-
 describe('renaming, recycle bin and restoring', () => {
   it('renames one item; an empty name or two ids are refused', async () => {
     const u = await t.user();
@@ -214,14 +222,69 @@ describe('renaming, recycle bin and restoring', () => {
     expect((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data.list).toEqual([]);
   });
 
-  it('deleting a selected folder bins its files and removes the folder', async () => {
+  it('binning a selected folder lists it in the bin before the files, and keeps it out of every folder choice', async () => {
     const u = await t.user();
     const folder = (await t.post('/api/database/addfolder', { name: '旧案' }, u.token)).json().data.id;
-    const a = await addEvidence(t.app, u.id);
-    await t.post('/api/database/movefolder', { folder_id: folder, files: String(a.id) }, u.token);
+    const [a, b] = [await addEvidence(t.app, u.id), await addEvidence(t.app, u.id)];
+    const loose = await addEvidence(t.app, u.id, { deleted_at: Date.now() - 1000 });
+    await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
     expect((await t.post('/api/database/delfile', { files: String(folder) }, u.token)).json()).toMatchObject({ code: 1 });
-    expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([a.id]);
+    const bin = (await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data;
+    expect(bin.list.map((r: { id: number }) => r.id)).toEqual([folder, b.id, a.id, loose.id]);
+    expect(bin.list[0]).toMatchObject({ type: 'folder', filename: '旧案' });
+    expect(bin.totalPage).toBe(1);
     expect((await t.get('/api/database/folderlist', {}, u.token)).json().data).toBeNull();
+    expect(ids(await list(u.token, { page: 1, type: 1, save_type: 'all' }))).toEqual([]);
+    for (const [path, body] of [
+      ['/api/database/movefolder', { folder_id: folder, files: String(loose.id) }],
+      ['/api/storage/filename', { id: String(folder), title: '新名' }],
+      ['/api/share/create', { ids: String(folder), name: '', validity_time: '3' }],
+    ] as const) {
+      expect((await t.post(path, body, u.token)).json(), path).toMatchObject({ code: 0, msg: '文件夹不存在' });
+    }
+    // Folders are restored through their files, never themselves.
+    expect((await t.post('/api/database/delfile_re', { files: String(folder) }, u.token)).json()).toMatchObject({ code: 0 });
+  });
+
+  it('a restored file brings its binned folder back; where a live folder took the name, it joins that one', async () => {
+    const u = await t.user();
+    const folder = (await t.post('/api/database/addfolder', { name: '合同' }, u.token)).json().data.id;
+    const [a, b, c] = [await addEvidence(t.app, u.id), await addEvidence(t.app, u.id), await addEvidence(t.app, u.id)];
+    await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
+    await t.post('/api/database/delfile', { files: String(folder) }, u.token);
+    expect((await t.post('/api/database/delfile_re', { files: String(a.id) }, u.token)).json()).toMatchObject({ code: 1, msg: '恢复成功' });
+    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data).toMatchObject({ recycle: 0, list: [{ id: a.id }] });
+    expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([b.id]);
+    // Binned again, a new folder may take its name; the file restored then goes there and the empty binned one goes.
+    await t.post('/api/database/delfile', { files: String(folder) }, u.token);
+    const fresh = (await t.post('/api/database/addfolder', { name: '合同' }, u.token)).json();
+    expect(fresh).toMatchObject({ code: 1 });
+    await t.post('/api/database/movefolder', { folder_id: fresh.data.id, files: String(c.id) }, u.token);
+    expect((await t.post('/api/database/delfile_re', { files: `${a.id},${b.id}` }, u.token)).json()).toMatchObject({ code: 1 });
+    expect((await t.get('/api/database/getfolder', { id: fresh.data.id }, u.token)).json().data.list.map((r: { id: number }) => r.id).sort()).toEqual([a.id, b.id, c.id].sort());
+    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
+    expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([]);
+    expect((await t.post('/api/database/addfolder', { name: '合同' }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹名称已存在' });
+  });
+
+  it('pages the bin as one list: binned folders first, then the files, each row once', async () => {
+    const u = await t.user();
+    const now = Date.now();
+    const folders: number[] = [];
+    for (let i = 0; i < 23; i++) {
+      const row = await t.app.db.insertInto('folders').values({ user_id: u.id, name: `f${i}`, created_at: now, deleted_at: now - i }).returning('id').executeTakeFirstOrThrow();
+      folders.push(-row.id);
+    }
+    await addManyEvidence(t.app, u.id, 30);
+    await t.app.db.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', u.id).execute();
+    const pages = [];
+    for (let page = 1; page <= 4; page++) pages.push((await t.get('/api/storage/recycle', { page }, u.token)).json().data);
+    expect(pages.map((p) => p.totalPage)).toEqual([3, 3, 3, 3]);
+    expect(pages.map((p) => p.list.length)).toEqual([20, 20, 13, 0]);
+    const all = pages.flatMap((p) => p.list);
+    expect(all.slice(0, 23).map((r: { id: number }) => r.id)).toEqual(folders);
+    expect(new Set(all.map((r: { id: number }) => r.id)).size).toBe(53);
+    expect(all.slice(23).every((r: { type: string }) => r.type === 'image')).toBe(true);
   });
 
   it('purges items binned over a year ago, removing a blob only when nothing else uses it', async () => {
@@ -232,7 +295,10 @@ describe('renaming, recycle bin and restoring', () => {
     const twin = await addEvidence(t.app, u.id, { deleted_at: old, bytes: shared });
     await addEvidence(t.app, u.id, { bytes: shared });
     const recent = await addEvidence(t.app, u.id, { deleted_at: Date.now() - 1000 });
+    const oldFolder = await t.app.db.insertInto('folders').values({ user_id: u.id, name: '一年前', created_at: old, deleted_at: old }).returning('id').executeTakeFirstOrThrow();
+    await t.app.db.updateTable('evidence').set({ folder_id: oldFolder.id }).where('id', '=', gone.id).execute();
     expect(await t.app.evidenceDb.purgeBin()).toBe(2);
+    expect(await t.app.db.selectFrom('folders').select('id').where('id', '=', oldFolder.id).execute()).toEqual([]);
     expect(await t.app.blobs.has(gone.sha256)).toBe(false);
     expect(await t.app.blobs.has(gone.thumb)).toBe(false);
     expect(await t.app.blobs.has(twin.sha256)).toBe(true);
@@ -303,5 +369,45 @@ describe('downloads', () => {
       [a.id, 'mp4'],
     ]);
     expect(tiles[0].thumb).toMatch(/^https:\/\/vaskel\.example\/files\//);
+  });
+});
+
+describe('a database made before folders went into the bin', () => {
+  it('keeps its folders, their ids and the files in them when it is upgraded; names need only be unique among live folders', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-upgrade-'));
+    const pg = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : null;
+    const handle = openDatabase(pg?.url ?? '', dataDir);
+    try {
+      const db = handle.db as Kysely<any>;
+      const older = migrator(db);
+      const names = (await older.getMigrations()).map((m) => m.name);
+      const before = names[names.indexOf('2026-12-24-10-folder-bin') - 1];
+      expect((await older.migrateTo(before)).error).toBeUndefined();
+      const user = await db.insertInto('users').values({ mobile: '13900000000', password_hash: null, nickname: 'x', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      const folders = [];
+      for (const name of ['合同', '照片']) folders.push((await db.insertInto('folders').values({ user_id: user.id, name, created_at: 2 }).returning('id').executeTakeFirstOrThrow()).id);
+      const item = { user_id: user.id, kind: 'image', save_type: 'get', state: 'stored', sha256: 'a'.repeat(64), size: 1, mimetype: 'image/jpeg', created_at: 3 };
+      await db.insertInto('evidence').values([{ ...item, filename: 'in.jpg', folder_id: folders[1] }, { ...item, filename: 'root.jpg', folder_id: null }]).execute();
+
+      await migrateToLatest(db);
+      expect(await db.selectFrom('folders').select(['id', 'name', 'deleted_at']).orderBy('id').execute()).toEqual([
+        { id: folders[0], name: '合同', deleted_at: null },
+        { id: folders[1], name: '照片', deleted_at: null },
+      ]);
+      expect(await db.selectFrom('evidence').select(['filename', 'folder_id']).orderBy('id').execute()).toEqual([
+        { filename: 'in.jpg', folder_id: folders[1] },
+        { filename: 'root.jpg', folder_id: null },
+      ]);
+      await db.updateTable('folders').set({ deleted_at: 4 }).where('id', '=', folders[0]).execute();
+      await db.insertInto('folders').values({ user_id: user.id, name: '合同', created_at: 5, deleted_at: null }).execute();
+      await expect(db.insertInto('folders').values({ user_id: user.id, name: '照片', created_at: 5, deleted_at: null }).execute()).rejects.toThrow();
+      // The folder rows still hold their files: removing a user still takes everything with it.
+      await db.deleteFrom('users').where('id', '=', user.id).execute();
+      expect(await db.selectFrom('evidence').select('id').execute()).toEqual([]);
+    } finally {
+      await handle.close();
+      await pg?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,15 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from '../src/services/ledger/merkle.js';
 import { checkProof, commitment } from '../src/services/ledger/ledger.js';
 import { testApp, type TestApp } from './helpers/app.js';
+import { appOn, freshData, removeData, type DataDir } from './helpers/data-copy.js';
+import { checkOnline } from '../src/web/verifier/online.js';
 
 const h = (...parts: Buffer[]) => crypto.createHash('sha256').update(Buffer.concat(parts)).digest();
 const leaves = (n: number) => Array.from({ length: n }, (_, i) => leafHash(Buffer.from(`entry ${i}`)));
@@ -65,20 +71,20 @@ describe('ledger service', () => {
     }
   }
 
-  it('signs heads over the entries and proves each one; entries never change', async () => {
+  it('signs checkpoints over the entries and proves each one; entries never change', async () => {
     const u = await t.user();
     await appendSome(6, u.id);
-    const head = (await t.app.ledger.issueHead())!;
+    const head = (await t.app.ledger.tick())!;
     expect(head.tree_size).toBe(6);
-    expect(t.app.ledger.verifyHead(head)).toBe(true);
-    expect(t.app.ledger.verifyHead({ ...head, tree_size: 5 })).toBe(false);
-    expect(await t.app.ledger.issueHead()).toBeUndefined();
+    expect(await t.app.ledger.headVerifies(head)).toBe(true);
+    expect(await t.app.ledger.headVerifies({ ...head, tree_size: 5 })).toBe(false);
+    expect(await t.app.ledger.tick()).toBeUndefined();
 
     await appendSome(3, u.id);
-    const next = (await t.app.ledger.issueHead())!;
+    const next = (await t.app.ledger.tick())!;
     expect(next.tree_size).toBe(9);
     for (let i = 0; i < 9; i++) {
-      const proof = await t.app.ledger.inclusionProof(i);
+      const proof = await t.app.ledger.inclusionProof(i, 9);
       expect(proof.root_hash).toBe(next.root_hash);
       expect(checkProof(proof)).toBe(true);
       expect(checkProof({ ...proof, entry: proof.entry.replace(/"kind":"image"/, '"kind":"video"') })).toBe(false);
@@ -106,9 +112,107 @@ describe('tree heads on a beat', () => {
       const u = await t.user();
       await t.app.db.transaction().execute((trx) => t.app.ledger.append(trx, { evidenceId: 1, userId: u.id, sha256: 'a'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
       await vi.waitFor(async () => expect((await t.app.ledger.latestHead())?.tree_size).toBe(1), { timeout: 3000, interval: 50 });
-      expect(t.app.ledger.verifyHead((await t.app.ledger.latestHead())!)).toBe(true);
+      expect(await t.app.ledger.headVerifies((await t.app.ledger.latestHead())!)).toBe(true);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('one signer among processes', () => {
+  const pgUrl = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : '';
+
+  /** Two processes on one database, each with its own data folder (and so its own key file unless the key is set). */
+  async function twoProcesses(env: Record<string, string>, run: (first: FastifyInstance, second: FastifyInstance) => Promise<void>) {
+    const a = await freshData(pgUrl);
+    const b: DataDir = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-b-')), databaseUrl: a.databaseUrl || `sqlite:${path.join(a.dataDir, 'vaskel.sqlite')}` };
+    const first = await appOn(a, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
+    await first.ready();
+    const second = await appOn(b, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
+    await second.ready();
+    try {
+      await run(first, second);
+    } finally {
+      await first.close();
+      await second.close();
+      await removeData(a);
+      fs.rmSync(b.dataDir, { recursive: true, force: true });
+    }
+  }
+  const add = (app: FastifyInstance, n: number) => app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: n, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+
+  it('processes with keys of their own never sign with a second key', () =>
+    twoProcesses({}, async (first, second) => {
+      await add(first, 1);
+      expect((await first.ledger.tick())?.tree_size).toBe(1);
+      // While the first holds the lease, the second waits.
+      await add(second, 2);
+      expect(await second.ledger.tick()).toBeUndefined();
+      expect((await first.ledger.tick())?.tree_size).toBe(2);
+      await first.close();
+      // The lease is free, but the heads are not the second one's to extend.
+      expect(await second.ledger.tick()).toBeUndefined();
+      expect(second.ledger.health).toMatchObject({ status: 'failed' });
+      expect((await second.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
+      expect((await second.ledger.latestHead())?.tree_size).toBe(2);
+    }));
+
+  it('processes sharing the key take turns: one signs, and the next goes on from its heads', () =>
+    twoProcesses({ LEDGER_SIGNING_KEY: crypto.randomBytes(32).toString('hex') }, async (first, second) => {
+      await add(first, 1);
+      await add(second, 2);
+      const [x, y] = await Promise.all([first.ledger.tick(), second.ledger.tick()]);
+      expect([x?.tree_size, y?.tree_size].filter(Boolean)).toEqual([2]);
+      await first.close();
+      await add(second, 3);
+      const next = (await second.ledger.tick())!;
+      expect(next.tree_size).toBe(3);
+      expect(await second.ledger.headVerifies(next)).toBe(true);
+      expect(second.ledger.health).toEqual({ status: 'ok' });
+    }));
+});
+
+describe('heads of the old form', () => {
+  it('still verify, at start and for the letters that name them, and the log goes on in checkpoints', async () => {
+    const d = await freshData();
+    const env = { LEDGER_HEAD_INTERVAL_MS: '3600000' };
+    let app = await appOn(d, env);
+    await app.ready();
+    const sha = crypto.randomBytes(32).toString('hex');
+    await app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: 1, userId: 1, sha256: sha, kind: 'image', time: Date.now() - 1000, lat: null, lng: null }));
+    // A head as the log signed before checkpoints: the old message, no note.
+    const key = crypto.createPrivateKey(fs.readFileSync(path.join(d.dataDir, 'keys', 'ledger-ed25519.pem'), 'utf8'));
+    const leaf = (await app.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', 0).executeTakeFirstOrThrow()).leaf_hash;
+    const old = { tree_size: 1, root_hash: leaf, timestamp: Date.now() };
+    const signature = crypto.sign(null, Buffer.from(`vaskel-tree-head:v1\n1\n${old.timestamp}\n${leaf}`), key).toString('base64');
+    await app.db.insertInto('ledger_heads').values({ ...old, signature, frontier: '[]', note: null }).execute();
+    await app.close();
+
+    app = await appOn(d, env);
+    await app.ready();
+    try {
+      expect(app.ledger.health).toEqual({ status: 'ok' });
+      const fp = crypto.createHash('sha256').update(app.ledger.raw!).digest('hex');
+      const source = {
+        json: async (p: string) => {
+          const body = (await app.inject({ method: 'GET', url: p })).json();
+          if (body.code !== 1) throw Object.assign(new Error(body.msg), { refused: body.msg });
+          return body.data;
+        },
+        bytes: async () => null,
+      };
+      const mem = { load: () => [], save: () => undefined };
+      // A letter drawn over the old head pins it, and it verifies as it did.
+      const pinned = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);
+      expect([pinned.verdict, pinned.steps.filter((s) => s.state === 'fail')]).toEqual(['discrepancy', []]);
+      await app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: 2, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+      const next = (await app.ledger.tick())!;
+      expect(next.checkpoint).toMatch(/^localhost\/ledger\n2\n/);
+      const again = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);
+      expect(again.steps.find((s) => s.title === '一致性')?.state).toBe('pass');
+    } finally {
+      await app.close();
+      await removeData(d);
     }
   });
 });

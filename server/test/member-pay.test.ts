@@ -87,6 +87,8 @@ describe('payment in the sandbox', () => {
     const page = await t.inject({ method: 'GET', url: `/sandbox/pay/${orderInfo.prepayid}` });
     expect(page.body).toContain('25.00');
     expect(page.body).toContain(no);
+    // The cashier speaks Chinese like the rest of the app.
+    expect(page.body).toMatch(/<button id="pay" type="button">立即支付<\/button>\s*<button id="cancel" type="button">取消支付<\/button>/);
 
     const paid = await t.inject({ method: 'POST', url: `/sandbox/pay/${orderInfo.prepayid}/pay` });
     expect(paid.json()).toEqual({ state: 'notified' });

@@ -44,6 +44,11 @@ export function taskRichText(text: string | null | undefined): string {
     .replace(/\s/g, '&nbsp;');
 }
 
+/** The name of a place known only by its coordinates (GCJ-02). */
+export function coordinatesName(p: { longitude: number; latitude: number }): string {
+  return `当前位置（经度 ${p.longitude.toFixed(6)}，纬度 ${p.latitude.toFixed(6)}）`;
+}
+
 // The brand chooser hands its choice to the post form below it.
 let handed: BrandRow | null = null;
 

@@ -105,6 +105,8 @@ function instance(): AxiosInstance {
   return axios.create({
     adapter: transport,
     timeout: TIMEOUTS.request,
+    // "Too many tries" comes with a text for the user in its envelope, which pages show like any refusal.
+    validateStatus: (status) => (status >= 200 && status < 300) || status === 429,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Language': 'zh-cn,zh;q=1' },
   });
 }

@@ -9,13 +9,18 @@ import { recordsOf } from './share-records';
 /** An Evidence item as the share views give it. */
 export type ShareItem = EvidenceRow;
 
-/** The items of the share named by the page's `id`, read again on every show; a failed read keeps the rows. */
+/**
+ * The items of the share named by the page's `id`, read again on every show; a failed read keeps
+ * the rows. `gone` is set when the backend refuses the share (removed, stopped or run out).
+ */
 export function useShareItems(call: '/share/share_view' | '/share/accept_view') {
   const items = ref<ShareItem[]>([]);
+  const gone = ref(false);
   const id = ref('');
   async function load(): Promise<void> {
     try {
       const res = await http.post(call, { id: id.value });
+      gone.value = res.data?.code !== 1;
       items.value = recordsOf<ShareItem>(res.data?.data);
     } catch (err) {
       console.warn('share items read failed', err);
@@ -23,7 +28,7 @@ export function useShareItems(call: '/share/share_view' | '/share/accept_view') 
   }
   onLoad((q) => (id.value = q.id ?? ''));
   onShow(load);
-  return { items };
+  return { items, gone };
 }
 
 /** Downloading single items of a received share to the phone, with the progress line. */

@@ -28,6 +28,8 @@ export interface RecordListOptions<T> {
 /** One share-records list: its rows with checks, loading, and a removal of the checked rows. */
 export function useRecordList<T extends object>(opts: RecordListOptions<T>) {
   const rows = ref<Checked<T>[]>([]);
+  /** The first read has ended, so an empty list means there is nothing, not "not yet". */
+  const loaded = ref(false);
   const checkedIds = computed(() => rows.value.filter((r) => r.checked).map((r) => opts.idOf(r as T)));
 
   async function load(): Promise<void> {
@@ -38,6 +40,8 @@ export function useRecordList<T extends object>(opts: RecordListOptions<T>) {
     } catch (err) {
       console.warn('list read failed', opts.read, err);
       if (opts.onFailure === 'empty') rows.value = [];
+    } finally {
+      loaded.value = true;
     }
   }
 
@@ -54,7 +58,7 @@ export function useRecordList<T extends object>(opts: RecordListOptions<T>) {
     }
   }
 
-  return { rows, checkedIds, load, removeChecked };
+  return { rows, loaded, checkedIds, load, removeChecked };
 }
 
 export const DELETE_DIALOG = { title: '删除提示', content: '您确定要删除文件吗？删除后无法恢复' };

@@ -1,6 +1,15 @@
 import { settings } from './settings';
 
-/** The public page that checks an evidence hash against the ledger. */
-export function verificationAddress(hash: string): string {
-  return `${settings.webHost}network.html?hash=${hash}`;
+/** What a letter pins of the ledger: its entry, the checkpoint it names and the log key. */
+export interface LetterPins {
+  index: number;
+  tree_size: number;
+  root_hash: string;
+  key_fingerprint: string;
+}
+
+/** The public page that checks an evidence hash against the ledger; with the letter's pins, as its QR code does. */
+export function verificationAddress(hash: string, pins?: LetterPins): string {
+  const base = `${settings.webHost}network.html?hash=${hash}`;
+  return pins ? `${base}&index=${pins.index}&size=${pins.tree_size}&root=${pins.root_hash}&fp=${pins.key_fingerprint}` : base;
 }

@@ -27,7 +27,7 @@ export interface LiveFaceOptions {
   otherImage: boolean;
   originalImage: boolean;
   qualityLevel: number;
-  /** Seconds the check may take before it ends without a photo. */
+  /** Seconds a check may take; then the capture screen says it saw no blink and offers another. */
   detectTimeOut: number;
   switchCameraEnable: boolean;
   resultBackEnable: boolean;
@@ -35,7 +35,7 @@ export interface LiveFaceOptions {
 
 /**
  * What `liveFace` reports, possibly several times: 100001 the face check starts, 100002 it
- * ends; then once 1 with the photo, or a negative code (-1 cancelled or timed out, -2 no
+ * ends (again for each new check); then once 1 with the photo, or a negative code (-1 cancelled, -2 no
  * camera, -3 the camera stopped, -4 no picture could be taken).
  */
 export interface LiveFaceResult {

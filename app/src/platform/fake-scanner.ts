@@ -8,6 +8,8 @@ export interface FakeScanControl {
   next: ScanResult | null;
   /** Codes held by pictures, keyed by the picture's Blob (compression keeps the Blob). */
   codes: Map<Blob, string>;
+  /** Pictures whose code does not survive compression: their compressed copy holds none. */
+  lostWhenSmall: Set<Blob>;
   /** The pictures the album picker returns next; empty = the user closes it. */
   album: string[];
   /** Scanner views opened so far (the last one is the live one). */
@@ -20,6 +22,7 @@ export function createFakeScanner(files: TempFiles, record: (op: string, ...args
   const control: FakeScanControl = {
     next: null,
     codes: new Map(),
+    lostWhenSmall: new Set(),
     album: [],
     views: [],
     read(text) {
@@ -64,7 +67,7 @@ export function createFakeScanner(files: TempFiles, record: (op: string, ...args
       record('compressImage', opts);
       const blob = files.getBlob(opts.src);
       if (!blob) throw new Error(`no such file: ${opts.src}`);
-      return { tempFilePath: files.addTemp(blob, opts.name) };
+      return { tempFilePath: files.addTemp(control.lostWhenSmall.has(blob) ? new Blob([], { type: blob.type }) : blob, opts.name) };
     },
   };
   return { media, control };

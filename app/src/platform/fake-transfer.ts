@@ -8,6 +8,8 @@ export interface Pending<P, R> {
   url: string;
   /** The folder asked for (background downloads). */
   filename?: string;
+  /** The file name asked for (downloads to a temporary file). */
+  filePath?: string;
   progress(p: P): void;
   resolve(r: R): void;
   reject(err: unknown): void;
@@ -54,21 +56,21 @@ export function createFakeTransfer(files: TempFiles, record: Record): { state: F
     finishDownload(type = 'image/png', status = 200) {
       const d = state.downloads.shift();
       if (!d) throw new Error('no download is running');
-      const path = files.addTemp(new Blob(['x'], { type }), `file.${type.split('/')[1]}`);
+      const path = files.addTemp(new Blob(['x'], { type }), d.filePath?.split('/').pop() || `file.${type.split('/')[1]}`);
       d.resolve({ statusCode: status, tempFilePath: path });
       return path;
     },
   };
   const net: TransferPort = {
-    async downloadFile({ url, onProgress }) {
-      record('net', 'downloadFile', url);
+    async downloadFile({ url, header, filePath, onProgress }) {
+      record('net', 'downloadFile', url, ...(header ? [header] : []));
       if (state.autoReply) {
         const r = state.autoReply(url);
         for (const p of r.steps ?? [50, 100]) onProgress?.({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 });
         if (r.hang) await new Promise(() => {});
         return { statusCode: r.status, tempFilePath: files.addTemp(r.body ?? new Blob(['x']), r.name) };
       }
-      return new Promise((resolve, reject) => state.downloads.push({ url, progress: (p) => onProgress?.(p), resolve, reject }));
+      return new Promise((resolve, reject) => state.downloads.push({ url, filePath, progress: (p) => onProgress?.(p), resolve, reject }));
     },
     backgroundDownload({ url, filename, onProgress }) {
       record('net', 'backgroundDownload', url, filename);

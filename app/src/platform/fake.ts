@@ -44,6 +44,8 @@ export interface FakePlatform extends Platform {
     oneTapPre: Answer<void, void>;
     oneTapLogin: Answer<OneTapAuthConfig, OneTapCredentials>;
   };
+  /** Whether the platform has one-tap sign-in at all (a phone does; set false for a browser). */
+  oneTapAvailable: boolean;
   stackState: StackState;
   /** Downloads, saved and opened files, the clipboard and the map. */
   transfer: FakeTransfer;
@@ -111,6 +113,7 @@ export function createFakePlatform(): FakePlatform {
         throw { code: '30002', message: '用户取消' };
       },
     },
+    oneTapAvailable: true,
     stackState: state,
     transfer: transfer.state,
     cloud: {},
@@ -215,6 +218,10 @@ export function createFakePlatform(): FakePlatform {
         },
       },
       oneTap: {
+        // As on a phone, which has one-tap: its pre-check is what fails there.
+        get available() {
+          return fake.oneTapAvailable;
+        },
         async preLogin() {
           record('plugins', 'oneTap.preLogin');
           const a = fake.answers.oneTapPre;

@@ -30,8 +30,11 @@ export interface HistoryAdapter {
   replace(url: string): void;
   /** Goes back n entries without our own popstate handling reacting to it. */
   back(n: number): void;
-  /** Calls `onSystemBack` when the user presses the browser's back button. */
-  listen(onSystemBack: () => void): void;
+  /**
+   * Calls `onSystemBack` when the user presses the browser's back button, and `onAddress` with
+   * the page's address (`/pages/...?query`) when the user types a new one into the address bar.
+   */
+  listen(onSystemBack: () => void, onAddress?: (url: string) => void): void;
 }
 
 export interface SubView {
@@ -217,7 +220,24 @@ export function createPageStack(history?: HistoryAdapter): { nav: NavPort; state
       state.subViews[id] = { visible: false, animation };
     },
   };
-  history?.listen(() => nav.systemBack());
+  /** A page address typed by the user opens as if navigated to, on the entry the browser made for it. */
+  const openAddress = (url: string) => {
+    let page: PageInstance;
+    try {
+      page = make(url);
+    } catch {
+      // No such page: the address goes back to the page shown.
+      history?.replace(top()?.url ?? '/');
+      return;
+    }
+    if (page.def.tab) {
+      void nav.switchTab(url);
+      return;
+    }
+    state.stack.push(page);
+    history?.replace(page.url);
+  };
+  history?.listen(() => nav.systemBack(), openAddress);
   return { nav, state };
 }
 

@@ -36,6 +36,11 @@ export interface OneTapCredentials {
 }
 
 export interface OneTapPort {
+  /**
+   * False where the platform has no one-tap sign-in at all (a browser), so the sign-in page
+   * leads with the other ways; a phone that has it may still fail its pre-check at run time.
+   */
+  readonly available: boolean;
   /** Asks the carrier whether this device can sign in with its own number; rejects with a OneTapError. */
   preLogin(): Promise<void>;
   /** Opens the authorisation screen; resolves on authorisation, rejects with a OneTapError when it fails or is left. */

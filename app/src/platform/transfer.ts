@@ -28,8 +28,12 @@ export interface BackgroundResult {
 
 /** Downloads and the clipboard (part of the net group). */
 export interface TransferPort {
-  /** Downloads an address to a temporary file, reporting progress. Rejects when no reply came. */
-  downloadFile(opts: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>;
+  /**
+   * Downloads an address to a temporary file, reporting progress, with request headers where
+   * given. Rejects when no reply came. `filePath` names the file (its last segment is the name it
+   * is saved under later); without it the file keeps the name the reply gives.
+   */
+  downloadFile(opts: { url: string; header?: Record<string, string>; filePath?: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>;
   /**
    * The Android background downloader: saves an address into a folder of shared storage
    * (`filename`, a folder ending in "/"), names the file itself and reports progress.

@@ -65,7 +65,8 @@ export function fakeBackend() {
     const out = route ? await route.handler(req) : { code: 0, msg: `no route ${req.method} ${path}`, data: null };
     const { status, data } = out instanceof StatusReply ? out : new StatusReply(200, out);
     const response = { data: config.responseType === 'text' ? JSON.stringify(data) : data, status, statusText: String(status), headers: {}, config };
-    if (status >= 200 && status < 300) return response;
+    // As axios's own adapters settle: the config's status rule decides.
+    if (config.validateStatus ? config.validateStatus(status) : status >= 200 && status < 300) return response;
     throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
   };
   setTransport(adapter);

@@ -3,11 +3,13 @@ import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { pathToFileURL } from 'node:url';
 import {
   CompiledQuery,
   Kysely,
+  Migrator,
+  type Migration,
+  type MigrationProvider,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -80,13 +82,17 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({
+/** The migrator over the migrations folder (tests use it to stop at an older schema). */
+export function migrator(db: Kysely<any>): Migrator {
+  return new Migrator({
     db,
     provider: new FolderMigrations(path.join(import.meta.dirname, 'migrations')),
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);

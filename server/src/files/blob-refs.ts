@@ -1,6 +1,13 @@
 import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/types.js';
+import { refuse } from '../envelope.js';
+import { BlobClaims, underBlobLock, withClaims } from './blob-claims.js';
 import type { BlobStore } from './blobstore.js';
+
+// Key of the PostgreSQL advisory lock that orders blob removals against the rows that name blobs.
+const BLOB_LOCK = 0x76626c62;
+export const UPLOAD_LOST = '上传失败，请重试';
 
 /** A column that holds the SHA-256 of a blob; `live` narrows the rows that still hold it. */
 export interface BlobColumn {
@@ -41,13 +48,73 @@ export class BlobRefs {
     { table: 'tasks', column: 'detail_images' },
   ];
 
+  /** Blobs that uploads in flight in this process have written and no row names yet. */
+  private readonly holds = new Map<string, number>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly blobs: BlobStore,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
 
+  /**
+   * Orders removals against the writes that name blobs, across processes: whoever writes a row
+   * naming a blob, or removes one, does it in a transaction that first takes this. SQLite's write
+   * transactions are already one at a time.
+   */
+  async serialise(trx: Kysely<Database>): Promise<void> {
+    if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${BLOB_LOCK})`.execute(trx);
+  }
+
+  /**
+   * Runs one upload. The blobs the store writes meanwhile are held against every removal; when
+   * the upload fails (a refusal, a broken or abandoned body, any error) those that nothing else
+   * names are removed before the failure goes on, so a refused upload leaves no bytes behind.
+   */
+  async claim<T>(work: () => Promise<T>): Promise<T> {
+    const claims = new BlobClaims((sha) => this.holds.set(sha, (this.holds.get(sha) ?? 0) + 1));
+    const release = () => {
+      for (const sha of claims.shas) {
+        const n = (this.holds.get(sha) ?? 1) - 1;
+        if (n > 0) this.holds.set(sha, n);
+        else this.holds.delete(sha);
+      }
+    };
+    let out: T;
+    try {
+      out = await withClaims(claims, work);
+    } catch (err) {
+      release();
+      if (claims.shas.size) {
+        await this.db
+          .transaction()
+          .execute(async (trx) => {
+            await this.serialise(trx);
+            await this.removeUnused(claims.shas, trx);
+          })
+          // A failed clean-up must not hide the upload's own failure; the blob stays unnamed.
+          .catch(() => undefined);
+      }
+      throw err;
+    }
+    release();
+    return out;
+  }
+
+  /**
+   * Writes the row that names freshly stored blobs: in a serialised transaction, after checking
+   * that no removal took them in the meantime.
+   */
+  async record<T>(shas: string[], write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      await this.serialise(trx);
+      for (const sha of shas) if (!(await this.blobs.has(sha))) refuse(UPLOAD_LOST);
+      return write(trx);
+    });
+  }
 
   async inUse(sha256: string, db: Kysely<Database> = this.db): Promise<boolean> {
+    if (this.holds.has(sha256)) return true;
     for (const c of this.columns) {
       const live = c.live ? sql` and ${sql.ref(c.live.column)} != ${c.live.not}` : sql``;
       const row = await sql<{ one: number }>`select 1 as one from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${sha256}${live} limit 1`.execute(db);
@@ -64,9 +131,13 @@ export class BlobRefs {
   async removeUnused(shas: Iterable<string>, db: Kysely<Database> = this.db): Promise<number> {
     let removed = 0;
     for (const sha of new Set(shas)) {
-      if (await this.inUse(sha, db)) continue;
-      await this.blobs.remove(sha);
-      removed++;
+      // Decided and done while no upload of the same content is placing it.
+      const gone = await underBlobLock(sha, async () => {
+        if (await this.inUse(sha, db)) return false;
+        await this.blobs.remove(sha);
+        return true;
+      });
+      if (gone) removed++;
     }
     return removed;
   }

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { promises as fsp } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { noteBlob, underBlobLock } from './blob-claims.js';
 import { FileSink } from './file-sink.js';
 import { FileHashThreads, type FileHash } from './file-hash.js';
 import { HashThreads } from './hash-threads.js';
@@ -37,18 +39,37 @@ export async function flushed(file: string, flags: string, work: (handle: fsp.Fi
 /** Flushes a folder, so that a name just made in it survives a crash. */
 export const syncDir = (dir: string) => flushed(dir, 'r');
 const SHA = /^[0-9a-f]{64}$/;
+const HOUR = 3600 * 1000;
+/** A temporary file nothing has written to for this long belongs to no upload still running. */
+export const TEMP_STALE_MS = 24 * HOUR;
+
+// Temporary files carry their writer: this machine's name and the process id.
+const HOST = os.hostname().replace(/[^A-Za-z0-9.-]/g, '_') || 'host';
+const TEMP_NAME = /^(.+)~(\d+)~[^~]+\.part$/;
+/** The start of the names of a process's temporary files. */
+export const tempPrefix = (pid = process.pid) => `${HOST}~${pid}~`;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /**
  * Blobs addressed by the SHA-256 of their content. A blob appears under its name only
  * after it was fully written and flushed, so a crash leaves at most a temporary file,
- * which `sweepTemp` removes at start. The operations are those an S3-compatible store
+ * which the server's `sweepTemp` removes. The operations are those an S3-compatible store
  * would offer too, so another backend can take this one's place.
  */
 export interface BlobStore {
-  ingest(source: Readable, opts?: { maxBytes?: number }): Promise<IngestResult>;
+  /** `truncated` tells, once the source ended, that a parser cut it short: nothing is kept then. */
+  ingest(source: Readable, opts?: { maxBytes?: number; truncated?: () => boolean }): Promise<IngestResult>;
   /**
    * Takes a local file that is already flushed into the store under its SHA-256: `sha256` when
-   * the caller hashed the bytes as they were written (with `openHash`), otherwise hashed here.
+   * the caller hashed the bytes as they were written (with `followFile`), otherwise hashed here.
    * The file itself stays where it is; its bytes are linked or copied.
    */
   adopt(file: string, sha256?: string): Promise<IngestResult>;
@@ -60,7 +81,7 @@ export interface BlobStore {
   pathOf(sha256: string): string;
   read(sha256: string): Promise<Buffer>;
   remove(sha256: string): Promise<void>;
-  sweepTemp(): Promise<number>;
+  sweepTemp(now?: number): Promise<number>;
 }
 
 export class LocalBlobStore implements BlobStore {
@@ -96,10 +117,10 @@ export class LocalBlobStore implements BlobStore {
   }
 
   private tempName(): string {
-    return path.join(this.tmp, `${Date.now()}-${crypto.randomBytes(8).toString('hex')}.part`);
+    return path.join(this.tmp, `${tempPrefix()}${Date.now()}-${crypto.randomBytes(8).toString('hex')}.part`);
   }
 
-  async ingest(source: Readable, opts: { maxBytes?: number } = {}): Promise<IngestResult> {
+  async ingest(source: Readable, opts: { maxBytes?: number; truncated?: () => boolean } = {}): Promise<IngestResult> {
     const temp = this.tempName();
     const hash = this.hashes.open();
     const heads: Buffer[] = [];
@@ -131,7 +152,7 @@ export class LocalBlobStore implements BlobStore {
     try {
       await pipeline(source, meter, sink);
       // A stream that ended because its parser cut it at a limit is not the whole file.
-      if ((source as Readable & { truncated?: boolean }).truncated) throw new BlobTooLarge();
+      if ((source as Readable & { truncated?: boolean }).truncated || opts.truncated?.()) throw new BlobTooLarge();
       const digest = hash.digest();
       await flushed(temp, 'r+');
       sha256 = await digest;
@@ -143,6 +164,7 @@ export class LocalBlobStore implements BlobStore {
       await fsp.rm(temp, { force: true });
       throw err;
     }
+    noteBlob(sha256);
     await this.placeTemp(temp, sha256);
     return { sha256, size, head: Buffer.concat(heads) };
   }
@@ -164,8 +186,11 @@ export class LocalBlobStore implements BlobStore {
     }
     const sha256 = known ?? (await this.hashFile(file, size));
     if (!SHA.test(sha256)) throw new Error('not a sha256');
-    const final = this.pathOf(sha256);
-    if (!(await this.has(sha256))) {
+    const result = { sha256, size, head: head.subarray(0, headLen) };
+    noteBlob(sha256);
+    await underBlobLock(sha256, async () => {
+      if (await this.has(sha256)) return;
+      const final = this.pathOf(sha256);
       const dir = path.dirname(final);
       await fsp.mkdir(dir, { recursive: true });
       try {
@@ -173,14 +198,17 @@ export class LocalBlobStore implements BlobStore {
         await fsp.link(file, final);
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST') return { sha256, size, head: head.subarray(0, headLen) };
+        if (code === 'EEXIST') return;
         if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw err;
-        await this.placeCopy(file, sha256);
-        return { sha256, size, head: head.subarray(0, headLen) };
+        const temp = this.tempName();
+        await fsp.copyFile(file, temp);
+        await flushed(temp, 'r+');
+        await this.place(temp, sha256);
+        return;
       }
       await syncDir(dir);
-    }
-    return { sha256, size, head: head.subarray(0, headLen) };
+    });
+    return result;
   }
 
   private async hashFile(file: string, size: number): Promise<string> {
@@ -200,23 +228,23 @@ export class LocalBlobStore implements BlobStore {
     return hash.digest();
   }
 
-  private async placeCopy(file: string, sha256: string): Promise<void> {
-    const temp = this.tempName();
-    await fsp.copyFile(file, temp);
-    await flushed(temp, 'r+');
-    await this.placeTemp(temp, sha256);
-  }
-
   async putBuffer(data: Buffer): Promise<string> {
     const sha256 = crypto.createHash('sha256').update(data).digest('hex');
-    if (await this.has(sha256)) return sha256;
-    const temp = this.tempName();
-    await flushed(temp, 'wx', (h) => h.writeFile(data));
-    await this.placeTemp(temp, sha256);
-    return sha256;
+    noteBlob(sha256);
+    return underBlobLock(sha256, async () => {
+      if (await this.has(sha256)) return sha256;
+      const temp = this.tempName();
+      await flushed(temp, 'wx', (h) => h.writeFile(data));
+      await this.place(temp, sha256);
+      return sha256;
+    });
   }
 
-  private async placeTemp(temp: string, sha256: string): Promise<void> {
+  private placeTemp(temp: string, sha256: string): Promise<void> {
+    return underBlobLock(sha256, () => this.place(temp, sha256));
+  }
+
+  private async place(temp: string, sha256: string): Promise<void> {
     const final = this.pathOf(sha256);
     if (await this.has(sha256)) {
       await fsp.rm(temp, { force: true });
@@ -233,10 +261,25 @@ export class LocalBlobStore implements BlobStore {
     await fsp.rm(this.pathOf(sha256), { force: true });
   }
 
-  /** Removes temporary files left by writes that never finished. */
-  async sweepTemp(): Promise<number> {
-    const names = await fsp.readdir(this.tmp);
-    await Promise.all(names.map((n) => fsp.rm(path.join(this.tmp, n), { force: true, recursive: true })));
-    return names.length;
+  /**
+   * Removes temporary files left by writes that never finished: those of processes of this
+   * machine that are gone, and any that nothing has written to for a day (another machine's,
+   * or of an unknown writer). Files of running processes, admin commands included, stay.
+   */
+  async sweepTemp(now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const name of await fsp.readdir(this.tmp)) {
+      const file = path.join(this.tmp, name);
+      const owner = TEMP_NAME.exec(name);
+      let stale = !!owner && owner[1] === HOST && !alive(Number(owner[2]));
+      if (!stale) {
+        const st = await fsp.stat(file).catch(() => null);
+        stale = !!st && now - st.mtimeMs > TEMP_STALE_MS;
+      }
+      if (!stale) continue;
+      await fsp.rm(file, { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
   }
 }

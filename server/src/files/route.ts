@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { contentDisposition } from './signing.js';
+import { create as contentDisposition } from 'content-disposition';
 
 /** Serves blobs to holders of a signed, unexpired address; ranges for video seeking. */
 export function registerFileRoutes(app: FastifyInstance): void {

@@ -71,9 +71,3 @@ export class FileSigner {
     return { sha256, type, name };
   }
 }
-
-/** Content-Disposition with the name encoded as RFC 6266 / 5987 ask. */
-export function contentDisposition(name: string, kind: 'attachment' | 'inline' = 'attachment'): string {
-  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}

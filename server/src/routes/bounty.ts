@@ -6,6 +6,8 @@ import { originOf as originFor } from '../services/evidence-items.js';
 
 const page = z.coerce.number().int().min(1).max(10000).default(1);
 const id = z.coerce.number().int().min(1).max(2 ** 31);
+// The task a user responded to; absent or empty when a post goes to a brand alone.
+const taskId = z.preprocess((v) => (v === '' ? undefined : v), id.optional());
 
 const taskList = z.union([
   z.object({ type: z.literal('new') }),
@@ -22,6 +24,7 @@ const proofAdd = z.object({
     .transform((s) => s.split(',').map((x) => x.trim()).filter(Boolean))
     .pipe(z.array(z.string().regex(/^\d{1,9}$/, '证据不存在').transform(Number))),
   bid: z.coerce.number({ message: '请选择要提交到的品牌方' }).int().min(1, '请选择要提交到的品牌方').max(2 ** 31),
+  task_id: taskId,
   lng: z.coerce.number({ message: '请获取当前取证位置' }).min(-180).max(180),
   lat: z.coerce.number({ message: '请获取当前取证位置' }).min(-90).max(90),
   address: z.string().trim().min(1, '请获取当前取证位置').max(500),
@@ -57,8 +60,8 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/brand/detail', pub, async (req) => {
-    const q = parse(z.object({ id }), req.query);
-    return ok(await app.bounty.brandDetail(originOf(req), q.id));
+    const q = parse(z.object({ id, task_id: taskId }), req.query);
+    return ok(await app.bounty.brandDetail(originOf(req), q.id, q.task_id));
   });
 
   app.post('/proof/add', { config: { rateLimit: { max: 20, timeWindow: 60_000 } } }, async (req) => {
@@ -67,6 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const proof = await app.bounty.addPost(user, {
       files: body.files,
       bid: body.bid,
+      taskId: body.task_id,
       lat: body.lat,
       lng: body.lng,
       address: body.address,

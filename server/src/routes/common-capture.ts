@@ -1,14 +1,24 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { userOf } from '../auth.js';
-import { ok, refuse } from '../envelope.js';
+import { BadRequest, ok, refuse } from '../envelope.js';
 import { BlobTooLarge, type IngestResult } from '../files/blobstore.js';
+import { fileFailure, NOT_MULTIPART, uploadParts } from '../files/upload-parts.js';
 import { ContentRefused, sniffGate, type Sniffed } from '../services/ingest/sniff.js';
 import { cleanName, kindOf, QUOTA_FULL } from '../services/ingest.service.js';
 import { placeOf } from '../services/ingest/place.js';
+import { deviceTimeOf } from '../services/ingest/device-time.js';
 import { originOf } from '../services/evidence-items.js';
 
 const TOO_LARGE = '文件太大，无法上传';
+
+/** Uploads per minute and per user (per address before sign-in): a capture sends up to seven photos at once. */
+export const UPLOAD_RATE = { photo: 60, media: 30, picture: 20 };
+
+/** Options of a multipart upload route, held to `max` calls a minute for each user. */
+export const uploadRoute = (max: number) => ({
+  config: { multipart: true, rateLimit: { max, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`) } },
+});
 
 interface Received {
   fields: Record<string, string>;
@@ -44,9 +54,9 @@ function isTooLarge(err: unknown): boolean {
  */
 async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Received> {
   const out: Received = { fields: {} };
-  if (!req.isMultipart()) return completionForm(req);
+  if (!req.isMultipart() && !opts.inMemory) return completionForm(req);
   // Large parser buffers keep a big upload moving in few, large chunks.
-  const parts = req.parts({ limits: { fileSize: opts.maxBytes, files: 1 }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
+  const parts = uploadParts(req, { limits: { fileSize: opts.maxBytes, files: 1 }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
   for await (const part of parts) {
     if (part.type === 'field') {
       out.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
@@ -68,12 +78,12 @@ async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Recei
         for await (const c of source) chunks.push(c as Buffer);
         out.buffer = Buffer.concat(chunks);
       } else {
-        out.blob = await req.server.blobs.ingest(source, { maxBytes: Math.min(opts.maxBytes, opts.fileMax?.() ?? opts.maxBytes) });
+        out.blob = await req.server.blobs.ingest(source, { maxBytes: Math.min(opts.maxBytes, opts.fileMax?.() ?? opts.maxBytes), truncated: () => file.file.truncated });
       }
     } catch (err) {
       if (err instanceof ContentRefused) refuse(err.message);
       if (isTooLarge(err)) refuse(TOO_LARGE);
-      throw err;
+      throw fileFailure(err, file, req);
     }
     if (file.file.truncated) refuse(TOO_LARGE);
     out.sniffed = result();
@@ -82,7 +92,7 @@ async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Recei
     if (out.fields.upload_id !== undefined) refuse(BOTH);
     return out;
   }
-  if (out.fields.upload_id) return { fields: out.fields, uploadId: out.fields.upload_id };
+  if (out.fields.upload_id && !opts.inMemory) return { fields: out.fields, uploadId: out.fields.upload_id };
   refuse('请选择要上传的文件');
 }
 
@@ -93,7 +103,7 @@ function completionForm(req: FastifyRequest): Received {
   const body = (req.body ?? {}) as Record<string, unknown>;
   const fields: Record<string, string> = {};
   for (const [k, v] of Object.entries(body)) fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
-  if (!fields.upload_id) refuse('请以文件上传的方式提交');
+  if (!fields.upload_id) throw new BadRequest(NOT_MULTIPART);
   return { fields, uploadId: fields.upload_id };
 }
 
@@ -112,7 +122,7 @@ function captureForm(fields: Record<string, string>, fileTypes: readonly string[
 function completeForm(fields: Record<string, string>, fileTypes: readonly string[], saveTypes: readonly string[] = ['get']) {
   for (const name of ['type', 'file_type', 'save_type']) if (fields[name] === undefined) refuse(`缺少表单字段：${name}`);
   captureForm(fields, fileTypes, saveTypes);
-  return { ...placeOf(fields), fileType: fields.file_type, deposit: fields.save_type === 'save' };
+  return { ...placeOf(fields), deviceTime: deviceTimeOf(fields, Date.now()), fileType: fields.file_type, deposit: fields.save_type === 'save' };
 }
 
 const FILE_PART = /^file\[(\d+)\]$/;
@@ -123,7 +133,7 @@ async function receiveNumbered(req: FastifyRequest, maxBytes: number, early: (fi
   if (!req.isMultipart()) return { ...completionForm(req), files: [] };
   const fields: Record<string, string> = {};
   const files: { blob: IngestResult; sniffed: Sniffed; name: string }[] = [];
-  const parts = req.parts({ limits: { fileSize: maxBytes, files: MAX_DEPOSIT_FILES }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
+  const parts = uploadParts(req, { limits: { fileSize: maxBytes, files: MAX_DEPOSIT_FILES }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
   for await (const part of parts) {
     if (part.type === 'field') {
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
@@ -139,10 +149,10 @@ async function receiveNumbered(req: FastifyRequest, maxBytes: number, early: (fi
     file.file.on('error', (err) => gate.destroy(err));
     let blob: IngestResult;
     try {
-      blob = await req.server.blobs.ingest(file.file.pipe(gate), { maxBytes });
+      blob = await req.server.blobs.ingest(file.file.pipe(gate), { maxBytes, truncated: () => file.file.truncated });
     } catch (err) {
       if (isTooLarge(err)) refuse(TOO_LARGE);
-      throw err;
+      throw fileFailure(err, file, req);
     }
     if (file.file.truncated) refuse(TOO_LARGE);
     files.push({ blob, sniffed: result()!, name: file.filename });
@@ -162,7 +172,10 @@ const routes: FastifyPluginAsync = async (app) => {
     if ((await app.ingest.freeBytes(userOf(req))) <= 0) refuse(QUOTA_FULL);
   }
 
-  app.post('/common/uploadFile', async (req) => {
+  // Every upload runs claimed: whatever it refuses or loses on the way takes its bytes with it.
+  const claimed = app.blobRefs.claim.bind(app.blobRefs);
+
+  app.post('/common/uploadFile', uploadRoute(UPLOAD_RATE.photo), (req) => claimed(async () => {
     const user = userOf(req);
     const got = await receive(req, {
       part: 'file[0]',
@@ -174,15 +187,15 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     });
     const form = completeForm(got.fields, ['image']);
-    const input = { kind: 'image' as const, saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng };
+    const input = { kind: 'image' as const, saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime };
     const row = got.uploadId
       ? (await app.resumable.complete(user, got.uploadId, { maxBytes: app.ingest.photoMaxBytes, accept: notImage }, async (t) => [await app.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim)]))[0]
       : await app.ingest.store(user, { ...input, blob: got.blob!, sniffed: got.sniffed! });
     return ok(app.ingest.item(row), '上传成功');
-  });
+  }));
 
   // Captures of video and audio, and deposits of any file through the file picker.
-  app.post('/common/uploadVideo', async (req) => {
+  app.post('/common/uploadVideo', uploadRoute(UPLOAD_RATE.media), (req) => claimed(async () => {
     const user = userOf(req);
     const kinds = ['video', 'audio'] as const;
     const origins = ['get', 'save'] as const;
@@ -208,39 +221,39 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!got.uploadId && form.deposit !== deposit) refuse('存证类型不正确');
     const input = (blob: IngestResult, sniffed: Sniffed, filename: string | undefined) =>
       form.deposit
-        ? { blob, sniffed, kind: kindOf(sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, filename: cleanName(filename) }
-        : { blob, sniffed, kind: form.fileType as (typeof kinds)[number], saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng };
+        ? { blob, sniffed, kind: kindOf(sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(filename) }
+        : { blob, sniffed, kind: form.fileType as (typeof kinds)[number], saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime };
     const row = got.uploadId
       ? (await app.resumable.complete(user, got.uploadId, { maxBytes: app.ingest.mediaMaxBytes, accept: form.deposit ? () => null : notMedia }, async (t) => [await app.ingest.store(user, input(t.blob, t.sniffed, t.filename), t.claim)]))[0]
       : await app.ingest.store(user, input(got.blob!, got.sniffed!, got.filename));
     return ok(app.ingest.item(row), '上传成功');
-  });
+  }));
 
   // Deposits of album images and videos: the files wait, pending, for /database/save.
-  app.post('/common/upload_imgs', async (req) => {
+  app.post('/common/upload_imgs', uploadRoute(UPLOAD_RATE.media), (req) => claimed(async () => {
     const user = userOf(req);
     const got = await receiveNumbered(req, app.ingest.mediaMaxBytes, async (f) => {
       captureForm(f, [], ['save']);
       await roomLeft(req);
     });
     const form = completeForm(got.fields, [], ['save']);
-    const input = (f: { blob: IngestResult; sniffed: Sniffed; name: string }) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, filename: cleanName(f.name) });
+    const input = (f: { blob: IngestResult; sniffed: Sniffed; name: string }) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(f.name) });
     const rows = got.uploadId
       ? await app.resumable.complete(user, got.uploadId, { maxBytes: app.ingest.mediaMaxBytes, accept: () => null }, async (t) =>
           app.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
         )
       : await app.ingest.storeMany(user, got.files.map(input));
     return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');
-  });
+  }));
 
-  app.post('/common/uploadThumb', async (req) => {
+  app.post('/common/uploadThumb', uploadRoute(UPLOAD_RATE.media), (req) => claimed(async () => {
     const user = userOf(req);
     const got = await receive(req, { part: 'file', maxBytes: 20 * 1024 * 1024, accept: notImage, inMemory: true });
     const vid = Number(got.fields.vid);
     if (!Number.isSafeInteger(vid) || vid <= 0) refuse('视频不存在');
     await app.ingest.setVideoThumb(user, vid, got.buffer!);
     return ok(null, '上传成功');
-  });
+  }));
 };
 
 export default routes;

@@ -20,7 +20,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/database/delfolder', async (req) => {
     const b = parse(FolderId, req.body);
     await db.delFolder(userOf(req).id, b.id);
-    return ok(null, '删除成功');
+    return ok(null, '删除成功，文件夹已放入回收站');
   });
 
   // No folders yet answers null, so the chooser can say that there are none.
@@ -33,7 +33,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const q = parse(FolderId, req.query);
     const folder = await db.getFolder(userOf(req).id, q.id);
     const mapper = ItemMapper.of(app, req);
-    return ok({ folder: folder.name, list: folder.rows.map((r) => mapper.file(r)) });
+    // `recycle` 1: the folder is in the recycle bin, and these are its files there.
+    return ok({ folder: folder.name, list: folder.rows.map((r) => mapper.file(r)), recycle: folder.binned ? 1 : 0 });
   });
 
   app.post('/database/movefolder', async (req) => {

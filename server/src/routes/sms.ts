@@ -22,7 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/sms/check', { config: { public: true } }, async (req) => {
     const { mobile, event, captcha } = parse(Check, req.body);
-    await app.sms.check(mobile, event, captcha);
+    await app.sms.check(mobile, event, captcha, req.ip);
     return ok(null, '验证成功');
   });
 };

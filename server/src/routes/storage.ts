@@ -39,7 +39,10 @@ export function downloadName(filename: string, mimetype: string): string {
 
 const routes: FastifyPluginAsync = async (app) => {
   const pageOf = (listed: Listed, mapper: ItemMapper) => ({
-    list: listed.kind === 'folders' ? listed.rows.map((r) => mapper.folder(r)) : listed.rows.map((r) => mapper.file(r)),
+    list:
+      listed.kind === 'folders'
+        ? listed.rows.map((r) => mapper.folder(r))
+        : [...(listed.kind === 'bin' ? listed.folders.map((r) => mapper.folder(r)) : []), ...listed.rows.map((r) => mapper.file(r))],
     totalPage: Math.ceil(listed.total / PAGE_SIZE),
   });
 

@@ -16,6 +16,8 @@ function checksumOf(req: FastifyRequest): Buffer | null | undefined {
 
 function tusReply(reply: FastifyReply, status: number, msg: string) {
   const { body } = tusRefusal(status, msg);
+  // A body not read is not waited for: the connection closes after the answer.
+  if (!reply.request.raw.complete) reply.header('Connection', 'close');
   return reply.status(status).header('Tus-Resumable', '1.0.0').header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
 }
 
@@ -36,13 +38,18 @@ const routes: FastifyPluginAsync = async (app) => {
     const checksum = checksumOf(req);
     if (checksum === null) return tusReply(reply, 400, '不支持的校验方式');
     reply.hijack();
+    // A body that stops arriving ends with the connection at the idle time-out: what came is written.
+    req.raw.on('timeout', () => {
+      if (!req.raw.complete) req.raw.socket?.destroy();
+    });
     // Every reply says which checksum the server takes, so a client can learn it from any of them.
     reply.raw.setHeader('Tus-Checksum-Algorithm', 'sha256');
     reply.raw.setHeader('Cache-Control', 'no-store');
     await tusRequest.run({ user, checksum: checksum ?? null }, () => app.resumable.handle(req.raw, reply.raw));
   }
 
-  const limits = { rateLimit: { max: 600, timeWindow: 60_000 } };
+  // A large file is many requests (a chunk each), so the bound is per user and generous.
+  const limits = { rateLimit: { max: 600, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`) } };
   for (const url of ['/uploads', '/uploads/:id']) {
     app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url, config: limits, handler: handle });
     // Discovery and CORS preflights carry no session.

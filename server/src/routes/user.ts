@@ -27,17 +27,17 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/user/login', { config: { public: true } }, async (req) => {
     const { account, password } = parse(Login, req.body);
-    return ok({ userinfo: await app.accounts.login(account, password) }, '登录成功');
+    return ok({ userinfo: await app.accounts.login(account, password, req.ip) }, '登录成功');
   });
 
   app.post('/user/mobilereg', { config: { public: true } }, async (req) => {
     const b = parse(Register, req.body);
-    return ok({ userinfo: await app.accounts.register(b.mobile, b.captcha, b.password) }, '注册成功');
+    return ok({ userinfo: await app.accounts.register(b.mobile, b.captcha, b.password, req.ip) }, '注册成功');
   });
 
   app.post('/user/resetpwd', { config: { public: true } }, async (req) => {
     const b = parse(Register, req.body);
-    await app.accounts.resetPassword(b.mobile, b.captcha, b.password);
+    await app.accounts.resetPassword(b.mobile, b.captcha, b.password, req.ip);
     return ok(null, '密码重置成功，请重新登录');
   });
 

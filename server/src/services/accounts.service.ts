@@ -5,8 +5,6 @@ import { refuse } from '../envelope.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { pictureRef } from './uploads.service.js';
 
-/** Failed password sign-ins allowed per account within one window. */
-export const LOGIN_RULES = { maxFailures: 5, windowMs: 15 * 60 * 1000 };
 /** Points a user earns for the first passed identity verification. */
 export const VERIFY_POINTS = 10;
 
@@ -28,36 +26,20 @@ export class AccountsService {
     return this.app.users.record(user, token);
   }
 
-  async login(account: string, password: string) {
+  /** Password sign-in; every try is counted before the password is checked (guesses.service.ts). */
+  async login(account: string, password: string, address: string) {
     const mobile = account.trim();
-    const now = Date.now();
-    const failures = await this.db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-    const inWindow = failures && now - failures.window_start < LOGIN_RULES.windowMs;
-    if (inWindow && failures.failures >= LOGIN_RULES.maxFailures) {
-      const minutes = Math.ceil((failures.window_start + LOGIN_RULES.windowMs - now) / 60000);
-      refuse(`密码错误次数过多，请${minutes}分钟后再试`);
-    }
+    const ticket = await this.app.guesses.take('login', address, mobile, (minutes) => `密码错误次数过多，请${minutes}分钟后再试`);
     const user = await this.app.users.byMobile(mobile);
     const good = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !good) {
-      if (inWindow) {
-        await this.db.updateTable('login_failures').set((eb) => ({ failures: eb('failures', '+', 1) })).where('mobile', '=', mobile).execute();
-      } else {
-        await this.db
-          .insertInto('login_failures')
-          .values({ mobile, failures: 1, window_start: now })
-          .onConflict((oc) => oc.column('mobile').doUpdateSet({ failures: 1, window_start: now }))
-          .execute();
-      }
-      refuse('手机号或密码错误');
-    }
-    if (failures) await this.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+    await this.app.guesses.settle(ticket, !!user && good);
+    if (!user || !good) refuse('手机号或密码错误');
     return this.signIn(user);
   }
 
-  async register(mobile: string, captcha: string, password: string) {
+  async register(mobile: string, captcha: string, password: string, address: string) {
     if (await this.app.users.byMobile(mobile)) refuse('该手机号已注册，请直接登录');
-    await this.app.sms.check(mobile, 'register', captcha, true);
+    await this.app.sms.check(mobile, 'register', captcha, address, true);
     const password_hash = await hashPassword(password);
     const inserted = await this.db
       .insertInto('users')
@@ -70,13 +52,14 @@ export class AccountsService {
   }
 
   /** Sets a new password; every session of the account ends, so the user signs in again. */
-  async resetPassword(mobile: string, captcha: string, password: string): Promise<void> {
+  async resetPassword(mobile: string, captcha: string, password: string, address: string): Promise<void> {
     const user = await this.app.users.byMobile(mobile);
     if (!user) refuse('该手机号未注册');
-    await this.app.sms.check(mobile, 'resetpwd', captcha, true);
+    await this.app.sms.check(mobile, 'resetpwd', captcha, address, true);
     await this.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
     await this.app.sessions.revokeAll(user.id);
-    await this.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+    // The owner proved the number: whatever strangers tried on it no longer holds them back.
+    await this.app.guesses.forget(mobile);
   }
 
   /** Signs in the number the carrier confirmed for these one-tap credentials; a new number gets an account. */
@@ -129,7 +112,7 @@ export class AccountsService {
     const shas = [...evidence.flatMap((e) => [e.sha256, e.thumb_sha256]), ...[...uploads, ...faces, ...material].map((u) => u.sha256)].filter((s): s is string => !!s);
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      await trx.deleteFrom('login_failures').where('mobile', '=', user.mobile).execute();
+      await trx.deleteFrom('guess_counts').where('subject', '=', `n:${user.mobile}`).execute();
       await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
     });

@@ -35,6 +35,8 @@ export interface TaskListQuery {
 export interface NewPost {
   files: number[];
   bid: number;
+  /** The task the user responded to; without it the brand's open task is taken. */
+  taskId?: number;
   lat: number;
   lng: number;
   address: string;
@@ -141,15 +143,27 @@ export class BountyService {
       .executeTakeFirst();
   }
 
+  /**
+   * The task whose reward a post to the brand is offered: the task named, when the user
+   * responded to one (it must be the brand's, open, with places left), else the brand's open task.
+   */
+  private async offeredTask(brandId: number, taskId: number | undefined): Promise<TaskRow | undefined> {
+    if (taskId === undefined) return this.openTask(brandId);
+    const task = await this.db.selectFrom('tasks').selectAll().where('id', '=', taskId).where('brand_id', '=', brandId).where('status', '=', 1).executeTakeFirst();
+    if (!task) refuse('任务不存在');
+    if (Number(task.now_num) >= Number(task.all_num)) refuse('该任务名额已满');
+    return task;
+  }
+
   private async brand(id: number): Promise<BrandRow> {
     const b = await this.db.selectFrom('brands').selectAll().where('id', '=', id).executeTakeFirst();
     if (!b) refuse('品牌不存在');
     return b;
   }
 
-  async brandDetail(origin: string, id: number) {
+  async brandDetail(origin: string, id: number, taskId?: number) {
     const b = await this.brand(id);
-    const task = await this.openTask(id);
+    const task = await this.offeredTask(id, taskId);
     return { id: b.id, title: b.title, summary: b.summary, image: this.picture(origin, b.image_sha256), eward: task ? yuan(task.reward_fen) : 0 };
   }
 
@@ -166,11 +180,9 @@ export class BountyService {
 
   /** Keeps an uploaded picture as application material: a blob the operator reads, not evidence. */
   async keepMaterial(user: UserRow, blob: { sha256: string; size: number }, mime: string, ext: string, origin: string) {
-    const row = await this.db
-      .insertInto('apply_files')
-      .values({ user_id: user.id, sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await this.app.uploads.keep(user.id, blob, (trx) =>
+      trx.insertInto('apply_files').values({ user_id: user.id, sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow(),
+    );
     return { url: materialPath(row.id, ext), fullurl: `${origin}${this.app.signer.sign(blob.sha256, { type: mime })}` };
   }
 
@@ -222,14 +234,14 @@ export class BountyService {
     if (items.length !== ids.length) refuse('证据不存在');
     const byId = new Map(items.map((i) => [i.id, i]));
     const files = ids.map((id) => byId.get(id)!);
-    const task = await this.openTask(brand.id);
+    const task = await this.offeredTask(brand.id, post.taskId);
     const face = await this.app.blobs.putBuffer(post.face);
     const now = Date.now();
     const fileHashes = files.map((f) => f.sha256);
     // The digest of the post: what the ledger entry certifies.
     const digest = crypto
       .createHash('sha256')
-      .update(JSON.stringify({ v: 1, brand: brand.id, files: fileHashes, face, lat: post.lat, lng: post.lng, address: post.address, info: post.info, at: now }))
+      .update(JSON.stringify({ v: 1, brand: brand.id, task: post.taskId ?? null, files: fileHashes, face, lat: post.lat, lng: post.lng, address: post.address, info: post.info, at: now }))
       .digest('hex');
     const kinds = [...new Set(files.map((f) => KIND_TEXT[f.kind] ?? '文件'))].join('、');
     return this.db.transaction().execute(async (trx) => {

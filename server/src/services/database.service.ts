@@ -1,10 +1,11 @@
 import fp from 'fastify-plugin';
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import { refuse } from '../envelope.js';
 import type { BlobRefs } from '../files/blob-refs.js';
+import { freeName } from './evidence-names.js';
 import { folderDbId, isFolderId, ITEM_COLUMNS } from './evidence-items.js';
 
 export const PAGE_SIZE = 20;
@@ -23,7 +24,12 @@ const KIND_TABS: Record<'get' | 'save', string[]> = {
 };
 
 export type ItemRow = Pick<EvidenceRow, (typeof ITEM_COLUMNS)[number]>;
-export type Listed = { kind: 'files'; rows: ItemRow[]; total: number } | { kind: 'folders'; rows: { id: number; name: string; created_at: number }[]; total: number };
+type FolderItem = { id: number; name: string; created_at: number };
+export type Listed =
+  | { kind: 'files'; rows: ItemRow[]; total: number }
+  | { kind: 'folders'; rows: FolderItem[]; total: number }
+  /** The recycle bin: its folders come first, then its files. */
+  | { kind: 'bin'; folders: FolderItem[]; rows: ItemRow[]; total: number };
 
 /** Ids the user may read although they are not the user's own (items of shares they accepted). */
 export type ReadGrant = (userId: number, ids: number[]) => Promise<number[]>;
@@ -65,6 +71,7 @@ export class DatabaseService {
   constructor(
     private readonly db: Db,
     private readonly refs: BlobRefs,
+    private readonly dialect: Dialect,
   ) {}
 
   // ---- lists ----
@@ -72,7 +79,7 @@ export class DatabaseService {
   async list(userId: number, opts: { page: number; keyword: string; type: number; saveType: 'all' | 'get' | 'save' }): Promise<Listed> {
     const offset = (opts.page - 1) * PAGE_SIZE;
     if (opts.saveType === 'all' && opts.type === 1) {
-      let q = this.db.selectFrom('folders').where('user_id', '=', userId);
+      let q = this.db.selectFrom('folders').where('user_id', '=', userId).where('deleted_at', 'is', null);
       if (opts.keyword) q = q.where(nameLike('name', opts.keyword));
       const [rows, count] = await Promise.all([
         q.select(['id', 'name', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
@@ -91,16 +98,30 @@ export class DatabaseService {
     if (kind) q = q.where('save_type', '=', opts.saveType).where('kind', '=', kind);
     if (opts.keyword) q = q.where(nameLike('filename', opts.keyword));
     const total = opts.keyword ? undefined : await this.counted(userId, 'live', kind ? { saveType: opts.saveType, kind } : undefined);
-    return this.page(q, 'created_at', offset, total, JSON.stringify([userId, opts.saveType, kind, opts.keyword]));
+    return { kind: 'files', ...(await this.page(q, 'created_at', offset, total, JSON.stringify([userId, opts.saveType, kind, opts.keyword]))) };
   }
 
+  /** Binned folders first, then binned files, each newest binned first, as one list of pages. */
   async recycle(userId: number, page: number): Promise<Listed> {
-    const q = this.db
+    const folderQ = this.db.selectFrom('folders').where('user_id', '=', userId).where('deleted_at', 'is not', null);
+    const fileQ = this.db
       .selectFrom('evidence')
       .where('user_id', '=', userId)
       .where('state', '=', sql.lit('stored'))
       .where('deleted_at', 'is not', null);
-    return this.page(q, 'deleted_at', (page - 1) * PAGE_SIZE, await this.counted(userId, 'binned'), JSON.stringify([userId, 'bin']));
+    const [folderCount, fileCount] = await Promise.all([
+      folderQ.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0)),
+      this.counted(userId, 'binned'),
+    ]);
+    const offset = (page - 1) * PAGE_SIZE;
+    const folders =
+      offset < folderCount
+        ? await folderQ.select(['id', 'name', 'created_at']).orderBy('deleted_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute()
+        : [];
+    const room = PAGE_SIZE - folders.length;
+    // Without binned folders the file pages are the list's pages and go on from their anchors.
+    const files = room > 0 ? await this.page(fileQ, 'deleted_at', Math.max(0, offset - folderCount), fileCount, folderCount ? undefined : JSON.stringify([userId, 'bin']), room) : { rows: [] };
+    return { kind: 'bin', folders, rows: files.rows, total: folderCount + fileCount };
   }
 
   /** A list's size from the counts the triggers keep, without walking the items. */
@@ -117,9 +138,9 @@ export class DatabaseService {
    * (its anchor) while the list's size is unchanged; other pages in the far half are counted from
    * the end, so the first, the last and every next page cost the same.
    */
-  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number, known?: number, listKey?: string): Promise<Listed> {
+  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number, known?: number, listKey?: string, limit = PAGE_SIZE): Promise<{ rows: ItemRow[]; total: number }> {
     const total = known ?? Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
-    if (offset >= total) return { kind: 'files', rows: [], total };
+    if (offset >= total) return { rows: [], total };
     const pageNo = Math.floor(offset / PAGE_SIZE) + 1;
     const prev = listKey ? this.anchors.get(`${listKey}|${pageNo - 1}`) : undefined;
     const keyed = q.select(['id', sql<number>`${sql.ref(order)}`.as('at')]);
@@ -130,19 +151,19 @@ export class DatabaseService {
         .where((eb) => eb(eb.refTuple(order, 'id'), '<', eb.tuple(prev.at, prev.id)))
         .orderBy(order, 'desc')
         .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
+        .limit(limit)
         .execute();
     } else if (offset > total / 2) {
-      const fromEnd = total - offset - PAGE_SIZE;
-      ids = (await keyed.orderBy(order, 'asc').orderBy('id', 'asc').limit(PAGE_SIZE + Math.min(0, fromEnd)).offset(Math.max(0, fromEnd)).execute()).reverse();
+      const fromEnd = total - offset - limit;
+      ids = (await keyed.orderBy(order, 'asc').orderBy('id', 'asc').limit(limit + Math.min(0, fromEnd)).offset(Math.max(0, fromEnd)).execute()).reverse();
     } else {
-      ids = await keyed.orderBy(order, 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+      ids = await keyed.orderBy(order, 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
     }
-    if (!ids.length) return { kind: 'files', rows: [], total };
+    if (!ids.length) return { rows: [], total };
     if (listKey) this.remember(`${listKey}|${pageNo}`, { ...ids[ids.length - 1], total });
     const rows = await this.db.selectFrom('evidence').select(ITEM_COLUMNS).where('id', 'in', ids.map((r) => r.id)).execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
-    return { kind: 'files', rows: ids.map((r) => byId.get(r.id)!).filter(Boolean), total };
+    return { rows: ids.map((r) => byId.get(r.id)!).filter(Boolean), total };
   }
 
   private remember(key: string, anchor: Anchor): void {
@@ -154,24 +175,32 @@ export class DatabaseService {
   // ---- folders ----
 
   async folderList(userId: number): Promise<{ id: number; name: string }[]> {
-    return this.db.selectFrom('folders').select(['id', 'name']).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    return this.db.selectFrom('folders').select(['id', 'name']).where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   }
 
-  private async ownFolder(userId: number, publicId: number) {
+  /** One of the user's live folders; `binned` admits one in the recycle bin too. */
+  private async ownFolder(userId: number, publicId: number, binned = false) {
     if (!isFolderId(publicId)) refuse(NO_FOLDER);
-    const row = await this.db.selectFrom('folders').selectAll().where('id', '=', folderDbId(publicId)).where('user_id', '=', userId).executeTakeFirst();
-    return row ?? refuse(NO_FOLDER);
+    let q = this.db.selectFrom('folders').selectAll().where('id', '=', folderDbId(publicId)).where('user_id', '=', userId);
+    if (!binned) q = q.where('deleted_at', 'is', null);
+    return (await q.executeTakeFirst()) ?? refuse(NO_FOLDER);
   }
 
-  async getFolder(userId: number, publicId: number): Promise<{ name: string; rows: ItemRow[] }> {
-    const folder = await this.ownFolder(userId, publicId);
-    const rows = await live(this.db.selectFrom('evidence').where('user_id', '=', userId))
+  /** A live folder's live files; a binned folder's files in the bin (opened from the recycle bin). */
+  async getFolder(userId: number, publicId: number): Promise<{ name: string; rows: ItemRow[]; binned: boolean }> {
+    const folder = await this.ownFolder(userId, publicId, true);
+    const binned = folder.deleted_at !== null;
+    const rows = await this.db
+      .selectFrom('evidence')
+      .where('user_id', '=', userId)
+      .where('state', '=', sql.lit('stored'))
+      .where('deleted_at', binned ? 'is not' : 'is', null)
       .where('folder_id', '=', folder.id)
       .select(ITEM_COLUMNS)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    return { name: folder.name, rows };
+    return { name: folder.name, rows, binned };
   }
 
   static folderName(raw: string): string {
@@ -184,20 +213,17 @@ export class DatabaseService {
   async addFolder(userId: number, rawName: string): Promise<number> {
     const name = DatabaseService.folderName(rawName);
     return this.db.transaction().execute(async (trx) => {
-      const taken = await trx.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).executeTakeFirst();
+      const taken = await trx.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).where('deleted_at', 'is', null).executeTakeFirst();
       if (taken) refuse('文件夹名称已存在');
-      const row = await trx.insertInto('folders').values({ user_id: userId, name, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx.insertInto('folders').values({ user_id: userId, name, created_at: Date.now(), deleted_at: null }).returning('id').executeTakeFirstOrThrow();
       return row.id;
     });
   }
 
-  /** Removes the folder; its files stay live and go back to the root. */
+  /** Deleting a folder puts it into the recycle bin with its files, as binning it does. */
   async delFolder(userId: number, publicId: number): Promise<void> {
-    const folder = await this.ownFolder(userId, publicId);
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('evidence').set({ folder_id: null }).where('user_id', '=', userId).where('folder_id', '=', folder.id).execute();
-      await trx.deleteFrom('folders').where('id', '=', folder.id).execute();
-    });
+    if (!isFolderId(publicId)) refuse(NO_FOLDER);
+    await this.deleteToBin(userId, [publicId]);
   }
 
   // ---- items ----
@@ -226,37 +252,52 @@ export class DatabaseService {
     await this.db.updateTable('evidence').set({ folder_id: target }).where('user_id', '=', userId).where('id', 'in', ids).execute();
   }
 
-  /** Into the recycle bin. A selected folder's files go with it, and the folder is removed. */
+  /** Into the recycle bin. A selected folder goes there as a folder, with the files in it. */
   async deleteToBin(userId: number, ids: number[]): Promise<void> {
     const { fileIds, folders } = await this.split(userId, ids);
     const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
       if (fileIds.length) await trx.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', userId).where('id', 'in', fileIds).execute();
       for (const f of folders) {
-        await trx
-          .updateTable('evidence')
-          .set({ deleted_at: now, folder_id: null })
-          .where('user_id', '=', userId)
-          .where('folder_id', '=', f.id)
-          .where('deleted_at', 'is', null)
-          .execute();
-        await trx.deleteFrom('folders').where('id', '=', f.id).execute();
+        await trx.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', userId).where('folder_id', '=', f.id).where('deleted_at', 'is', null).execute();
+        await trx.updateTable('folders').set({ deleted_at: now }).where('id', '=', f.id).execute();
       }
     });
   }
 
+  /**
+   * Brings files back from the bin. A file whose folder is in the bin brings its folder back with
+   * it; where a live folder has taken that name since, the file goes into that folder instead, and
+   * a binned folder left without files goes.
+   */
   async restore(userId: number, ids: number[]): Promise<void> {
     if (ids.some(isFolderId)) refuse(NO_FILE);
-    const rows = await this.db
-      .selectFrom('evidence')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('state', '=', sql.lit('stored'))
-      .where('deleted_at', 'is not', null)
-      .where('id', 'in', ids)
-      .execute();
-    if (rows.length !== ids.length) refuse(NO_FILE);
-    await this.db.updateTable('evidence').set({ deleted_at: null }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+    await this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('evidence')
+        .select(['id', 'folder_id'])
+        .where('user_id', '=', userId)
+        .where('state', '=', sql.lit('stored'))
+        .where('deleted_at', 'is not', null)
+        .where('id', 'in', ids)
+        .execute();
+      if (rows.length !== ids.length) refuse(NO_FILE);
+      await trx.updateTable('evidence').set({ deleted_at: null }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+      const folderIds = [...new Set(rows.flatMap((r) => (r.folder_id === null ? [] : [r.folder_id])))];
+      if (!folderIds.length) return;
+      const binned = await trx.selectFrom('folders').select(['id', 'name']).where('user_id', '=', userId).where('id', 'in', folderIds).where('deleted_at', 'is not', null).execute();
+      for (const f of binned) {
+        const taken = await trx.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', f.name).where('deleted_at', 'is', null).executeTakeFirst();
+        if (!taken) {
+          await trx.updateTable('folders').set({ deleted_at: null }).where('id', '=', f.id).execute();
+          continue;
+        }
+        const moving = rows.filter((r) => r.folder_id === f.id).map((r) => r.id);
+        await trx.updateTable('evidence').set({ folder_id: taken.id }).where('id', 'in', moving).execute();
+        const left = await trx.selectFrom('evidence').select('id').where('folder_id', '=', f.id).where('state', '=', sql.lit('stored')).executeTakeFirst();
+        if (!left) await trx.deleteFrom('folders').where('id', '=', f.id).execute();
+      }
+    });
   }
 
   async rename(userId: number, id: number, rawTitle: string): Promise<void> {
@@ -265,14 +306,19 @@ export class DatabaseService {
     if (isFolderId(id)) {
       const folder = await this.ownFolder(userId, id);
       const name = DatabaseService.folderName(title);
-      const taken = await this.db.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).where('id', '!=', folder.id).executeTakeFirst();
+      const taken = await this.db.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).where('deleted_at', 'is', null).where('id', '!=', folder.id).executeTakeFirst();
       if (taken) refuse('文件夹名称已存在');
       await this.db.updateTable('folders').set({ name }).where('id', '=', folder.id).execute();
       return;
     }
     if ([...title].length > 100) refuse('文件名不能超过100个字');
     await this.ownLive(userId, [id]);
-    await this.db.updateTable('evidence').set({ filename: title }).where('id', '=', id).where('user_id', '=', userId).execute();
+    await this.db.transaction().execute(async (trx) => {
+      // Names are unique per user, decided under the user's lock as uploads decide theirs.
+      if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
+      const filename = await freeName(trx, userId, title, id);
+      await trx.updateTable('evidence').set({ filename }).where('id', '=', id).where('user_id', '=', userId).execute();
+    });
   }
 
   /** The user's live files and folders among these ids, in the order given; others are skipped. */
@@ -281,7 +327,7 @@ export class DatabaseService {
     const folderIds = ids.filter(isFolderId).map(folderDbId);
     const [files, folders] = await Promise.all([
       fileIds.length ? live(this.db.selectFrom('evidence').where('user_id', '=', userId)).where('id', 'in', fileIds).select(ITEM_COLUMNS).execute() : [],
-      folderIds.length ? this.db.selectFrom('folders').select(['id', 'name', 'created_at']).where('user_id', '=', userId).where('id', 'in', folderIds).execute() : [],
+      folderIds.length ? this.db.selectFrom('folders').select(['id', 'name', 'created_at']).where('user_id', '=', userId).where('deleted_at', 'is', null).where('id', 'in', folderIds).execute() : [],
     ]);
     type Tile = ItemRow | { id: number; name: string; created_at: number };
     return ids.flatMap((id): Tile[] => (isFolderId(id) ? folders.filter((f) => f.id === folderDbId(id)) : files.filter((f) => f.id === id)));
@@ -334,7 +380,11 @@ export class DatabaseService {
         .where('deleted_at', '<', now - BIN_KEEP_MS)
         .limit(200)
         .execute();
-      if (!rows.length) return purged;
+      if (!rows.length) {
+        // A folder's files were binned with it or before it, so they are gone by now too.
+        await this.db.deleteFrom('folders').where('deleted_at', '<', now - BIN_KEEP_MS).execute();
+        return purged;
+      }
       await this.db.updateTable('evidence').set({ state: 'purged' }).where('id', 'in', rows.map((r) => r.id)).execute();
       purged += rows.length;
       const shas = new Set(rows.flatMap((r) => [r.sha256, r.thumb_sha256].filter((s): s is string => !!s)));
@@ -345,7 +395,7 @@ export class DatabaseService {
 
 export default fp(
   async (app) => {
-    const service = new DatabaseService(app.db, app.blobRefs);
+    const service = new DatabaseService(app.db, app.blobRefs, app.dialect);
     app.decorate('evidenceDb', service);
     let timer: ReturnType<typeof setInterval> | undefined;
     const sweep = async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EvidenceItem } from '@vaskel/contract';
+import { publicOrigin } from '../http-guards.js';
 import type { EvidenceRow, FolderRow } from '../db/tables/evidence.js';
 
 export type { EvidenceItem };
@@ -16,9 +17,9 @@ export function showTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-/** Public origin for full addresses: the setting, or the request's own scheme and host. */
+/** Public origin for full addresses: the setting, or this machine as the request named it (http-guards.ts). */
 export function originOf(app: FastifyInstance, req: FastifyRequest): string {
-  return app.settings.publicUrl || `${req.protocol}://${req.host}`;
+  return publicOrigin(app, req);
 }
 
 /** Folders travel as negative ids, so a folder and a file never share an id in a selection. */

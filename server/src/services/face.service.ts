@@ -41,13 +41,19 @@ export class SandboxFaceService implements FaceProvider {
     return token;
   }
 
-  /** The face capture's still for one business token. */
-  async submitStill(biztoken: string, image: Buffer): Promise<void> {
+  /** The live attempt of a business token; a refusal for one that is unknown, spent or expired. */
+  async attempt(biztoken: string) {
     const row = /^[0-9a-f]{64}$/.test(biztoken)
       ? await this.db.selectFrom('face_checks').selectAll().where('token_hash', '=', hashToken(biztoken)).executeTakeFirst()
       : undefined;
     if (!row || row.used_at !== null) refuse('认证已失效，请重新开始');
     if (row.expires_at < Date.now()) refuse('认证已超时，请重新开始');
+    return row;
+  }
+
+  /** The face capture's still for one business token. */
+  async submitStill(biztoken: string, image: Buffer): Promise<void> {
+    const row = await this.attempt(biztoken);
     if (row.passed_at !== null) return;
     if (!(await looksLikeCameraStill(image))) refuse('未检测到清晰的人脸，请正对镜头重试');
     await this.db.updateTable('face_checks').set({ passed_at: Date.now() }).where('id', '=', row.id).execute();

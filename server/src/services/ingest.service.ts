@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { FastifyInstance } from 'fastify';
+import { UPLOAD_LOST } from '../files/blob-refs.js';
 import type { IngestResult } from '../files/blobstore.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { UserRow } from '../db/tables/users.js';
@@ -12,6 +13,7 @@ import type { Sniffed } from './ingest/sniff.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { showTime, stampName } from './ingest/time.js';
 import { repeatFromStart } from './repeat.js';
+import { freeName } from './evidence-names.js';
 
 const MB = 1024 * 1024;
 type Trx = Transaction<Database>;
@@ -26,12 +28,14 @@ export interface StoreInput {
   sniffed: Sniffed;
   kind: EvidenceKind;
   saveType: 'get' | 'save';
-  /** 'pending' holds a deposit until /database/save names it; it is neither listed nor charged. */
+  /** 'pending' holds a deposit until /database/save names it: not listed, but it holds its room in the space. */
   state: 'stored' | 'pending';
   lat: number | null;
   lng: number | null;
   /** A depositor's own file name; captures are named by their upload time. */
   filename?: string;
+  /** The device's capture time, when kept as its claim (see deviceTimeOf). */
+  deviceTime?: number | null;
 }
 
 /** What an upload reply carries about the stored item. */
@@ -147,7 +151,7 @@ export class IngestService {
       const out: EvidenceRow[] = [];
       for (const [i, input] of inputs.entries()) {
         // The sweep of expired deposits may have removed a blob this upload shares.
-        if (!(await this.app.blobs.has(input.blob.sha256))) refuse('上传失败，请重试');
+        if (!(await this.app.blobs.has(input.blob.sha256))) refuse(UPLOAD_LOST);
         out.push(await this.insertOne(trx, user, input, thumbs[i], now));
       }
       await within?.(trx, out);
@@ -160,25 +164,28 @@ export class IngestService {
     if (this.app.dialect !== 'postgres') return;
     await sql`select id from ledger_state where id = 1 for update`.execute(trx);
     if (userId !== null) await sql`select id from users where id = ${userId} for update`.execute(trx);
+    await this.app.blobRefs.serialise(trx);
   }
 
-  /** Refuses when `adding` more bytes would pass the user's space; stored items count against it. */
+  /**
+   * Refuses when `adding` more bytes would pass the user's space. Stored items count against it,
+   * and so do deposits waiting for /database/save: they hold their room until saved or swept.
+   */
   private async assertRoom(trx: Trx, userId: number, adding: number): Promise<void> {
     const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', userId).executeTakeFirstOrThrow();
     const used = await trx
       .selectFrom('evidence')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
       .where('user_id', '=', userId)
-      .where('state', '=', 'stored')
+      .where('state', 'in', ['stored', 'pending'])
       .executeTakeFirst();
     if (Number(used?.used ?? 0) + adding > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
   }
 
   private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
-    const filename = input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`;
-    if (input.state === 'stored') {
-      await this.assertRoom(trx, user.id, input.blob.size);
-    }
+    // Items captured in the same second would share their name: each gets its own.
+    const filename = await freeName(trx, user.id, input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`);
+    await this.assertRoom(trx, user.id, input.blob.size);
     const row = await trx
       .insertInto('evidence')
       .values({
@@ -192,6 +199,7 @@ export class IngestService {
         mimetype: input.sniffed.mime,
         lat: input.lat,
         lng: input.lng,
+        device_time: input.deviceTime ?? null,
         address: null,
         thumb_sha256: thumb,
         thumb_mimetype: 'image/jpeg',
@@ -203,7 +211,7 @@ export class IngestService {
       .returningAll()
       .executeTakeFirstOrThrow();
     if (input.state !== 'stored') return row;
-    const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, kind: row.kind, time: now, lat: row.lat, lng: row.lng });
+    const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, size: Number(row.size), kind: row.kind, origin: row.save_type, time: now, lat: row.lat, lng: row.lng, deviceTime: row.device_time });
     await trx.updateTable('evidence').set({ ledger_index: idx }).where('id', '=', row.id).execute();
     return { ...row, ledger_index: idx };
   }
@@ -218,7 +226,8 @@ export class IngestService {
       await this.lock(trx, user.id);
       const rows = await trx.selectFrom('evidence').selectAll().where('id', 'in', wanted).where('user_id', '=', user.id).where('state', '=', 'pending').execute();
       if (rows.length !== wanted.length) refuse(NOT_PENDING);
-      await this.assertRoom(trx, user.id, rows.reduce((n, r) => n + Number(r.size), 0));
+      // The pending rows already hold their room.
+      await this.assertRoom(trx, user.id, 0);
       const byId = new Map(rows.map((r) => [r.id, r]));
       const now = Date.now();
       const out: EvidenceRow[] = [];
@@ -226,7 +235,7 @@ export class IngestService {
         const r = byId.get(id)!;
         const lat = place ? place.lat : r.lat;
         const lng = place ? place.lng : r.lng;
-        const idx = await this.app.ledger.append(trx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, kind: r.kind, time: now, lat, lng });
+        const idx = await this.app.ledger.append(trx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, size: Number(r.size), kind: r.kind, origin: r.save_type, time: now, lat, lng, deviceTime: r.device_time });
         await trx.updateTable('evidence').set({ state: 'stored', lat, lng, created_at: now, ledger_index: idx }).where('id', '=', r.id).execute();
         out.push({ ...r, state: 'stored', lat, lng, created_at: now, ledger_index: idx });
       }

@@ -1,20 +1,54 @@
 import fp from 'fastify-plugin';
+import { defaultOrigin } from './ledger/checkpoint.js';
 import { Ledger, loadLedgerKey } from './ledger/ledger.js';
+import { Timestamper } from './ledger/timestamps.js';
 
 export default fp(
   async (app) => {
-    const ledger = new Ledger(app.db, loadLedgerKey(app.settings.env.LEDGER_SIGNING_KEY ?? '', app.settings.dataDir));
+    const env = app.settings.env;
+    const headsExist = !!(await app.db.selectFrom('ledger_heads').select('id').limit(1).executeTakeFirst());
+    const loaded = loadLedgerKey(env.LEDGER_SIGNING_KEY ?? '', app.settings.dataDir, headsExist);
+    const every = Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000;
+    const ledger = new Ledger(
+      app.db,
+      loaded.key,
+      { origin: env.LEDGER_ORIGIN || defaultOrigin(env, app.settings.publicUrl), originSet: !!env.LEDGER_ORIGIN, leaseMs: Math.max(10_000, every * 5) },
+      loaded.problem,
+    );
     app.decorate('ledger', ledger);
-    // Heads are signed on a steady beat while entries arrive; an idle log signs nothing new.
-    const every = Number(app.settings.env.LEDGER_HEAD_INTERVAL_MS) || 2000;
-    let running: Promise<unknown> = Promise.resolve();
-    const timer = setInterval(() => {
-      running = ledger.issueHead().catch((err) => app.log.error({ err }, 'tree head failed'));
-    }, every);
-    timer.unref();
+    const timestamps = env.TSA_URL ? new Timestamper(app.db, env.TSA_URL, env.TSA_CA_FILE ?? '', app.log) : null;
+    app.decorate('timestamps', timestamps);
+    app.health.ledger = () => ledger.health;
+
+    // Heads are signed on a steady beat while entries arrive, and nowhere else; an idle log signs nothing new.
+    let signing: Promise<unknown> = Promise.resolve();
+    let stamping: Promise<unknown> = Promise.resolve();
+    let stampingNow = false;
+    let timer: NodeJS.Timeout | undefined;
+    const beat = () => {
+      signing = signing
+        .then(() => ledger.tick())
+        .catch((err) => app.log.error({ err }, 'signing a checkpoint failed'))
+        .then(() => {
+          if (!timestamps || stampingNow || !ledger.holdsLease) return;
+          stampingNow = true;
+          stamping = timestamps
+            .run()
+            .catch((err) => app.log.error({ err }, 'time-stamping failed'))
+            .finally(() => (stampingNow = false));
+        });
+    };
+    app.addHook('onReady', async () => {
+      const health = await ledger.selfCheck();
+      if (health.status === 'failed') app.log.error({ reason: health.reason }, 'ledger check failed at start: no checkpoints will be signed');
+      timer = setInterval(beat, every);
+      timer.unref();
+    });
     app.addHook('preClose', async () => {
       clearInterval(timer);
-      await running;
+      await signing;
+      await stamping;
+      await ledger.releaseLease().catch(() => undefined);
     });
   },
   { name: 'ledger' },
@@ -23,5 +57,6 @@ export default fp(
 declare module 'fastify' {
   interface FastifyInstance {
     ledger: Ledger;
+    timestamps: Timestamper | null;
   }
 }

@@ -1,5 +1,6 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { CJK_FONT } from './cjk-font.js';
 
 export interface PosterText {
   sender: string;
@@ -14,8 +15,8 @@ export interface PosterText {
 const W = 750;
 const H = 1060;
 const QR = 420;
-// Debian's fonts-noto-cjk, which the project installs on every machine it runs on.
-const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
+// The CJK font the project ships (cjk-font.ts), so a poster reads the same on any machine.
+const FONT = CJK_FONT;
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -141,9 +141,22 @@ export class ResumableService {
     writeNodeBodies(this.server.handlers.POST, this.store);
   }
 
-  /** Answers one tus request on Node's own request and response. */
+  /**
+   * Answers one tus request on Node's own request and response. Every refusal goes out as the
+   * envelope, those the library words itself too; a request whose body did not all arrive is
+   * answered on a connection that then closes.
+   */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const response = await this.server.handleWeb(new NodeBodyRequest({ req, res }) as unknown as Request);
+    let response = await this.server.handleWeb(new NodeBodyRequest({ req, res }) as unknown as Request);
+    if (response.status >= 400) {
+      const text = await response.text();
+      const { status_code, body } = this.answer({ status_code: response.status, body: text });
+      const headers = new Headers(response.headers);
+      headers.set('Content-Type', 'application/json; charset=utf-8');
+      headers.set('Content-Length', String(Buffer.byteLength(body)));
+      response = new Response(body, { status: status_code, headers });
+    }
+    if (!req.complete) response.headers.set('Connection', 'close');
     await sendNodeResponse(res, response as never);
   }
 
@@ -169,11 +182,12 @@ export class ResumableService {
       await this.app.db.transaction().execute(async (trx) => {
         if (this.app.dialect === 'postgres') await sql`select id from users where id = ${user.id} for update`.execute(trx);
         const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
+        // Stored items and deposits waiting for their save hold their room.
         const used = await trx
           .selectFrom('evidence')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n'))
           .where('user_id', '=', user.id)
-          .where('state', '=', 'stored')
+          .where('state', 'in', ['stored', 'pending'])
           .executeTakeFirst();
         const open = await trx
           .selectFrom('resumable_uploads')
@@ -255,8 +269,8 @@ export class ResumableService {
     }
     const digest = (await this.store.digestOf(id, size)) ?? undefined;
     const blob = await this.app.blobs.adopt(file, digest);
+    // The blob just placed is the upload's claim: a refusal takes it back with the request.
     if (blob.sha256 !== row.sha256) {
-      await this.app.blobRefs.removeUnused([blob.sha256]);
       await this.drop(id);
       refuse(HASH_MISMATCH);
     }
@@ -275,7 +289,6 @@ export class ResumableService {
       rows = await certify({ blob, sniffed, filename: metadata[UPLOAD_METADATA.name] ?? '', claim });
     } catch (err) {
       // A refusal (the quota is full) keeps the upload, so it can be completed once there is room.
-      await this.app.blobRefs.removeUnused([blob.sha256]);
       if (err instanceof AlreadyClaimed) {
         const claimed = await this.app.db.selectFrom('resumable_uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
         return this.itemsOf(user, claimed);

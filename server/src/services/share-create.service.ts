@@ -70,7 +70,7 @@ export class SharesService {
         add(id);
         continue;
       }
-      const folder = await this.db.selectFrom('folders').select('id').where('id', '=', folderDbId(id)).where('user_id', '=', userId).executeTakeFirst();
+      const folder = await this.db.selectFrom('folders').select('id').where('id', '=', folderDbId(id)).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
       if (!folder) refuse('文件夹不存在');
       const rows = await this.db
         .selectFrom('evidence')

@@ -3,7 +3,9 @@ import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { refuse } from '../envelope.js';
+import { loadKey } from '../files/signing.js';
 import type { Settings } from '../settings.js';
+import type { GuessLimits } from './guesses.service.js';
 
 export type SmsEvent = 'register' | 'resetpwd';
 
@@ -58,14 +60,20 @@ export const SMS_RULES = {
 };
 
 const DAY_MS = 24 * 3600 * 1000;
-const hashCode = (mobile: string, event: string, code: string) => crypto.createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest('hex');
 
 export class SmsService {
   constructor(
     private readonly db: Db,
     readonly provider: SmsProvider,
     private readonly production: boolean,
+    private readonly guesses: GuessLimits,
+    /** Key of the codes' hashes: a six-digit code under a plain hash is found from the database in moments. */
+    private readonly codeKey: Buffer,
   ) {}
+
+  private hashCode(mobile: string, event: string, code: string): string {
+    return crypto.createHmac('sha256', this.codeKey).update(`${mobile}\n${event}\n${code}`).digest('hex');
+  }
 
   /** Sends a new code for the event; the caller has checked the event's account rule. */
   async send(mobile: string, event: SmsEvent, ip: string): Promise<void> {
@@ -91,7 +99,7 @@ export class SmsService {
     const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
     const row = await this.db
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: hashCode(mobile, event, code), ip, tries: 0, created_at: now, expires_at: now + SMS_RULES.validMs, used_at: null })
+      .values({ mobile, event, code_hash: this.hashCode(mobile, event, code), ip, tries: 0, created_at: now, expires_at: now + SMS_RULES.validMs, used_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     try {
@@ -104,10 +112,22 @@ export class SmsService {
   }
 
   /**
-   * Checks a code against the newest one sent for the number and event; a wrong code
-   * counts a try. With `spend` a correct code is used up (registration, reset).
+   * Checks a code against the newest one sent for the number and event. Each try is counted
+   * before the code is compared, for the code and for the address, so tries sent all at once
+   * cannot pass the limit together. With `spend` a correct code is used up (registration, reset).
    */
-  async check(mobile: string, event: SmsEvent, code: string, spend = false): Promise<void> {
+  async check(mobile: string, event: SmsEvent, code: string, address: string, spend = false): Promise<void> {
+    const ticket = await this.guesses.take('sms', address, null, () => '');
+    let good = false;
+    try {
+      good = await this.compare(mobile, event, code, spend);
+    } finally {
+      await this.guesses.settle(ticket, good);
+    }
+  }
+
+  /** True for the right code; refuses a wrong one (its try stays counted) and one that cannot be checked. */
+  private async compare(mobile: string, event: SmsEvent, code: string, spend: boolean): Promise<boolean> {
     const now = Date.now();
     const row = await this.db
       .selectFrom('sms_codes')
@@ -119,16 +139,26 @@ export class SmsService {
       .executeTakeFirst();
     if (!row || row.used_at !== null) refuse('请先获取验证码');
     if (row.expires_at < now) refuse('验证码已过期，请重新获取');
-    if (row.tries >= SMS_RULES.maxTries) refuse('验证码错误次数过多，请重新获取');
-    const given = hashCode(mobile, event, code.trim());
+    // The try is taken in one statement before the comparison: at the limit the code is dead.
+    const took = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('tries', '<', SMS_RULES.maxTries)
+      .returning('tries')
+      .executeTakeFirst();
+    if (!took) refuse('验证码错误次数过多，请重新获取');
+    const given = this.hashCode(mobile, event, code.trim());
     if (!crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) {
-      await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
-      refuse(row.tries + 1 >= SMS_RULES.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+      refuse(took.tries >= SMS_RULES.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
     }
+    // A right code gives its try back, so that the final call can check it once more.
+    await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '-', 1) })).where('id', '=', row.id).execute();
     if (spend) {
       const spent = await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
       if (Number(spent.numUpdatedRows) !== 1) refuse('请先获取验证码');
     }
+    return true;
   }
 }
 
@@ -145,9 +175,10 @@ function providerFrom(settings: Settings, log: FastifyBaseLogger): SmsProvider {
 
 export default fp(
   async (app) => {
-    app.decorate('sms', new SmsService(app.db, providerFrom(app.settings, app.log), app.settings.production));
+    const key = loadKey(app.settings.env.SMS_CODE_KEY ?? '', app.settings.dataDir, 'sms-code.key');
+    app.decorate('sms', new SmsService(app.db, providerFrom(app.settings, app.log), app.settings.production, app.guesses, key));
   },
-  { name: 'sms' },
+  { name: 'sms', dependencies: ['guesses'] },
 );
 
 declare module 'fastify' {

@@ -1,12 +1,17 @@
 import fp from 'fastify-plugin';
+import { sql, type Kysely } from 'kysely';
 import type { Readable } from 'node:stream';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
+import type { Database } from '../db/types.js';
 import type { BlobRefs } from '../files/blob-refs.js';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
 import { refuse } from '../envelope.js';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+/** Pictures a user keeps that are not evidence (avatars, feedback, application material), all together. */
+export const PICTURES_ROOM_BYTES = 100 * 1024 * 1024;
+export const PICTURES_FULL = '图片存储已达上限，请联系客服';
 
 /** The picture type from its first bytes; the name and the declared type are not trusted. */
 export function sniffPicture(head: Buffer): string | null {
@@ -29,6 +34,7 @@ export class UploadsService {
     private readonly blobs: BlobStore,
     private readonly signer: FileSigner,
     private readonly refs: BlobRefs,
+    private readonly dialect: Dialect,
   ) {}
 
   /** Streams one picture into the blob store and records it for the user. */
@@ -41,15 +47,26 @@ export class UploadsService {
       throw err;
     }
     const type = sniffPicture(result.head);
-    if (!type) {
-      await this.refs.removeUnused([result.sha256]);
-      refuse('只能上传图片（JPG、PNG、GIF、WEBP）');
-    }
-    await this.db
-      .insertInto('uploads')
-      .values({ user_id: userId, sha256: result.sha256, mimetype: type, size: result.size, purpose, created_at: Date.now() })
-      .execute();
+    if (!type) refuse('只能上传图片（JPG、PNG、GIF、WEBP）');
+    await this.keep(userId, result, (trx) =>
+      trx.insertInto('uploads').values({ user_id: userId, sha256: result.sha256, mimetype: type, size: result.size, purpose, created_at: Date.now() }).execute(),
+    );
     return { sha256: result.sha256, type, url: this.signer.sign(result.sha256, { type }) };
+  }
+
+  /**
+   * Writes the row of a picture that is not evidence. Such pictures take no evidence space but
+   * share a small room of their own per user, checked and taken in the same transaction.
+   */
+  async keep<T>(userId: number, blob: { sha256: string; size: number }, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.refs.record([blob.sha256], async (trx) => {
+      // One user's pictures are counted one upload at a time (SQLite's write lock already does).
+      if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
+      const kept = async (table: 'uploads' | 'apply_files') =>
+        Number((await trx.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+      if ((await kept('uploads')) + (await kept('apply_files')) + blob.size > PICTURES_ROOM_BYTES) refuse(PICTURES_FULL);
+      return write(trx);
+    });
   }
 
   /** The user's own upload behind a file path from an upload reply, or undefined. */
@@ -70,7 +87,7 @@ export class UploadsService {
 
 export default fp(
   async (app) => {
-    app.decorate('uploads', new UploadsService(app.db, app.blobs, app.signer, app.blobRefs));
+    app.decorate('uploads', new UploadsService(app.db, app.blobs, app.signer, app.blobRefs, app.dialect));
   },
   { name: 'uploads' },
 );

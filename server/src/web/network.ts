@@ -1,31 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { verifierAssets, withStyle } from './verifier/build.js';
 
-const DIR = path.join(import.meta.dirname, 'network');
-const FILES: Record<string, { file: string; type: string }> = {
-  '/network.html': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/network/page.js': { file: 'page.js', type: 'text/javascript; charset=utf-8' },
-  '/network/verify.js': { file: 'verify.js', type: 'text/javascript; charset=utf-8' },
-};
+const PAGE = withStyle(fs.readFileSync(path.join(import.meta.dirname, 'network', 'index.html'), 'utf8'));
+// hash-wasm compiles its SHA-256 from WebAssembly, which needs 'wasm-unsafe-eval' and nothing more.
+const CSP = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /**
  * The public verification page that a confirmation letter's QR code leads to. It checks the
- * ledger's proofs in the visitor's browser, so it trusts this server for nothing but data.
+ * ledger's proofs in the visitor's browser against what the letter pins, so it trusts this
+ * server for nothing but data.
  */
 const network: FastifyPluginAsync = async (app) => {
-  for (const [route, { file, type }] of Object.entries(FILES)) {
-    const body = fs.readFileSync(path.join(DIR, file));
-    app.get(route, async (_req, reply) =>
-      reply
-        .type(type)
-        .header('Cache-Control', 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('Content-Security-Policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
-        .send(body),
-    );
-  }
+  const send = (type: string, body: () => Promise<string | Buffer>) => async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply
+      .type(type)
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', CSP)
+      .send(await body());
+  app.get('/network.html', send('text/html; charset=utf-8', async () => PAGE));
+  app.get('/network/page.js', send('text/javascript; charset=utf-8', async () => (await verifierAssets()).pageJs));
 };
 
 export default network;

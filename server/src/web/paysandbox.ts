@@ -26,8 +26,8 @@ button:disabled{opacity:.5}
 <div class="amount">￥${esc(amount)}</div>
 <div class="what">${esc(description)}</div>
 <dl><dt>订单号</dt><dd id="trade">${esc(tradeNo)}</dd><dt>状态</dt><dd id="state">${esc(STATE[state] ?? state)}</dd></dl>
-<button id="pay" type="button">pay</button>
-<button id="cancel" type="button">cancel</button>
+<button id="pay" type="button">立即支付</button>
+<button id="cancel" type="button">取消支付</button>
 <div id="note"></div>
 <script>
 (function(){

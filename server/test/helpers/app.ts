@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../../src/app.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 export interface TestApp {
@@ -24,11 +24,12 @@ let mobiles = 0;
  * A real app on a real database in a temporary folder. With DATABASE_URL set to a
  * postgres address the same tests run on PostgreSQL (each file on its own database).
  */
-export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}, extra?: (app: FastifyInstance) => void): Promise<TestApp> {
+export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}, extra?: (app: FastifyInstance) => void, build: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-test-'));
-  const pgUrl = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshSchema(process.env.DATABASE_URL) : '';
+  const pg = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : undefined;
+  const pgUrl = pg?.url ?? '';
   const settings = loadSettings({ ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env }, { dataDir, ...overrides });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, build);
   extra?.(app);
   await app.ready();
   const encode = (values: Record<string, unknown> = {}) =>
@@ -41,6 +42,7 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await pg?.drop();
     },
     async user(opts = {}) {
       const mobile = opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}`;
@@ -60,17 +62,23 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
   return t;
 }
 
-async function freshSchema(url: string): Promise<string> {
-  // A database of its own per test file: schemas would share the migrator's bookkeeping tables.
+/** A database of its own per test app (schemas would share the migrator's bookkeeping tables), dropped on close. */
+export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const pg = (await import('pg')).default;
   const name = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
   const u = new URL(url);
   u.pathname = `/${name}`;
-  return u.toString();
+  return { url: u.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 /** Builds a multipart body by hand, so tests control part names, file names and bytes exactly. */

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { FolderEntry } from '@vaskel/contract';
 import { fileUrl } from '../../common/address';
 import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from '../../common/evidence';
+import { stampName } from '../../common/capture';
 import { http } from '../../common/request';
 import { joinedSelection } from '../../common/selection';
 import { platform } from '../../platform';
@@ -164,7 +165,7 @@ export function useSelectionEdits(o: { reload: () => void; clearSelection: () =>
   };
 }
 
-/** A long press on a folder row offers to delete the folder (its files stay, at the root). */
+/** A long press on a folder row offers to delete the folder: it goes into the recycle bin with its files. */
 export async function deleteFolder(row: EvidenceRow, reload: () => void): Promise<void> {
   if (row.type !== 'folder') return;
   const { confirm } = await platform.ui.modal({ title: '删除提示', content: '您确定要该删除文件夹吗？' });
@@ -280,10 +281,11 @@ export function useEvidenceActions(o: { count: Ref<number>; reload: () => void; 
       const res = await http.post<{ url?: string }>('/share/create', { ids, name: remark.value, validity_time: validity.value, type: 'poster' });
       const path = res.data?.data?.url;
       if (!path) throw new Error('no poster');
-      const file = await platform.net.downloadFile({ url: fileUrl(path) });
+      const file = await platform.net.downloadFile({ url: fileUrl(path), filePath: `${stampName('分享海报-')}.png` });
       platform.ui.toast({ title: '正在生成中', icon: 'loading', duration: 3000 });
       shareShow.value = false;
-      await platform.files.openDocument(file.tempFilePath);
+      // Shown inside the app, where the user stays: a viewer of its own would leave it.
+      platform.ui.previewImage({ urls: [platform.files.objectUrl(file.tempFilePath)] });
       platform.media.saveToAlbum(file.tempFilePath).then(
         () => toast('已保存到相册', 2000),
         (err) => console.warn('poster not saved', err),

@@ -120,7 +120,8 @@ export function useScreenRecording() {
 
   function submit() {
     if (!state.file) return platform.ui.toast({ title: '请先录屏~', icon: 'none' });
-    if (state.recording) return platform.ui.showLoading({ title: '录屏中，请先停止录屏~' });
+    // Without a mask: the stop button must stay within reach.
+    if (state.recording) return platform.ui.showLoading({ title: '录屏中，请先停止录屏~', mask: false });
     void submitVideo(state.file, state.place, goBack, { page: 'pages/tool/screen', capturedAt: startedAt || Date.now() });
   }
 

@@ -167,7 +167,8 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
 
   function submit() {
     if (state.recording) {
-      platform.ui.showLoading({ title: '录制中,停止后才能下一步...' });
+      // Without a mask: the stop button must stay within reach.
+      platform.ui.showLoading({ title: '录制中,停止后才能下一步...', mask: false });
       return;
     }
     if (!state.file) {

@@ -12,6 +12,8 @@ const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.
 interface FolderContent {
   folder: string;
   list: EvidenceRow[];
+  /** 1: the folder is in the recycle bin, and these are its files there. */
+  recycle?: number;
 }
 
 /** The folder page: its content, its selection and its own forms of the actions. */
@@ -20,6 +22,9 @@ export function useFolderPage() {
   const tid = ref(0);
   const title = ref('');
   const rows = ref<EvidenceRow[]>([]);
+  const binned = ref(false);
+  /** The backend refused the folder: it was removed, or never was the user's. */
+  const gone = ref(false);
   const { count, selecting, setCount, toggle, clear: clearTicks } = useRowSelection();
   const code = ref(randomCode());
 
@@ -27,8 +32,10 @@ export function useFolderPage() {
     try {
       const res = await http.get<FolderContent>('/database/getfolder', { params: { id: id.value } });
       const data = res.data?.data;
+      gone.value = res.data?.code !== 1;
       if (!data || !Array.isArray(data.list)) return;
       title.value = data.folder;
+      binned.value = data.recycle === 1;
       rows.value = markRows(data.list);
       setCount(readSelection().length);
     } catch (err) {
@@ -126,5 +133,5 @@ export function useFolderPage() {
     }, AFTER_ACTION_MS);
   }
 
-  return { ...edits, id, tid, title, rows, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
+  return { ...edits, id, tid, title, rows, binned, gone, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
 }

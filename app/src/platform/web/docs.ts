@@ -1,6 +1,7 @@
 import type { BlobFiles } from '../files';
 import type { DocPreviewModulePort, TbsReaderPort } from '../docs';
 import DocPreviewView from './doc-preview-view.vue';
+import { isDocx } from './docx';
 
 /** A browser shows documents itself: there is no browser core to install. */
 const NO_CORE = { code: -1, msg: '浏览器可直接查看文档，无需安装内核' };
@@ -34,12 +35,21 @@ function offerDownload(href: string, name: string): void {
   a.remove();
 }
 
-export function createWebDocs(files: BlobFiles) {
+/**
+ * The browser's Word viewer: the app's watermarked preview page showing a local file, so the
+ * back key leaves it like any page. Absent, Word files are offered as downloads.
+ */
+export type ShowWord = (path: string) => void;
+
+export function createWebDocs(files: BlobFiles, showWord?: ShowWord) {
   const DocPreviewModule: DocPreviewModulePort = {
     canLoadX5: () => true,
     async openDocument(path, options) {
       const title = options.navigationBar.text || files.nameOf(path);
-      if (isPdf(title) || files.getBlob(path)?.type === 'application/pdf') openViewer(files.objectUrl(path), title);
+      const blob = files.getBlob(path);
+      if (isPdf(title) || blob?.type === 'application/pdf') openViewer(files.objectUrl(path), title);
+      // The viewer knows a Word file by its type or its name; a file saved without either takes the title's.
+      else if (showWord && blob && isDocx(title, blob.type)) showWord(isDocx(files.nameOf(path), blob.type) ? path : files.addTemp(blob, title));
       else offerDownload(files.objectUrl(path), title);
     },
     installLocalTbsCore: (_path, cb) => cb(NO_CORE),
@@ -49,12 +59,23 @@ export function createWebDocs(files: BlobFiles) {
     canLoadX5: () => true,
     installLocalTbs: (_path, cb) => cb(NO_CORE),
     open(options, cb) {
+      const failed = (err: unknown) => cb({ code: -1, msg: err instanceof Error ? err.message : String(err) });
       try {
         if (isPdf(options.title) || isPdf(options.url)) openViewer(options.url, options.title);
-        else offerDownload(options.url, options.title);
+        else if (showWord && isDocx(options.title)) {
+          // The reader downloads the file itself, then shows it.
+          void fetch(options.url)
+            .then(async (res) => {
+              if (!res.ok) throw new Error(`download answered ${res.status}`);
+              showWord(files.addTemp(await res.blob(), options.title));
+              cb({ code: 0 });
+            })
+            .catch(failed);
+          return;
+        } else offerDownload(options.url, options.title);
         cb({ code: 0 });
       } catch (err) {
-        cb({ code: -1, msg: err instanceof Error ? err.message : String(err) });
+        failed(err);
       }
     },
   };

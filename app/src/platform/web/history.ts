@@ -20,13 +20,24 @@ export function createBrowserHistory(): HistoryAdapter {
       ignorePops++;
       history.go(-n);
     },
-    listen(onSystemBack) {
-      window.addEventListener('popstate', () => {
+    listen(onSystemBack, onAddress) {
+      // Our entries carry our state; an entry without it is one the browser made for an address
+      // the user typed (its popstate comes first), and its hashchange opens that page instead of
+      // counting as a back.
+      let typed = false;
+      window.addEventListener('popstate', (e) => {
         if (ignorePops > 0) {
           ignorePops--;
           return;
         }
-        onSystemBack();
+        if ((e.state as { vaskel?: boolean } | null)?.vaskel) onSystemBack();
+        else typed = true;
+      });
+      window.addEventListener('hashchange', () => {
+        if (!typed) return;
+        typed = false;
+        const url = pageInAddress();
+        if (url) onAddress?.(url);
       });
     },
   };

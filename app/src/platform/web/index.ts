@@ -12,6 +12,7 @@ import { createWebOneTap } from './onetap';
 import { createWebUi } from './ui';
 import { createUpdateCheck } from './update';
 import { createWebCaptureMedia } from './capture';
+import { createWebFloatBall } from './screen';
 import { createWebLocation } from './location';
 import { createWebLetterFacilities } from './letter';
 import { createWebAlbum } from './album';
@@ -20,6 +21,7 @@ import { createWebMapView } from './map-view';
 import { createWebScanner } from './scanner';
 import { createWebTransfer } from './transfer';
 import { createWebDocs } from './docs';
+import { docSettings } from '../../common/doc-settings';
 import { createWebUploads } from './deposit';
 import { bountyWeb } from './bounty';
 import { createWebOutbox } from './outbox';
@@ -44,11 +46,16 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
   const temp = new BlobRegistry();
   const files = Object.assign(temp, createWebDocuments(temp));
   const bounty = bountyWeb(files);
-  const docs = createWebDocs(files);
+  const storage = new WebStorage(localArea());
+  // Word files are shown on the app's watermarked preview page, which reads its input from `data`.
+  const docs = createWebDocs(files, (path) => {
+    storage.set('data', { path, mask: docSettings.mask, sub: docSettings.sub });
+    void nav.navigateTo('/pages/service/ext-docpreview-component');
+  });
   const letter = createWebLetterFacilities();
   const platform: Platform = {
     nav,
-    storage: new WebStorage(localArea()),
+    storage,
     events: createEvents(),
     ui,
     device,
@@ -63,8 +70,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       FaceVerify: { startFace },
       oneTap: createWebOneTap(),
       ScreenManager: { donotLockScreen: () => void device.keepScreenOn() },
-      // A web page cannot float a button over other apps.
-      FloatBall: null,
+      FloatBall: createWebFloatBall(),
       ...docs.plugins,
       FaceCapture: bounty.FaceCapture,
     },

@@ -5,6 +5,7 @@ export const NO_ONE_TAP: OneTapError = { code: '30005', message: '当前设备�
 
 export function createWebOneTap(): OneTapPort {
   return {
+    available: false,
     preLogin: () => Promise.reject({ ...NO_ONE_TAP }),
     login: () => Promise.reject({ ...NO_ONE_TAP }),
     closeAuthView: () => undefined,

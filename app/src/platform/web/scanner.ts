@@ -1,18 +1,42 @@
-import type { BrowserMultiFormatReader, IScannerControls } from '@zxing/browser';
-import type { BarcodeFormat, DecodeHintType } from '@zxing/library';
+import type { BrowserCodeReader, IScannerControls } from '@zxing/browser';
+import type { BarcodeFormat, DecodeHintType, Reader } from '@zxing/library';
 import type { TempFiles } from '../files';
 import type { MediaPort } from '../media';
 import type { CodeFormat, ScannerView, ScannerViewOptions, ScanResult } from '../scanner';
 
 interface Decoding {
-  readerFor(formats: CodeFormat[]): BrowserMultiFormatReader;
+  readerFor(formats: CodeFormat[]): BrowserCodeReader;
   toResult(r: { getText(): string; getBarcodeFormat(): BarcodeFormat }): ScanResult;
+}
+
+/**
+ * The bar-code readers look at a frame turned a quarter too (for codes held upright), on a spare
+ * canvas of the frame's luminance source. The library never makes that canvas (its field starts
+ * undefined, not null), so every turn failed with a console warning, several a second while the
+ * camera runs. One canvas serves every turn: each is drawn and read back at once, and its context
+ * is made for reading back, as the browser asks.
+ */
+function shareRotationCanvas(source: object): void {
+  let spare: HTMLCanvasElement | undefined;
+  Object.defineProperty(source, 'getTempCanvasElement', {
+    configurable: true,
+    value: () => {
+      if (!spare) {
+        spare = document.createElement('canvas');
+        spare.getContext('2d', { willReadFrequently: true });
+      }
+      return spare;
+    },
+  });
 }
 
 let decoding: Promise<Decoding> | undefined;
 /** The decoder is large and only the scan screens need it, so it loads when one first opens. */
 function loadDecoding(): Promise<Decoding> {
-  decoding ??= Promise.all([import('@zxing/browser'), import('@zxing/library')]).then(([{ BrowserMultiFormatReader }, { BarcodeFormat: Format, DecodeHintType: Hint }]) => {
+  decoding ??= Promise.all([import('@zxing/browser'), import('@zxing/library')]).then(([browser, library]) => {
+    const { BrowserCodeReader, HTMLCanvasElementLuminanceSource } = browser;
+    const { BarcodeFormat: Format, DecodeHintType: Hint, MultiFormatOneDReader, NotFoundException, QRCodeReader } = library;
+    shareRotationCanvas(HTMLCanvasElementLuminanceSource.prototype);
     const FORMATS: Record<CodeFormat, BarcodeFormat> = {
       qrCode: Format.QR_CODE,
       ean13: Format.EAN_13,
@@ -25,7 +49,26 @@ function loadDecoding(): Promise<Decoding> {
           [Hint.POSSIBLE_FORMATS, formats.map((f) => FORMATS[f])],
           [Hint.TRY_HARDER, true],
         ]);
-        return new BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 150 });
+        // The library's MultiFormatReader logs every frame without a code as a warning (its
+        // NotFoundException is not a ReaderException): these readers are asked in turn instead,
+        // and a frame none reads ends in the NotFoundException the scan loop waits for.
+        const readers: Reader[] = [];
+        if (formats.includes('qrCode')) readers.push(new QRCodeReader());
+        if (formats.some((f) => f !== 'qrCode')) readers.push(new MultiFormatOneDReader(hints));
+        const reader: Reader = {
+          decode(image, given) {
+            for (const r of readers) {
+              try {
+                return r.decode(image, given);
+              } catch {
+                // Not this kind of code: the next reader looks.
+              }
+            }
+            throw new NotFoundException();
+          },
+          reset: () => readers.forEach((r) => r.reset()),
+        };
+        return new BrowserCodeReader(reader, hints, { delayBetweenScanAttempts: 150 });
       },
       toResult: (r) => ({ result: r.getText(), format: NAMES.get(r.getBarcodeFormat()) ?? 'qrCode' }),
     };
@@ -149,7 +192,8 @@ export function createWebScanner(files: TempFiles): Pick<MediaPort, 'scanCode' |
         const canvas = document.createElement('canvas');
         canvas.width = image.naturalWidth;
         canvas.height = image.naturalHeight;
-        canvas.getContext('2d')!.drawImage(image, 0, 0);
+        // The decoder reads the pixels back.
+        canvas.getContext('2d', { willReadFrequently: true })!.drawImage(image, 0, 0);
         const { readerFor, toResult } = await loadDecoding();
         return toResult(readerFor(formats).decodeFromCanvas(canvas));
       } catch {

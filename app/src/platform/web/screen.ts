@@ -1,6 +1,24 @@
-import type { RecordModulePlugin } from '../capture';
+import type { FloatBallPlugin, RecordModulePlugin } from '../capture';
 import type { FilesPort } from '../files';
 import { extensionOf, pickMime, recordStream } from './recorder-util';
+
+const canCaptureScreen = () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getDisplayMedia && typeof MediaRecorder !== 'undefined';
+
+/**
+ * The floating button where the browser records the screen: while the screen is shared the
+ * browser shows its own bar over other windows, with the way back to this tab and a stop, so it
+ * stands for the button and nothing more is drawn; bringing the app forward focuses its window.
+ * A browser that cannot record the screen has nothing to float over: no plugin.
+ */
+export function createWebFloatBall(): FloatBallPlugin | null {
+  if (!canCaptureScreen()) return null;
+  return {
+    configFloatBall() {},
+    showFloatBallIcon() {},
+    hideFloatBallIcon() {},
+    openAppView: () => window.focus(),
+  };
+}
 
 /** The screen through getDisplayMedia and MediaRecorder. */
 export function createWebRecordModule(files: FilesPort): RecordModulePlugin {
@@ -21,9 +39,7 @@ export function createWebRecordModule(files: FilesPort): RecordModulePlugin {
 
   return {
     startScreenRecord(opts, cb) {
-      if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getDisplayMedia || typeof MediaRecorder === 'undefined') {
-        return cb({ success: false, msg: '当前浏览器不支持录屏' });
-      }
+      if (!canCaptureScreen()) return cb({ success: false, msg: '当前浏览器不支持录屏' });
       if (active) return cb({ success: false, msg: '正在录屏' });
       navigator.mediaDevices
         .getDisplayMedia({ video: { frameRate: opts.frameRate }, audio: !opts.mute })

@@ -58,13 +58,13 @@ export function saveToDownloads(blob: Blob, name: string): string {
 export function createWebTransfer(files: TempFiles): TransferPort {
   const running = new Set<AbortController>();
   return {
-    async downloadFile({ url, onProgress }) {
-      const res = await fetch(url);
+    async downloadFile({ url, header, filePath, onProgress }) {
+      const res = await fetch(url, header ? { headers: header } : undefined);
       const blob = await readWithProgress(res, (loaded, total) => {
         const p: DownloadProgress = { progress: Math.floor((loaded / total) * 100), totalBytesWritten: loaded, totalBytesExpectedToWrite: total };
         onProgress?.(p);
       });
-      return { statusCode: res.status, tempFilePath: files.addTemp(blob, replyFileName(res, url)) };
+      return { statusCode: res.status, tempFilePath: files.addTemp(blob, filePath?.split('/').pop() || replyFileName(res, url)) };
     },
     async backgroundDownload({ url, onProgress }) {
       const controller = new AbortController();

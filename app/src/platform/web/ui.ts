@@ -1,5 +1,5 @@
 import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant';
-import type { ModalResult, ToastOptions, UiPort } from '../ui';
+import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../ui';
 import { overlays } from './overlays';
 
 const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
@@ -32,6 +32,25 @@ export function createWebUi(): UiPort {
     }
   };
 
+  let dialogs: Promise<unknown> = Promise.resolve();
+
+  async function ask(opts: ModalOptions): Promise<ModalResult> {
+    const options = {
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: '#3758f9',
+    };
+    try {
+      if (opts.showCancel === false) await showDialog(options);
+      else await showConfirmDialog(options);
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+
   return {
     toast: (opts) => open('toast', opts),
     hideToast() {
@@ -45,21 +64,12 @@ export function createWebUi(): UiPort {
       closeToast();
       showing = null;
     },
-    async modal(opts): Promise<ModalResult> {
-      const options = {
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#3758f9',
-      };
-      try {
-        if (opts.showCancel === false) await showDialog(options);
-        else await showConfirmDialog(options);
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    modal(opts): Promise<ModalResult> {
+      // Vant's dialog functions share one dialog: a second call would take it over and the first
+      // question's answer would never come. Dialogs wait their turn, as they do on a phone.
+      const turn = dialogs.then(() => ask(opts));
+      dialogs = turn;
+      return turn;
     },
     actionSheet({ itemList }) {
       return new Promise((resolve) => {

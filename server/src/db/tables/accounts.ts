@@ -17,13 +17,6 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
-/** Failed password sign-ins of one account within the current window. */
-export interface LoginFailuresTable {
-  mobile: string;
-  failures: number;
-  window_start: number;
-}
-
 /** A business token the face service issued to a user, and whether a pass was recorded for it. */
 export interface FaceChecksTable {
   id: Generated<number>;
@@ -80,7 +73,6 @@ export interface SinglePagesTable {
 declare module '../types.js' {
   interface Database {
     sms_codes: SmsCodesTable;
-    login_failures: LoginFailuresTable;
     face_checks: FaceChecksTable;
     carrier_tokens: CarrierTokensTable;
     uploads: UploadsTable;

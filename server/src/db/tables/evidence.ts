@@ -28,13 +28,18 @@ export interface EvidenceTable {
   created_at: number;
   /** Position of this item's entry in the ledger, once appended. */
   ledger_index: number | null;
+  /** The device's own capture time (ms), kept as its claim when well before the receipt. */
+  device_time?: number | null;
 }
 
 export interface FoldersTable {
   id: Generated<number>;
   user_id: number;
+  /** Unique among the user's live folders. */
   name: string;
   created_at: number;
+  /** Set while the folder is in the recycle bin, with the files that were in it. */
+  deleted_at: number | null;
 }
 
 export type EvidenceRow = Selectable<EvidenceTable>;

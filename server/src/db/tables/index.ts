@@ -11,3 +11,4 @@ import './sharing.js';
 import './bounty.js';
 import './certify.js';
 import './resumable.js';
+import './guesses.js';

@@ -1,5 +1,6 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { CJK_FONT } from '../cjk-font.js';
 
 export interface LetterText {
   title: string;
@@ -9,6 +10,8 @@ export interface LetterText {
   size: string;
   timeLabel: string;
   time: string;
+  /** The device's own capture time, shown as its claim beside the certified time. */
+  deviceTime?: string;
   placeLabel: string;
   /** Coordinates, and the address where known: one or two lines. */
   place: string[];
@@ -17,6 +20,8 @@ export interface LetterText {
   treeSize: number;
   rootHash: string;
   signedAt: string;
+  /** SHA-256 of the log's public key, hex: what the verification page pins. */
+  keyFingerprint: string;
   issuer: string;
   issuedAt: string;
   /** What the QR code carries. */
@@ -25,8 +30,8 @@ export interface LetterText {
 
 const W = 750;
 const QR = 260;
-// Debian's fonts-noto-cjk, which the project installs on every machine it runs on.
-const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
+// The CJK font the project ships (cjk-font.ts), so a letter reads the same on any machine.
+const FONT = CJK_FONT;
 const MONO = "'DejaVu Sans Mono', 'Noto Sans Mono CJK SC', monospace";
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -53,29 +58,33 @@ const halves = (hex: string) => [hex.slice(0, 32), hex.slice(32)];
  * where, the ledger entry that records it, and the QR code of the public verification page.
  */
 export async function renderLetter(t: LetterText): Promise<Buffer> {
-  const rows: { label: string; lines: string[]; mono?: boolean }[] = [
+  // A label too long for its column stands on a line of its own, the value below it.
+  const rows: { label: string; lines: string[]; mono?: boolean; wide?: boolean }[] = [
     { label: '持有人', lines: [clip(t.holder, 18)] },
     { label: '文件名称', lines: [clip(t.filename, 18)] },
     { label: '文件类型', lines: [t.kind] },
     { label: '文件大小', lines: [t.size] },
     { label: t.timeLabel, lines: [t.time] },
+    ...(t.deviceTime ? [{ label: '设备记录的拍摄时间', lines: [t.deviceTime], wide: true }] : []),
     { label: t.placeLabel, lines: t.place.map((p) => clip(p, 18)) },
     { label: '取证哈希', lines: halves(t.hash), mono: true },
     { label: '账本序号', lines: [`第 ${t.ledgerIndex + 1} 条（索引 ${t.ledgerIndex}）`] },
     { label: '树大小', lines: [String(t.treeSize)] },
     { label: '根哈希', lines: halves(t.rootHash), mono: true },
     { label: '签名时间', lines: [t.signedAt] },
+    { label: '公钥指纹', lines: halves(t.keyFingerprint), mono: true },
     { label: '签发机构', lines: [clip(t.issuer, 18)] },
   ];
   const parts: string[] = [];
   let y = 300;
   for (const r of rows) {
     parts.push(`<text x="80" y="${y}" font-size="24" fill="#82939F">${esc(r.label)}</text>`);
+    const first = r.wide ? 1 : 0;
     r.lines.forEach((line, i) => {
       const font = r.mono ? ` font-family="${MONO}" font-size="21"` : ' font-size="25"';
-      parts.push(`<text x="220" y="${y + i * 34}"${font} fill="#0E1F2C">${esc(line)}</text>`);
+      parts.push(`<text x="220" y="${y + (i + first) * 34}"${font} fill="#0E1F2C">${esc(line)}</text>`);
     });
-    y += Math.max(1, r.lines.length) * 34 + 18;
+    y += Math.max(1, r.lines.length + first) * 34 + 18;
     parts.push(`<line x1="80" y1="${y - 28}" x2="${W - 80}" y2="${y - 28}" stroke="#EEF2F6" stroke-width="2"/>`);
   }
   const qrTop = y + 20;

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { outsideClaims } from '../../files/blob-claims.js';
 import type { BlobStore } from '../../files/blobstore.js';
 
 /** Kinds that get a standard preview picture instead of one made from their content. */
@@ -43,7 +44,8 @@ export class StandardPictures {
       p = sharp(Buffer.from(SOURCES[kind]))
         .jpeg({ quality: 85 })
         .toBuffer()
-        .then((buf) => this.blobs.putBuffer(buf));
+        // Shared by every later item: not taken back with an upload that happened to make it first.
+        .then((buf) => outsideClaims(() => this.blobs.putBuffer(buf)));
       p.catch(() => this.cache.delete(kind));
       this.cache.set(kind, p);
     }

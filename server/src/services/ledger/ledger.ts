@@ -1,9 +1,12 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
+import { parseCheckpoint, verifyOldHead } from '../../web/verifier/formats.js';
+import { parseNote, parseVerifierKey, verifyNote } from '../../web/verifier/note.js';
+import { checkpointBody, rawKey, signNote, verifierKey } from './checkpoint.js';
 import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from './merkle.js';
 
 export interface AppendInput {
@@ -14,14 +17,22 @@ export interface AppendInput {
   time: number;
   lat: number | null;
   lng: number | null;
+  /** Bytes of the file; posts, which certify a digest, have none. */
+  size?: number;
+  /** "get" (captured) or "save" (deposited). */
+  origin?: string;
+  /** The device's capture time, when it is kept as the device's claim. */
+  deviceTime?: number | null;
 }
 
 export interface TreeHead {
   tree_size: number;
   root_hash: string;
   timestamp: number;
-  /** Ed25519 over `headMessage`, base64. */
+  /** Ed25519, base64: over the checkpoint when `checkpoint` is set, else over the old head message. */
   signature: string;
+  /** The signed checkpoint note; null for a head of the old form. */
+  checkpoint: string | null;
 }
 
 export interface InclusionProof {
@@ -34,8 +45,13 @@ export interface InclusionProof {
   root_hash: string;
 }
 
-export const headMessage = (h: Pick<TreeHead, 'tree_size' | 'timestamp' | 'root_hash'>) =>
-  Buffer.from(`vaskel-tree-head:v1\n${h.tree_size}\n${h.timestamp}\n${h.root_hash}`);
+/** Why the log is not whole: the text of a refusal. */
+export class LedgerGap extends Error {}
+
+export interface LedgerHealth {
+  status: 'starting' | 'ok' | 'failed';
+  reason?: string;
+}
 
 /**
  * The commitment an entry carries instead of the owner and the place: without the salt it
@@ -46,110 +62,300 @@ export function commitment(salt: string, userId: number, lat: number | null, lng
 }
 
 /** The canonical entry text: fixed field order, nothing personal. */
-export function entryText(e: { sha256: string; kind: string; time: number; commitment: string }): string {
-  return JSON.stringify({ v: 1, sha256: e.sha256, kind: e.kind, time: e.time, commitment: e.commitment });
+export function entryText(e: { sha256: string; size?: number; kind: string; origin?: string; time: number; commitment: string; deviceTime?: number | null }): string {
+  const out: Record<string, unknown> = { v: 2, sha256: e.sha256 };
+  if (e.size !== undefined) out.size = e.size;
+  out.kind = e.kind;
+  if (e.origin) out.origin = e.origin;
+  out.time = e.time;
+  out.commitment = e.commitment;
+  if (e.deviceTime) out.claim = { capture_time: e.deviceTime };
+  return JSON.stringify(out);
 }
 
 const ED25519_SEED_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
 
-/** The signing key from the setting (PEM or a 32-byte hex seed), or from dataDir, created on first start. */
-export function loadLedgerKey(setting: string, dataDir: string): KeyObject {
+export interface LoadedKey {
+  key: KeyObject | null;
+  /** Why there is no key. */
+  problem?: string;
+}
+
+/**
+ * The signing key from the setting (PEM or a 32-byte hex seed), or from dataDir. A new key is
+ * made only for a log that has signed nothing yet: a missing key is never silently replaced.
+ */
+export function loadLedgerKey(setting: string, dataDir: string, headsExist: boolean): LoadedKey {
   if (setting) {
     if (/^[0-9a-f]{64}$/i.test(setting.trim())) {
-      return crypto.createPrivateKey({ key: Buffer.concat([ED25519_SEED_PREFIX, Buffer.from(setting.trim(), 'hex')]), format: 'der', type: 'pkcs8' });
+      return { key: crypto.createPrivateKey({ key: Buffer.concat([ED25519_SEED_PREFIX, Buffer.from(setting.trim(), 'hex')]), format: 'der', type: 'pkcs8' }) };
     }
-    return crypto.createPrivateKey(setting.replace(/\\n/g, '\n'));
+    return { key: crypto.createPrivateKey(setting.replace(/\\n/g, '\n')) };
   }
   const file = path.join(dataDir, 'keys', 'ledger-ed25519.pem');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  try {
-    return crypto.createPrivateKey(fs.readFileSync(file, 'utf8'));
-  } catch {
-    const { privateKey } = crypto.generateKeyPairSync('ed25519');
+  const read = (): LoadedKey => {
     try {
-      fs.writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { flag: 'wx', mode: 0o600 });
-      return privateKey;
+      return { key: crypto.createPrivateKey(fs.readFileSync(file, 'utf8')) };
     } catch {
-      return crypto.createPrivateKey(fs.readFileSync(file, 'utf8'));
+      return { key: null, problem: 'the signing key in DATA_DIR/keys/ledger-ed25519.pem cannot be read' };
     }
+  };
+  if (fs.existsSync(file)) return read();
+  if (headsExist) return { key: null, problem: 'the signing key is missing (LEDGER_SIGNING_KEY, DATA_DIR/keys/ledger-ed25519.pem) and the log has signed heads: no new key is made' };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const { privateKey } = crypto.generateKeyPairSync('ed25519');
+  try {
+    fs.writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { flag: 'wx', mode: 0o600 });
+    return { key: privateKey };
+  } catch {
+    // Another process made it first.
+    return read();
   }
 }
 
 type Trx = Transaction<Database>;
+type HeadRow = { tree_size: number; root_hash: string; timestamp: number; signature: string; note: string | null };
 
+const headOf = (r: HeadRow): TreeHead => ({ tree_size: Number(r.tree_size), root_hash: r.root_hash, timestamp: Number(r.timestamp), signature: r.signature, checkpoint: r.note });
+
+export interface LedgerOptions {
+  /** The origin line and key name of checkpoints. */
+  origin: string;
+  /** Whether the origin was set explicitly: then a log signed under another origin is refused. */
+  originSet: boolean;
+  /** How long a signer's lease lasts without renewal. */
+  leaseMs: number;
+}
+
+/**
+ * The evidence log: appends inside the caller's transaction, checkpoints signed by one process
+ * at a time, and a check at start that the stored entries still give the signed root.
+ */
 export class Ledger {
-  readonly publicKey: KeyObject;
+  readonly publicKey: KeyObject | null;
+  readonly raw: Buffer | null;
+  origin: string;
+  health: LedgerHealth;
+  /** Leaves verified up to the latest signed size; extended only from entries read and checked. */
+  private frontier: Frontier | null = null;
+  private readonly holder = crypto.randomBytes(12).toString('hex');
+  /** Whether this process held the signer's lease at its last beat. */
+  holdsLease = false;
 
   constructor(
     private readonly db: Db,
-    private readonly key: KeyObject,
+    private readonly key: KeyObject | null,
+    private readonly opts: LedgerOptions,
+    keyProblem?: string,
   ) {
-    this.publicKey = crypto.createPublicKey(key);
+    this.publicKey = key ? crypto.createPublicKey(key) : null;
+    this.raw = key ? rawKey(key) : null;
+    this.origin = opts.origin;
+    this.health = keyProblem ? { status: 'failed', reason: keyProblem } : { status: 'starting' };
+  }
+
+  get verifierKey(): string | null {
+    return this.raw ? verifierKey(this.origin, this.raw) : null;
   }
 
   /** Appends one entry inside the caller's transaction; returns its position. */
   async append(trx: Trx, input: AppendInput): Promise<number> {
-    // The state row is the lock: appends are numbered in commit order on both dialects.
-    const { size } = await trx.updateTable('ledger_state').set((eb) => ({ size: eb('size', '+', 1) })).where('id', '=', 1).returning('size').executeTakeFirstOrThrow();
-    const idx = Number(size) - 1;
+    // The state row is the lock: appends are numbered in commit order on both dialects. The
+    // position comes from the entries themselves, so a wrong stored size never blocks an upload.
+    await trx.updateTable('ledger_state').set({ size: sql`size` }).where('id', '=', 1).execute();
+    const last = await trx.selectFrom('ledger_entries').select((eb) => eb.fn.max('idx').as('m')).executeTakeFirst();
+    const idx = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
     const salt = crypto.randomBytes(32).toString('hex');
-    const entry = entryText({ sha256: input.sha256, kind: input.kind, time: input.time, commitment: commitment(salt, input.userId, input.lat, input.lng) });
-    await trx.insertInto('ledger_entries').values({ idx, entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex'), created_at: input.time }).execute();
-    await trx.insertInto('ledger_openings').values({ idx, evidence_id: input.evidenceId, user_id: input.userId, salt }).execute();
+    const entry = entryText({ sha256: input.sha256, size: input.size, kind: input.kind, origin: input.origin, time: input.time, commitment: commitment(salt, input.userId, input.lat, input.lng), deviceTime: input.deviceTime });
+    await trx.insertInto('ledger_entries').values({ idx, entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex'), sha256: input.sha256, created_at: input.time }).execute();
+    await trx.insertInto('ledger_openings').values({ idx, evidence_id: input.evidenceId, user_id: input.userId, salt, lat: input.lat, lng: input.lng, place_kept: 1 }).execute();
+    await trx.updateTable('ledger_state').set({ size: idx + 1 }).where('id', '=', 1).execute();
     return idx;
   }
 
+  /** Entries logged so far, signed or not. */
   async size(): Promise<number> {
-    const row = await this.db.selectFrom('ledger_state').select('size').where('id', '=', 1).executeTakeFirstOrThrow();
-    return Number(row.size);
+    const last = await this.db.selectFrom('ledger_entries').select((eb) => eb.fn.max('idx').as('m')).executeTakeFirst();
+    return last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
   }
 
   async latestHead(): Promise<TreeHead | undefined> {
-    return this.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash', 'timestamp', 'signature']).orderBy('tree_size', 'desc').limit(1).executeTakeFirst();
+    const row = await this.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash', 'timestamp', 'signature', 'note']).orderBy('tree_size', 'desc').limit(1).executeTakeFirst();
+    return row && headOf(row);
   }
 
-  /** Signs a head over every entry committed so far, when there is something new to sign. */
-  async issueHead(now = Date.now()): Promise<TreeHead | undefined> {
-    const last = await this.db.selectFrom('ledger_heads').selectAll().orderBy('tree_size', 'desc').limit(1).executeTakeFirst();
-    const frontier = last ? new Frontier(Number(last.tree_size), (JSON.parse(last.frontier) as string[]).map((h) => Buffer.from(h, 'hex'))) : new Frontier();
-    const before = frontier.size;
+  async headAt(size: number): Promise<TreeHead | undefined> {
+    const row = await this.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash', 'timestamp', 'signature', 'note']).where('tree_size', '=', size).executeTakeFirst();
+    return row && headOf(row);
+  }
+
+  /** The smallest signed head in checkpoint form that holds entry `index`. */
+  async firstCheckpointCovering(index: number): Promise<TreeHead | undefined> {
+    const row = await this.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash', 'timestamp', 'signature', 'note']).where('tree_size', '>', index).where('note', 'is not', null).orderBy('tree_size').limit(1).executeTakeFirst();
+    return row && headOf(row);
+  }
+
+  private fail(reason: string): LedgerHealth {
+    this.health = { status: 'failed', reason };
+    return this.health;
+  }
+
+  /** Whether a stored head is signed by this log's key, in either form, and says what its row says. */
+  async headVerifies(h: TreeHead): Promise<boolean> {
+    if (!this.raw) return false;
+    if (h.checkpoint === null) return verifyOldHead(h, this.raw);
+    try {
+      const note = parseNote(h.checkpoint);
+      const cp = parseCheckpoint(note.text);
+      const key = await parseVerifierKey(verifierKey(cp.origin, this.raw));
+      return (await verifyNote(note, key)) && cp.size === h.tree_size && Buffer.from(cp.root).toString('hex') === h.root_hash && cp.time === h.timestamp;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Recomputes the tree from every stored entry and compares it with the latest signed head,
+   * which must verify with the configured key. Any mismatch leaves the log unable to sign.
+   */
+  async selfCheck(): Promise<LedgerHealth> {
+    if (this.health.status === 'failed') return this.health;
+    const latest = await this.latestHead();
+    const state = await this.db.selectFrom('ledger_state').select('size').where('id', '=', 1).executeTakeFirstOrThrow();
+    const frontier = new Frontier();
+    let atHead: Frontier | null = latest ? null : new Frontier();
+    let lastTimeAtHead = 0;
     for (;;) {
-      const rows = await this.db.selectFrom('ledger_entries').select(['idx', 'leaf_hash']).where('idx', '>=', frontier.size).orderBy('idx').limit(5000).execute();
-      if (rows.length === 0) break;
+      const rows = await this.db.selectFrom('ledger_entries').select(['idx', 'entry', 'leaf_hash', 'sha256']).where('idx', '>=', frontier.size).orderBy('idx').limit(5000).execute();
+      if (!rows.length) break;
       for (const r of rows) {
-        if (Number(r.idx) !== frontier.size) throw new Error(`ledger gap at ${frontier.size}`);
-        frontier.push(Buffer.from(r.leaf_hash, 'hex'));
+        if (Number(r.idx) !== frontier.size) return this.fail(`entry ${frontier.size} is missing from the log`);
+        const leaf = leafHash(Buffer.from(r.entry));
+        if (leaf.toString('hex') !== r.leaf_hash) return this.fail(`entry ${r.idx} does not hash to its stored leaf`);
+        let fields: { sha256?: string; time?: number };
+        try {
+          fields = JSON.parse(r.entry);
+        } catch {
+          return this.fail(`entry ${r.idx} is not readable`);
+        }
+        if (fields.sha256 !== r.sha256) return this.fail(`entry ${r.idx} is filed under another file hash`);
+        frontier.push(leaf);
+        if (latest && frontier.size === latest.tree_size) {
+          atHead = new Frontier(frontier.size, [...frontier.nodes]);
+          lastTimeAtHead = Number(fields.time ?? 0);
+        }
       }
     }
-    if (frontier.size === before && last) return undefined;
-    if (frontier.size === 0 && !last) return undefined;
-    const head = { tree_size: frontier.size, root_hash: frontier.root().toString('hex'), timestamp: now };
-    const signature = crypto.sign(null, headMessage(head), this.key).toString('base64');
-    const row = { ...head, signature, frontier: JSON.stringify(frontier.nodes.map((n) => n.toString('hex'))) };
-    // Several processes may sign the same size; the first one's head stands.
-    await this.db.insertInto('ledger_heads').values(row).onConflict((oc) => oc.column('tree_size').doNothing()).execute();
-    return { tree_size: row.tree_size, root_hash: row.root_hash, timestamp: row.timestamp, signature };
+    if (Number(state.size) !== frontier.size) return this.fail(`the stored log size (${state.size}) differs from the entries (${frontier.size})`);
+    if (latest) {
+      if (!atHead) return this.fail(`the latest signed head (size ${latest.tree_size}) covers more than the ${frontier.size} stored entries`);
+      if (atHead.root().toString('hex') !== latest.root_hash) return this.fail(`the entries no longer give the root of the latest signed head (size ${latest.tree_size})`);
+      if (!this.raw) return this.fail('no signing key');
+      if (latest.checkpoint !== null) {
+        const origin = parseCheckpoint(parseNote(latest.checkpoint).text).origin;
+        if (origin !== this.origin) {
+          if (this.opts.originSet) return this.fail(`LEDGER_ORIGIN is ${this.origin}, but the log was signed as ${origin}`);
+          this.origin = origin;
+        }
+      }
+      if (!(await this.headVerifies(latest))) return this.fail(`the latest signed head (size ${latest.tree_size}) does not verify with the configured key`);
+      if (latest.timestamp < lastTimeAtHead) return this.fail(`the latest signed head is dated before the entries it holds`);
+    }
+    this.frontier = atHead;
+    this.health = { status: 'ok' };
+    return this.health;
   }
 
-  verifyHead(head: TreeHead): boolean {
-    return crypto.verify(null, headMessage(head), this.publicKey, Buffer.from(head.signature, 'base64'));
+  /** Takes or renews the signer's lease; true while this process holds it. */
+  private async lease(now: number): Promise<boolean> {
+    const res = await this.db
+      .updateTable('ledger_signer')
+      .set({ holder: this.holder, until: now + this.opts.leaseMs })
+      .where('id', '=', 1)
+      .where((eb) => eb.or([eb('holder', '=', this.holder), eb('until', '<', now)]))
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  async releaseLease(): Promise<void> {
+    await this.db.updateTable('ledger_signer').set({ until: 0 }).where('id', '=', 1).where('holder', '=', this.holder).execute();
+  }
+
+  /** Reads entries from `from` up to (not including) `to`, checking each against its leaf. */
+  private async leavesFrom(from: number, to?: number): Promise<{ leaves: Buffer[]; lastTime: number }> {
+    const leaves: Buffer[] = [];
+    let lastTime = 0;
+    for (;;) {
+      let q = this.db.selectFrom('ledger_entries').select(['idx', 'entry', 'leaf_hash', 'created_at']).where('idx', '>=', from + leaves.length).orderBy('idx').limit(5000);
+      if (to !== undefined) q = q.where('idx', '<', to);
+      const rows = await q.execute();
+      if (!rows.length) break;
+      for (const r of rows) {
+        if (Number(r.idx) !== from + leaves.length) throw new LedgerGap(`entry ${from + leaves.length} is missing from the log`);
+        const leaf = leafHash(Buffer.from(r.entry));
+        if (leaf.toString('hex') !== r.leaf_hash) throw new LedgerGap(`entry ${r.idx} does not hash to its stored leaf`);
+        leaves.push(leaf);
+        lastTime = Math.max(lastTime, Number(r.created_at));
+      }
+    }
+    return { leaves, lastTime };
+  }
+
+  /**
+   * One beat of the signer: when this process holds the lease and the log is sound, signs a
+   * checkpoint over the entries that arrived since the last one. Heads come from here only.
+   */
+  async tick(now = Date.now()): Promise<TreeHead | undefined> {
+    if (this.health.status !== 'ok' || !this.key || !this.frontier) return undefined;
+    this.holdsLease = await this.lease(now);
+    if (!this.holdsLease) return undefined;
+    try {
+      const latest = await this.latestHead();
+      const signed = latest?.tree_size ?? 0;
+      if (signed < this.frontier.size) return void this.fail(`the latest signed head went back from size ${this.frontier.size} to ${signed}`);
+      if (latest && signed > this.frontier.size) {
+        // Another process signed meanwhile: follow it only as far as its head checks out.
+        const caught = new Frontier(this.frontier.size, [...this.frontier.nodes]);
+        const { leaves } = await this.leavesFrom(caught.size, signed);
+        leaves.forEach((l) => caught.push(l));
+        if (caught.size !== signed || caught.root().toString('hex') !== latest.root_hash || !(await this.headVerifies(latest))) {
+          return void this.fail(`the head of size ${signed} signed elsewhere does not check out against the entries and the key`);
+        }
+        this.frontier = caught;
+      }
+      const { leaves, lastTime } = await this.leavesFrom(this.frontier.size);
+      if (!leaves.length) return undefined;
+      const next = new Frontier(this.frontier.size, [...this.frontier.nodes]);
+      leaves.forEach((l) => next.push(l));
+      const time = Math.max(now, lastTime, latest?.timestamp ?? 0);
+      const root = next.root().toString('hex');
+      const { note, signature } = signNote(checkpointBody(this.origin, next.size, root, time), this.origin, this.key);
+      const row = { tree_size: next.size, root_hash: root, timestamp: time, signature, note, frontier: JSON.stringify(next.nodes.map((n) => n.toString('hex'))) };
+      const res = await this.db.insertInto('ledger_heads').values(row).onConflict((oc) => oc.column('tree_size').doNothing()).executeTakeFirst();
+      if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return undefined;
+      this.frontier = next;
+      return headOf(row);
+    } catch (err) {
+      if (err instanceof LedgerGap) return void this.fail(err.message);
+      throw err;
+    }
   }
 
   private async leaves(size: number): Promise<Buffer[]> {
-    const rows = await this.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '<', size).orderBy('idx').execute();
+    const rows = await this.db.selectFrom('ledger_entries').select(['idx', 'leaf_hash']).where('idx', '<', size).orderBy('idx').execute();
+    if (rows.length !== size || (size > 0 && Number(rows[size - 1].idx) !== size - 1)) throw new LedgerGap('the log is missing entries');
     return rows.map((r) => Buffer.from(r.leaf_hash, 'hex'));
   }
 
-  /** The proof that entry `index` is in the tree of `treeSize` entries (default: the latest signed head). */
-  async inclusionProof(index: number, treeSize?: number): Promise<InclusionProof> {
-    const size = treeSize ?? Number((await this.latestHead())?.tree_size ?? 0);
-    if (!(index >= 0 && index < size)) throw new RangeError('entry not in this tree');
-    const leaves = await this.leaves(size);
-    if (leaves.length !== size) throw new RangeError('tree larger than the log');
-    const entry = await this.db.selectFrom('ledger_entries').select('entry').where('idx', '=', index).executeTakeFirstOrThrow();
+  /** The proof that entry `index` is in the tree of `treeSize` entries. */
+  async inclusionProof(index: number, treeSize: number): Promise<InclusionProof> {
+    if (!(index >= 0 && index < treeSize)) throw new RangeError('entry not in this tree');
+    const leaves = await this.leaves(treeSize);
+    const entry = await this.db.selectFrom('ledger_entries').select('entry').where('idx', '=', index).executeTakeFirst();
+    if (!entry) throw new LedgerGap('the log is missing entries');
     return {
       index,
-      tree_size: size,
+      tree_size: treeSize,
       entry: entry.entry,
       leaf_hash: leaves[index].toString('hex'),
       path: inclusionPath(index, leaves).map((b) => b.toString('hex')),
@@ -157,12 +363,17 @@ export class Ledger {
     };
   }
 
+  /** The leaf hashes of the first `size` entries, for consistency proofs. */
+  async leafHashes(size: number): Promise<Buffer[]> {
+    return this.leaves(size);
+  }
+
   /** Who and where an entry commits to, for its holder. */
   async opening(evidenceId: number) {
     return this.db
       .selectFrom('ledger_openings')
       .innerJoin('ledger_entries', 'ledger_entries.idx', 'ledger_openings.idx')
-      .select(['ledger_openings.idx', 'ledger_openings.user_id', 'ledger_openings.salt', 'ledger_entries.entry'])
+      .select(['ledger_openings.idx', 'ledger_openings.user_id', 'ledger_openings.salt', 'ledger_openings.lat', 'ledger_openings.lng', 'ledger_openings.place_kept', 'ledger_entries.entry'])
       .where('ledger_openings.evidence_id', '=', evidenceId)
       .executeTakeFirst();
   }

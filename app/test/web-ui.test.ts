@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { createWebUi } from '../src/platform/web/ui';
+
+const shownDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+const messageOf = (d: HTMLElement) => d.querySelector('.van-dialog__message')?.textContent ?? '';
+
+/** Waits until the dialog on screen asks `message`, and answers it with the button `name`. */
+async function answer(message: string, name: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    await nextTick();
+    const shown = shownDialogs();
+    if (shown.length === 1 && messageOf(shown[0]) === message) {
+      [...shown[0].querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name)!.click();
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`"${message}" never showed alone; on screen: ${shownDialogs().map(messageOf).join(' / ')}`);
+}
+
+describe('dialogs in a browser', () => {
+  it('show one question at a time, each with its own answer, when a second is asked while the first is open', async () => {
+    const ui = createWebUi();
+    const first = ui.modal({ title: '接收提示', content: '发现新的分享链接' });
+    const second = ui.modal({ title: '提示', content: '我们需要对您的身份信息进行校验' });
+
+    await answer('发现新的分享链接', '确定');
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    await answer('我们需要对您的身份信息进行校验', '取消');
+    expect(await second).toEqual({ confirm: false, cancel: true });
+  });
+});

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { unzipSync } from 'fflate';
+import type { Browser, Page } from 'playwright-core';
+
+export interface OfflineResult {
+  state: string;
+  title: string;
+  /** The first failed step's title, if any. */
+  failed?: string;
+  /** Requests the page tried to make (none may leave a package's verifier). */
+  requests: string[];
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the package's own verify.html from disk in a phone-sized Chromium with the network off
+ * and every request refused, picks the package, and reads what it says.
+ */
+export async function verifyOffline(browser: Browser, zip: Buffer): Promise<OfflineResult> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-offline-'));
+  fs.writeFileSync(path.join(dir, '证据包.zip'), zip);
+  fs.writeFileSync(path.join(dir, 'verify.html'), unzipSync(new Uint8Array(zip), { filter: (f) => f.name === 'verify.html' })['verify.html']);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.setOffline(true);
+  const requests: string[] = [];
+  await context.route(/^(https?|wss?):/, (route) => {
+    requests.push(route.request().url());
+    return route.abort();
+  });
+  const page = await context.newPage();
+  await page.goto(`file://${path.join(dir, 'verify.html')}`);
+  await page.locator('#package-input').setInputFiles(path.join(dir, '证据包.zip'));
+  await page.locator('#verdict[data-state="pass"], #verdict[data-state="fail"]').waitFor({ timeout: 60000 });
+  const state = (await page.locator('#verdict').getAttribute('data-state')) ?? '';
+  const title = (await page.locator('#verdict-title').textContent()) ?? '';
+  const failed = (await page.locator('#steps-list li[data-state="fail"] strong').first().textContent({ timeout: 500 }).catch(() => null)) ?? undefined;
+  return {
+    state,
+    title,
+    failed,
+    requests,
+    page,
+    async close() {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

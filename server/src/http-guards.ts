@@ -1,0 +1,113 @@
+import net from 'node:net';
+import os from 'node:os';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BadRequest, STALLED } from './envelope.js';
+
+/** A body that stopped arriving: answered 408 in the envelope, then the connection closes. */
+export class BodyStalled extends BadRequest {
+  // Read by Fastify's body reader, which keeps a client status it is given.
+  readonly statusCode = 408;
+  constructor() {
+    super(STALLED, 408);
+    this.name = 'BodyStalled';
+  }
+}
+
+const BAD_HOST = '请求地址不正确';
+// A host name, an IPv4 address or a bracketed IPv6 address, with an optional port.
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function validHost(value: string): boolean {
+  if (value.length > 255 || !HOST.test(value)) return false;
+  if (value.startsWith('[')) return net.isIPv6(value.slice(1, value.indexOf(']')));
+  const port = /:(\d+)$/.exec(value)?.[1];
+  return port === undefined || Number(port) <= 65535;
+}
+
+const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)?.split(',')[0]?.trim();
+
+/**
+ * Host and forwarded headers reach addresses the server writes (share links, QR codes): a value
+ * that is not a host name or address is refused before any route sees it.
+ */
+function checkHostHeaders(app: FastifyInstance, req: FastifyRequest): void {
+  const host = req.headers.host;
+  if (host !== undefined && !validHost(host)) throw new BadRequest(BAD_HOST);
+  if (!app.settings.trustProxy) return;
+  const fwdHost = first(req.headers['x-forwarded-host']);
+  if (fwdHost !== undefined && fwdHost !== '' && !validHost(fwdHost)) throw new BadRequest(BAD_HOST);
+  const proto = first(req.headers['x-forwarded-proto']);
+  if (proto !== undefined && proto !== '' && !/^https?$/i.test(proto)) throw new BadRequest(BAD_HOST);
+}
+
+const hostPart = (host: string) => (host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '').replace(/\.$/, '')).toLowerCase();
+
+/** Names and addresses of this machine: loopback, its interfaces, its own name, the listen address. */
+function namesThisMachine(app: FastifyInstance, name: string): boolean {
+  if (name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name)) return true;
+  if (name === os.hostname().toLowerCase() || name === app.settings.host.toLowerCase()) return true;
+  return Object.values(os.networkInterfaces()).some((list) => list?.some((a) => a.address.toLowerCase() === name));
+}
+
+/** The server's own address as it listens, for links when the request named another host. */
+function listenOrigin(app: FastifyInstance): string {
+  const { host, port } = app.settings;
+  let address = host;
+  if (host === '0.0.0.0' || host === '::' || host === '') {
+    const outside = Object.values(os.networkInterfaces())
+      .flatMap((l) => l ?? [])
+      .find((a) => a.family === 'IPv4' && !a.internal);
+    address = outside?.address ?? '127.0.0.1';
+  }
+  return `http://${net.isIPv6(address) ? `[${address}]` : address}:${port}`;
+}
+
+/**
+ * Public origin for the addresses the server writes: `PUBLIC_URL`, else the request's own host
+ * when it names this machine, else the address the server listens on. A caller's host is never
+ * written into a link for someone else.
+ */
+export function publicOrigin(app: FastifyInstance, req: FastifyRequest): string {
+  if (app.settings.publicUrl) return app.settings.publicUrl;
+  const host = req.host;
+  if (host && validHost(host) && namesThisMachine(app, hostPart(host))) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
+  return listenOrigin(app);
+}
+
+/**
+ * Bodies that stop arriving: when the socket has been idle for the connection time-out while a
+ * request's body is still expected, the reader of the body fails with `BodyStalled` (answered in
+ * the envelope); a request whose body is complete keeps its socket while it is answered.
+ */
+function guardStalledBodies(app: FastifyInstance, req: FastifyRequest, reply: import('fastify').FastifyReply): void {
+  const raw = req.raw;
+  raw.on('timeout', () => {
+    if (reply.sent) return;
+    const err = new BodyStalled();
+    // The body's reader (the multipart parser, Fastify's own) listens for errors on the stream.
+    if (raw.listenerCount('error') > 0) raw.emit('error', err);
+    else void reply.code(408).header('connection', 'close').send({ code: 0, msg: err.message, data: null });
+  });
+  reply.raw.on('timeout', () => {
+    // A reply being written to a client that stopped reading ends; one still being made waits.
+    if (reply.raw.headersSent) reply.raw.destroy();
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a multipart body; every other route refuses one. */
+    multipart?: boolean;
+  }
+}
+
+export function registerHttpGuards(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    guardStalledBodies(app, req, reply);
+    checkHostHeaders(app, req);
+  });
+  // Routes that do not read multipart bodies would see none at all and answer as if nothing came.
+  app.addHook('preHandler', async (req) => {
+    if (req.isMultipart() && !req.routeOptions.config?.multipart) throw new BadRequest('不支持的请求内容类型', 415);
+  });
+}

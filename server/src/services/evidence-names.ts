@@ -1,0 +1,31 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/types.js';
+
+/** "IMG_20261224_121328.jpg" → ["IMG_20261224_121328", ".jpg"]; a leading dot is part of the stem. */
+function splitName(name: string): [string, string] {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+}
+
+/** The n-th other form of a name: "IMG_20261224_121328(1).jpg". */
+export const numbered = (name: string, n: number) => {
+  const [stem, ext] = splitName(name);
+  return `${stem}(${n})${ext}`;
+};
+
+/**
+ * The name an item of this user gets when it asks for `wanted`: the name itself while no other
+ * item of the user has it, otherwise its first numbered form that is free. Names are looked up
+ * by equality (an index, and no collation order), a batch at a time. Call it in the transaction
+ * that writes the name, after the user's writes are serialised, so parallel uploads stay apart.
+ */
+export async function freeName(trx: Transaction<Database>, userId: number, wanted: string, exceptId?: number): Promise<string> {
+  for (let from = 0, size = 10; ; from += size, size = Math.min(size * 10, 1000)) {
+    const candidates = Array.from({ length: size }, (_, i) => (from + i === 0 ? wanted : numbered(wanted, from + i)));
+    let q = trx.selectFrom('evidence').select('filename').where('user_id', '=', userId).where('filename', 'in', candidates);
+    if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+    const taken = new Set((await q.execute()).map((r) => r.filename));
+    const free = candidates.find((c) => !taken.has(c));
+    if (free !== undefined) return free;
+  }
+}

@@ -1,0 +1,132 @@
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Db, Dialect } from '../db/index.js';
+import type { Database } from '../db/types.js';
+import type { GuessCountsTable } from '../db/tables/guesses.js';
+import { BadRequest, refuse } from '../envelope.js';
+
+const MINUTE = 60_000;
+
+/**
+ * Limits on guessing secrets (passwords, SMS codes). An address may fail only so often in a
+ * window, whatever numbers it tries; after that it is refused first, before any number's count
+ * moves, so one stranger cannot push a number far. A number takes a few tries at once, then waits
+ * a short time that doubles with each further failure, up to a cap: the owner is kept waiting at
+ * most that long, and a success, or a password reset, starts the number afresh.
+ */
+export const GUESS_RULES = {
+  addressWindowMs: 15 * MINUTE,
+  addressMax: { login: 20, sms: 20 },
+  numberFreeTries: 5,
+  numberFirstWaitMs: MINUTE,
+  numberMaxWaitMs: 15 * MINUTE,
+  /** A number whose wait ended this long ago starts afresh. */
+  numberForgetMs: 60 * MINUTE,
+};
+
+export type GuessScope = keyof typeof GUESS_RULES.addressMax;
+
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+
+/** One try taken before its check; settled once the check is done. */
+export interface GuessTicket {
+  scope: GuessScope;
+  address: string;
+  mobile: string | null;
+}
+
+/** The wait a number is given after its `tries`-th try, each try counted as a failure until settled. */
+export function numberWait(tries: number): number {
+  if (tries < GUESS_RULES.numberFreeTries) return 0;
+  return Math.min(GUESS_RULES.numberMaxWaitMs, GUESS_RULES.numberFirstWaitMs * 2 ** (tries - GUESS_RULES.numberFreeTries));
+}
+
+type Trx = Kysely<Database>;
+
+export class GuessLimits {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
+
+  /** The subject's row, created when absent, locked for this transaction. */
+  private async row(trx: Trx, scope: string, subject: string, now: number): Promise<GuessCountsTable> {
+    await trx
+      .insertInto('guess_counts')
+      .values({ scope, subject, tries: 0, window_start: now, next_at: 0 })
+      .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing())
+      .execute();
+    const q = trx.selectFrom('guess_counts').selectAll().where('scope', '=', scope).where('subject', '=', subject);
+    // SQLite's write transactions run one at a time already.
+    return (this.dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirstOrThrow();
+  }
+
+  private put(trx: Trx, r: GuessCountsTable) {
+    return trx.updateTable('guess_counts').set({ tries: r.tries, window_start: r.window_start, next_at: r.next_at }).where('scope', '=', r.scope).where('subject', '=', r.subject).execute();
+  }
+
+  /**
+   * Takes one try for the address (and the number, when given) before anything is checked, so
+   * that guesses sent all at once are counted one after another. Refuses when the address has
+   * used its tries (HTTP 429) or the number must still wait; `waitText` words the latter.
+   */
+  async take(scope: GuessScope, address: string, mobile: string | null, waitText: (minutes: number) => string, now = Date.now()): Promise<GuessTicket> {
+    const waiting = await this.db.transaction().execute(async (trx) => {
+      const a = await this.row(trx, scope, `a:${address}`, now);
+      if (now - a.window_start >= GUESS_RULES.addressWindowMs) Object.assign(a, { tries: 0, window_start: now });
+      if (a.tries >= GUESS_RULES.addressMax[scope]) throw new BadRequest(TOO_MANY_TRIES, 429);
+      if (mobile !== null) {
+        const n = await this.row(trx, scope, `n:${mobile}`, now);
+        if (now < n.next_at) return n.next_at - now;
+        if (n.tries > 0 && now - n.next_at >= GUESS_RULES.numberForgetMs) n.tries = 0;
+        n.tries += 1;
+        n.next_at = now + numberWait(n.tries);
+        await this.put(trx, n);
+      }
+      a.tries += 1;
+      await this.put(trx, a);
+      return 0;
+    });
+    if (waiting > 0) refuse(waitText(Math.ceil(waiting / MINUTE)));
+    return { scope, address, mobile };
+  }
+
+  /** Settles a try: a success gives it back and starts the number afresh; a failure stays counted. */
+  async settle(ticket: GuessTicket, succeeded: boolean): Promise<void> {
+    if (!succeeded) return;
+    await this.db.transaction().execute(async (trx) => {
+      const now = Date.now();
+      const a = await this.row(trx, ticket.scope, `a:${ticket.address}`, now);
+      await this.put(trx, { ...a, tries: Math.max(0, a.tries - 1) });
+      if (ticket.mobile !== null) await trx.deleteFrom('guess_counts').where('scope', '=', ticket.scope).where('subject', '=', `n:${ticket.mobile}`).execute();
+    });
+  }
+
+  /** Starts a number afresh in every scope (its password was just reset, or its account went). */
+  async forget(mobile: string): Promise<void> {
+    await this.db.deleteFrom('guess_counts').where('subject', '=', `n:${mobile}`).execute();
+  }
+
+  /** Drops counts that no longer hold anything back. */
+  async sweep(now = Date.now()): Promise<void> {
+    const before = now - Math.max(GUESS_RULES.addressWindowMs, GUESS_RULES.numberForgetMs);
+    await this.db.deleteFrom('guess_counts').where('window_start', '<', before).where('next_at', '<', before).execute();
+  }
+}
+
+export default fp(
+  async (app) => {
+    const guesses = new GuessLimits(app.db, app.dialect);
+    app.decorate('guesses', guesses);
+    const timer = setInterval(() => guesses.sweep().catch((err) => app.log.error({ err }, 'guess count sweep failed')), 3600 * 1000);
+    timer.unref();
+    app.addHook('preClose', async () => clearInterval(timer));
+  },
+  { name: 'guesses' },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    guesses: GuessLimits;
+  }
+}

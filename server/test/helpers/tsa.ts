@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface TestTsa {
+  url: string;
+  /** The authority's root certificate, as TSA_CA_FILE. */
+  caFile: string;
+  dir: string;
+  /** Queries answered so far. */
+  answered: number;
+  /** While set, every query is answered with HTTP 503. */
+  failing: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * A real RFC 3161 time-stamp authority for tests: a CA and a time-stamping certificate made
+ * with openssl here, and a small HTTP server that hands each query to `openssl ts -reply`.
+ */
+export async function startTsa(): Promise<TestTsa> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-tsa-'));
+  const f = (n: string) => path.join(dir, n);
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
+  await run('openssl', ['req', '-x509', ...ec, '-keyout', f('ca.key'), '-out', f('ca.crt'), '-days', '30', '-subj', '/CN=Vaskel Test Root CA', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
+  await run('openssl', ['req', ...ec, '-keyout', f('tsa.key'), '-out', f('tsa.csr'), '-subj', '/CN=Vaskel Test TSA']);
+  fs.writeFileSync(f('ext.cnf'), 'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=critical,timeStamping\n');
+  await run('openssl', ['x509', '-req', '-in', f('tsa.csr'), '-CA', f('ca.crt'), '-CAkey', f('ca.key'), '-CAcreateserial', '-out', f('tsa.crt'), '-days', '30', '-extfile', f('ext.cnf')]);
+  fs.writeFileSync(f('serial'), '01\n');
+  fs.writeFileSync(
+    f('ts.cnf'),
+    `[ tsa ]
+default_tsa = tsa_config
+[ tsa_config ]
+serial = ${f('serial')}
+signer_cert = ${f('tsa.crt')}
+certs = ${f('ca.crt')}
+signer_key = ${f('tsa.key')}
+signer_digest = sha256
+default_policy = 1.3.6.1.4.1.4146.2.3
+digests = sha256
+accuracy = secs:1
+ordering = no
+tsa_name = yes
+ess_cert_id_alg = sha256
+`,
+  );
+  let n = 0;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', async () => {
+      if (tsa.failing || req.method !== 'POST' || req.headers['content-type'] !== 'application/timestamp-query') {
+        res.writeHead(503).end();
+        return;
+      }
+      const id = ++n;
+      fs.writeFileSync(f(`q${id}.tsq`), Buffer.concat(chunks));
+      try {
+        await run('openssl', ['ts', '-reply', '-config', f('ts.cnf'), '-queryfile', f(`q${id}.tsq`), '-out', f(`r${id}.tsr`)]);
+        tsa.answered++;
+        res.writeHead(200, { 'Content-Type': 'application/timestamp-reply' }).end(fs.readFileSync(f(`r${id}.tsr`)));
+      } catch {
+        res.writeHead(500).end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as import('node:net').AddressInfo;
+  const tsa: TestTsa = {
+    url: `http://127.0.0.1:${port}/tsa`,
+    caFile: f('ca.crt'),
+    dir,
+    answered: 0,
+    failing: false,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return tsa;
+}
+
+/** `openssl ts -verify` of a reply over the data, as a third party runs it: its output, or the failure. */
+export async function opensslVerify(reply: Buffer, data: Buffer, caFile: string): Promise<{ ok: boolean; out: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-tsv-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'r.tsr'), reply);
+    fs.writeFileSync(path.join(dir, 'data'), data);
+    const { stdout, stderr } = await run('openssl', ['ts', '-verify', '-in', path.join(dir, 'r.tsr'), '-data', path.join(dir, 'data'), '-CAfile', caFile]);
+    return { ok: /Verification: OK/.test(stdout + stderr), out: stdout + stderr };
+  } catch (err) {
+    const e = err as { stdout?: string; stderr?: string };
+    return { ok: false, out: `${e.stdout ?? ''}${e.stderr ?? ''}` };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
