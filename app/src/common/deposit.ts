@@ -105,7 +105,8 @@ export function useDeposit(opts: { page: string; endpoint: OutboxEndpoint; sendP
       tiles.value.push(tile);
       added.push(tile);
     }
-    await Promise.all(added.map(upload));
+    // One after another, so the backend numbers them in the order they were picked.
+    for (const tile of added) await upload(tile);
     return added;
   }
 
