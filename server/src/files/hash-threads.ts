@@ -15,7 +15,6 @@ const crypto = require('node:crypto');
 const ring = new Uint8Array(workerData.ring);
 const ctl = new BigInt64Array(workerData.ctl);
 const size = BigInt(ring.length);
-const SLICE = 1024 * 1024;
 parentPort.on('message', () => {
   const hash = crypto.createHash('sha256');
   for (;;) {
@@ -23,15 +22,14 @@ parentPort.on('message', () => {
     const written = Atomics.load(ctl, 0);
     let read = Atomics.load(ctl, 1);
     if (written > read) {
-      // A slice at a time, each given back at once, so the writer refills while this one hashes.
       while (read < written) {
         const at = Number(read % size);
-        const len = Math.min(Number(written - read), ring.length - at, SLICE);
+        const len = Math.min(Number(written - read), ring.length - at);
         hash.update(ring.subarray(at, at + len));
         read += BigInt(len);
-        Atomics.store(ctl, 1, read);
-        Atomics.notify(ctl, 1);
       }
+      Atomics.store(ctl, 1, read);
+      Atomics.notify(ctl, 1);
       continue;
     }
     const end = Atomics.load(ctl, 2);
@@ -43,8 +41,6 @@ parentPort.on('message', () => {
 `;
 
 const RING_BYTES = 4 * 1024 * 1024;
-/** The thread is woken once this much is waiting, not for every small chunk. */
-const WAKE_BYTES = 512 * 1024;
 
 // Node has had Atomics.waitAsync since 16; the compile target's library does not name it yet.
 const waitAsync = (Atomics as unknown as { waitAsync(a: BigInt64Array, i: number, v: bigint, ms: number): { async: boolean; value: Promise<string> | string } }).waitAsync;
@@ -72,7 +68,6 @@ function startThread(): Thread {
 
 class ThreadHash implements StreamHash {
   private written = 0n;
-  private unannounced = 0;
   private settled = false;
   private broken: Error | undefined;
 
@@ -119,18 +114,11 @@ class ThreadHash implements StreamHash {
       from += len;
       this.written += BigInt(len);
       Atomics.store(this.t.ctl, 0, this.written);
-      this.unannounced += len;
-      if (this.unannounced >= WAKE_BYTES) {
-        this.unannounced = 0;
-        this.signal();
-      }
+      this.signal();
     }
   }
 
   private async whenRead(seen: bigint): Promise<void> {
-    // The thread must be awake to free the ring.
-    this.unannounced = 0;
-    this.signal();
     const wait = waitAsync(this.t.ctl, 1, seen, 1000);
     if (wait.async) await wait.value;
   }
