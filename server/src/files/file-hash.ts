@@ -10,51 +10,85 @@ const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
-const buf = Buffer.allocUnsafe(1 << 20);
+const BLOCK = 1 << 20;
+// Two buffers: the next block is read while this one is hashed.
+const bufs = [Buffer.allocUnsafe(BLOCK), Buffer.allocUnsafe(BLOCK)];
 let fd = -1;
 let hash = null;
 let done = 0;
+let target = 0;
 let failed = false;
-function follow(end) {
-  while (!failed && done < end) {
-    let n = 0;
-    try {
-      n = fs.readSync(fd, buf, 0, Math.min(buf.length, end - done), done);
-    } catch {
-      failed = true;
-      break;
+let pumping = false;
+let digestAt = -1;
+// Each file followed is a generation: reads begun for an earlier one never touch a later one.
+let gen = 0;
+const read = (at, buf) =>
+  new Promise((resolve) =>
+    fs.read(fd, buf, 0, Math.min(BLOCK, target - at), at, (err, n) => resolve({ buf, n: err ? -1 : n })),
+  );
+function finish() {
+  const hex = !failed && done === digestAt ? hash.digest('hex') : null;
+  if (fd >= 0) fs.closeSync(fd);
+  fd = -1;
+  hash = null;
+  digestAt = -1;
+  parentPort.postMessage(hex);
+}
+async function pump() {
+  if (pumping) return;
+  pumping = true;
+  const mine = gen;
+  let which = 0;
+  let next = done < target && !failed ? read(done, bufs[which]) : null;
+  while (next) {
+    const { buf, n } = await next;
+    if (mine !== gen) {
+      // The file changed while this read was out: start over for the one followed now.
+      pumping = false;
+      return pump();
     }
     if (n <= 0) {
       failed = true;
       break;
     }
+    const after = done + n;
+    which ^= 1;
+    next = after < target ? read(after, bufs[which]) : null;
     hash.update(buf.subarray(0, n));
-    done += n;
+    done = after;
+    if (!next && done < target) next = read(done, bufs[which]);
   }
+  pumping = false;
+  if (digestAt >= 0 && (failed || done >= digestAt)) finish();
 }
 parentPort.on('message', (m) => {
   if (m.type === 'open') {
+    gen++;
+    done = 0;
+    target = 0;
+    failed = false;
+    digestAt = -1;
     try {
       fd = fs.openSync(m.path, 'r');
       hash = crypto.createHash('sha256');
-      done = 0;
-      failed = false;
     } catch {
       failed = true;
     }
   } else if (m.type === 'reached') {
-    follow(m.end);
+    target = Math.max(target, m.end);
+    void pump();
   } else if (m.type === 'digest') {
-    follow(m.end);
-    const hex = !failed && done === m.end ? hash.digest('hex') : null;
-    if (fd >= 0) fs.closeSync(fd);
-    fd = -1;
-    hash = null;
-    parentPort.postMessage(hex);
+    target = Math.max(target, m.end);
+    digestAt = m.end;
+    if (failed || !hash) finish();
+    else if (!pumping && done >= target) finish();
+    else void pump();
   } else if (m.type === 'close') {
+    gen++;
     if (fd >= 0) fs.closeSync(fd);
     fd = -1;
     hash = null;
+    failed = true;
   }
 });
 `;
