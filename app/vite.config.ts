@@ -4,12 +4,15 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
+import { preloadFirstScreens } from './build/first-screen.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
-    // Vant components are imported where used; the styles come from one stylesheet.
-    Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+    // Vant components are imported where used, each with its own styles, so a page's stylesheet
+    // holds only the components it shows (the function calls import theirs in the ui adapter).
+    Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -33,10 +36,12 @@ export default defineConfig({
         launch_handler: { client_mode: 'focus-existing' },
       } as Record<string, unknown>,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,avif,webp,svg,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    preloadFirstScreens(['src/pages/index/appLoad.vue', 'src/pages/index/init.vue', 'src/pages/index/index.vue']),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },

@@ -1,8 +1,19 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import base from './vite.config.ts';
 
+const named = (p: unknown, prefix: string) => !Array.isArray(p) && !!(p as { name?: string })?.name?.startsWith(prefix);
+
 export default mergeConfig(
-  { ...base, plugins: (base.plugins ?? []).filter((p) => !(Array.isArray(p) ? false : (p as { name?: string })?.name?.startsWith('vite-plugin-pwa'))) },
+  {
+    ...base,
+    // Page tests in jsdom render no styles: Vant's components come without theirs, as fast as before.
+    plugins: [
+      ...(base.plugins ?? []).filter((p) => !named(p, 'vite-plugin-pwa') && !named(p, 'unplugin-vue-components')),
+      Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+    ],
+  },
   defineConfig({
     test: {
       environment: 'jsdom',

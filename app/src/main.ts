@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './styles.css';
 import AppShell from './components/app-shell/app-shell.vue';
 import NavBar from './components/nav-bar/nav-bar.vue';

@@ -1,8 +1,10 @@
-// Pictures of the home screen and the capture pages.
+// Pictures of the home screen and the capture pages. The home's tiles and cards are drawn at
+// twice the size they are shown and also written as AVIF and WebP.
 const tile = (body, from, to) => ({
   svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="96" height="96" rx="26" fill="url(#g)"/><g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`,
-  width: 132,
-  height: 132,
+  width: 96,
+  height: 96,
+  modern: true,
 });
 const glyph = (body, colour, size = 96, fill = 'none') => ({
   svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="${size}" height="${size}"><g fill="${fill}" stroke="${colour}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`,
@@ -16,8 +18,9 @@ const disc = (inner, bg, size = 160) => ({
 });
 const card = (inner, from, to) => ({
   svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 140"><defs><linearGradient id="c" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="200" height="140" rx="16" fill="url(#c)"/><circle cx="165" cy="25" r="40" fill="#fff" opacity="0.12"/><g fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">${inner}</g></svg>`,
-  width: 300,
-  height: 210,
+  width: 210,
+  height: 147,
+  modern: true,
 });
 
 const CAMERA = '<path d="M22 34h10l5-7h22l5 7h10v34H22z"/><circle cx="48" cy="50" r="11"/>';

@@ -25,21 +25,23 @@ const VIDEO = '<rect x="18" y="30" width="42" height="36" rx="6"/><path d="m60 4
 const SCREEN = '<rect x="30" y="16" width="36" height="64" rx="7"/><circle cx="48" cy="48" r="8" fill="#fff"/>';
 const MIC = '<rect x="39" y="18" width="18" height="34" rx="9"/><path d="M30 46c0 10 8 18 18 18s18-8 18-18M48 64v12M38 78h20"/>';
 
+// The guide's pictures: also written as AVIF and WebP, which the guide offers before the PNG.
 const scene = (inner) => ({
   svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 520"><defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#dfe8ff"/><stop offset="1" stop-color="#f5f8ff"/></linearGradient></defs><ellipse cx="300" cy="470" rx="240" ry="34" fill="#e3eaff"/><circle cx="300" cy="250" r="210" fill="url(#b)"/>${inner}</svg>`,
   width: 600,
   height: 520,
+  modern: true,
 });
 
 export const PICTURES = {
-  'static/newHome/menu/home.png': icon(HOME, GREY),
-  'static/newHome/menu/homes.png': icon(HOME, DARK),
-  'static/newHome/menu/page1.png': icon(DATABASE, GREY),
-  'static/newHome/menu/page1-1.png': icon(DATABASE, DARK),
-  'static/newHome/menu/page2.png': icon(SHARE, GREY),
-  'static/newHome/menu/page2-1.png': icon(SHARE, DARK),
-  'static/newHome/menu/page3.png': icon(ME, GREY),
-  'static/newHome/menu/page3-1.png': icon(ME, DARK),
+  'static/newHome/menu/home.png': icon(HOME, GREY, 48),
+  'static/newHome/menu/homes.png': icon(HOME, DARK, 48),
+  'static/newHome/menu/page1.png': icon(DATABASE, GREY, 48),
+  'static/newHome/menu/page1-1.png': icon(DATABASE, DARK, 48),
+  'static/newHome/menu/page2.png': icon(SHARE, GREY, 48),
+  'static/newHome/menu/page2-1.png': icon(SHARE, DARK, 48),
+  'static/newHome/menu/page3.png': icon(ME, GREY, 48),
+  'static/newHome/menu/page3-1.png': icon(ME, DARK, 48),
   'static/tool/tool_01.png': tile(CAMERA, '#5b7cfa', BLUE),
   'static/tool/tool_02.png': tile(VIDEO, '#34c3ff', '#1d8cf8'),
   'static/tool/tool_03.png': tile(SCREEN, '#8f6bff', '#6246ea'),

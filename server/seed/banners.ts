@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { storeBannerPicture } from '../src/services/content.js';
 
 // Home-screen banners, drawn here so the demo shows real pictures.
 const W = 690;
@@ -35,8 +36,7 @@ export async function seed(app: FastifyInstance): Promise<void> {
   const any = await app.db.selectFrom('ads').select('id').where('type', '=', 'index').limit(1).executeTakeFirst();
   if (any) return;
   for (const [i, b] of BANNERS.entries()) {
-    const png = await sharp(Buffer.from(svg(b, i))).png().toBuffer();
-    const sha = await app.blobs.putBuffer(png);
-    await app.db.insertInto('ads').values({ type: 'index', title: b.title, image_sha256: sha, url: '', weigh: BANNERS.length - i, status: 1, created_at: Date.now() }).execute();
+    const pictures = await storeBannerPicture(app, await sharp(Buffer.from(svg(b, i))).png().toBuffer());
+    await app.db.insertInto('ads').values({ type: 'index', title: b.title, ...pictures, url: '', weigh: BANNERS.length - i, status: 1, created_at: Date.now() }).execute();
   }
 }

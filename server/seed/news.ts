@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { storeBannerPicture } from '../src/services/content.js';
 import { ARTICLES } from './news-articles.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -66,8 +67,8 @@ export async function seed(app: FastifyInstance): Promise<void> {
   const banner = await app.db.selectFrom('ads').select('id').where('type', '=', 'news').limit(1).executeTakeFirst();
   if (!banner) {
     for (const [i, b] of BANNERS.entries()) {
-      const sha = await picture(app, b.file);
-      await app.db.insertInto('ads').values({ type: 'news', title: b.title, image_sha256: sha, url: b.url, weigh: BANNERS.length - i, status: 1, created_at: now }).execute();
+      const pictures = await storeBannerPicture(app, fs.readFileSync(path.join(PICTURES, b.file)));
+      await app.db.insertInto('ads').values({ type: 'news', title: b.title, ...pictures, url: b.url, weigh: BANNERS.length - i, status: 1, created_at: now }).execute();
     }
   }
 

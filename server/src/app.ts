@@ -5,8 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.js';
+import { registerAppFiles, registerCompression } from './delivery.js';
 // Before anything draws text: fontconfig learns of the shipped CJK font.
 import './services/cjk-font.js';
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
@@ -95,6 +95,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   registerEnvelope(app);
   registerHttpGuards(app);
+  await registerCompression(app);
   await app.register(formbody);
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -124,22 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   registerFileRoutes(app);
   for (const plugin of await pluginsIn('web', () => true)) await app.register(plugin);
 
-  if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDist,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders(res, file) {
-        // The shell and the service worker must be re-read; hashed assets never change.
-        if (/index\.html$|sw\.js$|manifest\.webmanifest$/.test(file)) res.header('Cache-Control', 'no-cache');
-        else if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<p>The app is not built yet: run <code>npm start</code>.</p>'),
-    );
-  }
+  await registerAppFiles(app);
 
   if (settings.seed) {
     const { runSeeds } = await import('../seed/index.js');

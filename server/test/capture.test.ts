@@ -162,6 +162,14 @@ describe('banners', () => {
     const pic = await t.inject({ method: 'GET', url: res.data[0].image });
     const meta = await sharp(pic.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 690, 300]);
+    // The same picture, smaller, in the formats phones load first, served with their own types.
+    for (const [field, format, type] of [['webp', 'webp', 'image/webp'], ['avif', 'heif', 'image/avif']]) {
+      const modern = await t.inject({ method: 'GET', url: res.data[0][field] });
+      expect(modern.headers['content-type']).toBe(type);
+      const m = await sharp(modern.rawPayload).metadata();
+      expect([m.format, m.width, m.height]).toEqual([format, 690, 300]);
+      expect(modern.rawPayload.length).toBeLessThan(pic.rawPayload.length);
+    }
     expect(res.data[0].content).toBe('有效留痕 守护真相');
     expect((await t.get('/api/ad/index', {}, u.token)).json().data).toHaveLength(3);
     expect((await t.get('/api/ad/index', { type: 'news' }, u.token)).json().data).toEqual([]);

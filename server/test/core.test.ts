@@ -87,6 +87,22 @@ describe('blob store and signed files', () => {
     expect((await t.get(t.app.signer.sign(sha, { type: 'text/plain', name }))).headers['content-disposition']).toBe(header);
   });
 
+  it('signs a file again soon with the same address, valid for at least nine tenths of the time asked, never more', async () => {
+    const sha = await t.app.blobs.putBuffer(Buffer.from('banner picture'));
+    for (const ttl of [60, 3600, 21600, 7 * 24 * 3600]) {
+      const before = Math.floor(Date.now() / 1000);
+      const first = t.app.signer.sign(sha, { type: 'image/png', ttl });
+      const again = t.app.signer.sign(sha, { type: 'image/png', ttl });
+      const after = Math.floor(Date.now() / 1000);
+      const exp = Number(new URL(first, 'http://x').searchParams.get('e'));
+      // The same address, unless a step boundary fell between the two calls.
+      if (Math.floor((before + ttl) / Math.min(3600, ttl / 10)) === Math.floor((after + ttl) / Math.min(3600, ttl / 10))) expect(again).toBe(first);
+      expect(exp).toBeGreaterThan(before + ttl * 0.9 - 1);
+      expect(exp).toBeLessThanOrEqual(after + ttl);
+      expect((await t.get(first)).statusCode).toBe(200);
+    }
+  });
+
   it('stores content under its hash and serves it only through a valid signed address', async () => {
     const sha = await t.app.blobs.putBuffer(Buffer.from('hello evidence'));
     const url = t.app.signer.sign(sha, { type: 'text/plain', name: '证据.txt' });

@@ -103,6 +103,19 @@ describe('ledger service', () => {
     await expect(sql`delete from ledger_entries where idx = 0`.execute(t.app.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from ledger_heads`.execute(t.app.db)).rejects.toThrow(/append-only/);
   });
+
+  it('signs only true heads when beats overlap', async () => {
+    const u = await t.user();
+    await appendSome(1, u.id);
+    await t.app.ledger.tick();
+    await appendSome(3, u.id);
+    await Promise.all([t.app.ledger.tick(), t.app.ledger.tick(), t.app.ledger.tick()]);
+    const heads = await t.app.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash']).execute();
+    const leaves = (await t.app.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) => leafHash(Buffer.from(r.entry)));
+    for (const h of heads) expect([h.tree_size, h.root_hash]).toEqual([h.tree_size, rootOf(leaves.slice(0, h.tree_size)).toString('hex')]);
+    expect(Math.max(...heads.map((h) => h.tree_size))).toBe(leaves.length);
+    expect(t.app.ledger.health.status).toBe('ok');
+  });
 });
 
 describe('tree heads on a beat', () => {

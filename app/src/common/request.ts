@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 import { platform } from '../platform';
 import { TIMEOUTS } from '../pages';
 import { joinAddress } from './address';
@@ -101,7 +101,12 @@ export function setTransport(adapter: AxiosAdapter | undefined): void {
   transport = adapter;
 }
 
-function instance(): AxiosInstance {
+// axios loads with the first request, not with the app: the guide a first visit shows needs none,
+// and it is a fifth of the app's first script.
+let library: Promise<typeof import('axios')> | null = null;
+
+async function instance(): Promise<AxiosInstance> {
+  const { default: axios } = await (library ??= import('axios'));
   return axios.create({
     adapter: transport,
     timeout: TIMEOUTS.request,
@@ -111,8 +116,14 @@ function instance(): AxiosInstance {
   });
 }
 
+/** The HTTP reply of a failed request, when the server answered. */
+export function failedReply(err: unknown): AxiosResponse | undefined {
+  // axios marks its errors so (its own isAxiosError reads the same mark).
+  return (err as { isAxiosError?: boolean } | null)?.isAxiosError === true ? (err as { response?: AxiosResponse }).response : undefined;
+}
+
 function onFailure(err: unknown): never {
-  const status = err instanceof AxiosError ? err.response?.status : undefined;
+  const status = failedReply(err)?.status;
   if (status === 401) {
     // The session is gone: everything local goes with it and the app restarts on sign-in.
     platform.storage.clear();
@@ -127,7 +138,7 @@ export function createServiceClient(): ServiceClient {
   return {
     async get(path, options = {}) {
       try {
-        const res = await instance().get(address(path), {
+        const res = await (await instance()).get(address(path), {
           params: options.params,
           paramsSerializer: (p) => formEncode(p as Values),
           headers: { token: currentToken() },
@@ -139,7 +150,7 @@ export function createServiceClient(): ServiceClient {
     },
     async post(path, body = {}) {
       try {
-        const res = await instance().post(address(path), formEncode(body), { headers: { token: currentToken() } });
+        const res = await (await instance()).post(address(path), formEncode(body), { headers: { token: currentToken() } });
         return toReply(res.status, res.data, res.headers);
       } catch (err) {
         return onFailure(err);
@@ -166,7 +177,7 @@ export function createServiceClient(): ServiceClient {
       };
       options.getTask?.({ abort: guard.abort, onProgressUpdate: (cb) => listeners.push(cb) }, options);
       try {
-        const res = await instance().post(address(path), form, {
+        const res = await (await instance()).post(address(path), form, {
           params: options.params,
           paramsSerializer: (p) => formEncode(p as Values),
           headers: { ...options.header, token: currentToken(), 'Content-Type': undefined },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { AdminCommand } from './index.js';
+import { storeBannerPicture } from '../services/content.js';
 
 const MIME: Record<string, string> = {
   '.pdf': 'application/pdf',
@@ -93,7 +94,7 @@ export const commands: Record<string, AdminCommand> = {
       const top = await app.db.selectFrom('ads').select((eb) => eb.fn.max<number>('weigh').as('w')).where('type', '=', type).executeTakeFirst();
       const row = await app.db
         .insertInto('ads')
-        .values({ type, title, image_sha256: await storePicture(app, file), url, weigh: Number(top?.w ?? 0) + 1, status: 1, created_at: Date.now() })
+        .values({ type, title, ...(await storeBannerPicture(app, fs.readFileSync(file))), url, weigh: Number(top?.w ?? 0) + 1, status: 1, created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
       console.log(`banner ${row.id} published`);

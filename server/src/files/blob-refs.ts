@@ -27,6 +27,8 @@ export class BlobRefs {
     { table: 'evidence', column: 'thumb_sha256', live: { column: 'state', not: 'purged' } },
     { table: 'uploads', column: 'sha256' },
     { table: 'ads', column: 'image_sha256' },
+    { table: 'ads', column: 'image_webp_sha256' },
+    { table: 'ads', column: 'image_avif_sha256' },
     { table: 'shares', column: 'poster_sha256' },
     { table: 'letters', column: 'sha256' },
     { table: 'brands', column: 'image_sha256' },

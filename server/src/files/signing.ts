@@ -41,15 +41,27 @@ export function loadKey(setting: string, dataDir: string, file: string, bytes = 
  * so the address itself carries the permission.
  */
 export class FileSigner {
-  constructor(private readonly key: Buffer, private readonly defaultTtl: number) {}
+  // A key object made once: made from the bytes for each address, it cost a list page a tenth of its time.
+  private readonly key: crypto.KeyObject;
+
+  constructor(key: Buffer, private readonly defaultTtl: number) {
+    this.key = crypto.createSecretKey(key);
+  }
 
   private mac(sha256: string, exp: string, type: string, name: string): string {
     return crypto.createHmac('sha256', this.key).update(`/files/${sha256}\n${exp}\n${type}\n${name}`).digest('base64url');
   }
 
-  /** A relative address beginning with "/files/". */
+  /**
+   * A relative address beginning with "/files/". The expiry is rounded down to a step of a tenth of
+   * the validity (at most an hour), so the same file signed again soon after has the same address
+   * and a phone shows it from its cache instead of downloading it again; it stays valid at least
+   * nine tenths of the time asked for, never longer.
+   */
   sign(sha256: string, opts: SignOptions = {}): string {
-    const exp = String(Math.floor(Date.now() / 1000) + (opts.ttl ?? this.defaultTtl));
+    const ttl = opts.ttl ?? this.defaultTtl;
+    const step = Math.max(1, Math.min(3600, Math.floor(ttl / 10)));
+    const exp = String(Math.floor((Math.floor(Date.now() / 1000) + ttl) / step) * step);
     const type = opts.type ?? 'application/octet-stream';
     const name = opts.name ?? '';
     const q = new URLSearchParams({ e: exp, t: type });

@@ -11,13 +11,24 @@ const routes: FastifyPluginAsync = async (app) => {
     const type = parse(Query, req.query).type || 'index';
     const rows = await app.db
       .selectFrom('ads')
-      .select(['id', 'title', 'image_sha256', 'url'])
+      .select(['id', 'title', 'image_sha256', 'image_webp_sha256', 'image_avif_sha256', 'url'])
       .where('type', '=', type)
       .where('status', '=', 1)
       .orderBy('weigh', 'desc')
       .orderBy('id')
       .execute();
-    return ok(rows.map((r) => ({ id: r.id, image: app.signer.sign(r.image_sha256, { type: 'image/png' }), content: r.title, url: r.url })));
+    // `image` is the PNG every browser shows; `webp` and `avif` are the same picture, smaller, when kept.
+    const modern = (sha: string, type: string) => (sha ? app.signer.sign(sha, { type }) : '');
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        image: app.signer.sign(r.image_sha256, { type: 'image/png' }),
+        webp: modern(r.image_webp_sha256, 'image/webp'),
+        avif: modern(r.image_avif_sha256, 'image/avif'),
+        content: r.title,
+        url: r.url,
+      })),
+    );
   });
 };
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { fixedBody } from '../delivery.js';
 import { verifierAssets, withStyle } from './verifier/build.js';
 
 const PAGE = withStyle(fs.readFileSync(path.join(import.meta.dirname, 'network', 'index.html'), 'utf8'));
@@ -13,14 +14,20 @@ const CSP = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; style-src
  * server for nothing but data.
  */
 const network: FastifyPluginAsync = async (app) => {
-  const send = (type: string, body: () => Promise<string | Buffer>) => async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply
-      .type(type)
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', CSP)
-      .send(await body());
+  const send = (type: string, body: () => Promise<string | Buffer>) => {
+    // The page and its script never change while the server runs: compressed once, not per visitor.
+    let fixed: ReturnType<typeof fixedBody> | undefined;
+    return async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+      fixed ??= fixedBody(await body());
+      reply
+        .type(type)
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Content-Security-Policy', CSP);
+      return fixed(req, reply);
+    };
+  };
   app.get('/network.html', send('text/html; charset=utf-8', async () => PAGE));
   app.get('/network/page.js', send('text/javascript; charset=utf-8', async () => (await verifierAssets()).pageJs));
 };

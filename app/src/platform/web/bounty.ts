@@ -1,14 +1,24 @@
 import type { TempFiles } from '../files';
-import { liveFace } from './face-capture';
+import type { LiveFaceOptions, LiveFaceResult } from '../bounty-ports';
 import { createPictureChooser, getJson } from './pictures';
-import { createWebPlaces } from './place';
+
+// The place chooser and the live face capture load with their first use, not with the app.
+const places = () => import('./place').then((m) => m.createWebPlaces());
+let placesOnce: ReturnType<typeof places> | null = null;
 
 /** The bounty screens' facilities of the web platform, grouped as the port groups them. */
 export function bountyWeb(files: TempFiles) {
   return {
-    location: createWebPlaces(),
+    location: {
+      currentPlace: async (opts: { geocode: boolean }) => (await (placesOnce ??= places())).currentPlace(opts),
+      chooseLocation: async () => (await (placesOnce ??= places())).chooseLocation(),
+    },
     media: { choosePictures: createPictureChooser(files) },
     net: { getJson },
-    FaceCapture: { liveFace },
+    FaceCapture: {
+      liveFace(opts: LiveFaceOptions, cb: (res: LiveFaceResult) => void): void {
+        import('./face-capture').then((m) => m.liveFace(opts, cb), (err) => console.error('face capture failed to load', err));
+      },
+    },
   };
 }

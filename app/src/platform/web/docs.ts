@@ -1,7 +1,10 @@
+import { defineAsyncComponent } from 'vue';
 import type { BlobFiles } from '../files';
 import type { DocPreviewModulePort, TbsReaderPort } from '../docs';
-import DocPreviewView from './doc-preview-view.vue';
 import { isDocx } from './docx';
+
+// The watermarked viewer loads with the page that shows it, not with the app.
+const DocPreviewView = defineAsyncComponent(() => import('./doc-preview-view.vue'));
 
 /** A browser shows documents itself: there is no browser core to install. */
 const NO_CORE = { code: -1, msg: '浏览器可直接查看文档，无需安装内核' };

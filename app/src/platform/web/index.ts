@@ -9,8 +9,9 @@ import { callCloudFunction } from './cloud';
 import { requestWebPayment } from './payment';
 import { startFace } from './face-verify';
 import { createWebOneTap } from './onetap';
-import { createWebUi } from './ui';
+import { createWebUi, prefetchDialogs } from './ui';
 import { createUpdateCheck } from './update';
+import { whenSettled } from './settled';
 import { createWebCaptureMedia } from './capture';
 import { createWebFloatBall } from './screen';
 import { createWebLocation } from './location';
@@ -42,7 +43,10 @@ function localArea(): Storage {
 export function createWebPlatform(): { platform: Platform; stack: ReturnType<typeof createPageStack>['state'] } {
   const { nav, state } = createPageStack(createBrowserHistory());
   const ui = createWebUi();
-  const device = createWebDevice(createUpdateCheck(ui));
+  // What the first screen does not need loads once it is done: the offline cache and the dialogs.
+  const updateCheck = createUpdateCheck(ui);
+  const device = createWebDevice(() => whenSettled(nav, updateCheck));
+  whenSettled(nav, prefetchDialogs);
   const temp = new BlobRegistry();
   const files = Object.assign(temp, createWebDocuments(temp));
   const bounty = bountyWeb(files);

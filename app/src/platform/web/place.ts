@@ -1,5 +1,5 @@
-import gcoord from 'gcoord';
 import type { ChosenPlace, PlaceFix } from '../bounty-ports';
+import { toGcj02 } from './location';
 import { getJson } from './pictures';
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -76,10 +76,7 @@ function browserFix(): Promise<Point> {
   return new Promise((resolve, reject) => {
     if (!navigator.geolocation) return reject(new Error('no geolocation'));
     navigator.geolocation.getCurrentPosition(
-      (pos) => {
-        const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-        resolve({ latitude, longitude });
-      },
+      (pos) => toGcj02(pos.coords.longitude, pos.coords.latitude).then(resolve, reject),
       (err) => reject(new Error(err.message || 'location refused')),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
     );

@@ -1,6 +1,26 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant';
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../ui';
-import { overlays } from './overlays';
+import { overlays, overlaysReady } from './overlays';
+
+// The home greets a new user with a dialog at once, so dialogs come with the app. Toasts and the
+// picture viewer are not on the first screen: their code and styles load when the first screen is
+// done (prefetchDialogs), or with their first use.
+import { showConfirmDialog, showDialog } from './vant-dialogs';
+const preview = () => import('./vant-preview');
+type Toasts = typeof import('./vant-toast');
+let toastModule: Toasts | null = null;
+let toastLoading: Promise<Toasts> | null = null;
+/** Runs a toast call now when the toast's code is here, else once it is, in the order asked. */
+function withToasts(run: (t: Toasts) => void): void {
+  if (toastModule) return run(toastModule);
+  toastLoading ??= import('./vant-toast').then((t) => (toastModule = t));
+  void toastLoading.then(run);
+}
+
+/** Fetches the toasts' and the picture viewer's code and styles ahead of their first use. */
+export function prefetchDialogs(): void {
+  withToasts(() => undefined);
+  void preview();
+}
 
 const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
 const TYPE = { none: 'text', success: 'success', loading: 'loading', error: 'fail' } as const;
@@ -14,18 +34,20 @@ export function createWebUi(): UiPort {
     clearTimeout(timer);
     showing = kind;
     const duration = kind === 'loading' ? 0 : opts.duration ?? 1500;
-    showToast({
-      message: opts.title,
-      type: TYPE[opts.icon ?? 'success'],
-      duration: 0,
-      position: POSITION[opts.position ?? 'center'],
-      forbidClick: opts.mask ?? kind === 'loading',
-      wordBreak: 'break-word',
-    });
+    withToasts(({ showToast }) =>
+      showToast({
+        message: opts.title,
+        type: TYPE[opts.icon ?? 'success'],
+        duration: 0,
+        position: POSITION[opts.position ?? 'center'],
+        forbidClick: opts.mask ?? kind === 'loading',
+        wordBreak: 'break-word',
+      }),
+    );
     if (duration > 0) {
       timer = setTimeout(() => {
         if (showing === kind) {
-          closeToast();
+          withToasts(({ closeToast }) => closeToast());
           showing = null;
         }
       }, duration);
@@ -55,13 +77,13 @@ export function createWebUi(): UiPort {
     toast: (opts) => open('toast', opts),
     hideToast() {
       clearTimeout(timer);
-      closeToast();
+      withToasts(({ closeToast }) => closeToast());
       showing = null;
     },
     showLoading: (opts = {}) => open('loading', { title: opts.title ?? '', icon: 'loading', mask: opts.mask ?? true }),
     hideLoading() {
       if (showing !== 'loading') return;
-      closeToast();
+      withToasts(({ closeToast }) => closeToast());
       showing = null;
     },
     modal(opts): Promise<ModalResult> {
@@ -71,14 +93,16 @@ export function createWebUi(): UiPort {
       dialogs = turn;
       return turn;
     },
-    actionSheet({ itemList }) {
+    async actionSheet({ itemList }) {
+      await overlaysReady();
       return new Promise((resolve) => {
         overlays.sheet.items = itemList;
         overlays.sheet.resolve = (i) => resolve({ tapIndex: i });
         overlays.sheet.show = true;
       });
     },
-    prompt(opts) {
+    async prompt(opts) {
+      await overlaysReady();
       return new Promise((resolve) => {
         Object.assign(overlays.prompt, { title: opts.title, tip: opts.tip ?? '', value: opts.value ?? '', buttons: opts.buttons ?? ['确定', '取消'] });
         overlays.prompt.resolve = resolve;
@@ -87,10 +111,11 @@ export function createWebUi(): UiPort {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-      showImagePreview({ images: urls, startPosition: start, closeable: true });
+      void preview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }));
     },
     showWaiting({ title, width = '', height = '' }) {
       Object.assign(overlays.waiting, { show: true, title, width, height });
+      void overlaysReady();
       return {
         setTitle: (t: string) => {
           overlays.waiting.title = t;

@@ -5,8 +5,11 @@ export interface AdsTable {
   id: Generated<number>;
   type: string;
   title: string;
-  /** SHA-256 of the picture blob. */
+  /** SHA-256 of the picture blob (PNG). */
   image_sha256: string;
+  /** The same picture as WebP and as AVIF; empty for banners stored before they were kept. */
+  image_webp_sha256: Generated<string>;
+  image_avif_sha256: Generated<string>;
   /** Where a tap leads (a page path or an address); may be empty. */
   url: string;
   weigh: number;

@@ -305,7 +305,17 @@ export class Ledger {
    * One beat of the signer: when this process holds the lease and the log is sound, signs a
    * checkpoint over the entries that arrived since the last one. Heads come from here only.
    */
-  async tick(now = Date.now()): Promise<TreeHead | undefined> {
+  tick(now = Date.now()): Promise<TreeHead | undefined> {
+    // One beat at a time: a beat reads the frontier, awaits the database and moves it on, so two
+    // overlapping beats would push the same leaves onto each other's frontier and sign a false head.
+    const beat = this.beating.then(() => this.beatOnce(now));
+    this.beating = beat.catch(() => undefined);
+    return beat;
+  }
+
+  private beating: Promise<unknown> = Promise.resolve();
+
+  private async beatOnce(now: number): Promise<TreeHead | undefined> {
     if (this.health.status !== 'ok' || !this.key || !this.frontier) return undefined;
     this.holdsLease = await this.lease(now);
     if (!this.holdsLease) return undefined;
