@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { createSHA256 } from 'hash-wasm';
 import type { OutboxItem, OutboxSession } from '../../outbox';
+import { DB_NAME } from './names';
 
 /**
  * Where the outbox keeps its items, shared by the app and its service worker: the records and
@@ -13,7 +14,6 @@ interface OutboxSchema extends DBSchema {
   bytes: { key: string; value: Blob };
 }
 
-const DB_NAME = 'vaskel-outbox';
 const FOLDER = 'outbox';
 /** Tells every context of the app (pages and the worker) that the outbox changed. */
 export const CHANNEL = 'vaskel-outbox';
