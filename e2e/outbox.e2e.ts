@@ -157,6 +157,27 @@ describe('captures made without a network', () => {
   });
 });
 
+describe('the first capture of a phone, made without a network', () => {
+  it('goes by itself once the network is back, with no reload and no help from the worker', async () => {
+    // The worker serves the app (a returning user), but Background Sync is not granted: the page sends.
+    const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: true });
+    const page = await context.newPage();
+    const user = await signedInUser(ctx.server, page, { mobile: '13800006666', legalize: 1 });
+    await returningUser(page, '/#/pages/index/index');
+    await page.getByRole('button', { name: '拍照' }).click();
+    await page.locator('.camera-page').waitFor();
+    await context.setOffline(true);
+    const photo = await takePhoto(page, 'first.jpg', '#2b8a3e');
+    await page.getByRole('button', { name: '提交上链' }).click();
+    await page.getByText(KEPT).waitFor();
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute()).map((r) => r.sha256), { timeout: 30000 })
+      .toEqual([sha(photo)]);
+    await context.close();
+  });
+});
+
 describe('a server killed in the middle of an upload', () => {
   const child = childPerFile();
 

@@ -23,10 +23,13 @@ export function createWebOutbox(apiBase: () => string): OutboxPort {
   let session: OutboxSession | null | undefined;
   let loaded: Promise<OutboxPort> | undefined;
   let exists: Promise<boolean> | undefined;
+  /** The app asked the outbox to send by itself; it does so from whenever its code is there. */
+  let started = false;
   const impl = () =>
     (loaded ??= import('./window').then(async (m) => {
       const p = m.createWindowOutbox(apiBase, notify);
       if (session !== undefined) await p.setSession(session);
+      if (started) p.start();
       return p;
     }));
   /** The implementation where there may be something kept; null where nothing ever was. */
@@ -51,7 +54,10 @@ export function createWebOutbox(apiBase: () => string): OutboxPort {
       return () => listeners.delete(listener);
     },
     start() {
-      void kept().then((p) => p?.start());
+      if (started) return;
+      started = true;
+      if (loaded) void loaded.then((p) => p.start());
+      else void kept();
     },
   };
 }
