@@ -101,7 +101,8 @@ describe('resumable uploads', () => {
     // A deposit keeps the device's file name.
     if (fields.save_type === 'save') expect(row.filename).toBe('clip.mp4');
     expect(await t.app.blobs.read(row.sha256)).toEqual(data);
-    expect(openFiles()).not.toContain(c.id);
+    // The upload's own file goes once the item is answered.
+    await expect.poll(() => openFiles()).not.toContain(c.id);
   });
 
   it('takes a completion sent as a multipart form of fields too', async () => {

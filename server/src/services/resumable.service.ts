@@ -295,7 +295,9 @@ export class ResumableService {
       }
       throw err;
     }
-    await this.store.dropFile(id);
+    // The upload's own name for the bytes goes once the items are answered (freeing a large file
+    // the store already held takes a while); a process that dies first leaves it to the sweep.
+    void this.store.dropFile(id).catch((err) => this.app.log.warn({ err }, 'upload file left for the sweep'));
     return rows;
   }
 
