@@ -104,6 +104,11 @@ const { dataDir, token } = await prepareData({ spaceMb: sizeMb * 16 });
 const writeSeconds = diskSeconds(dataDir);
 const server = await startChild(dataDir);
 const RUNS = 5;
+/**
+ * Takes a stored file's blob away again, so that every run brings content the store does not hold
+ * yet, as a new capture does (a copy of stored content only has its temporary file freed).
+ */
+const forget = (sha256: string) => fs.rmSync(path.join(dataDir, 'blobs', sha256.slice(0, 2), sha256.slice(2, 4), sha256), { force: true });
 try {
   // A small upload of each kind first, so the code paths are loaded and compiled before memory is measured.
   const warm = path.join(dataDir, 'warm.bin');
@@ -116,6 +121,7 @@ try {
   await resumable(server.url, token, sha256Of(warm), warm);
   // One full-size upload untimed: the machine's memory for a gigabyte of page cache is then in place, as on a server that has run a while.
   await upload(server.url, token);
+  forget(digest);
   await new Promise((r) => setTimeout(r, 500));
   const size = sizeMb * MB;
 
@@ -133,6 +139,7 @@ try {
         const reply = JSON.parse(res.body) as { code: number; msg: string };
         if (reply.code !== 1) throw new Error(`upload refused: ${reply.msg}`);
         best = Math.min(best, res.seconds);
+        forget(digest);
       }
     } finally {
       clearInterval(poll);
