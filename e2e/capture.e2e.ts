@@ -9,13 +9,20 @@ const PLACE = { latitude: 31.2304, longitude: 121.4737 };
 const ctx = serverAndBrowser();
 
 /**
- * Records the SHA-256 of every file the page puts into an upload form, computed in the
- * browser from the very Blob that goes into the request body.
+ * Records the SHA-256 of every file the page puts into an upload form or sends as the body of
+ * a resumable upload (named "upload"; these captures are small enough to go in one request),
+ * computed in the browser from the very Blob that goes into the request body.
  */
 async function recordSentFiles(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __sent: Promise<{ name: string; sha: string }>[] };
     w.__sent = [];
+    const digest = (blob: Blob) => blob.arrayBuffer().then(async (buf) => Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join(''));
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      if (body instanceof Blob) w.__sent.push(digest(body).then((sha) => ({ name: 'upload', sha })));
+      return send.call(this, body);
+    };
     const append = FormData.prototype.append;
     FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, filename?: string) {
       if (value instanceof Blob) {
@@ -93,10 +100,11 @@ describe('evidence capture in a phone browser', () => {
       ['audio', 'get', 'stored'],
     ]);
     const sent = await sentFiles();
-    const evidenceSent = sent.filter((f) => f.name === 'file[0]' || f.name === 'file').map((f) => f.sha);
+    const evidenceSent = sent.filter((f) => f.name === 'upload').map((f) => f.sha);
     // Every stored file is one the browser sent (the frame went to its video as its picture).
     for (const r of rows) expect(evidenceSent).toContain(r.sha256);
-    expect(sent.filter((f) => f.name === 'file[0]').map((f) => f.sha).sort()).toEqual(pictures.map(sha).sort());
+    expect(evidenceSent).toHaveLength(4);
+    for (const p of pictures) expect(evidenceSent).toContain(sha(p));
     const [lng, lat] = gcoord.transform([PLACE.longitude, PLACE.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
     for (const r of rows) {
       expect(r.lat).toBeCloseTo(lat, 9);

@@ -90,6 +90,7 @@ const ROWS: Row[] = [
   ['pages/common/test', '测试', 'own'],
   ['pages/user/page', '单页内容', 'own'],
   ['pages/user/recycle', '回收站', 'own'],
+  ['pages/user/outbox', '待上传', 'system', BLUE],
   ['pages/user/folder', '文件夹', 'own'],
   ['pages/Downloadmg/downloadetail', '分享详情', 'system', BLUE],
   ['pages/index/savefiles', '文件存证', 'own'],

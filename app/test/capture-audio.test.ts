@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, okReply, settle } from './helpers/fake';
+import { okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
+import type { OutboxInput } from '../src/platform/outbox';
 import { LONG_PRESS_MS, stampName, timeText } from '../src/common/capture';
 
 let fake: FakePlatform;
-let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
-shellPerTest({ now: new Date(2024, 11, 20, 9, 0, 0), user: userWith(100, 1) }, (t) => ({ fake, api, w, clock } = t));
+shellPerTest({ now: new Date(2024, 11, 20, 9, 0, 0), user: userWith(100, 1) }, (t) => ({ fake, w, clock } = t));
 
 async function longPress(el: ReturnType<VueWrapper['find']>) {
   await el.trigger('pointerdown');
@@ -119,24 +119,29 @@ describe('audio recording page', () => {
     expect(button().attributes('alt')).toBe('开始录音');
   });
 
-  it('uploads the recording as audio and goes back; keeps it when refused', async () => {
+  it('keeps the recording in the outbox as audio with its start time, sends it and goes back; keeps it when refused', async () => {
     await byText(w, PAGE, '提交上链').trigger('click');
     expect(fake.lastToast()).toMatchObject({ title: '请先录音~', icon: 'none' });
+    const started = Date.now();
     await button().trigger('click');
     await settle(2);
     await clock.advance(4000);
     await longPress(button());
-    api.on('POST', '/common/uploadVideo', { code: 0, msg: '上传的文件不是视频或音频', data: null });
+    fake.outboxState.answer = () => ({ code: 0, msg: '上传的文件不是视频或音频', data: null });
     await byText(w, PAGE, '提交上链').trigger('click');
     await settle();
     expect(fake.lastToast()).toMatchObject({ title: '上传的文件不是视频或音频', icon: 'none' });
     expect(page().findAll('.entry')).toHaveLength(1);
-    api.on('POST', '/common/uploadVideo', okReply({ id: 3 }, '上传成功'));
+    fake.outboxState.answer = (item) => okReply({ id: 3, sha256: item.sha256 }, '上传成功');
     await byText(w, PAGE, '提交上链').trigger('click');
     await settle();
-    const sent = api.calls('/common/uploadVideo').at(-1)!;
-    expect(sent.body).toMatchObject({ type: 'database', file_type: 'audio', save_type: 'get', lat: '31.2304', lng: '121.4737' });
-    expect(sent.form?.get('file')).toBeInstanceOf(Blob);
+    const kept = fake.callsOf('outbox', 'put').map((c) => c.args[0] as OutboxInput);
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ endpoint: '/common/uploadVideo', kind: 'audio', page: PAGE, capturedAt: started });
+    expect(kept[0].form).toEqual({ type: 'database', file_type: 'audio', save_type: 'get', lat: '31.2304', lng: '121.4737' });
+    expect(kept[0].name).toMatch(/^RA_\d{14}/);
+    expect(kept[0].file).toBeInstanceOf(Blob);
+    expect(fake.outboxState.sent).toHaveLength(2);
     expect(fake.lastToast()).toMatchObject({ title: '上传成功', icon: 'success' });
     await clock.advance(2000);
     expect(fake.nav.current()?.path).not.toBe(PAGE);

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, okReply, settle } from './helpers/fake';
+import { settle } from './helpers/fake';
 import { shellPerTest, useClock } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
-import { NETWORK_FAILED } from '../src/common/capture';
+import { KEPT_OFFLINE } from '../src/common/outbox';
+import type { OutboxInput } from '../src/platform/outbox';
 
 const PAGE = 'pages/tool/camera';
 let fake: FakePlatform;
-let api: ReturnType<typeof fakeBackend>;
 let w: VueWrapper;
 let clock: ReturnType<typeof useClock>;
 
-shellPerTest({}, (t) => ({ fake, api, w, clock } = t));
+shellPerTest({}, (t) => ({ fake, w, clock } = t));
 beforeEach(async () => {
   await fake.nav.navigateTo('/pages/tool/camera');
   await settle();
@@ -52,7 +52,7 @@ describe('photo capture', () => {
   it('sends nothing without a photo', async () => {
     await submit();
     expect(fake.lastToast()).toMatchObject({ title: '请先拍照~', icon: 'none' });
-    expect(api.calls('/common/uploadFile')).toHaveLength(0);
+    expect(fake.callsOf('outbox', 'put')).toHaveLength(0);
   });
 
   it('lists no photo whose place could not be had, and says so; nor one the user cancelled', async () => {
@@ -67,7 +67,8 @@ describe('photo capture', () => {
     expect(fake.toasts).toHaveLength(1);
   });
 
-  it('uploads each photo in its own request with its own place, and goes back once', async () => {
+  it('keeps each photo in the outbox with its own place and shot time, sends each, and goes back once', async () => {
+    fake.storage.set('user_login', JSON.stringify({ id: 42, legalize: 1 }));
     const places = [
       { latitude: 31.1, longitude: 121.1 },
       { latitude: 32.2, longitude: 122.2 },
@@ -75,15 +76,24 @@ describe('photo capture', () => {
     ];
     let n = 0;
     fake.capture.location = () => places[n++];
-    await shoot(3);
-    api.on('POST', '/common/uploadFile', okReply(null, '上传成功'));
-    await submit();
-    const sent = api.calls('/common/uploadFile');
-    expect(sent.map((s) => [s.body.lat, s.body.lng])).toEqual(places.map((p) => [String(p.latitude), String(p.longitude)]));
-    for (const s of sent) {
-      expect(s.body).toMatchObject({ type: 'database', file_type: 'image', save_type: 'get' });
-      expect(s.form?.get('file[0]')).toBeInstanceOf(Blob);
+    const shotAt: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      shotAt.push(Date.now());
+      await shoot();
+      await clock.advance(1000);
     }
+    fake.outboxState.answer = (item) => ({ code: 1, msg: '上传成功', data: { id: 7, sha256: item.sha256 } });
+    await submit();
+    const kept = fake.callsOf('outbox', 'put').map((c) => c.args[0] as OutboxInput);
+    expect(kept.map((k) => [k.form.lat, k.form.lng])).toEqual(places.map((p) => [String(p.latitude), String(p.longitude)]));
+    expect(kept.map((k) => k.capturedAt)).toEqual(shotAt);
+    for (const k of kept) {
+      expect(k).toMatchObject({ endpoint: '/common/uploadFile', kind: 'image', page: PAGE, userId: 42 });
+      expect(k.form).toEqual({ type: 'database', lat: expect.any(String), lng: expect.any(String), file_type: 'image', save_type: 'get' });
+      expect(k.file).toBeInstanceOf(Blob);
+    }
+    expect(fake.outboxState.sent).toHaveLength(3);
+    expect(fake.outboxState.items).toEqual([]);
     expect(fake.loading.title).toBe('数据上传中...');
     expect(fake.loading.shown).toBe(false);
     expect(fake.toasts.filter((t) => t.title === '上传成功' && t.icon === 'success')).toHaveLength(3);
@@ -94,21 +104,27 @@ describe('photo capture', () => {
     expect(fake.callsOf('nav', 'navigateBack')).toHaveLength(1);
   });
 
-  it('keeps the photos when the backend refuses or the network fails', async () => {
+  it('keeps the photos when the backend refuses; without a network they wait in the outbox and the page goes back', async () => {
     await shoot(2);
-    api.on('POST', '/common/uploadFile', { code: 0, msg: '存储空间不够，请升级！', data: null });
+    fake.outboxState.answer = () => ({ code: 0, msg: '存储空间不够，请升级！', data: null });
     await submit();
     expect(fake.lastToast()).toMatchObject({ title: '存储空间不够，请升级！', icon: 'none' });
     expect(thumbs()).toHaveLength(2);
-
-    api.on('POST', '/common/uploadFile', () => {
-      throw new Error('Network Error');
-    });
-    await submit();
-    expect(fake.lastToast()).toMatchObject({ title: NETWORK_FAILED, icon: 'none' });
-    expect(fake.loading.shown).toBe(false);
-    expect(thumbs()).toHaveLength(2);
+    expect(fake.outboxState.items.map((i) => [i.state, i.error])).toEqual([
+      ['refused', '存储空间不够，请升级！'],
+      ['refused', '存储空间不够，请升级！'],
+    ]);
     await clock.advance(3000);
     expect(fake.callsOf('nav', 'navigateBack')).toHaveLength(0);
+
+    // Sent again, the same two items go: nothing is kept twice.
+    fake.outboxState.answer = () => 'waiting';
+    await submit();
+    expect(fake.callsOf('outbox', 'put')).toHaveLength(2);
+    expect(fake.outboxState.sent).toHaveLength(4);
+    expect(fake.lastToast()).toMatchObject({ title: KEPT_OFFLINE, icon: 'none' });
+    expect(fake.loading.shown).toBe(false);
+    await clock.advance(2000);
+    expect(fake.callsOf('nav', 'navigateBack')).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
+import type { OutboxInput } from '../src/platform/outbox';
 import { createFakeFloatBall } from '../src/platform/fake-capture';
 
 const PAGE = 'pages/tool/screen';
@@ -87,17 +88,20 @@ describe('screen recording', () => {
     expect(fake.nav.current()?.path).toBe('pages/user/upspace');
   });
 
-  it('uploads the recording and its frame, then resets and goes back', async () => {
+  it('keeps the recording and its frame in the outbox, sends them, then resets and goes back', async () => {
     await open();
+    const started = Date.now();
     await press(rec());
     await clock.advance(2000);
     await press(rec());
-    api.on('POST', '/common/uploadVideo', okReply({ id: 12 }, '上传成功'));
-    api.on('POST', '/common/uploadThumb', okReply(null, ''));
+    fake.outboxState.answer = (item) => ({ ...okReply({ id: 12, sha256: item.sha256 }, '上传成功'), thumbCode: 1 });
     await press(byText(w, PAGE, '提交上链'));
     await settle();
-    expect(api.calls('/common/uploadVideo')[0].body).toMatchObject({ file_type: 'video', save_type: 'get', type: 'database' });
-    expect(api.calls('/common/uploadThumb')[0].body).toEqual({ vid: '12' });
+    const [kept] = fake.callsOf('outbox', 'put').map((c) => c.args[0] as OutboxInput);
+    expect(kept).toMatchObject({ endpoint: '/common/uploadVideo', kind: 'video', page: PAGE });
+    expect(kept.capturedAt).toBeGreaterThanOrEqual(started);
+    expect(kept.form).toMatchObject({ file_type: 'video', save_type: 'get', type: 'database' });
+    expect(kept.thumb).toBeInstanceOf(Blob);
     expect(fake.lastToast()).toMatchObject({ title: '上传成功', icon: 'success' });
     await clock.advance(2000);
     expect(page().exists()).toBe(false);

@@ -3,6 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
+import type { OutboxInput } from '../src/platform/outbox';
+import { KEPT_OFFLINE } from '../src/common/outbox';
 import { bitRate, largestSize, viewUnitsFor } from '../src/pages/tool/video';
 
 const PAGE = 'pages/tool/video';
@@ -124,18 +126,18 @@ describe('video capture', () => {
     await settle(2);
   }
 
-  it('uploads the video, then its first frame under its id, and goes back after 2000 ms', async () => {
+  it('keeps the video with its first frame in the outbox, sends both, and goes back after 2000 ms', async () => {
+    const started = Date.now() + 1100;
     await recorded();
-    api.on('POST', '/common/uploadVideo', okReply({ id: 7 }, '上传成功'));
-    api.on('POST', '/common/uploadThumb', okReply(null, '缩略图已保存'));
+    fake.outboxState.answer = (item) => ({ ...okReply({ id: 7, sha256: item.sha256 }, '上传成功'), thumbCode: 1 });
     await tap('提交上链');
-    const [video] = api.calls('/common/uploadVideo');
-    expect(video.body).toMatchObject({ type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'video', save_type: 'get' });
-    expect(video.form?.get('file')).toBeInstanceOf(Blob);
+    const [kept] = fake.callsOf('outbox', 'put').map((c) => c.args[0] as OutboxInput);
+    expect(kept).toMatchObject({ endpoint: '/common/uploadVideo', kind: 'video', page: PAGE, capturedAt: started });
+    expect(kept.form).toEqual({ type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'video', save_type: 'get' });
+    expect(kept.file).toBeInstanceOf(Blob);
     expect(fake.callsOf('media', 'getFrame')[0].args[0]).toMatchObject({ time: 0, url: expect.stringMatching(/^file:\/\//) });
-    const [thumb] = api.calls('/common/uploadThumb');
-    expect(thumb.body).toEqual({ vid: '7' });
-    expect(thumb.form?.get('file')).toBeInstanceOf(Blob);
+    // The frame goes with the video, to be sent under its id.
+    expect(kept.thumb).toBeInstanceOf(Blob);
     expect(fake.lastToast()).toMatchObject({ title: '上传成功', icon: 'success' });
     await clock.advance(2000);
     expect(fake.callsOf('camera', 'release').length).toBeGreaterThan(0);
@@ -143,27 +145,39 @@ describe('video capture', () => {
   });
 
   it.each([
-    ['the video is refused', { code: 0, msg: '上传的文件不是视频或音频', data: null }, { code: 0 }, '上传的文件不是视频或音频', 0],
-    ['no frame can be had', { code: 1, msg: '上传成功', data: { id: 7 } }, { code: -1, msg: '视频首帧获取失败' }, '视频首帧获取失败', 0],
-  ])('stays with the file when %s', async (_name, videoReply, frame, toast, thumbs) => {
+    ['the video is refused', { code: 0, msg: '上传的文件不是视频或音频', data: null }, { code: 0 }, '上传的文件不是视频或音频', true],
+    ['no frame can be had', { code: 1, msg: '上传成功', data: { id: 7 } }, { code: -1, msg: '视频首帧获取失败' }, '视频首帧获取失败', false],
+  ])('stays with the file when %s', async (_name, videoReply, frame, toast, withFrame) => {
     await recorded();
     fake.capture.frame = frame;
-    api.on('POST', '/common/uploadVideo', videoReply);
+    fake.outboxState.answer = () => videoReply;
     await tap('提交上链');
     expect(fake.lastToast()).toMatchObject({ title: toast, icon: 'none' });
-    expect(api.calls('/common/uploadThumb')).toHaveLength(thumbs);
+    expect(fake.outboxState.sent).toHaveLength(1);
+    expect(!!(fake.callsOf('outbox', 'put')[0].args[0] as OutboxInput).thumb).toBe(withFrame);
     await clock.advance(3000);
     expect(fake.nav.current()?.path).toBe(PAGE);
   });
 
   it('shows nothing when the thumbnail is refused, and stays', async () => {
     await recorded();
-    api.on('POST', '/common/uploadVideo', okReply({ id: 7 }, '上传成功'));
-    api.on('POST', '/common/uploadThumb', { code: 0, msg: '视频不存在', data: null });
+    fake.outboxState.answer = () => ({ ...okReply({ id: 7 }, '上传成功'), thumbCode: 0 });
     const before = fake.toasts.length;
     await tap('提交上链');
+    expect(fake.outboxState.sent).toHaveLength(1);
     expect(fake.toasts.length).toBe(before);
     await clock.advance(3000);
     expect(fake.nav.current()?.path).toBe(PAGE);
+  });
+
+  it('without a network keeps the video to send later, says so and goes back as after a success', async () => {
+    await recorded();
+    fake.outboxState.answer = () => 'waiting';
+    await tap('提交上链');
+    expect(fake.lastToast()).toMatchObject({ title: KEPT_OFFLINE, icon: 'none' });
+    expect(fake.outboxState.items).toHaveLength(1);
+    await clock.advance(2000);
+    expect(fake.callsOf('camera', 'release').length).toBeGreaterThan(0);
+    expect(fake.nav.current()?.path).not.toBe(PAGE);
   });
 });

@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, okReply, settle } from './helpers/fake';
 import { shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
-import { NETWORK_FAILED } from '../src/common/capture';
+import { KEPT_OFFLINE } from '../src/common/outbox';
+import type { OutboxInput, OutboxItem } from '../src/platform/outbox';
 
 let fake: FakePlatform;
 let api: ReturnType<typeof fakeBackend>;
@@ -27,27 +28,36 @@ async function submit(path: string) {
   await settle();
 }
 const savedIds = () => api.calls('/database/save').map((c) => c.body.ids);
-/** Replies with the next ids, one per part sent. */
+const kept = () => fake.callsOf('outbox', 'put').map((c) => c.args[0] as OutboxInput);
+const removed = () => fake.callsOf('outbox', 'remove').map((c) => c.args[0] as string);
+/** The backend's answer to each upload in turn: the next id (as /common/upload_imgs or /common/uploadVideo answers). */
 function idsFrom(list: number[]) {
-  return (opts: { files: unknown[] }) => okReply({ ids: list.splice(0, opts.files.length) }, '上传成功');
+  return (item: OutboxItem) => {
+    const id = list.shift();
+    return item.endpoint === '/common/upload_imgs'
+      ? okReply({ ids: [id], items: [{ id, sha256: item.sha256 }] }, '上传成功')
+      : okReply({ id, thumb: '/files/t.jpg', sha256: item.sha256 }, '上传成功');
+  };
 }
+const depositFields = { type: 'database', lat: '31.2304', lng: '121.4737', save_type: 'save', file_type: '' };
 
 describe('image deposit', () => {
   const P = 'pages/index/filedata/Imagedepositry';
   const addTile = () => page(P).find('[alt="添加图片"]');
 
-  it('allows nine images: the chooser asks for what is left, and a full list says so', async () => {
+  it('allows nine images, each kept as a draft and uploaded: the chooser asks for what is left, and a full list says so', async () => {
     await open(P);
-    fake.capture.upload = idsFrom([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    fake.outboxState.answer = idsFrom([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     fake.capture.album = blobs(7);
     await addTile().trigger('click');
     await settle();
     expect(page(P).findAll('.tile .pic')).toHaveLength(7);
-    const sent = fake.capture.uploads[0];
-    expect(sent.files.map((f) => f.name)).toEqual(['file[0]', 'file[1]', 'file[2]', 'file[3]', 'file[4]', 'file[5]', 'file[6]']);
-    expect(sent.url).toMatch(/\/api\/common\/upload_imgs$/);
-    expect(sent.formData).toEqual({ type: 'database', lat: 31.2304, lng: 121.4737, save_type: 'save', file_type: '' });
-    expect(sent.header).toMatchObject({ 'Accept-Language': 'zh-cn,zh;q=1' });
+    expect(kept()).toHaveLength(7);
+    for (const k of kept()) {
+      expect(k).toMatchObject({ endpoint: '/common/upload_imgs', kind: 'image', page: P, deposit: true });
+      expect(k.form).toEqual(depositFields);
+    }
+    expect(fake.outboxState.sent).toHaveLength(7);
     fake.capture.album = blobs(2);
     await addTile().trigger('click');
     await settle();
@@ -58,21 +68,26 @@ describe('image deposit', () => {
     expect(fake.callsOf('media', 'chooseImage')).toHaveLength(2);
   });
 
-  it('submits each listed image\'s own id, across choices and after a removal, with the place', async () => {
+  it("submits each listed image's own id, across choices and after a removal, with the place", async () => {
     await open(P);
-    fake.capture.upload = idsFrom([41, 42, 45]);
+    fake.outboxState.answer = idsFrom([41, 42, 45]);
     fake.capture.album = blobs(2);
     await addTile().trigger('click');
     await settle();
     fake.capture.album = blobs(1);
     await addTile().trigger('click');
     await settle();
+    const first = fake.outboxState.items[0].id;
     await page(P).findAll('.tile .del')[0].trigger('click');
+    await settle();
+    expect(removed()).toEqual([first]);
     await submit(P);
     expect(savedIds()).toEqual(['42,45']);
     expect(api.calls('/database/save')[0].body).toMatchObject({ lng: '121.4737', lat: '31.2304' });
     expect(fake.loading.title).toBe('等待上传...');
     expect(fake.lastToast()).toMatchObject({ title: '存证成功', icon: 'success' });
+    // Saved: nothing of it waits on the device any more.
+    expect(fake.outboxState.items).toEqual([]);
     await clock.advance(2000);
     expect(fake.nav.current()?.path).not.toBe(P);
   });
@@ -82,21 +97,56 @@ describe('image deposit', () => {
     await submit(P);
     expect(savedIds()).toEqual(['']);
   });
+
+  it('without a network leaves the images to the outbox with the place, says so and goes back', async () => {
+    await open(P);
+    fake.outboxState.answer = () => 'waiting';
+    fake.capture.album = blobs(2);
+    await addTile().trigger('click');
+    await settle();
+    expect(page(P).findAll('.tile .pic')).toHaveLength(2);
+    await submit(P);
+    expect(savedIds()).toEqual([]);
+    expect(fake.callsOf('outbox', 'submit').map((c) => c.args)).toEqual([[fake.outboxState.items.map((i) => i.id), { lng: 121.4737, lat: 31.2304 }]]);
+    expect(fake.outboxState.items.map((i) => [i.state, i.deposit?.submitted])).toEqual([
+      ['waiting', true],
+      ['waiting', true],
+    ]);
+    expect(fake.lastToast()).toMatchObject({ title: KEPT_OFFLINE, icon: 'none' });
+    expect(fake.loading.shown).toBe(false);
+    await clock.advance(2000);
+    expect(fake.nav.current()?.path).not.toBe(P);
+    expect(removed()).toEqual([]);
+  });
+
+  it('takes the drafts of a page left without submitting out of the outbox', async () => {
+    await open(P);
+    fake.capture.album = blobs(2);
+    await addTile().trigger('click');
+    await settle();
+    const ids = fake.outboxState.items.map((i) => i.id);
+    fake.nav.navigateBack();
+    await settle();
+    expect(removed().sort()).toEqual(ids.sort());
+  });
 });
 
 describe('video deposit', () => {
   const P = 'pages/index/filedata/videodepository';
-  it('uploads each video in part "file[0]" and submits the ids in list order', async () => {
+  it('keeps and uploads each video, and submits the ids in list order', async () => {
     await open(P);
     await submit(P);
     expect(fake.lastToast()).toMatchObject({ title: '请先上传文件', icon: 'none' });
-    fake.capture.upload = idsFrom([7, 9]);
+    fake.outboxState.answer = idsFrom([7, 9]);
     for (let i = 0; i < 2; i++) {
       await page(P).find('[alt="添加视频"]').trigger('click');
       await settle();
     }
     expect(fake.callsOf('media', 'chooseVideo')[0].args[0]).toEqual({ sourceType: ['album'], compressed: false, maxDuration: 60 });
-    expect(fake.capture.uploads.map((u) => u.files.map((f) => f.name))).toEqual([['file[0]'], ['file[0]']]);
+    expect(kept().map((k) => [k.endpoint, k.kind])).toEqual([
+      ['/common/upload_imgs', 'video'],
+      ['/common/upload_imgs', 'video'],
+    ]);
     await submit(P);
     expect(savedIds()).toEqual(['7,9']);
   });
@@ -110,10 +160,8 @@ describe.each([
     await page(P).find('[aria-label="选择文件"]').trigger('click');
     await settle();
   };
-  let next: number[];
   beforeEach(() => {
-    next = [41, 42, 45];
-    fake.capture.upload = () => okReply({ id: next.shift(), thumb: '/files/t.jpg' }, '上传成功');
+    fake.outboxState.answer = idsFrom([41, 42, 45]);
   });
 
   it('submits the ids of the listed tiles in order, and again after a tile is removed', async () => {
@@ -121,12 +169,10 @@ describe.each([
     await submit(P);
     expect(fake.lastToast()).toMatchObject({ title: '请先上传文件', icon: 'none' });
     for (let i = 0; i < 3; i++) await pick();
-    const sent = fake.capture.uploads[0];
-    expect(sent.url).toMatch(/\/api\/common\/uploadVideo$/);
-    expect(sent.files).toEqual([{ name: 'file', uri: expect.any(String) }]);
-    expect(sent.formData).toEqual({ type: 'database', lat: 31.2304, lng: 121.4737, save_type: 'save', file_type: '' });
+    const [first] = kept();
+    expect(first).toMatchObject({ endpoint: '/common/uploadVideo', kind: 'file', name: 'contract.pdf', page: P, deposit: true });
+    expect(first.form).toEqual(depositFields);
     expect(page(P).findAll('.tile .pic').map((i) => i.attributes('src'))).toEqual(Array(3).fill(expect.stringMatching(/\/files\/t\.jpg$/)));
-    fake.answers.modal = { confirm: true, cancel: false };
     api.on('POST', '/database/save', { code: 0, msg: '文件不存在或已存证，请重新上传', data: null });
     await submit(P);
     expect(savedIds()).toEqual(['41,42,45']);
@@ -137,19 +183,17 @@ describe.each([
     if (P.endsWith('savefiles')) expect(page(P).text()).toContain('文件名称contract.pdf');
   });
 
-  it('adds no tile for a refused upload, a file over 100 MB or a failed picker, and says why', async () => {
+  it('adds no tile for a refused upload or a file over 100 MB, and says why', async () => {
     await open(P);
-    fake.capture.upload = () => ({ code: 0, msg: '存储空间不够，请升级！', data: null });
+    fake.outboxState.answer = () => ({ code: 0, msg: '存储空间不够，请升级！', data: null });
     await pick();
     expect(fake.lastToast()).toMatchObject({ title: '存储空间不够，请升级！', icon: 'none' });
+    // The refused file leaves the outbox with its tile.
+    expect(removed()).toEqual([fake.callsOf('outbox', 'send')[0].args[0]]);
     fake.capture.file = () => ({ blob: Object.defineProperty(new Blob(['x']), 'size', { value: 102400 * 1024 + 1 }), name: 'big.mp3' });
     await pick();
     expect(fake.lastToast()).toMatchObject({ title: '文件大小不能超过100M', icon: 'none' });
-    expect(fake.capture.uploads).toHaveLength(1);
-    fake.capture.file = () => ({ blob: new Blob(['x']), name: 'a.mp3' });
-    fake.capture.upload = () => new Error('network');
-    await pick();
-    expect(fake.lastToast()).toMatchObject({ title: '网络异常，上传失败，请重试', icon: 'none' });
+    expect(kept()).toHaveLength(1);
     expect(page(P).findAll('.tile .pic')).toHaveLength(0);
   });
 
@@ -164,16 +208,18 @@ describe.each([
     expect(fake.nav.current()?.path).toBe(P);
   });
 
-  it('clears the busy button and the indicator when the submit gets no reply, keeping the list', async () => {
+  it('leaves the deposit to the outbox when the submit gets no reply, and goes back as after a success', async () => {
     await open(P);
     await pick();
     api.on('POST', '/database/save', () => {
       throw new Error('Network Error');
     });
     await submit(P);
-    expect(fake.lastToast()).toMatchObject({ title: NETWORK_FAILED, icon: 'none' });
+    expect(fake.callsOf('outbox', 'submit').map((c) => c.args)).toEqual([[[fake.outboxState.items[0].id], sendsPlace ? { lng: 121.4737, lat: 31.2304 } : null]]);
+    expect(fake.lastToast()).toMatchObject({ title: KEPT_OFFLINE, icon: 'none' });
     expect(fake.loading.shown).toBe(false);
     expect(page(P).find('.submit').attributes('disabled')).toBeUndefined();
-    expect(page(P).findAll('.tile .pic')).toHaveLength(1);
+    await clock.advance(2000);
+    expect(fake.nav.current()?.path).not.toBe(P);
   });
 });

@@ -6,9 +6,10 @@ import { PAGES } from '../src/pages';
 import { mountShell, settle, useFake } from './helpers/fake';
 
 describe('page table', () => {
-  it('has the 67 pages with four tabs and the entry page first', () => {
-    expect(PAGES).toHaveLength(67);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(67);
+  it('has the 67 pages and the outbox list, with four tabs and the entry page first', () => {
+    expect(PAGES).toHaveLength(68);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(68);
+    expect(PAGES.find((p) => p.path === 'pages/user/outbox')).toMatchObject({ title: '待上传', bar: 'system' });
     expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual(['pages/index/index', 'pages/user/index', 'pages/database/index', 'pages/Downloadmg/index']);
     expect(PAGES[0].path).toBe('pages/index/appLoad');
   });

@@ -1,5 +1,6 @@
-import { failedReply, http, type Envelope } from './request';
-import type { UserRecord } from '../mixin/auth';
+import { http } from './request';
+import { keepAndSend, showSendOutcome } from './outbox';
+import { storedUser, type UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
 import { usePress } from './long-press';
 
@@ -8,8 +9,6 @@ export const UPLOAD_TIMEOUT = 3000;
 export const BACK_DELAY = 2000;
 const UPSPACE_DELAY = 1200;
 
-export const NETWORK_FAILED = '网络异常，上传未完成，内容已保留，请稍后重试';
-
 export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** "RA_20241220090507": the prefix and the local date and time, fourteen digits. */
@@ -17,14 +16,14 @@ export function stampName(prefix: string, d = new Date()): string {
   return `${prefix}${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
 }
 
-/** The user record fresh from the backend; an empty record when it cannot be had. */
+/** The user record fresh from the backend; without a network, the record stored at sign-in, so capture still works. */
 export async function loadUser(): Promise<UserRecord> {
   try {
     const res = await http.get('/user/getUserInfo', { params: {} });
     return res.data.data ?? {};
   } catch (err) {
     console.warn('user info failed', err);
-    return {};
+    return storedUser();
   }
 }
 
@@ -60,27 +59,6 @@ export async function askPlace(place: Place): Promise<void> {
   } catch (err) {
     console.warn('location failed', err);
   }
-}
-
-/**
- * An upload that ended without a usable reply. Nothing captured is lost, so the user is told
- * the network failed and may try again; a 401 already took the app to the sign-in page.
- */
-export function uploadFailed(err: unknown): void {
-  console.warn('upload failed', err);
-  platform.ui.hideLoading();
-  const res = failedReply(err);
-  if (res?.status === 401) return;
-  let msg = NETWORK_FAILED;
-  if (res) {
-    try {
-      const body = (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as Envelope;
-      if (body?.msg) msg = body.msg;
-    } catch {
-      // an unreadable error body reads as a failed network
-    }
-  }
-  platform.ui.toast({ title: msg, icon: 'none' });
 }
 
 /** Goes back once, BACK_DELAY after the first success, however many follow. */
@@ -139,61 +117,46 @@ export function pressHandlers(onTap: () => void, onLong: () => void) {
   };
 }
 
-/** The first recorded video's upload, then its first frame as thumbnail. */
-export async function uploadRecording(opts: { file: string; place: Place; fileType: 'video' | 'audio' }) {
-  return http.upload<{ id: number }>('/common/uploadVideo', {
-    params: {},
-    filePath: opts.file,
-    name: 'file',
-    timeout: UPLOAD_TIMEOUT,
-    header: {},
-    formData: captureForm(opts.place, opts.fileType),
-    getTask: () => undefined,
-  });
+/** A recording's upload to /common/uploadVideo through the outbox; resolves how the send ended. */
+export function sendRecording(opts: { file: string; place: Place; fileType: 'video' | 'audio'; page: string; capturedAt: number; thumb?: Blob | null; name?: string }) {
+  return keepAndSend(
+    {
+      path: opts.file,
+      name: opts.name,
+      kind: opts.fileType,
+      page: opts.page,
+      capturedAt: opts.capturedAt,
+      place: { lat: opts.place.lat, lng: opts.place.lng },
+      endpoint: '/common/uploadVideo',
+      form: stringForm(captureForm(opts.place, opts.fileType)),
+      thumb: opts.thumb,
+    },
+    UPLOAD_TIMEOUT,
+  );
 }
 
+/** Form fields as the text a form sends. */
+export const stringForm = (values: Record<string, string | number>) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]));
+
 /**
- * Uploads a recorded video and its first frame; on success shows the video upload's message
- * and runs `done` 2000 ms later. Everything stays on the page when a step fails.
+ * A recorded video and its first frame, through the outbox; on success shows the video
+ * upload's message and runs `done` 2000 ms later. Everything stays on the page when a step
+ * fails; when no answer comes the video is kept for later and the page goes on as after a success.
  */
-export async function submitVideo(file: string, place: Place, done: () => void): Promise<void> {
+export async function submitVideo(file: string, place: Place, done: () => void, opts: { page: string; capturedAt: number }): Promise<void> {
   platform.ui.showLoading({ title: '数据上传中...' });
-  let msg: string;
-  let vid: number;
-  try {
-    const res = await uploadRecording({ file, place, fileType: 'video' });
-    platform.ui.hideLoading();
-    if (res.data.code !== 1) {
-      platform.ui.toast({ title: res.data.msg, icon: 'none' });
-      return;
-    }
-    msg = res.data.msg;
-    vid = res.data.data.id;
-  } catch (err) {
-    uploadFailed(err);
-    return;
-  }
   const frame = await new Promise<{ code: number; imagePath?: string; msg?: string }>((resolve) => platform.media.VideoFrame.getFrame({ url: file, time: 0 }, resolve));
-  if (frame.code !== 0 || !frame.imagePath) {
+  const thumb = frame.code === 0 && frame.imagePath ? platform.files.getBlob(frame.imagePath) : null;
+  const outcome = await sendRecording({ file, place, fileType: 'video', thumb, ...opts });
+  if (outcome?.status !== 'done') return showSendOutcome(outcome, done);
+  platform.ui.hideLoading();
+  // Without its frame the video is stored with the standard picture, and the page says why.
+  if (!thumb) {
     platform.ui.toast({ title: frame.msg ?? '', icon: 'none' });
     return;
   }
-  try {
-    const thumb = await http.upload('/common/uploadThumb', {
-      params: {},
-      filePath: frame.imagePath,
-      name: 'file',
-      timeout: UPLOAD_TIMEOUT,
-      header: {},
-      formData: { vid },
-      getTask: () => undefined,
-    });
-    if (thumb.data.code === 1) {
-      platform.ui.toast({ title: msg, icon: 'success' });
-      done();
-    }
-  } catch (err) {
-    uploadFailed(err);
+  if (outcome.thumbCode === 1) {
+    platform.ui.toast({ title: outcome.reply.msg, icon: 'success' });
+    done();
   }
 }
-

@@ -1,41 +1,47 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
-import { onLoad } from '../platform/nav';
-import { backOnce, loadUser, NETWORK_FAILED, type Place } from './capture';
-import { http, toastReply, type Envelope } from './request';
-import { directUploadAddress, directUploadHeaders } from './upload';
+import { onLoad, onUnload } from '../platform/nav';
+import type { OutboxEndpoint } from '../platform/outbox';
+import { backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type Place } from './capture';
+import { currentUserId, fileTime, KEPT_OFFLINE, NOT_KEPT } from './outbox';
+import { http, toastReply } from './request';
 
 export const LOCATION_DELAY = 200;
 
 /** The deposit form fields of the Capture upload form: the content decides the kind. */
 export const depositForm = (place: Place) => ({ type: 'database', lat: place.lat, lng: place.lng, save_type: 'save', file_type: '' });
 
-/** A reply text read as an envelope; null when it is not one. */
-export function readEnvelope(text: string): Envelope | null {
-  try {
-    const e = JSON.parse(text) as Envelope;
-    return e && typeof e === 'object' ? e : null;
-  } catch {
-    return null;
-  }
+/** One file of a deposit page's row of tiles. */
+export interface DepositTile {
+  /** The outbox item that keeps the file until the deposit has arrived. */
+  outboxId: string;
+  /** The local file. */
+  path: string;
+  name: string;
+  /** The backend's pending item, once the upload answered. */
+  id?: number;
+  /** The backend's preview picture of the file (file and audio pages). */
+  image?: string;
+  /** Its upload is under way. */
+  uploading: boolean;
 }
 
-/** Uploads files in numbered parts "file[0]", "file[1]", … to /common/upload_imgs. */
-export async function uploadNumbered(paths: string[], place: Place): Promise<Envelope<{ ids: number[] }> | null> {
-  const res = await platform.net.uploadFile({
-    url: directUploadAddress('/common/upload_imgs'),
-    files: paths.map((uri, i) => ({ name: `file[${i}]`, uri })),
-    header: directUploadHeaders(),
-    formData: depositForm(place),
-  });
-  return readEnvelope(res.data);
-}
+const KIND_OF: Record<string, 'image' | 'video' | 'audio' | 'file'> = { image: 'image', video: 'video', audio: 'audio' };
 
-/** What the four deposit pages share: the user, the place, the busy submit and its reply. */
-export function useDeposit(opts: { sendPlace: boolean; requireTiles: boolean; onPlace?: () => void }) {
+/**
+ * What the four deposit pages share. Each chosen file is kept in the outbox first, as a draft,
+ * and uploaded at once; "提交上链" saves the uploaded files, or, when that cannot be done now,
+ * leaves them to the outbox, which completes the deposit once the network is back. Files the
+ * user removed, or never submitted, leave the outbox with the page.
+ */
+export function useDeposit(opts: { page: string; endpoint: OutboxEndpoint; sendPlace: boolean; requireTiles: boolean; onPlace?: () => void; uploadingText?: string }) {
   const state = reactive({ user: {} as UserRecord, place: { lng: '', lat: '' } as Place, busy: false });
+  const tiles = ref<DepositTile[]>([]);
+  /** Percent of the upload under way, for the pages that show it. */
+  const percent = ref(0);
   const goBack = backOnce();
+  let submitted = false;
 
   onLoad(() => {
     void loadUser().then((u) => (state.user = u));
@@ -50,34 +56,130 @@ export function useDeposit(opts: { sendPlace: boolean; requireTiles: boolean; on
         .catch((err) => console.warn('location failed', err));
     }, LOCATION_DELAY);
   });
+  onUnload(() => {
+    if (submitted) return;
+    for (const t of tiles.value) void platform.outbox.remove(t.outboxId);
+  });
 
-  async function submit(ids: (number | string)[]) {
+  let watching = 0;
+  const stopWatch = platform.outbox.onChange(() => {
+    const mine = tiles.value.filter((t) => t.id === undefined).map((t) => t.outboxId);
+    if (!mine.length || watching) return;
+    watching++;
+    void platform.outbox.list().then((items) => {
+      watching--;
+      const sending = items.find((i) => mine.includes(i.id) && i.state === 'sending');
+      if (sending && sending.progress > 0) percent.value = sending.progress;
+    });
+  });
+  onUnload(stopWatch);
+
+  /** Keeps the chosen files as drafts, shows them and uploads each; a refused one leaves again. */
+  async function add(paths: string[]): Promise<DepositTile[]> {
+    const added: DepositTile[] = [];
+    for (const path of paths) {
+      const file = platform.files.getBlob(path);
+      if (!file) continue;
+      const name = platform.files.nameOf(path);
+      let outboxId: string;
+      try {
+        const item = await platform.outbox.put({
+          file,
+          name,
+          kind: KIND_OF[file.type.split('/')[0]] ?? 'file',
+          page: opts.page,
+          userId: currentUserId(),
+          capturedAt: fileTime(path),
+          place: { lat: state.place.lat, lng: state.place.lng },
+          endpoint: opts.endpoint,
+          form: stringForm(depositForm(state.place)),
+          deposit: true,
+        });
+        outboxId = item.id;
+      } catch (err) {
+        console.warn('outbox put failed', err);
+        platform.ui.toast({ title: NOT_KEPT, icon: 'none' });
+        continue;
+      }
+      const tile = reactive<DepositTile>({ outboxId, path, name, uploading: true });
+      tiles.value.push(tile);
+      added.push(tile);
+    }
+    // One after another, so the backend numbers them in the order they were picked.
+    for (const tile of added) await upload(tile);
+    return added;
+  }
+
+  async function upload(tile: DepositTile): Promise<void> {
+    const outcome = await platform.outbox.send(tile.outboxId, { patienceMs: UPLOAD_TIMEOUT });
+    tile.uploading = false;
+    percent.value = 0;
+    if (outcome.status === 'done') {
+      const data = outcome.reply.data ?? {};
+      tile.id = data.ids?.[0] ?? data.id;
+      tile.image = data.items?.[0]?.thumb ?? data.thumb;
+      return;
+    }
+    // No answer yet: the tile stays; the file goes when the page submits or the network returns.
+    if (outcome.status === 'waiting') return;
+    platform.ui.toast({ title: outcome.reply.msg, icon: 'none' });
+    remove(tile);
+  }
+
+  function remove(tile: DepositTile) {
+    const i = tiles.value.indexOf(tile);
+    if (i >= 0) tiles.value.splice(i, 1);
+    void platform.outbox.remove(tile.outboxId);
+  }
+
+  /** Leaves the tiles to the outbox, which saves them once it can; the page goes back as after a success. */
+  async function leaveToOutbox(place: { lng: number | ''; lat: number | '' } | null) {
+    submitted = true;
+    await platform.outbox.submit(
+      tiles.value.map((t) => t.outboxId),
+      place,
+    );
+    state.busy = false;
+    platform.ui.hideLoading();
+    platform.ui.toast({ title: KEPT_OFFLINE, icon: 'none' });
+    goBack();
+  }
+
+  async function submit() {
     if (state.busy) return;
     if (Number(state.user.space) - Number(state.user.use_space) <= 0) {
       platform.ui.toast({ title: '存储空间不够，请升级！', icon: 'none' });
       return;
     }
-    if (opts.requireTiles && ids.length === 0) {
+    if (opts.requireTiles && tiles.value.length === 0) {
       platform.ui.toast({ title: '请先上传文件', icon: 'none' });
+      return;
+    }
+    if (tiles.value.some((t) => t.uploading)) {
+      platform.ui.toast({ title: opts.uploadingText ?? '文件上传中，请稍候~', icon: 'none' });
       return;
     }
     state.busy = true;
     platform.ui.showLoading({ title: '等待上传...' });
-    const body: Record<string, string | number> = { ids: ids.join(',') };
-    if (opts.sendPlace) Object.assign(body, { lng: state.place.lng, lat: state.place.lat });
+    const place = opts.sendPlace ? { lng: state.place.lng, lat: state.place.lat } : null;
+    if (tiles.value.some((t) => t.id === undefined)) return leaveToOutbox(place);
+    const body: Record<string, string | number> = { ids: tiles.value.map((t) => t.id).join(',') };
+    if (place) Object.assign(body, place);
+    let res;
     try {
-      const res = await http.post('/database/save', body);
-      platform.ui.hideLoading();
-      state.busy = false;
-      toastReply(res.data, goBack);
+      res = await http.post('/database/save', body);
     } catch (err) {
-      // No reply: the list stays for another try.
       console.warn('deposit failed', err);
-      state.busy = false;
-      platform.ui.hideLoading();
-      platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' });
+      return leaveToOutbox(place);
     }
+    platform.ui.hideLoading();
+    state.busy = false;
+    if (res.data.code === 1) {
+      submitted = true;
+      for (const t of tiles.value) void platform.outbox.remove(t.outboxId);
+    }
+    toastReply(res.data, goBack);
   }
 
-  return { state, submit };
+  return { state, tiles, percent, add, remove, submit };
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { handleShareLink } from './store';
+import { outboxSession } from '../mixin/auth';
 
 /** Runs once per start of the app, before the first page shows. */
 export function launch(): void {
@@ -21,6 +22,8 @@ export function launch(): void {
   } catch (err) {
     console.warn('update check failed', err);
   }
+  // Captures left on the device go as soon as they can, under the user who made them.
+  void platform.outbox.setSession(outboxSession()).then(() => platform.outbox.start());
   void handleShareLink(platform.device.launchArgs());
   platform.device.onNewIntent(() => void handleShareLink(platform.device.launchArgs()));
 }

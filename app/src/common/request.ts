@@ -142,6 +142,7 @@ function onFailure(err: unknown): never {
   if (status === 401) {
     // The session is gone: everything local goes with it and the app restarts on sign-in.
     platform.storage.clear();
+    void platform.outbox.setSession(null);
     void platform.nav.reLaunch(SIGN_IN_PAGE);
   }
   throw err;

@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue';
 import type { UserRecord as FullUserRecord } from '@vaskel/contract';
 import { FACE_ACCOUNT_ID } from '../common/settings';
-import { http } from '../common/request';
+import { currentToken, http } from '../common/request';
+import type { OutboxSession } from '../platform/outbox';
 import { platform } from '../platform';
 import { onShow } from '../platform/nav';
 
@@ -21,10 +22,18 @@ export function storedUser(): UserRecord {
   }
 }
 
+/** The session the outbox sends under: the stored user and token; null when signed out. */
+export function outboxSession(): OutboxSession | null {
+  const id = Number(storedUser().id);
+  const token = currentToken();
+  return id > 0 && token ? { userId: id, token } : null;
+}
+
 /** Stores a session: the record as JSON text and its token. */
 export function storeSession(user: UserRecord): void {
   platform.storage.set('user_login', JSON.stringify(user));
   platform.storage.set('token', user.token ?? '');
+  void platform.outbox.setSession(outboxSession());
 }
 
 /** Rewrites the stored record; the token stays as it is. */
@@ -51,6 +60,8 @@ export async function readUserInto(user: Ref<UserRecord>): Promise<UserRecord | 
 export function endSession(): void {
   platform.storage.remove('user_login');
   platform.storage.remove('token');
+  // What the user captured waits on the device for their next sign-in.
+  void platform.outbox.setSession(null);
 }
 
 export const isVerified = (user: UserRecord) => user.legalize === 1;

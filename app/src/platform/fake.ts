@@ -8,6 +8,7 @@ import { createFakeDocs, type FakeDocsControl } from './fake-docs';
 import { BlobRegistry } from './files';
 import { createFakeLetterFacilities } from './fake-letter';
 import { createBountyFakes, type BountyFakeControls } from './fake-bounty';
+import { createFakeOutbox, type FakeOutboxControls } from './fake-outbox';
 import { createPageStack, type StackState } from './nav';
 import type { FaceVerifyResult, PaymentOptions } from './plugins';
 import type { OneTapAuthConfig, OneTapCredentials } from './onetap';
@@ -61,6 +62,8 @@ export interface FakePlatform extends Platform {
   scan: FakeScanControl;
   /** Face capture, places, pictures and outside replies of the bounty screens. */
   bounty: BountyFakeControls;
+  /** The items kept and how their sends end. */
+  outboxState: FakeOutboxControls;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -78,6 +81,7 @@ export function createFakePlatform(): FakePlatform {
   const docs = createFakeDocs(files, record);
   const scanner = createFakeScanner(files, (op, ...args) => record('media', op, ...args));
   const letter = createFakeLetterFacilities(record);
+  const outbox = createFakeOutbox((op, ...args) => record('outbox', op, ...args));
 
   // Navigation runs for real over the page table; the fake only notes each call.
   const recordedNav = new Proxy(nav, {
@@ -239,6 +243,8 @@ export function createFakePlatform(): FakePlatform {
       FaceCapture: bounty.FaceCapture,
     },
     bounty: bounty.controls,
+    outbox: outbox.port,
+    outboxState: outbox.controls,
     setPlatformName(n) {
       name = n;
     },

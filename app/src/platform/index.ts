@@ -5,6 +5,7 @@ import type { LocationPort } from './location';
 import type { MediaPort } from './media';
 import type { NavPort } from './nav';
 import type { NetPort } from './net';
+import type { OutboxPort } from './outbox';
 import type { PluginsPort } from './plugins';
 import type { StoragePort } from './storage';
 import type { UiPort } from './ui';
@@ -21,6 +22,8 @@ export interface Platform {
   files: FilesPort;
   net: NetPort;
   plugins: PluginsPort;
+  /** Captures and deposits kept on the device until the backend holds them. */
+  outbox: OutboxPort;
 }
 
 // A live binding: modules that imported `platform` see the instance set at boot.
@@ -30,4 +33,4 @@ export function setPlatform(p: Platform): void {
   platform = p;
 }
 
-export type { NavPort, StoragePort, EventsPort, UiPort, DevicePort, FilesPort, LocationPort, MediaPort, NetPort, PluginsPort };
+export type { NavPort, StoragePort, EventsPort, UiPort, DevicePort, FilesPort, LocationPort, MediaPort, NetPort, PluginsPort, OutboxPort };

@@ -4,6 +4,8 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BACKEND_PATHS } from './backend-paths';
+import { apiBase } from '../common/settings';
+import { sendDue, SYNC_TAG } from '../platform/web/outbox/send';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -14,4 +16,16 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 // The update prompt tells a waiting worker to take over once the user agrees.
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// Background Sync: the browser wakes the worker once the network is back, and the outbox sends
+// what waits, even with no page of the app open. A failed run asks to be tried again later.
+self.addEventListener('sync', (event) => {
+  const e = event as ExtendableEvent & { tag: string };
+  if (e.tag !== SYNC_TAG) return;
+  e.waitUntil(
+    sendDue({ apiBase: apiBase() }).then(({ failed }) => {
+      if (failed) throw new Error('outbox: not everything was sent');
+    }),
+  );
 });

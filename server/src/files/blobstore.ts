@@ -7,6 +7,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { noteBlob, underBlobLock } from './blob-claims.js';
 import { FileSink } from './file-sink.js';
+import { FileHashThreads, type FileHash } from './file-hash.js';
 import { HashThreads } from './hash-threads.js';
 
 export interface IngestResult {
@@ -23,6 +24,20 @@ export class BlobTooLarge extends Error {
 }
 
 const HEAD_BYTES = 4100;
+
+/** Opens a file (or a folder, 'r'), runs `work` on it, and flushes it to disk before closing it. */
+export async function flushed(file: string, flags: string, work: (handle: fsp.FileHandle) => Promise<unknown> = async () => undefined): Promise<void> {
+  const handle = await fsp.open(file, flags);
+  try {
+    await work(handle);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Flushes a folder, so that a name just made in it survives a crash. */
+export const syncDir = (dir: string) => flushed(dir, 'r');
 const SHA = /^[0-9a-f]{64}$/;
 const HOUR = 3600 * 1000;
 /** A temporary file nothing has written to for this long belongs to no upload still running. */
@@ -52,6 +67,14 @@ function alive(pid: number): boolean {
 export interface BlobStore {
   /** `truncated` tells, once the source ended, that a parser cut it short: nothing is kept then. */
   ingest(source: Readable, opts?: { maxBytes?: number; truncated?: () => boolean }): Promise<IngestResult>;
+  /**
+   * Takes a local file that is already flushed into the store under its SHA-256: `sha256` when
+   * the caller hashed the bytes as they were written (with `followFile`), otherwise hashed here.
+   * The file itself stays where it is; its bytes are linked or copied.
+   */
+  adopt(file: string, sha256?: string): Promise<IngestResult>;
+  /** A SHA-256 of a local file as it is written, read back on another thread; null when none is free. */
+  followFile(file: string): FileHash | null;
   putBuffer(data: Buffer): Promise<string>;
   has(sha256: string): Promise<boolean>;
   /** Local file of a blob, for streaming it out; null when absent. */
@@ -66,6 +89,7 @@ export class LocalBlobStore implements BlobStore {
   readonly tmp: string;
 
   private readonly hashes = new HashThreads();
+  private readonly fileHashes = new FileHashThreads();
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'blobs');
@@ -130,12 +154,7 @@ export class LocalBlobStore implements BlobStore {
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated || opts.truncated?.()) throw new BlobTooLarge();
       const digest = hash.digest();
-      const handle = await fsp.open(temp, 'r+');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await flushed(temp, 'r+');
       sha256 = await digest;
     } catch (err) {
       hash.release();
@@ -150,19 +169,72 @@ export class LocalBlobStore implements BlobStore {
     return { sha256, size, head: Buffer.concat(heads) };
   }
 
+  followFile(file: string): FileHash | null {
+    return this.fileHashes.open(file);
+  }
+
+  async adopt(file: string, known?: string): Promise<IngestResult> {
+    const handle = await fsp.open(file, 'r');
+    let size: number;
+    const head = Buffer.alloc(HEAD_BYTES);
+    let headLen: number;
+    try {
+      size = (await handle.stat()).size;
+      ({ bytesRead: headLen } = await handle.read(head, 0, HEAD_BYTES, 0));
+    } finally {
+      await handle.close();
+    }
+    const sha256 = known ?? (await this.hashFile(file, size));
+    if (!SHA.test(sha256)) throw new Error('not a sha256');
+    const result = { sha256, size, head: head.subarray(0, headLen) };
+    noteBlob(sha256);
+    await underBlobLock(sha256, async () => {
+      if (await this.has(sha256)) return;
+      const final = this.pathOf(sha256);
+      const dir = path.dirname(final);
+      await fsp.mkdir(dir, { recursive: true });
+      try {
+        // Same disk: a second name for the flushed bytes, no copy.
+        await fsp.link(file, final);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') return;
+        if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw err;
+        const temp = this.tempName();
+        await fsp.copyFile(file, temp);
+        await flushed(temp, 'r+');
+        await this.place(temp, sha256);
+        return;
+      }
+      await syncDir(dir);
+    });
+    return result;
+  }
+
+  private async hashFile(file: string, size: number): Promise<string> {
+    const follower = this.fileHashes.open(file);
+    const followed = follower && (await follower.digest(size));
+    if (followed) return followed;
+    const hash = this.hashes.open();
+    try {
+      for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) {
+        const wait = hash.update(chunk as Buffer);
+        if (wait) await wait;
+      }
+    } catch (err) {
+      hash.release();
+      throw err;
+    }
+    return hash.digest();
+  }
+
   async putBuffer(data: Buffer): Promise<string> {
     const sha256 = crypto.createHash('sha256').update(data).digest('hex');
     noteBlob(sha256);
     return underBlobLock(sha256, async () => {
       if (await this.has(sha256)) return sha256;
       const temp = this.tempName();
-      const handle = await fsp.open(temp, 'wx');
-      try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await flushed(temp, 'wx', (h) => h.writeFile(data));
       await this.place(temp, sha256);
       return sha256;
     });
@@ -182,12 +254,7 @@ export class LocalBlobStore implements BlobStore {
     await fsp.mkdir(dir, { recursive: true });
     await fsp.rename(temp, final);
     // The rename is durable only once its directory is flushed.
-    const d = await fsp.open(dir, 'r');
-    try {
-      await d.sync();
-    } finally {
-      await d.close();
-    }
+    await syncDir(dir);
   }
 
   async remove(sha256: string): Promise<void> {

@@ -8,6 +8,10 @@ export interface FileSinkOptions {
   inFlight?: number;
   /** Bytes after which the data written so far is flushed in the background. */
   flushEvery?: number;
+  /** Writes into an existing file from this offset on, instead of creating a new one. */
+  at?: number;
+  /** Told the file's end each time a write has landed (with one write in flight, all before it is there too). */
+  onWritten?: (end: number) => void;
 }
 
 /**
@@ -37,10 +41,22 @@ export class FileSink extends Writable {
     this.batchBytes = opts.batchBytes ?? 2 << 20;
     this.inFlight = opts.inFlight ?? 4;
     this.flushEvery = opts.flushEvery ?? 32 << 20;
+    this.append = opts.at !== undefined;
+    this.offset = opts.at ?? 0;
+    this.onWritten = opts.onWritten;
   }
 
+  private readonly onWritten?: (end: number) => void;
+
+  /** Where the bytes handed to the sink end in the file (all of them, once it has finished). */
+  get fileEnd(): number {
+    return this.offset + this.pendingBytes;
+  }
+
+  private readonly append: boolean;
+
   override _construct(cb: (err?: Error | null) => void): void {
-    fs.open(this.file, 'wx', (err, fd) => {
+    fs.open(this.file, this.append ? 'r+' : 'wx', (err, fd) => {
       if (!err) this.fd = fd;
       cb(err);
     });
@@ -79,6 +95,7 @@ export class FileSink extends Writable {
           return write(rest, pos + written, left - written);
         }
         this.running--;
+        if (!err) this.onWritten?.(at + length);
         this.sinceFlush += length;
         if (!this.failure && this.sinceFlush >= this.flushEvery) {
           this.sinceFlush = 0;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { userOf } from '../auth.js';
-import { ok, refuse } from '../envelope.js';
+import { BadRequest, ok, refuse } from '../envelope.js';
 import { BlobTooLarge, type IngestResult } from '../files/blobstore.js';
-import { fileFailure, uploadParts } from '../files/upload-parts.js';
+import { fileFailure, NOT_MULTIPART, uploadParts } from '../files/upload-parts.js';
 import { ContentRefused, sniffGate, type Sniffed } from '../services/ingest/sniff.js';
 import { cleanName, kindOf, QUOTA_FULL } from '../services/ingest.service.js';
 import { placeOf } from '../services/ingest/place.js';
@@ -22,6 +22,8 @@ export const uploadRoute = (max: number) => ({
 
 interface Received {
   fields: Record<string, string>;
+  /** A finished resumable upload named in place of the file part. */
+  uploadId?: string;
   filename?: string;
   blob?: IngestResult;
   sniffed?: Sniffed;
@@ -52,6 +54,7 @@ function isTooLarge(err: unknown): boolean {
  */
 async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Received> {
   const out: Received = { fields: {} };
+  if (!req.isMultipart() && !opts.inMemory) return completionForm(req);
   // Large parser buffers keep a big upload moving in few, large chunks.
   const parts = uploadParts(req, { limits: { fileSize: opts.maxBytes, files: 1 }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
   for await (const part of parts) {
@@ -85,8 +88,23 @@ async function receive(req: FastifyRequest, opts: ReceiveOptions): Promise<Recei
     if (file.file.truncated) refuse(TOO_LARGE);
     out.sniffed = result();
   }
-  if (!out.blob && !out.buffer) refuse('请选择要上传的文件');
-  return out;
+  if (out.blob || out.buffer) {
+    if (out.fields.upload_id !== undefined) refuse(BOTH);
+    return out;
+  }
+  if (out.fields.upload_id && !opts.inMemory) return { fields: out.fields, uploadId: out.fields.upload_id };
+  refuse('请选择要上传的文件');
+}
+
+const BOTH = '请只提交文件或上传编号之一';
+
+/** A completion sent as an ordinary form: its fields, with `upload_id` in place of the file. */
+function completionForm(req: FastifyRequest): Received {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const fields: Record<string, string> = {};
+  for (const [k, v] of Object.entries(body)) fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
+  if (!fields.upload_id) throw new BadRequest(NOT_MULTIPART);
+  return { fields, uploadId: fields.upload_id };
 }
 
 /**
@@ -111,7 +129,8 @@ const FILE_PART = /^file\[(\d+)\]$/;
 const MAX_DEPOSIT_FILES = 9;
 
 /** Several numbered file parts ("file[0]", "file[1]", …), each streamed into the store, in part order. */
-async function receiveNumbered(req: FastifyRequest, maxBytes: number, early: (fields: Record<string, string>) => void) {
+async function receiveNumbered(req: FastifyRequest, maxBytes: number, early: (fields: Record<string, string>) => void | Promise<void>) {
+  if (!req.isMultipart()) return { ...completionForm(req), files: [] };
   const fields: Record<string, string> = {};
   const files: { blob: IngestResult; sniffed: Sniffed; name: string }[] = [];
   const parts = uploadParts(req, { limits: { fileSize: maxBytes, files: MAX_DEPOSIT_FILES }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 } as never);
@@ -125,7 +144,7 @@ async function receiveNumbered(req: FastifyRequest, maxBytes: number, early: (fi
       file.file.resume();
       refuse('文件应放在“file[序号]”中上传');
     }
-    early(fields);
+    await early(fields);
     const { gate, result } = sniffGate(() => null);
     file.file.on('error', (err) => gate.destroy(err));
     let blob: IngestResult;
@@ -138,8 +157,10 @@ async function receiveNumbered(req: FastifyRequest, maxBytes: number, early: (fi
     if (file.file.truncated) refuse(TOO_LARGE);
     files.push({ blob, sniffed: result()!, name: file.filename });
   }
+  if (files.length && fields.upload_id !== undefined) refuse(BOTH);
+  if (!files.length && fields.upload_id) return { fields, files, uploadId: fields.upload_id };
   if (!files.length) refuse('请选择要上传的文件');
-  return { fields, files };
+  return { fields, files, uploadId: undefined };
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -156,10 +177,20 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/common/uploadFile', uploadRoute(UPLOAD_RATE.photo), (req) => claimed(async () => {
     const user = userOf(req);
-    await roomLeft(req);
-    const got = await receive(req, { part: 'file[0]', maxBytes: app.ingest.photoMaxBytes, accept: notImage, early: (f) => captureForm(f, ['image']) });
+    const got = await receive(req, {
+      part: 'file[0]',
+      maxBytes: app.ingest.photoMaxBytes,
+      accept: notImage,
+      early: async (f) => {
+        captureForm(f, ['image']);
+        await roomLeft(req);
+      },
+    });
     const form = completeForm(got.fields, ['image']);
-    const row = await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: 'image', saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng, deviceTime: form.deviceTime });
+    const input = { kind: 'image' as const, saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime };
+    const row = got.uploadId
+      ? (await app.resumable.complete(user, got.uploadId, { maxBytes: app.ingest.photoMaxBytes, accept: notImage }, async (t) => [await app.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim)]))[0]
+      : await app.ingest.store(user, { ...input, blob: got.blob!, sniffed: got.sniffed! });
     return ok(app.ingest.item(row), '上传成功');
   }));
 
@@ -185,25 +216,33 @@ const routes: FastifyPluginAsync = async (app) => {
         await roomLeft(req);
       },
     });
-    if (material) return ok(await app.bounty.keepMaterial(user, got.blob!, got.sniffed!.mime, got.sniffed!.ext, originOf(app, req)), '上传成功');
+    if (material && !got.uploadId) return ok(await app.bounty.keepMaterial(user, got.blob!, got.sniffed!.mime, got.sniffed!.ext, originOf(app, req)), '上传成功');
     const form = completeForm(got.fields, kinds, origins);
-    if (form.deposit !== deposit) refuse('存证类型不正确');
-    const row = form.deposit
-      ? await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: kindOf(got.sniffed!), saveType: 'save', state: 'pending', lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(got.filename) })
-      : await app.ingest.store(user, { blob: got.blob!, sniffed: got.sniffed!, kind: form.fileType as (typeof kinds)[number], saveType: 'get', state: 'stored', lat: form.lat, lng: form.lng, deviceTime: form.deviceTime });
+    if (!got.uploadId && form.deposit !== deposit) refuse('存证类型不正确');
+    const input = (blob: IngestResult, sniffed: Sniffed, filename: string | undefined) =>
+      form.deposit
+        ? { blob, sniffed, kind: kindOf(sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(filename) }
+        : { blob, sniffed, kind: form.fileType as (typeof kinds)[number], saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime };
+    const row = got.uploadId
+      ? (await app.resumable.complete(user, got.uploadId, { maxBytes: app.ingest.mediaMaxBytes, accept: form.deposit ? () => null : notMedia }, async (t) => [await app.ingest.store(user, input(t.blob, t.sniffed, t.filename), t.claim)]))[0]
+      : await app.ingest.store(user, input(got.blob!, got.sniffed!, got.filename));
     return ok(app.ingest.item(row), '上传成功');
   }));
 
   // Deposits of album images and videos: the files wait, pending, for /database/save.
   app.post('/common/upload_imgs', uploadRoute(UPLOAD_RATE.media), (req) => claimed(async () => {
     const user = userOf(req);
-    await roomLeft(req);
-    const got = await receiveNumbered(req, app.ingest.mediaMaxBytes, (f) => captureForm(f, [], ['save']));
+    const got = await receiveNumbered(req, app.ingest.mediaMaxBytes, async (f) => {
+      captureForm(f, [], ['save']);
+      await roomLeft(req);
+    });
     const form = completeForm(got.fields, [], ['save']);
-    const rows = await app.ingest.storeMany(
-      user,
-      got.files.map((f) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(f.name) })),
-    );
+    const input = (f: { blob: IngestResult; sniffed: Sniffed; name: string }) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(f.name) });
+    const rows = got.uploadId
+      ? await app.resumable.complete(user, got.uploadId, { maxBytes: app.ingest.mediaMaxBytes, accept: () => null }, async (t) =>
+          app.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
+        )
+      : await app.ingest.storeMany(user, got.files.map(input));
     return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');
   }));
 

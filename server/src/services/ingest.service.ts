@@ -13,10 +13,13 @@ import { AccountsRepository } from '../repositories/accounts.repository.js';
 import type { Sniffed } from './ingest/sniff.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { showTime, stampName } from './ingest/time.js';
+import { repeatFromStart } from './repeat.js';
 import { freeName } from './evidence-names.js';
 
 const MB = 1024 * 1024;
 type Trx = Transaction<Database>;
+/** Work that must commit or fail together with the rows just written. */
+export type Within = (trx: Trx, rows: EvidenceRow[]) => Promise<void>;
 export const QUOTA_FULL = '存储空间不够，请升级！';
 
 export type EvidenceKind = 'image' | 'video' | 'audio' | 'file';
@@ -135,13 +138,13 @@ export class IngestService {
     return this.pictures.sha(standard);
   }
 
-  async store(user: UserRow, input: StoreInput): Promise<EvidenceRow> {
-    const [row] = await this.storeMany(user, [input]);
+  async store(user: UserRow, input: StoreInput, within?: Within): Promise<EvidenceRow> {
+    const [row] = await this.storeMany(user, [input], Date.now(), within);
     return row;
   }
 
-  /** Stores several uploads as one: all rows or none. */
-  async storeMany(user: UserRow, inputs: StoreInput[], now = Date.now()): Promise<EvidenceRow[]> {
+  /** Stores several uploads as one: all rows or none. `within` runs in the same transaction, after the rows. */
+  async storeMany(user: UserRow, inputs: StoreInput[], now = Date.now(), within?: Within): Promise<EvidenceRow[]> {
     const thumbs: string[] = [];
     for (const input of inputs) thumbs.push(await this.previewFor(input));
     return this.app.db.transaction().execute(async (trx) => {
@@ -152,6 +155,7 @@ export class IngestService {
         if (!(await this.app.blobs.has(input.blob.sha256))) refuse(UPLOAD_LOST);
         out.push(await this.insertOne(trx, user, input, thumbs[i], now));
       }
+      await within?.(trx, out);
       return out;
     });
   }
@@ -287,11 +291,7 @@ export default fp(
   async (app) => {
     const ingest = new IngestService(app);
     app.decorate('ingest', ingest);
-    const sweep = () => ingest.sweepPending().catch((err) => app.log.error({ err }, 'pending sweep failed'));
-    app.addHook('onReady', async () => void sweep());
-    const timer = setInterval(sweep, Math.min(ingest.pendingMs, 3600 * 1000));
-    timer.unref();
-    app.addHook('preClose', async () => clearInterval(timer));
+    repeatFromStart(app, 'pending sweep', Math.min(ingest.pendingMs, 3600 * 1000), () => ingest.sweepPending());
   },
   { name: 'ingest' },
 );

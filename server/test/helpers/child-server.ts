@@ -42,9 +42,9 @@ export interface ChildServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** The real server as its own process, as `npm start` runs it, on a free port. */
-export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
-  const port = await freePort();
+/** The real server as its own process, as `npm start` runs it, on a free port (or `port`, to come back where it was). */
+export async function startChild(dataDir: string, env: Record<string, string> = {}, at?: number): Promise<ChildServer> {
+  const port = at ?? (await freePort());
   const extra = (process.env.CHILD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const proc = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,

@@ -12,8 +12,10 @@ export interface UploadEnd {
 export type ReadAtUpload<T> = T | (() => T);
 
 export interface PickerUpload {
-  /** Full address to upload to; the picker does nothing while it is empty. */
+  /** Full address to upload to; the picker does nothing while it is empty (unless it hands files over). */
   action: string;
+  /** Hands each chosen file (within the size limit) to the page instead of sending it. */
+  take?: (chosen: { tempFilePath: string; name: string; size: number }) => void;
   name?: string;
   header?: ReadAtUpload<Record<string, string>>;
   formData?: ReadAtUpload<Record<string, string | number>>;

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad } from '../../platform/nav';
-import { toastReply } from '../../common/request';
-import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, placedToast, stampName, storageCheck, timeText, uploadFailed, uploadRecording, type Place } from '../../common/capture';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, placedToast, sendRecording, stampName, storageCheck, timeText, type Place } from '../../common/capture';
+import { showSendOutcome } from '../../common/outbox';
 import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 
 export function useAudioRecording() {
@@ -21,6 +21,8 @@ export function useAudioRecording() {
   const recorder = platform.media.recorder();
   const clock = useRecordingClock(state, recorder);
   const goBack = backOnce();
+  /** When the recording on the list began, by the device's clock. */
+  let startedAt = 0;
 
   recorder.onStop(({ tempFilePath }) => {
     state.recorderState = 0;
@@ -50,6 +52,7 @@ export function useAudioRecording() {
   onBackPress(() => state.recording);
 
   function startRecording() {
+    startedAt = Date.now();
     recorder.start({ dir: AUDIO_DIR });
     clock.startTimer(1);
     state.recorderState = 1;
@@ -98,16 +101,15 @@ export function useAudioRecording() {
     const entry = state.list[0];
     if (!entry) return platform.ui.toast({ title: '请先录音~', icon: 'none' });
     platform.ui.showLoading({ title: '数据上传中...' });
-    try {
-      const res = await uploadRecording({ file: entry.src, place: state.place, fileType: 'audio' });
-      platform.ui.hideLoading();
-      toastReply(res.data, goBack);
-    } catch (err) {
-      uploadFailed(err);
-    }
+    showSendOutcome(await sendRecording({ file: entry.src, place: state.place, fileType: 'audio', page: 'pages/tool/record', capturedAt: startedAt || Date.now(), name: withExtension(entry.name, entry.src) }), goBack);
   }
 
   const back = backUnlessRecording(state);
+  /** The entry's name ("RA_…") with the recorded file's own extension. */
+  const withExtension = (name: string, path: string) => {
+    const ext = /\.[a-z0-9]+$/i.exec(platform.files.nameOf(path) || path)?.[0] ?? '';
+    return `${name}${ext}`;
+  };
 
   return { state, tap, longPress, listButton, again, submit, back, timeText };
 }

@@ -20,6 +20,8 @@ export function useScreenRecording() {
   });
   let clock: ReturnType<typeof setInterval> | undefined;
   let appView: ReturnType<typeof setTimeout> | undefined;
+  /** When the recording on hand began, by the device's clock. */
+  let startedAt = 0;
   const ball = () => platform.plugins.FloatBall;
   const noPlugin = (duration: number) => platform.ui.toast({ title: NO_PLUGIN, icon: 'none', duration });
 
@@ -70,6 +72,7 @@ export function useScreenRecording() {
           return;
         }
         state.recording = true;
+        startedAt = Date.now();
         state.ms = 0;
         state.seconds = 0;
         state.minutes = 0;
@@ -119,7 +122,7 @@ export function useScreenRecording() {
     if (!state.file) return platform.ui.toast({ title: '请先录屏~', icon: 'none' });
     // Without a mask: the stop button must stay within reach.
     if (state.recording) return platform.ui.showLoading({ title: '录屏中，请先停止录屏~', mask: false });
-    void submitVideo(state.file, state.place, goBack);
+    void submitVideo(state.file, state.place, goBack, { page: 'pages/tool/screen', capturedAt: startedAt || Date.now() });
   }
 
   const back = backUnlessRecording(state);

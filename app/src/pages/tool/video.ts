@@ -43,6 +43,8 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
   const camera = ref<CameraView | null>(null);
   let timer: ReturnType<typeof setInterval> | undefined;
   let opener: ReturnType<typeof setTimeout> | undefined;
+  /** When the recording on hand began, by the device's clock. */
+  let startedAt = 0;
   const goBack = backOnce(() => camera.value?.release());
 
   const cam = () => {
@@ -134,6 +136,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
           return;
         }
         state.recording = true;
+        startedAt = Date.now();
         state.minutes = 0;
         state.seconds = 0;
         state.status = showTime();
@@ -172,7 +175,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
       platform.ui.toast({ title: '请先录制视频~', icon: 'none' });
       return;
     }
-    void submitVideo(state.file, state.place, goBack);
+    void submitVideo(state.file, state.place, goBack, { page: 'pages/tool/video', capturedAt: startedAt || Date.now() });
   }
 
   return { state, back, toggleFlash, switchCamera, record, submit, setQuality: (q: number) => (state.quality = q) };

@@ -25,6 +25,8 @@ import { createWebDocs } from './docs';
 import { docSettings } from '../../common/doc-settings';
 import { createWebUploads } from './deposit';
 import { bountyWeb } from './bounty';
+import { createWebOutbox } from './outbox';
+import { apiBase } from '../../common/settings';
 
 function localArea(): Storage {
   try {
@@ -76,6 +78,7 @@ export function createWebPlatform(): { platform: Platform; stack: ReturnType<typ
       ...docs.plugins,
       FaceCapture: bounty.FaceCapture,
     },
+    outbox: createWebOutbox(apiBase),
   };
   return { platform, stack: state };
 }

@@ -10,4 +10,5 @@ import './news.js';
 import './sharing.js';
 import './bounty.js';
 import './certify.js';
+import './resumable.js';
 import './guesses.js';

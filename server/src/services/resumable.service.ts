@@ -1,0 +1,363 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs, { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fp from 'fastify-plugin';
+import { sendNodeResponse } from 'srvx/node';
+import { sql, type Transaction } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { Server } from '@tus/server';
+import { Upload } from '@tus/utils';
+import { UPLOAD_METADATA, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
+import type { Database } from '../db/types.js';
+import type { EvidenceRow } from '../db/tables/evidence.js';
+import type { ResumableUploadsTable } from '../db/tables/resumable.js';
+import type { UserRow } from '../db/tables/users.js';
+import { GENERIC_ERROR, Refusal, refuse } from '../envelope.js';
+import type { IngestResult } from '../files/blobstore.js';
+import { DurableFileStore, type UploadLog } from '../files/tus-store.js';
+import { NodeBodyRequest, writeNodeBodies } from '../files/tus-body.js';
+import { QUOTA_FULL } from './ingest.service.js';
+import { sniff, type Sniffed } from './ingest/sniff.js';
+import { repeatFromStart } from './repeat.js';
+
+type Trx = Transaction<Database>;
+const MB = 1024 * 1024;
+
+export const UPLOAD_GONE = UPLOAD_REFUSALS.gone;
+export const HASH_MISMATCH = UPLOAD_REFUSALS.mismatch;
+const NOT_FINISHED = '文件尚未上传完成，请稍后重试';
+const TOO_LARGE = '文件太大，无法上传';
+const NO_HASH = '缺少文件校验值，请重新上传';
+
+/** Who is asking and what the PATCH claims its bytes hash to; set around each tus request. */
+export interface TusRequestContext {
+  user: UserRow;
+  checksum: Buffer | null;
+}
+export const tusRequest = new AsyncLocalStorage<TusRequestContext>();
+
+/** A tus error whose body is the envelope, so clients show its text like any refusal. */
+export const tusRefusal = (status: number, msg: string) => ({ status_code: status, body: JSON.stringify({ code: 0, msg, data: null }) });
+
+/** What tus itself answers, in the user's words. */
+const TUS_TEXT: Record<number, string> = {
+  400: '请求格式不正确',
+  403: '请求格式不正确',
+  404: UPLOAD_GONE,
+  409: '上传位置不一致，请重试',
+  410: UPLOAD_GONE,
+  412: '请求格式不正确',
+  413: TOO_LARGE,
+  415: '请求格式不正确',
+  460: '数据校验失败，请重试',
+  501: '不支持的上传方式',
+};
+
+/** The bytes of a finished upload, handed to the endpoint that certifies them. */
+export interface Taken {
+  blob: IngestResult;
+  sniffed: Sniffed;
+  /** The file name the device gave (display text for deposits). */
+  filename: string;
+  /** Run inside the transaction that writes the items: ties them to the upload exactly once. */
+  claim: (trx: Trx, rows: EvidenceRow[]) => Promise<void>;
+}
+
+export interface TakeOptions {
+  maxBytes: number;
+  /** Says why the content is refused, or null to take it. */
+  accept: (s: Sniffed) => string | null;
+}
+
+/** Thrown inside the items' transaction when another completion claimed the upload first. */
+class AlreadyClaimed extends Error {}
+
+/** The tus records, kept in the database beside the evidence they become. */
+class UploadRows implements UploadLog {
+  constructor(private readonly app: FastifyInstance) {}
+
+  async get(id: string): Promise<Upload | undefined> {
+    const row = await this.app.db.selectFrom('resumable_uploads').selectAll().where('id', '=', id).where('item_ids', 'is', null).executeTakeFirst();
+    if (!row) return undefined;
+    return new Upload({ id, size: Number(row.length), offset: 0, metadata: JSON.parse(row.metadata), creation_date: new Date(Number(row.created_at)).toISOString() });
+  }
+
+  // The row was written when the upload was admitted (quota); the store only refreshes it.
+  async set(id: string, upload: Upload): Promise<void> {
+    await this.app.db.updateTable('resumable_uploads').set({ metadata: JSON.stringify(upload.metadata ?? {}) }).where('id', '=', id).execute();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.app.db.deleteFrom('resumable_uploads').where('id', '=', id).where('item_ids', 'is', null).execute();
+  }
+
+  async setGuard(id: string, offset: number | null): Promise<void> {
+    await this.app.db.updateTable('resumable_uploads').set({ guard_offset: offset }).where('id', '=', id).execute();
+  }
+
+  async guardOf(id: string): Promise<number | null> {
+    const row = await this.app.db.selectFrom('resumable_uploads').select('guard_offset').where('id', '=', id).executeTakeFirst();
+    return row?.guard_offset === null || row?.guard_offset === undefined ? null : Number(row.guard_offset);
+  }
+}
+
+/**
+ * Resumable uploads (tus 1.0) and their completion. An upload is admitted against the quota
+ * (its whole length, with the user's other open uploads), written durably, and hashed as it
+ * arrives; completing it through an upload endpoint certifies it once, however often asked.
+ */
+export class ResumableService {
+  readonly pendingMs: number;
+  readonly store: DurableFileStore;
+  readonly server: Server;
+  private readonly completing = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly app: FastifyInstance) {
+    this.pendingMs = (Number(app.settings.env.UPLOAD_PENDING_HOURS) || 24) * 3600 * 1000;
+    const directory = path.join(app.settings.dataDir, 'uploads');
+    fs.mkdirSync(directory, { recursive: true });
+    this.store = new DurableFileStore(
+      { directory, expirationPeriodInMilliseconds: this.pendingMs },
+      new UploadRows(app),
+      (file) => app.blobs.followFile(file),
+      () => tusRequest.getStore()?.checksum ?? null,
+    );
+    this.server = new Server({
+      path: '/api/uploads',
+      datastore: this.store,
+      relativeLocation: true,
+      maxSize: () => app.ingest.mediaMaxBytes,
+      allowedHeaders: ['token', 'Upload-Checksum'],
+      // Same origin as the app, like the rest of the API: no cross-origin grants.
+      allowedOrigins: () => false,
+      onUploadCreate: async (_req, upload) => {
+        await this.admit(upload);
+        return {};
+      },
+      onResponseError: (_req, err) => this.answer(err),
+    });
+    writeNodeBodies(this.server.handlers.PATCH, this.store);
+    writeNodeBodies(this.server.handlers.POST, this.store);
+  }
+
+  /**
+   * Answers one tus request on Node's own request and response. Every refusal goes out as the
+   * envelope, those the library words itself too; a request whose body did not all arrive is
+   * answered on a connection that then closes.
+   */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let response = await this.server.handleWeb(new NodeBodyRequest({ req, res }) as unknown as Request);
+    if (response.status >= 400) {
+      const text = await response.text();
+      const { status_code, body } = this.answer({ status_code: response.status, body: text });
+      const headers = new Headers(response.headers);
+      headers.set('Content-Type', 'application/json; charset=utf-8');
+      headers.set('Content-Length', String(Buffer.byteLength(body)));
+      response = new Response(body, { status: status_code, headers });
+    }
+    if (!req.complete) response.headers.set('Connection', 'close');
+    await sendNodeResponse(res, response as never);
+  }
+
+  private current(): UserRow {
+    const ctx = tusRequest.getStore();
+    if (!ctx) throw tusRefusal(401, '请先登录');
+    return ctx.user;
+  }
+
+  /** Whether the upload id is the user's own; another user's reads as one that does not exist. */
+  async owns(userId: number, id: string): Promise<boolean> {
+    return !!(await this.app.db.selectFrom('resumable_uploads').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst());
+  }
+
+  /** Admits a new upload: its device hash, then its length against the space left with the user's other open uploads. */
+  private async admit(upload: Upload): Promise<void> {
+    const user = this.current();
+    const sha256 = (upload.metadata?.[UPLOAD_METADATA.sha256] ?? '').toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(sha256)) throw tusRefusal(400, NO_HASH);
+    const length = upload.size ?? 0;
+    const now = Date.now();
+    try {
+      await this.app.db.transaction().execute(async (trx) => {
+        if (this.app.dialect === 'postgres') await sql`select id from users where id = ${user.id} for update`.execute(trx);
+        const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
+        // Stored items and deposits waiting for their save hold their room.
+        const used = await trx
+          .selectFrom('evidence')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n'))
+          .where('user_id', '=', user.id)
+          .where('state', 'in', ['stored', 'pending'])
+          .executeTakeFirst();
+        const open = await trx
+          .selectFrom('resumable_uploads')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('length'), eb.val(0)).as('n'))
+          .where('user_id', '=', user.id)
+          .where('item_ids', 'is', null)
+          .where('created_at', '>=', now - this.pendingMs)
+          .executeTakeFirst();
+        if (Number(used?.n ?? 0) + Number(open?.n ?? 0) + length > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+        await trx
+          .insertInto('resumable_uploads')
+          .values({ id: upload.id, user_id: user.id, length, metadata: JSON.stringify(upload.metadata ?? {}), sha256, guard_offset: null, created_at: now, item_ids: null, completed_at: null })
+          .execute();
+      });
+    } catch (err) {
+      if (err instanceof Refusal) throw tusRefusal(403, err.message);
+      throw err;
+    }
+  }
+
+  /** Every tus error as an envelope; what is not the protocol's own is logged and kept vague. */
+  private answer(err: Error | { status_code: number; body: string }) {
+    const e = err as { status_code?: number; body?: string };
+    const status = e.status_code ?? 500;
+    if (e.body?.startsWith('{')) return { status_code: status, body: e.body };
+    const msg = TUS_TEXT[status];
+    if (!msg || status >= 500) {
+      this.app.log.error({ err }, 'resumable upload failed');
+      return tusRefusal(status >= 500 ? status : 500, msg ?? GENERIC_ERROR);
+    }
+    return tusRefusal(status, msg);
+  }
+
+  /**
+   * Completes the user's finished upload `id` into items through `certify`, which writes them
+   * and calls `claim` in its transaction. The same upload completed again answers its items
+   * from the first time. Bytes that do not hash to the device's SHA-256 are refused and removed.
+   */
+  async complete(user: UserRow, id: string, opts: TakeOptions, certify: (taken: Taken) => Promise<EvidenceRow[]>): Promise<EvidenceRow[]> {
+    if (!/^[0-9a-f]{16,64}$/.test(id)) refuse(UPLOAD_GONE);
+    // One completion of an upload at a time in this process; another process meets the claim.
+    const before = this.completing.get(id);
+    const run = (async () => {
+      await before?.catch(() => undefined);
+      return this.completeOnce(user, id, opts, certify);
+    })();
+    this.completing.set(id, run);
+    try {
+      return await run;
+    } finally {
+      if (this.completing.get(id) === run) this.completing.delete(id);
+    }
+  }
+
+  private async completeOnce(user: UserRow, id: string, opts: TakeOptions, certify: (taken: Taken) => Promise<EvidenceRow[]>): Promise<EvidenceRow[]> {
+    const row = await this.app.db.selectFrom('resumable_uploads').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+    if (!row) refuse(UPLOAD_GONE);
+    if (row.item_ids !== null) return this.itemsOf(user, row);
+    if (Number(row.created_at) < Date.now() - this.pendingMs) {
+      await this.drop(id);
+      refuse(UPLOAD_GONE);
+    }
+    const file = this.store.fileOf(id);
+    const size = await fsp.stat(file).then((s) => s.size, () => null);
+    if (size === null) {
+      await this.drop(id);
+      refuse(UPLOAD_GONE);
+    }
+    if (size !== Number(row.length)) refuse(NOT_FINISHED);
+    if (size > opts.maxBytes) {
+      await this.drop(id);
+      refuse(TOO_LARGE);
+    }
+    const sniffed = sniff(await readHead(file));
+    const refusal = opts.accept(sniffed);
+    if (refusal) {
+      await this.drop(id);
+      refuse(refusal);
+    }
+    const digest = (await this.store.digestOf(id, size)) ?? undefined;
+    const blob = await this.app.blobs.adopt(file, digest);
+    // The blob just placed is the upload's claim: a refusal takes it back with the request.
+    if (blob.sha256 !== row.sha256) {
+      await this.drop(id);
+      refuse(HASH_MISMATCH);
+    }
+    const metadata = JSON.parse(row.metadata) as Record<string, string | null>;
+    const claim = async (trx: Trx, rows: EvidenceRow[]) => {
+      const done = await trx
+        .updateTable('resumable_uploads')
+        .set({ item_ids: rows.map((r) => r.id).join(','), completed_at: Date.now(), guard_offset: null })
+        .where('id', '=', id)
+        .where('item_ids', 'is', null)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new AlreadyClaimed();
+    };
+    let rows: EvidenceRow[];
+    try {
+      rows = await certify({ blob, sniffed, filename: metadata[UPLOAD_METADATA.name] ?? '', claim });
+    } catch (err) {
+      // A refusal (the quota is full) keeps the upload, so it can be completed once there is room.
+      if (err instanceof AlreadyClaimed) {
+        const claimed = await this.app.db.selectFrom('resumable_uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+        return this.itemsOf(user, claimed);
+      }
+      throw err;
+    }
+    // The upload's own name for the bytes goes once the items are answered (freeing a large file
+    // the store already held takes a while); a process that dies first leaves it to the sweep.
+    void this.store.dropFile(id).catch((err) => this.app.log.warn({ err }, 'upload file left for the sweep'));
+    return rows;
+  }
+
+  /** The items a completed upload made; gone items (an expired deposit) leave it to be sent again. */
+  private async itemsOf(user: UserRow, row: Pick<ResumableUploadsTable, 'id' | 'item_ids'>): Promise<EvidenceRow[]> {
+    const ids = (row.item_ids ?? '').split(',').filter(Boolean).map(Number);
+    const rows = ids.length ? await this.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).where('id', 'in', ids).execute() : [];
+    if (rows.length !== ids.length || !ids.length) {
+      await this.app.db.deleteFrom('resumable_uploads').where('id', '=', row.id).execute();
+      refuse(UPLOAD_GONE);
+    }
+    return ids.map((i) => rows.find((r) => r.id === i)!);
+  }
+
+  /** Removes an open upload: its bytes, then its record. */
+  private async drop(id: string): Promise<void> {
+    await this.store.dropFile(id);
+    await this.app.db.deleteFrom('resumable_uploads').where('id', '=', id).where('item_ids', 'is', null).execute();
+  }
+
+  /** Removes uploads left unfinished past their time, and files no open upload owns (a crash after completion). */
+  async sweep(now = Date.now()): Promise<number> {
+    const stale = await this.app.db.selectFrom('resumable_uploads').select('id').where('item_ids', 'is', null).where('created_at', '<', now - this.pendingMs).execute();
+    for (const r of stale) await this.drop(r.id);
+    const names = await this.store.files();
+    if (names.length) {
+      const open = new Set((await this.app.db.selectFrom('resumable_uploads').select('id').where('id', 'in', names).where('item_ids', 'is', null).execute()).map((r) => r.id));
+      for (const name of names) {
+        if (open.has(name)) continue;
+        const st = await fsp.stat(this.store.fileOf(name)).catch(() => null);
+        // A file younger than this may belong to an upload being admitted or completed right now.
+        if (st && st.mtimeMs < now - 10 * 60 * 1000) await this.store.dropFile(name);
+      }
+    }
+    return stale.length;
+  }
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(4100);
+    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export default fp(
+  async (app) => {
+    const resumable = new ResumableService(app);
+    app.decorate('resumable', resumable);
+    repeatFromStart(app, 'upload sweep', Math.min(resumable.pendingMs, 3600 * 1000), () => resumable.sweep());
+  },
+  { name: 'resumable', dependencies: ['ingest'] },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    resumable: ResumableService;
+  }
+}
