@@ -5,6 +5,7 @@ import { member } from './member';
 import { sharing } from './sharing';
 import { accounts } from './accounts';
 import { bounty } from './bounty';
+import { evidence } from './evidence';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -14,6 +15,7 @@ export const endpoints = {
   ...sharing,
   ...accounts,
   ...bounty,
+  ...evidence,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
