@@ -34,42 +34,47 @@ function listed(db: Queryable, l: ItemList) {
   return q;
 }
 
-function newestQuery(db: Queryable, l: ItemList, limit: number, after?: ListPoint) {
+/** Which end of a list a read starts from: its newest rows, or its oldest. */
+export type ListEnd = 'newest' | 'oldest';
+
+/** The list's size from the counts the triggers keep (a list without a keyword). */
+function countsOf(db: Queryable, l: ItemList) {
+  let q = db.selectFrom('evidence_counts').where('user_id', '=', l.userId);
+  if (l.tab) q = q.where('save_type', '=', l.tab.saveType).where('kind', '=', l.tab.kind);
+  return q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>(l.bin ? 'binned' : 'live'), eb.val(0)).as('n'));
+}
+
+function edgeQuery(db: Queryable, l: ItemList, from: ListEnd, limit: number, after?: ListPoint) {
   const order = orderOf(l);
+  const dir = from === 'newest' ? 'desc' : 'asc';
+  // A limit written into the text: SQLite reads a page a quarter faster than with a bound one.
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`not a row count: ${limit}`);
   let q = listed(db, l).select([...ITEM_COLUMNS, sql<number>`${sql.ref(order)}`.as('at')]);
   // A row-value comparison, so both planners seek into the index instead of scanning to the point.
-  if (after) q = q.where((eb) => eb(eb.refTuple(order, 'id'), '<', eb.tuple(after.at, after.id)));
-  return q.orderBy(order, 'desc').orderBy('id', 'desc').limit(limit);
+  if (after) q = q.where((eb) => eb(eb.refTuple(order, 'id'), from === 'newest' ? '<' : '>', eb.tuple(after.at, after.id)));
+  return q.orderBy(order, dir).orderBy('id', dir).limit(sql.lit(limit));
 }
 
-type NewestValues = { userId: number; limit: number; saveType?: string; kind?: string; at?: number; id?: number };
-type Newest = (db: Queryable, v: NewestValues) => Promise<(ItemRow & { at: number })[]>;
-// The lists without a keyword are read on every visit of the evidence tabs: one prepared query per shape.
-const newestShapes = new Map<string, Newest>();
-function newestPrepared(bin: boolean, tab: boolean, after: boolean): Newest {
-  const key = `${+bin}${+tab}${+after}`;
-  let run = newestShapes.get(key);
-  if (!run) {
-    run = prepared((db, v: NewestValues) =>
-      newestQuery(db, { userId: v.userId, bin, tab: tab ? { saveType: v.saveType!, kind: v.kind! } : undefined }, v.limit, after ? { at: v.at!, id: v.id! } : undefined),
-    );
-    newestShapes.set(key, run);
-  }
-  return run;
+/** The first rows of a list, each with the list's size from the counts: a first page in one query. */
+function firstPageQuery(db: Queryable, l: ItemList, limit: number) {
+  return edgeQuery(db, l, 'newest', limit).select(countsOf(db, l).as('total'));
 }
 
-type CountValues = { userId: number; saveType?: string; kind?: string };
-const countShapes = new Map<string, (db: Queryable, v: CountValues) => Promise<{ n: number }[]>>();
-function countPrepared(column: 'live' | 'binned', tab: boolean) {
-  const key = `${column}${+tab}`;
-  let run = countShapes.get(key);
+type ListValues = { userId: number; saveType?: string; kind?: string; at?: number; id?: number };
+const listValues = (l: ItemList, after?: ListPoint): ListValues => ({ userId: l.userId, saveType: l.tab?.saveType, kind: l.tab?.kind, at: after?.at, id: after?.id });
+/** The list a prepared query reads: the same shape as `l`, with the placeholders as its values. */
+const shaped = (l: ItemList, v: ListValues): ItemList => ({ userId: v.userId, bin: l.bin, tab: l.tab ? { saveType: v.saveType!, kind: v.kind! } : undefined });
+const shapeKey = (l: ItemList, ...rest: unknown[]) => [+!!l.bin, +!!l.tab, ...rest].join('|');
+
+// Lists without a keyword are read on every visit of the evidence tabs: their queries are
+// prepared once per shape and page size.
+type Rows<R> = (db: Queryable, v: ListValues) => Promise<R[]>;
+const shapes = new Map<string, Rows<unknown>>();
+function preparedFor<R>(key: string, make: () => Rows<R>): Rows<R> {
+  let run = shapes.get(key) as Rows<R> | undefined;
   if (!run) {
-    run = prepared((db, v: CountValues) => {
-      let q = db.selectFrom('evidence_counts').where('user_id', '=', v.userId);
-      if (tab) q = q.where('save_type', '=', v.saveType!).where('kind', '=', v.kind!);
-      return q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>(column), eb.val(0)).as('n'));
-    });
-    countShapes.set(key, run);
+    run = make();
+    shapes.set(key, run as Rows<unknown>);
   }
   return run;
 }
@@ -86,7 +91,8 @@ export class EvidenceRepository {
 
   /** A list's size from the counts the triggers keep, without walking the items. */
   async counted(userId: number, column: 'live' | 'binned', tab?: { saveType: string; kind: string }): Promise<number> {
-    const [row] = await countPrepared(column, !!tab)(this.db, { userId, saveType: tab?.saveType, kind: tab?.kind });
+    const l: ItemList = { userId, bin: column === 'binned', tab };
+    const [row] = await preparedFor(shapeKey(l, 'count'), () => prepared((db, v: ListValues) => countsOf(db, shaped(l, v))))(this.db, listValues(l));
     return Number(row?.n ?? 0);
   }
 
@@ -98,17 +104,30 @@ export class EvidenceRepository {
     return Number(row?.n ?? 0);
   }
 
-  /** The first `limit` rows of a list in its order, or those after `after`: one query that skips no rows. */
-  newest(l: ItemList, limit: number, after?: ListPoint): Promise<(ItemRow & { at: number })[]> {
-    if (l.keyword) return newestQuery(this.db, l, limit, after).execute();
-    return newestPrepared(!!l.bin, !!l.tab, !!after)(this.db, { userId: l.userId, limit, saveType: l.tab?.saveType, kind: l.tab?.kind, at: after?.at, id: after?.id });
+  /**
+   * The first `limit` rows from one end of a list, in that direction, or those after `after`:
+   * one query that skips no rows.
+   */
+  edge(l: ItemList, from: ListEnd, limit: number, after?: ListPoint): Promise<(ItemRow & { at: number })[]> {
+    if (l.keyword) return edgeQuery(this.db, l, from, limit, after).execute();
+    const run = preparedFor(shapeKey(l, from, !!after, limit), () => prepared((db, v: ListValues) => edgeQuery(db, shaped(l, v), from, limit, after && { at: v.at!, id: v.id! })));
+    return run(this.db, listValues(l, after));
+  }
+
+  /** The newest `limit` rows of a list without a keyword, and its size from the counts. */
+  async firstPage(l: ItemList, limit: number): Promise<{ rows: (ItemRow & { at: number })[]; total: number }> {
+    const run = preparedFor(shapeKey(l, 'first', limit), () => prepared((db, v: ListValues) => firstPageQuery(db, shaped(l, v), limit)));
+    const rows = await run(this.db, listValues(l));
+    // Without rows the size is asked apart; the counts and the rows agree, so it is 0 but for a fault.
+    const total = rows.length ? Number(rows[0].total) : await this.counted(l.userId, l.bin ? 'binned' : 'live', l.tab);
+    return { rows, total };
   }
 
   /**
    * The places of `limit` rows `offset` rows into a list, from its newest end or from its oldest,
    * picked from the index alone; their rows are read apart (`rowsOf`).
    */
-  pagePoints(l: ItemList, from: 'newest' | 'oldest', offset: number, limit: number): Promise<ListPoint[]> {
+  pagePoints(l: ItemList, from: ListEnd, offset: number, limit: number): Promise<ListPoint[]> {
     const order = orderOf(l);
     const dir = from === 'newest' ? 'desc' : 'asc';
     return listed(this.db, l)
@@ -121,9 +140,11 @@ export class EvidenceRepository {
   }
 
   /** The user's items with these ids, in no order. */
-  rowsOf(userId: number, ids: number[]): Promise<ItemRow[]> {
-    if (!ids.length) return Promise.resolve([]);
-    return this.db.selectFrom('evidence').select(ITEM_COLUMNS).where('user_id', '=', userId).where('id', 'in', ids).execute();
+  async rowsOf(userId: number, ids: number[]): Promise<ItemRow[]> {
+    if (!ids.length) return [];
+    // By the primary key alone: with the owner in the query a planner may walk the owner's index instead.
+    const rows = await this.db.selectFrom('evidence').select([...ITEM_COLUMNS, 'user_id']).where('id', 'in', ids).execute();
+    return rows.filter((r) => r.user_id === userId);
   }
 
   /** The user's live files of a folder, or, `binned`, its files in the bin; newest first. */

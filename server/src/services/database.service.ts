@@ -71,47 +71,65 @@ export class DatabaseService {
       return { kind: 'files', rows: [], total: 0 };
     }
     const list: ItemList = { userId, tab, keyword: opts.keyword || undefined };
+    const listKey = JSON.stringify([userId, opts.saveType, tab?.kind ?? null, opts.keyword]);
+    // The first page of a list the counts keep comes with its size, in one query.
+    if (offset === 0 && !opts.keyword) return { kind: 'files', ...this.first(listKey, await this.repos.evidence.firstPage(list, PAGE_SIZE)) };
     const total = opts.keyword ? await this.repos.evidence.count(list) : await this.repos.evidence.counted(userId, 'live', tab);
-    return { kind: 'files', ...(await this.page(list, offset, total, JSON.stringify([userId, opts.saveType, tab?.kind ?? null, opts.keyword]))) };
+    return { kind: 'files', ...(await this.page(list, offset, total, listKey)) };
   }
 
   /** Binned folders first, then binned files, each newest binned first, as one list of pages. */
   async recycle(userId: number, page: number): Promise<Listed> {
-    const [folderCount, fileCount] = await Promise.all([this.repos.folders.countBinned(userId), this.repos.evidence.counted(userId, 'binned')]);
+    const bin: ItemList = { userId, bin: true };
     const offset = (page - 1) * PAGE_SIZE;
+    const [folderCount, first] = await Promise.all([
+      this.repos.folders.countBinned(userId),
+      offset === 0 ? this.repos.evidence.firstPage(bin, PAGE_SIZE) : undefined,
+    ]);
+    // Without binned folders the file pages are the list's pages and go on from their anchors.
+    const listKey = folderCount ? undefined : JSON.stringify([userId, 'bin']);
+    if (first && !folderCount) return { kind: 'bin', folders: [], ...this.first(listKey!, first) };
+    const fileCount = first ? first.total : await this.repos.evidence.counted(userId, 'binned');
     const folders = offset < folderCount ? await this.repos.folders.pageBinned(userId, offset, PAGE_SIZE) : [];
     const room = PAGE_SIZE - folders.length;
-    // Without binned folders the file pages are the list's pages and go on from their anchors.
-    const files = room > 0 ? await this.page({ userId, bin: true }, Math.max(0, offset - folderCount), fileCount, folderCount ? undefined : JSON.stringify([userId, 'bin']), room) : { rows: [] };
+    const files = room > 0 ? await this.page(bin, Math.max(0, offset - folderCount), fileCount, listKey, room) : { rows: [] };
     return { kind: 'bin', folders, rows: files.rows, total: folderCount + fileCount };
   }
 
+  /** A list's first page as read with its size, remembered as the anchor of the page after it. */
+  private first(listKey: string, page: { rows: (ItemRow & ListPoint)[]; total: number }): { rows: ItemRow[]; total: number } {
+    const last = page.rows.at(-1);
+    if (last) this.remember(`${listKey}|1`, { at: last.at, id: last.id, total: page.total });
+    return page;
+  }
+
   /**
-   * One page of a list of `total` rows. The first page, and the next page of a list read page by
-   * page (it starts after the last row of the page before it, its anchor, while the list's size
-   * is unchanged), are read in one query; other pages are picked from the index alone and their
-   * rows read after, those in the far half counted from the end. So the first, the last and every
-   * next page cost the same.
+   * One page of a list of `total` rows. A page at either end of the list, and the next page of a
+   * list read page by page (it starts after the last row of the page before it, its anchor, while
+   * the list's size is unchanged), are read in one query; other pages are picked from the index
+   * alone and their rows read after, those in the far half counted from the end. So the first,
+   * the last and every next page cost the same.
    */
   private async page(list: ItemList, offset: number, total: number, listKey?: string, limit = PAGE_SIZE): Promise<{ rows: ItemRow[]; total: number }> {
     if (offset >= total) return { rows: [], total };
     const pageNo = Math.floor(offset / PAGE_SIZE) + 1;
     const prev = listKey ? this.anchors.get(`${listKey}|${pageNo - 1}`) : undefined;
     const evidence = this.repos.evidence;
-    let rows: (ItemRow & { at?: number })[];
+    // Rows left after this page, to the list's oldest end; the far half is read from there.
+    const fromEnd = total - offset - limit;
+    let rows: ItemRow[];
     let last: ListPoint | undefined;
     if (offset === 0 || (prev && prev.total === total)) {
-      const read = await evidence.newest(list, limit, offset === 0 ? undefined : prev);
+      const read = await evidence.edge(list, 'newest', limit, offset === 0 ? undefined : prev);
+      rows = read;
+      last = read.at(-1);
+    } else if (offset > total / 2 && fromEnd <= 0) {
+      const read = (await evidence.edge(list, 'oldest', limit + fromEnd)).reverse();
       rows = read;
       last = read.at(-1);
     } else {
-      let points: ListPoint[];
-      if (offset > total / 2) {
-        const fromEnd = total - offset - limit;
-        points = (await evidence.pagePoints(list, 'oldest', Math.max(0, fromEnd), limit + Math.min(0, fromEnd))).reverse();
-      } else {
-        points = await evidence.pagePoints(list, 'newest', offset, limit);
-      }
+      const points =
+        offset > total / 2 ? (await evidence.pagePoints(list, 'oldest', fromEnd, limit)).reverse() : await evidence.pagePoints(list, 'newest', offset, limit);
       const byId = new Map((await evidence.rowsOf(list.userId, points.map((p) => p.id))).map((r) => [r.id, r]));
       rows = points.map((p) => byId.get(p.id)!).filter(Boolean);
       last = points.at(-1);
