@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { evidence, type EvidencePage } from '@vaskel/contract';
+import { EVIDENCE_PAGE_SIZE, evidence, type EvidencePage } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
 import { serve } from '../http/contract.js';
-import { PAGE_SIZE, parseIds, type Listed } from '../services/database.service.js';
+import { parseIds, type Listed } from '../services/database.service.js';
 import { ItemMapper } from '../services/evidence-items.js';
 
 const EXT: Record<string, string> = {
@@ -35,7 +35,7 @@ const routes: FastifyPluginAsync = async (app) => {
       listed.kind === 'folders'
         ? listed.rows.map((r) => mapper.folder(r))
         : [...(listed.kind === 'bin' ? listed.folders.map((r) => mapper.folder(r)) : []), ...listed.rows.map((r) => mapper.file(r))],
-    totalPage: Math.ceil(listed.total / PAGE_SIZE),
+    totalPage: Math.ceil(listed.total / EVIDENCE_PAGE_SIZE),
   });
 
   serve(app, evidence['/storage/list'], async (req) => {

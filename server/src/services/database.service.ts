@@ -9,9 +9,7 @@ import { isUniqueViolation } from '../repositories/sql.js';
 import { freeName } from './evidence-names.js';
 import { folderDbId, isFolderId } from './evidence-items.js';
 
-export type { ItemRow };
-export const PAGE_SIZE = EVIDENCE_PAGE_SIZE;
-export { FOLDER_NAME_MAX };
+const PAGE_SIZE = EVIDENCE_PAGE_SIZE;
 /** Binned items are purged this long after deletion, as the recycle bin's help text promises. */
 export const BIN_KEEP_MS = 365 * 24 * 3600 * 1000;
 const SWEEP_EVERY_MS = 24 * 3600 * 1000;
