@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 import { deferred, item, page } from './helpers/evidence-items';
 import type { EvidenceRow } from '../src/common/evidence';
-import type { Envelope, PosterShare } from '@vaskel/contract';
+import type { Envelope, EvidenceItem, EvidencePage, PosterShare } from '@vaskel/contract';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** Rows per list, keyed "save_type/type". */
-type Lists = Record<string, EvidenceRow[]>;
+type Lists = Record<string, EvidenceItem[]>;
 
 async function openDatabase(lists: Lists = {}) {
   const fake = useFake();
@@ -118,7 +118,7 @@ describe('database tab', () => {
 
   it('ends on the rows of the latest request when replies come out of order', async () => {
     const { usePagedList } = await import('../src/components/database-swiper-item/paged-list');
-    const replies: Record<string, ReturnType<typeof deferred<{ list: EvidenceRow[]; totalPage: number }>>> = {};
+    const replies: Record<string, ReturnType<typeof deferred<EvidencePage>>> = {};
     let request = 'all';
     const asked: string[] = [];
     const l = usePagedList(
@@ -145,7 +145,7 @@ describe('database tab', () => {
   });
 
   it('shows size, location and letter links by kind and origin; long press asks only on folders', async () => {
-    const rows = [item({ filesize: 0 }), item({ filesize: '' }), item({ save_type: 'save' }), item({ type: 'folder', id: -4, save_type: '' })];
+    const rows = [item({ filesize: 0 }), item({ filesize: '' as never /* not a size the backend sends; the row still shows none */ }), item({ save_type: 'save' }), item({ type: 'folder', id: -4, save_type: '' })];
     const { fake } = await openDatabase({ 'all/0': rows });
     const text = (r: EvidenceRow) => rowOf(0, r.id).querySelector('.body')!.textContent!.replace(/\s+/g, ' ');
     expect(text(rows[0])).not.toContain('MB');

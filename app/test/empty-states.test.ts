@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, useFake, type Answer } from './helpers/fake';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -48,7 +48,7 @@ describe('empty lists', () => {
     ['downloads', '/pages/Downloadmg/index', 2, 'POST', '/download/log', okReply, entry, '暂无下载记录'],
     ['recycle bin', '/pages/user/recycle', undefined, 'GET', '/storage/recycle', binPage, binned, '回收站为空'],
   ] as const)('%s: the empty picture and "%s" when there are none, and not beside rows', async (_name, path, tab, method, call, reply, row, text) => {
-    const empty = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => unknown)([])), tab);
+    const empty = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => Answer<typeof call>)([])), tab);
     const state = empty().find('.empty-state');
     expect(state.exists()).toBe(true);
     expect(state.text()).toBe(text);
@@ -56,7 +56,7 @@ describe('empty lists', () => {
     expect(empty().text()).not.toContain('没有更多了');
     w!.unmount();
 
-    const full = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => unknown)([row])), tab);
+    const full = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => Answer<typeof call>)([row])), tab);
     expect(full().find('.empty-state').exists()).toBe(false);
   });
 

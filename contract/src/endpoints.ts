@@ -7,6 +7,7 @@ import { accounts } from './accounts';
 import { bounty } from './bounty';
 import { certify } from './certify';
 import { ledger } from './ledger';
+import { evidence } from './evidence';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -18,6 +19,7 @@ export const endpoints = {
   ...bounty,
   ...certify,
   ...ledger,
+  ...evidence,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -81,3 +81,20 @@ export const APPLY_PICTURES = 5;
 export const PROOF_PAGE_SIZE = 10;
 /** Tabs of the proof records by position, the `type` a query sends: all, under review, adopted, not adopted. */
 export const PROOF_TABS = ['全部', '审核中', '已采纳', '未采纳'] as const;
+
+/** Rows per page of the evidence lists and the recycle bin; `totalPage` counts pages of this size. */
+export const EVIDENCE_PAGE_SIZE = 20;
+/** Characters of a folder name. */
+export const FOLDER_NAME_MAX = 50;
+/** Origins of the evidence lists' main tabs, the `save_type` a list query sends. */
+export const SAVE_TYPES = ['all', 'get', 'save'] as const;
+export type SaveType = (typeof SAVE_TYPES)[number];
+/**
+ * The kind tabs of the evidence lists: a main tab's `key` is the `save_type` sent, a sub tab's
+ * position the `type`, and `kinds` what each sub tab lists. "全部" lists recent files (0) and folders (1).
+ */
+export const EVIDENCE_TABS = [
+  { text: '全部', key: 'all', subs: ['最近文件', '文件夹'], kinds: [] },
+  { text: '取证', key: 'get', subs: ['图片', '视频', '录音'], kinds: ['image', 'video', 'audio'] },
+  { text: '存证', key: 'save', subs: ['图片', '视频', '音频', '其他'], kinds: ['image', 'video', 'audio', 'file'] },
+] as const satisfies readonly { text: string; key: SaveType; subs: readonly string[]; kinds: readonly string[] }[];

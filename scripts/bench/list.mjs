@@ -1,6 +1,7 @@
 // npm run bench -- list: a user with 100,000 evidence items; /storage/list must answer each page
 // in time independent of the item count. Prints requests per second as a ratio to GET /healthz
-// on the same server, and the ratio between the first and the last page.
+// on the same server, and the ratio between the first and the last page. Target: every page but a
+// jump into the middle of the list (which walks the index to it) at least half the rate of /healthz.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,11 +11,13 @@ import { register } from 'tsx/esm/api';
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS || 2000);
 const CONCURRENCY = 16;
+const TARGET = 0.5;
 
 register();
 const root = path.resolve(import.meta.dirname, '..', '..');
 const { buildApp } = await import(path.join(root, 'server/src/app.ts'));
 const { loadSettings } = await import(path.join(root, 'server/src/settings.ts'));
+const { sql } = await import(path.join(root, 'server/node_modules/kysely/dist/esm/index.js'));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-bench-list-'));
 const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: process.env.DATABASE_URL || '', LOG_LEVEL: 'warn', SEED: '0' }, { dataDir }));
@@ -45,6 +48,10 @@ try {
     }
   });
   console.log(`${ITEMS} items written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  // PostgreSQL plans by table statistics, which autovacuum gathers (and clears the counts' dead
+  // rows) within a minute of a bulk write; measured before that, every list would be read by the
+  // wrong index, and autovacuum would run in the middle of the measurement.
+  if (app.dialect === 'postgres') await sql`vacuum analyze`.execute(app.db);
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const get = (url) =>
@@ -76,13 +83,14 @@ try {
   const last = await get(`/api/storage/list?page=${lastPage}&type=0&save_type=all`);
   if (first.data.list.length !== 20 || !last.data.list.length) throw new Error('unexpected pages');
   const health = await rate('/healthz');
+  // [name, requests per second, held to the target]
   const results = [
-    ['/healthz', health],
-    ['/storage/list 全部 page 1', await rate('/api/storage/list?page=1&type=0&save_type=all')],
-    [`/storage/list 全部 page ${lastPage} (last)`, await rate(`/api/storage/list?page=${lastPage}&type=0&save_type=all`)],
-    [`/storage/list 全部 page ${Math.ceil(lastPage / 2)} (middle)`, await rate(`/api/storage/list?page=${Math.ceil(lastPage / 2)}&type=0&save_type=all`)],
-    ['/storage/list 取证/图片 page 1', await rate('/api/storage/list?page=1&type=0&save_type=get')],
-    ['/storage/recycle page 1', await rate('/api/storage/recycle?page=1')],
+    ['/healthz', health, false],
+    ['/storage/list 全部 page 1', await rate('/api/storage/list?page=1&type=0&save_type=all'), true],
+    [`/storage/list 全部 page ${lastPage} (last)`, await rate(`/api/storage/list?page=${lastPage}&type=0&save_type=all`), true],
+    [`/storage/list 全部 page ${Math.ceil(lastPage / 2)} (middle)`, await rate(`/api/storage/list?page=${Math.ceil(lastPage / 2)}&type=0&save_type=all`), false],
+    ['/storage/list 取证/图片 page 1', await rate('/api/storage/list?page=1&type=0&save_type=get'), true],
+    ['/storage/recycle page 1', await rate('/api/storage/recycle?page=1'), true],
   ];
   // The app reads a list page after page: each next page starts at the anchor the one before left.
   const mid = Math.ceil(lastPage / 2);
@@ -95,8 +103,10 @@ try {
   for (let p = 0; p < steps; p++) await get('/api/storage/list?page=1&type=0&save_type=all');
   const firstSerial = steps / (Number(process.hrtime.bigint() - first1) / 1e9);
   console.log(`one client reading pages ${mid + 1}..${mid + steps} in turn: ${walked.toFixed(0)} req/s, ${(walked / firstSerial).toFixed(2)} × the same client reading page 1`);
-  for (const [name, rps] of results) console.log(`${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   ${(rps / health).toFixed(3)} × /healthz`);
+  for (const [name, rps, held] of results) console.log(`${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   ${(rps / health).toFixed(3)} × /healthz${held ? (rps / health >= TARGET ? '   met' : '   NOT MET') : ''}`);
   console.log(`first page / last page: ${(results[1][1] / results[2][1]).toFixed(2)} (1.00 = independent of position)`);
+  const missed = results.filter(([, rps, held]) => held && rps / health < TARGET);
+  console.log(`target ≥ ${TARGET.toFixed(2)} × /healthz for page 1, the last page, a kind tab and the recycle bin: ${missed.length ? `not met (${missed.map(([name]) => name).join(', ')})` : 'met'}`);
   agent.destroy();
 } finally {
   await app.close();

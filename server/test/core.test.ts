@@ -87,6 +87,20 @@ describe('blob store and signed files', () => {
     expect((await t.get(t.app.signer.sign(sha, { type: 'text/plain', name }))).headers['content-disposition']).toBe(header);
   });
 
+  it.each([
+    ['image/jpeg', undefined],
+    ['text/plain; charset=utf-8', "it's (1)*~!.txt"],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', '证据 a+b&c=d%20/?#.docx'],
+    ['video/mp4', '\ud800 lone half'],
+  ])('writes the query of an address for %s as URLSearchParams does, and serves it', async (type, name) => {
+    const sha = await t.app.blobs.putBuffer(Buffer.from(`query ${type}`));
+    const url = t.app.signer.sign(sha, { type, name });
+    const q = new URL(url, 'http://x').searchParams;
+    const written = new URLSearchParams({ e: q.get('e')!, t: type, ...(name ? { n: name } : {}), s: q.get('s')! });
+    expect(url).toBe(`/files/${sha}?${written.toString()}`);
+    expect((await t.get(url)).statusCode).toBe(200);
+  });
+
   it('signs a file again soon with the same address, valid for at least nine tenths of the time asked, never more', async () => {
     const sha = await t.app.blobs.putBuffer(Buffer.from('banner picture'));
     for (const ttl of [60, 3600, 21600, 7 * 24 * 3600]) {

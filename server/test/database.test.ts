@@ -192,6 +192,62 @@ describe('folders', () => {
     expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
   });
 });
+describe('folder names under parallel requests', () => {
+  const folderTitles = async (token: string) => ((await t.get('/api/database/folderlist', {}, token)).json().data ?? []).map((f: { title: string }) => f.title).sort();
+  const made = async (token: string, name: string) => (await t.post('/api/database/addfolder', { name }, token)).json().data.id as number;
+
+  it('makes one folder of a name that several requests ask for at once, and refuses the others as taken', async () => {
+    const u = await t.user();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.post('/api/database/addfolder', { name: '同名' }, u.token)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    const bodies = replies.map((r) => r.json());
+    expect(bodies.filter((b) => b.code === 1).map((b) => b.msg)).toEqual(['创建成功']);
+    expect(bodies.filter((b) => b.code !== 1).map((b) => b.msg)).toEqual(Array(7).fill('文件夹名称已存在'));
+    expect(await folderTitles(u.token)).toEqual(['同名']);
+  });
+
+  it('renames several folders to one name at once: one takes it, the others are refused and keep theirs', async () => {
+    const u = await t.user();
+    const folders = [];
+    for (let i = 0; i < 6; i++) folders.push(await made(u.token, `旧${i}`));
+    const replies = await Promise.all(folders.map((id) => t.post('/api/storage/filename', { id: String(id), title: '同名' }, u.token)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    const bodies = replies.map((r) => r.json());
+    expect(bodies.filter((b) => b.code === 1).map((b) => b.msg)).toEqual(['修改成功']);
+    expect(bodies.filter((b) => b.code !== 1).map((b) => b.msg)).toEqual(Array(5).fill('文件夹名称已存在'));
+    const renamed = bodies.findIndex((b) => b.code === 1);
+    expect(await folderTitles(u.token)).toEqual(['同名', ...folders.map((_, i) => `旧${i}`).filter((_, i) => i !== renamed)].sort());
+  });
+
+  it('restores the files of binned folders of one name, or a new folder of that name made meanwhile, into one live folder', async () => {
+    // Several rounds, so that the requests meet in every order.
+    for (let round = 0; round < 4; round++) {
+      for (const rival of ['a second binned folder', 'a new folder'] as const) {
+        const u = await t.user();
+        const files: number[] = [];
+        for (let i = 0; i < (rival === 'a new folder' ? 1 : 2); i++) {
+          const folder = await made(u.token, '案卷');
+          const f = await addEvidence(t.app, u.id);
+          await t.post('/api/database/movefolder', { folder_id: folder, files: String(f.id) }, u.token);
+          await t.post('/api/database/delfile', { files: String(folder) }, u.token);
+          files.push(f.id);
+        }
+        const replies = await Promise.all([
+          ...files.map((id) => t.post('/api/database/delfile_re', { files: String(id) }, u.token)),
+          ...(rival === 'a new folder' ? [t.post('/api/database/addfolder', { name: '案卷' }, u.token)] : []),
+        ]);
+        expect(replies.map((r) => r.statusCode), rival).toEqual(replies.map(() => 200));
+        expect(replies.slice(0, files.length).map((r) => r.json()), rival).toEqual(files.map(() => ({ code: 1, msg: '恢复成功', data: null })));
+        const live = (await t.get('/api/database/folderlist', {}, u.token)).json().data;
+        expect(live.map((f: { title: string }) => f.title), rival).toEqual(['案卷']);
+        const content = (await t.get('/api/database/getfolder', { id: live[0].id }, u.token)).json().data;
+        expect(content.list.map((r: { id: number }) => r.id).sort(), rival).toEqual([...files].sort());
+        expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json()), rival).toEqual([]);
+      }
+    }
+  });
+});
+
 describe('renaming, recycle bin and restoring', () => {
   it('renames one item; an empty name or two ids are refused', async () => {
     const u = await t.user();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './helpers/app.js';
+import { nextMillisecond, testApp, type TestApp } from './helpers/app.js';
 import { addEvidence } from './helpers/evidence-rows.js';
 import { remainingText } from '../src/services/share-records.service.js';
 
@@ -117,6 +117,7 @@ describe('share records', () => {
     const a = first.a;
     const item = await addEvidence(t.app, a.id);
     await t.post('/api/share/create', { ids: String(item.id), name: '第二个', code: '', validity_time: '14' }, a.token);
+    await nextMillisecond();
     const list = (await t.post('/api/share/share_view', {}, a.token)).json().data;
     expect(list.map((r: { name: string; end_time_text: string }) => [r.name, r.end_time_text])).toEqual([
       ['第二个', '13天23小时'],
@@ -213,7 +214,9 @@ describe('download access and the download log', () => {
     await accept(b.token, { no: s.share.no, code: 'k3y9' });
     const [img, vid] = s.items;
     await t.post('/api/download/after', { id: img.id, dir: '/storage/a.jpg' }, b.token);
+    await nextMillisecond();
     await t.post('/api/download/after', { id: vid.id, dir: '/storage/b.mp4' }, b.token);
+    await nextMillisecond();
     await t.post('/api/download/after', { id: img.id, dir: '/storage/a(1).jpg' }, b.token);
     let log = (await t.post('/api/download/log', {}, b.token)).json().data;
     expect(log.map((e: { id: number; num: number; last_dir: string }) => [e.id, e.num, e.last_dir])).toEqual([

@@ -92,7 +92,7 @@ export function useItemDownload() {
   async function download(item: ShareItem): Promise<void> {
     try {
       const res = await http.get('/storage/getDownFile', { params: { id: item.id } });
-      const desc = res.data?.data as { url?: string; mimetype?: string } | null;
+      const desc = res.data?.data;
       if (!desc?.mimetype) return;
       const major = majorType(desc.mimetype);
       const address = fileUrl(String(desc.url ?? ''));

@@ -1,8 +1,8 @@
-import type { EvidenceRow } from '../../src/common/evidence';
+import type { Envelope, EvidenceItem, EvidencePage } from '@vaskel/contract';
 
 let next = 100;
 /** An Evidence item as the backend lists it. */
-export function item(over: Partial<EvidenceRow> = {}): EvidenceRow {
+export function item(over: Partial<EvidenceItem> = {}): EvidenceItem {
   const id = over.id ?? ++next;
   return {
     id,
@@ -19,7 +19,7 @@ export function item(over: Partial<EvidenceRow> = {}): EvidenceRow {
   };
 }
 
-export const page = (list: EvidenceRow[], totalPage = 1) => ({ code: 1, msg: '', data: { list, totalPage } });
+export const page = (list: EvidenceItem[], totalPage = 1): Envelope<EvidencePage> => ({ code: 1, msg: '', data: { list, totalPage } });
 
 /** A reply the test releases when it wants, to put replies out of order. */
 export function deferred<T>() {

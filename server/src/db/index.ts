@@ -46,23 +46,56 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+type Statement = Pick<BetterSqlite3.Statement, 'reader' | 'busy' | 'all' | 'run' | 'iterate'>;
+
+/**
+ * A reading statement that takes its rows as arrays and makes the row objects itself, by the
+ * names its text gives its columns: better-sqlite3 making them costs a page of evidence a third
+ * of its query. Only for texts without `*`, whose columns no schema change can rename.
+ */
+function namedRows(stmt: BetterSqlite3.Statement): Statement {
+  stmt.raw(true);
+  const names = stmt.columns().map((c) => c.name);
+  const named = (row: unknown[]) => {
+    const out: Record<string, unknown> = {};
+    // In order, so a name given twice keeps its last value, as better-sqlite3's objects do.
+    for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
+    return out;
+  };
+  return {
+    reader: true,
+    get busy() {
+      return stmt.busy;
+    },
+    all: (...params: unknown[]) => (stmt.all(...params) as unknown[][]).map(named),
+    run: (...params: unknown[]) => stmt.run(...params),
+    *iterate(...params: unknown[]) {
+      for (const row of stmt.iterate(...params)) yield named(row as unknown[]);
+    },
+  } as Statement;
+}
+
 /**
  * The database as Kysely asks for it, with each statement prepared once: Kysely prepares every
  * query it runs, which costs a list request as much as running its four queries. A statement
  * still busy (being iterated) is never handed out twice.
  */
 function preparedOnce(sqlite: BetterSqlite3.Database, max = 500) {
-  const cache = new Map<string, BetterSqlite3.Statement>();
+  const cache = new Map<string, Statement>();
+  const prepare = (text: string): Statement => {
+    const stmt = sqlite.prepare(text);
+    return stmt.reader && !text.includes('*') ? namedRows(stmt) : stmt;
+  };
   return {
     close: () => sqlite.close(),
-    prepare(text: string): BetterSqlite3.Statement {
+    prepare(text: string): Statement {
       const hit = cache.get(text);
       if (hit && !hit.busy) {
         cache.delete(text);
         cache.set(text, hit);
         return hit;
       }
-      const stmt = sqlite.prepare(text);
+      const stmt = prepare(text);
       if (!hit) {
         cache.set(text, stmt);
         if (cache.size > max) cache.delete(cache.keys().next().value!);

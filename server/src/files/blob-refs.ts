@@ -1,20 +1,13 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { refuse } from '../envelope.js';
+import { BlobRegisterRepository, type BlobColumn } from '../repositories/blob-register.repository.js';
 import { BlobClaims, underBlobLock, withClaims } from './blob-claims.js';
 import type { BlobStore } from './blobstore.js';
 
-// Key of the PostgreSQL advisory lock that orders blob removals against the rows that name blobs.
-const BLOB_LOCK = 0x76626c62;
 export const UPLOAD_LOST = '上传失败，请重试';
-
-/** A column that holds the SHA-256 of a blob; `live` narrows the rows that still hold it. */
-export interface BlobColumn {
-  table: string;
-  column: string;
-  live?: { column: string; not: string };
-}
+export type { BlobColumn };
 
 /**
  * Blobs are shared by content: one picture may be evidence of one user, another user's avatar
@@ -65,7 +58,12 @@ export class BlobRefs {
    * transactions are already one at a time.
    */
   async serialise(trx: Kysely<Database>): Promise<void> {
-    if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${BLOB_LOCK})`.execute(trx);
+    await this.register(trx).lock();
+  }
+
+  /** The register's queries on the database, or on the caller's transaction. */
+  private register(db: Kysely<Database>): BlobRegisterRepository {
+    return new BlobRegisterRepository(db, this.dialect);
   }
 
   /**
@@ -105,7 +103,8 @@ export class BlobRefs {
 
   /**
    * Writes the row that names freshly stored blobs: in a serialised transaction, after checking
-   * that no removal took them in the meantime.
+   * that no removal took them in the meantime. The writers are the upload pipeline's, which
+   * write their own rows in the transaction they are handed.
    */
   async record<T>(shas: string[], write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
@@ -117,15 +116,9 @@ export class BlobRefs {
 
   async inUse(sha256: string, db: Kysely<Database> = this.db): Promise<boolean> {
     if (this.holds.has(sha256)) return true;
-    for (const c of this.columns) {
-      const live = c.live ? sql` and ${sql.ref(c.live.column)} != ${c.live.not}` : sql``;
-      const row = await sql<{ one: number }>`select 1 as one from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${sha256}${live} limit 1`.execute(db);
-      if (row.rows.length) return true;
-    }
-    for (const t of this.texts) {
-      const row = await sql<{ one: number }>`select 1 as one from ${sql.table(t.table)} where ${sql.ref(t.column)} like ${`%${sha256}%`} limit 1`.execute(db);
-      if (row.rows.length) return true;
-    }
+    const register = this.register(db);
+    for (const c of this.columns) if (await register.names(c, sha256)) return true;
+    for (const t of this.texts) if (await register.mentions(t, sha256)) return true;
     return false;
   }
 

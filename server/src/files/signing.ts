@@ -36,6 +36,14 @@ export function loadKey(setting: string, dataDir: string, file: string, bytes = 
   }
 }
 
+/** Signatures kept for addresses signed again soon: a few megabytes. */
+const MACS_KEPT = 10_000;
+
+/** A value of an address's query as URLSearchParams writes it (form encoding: space as "+"). */
+function formValue(value: string): string {
+  return /^[\w.*-]*$/.test(value) ? value : new URLSearchParams([['v', value]]).toString().slice(2);
+}
+
 /**
  * Signed, expiring file addresses: `<img>` and `<video>` cannot send the token header,
  * so the address itself carries the permission.
@@ -43,13 +51,38 @@ export function loadKey(setting: string, dataDir: string, file: string, bytes = 
 export class FileSigner {
   // A key object made once: made from the bytes for each address, it cost a list page a tenth of its time.
   private readonly key: crypto.KeyObject;
+  // Content types as they are written into addresses: a list page writes the same few forty times.
+  private readonly types = new Map<string, string>();
+  // Signatures of the addresses signed lately, by what they sign: a list page signs the same forty
+  // addresses again on every visit within their expiry's step, and each file fetched is checked
+  // against one. A signature depends on nothing else, so a remembered one is the one computed.
+  private readonly macs = new Map<string, string>();
 
   constructor(key: Buffer, private readonly defaultTtl: number) {
     this.key = crypto.createSecretKey(key);
   }
 
-  private mac(sha256: string, exp: string, type: string, name: string): string {
-    return crypto.createHmac('sha256', this.key).update(`/files/${sha256}\n${exp}\n${type}\n${name}`).digest('base64url');
+  /** The signature of an address; `remember` keeps it for the next time (addresses this server wrote, not those it is shown). */
+  private mac(sha256: string, exp: string, type: string, name: string, remember = false): string {
+    const message = `/files/${sha256}\n${exp}\n${type}\n${name}`;
+    let mac = this.macs.get(message);
+    if (mac === undefined) {
+      mac = crypto.createHmac('sha256', this.key).update(message).digest('base64url');
+      if (remember) {
+        this.macs.set(message, mac);
+        if (this.macs.size > MACS_KEPT) this.macs.delete(this.macs.keys().next().value!);
+      }
+    }
+    return mac;
+  }
+
+  private typeValue(type: string): string {
+    let v = this.types.get(type);
+    if (v === undefined) {
+      v = formValue(type);
+      if (this.types.size < 256) this.types.set(type, v);
+    }
+    return v;
   }
 
   /**
@@ -64,10 +97,8 @@ export class FileSigner {
     const exp = String(Math.floor((Math.floor(Date.now() / 1000) + ttl) / step) * step);
     const type = opts.type ?? 'application/octet-stream';
     const name = opts.name ?? '';
-    const q = new URLSearchParams({ e: exp, t: type });
-    if (name) q.set('n', name);
-    q.set('s', this.mac(sha256, exp, type, name));
-    return `/files/${sha256}?${q.toString()}`;
+    // The query as URLSearchParams would write it: e, t, n when there is a name, then s.
+    return `/files/${sha256}?e=${exp}&t=${this.typeValue(type)}${name ? `&n=${formValue(name)}` : ''}&s=${this.mac(sha256, exp, type, name, true)}`;
   }
 
   verify(sha256: string, query: Record<string, unknown>): SignedFile | null {

@@ -1,5 +1,16 @@
 import type { UserRow } from '../db/tables/users.js';
 import { repository, type Queryable } from './registry.js';
+import { prepared } from './sql.js';
+
+// Every request with a token asks for its session: one prepared query, by the token's unique index.
+const byTokenHash = prepared((db, v: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', v.tokenHash),
+);
 
 /** Sessions, by the SHA-256 of their token. */
 export class SessionsRepository {
@@ -10,14 +21,9 @@ export class SessionsRepository {
   }
 
   /** The session of a token hash with its user's row. */
-  find(tokenHash: string): Promise<(UserRow & { session_id: number; last_used_at: number }) | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.id as session_id', 'sessions.last_used_at'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+  async find(tokenHash: string): Promise<(UserRow & { session_id: number; last_used_at: number }) | undefined> {
+    const [row] = await byTokenHash(this.db, { tokenHash });
+    return row;
   }
 
   async touch(sessionId: number, at: number): Promise<void> {

@@ -1,31 +1,23 @@
 import fp from 'fastify-plugin';
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db, Dialect } from '../db/index.js';
-import type { Database } from '../db/types.js';
-import type { EvidenceRow } from '../db/tables/evidence.js';
+import { EVIDENCE_PAGE_SIZE, EVIDENCE_TABS, FOLDER_NAME_MAX, type SaveType } from '@vaskel/contract';
 import { refuse } from '../envelope.js';
 import type { BlobRefs } from '../files/blob-refs.js';
-import type { Repos } from '../repositories/registry.js';
+import type { ItemList, ItemRow, ListPoint } from '../repositories/evidence.repository.js';
+import type { FolderItem } from '../repositories/folders.repository.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
+import { isUniqueViolation } from '../repositories/sql.js';
 import { freeName } from './evidence-names.js';
-import { folderDbId, isFolderId, ITEM_COLUMNS } from './evidence-items.js';
+import { folderDbId, isFolderId } from './evidence-items.js';
 
-export const PAGE_SIZE = 20;
-export const FOLDER_NAME_MAX = 50;
+const PAGE_SIZE = EVIDENCE_PAGE_SIZE;
 /** Binned items are purged this long after deletion, as the recycle bin's help text promises. */
 export const BIN_KEEP_MS = 365 * 24 * 3600 * 1000;
 const SWEEP_EVERY_MS = 24 * 3600 * 1000;
 
 const NO_FILE = '文件不存在';
 const NO_FOLDER = '文件夹不存在';
+const NAME_TAKEN = '文件夹名称已存在';
 
-/** Which kind each sub tab lists, by main tab. "全部" lists recent files (0) and folders (1). */
-const KIND_TABS: Record<'get' | 'save', string[]> = {
-  get: ['image', 'video', 'audio'],
-  save: ['image', 'video', 'audio', 'file'],
-};
-
-export type ItemRow = Pick<EvidenceRow, (typeof ITEM_COLUMNS)[number]>;
-type FolderItem = { id: number; name: string; created_at: number };
 export type Listed =
   | { kind: 'files'; rows: ItemRow[]; total: number }
   | { kind: 'folders'; rows: FolderItem[]; total: number }
@@ -34,19 +26,6 @@ export type Listed =
 
 /** Ids the user may read although they are not the user's own (items of shares they accepted). */
 export type ReadGrant = (userId: number, ids: number[]) => Promise<number[]>;
-
-type EvidenceQuery = SelectQueryBuilder<Database, 'evidence', object>;
-
-const live = <Q extends EvidenceQuery>(q: Q): Q =>
-  // Literal state so every dialect plans the same index range.
-  q.where('state', '=', sql.lit('stored')).where('deleted_at', 'is', null) as Q;
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const nameLike = (column: 'filename' | 'name', keyword: string) => (eb: ExpressionBuilder<any, any>) =>
-  sql<boolean>`${eb.ref(column)} like ${likePattern(keyword)} escape '\\'`;
 
 /** Parses ids sent as one text joined with ","; anything else is refused. */
 export function parseIds(text: string, max = 500): number[] {
@@ -57,10 +36,8 @@ export function parseIds(text: string, max = 500): number[] {
   return ids;
 }
 
-/** Where a page of a list ended: its last row's sort value and id, and the list's size then. */
-interface Anchor {
-  at: number;
-  id: number;
+/** Where a page of a list ended, and the list's size then. */
+interface Anchor extends ListPoint {
   total: number;
 }
 const ANCHORS_MAX = 20_000;
@@ -70,103 +47,93 @@ export class DatabaseService {
   readonly readGrants: ReadGrant[] = [];
 
   constructor(
-    private readonly db: Db,
-    private readonly refs: BlobRefs,
     // The download log is the sharing family's table; this service only counts downloads into it.
-    private readonly repos: Pick<Repos, 'transaction'>,
-    private readonly dialect: Dialect,
+    private readonly repos: Pick<Repos, 'evidence' | 'folders' | 'transaction'>,
+    private readonly refs: Pick<BlobRefs, 'removeUnused'>,
   ) {}
 
   // ---- lists ----
 
-  async list(userId: number, opts: { page: number; keyword: string; type: number; saveType: 'all' | 'get' | 'save' }): Promise<Listed> {
+  async list(userId: number, opts: { page: number; keyword: string; type: number; saveType: SaveType }): Promise<Listed> {
     const offset = (opts.page - 1) * PAGE_SIZE;
     if (opts.saveType === 'all' && opts.type === 1) {
-      let q = this.db.selectFrom('folders').where('user_id', '=', userId).where('deleted_at', 'is', null);
-      if (opts.keyword) q = q.where(nameLike('name', opts.keyword));
-      const [rows, count] = await Promise.all([
-        q.select(['id', 'name', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      ]);
-      return { kind: 'folders', rows, total: Number(count?.n ?? 0) };
+      const [rows, total] = await Promise.all([this.repos.folders.pageLive(userId, opts.keyword, offset, PAGE_SIZE), this.repos.folders.countLive(userId, opts.keyword)]);
+      return { kind: 'folders', rows, total };
     }
-    let kind: string | null = null;
+    let tab: ItemList['tab'];
     if (opts.saveType !== 'all') {
-      kind = KIND_TABS[opts.saveType][opts.type] ?? null;
+      const kind = EVIDENCE_TABS.find((t) => t.key === opts.saveType)!.kinds[opts.type] as string | undefined;
       if (!kind) return { kind: 'files', rows: [], total: 0 };
+      tab = { saveType: opts.saveType, kind };
     } else if (opts.type !== 0) {
       return { kind: 'files', rows: [], total: 0 };
     }
-    let q = live(this.db.selectFrom('evidence').where('user_id', '=', userId));
-    if (kind) q = q.where('save_type', '=', opts.saveType).where('kind', '=', kind);
-    if (opts.keyword) q = q.where(nameLike('filename', opts.keyword));
-    const total = opts.keyword ? undefined : await this.counted(userId, 'live', kind ? { saveType: opts.saveType, kind } : undefined);
-    return { kind: 'files', ...(await this.page(q, 'created_at', offset, total, JSON.stringify([userId, opts.saveType, kind, opts.keyword]))) };
+    const list: ItemList = { userId, tab, keyword: opts.keyword || undefined };
+    const listKey = JSON.stringify([userId, opts.saveType, tab?.kind ?? null, opts.keyword]);
+    // The first page of a list the counts keep comes with its size, in one query.
+    if (offset === 0 && !opts.keyword) return { kind: 'files', ...this.first(listKey, await this.repos.evidence.firstPage(list, PAGE_SIZE)) };
+    const total = opts.keyword ? await this.repos.evidence.count(list) : await this.repos.evidence.counted(userId, 'live', tab);
+    return { kind: 'files', ...(await this.page(list, offset, total, listKey)) };
   }
 
   /** Binned folders first, then binned files, each newest binned first, as one list of pages. */
   async recycle(userId: number, page: number): Promise<Listed> {
-    const folderQ = this.db.selectFrom('folders').where('user_id', '=', userId).where('deleted_at', 'is not', null);
-    const fileQ = this.db
-      .selectFrom('evidence')
-      .where('user_id', '=', userId)
-      .where('state', '=', sql.lit('stored'))
-      .where('deleted_at', 'is not', null);
-    const [folderCount, fileCount] = await Promise.all([
-      folderQ.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0)),
-      this.counted(userId, 'binned'),
-    ]);
+    const bin: ItemList = { userId, bin: true };
     const offset = (page - 1) * PAGE_SIZE;
-    const folders =
-      offset < folderCount
-        ? await folderQ.select(['id', 'name', 'created_at']).orderBy('deleted_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute()
-        : [];
-    const room = PAGE_SIZE - folders.length;
+    const [folderCount, first] = await Promise.all([
+      this.repos.folders.countBinned(userId),
+      offset === 0 ? this.repos.evidence.firstPage(bin, PAGE_SIZE) : undefined,
+    ]);
     // Without binned folders the file pages are the list's pages and go on from their anchors.
-    const files = room > 0 ? await this.page(fileQ, 'deleted_at', Math.max(0, offset - folderCount), fileCount, folderCount ? undefined : JSON.stringify([userId, 'bin']), room) : { rows: [] };
+    const listKey = folderCount ? undefined : JSON.stringify([userId, 'bin']);
+    if (first && !folderCount) return { kind: 'bin', folders: [], ...this.first(listKey!, first) };
+    const fileCount = first ? first.total : await this.repos.evidence.counted(userId, 'binned');
+    const folders = offset < folderCount ? await this.repos.folders.pageBinned(userId, offset, PAGE_SIZE) : [];
+    const room = PAGE_SIZE - folders.length;
+    const files = room > 0 ? await this.page(bin, Math.max(0, offset - folderCount), fileCount, listKey, room) : { rows: [] };
     return { kind: 'bin', folders, rows: files.rows, total: folderCount + fileCount };
   }
 
-  /** A list's size from the counts the triggers keep, without walking the items. */
-  private async counted(userId: number, column: 'live' | 'binned', tab?: { saveType: string; kind: string }): Promise<number> {
-    let q = this.db.selectFrom('evidence_counts').where('user_id', '=', userId);
-    if (tab) q = q.where('save_type', '=', tab.saveType).where('kind', '=', tab.kind);
-    const row = await q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>(column), eb.val(0)).as('n')).executeTakeFirst();
-    return Number(row?.n ?? 0);
+  /** A list's first page as read with its size, remembered as the anchor of the page after it. */
+  private first(listKey: string, page: { rows: (ItemRow & ListPoint)[]; total: number }): { rows: ItemRow[]; total: number } {
+    const last = page.rows.at(-1);
+    if (last) this.remember(`${listKey}|1`, { at: last.at, id: last.id, total: page.total });
+    return page;
   }
 
   /**
-   * One page by index order: the ids are picked from the index alone, then their rows are read.
-   * The next page of a list read page by page starts after the last row of the page before it
-   * (its anchor) while the list's size is unchanged; other pages in the far half are counted from
-   * the end, so the first, the last and every next page cost the same.
+   * One page of a list of `total` rows. A page at either end of the list, and the next page of a
+   * list read page by page (it starts after the last row of the page before it, its anchor, while
+   * the list's size is unchanged), are read in one query; other pages are picked from the index
+   * alone and their rows read after, those in the far half counted from the end. So the first,
+   * the last and every next page cost the same.
    */
-  private async page(q: EvidenceQuery, order: 'created_at' | 'deleted_at', offset: number, known?: number, listKey?: string, limit = PAGE_SIZE): Promise<{ rows: ItemRow[]; total: number }> {
-    const total = known ?? Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  private async page(list: ItemList, offset: number, total: number, listKey?: string, limit = PAGE_SIZE): Promise<{ rows: ItemRow[]; total: number }> {
     if (offset >= total) return { rows: [], total };
     const pageNo = Math.floor(offset / PAGE_SIZE) + 1;
     const prev = listKey ? this.anchors.get(`${listKey}|${pageNo - 1}`) : undefined;
-    const keyed = q.select(['id', sql<number>`${sql.ref(order)}`.as('at')]);
-    let ids: { id: number; at: number }[];
-    if (prev && prev.total === total) {
-      ids = await keyed
-        // A row-value comparison, so both planners seek into the index instead of scanning to the anchor.
-        .where((eb) => eb(eb.refTuple(order, 'id'), '<', eb.tuple(prev.at, prev.id)))
-        .orderBy(order, 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
-    } else if (offset > total / 2) {
-      const fromEnd = total - offset - limit;
-      ids = (await keyed.orderBy(order, 'asc').orderBy('id', 'asc').limit(limit + Math.min(0, fromEnd)).offset(Math.max(0, fromEnd)).execute()).reverse();
+    const evidence = this.repos.evidence;
+    // Rows left after this page, to the list's oldest end; the far half is read from there.
+    const fromEnd = total - offset - limit;
+    let rows: ItemRow[];
+    let last: ListPoint | undefined;
+    if (offset === 0 || (prev && prev.total === total)) {
+      const read = await evidence.edge(list, 'newest', limit, offset === 0 ? undefined : prev);
+      rows = read;
+      last = read.at(-1);
+    } else if (offset > total / 2 && fromEnd <= 0) {
+      const read = (await evidence.edge(list, 'oldest', limit + fromEnd)).reverse();
+      rows = read;
+      last = read.at(-1);
     } else {
-      ids = await keyed.orderBy(order, 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+      const points =
+        offset > total / 2 ? (await evidence.pagePoints(list, 'oldest', fromEnd, limit)).reverse() : await evidence.pagePoints(list, 'newest', offset, limit);
+      const byId = new Map((await evidence.rowsOf(list.userId, points.map((p) => p.id))).map((r) => [r.id, r]));
+      rows = points.map((p) => byId.get(p.id)!).filter(Boolean);
+      last = points.at(-1);
     }
-    if (!ids.length) return { rows: [], total };
-    if (listKey) this.remember(`${listKey}|${pageNo}`, { ...ids[ids.length - 1], total });
-    const rows = await this.db.selectFrom('evidence').select(ITEM_COLUMNS).where('id', 'in', ids.map((r) => r.id)).execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return { rows: ids.map((r) => byId.get(r.id)!).filter(Boolean), total };
+    if (listKey && last) this.remember(`${listKey}|${pageNo}`, { at: last.at, id: last.id, total });
+    return { rows, total };
   }
 
   private remember(key: string, anchor: Anchor): void {
@@ -177,33 +144,21 @@ export class DatabaseService {
 
   // ---- folders ----
 
-  async folderList(userId: number): Promise<{ id: number; name: string }[]> {
-    return this.db.selectFrom('folders').select(['id', 'name']).where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  folderList(userId: number): Promise<{ id: number; name: string }[]> {
+    return this.repos.folders.listLive(userId);
   }
 
   /** One of the user's live folders; `binned` admits one in the recycle bin too. */
-  private async ownFolder(userId: number, publicId: number, binned = false) {
+  private async ownFolder(userId: number, publicId: number, binned = false, folders = this.repos.folders) {
     if (!isFolderId(publicId)) refuse(NO_FOLDER);
-    let q = this.db.selectFrom('folders').selectAll().where('id', '=', folderDbId(publicId)).where('user_id', '=', userId);
-    if (!binned) q = q.where('deleted_at', 'is', null);
-    return (await q.executeTakeFirst()) ?? refuse(NO_FOLDER);
+    return (await folders.own(userId, folderDbId(publicId), binned)) ?? refuse(NO_FOLDER);
   }
 
   /** A live folder's live files; a binned folder's files in the bin (opened from the recycle bin). */
   async getFolder(userId: number, publicId: number): Promise<{ name: string; rows: ItemRow[]; binned: boolean }> {
     const folder = await this.ownFolder(userId, publicId, true);
     const binned = folder.deleted_at !== null;
-    const rows = await this.db
-      .selectFrom('evidence')
-      .where('user_id', '=', userId)
-      .where('state', '=', sql.lit('stored'))
-      .where('deleted_at', binned ? 'is not' : 'is', null)
-      .where('folder_id', '=', folder.id)
-      .select(ITEM_COLUMNS)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return { name: folder.name, rows, binned };
+    return { name: folder.name, rows: await this.repos.evidence.inFolder(userId, folder.id, binned), binned };
   }
 
   static folderName(raw: string): string {
@@ -213,14 +168,15 @@ export class DatabaseService {
     return name;
   }
 
+  /** Makes a folder. A request that raced another to the same name is refused as the name taken, as a later one would be. */
   async addFolder(userId: number, rawName: string): Promise<number> {
     const name = DatabaseService.folderName(rawName);
-    return this.db.transaction().execute(async (trx) => {
-      const taken = await trx.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).where('deleted_at', 'is', null).executeTakeFirst();
-      if (taken) refuse('文件夹名称已存在');
-      const row = await trx.insertInto('folders').values({ user_id: userId, name, created_at: Date.now(), deleted_at: null }).returning('id').executeTakeFirstOrThrow();
-      return row.id;
-    });
+    return nameTakenOnRace(() =>
+      this.repos.transaction(async ({ folders }) => {
+        if (await folders.liveNamed(userId, name)) refuse(NAME_TAKEN);
+        return folders.add(userId, name, Date.now());
+      }),
+    );
   }
 
   /** Deleting a folder puts it into the recycle bin with its files, as binning it does. */
@@ -234,7 +190,7 @@ export class DatabaseService {
   /** The user's live files with these ids; any id that is not one is refused as unknown. */
   private async ownLive(userId: number, ids: number[]): Promise<ItemRow[]> {
     if (!ids.length) return [];
-    const rows = await live(this.db.selectFrom('evidence').where('user_id', '=', userId)).where('id', 'in', ids).select(ITEM_COLUMNS).execute();
+    const rows = await this.repos.evidence.ownLive(userId, ids);
     if (rows.length !== ids.length) refuse(NO_FILE);
     return rows;
   }
@@ -252,18 +208,18 @@ export class DatabaseService {
     const target = folderPublicId === 0 ? null : (await this.ownFolder(userId, folderPublicId)).id;
     if (ids.some(isFolderId)) refuse('文件夹不能移动到文件夹中');
     await this.ownLive(userId, ids);
-    await this.db.updateTable('evidence').set({ folder_id: target }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+    await this.repos.evidence.setFolder(userId, ids, target);
   }
 
   /** Into the recycle bin. A selected folder goes there as a folder, with the files in it. */
   async deleteToBin(userId: number, ids: number[]): Promise<void> {
     const { fileIds, folders } = await this.split(userId, ids);
     const now = Date.now();
-    await this.db.transaction().execute(async (trx) => {
-      if (fileIds.length) await trx.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', userId).where('id', 'in', fileIds).execute();
+    await this.repos.transaction(async (tx) => {
+      if (fileIds.length) await tx.evidence.bin(userId, fileIds, now);
       for (const f of folders) {
-        await trx.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', userId).where('folder_id', '=', f.id).where('deleted_at', 'is', null).execute();
-        await trx.updateTable('folders').set({ deleted_at: now }).where('id', '=', f.id).execute();
+        await tx.evidence.binFolderFiles(userId, f.id, now);
+        await tx.folders.bin(f.id, now);
       }
     });
   }
@@ -271,36 +227,36 @@ export class DatabaseService {
   /**
    * Brings files back from the bin. A file whose folder is in the bin brings its folder back with
    * it; where a live folder has taken that name since, the file goes into that folder instead, and
-   * a binned folder left without files goes.
+   * a binned folder left without files goes. A restore that raced another to a folder's name (two
+   * binned folders of one name, or a folder made meanwhile) runs again once, and its files join
+   * the folder that won.
    */
   async restore(userId: number, ids: number[]): Promise<void> {
     if (ids.some(isFolderId)) refuse(NO_FILE);
-    await this.db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('evidence')
-        .select(['id', 'folder_id'])
-        .where('user_id', '=', userId)
-        .where('state', '=', sql.lit('stored'))
-        .where('deleted_at', 'is not', null)
-        .where('id', 'in', ids)
-        .execute();
-      if (rows.length !== ids.length) refuse(NO_FILE);
-      await trx.updateTable('evidence').set({ deleted_at: null }).where('user_id', '=', userId).where('id', 'in', ids).execute();
-      const folderIds = [...new Set(rows.flatMap((r) => (r.folder_id === null ? [] : [r.folder_id])))];
-      if (!folderIds.length) return;
-      const binned = await trx.selectFrom('folders').select(['id', 'name']).where('user_id', '=', userId).where('id', 'in', folderIds).where('deleted_at', 'is not', null).execute();
-      for (const f of binned) {
-        const taken = await trx.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', f.name).where('deleted_at', 'is', null).executeTakeFirst();
-        if (!taken) {
-          await trx.updateTable('folders').set({ deleted_at: null }).where('id', '=', f.id).execute();
-          continue;
-        }
-        const moving = rows.filter((r) => r.folder_id === f.id).map((r) => r.id);
-        await trx.updateTable('evidence').set({ folder_id: taken.id }).where('id', 'in', moving).execute();
-        const left = await trx.selectFrom('evidence').select('id').where('folder_id', '=', f.id).where('state', '=', sql.lit('stored')).executeTakeFirst();
-        if (!left) await trx.deleteFrom('folders').where('id', '=', f.id).execute();
+    const once = () => this.repos.transaction((tx) => this.restoreIn(tx, userId, ids));
+    try {
+      await once();
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      await once();
+    }
+  }
+
+  private async restoreIn(tx: Repositories, userId: number, ids: number[]): Promise<void> {
+    const rows = await tx.evidence.binnedAmong(userId, ids);
+    if (rows.length !== ids.length) refuse(NO_FILE);
+    await tx.evidence.unbin(userId, ids);
+    const folderIds = [...new Set(rows.flatMap((r) => (r.folder_id === null ? [] : [r.folder_id])))];
+    if (!folderIds.length) return;
+    for (const f of await tx.folders.binnedAmong(userId, folderIds)) {
+      const taken = await tx.folders.liveNamed(userId, f.name);
+      if (!taken) {
+        await tx.folders.unbin(f.id);
+        continue;
       }
-    });
+      await tx.evidence.setFolder(userId, rows.filter((r) => r.folder_id === f.id).map((r) => r.id), taken.id);
+      if (!(await tx.evidence.folderHasFiles(f.id))) await tx.folders.remove(f.id);
+    }
   }
 
   async rename(userId: number, id: number, rawTitle: string): Promise<void> {
@@ -309,44 +265,40 @@ export class DatabaseService {
     if (isFolderId(id)) {
       const folder = await this.ownFolder(userId, id);
       const name = DatabaseService.folderName(title);
-      const taken = await this.db.selectFrom('folders').select('id').where('user_id', '=', userId).where('name', '=', name).where('deleted_at', 'is', null).where('id', '!=', folder.id).executeTakeFirst();
-      if (taken) refuse('文件夹名称已存在');
-      await this.db.updateTable('folders').set({ name }).where('id', '=', folder.id).execute();
+      await nameTakenOnRace(async () => {
+        if (await this.repos.folders.liveNamed(userId, name, folder.id)) refuse(NAME_TAKEN);
+        await this.repos.folders.rename(folder.id, name);
+      });
       return;
     }
     if ([...title].length > 100) refuse('文件名不能超过100个字');
     await this.ownLive(userId, [id]);
-    await this.db.transaction().execute(async (trx) => {
+    await this.repos.transaction(async (tx) => {
       // Names are unique per user, decided under the user's lock as uploads decide theirs.
-      if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
-      const filename = await freeName(trx, userId, title, id);
-      await trx.updateTable('evidence').set({ filename }).where('id', '=', id).where('user_id', '=', userId).execute();
+      await tx.accounts.lock(userId);
+      await tx.evidence.setName(userId, id, await freeName(tx, userId, title, id));
     });
   }
 
   /** The user's live files and folders among these ids, in the order given; others are skipped. */
-  async ownItems(userId: number, ids: number[]): Promise<(ItemRow | { id: number; name: string; created_at: number })[]> {
-    const fileIds = ids.filter((id) => !isFolderId(id));
-    const folderIds = ids.filter(isFolderId).map(folderDbId);
+  async ownItems(userId: number, ids: number[]): Promise<(ItemRow | FolderItem)[]> {
     const [files, folders] = await Promise.all([
-      fileIds.length ? live(this.db.selectFrom('evidence').where('user_id', '=', userId)).where('id', 'in', fileIds).select(ITEM_COLUMNS).execute() : [],
-      folderIds.length ? this.db.selectFrom('folders').select(['id', 'name', 'created_at']).where('user_id', '=', userId).where('deleted_at', 'is', null).where('id', 'in', folderIds).execute() : [],
+      this.repos.evidence.ownLive(userId, ids.filter((id) => !isFolderId(id))),
+      this.repos.folders.liveAmong(userId, ids.filter(isFolderId).map(folderDbId)),
     ]);
-    type Tile = ItemRow | { id: number; name: string; created_at: number };
-    return ids.flatMap((id): Tile[] => (isFolderId(id) ? folders.filter((f) => f.id === folderDbId(id)) : files.filter((f) => f.id === id)));
+    return ids.flatMap((id): (ItemRow | FolderItem)[] => (isFolderId(id) ? folders.filter((f) => f.id === folderDbId(id)) : files.filter((f) => f.id === id)));
   }
 
   /** Live files the user may download: their own, or items granted to them (accepted shares). */
   async readable(userId: number, ids: number[]): Promise<(ItemRow & { user_id: number })[]> {
     if (ids.some(isFolderId)) refuse('文件夹不能下载哦');
-    const own = await live(this.db.selectFrom('evidence').where('user_id', '=', userId)).where('id', 'in', ids).select([...ITEM_COLUMNS, 'user_id']).execute();
+    const own = await this.repos.evidence.ownLive(userId, ids);
     const missing = ids.filter((id) => !own.some((r) => r.id === id));
     let granted: typeof own = [];
     if (missing.length) {
       const allowed = new Set<number>();
       for (const grant of this.readGrants) for (const id of await grant(userId, missing)) allowed.add(id);
-      const ok = missing.filter((id) => allowed.has(id));
-      if (ok.length) granted = await live(this.db.selectFrom('evidence')).where('id', 'in', ok).select([...ITEM_COLUMNS, 'user_id']).execute();
+      granted = await this.repos.evidence.liveOfAnyOwner(missing.filter((id) => allowed.has(id)));
     }
     const rows = [...own, ...granted];
     if (rows.length !== ids.length) refuse(NO_FILE);
@@ -363,28 +315,21 @@ export class DatabaseService {
 
   // ---- purge ----
 
-
-
   /**
    * Purges items binned more than a year ago. The row stays as "purged" so ledger entries keep
    * their item; the blobs go when nothing else uses them.
    */
   async purgeBin(now = Date.now()): Promise<number> {
+    const cutoff = now - BIN_KEEP_MS;
     let purged = 0;
     for (;;) {
-      const rows = await this.db
-        .selectFrom('evidence')
-        .select(['id', 'sha256', 'thumb_sha256'])
-        .where('state', '=', sql.lit('stored'))
-        .where('deleted_at', '<', now - BIN_KEEP_MS)
-        .limit(200)
-        .execute();
+      const rows = await this.repos.evidence.binnedBefore(cutoff, 200);
       if (!rows.length) {
         // A folder's files were binned with it or before it, so they are gone by now too.
-        await this.db.deleteFrom('folders').where('deleted_at', '<', now - BIN_KEEP_MS).execute();
+        await this.repos.folders.purgeBinnedBefore(cutoff);
         return purged;
       }
-      await this.db.updateTable('evidence').set({ state: 'purged' }).where('id', 'in', rows.map((r) => r.id)).execute();
+      await this.repos.evidence.markPurged(rows.map((r) => r.id));
       purged += rows.length;
       const shas = new Set(rows.flatMap((r) => [r.sha256, r.thumb_sha256].filter((s): s is string => !!s)));
       await this.refs.removeUnused(shas);
@@ -392,9 +337,19 @@ export class DatabaseService {
   }
 }
 
+/** Runs a write that names a folder; one that met the unique index, because another took the name first, is refused as the name taken. */
+async function nameTakenOnRace<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(NAME_TAKEN);
+    throw err;
+  }
+}
+
 export default fp(
   async (app) => {
-    const service = new DatabaseService(app.db, app.blobRefs, app.repos, app.dialect);
+    const service = new DatabaseService(app.repos, app.blobRefs);
     app.decorate('evidenceDb', service);
     let timer: ReturnType<typeof setInterval> | undefined;
     const sweep = async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EvidenceItem } from '@vaskel/contract';
 import { publicOrigin } from '../http-guards.js';
 import type { EvidenceRow, FolderRow } from '../db/tables/evidence.js';
+import type { FileSigner } from '../files/signing.js';
 
 export type { EvidenceItem };
 
@@ -37,17 +38,17 @@ export const ITEM_COLUMNS = ['id', 'kind', 'filename', 'size', 'created_at', 'sa
 /** Maps stored rows to the Evidence items the lists send, with full signed addresses. */
 export class ItemMapper {
   constructor(
-    private readonly app: FastifyInstance,
+    private readonly signer: Pick<FileSigner, 'sign'>,
     private readonly origin: string,
   ) {}
 
   static of(app: FastifyInstance, req: FastifyRequest): ItemMapper {
-    return new ItemMapper(app, originOf(app, req));
+    return new ItemMapper(app.signer, originOf(app, req));
   }
 
   file(row: ItemRow): EvidenceItem {
-    const url = this.origin + this.app.signer.sign(row.sha256, { type: row.mimetype });
-    const thumb = row.thumb_sha256 ? this.origin + this.app.signer.sign(row.thumb_sha256, { type: row.thumb_mimetype ?? 'image/jpeg' }) : '';
+    const url = this.origin + this.signer.sign(row.sha256, { type: row.mimetype });
+    const thumb = row.thumb_sha256 ? this.origin + this.signer.sign(row.thumb_sha256, { type: row.thumb_mimetype ?? 'image/jpeg' }) : '';
     return {
       id: row.id,
       type: row.kind as EvidenceItem['type'],

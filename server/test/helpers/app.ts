@@ -93,3 +93,12 @@ export function multipart(parts: { name: string; value?: string; filename?: stri
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/**
+ * Resolves once the clock has moved on: steps that a user takes apart in time (making a share
+ * and looking at it, one download after another) then never share a millisecond.
+ */
+export async function nextMillisecond(): Promise<void> {
+  const start = Date.now();
+  while (Date.now() === start) await new Promise((resolve) => setImmediate(resolve));
+}

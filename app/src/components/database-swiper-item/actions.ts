@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue';
-import type { FolderEntry } from '@vaskel/contract';
+import type { DownloadAddress, FolderEntry } from '@vaskel/contract';
 import { fileUrl } from '../../common/address';
 import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from '../../common/evidence';
 import { stampName } from '../../common/capture';
-import { http } from '../../common/request';
+import { http, type BodyOf } from '../../common/request';
 import { joinedSelection } from '../../common/selection';
 import { platform } from '../../platform';
 
@@ -12,11 +12,6 @@ export const AFTER_ACTION_MS = 800;
 
 const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration });
 const later = (fn: () => void) => setTimeout(fn, AFTER_ACTION_MS);
-
-interface Download {
-  url: string;
-  mimetype: string;
-}
 
 /**
  * Rename, move and delete of the selection, with the state of the list's popups (rename, folder
@@ -38,7 +33,7 @@ export function useSelectionEdits(o: { reload: () => void; clearSelection: () =>
 
   async function fetchFolders(): Promise<void> {
     try {
-      const res = await http.get<FolderEntry[] | null>('/database/folderlist', { params: {} });
+      const res = await http.get('/database/folderlist');
       folders.value = Array.isArray(res.data.data) ? res.data.data : null;
     } catch (err) {
       console.warn('folder list failed', err);
@@ -82,7 +77,7 @@ export function useSelectionEdits(o: { reload: () => void; clearSelection: () =>
   }
 
   /** Move and delete: loading, the call, its message; success clears the selection 800 ms later. */
-  async function change(path: string, body: Record<string, string | number>, done: () => void): Promise<void> {
+  async function change<P extends '/database/movefolder' | '/database/delfile'>(path: P, body: BodyOf<P>, done: () => void): Promise<void> {
     platform.ui.showLoading({ title: '' });
     try {
       const res = await http.post(path, body);
@@ -202,9 +197,9 @@ export function useEvidenceActions(o: { count: Ref<number>; reload: () => void; 
     if (!id) return toast(EMPTY);
     // Folder ids are negative; a folder has nothing to download.
     if (Number(id) < 0) return toast('文件夹不能下载哦');
-    let d: Download | undefined;
+    let d: DownloadAddress | undefined;
     try {
-      d = (await http.get<Download>('/storage/getDownFile', { params: { id } })).data.data;
+      d = (await http.get('/storage/getDownFile', { params: { id } })).data.data;
     } catch (err) {
       console.warn('download address failed', err);
       return;

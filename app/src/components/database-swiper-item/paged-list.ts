@@ -1,10 +1,6 @@
 import { ref } from 'vue';
+import type { EvidencePage } from '@vaskel/contract';
 import type { EvidenceRow } from '../../common/evidence';
-
-export interface PageReply {
-  list: EvidenceRow[];
-  totalPage: number;
-}
 
 /**
  * A paged list with the busy flag: a load asked for while another runs is dropped, but when
@@ -12,7 +8,7 @@ export interface PageReply {
  * running load is thrown away and page 1 of the latest request is loaded after it, so the
  * rows shown are always those of the latest request.
  */
-export function usePagedList(fetchPage: (page: number) => Promise<PageReply | null>, after: (rows: EvidenceRow[]) => void) {
+export function usePagedList(fetchPage: (page: number) => Promise<EvidencePage | null>, after: (rows: EvidenceRow[]) => void) {
   const rows = ref<EvidenceRow[]>([]);
   const loading = ref(false);
   const finished = ref(false);
@@ -32,7 +28,7 @@ export function usePagedList(fetchPage: (page: number) => Promise<PageReply | nu
     busy = true;
     const gen = generation;
     loading.value = true;
-    let reply: PageReply | null = null;
+    let reply: EvidencePage | null = null;
     let failed = false;
     try {
       reply = await fetchPage(n);

@@ -5,17 +5,10 @@ import { http } from '../../common/request';
 import { joinedSelection, markRows, readSelection, useRowSelection } from '../../common/selection';
 import { AFTER_ACTION_MS, useSelectionEdits } from '../../components/database-swiper-item/actions';
 import { platform } from '../../platform';
-import type { LinkShare } from '@vaskel/contract';
+import type { DownloadAddress, LinkShare } from '@vaskel/contract';
 
 const EMPTY = '请先选择文件！';
 const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.toast({ title, icon });
-
-interface FolderContent {
-  folder: string;
-  list: EvidenceRow[];
-  /** 1: the folder is in the recycle bin, and these are its files there. */
-  recycle?: number;
-}
 
 /** The folder page: its content, its selection and its own forms of the actions. */
 export function useFolderPage() {
@@ -31,7 +24,7 @@ export function useFolderPage() {
 
   async function refresh(): Promise<void> {
     try {
-      const res = await http.get<FolderContent>('/database/getfolder', { params: { id: id.value } });
+      const res = await http.get('/database/getfolder', { params: { id: id.value } });
       const data = res.data?.data;
       gone.value = res.data?.code !== 1;
       if (!data || !Array.isArray(data.list)) return;
@@ -67,7 +60,7 @@ export function useFolderPage() {
     if (!ids) return toast(EMPTY);
     if (count.value > 1) return;
     if (Number(ids) < 0) return toast('文件夹不能下载哦');
-    let d: { url: string; mimetype: string } | undefined;
+    let d: DownloadAddress | undefined;
     try {
       d = (await http.get('/storage/getDownFile', { params: { id: ids } })).data.data;
     } catch (err) {
