@@ -17,6 +17,7 @@ import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
 import { registerFileRoutes } from './files/route.js';
 import { registerContract, serveOpenApi } from './http/contract.js';
+import { setDisplayTimeZone } from './display-time.js';
 import { createRepositories, type Repos } from './repositories/registry.js';
 import type { Settings } from './settings.js';
 
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  setDisplayTimeZone(settings.displayTimeZone);
   const handle = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => handle.close());
   await migrateToLatest(handle.db);

@@ -22,6 +22,8 @@ export interface Settings {
   seed: boolean;
   /** Trust X-Forwarded-* from a proxy in front (client addresses for rate limits). */
   trustProxy: boolean;
+  /** The zone display times and capture names are written in (an IANA zone name). */
+  displayTimeZone: string;
   /** Compare every reply's compiled serialisation with plain JSON (the test suites turn it on). */
   checkReplies: boolean;
   /** Milliseconds a connection may stay silent while a request's body is still expected. */
@@ -51,6 +53,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seed: env.SEED !== '0',
     trustProxy: env.TRUST_PROXY === '1',
     checkReplies: env.CHECK_REPLIES === '1',
+    displayTimeZone: env.DISPLAY_TIME_ZONE || 'Asia/Shanghai',
     requestIdleMs: int(env.REQUEST_IDLE_TIMEOUT, 60) * 1000,
     env,
   };

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { LedgerConsistency, LedgerEntry, LedgerHead, LedgerKey, LedgerProof, Letter, LetterPins } from '@vaskel/contract';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
+import { secondText } from '../display-time.js';
 import type { Repos } from '../repositories/registry.js';
 import { LedgerGap, type Ledger, type TreeHead } from './ledger/ledger.js';
 import { keyId, tlogProof, verifierKey } from './ledger/checkpoint.js';
@@ -78,7 +79,6 @@ export interface CertifyPeers {
 
 export interface CertifyOptions {
   issuer: string;
-  timeZone: string;
   /** How long a letter waits for the beat to sign the checkpoint that holds its entry. */
   signWaitMs: number;
   /** Where the verification page is served; the request's origin when empty. */
@@ -95,7 +95,6 @@ const GAP = '账本记录不完整，无法生成证明';
  */
 export class CertifyService {
   readonly issuer: string;
-  readonly timeZone: string;
   /** How long a letter waits for the beat to sign the checkpoint that holds its entry. */
   readonly signWaitMs: number;
 
@@ -107,18 +106,11 @@ export class CertifyService {
     readonly peers: () => CertifyPeers,
   ) {
     this.issuer = options.issuer;
-    this.timeZone = options.timeZone;
     this.signWaitMs = options.signWaitMs;
   }
 
   private get ledger(): Ledger {
     return this.peers().ledger;
-  }
-
-  showTime(ms: number): string {
-    const parts = new Intl.DateTimeFormat('zh-CN', { timeZone: this.timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
-    const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
-    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
   }
 
   /** The verification page's address for a hash, with the letter's pins when known. */
@@ -138,7 +130,7 @@ export class CertifyService {
       kind_text: KIND_TEXT[row.kind] ?? '文件',
       filesize_text: sizeText(Number(row.size)),
       time_label: got ? '取证时间' : '存证时间',
-      time_text: this.showTime(certifiedTime),
+      time_text: secondText(certifiedTime),
       place_label: got ? '取证位置' : '存证位置',
       place_text: [coords, row.address ?? ''].filter(Boolean).join(' ') || '未记录',
       issuer: this.issuer,
@@ -209,17 +201,17 @@ export class CertifyService {
         size: f.filesize_text,
         timeLabel: f.time_label,
         time: f.time_text,
-        deviceTime: entry.claim?.capture_time ? this.showTime(entry.claim.capture_time) : undefined,
+        deviceTime: entry.claim?.capture_time ? secondText(entry.claim.capture_time) : undefined,
         placeLabel: f.place_label,
         place: [row.lat !== null && row.lng !== null ? `经度 ${Number(row.lng).toFixed(6)}，纬度 ${Number(row.lat).toFixed(6)}` : '未记录', row.address ?? ''].filter(Boolean),
         hash: row.sha256,
         ledgerIndex: index,
         treeSize: head.tree_size,
         rootHash: head.root_hash,
-        signedAt: this.showTime(head.timestamp),
+        signedAt: secondText(head.timestamp),
         keyFingerprint: fingerprint,
         issuer: f.issuer,
-        issuedAt: this.showTime(Date.now()),
+        issuedAt: secondText(Date.now()),
         link: this.verificationAddress(origin, row.sha256, pins),
       });
       sha = await this.blobs.putBuffer(png);
@@ -269,7 +261,7 @@ export class CertifyService {
       throw err;
     }
     const tlog = head.checkpoint ? tlogProof(index, proof.path.map((h) => Buffer.from(h, 'hex')), head.checkpoint) : null;
-    return { proof, head, checkpoint: head.checkpoint, tlog_proof: tlog, signed_time_text: this.showTime(head.timestamp) };
+    return { proof, head, checkpoint: head.checkpoint, tlog_proof: tlog, signed_time_text: secondText(head.timestamp) };
   }
 
   /** The latest signed head, and whether the log passed its own check (never why: the reasons name server paths). */
@@ -334,7 +326,6 @@ export default fp(
     const env = app.settings.env;
     const options: CertifyOptions = {
       issuer: env.LETTER_ISSUER || 'Vaskel 电子数据存证中心',
-      timeZone: env.DISPLAY_TIME_ZONE || 'Asia/Shanghai',
       signWaitMs: (Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000) * 2 + 1000,
       webHost: env.WEB_HOST || app.settings.publicUrl,
     };

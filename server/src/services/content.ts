@@ -30,17 +30,3 @@ export async function storeBannerPicture(blobs: BlobStore, picture: Buffer): Pro
 
 export const pictureUrl = (signer: FileSigner, sha: string): string => (sha ? signer.sign(sha, { type: 'image/png' }) : '');
 
-const CHINA = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
-/** Display time as the service's users read it: China time, "2026-12-23 09:05". */
-export function timeText(ms: number): string {
-  return CHINA.format(new Date(ms)).replace('T', ' ');
-}

@@ -3,20 +3,11 @@ import type { EvidenceItem } from '@vaskel/contract';
 import { publicOrigin } from '../http-guards.js';
 import type { EvidenceRow, FolderRow } from '../db/tables/evidence.js';
 import type { FileSigner } from '../files/signing.js';
+import { minuteText } from '../display-time.js';
 
 export type { EvidenceItem };
 
 const MB = 1024 * 1024;
-// Display times are China time, where the app is used.
-const OFFSET_MS = 8 * 3600 * 1000;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-12-23 14:05" in China time. */
-export function showTime(ms: number): string {
-  const d = new Date(ms + OFFSET_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
 
 /** Public origin for full addresses: the setting, or this machine as the request named it (http-guards.ts). */
 export function originOf(app: FastifyInstance, req: FastifyRequest): string {
@@ -54,7 +45,7 @@ export class ItemMapper {
       type: row.kind as EvidenceItem['type'],
       filename: row.filename,
       filesize: Math.round((row.size / MB) * 100) / 100,
-      createtime_show: showTime(row.created_at),
+      createtime_show: minuteText(row.created_at),
       save_type: row.save_type,
       lat: row.lat,
       lng: row.lng,
@@ -69,7 +60,7 @@ export class ItemMapper {
       type: 'folder',
       filename: row.name,
       filesize: 0,
-      createtime_show: showTime(row.created_at),
+      createtime_show: minuteText(row.created_at),
       save_type: '',
       lat: null,
       lng: null,

@@ -12,7 +12,7 @@ import { refuse } from '../envelope.js';
 import { AccountsRepository } from '../repositories/accounts.repository.js';
 import type { Sniffed } from './ingest/sniff.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
-import { showTime, stampName } from './ingest/time.js';
+import { secondText, stampName } from '../display-time.js';
 import { repeatFromStart } from './repeat.js';
 import { freeName } from './evidence-names.js';
 
@@ -80,7 +80,6 @@ export class IngestService {
   readonly pictures: StandardPictures;
   readonly photoMaxBytes: number;
   readonly mediaMaxBytes: number;
-  readonly timeZone: string;
   readonly pendingMs: number;
   readonly ffmpeg: string;
 
@@ -91,7 +90,6 @@ export class IngestService {
     this.pictures = new StandardPictures(app.blobs);
     this.photoMaxBytes = (Number(env.UPLOAD_PHOTO_MAX_MB) || 50) * MB;
     this.mediaMaxBytes = (Number(env.UPLOAD_MEDIA_MAX_MB) || 2048) * MB;
-    this.timeZone = env.DISPLAY_TIME_ZONE || 'Asia/Shanghai';
   }
 
   /** Bytes the user may still store. */
@@ -181,7 +179,7 @@ export class IngestService {
 
   private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
     // Items captured in the same second would share their name: each gets its own.
-    const filename = await freeName(trx, user.id, input.filename || `${stampName(PREFIX[input.kind], now, this.timeZone)}.${input.sniffed.ext}`);
+    const filename = await freeName(trx, user.id, input.filename || `${stampName(PREFIX[input.kind], now)}.${input.sniffed.ext}`);
     await this.assertRoom(trx, user.id, input.blob.size);
     const row = await trx
       .insertInto('evidence')
@@ -275,7 +273,7 @@ export class IngestService {
       id: row.id,
       type: row.kind,
       filename: row.filename,
-      createtime_show: showTime(Number(row.created_at), this.timeZone),
+      createtime_show: secondText(Number(row.created_at)),
       filesize: Math.round((Number(row.size) / MB) * 100) / 100,
       lat: row.lat ?? '',
       lng: row.lng ?? '',

@@ -11,28 +11,5 @@ export function yuanToFen(text: unknown): number | null {
 
 export const fenToYuan = (fen: number): number => Math.round(fen) / 100;
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The calendar day in China time (UTC+8 all year) as YYYY-MM-DD. */
-export function chinaDay(at: number): string {
-  const d = new Date(at + CHINA_OFFSET_MS);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-}
-
-/** The day `n` days after a YYYY-MM-DD day. */
-export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const t = Date.UTC(y, m - 1, d) + n * 86400000;
-  return chinaDay(t - CHINA_OFFSET_MS);
-}
-
-/** A time as display text in China time: YYYY-MM-DD HH:mm:ss. */
-export function chinaTime(at: number | null | undefined): string {
-  if (!at) return '';
-  const d = new Date(at + CHINA_OFFSET_MS);
-  return `${chinaDay(at)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-}
-
 /** The rows of page `page` (from 1) of a member list. */
 export const memberPage = (page: number) => ({ limit: MEMBER_PAGE_SIZE, offset: (page - 1) * MEMBER_PAGE_SIZE });

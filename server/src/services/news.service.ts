@@ -5,7 +5,8 @@ import { refuse } from '../envelope.js';
 import type { FileSigner } from '../files/signing.js';
 import type { Repos } from '../repositories/registry.js';
 import { isUniqueViolation } from '../repositories/sql.js';
-import { pictureUrl, resolvePictures, timeText } from './content.js';
+import { minuteText } from '../display-time.js';
+import { pictureUrl, resolvePictures } from './content.js';
 
 export class NewsService {
   constructor(
@@ -14,7 +15,7 @@ export class NewsService {
   ) {}
 
   private item(row: NewsRow): NewsItem {
-    return { id: row.id, title: row.title, createtime_text: timeText(row.created_at), view: row.view, like: row.like_count, image: pictureUrl(this.signer, row.image_sha256) };
+    return { id: row.id, title: row.title, createtime_text: minuteText(row.created_at), view: row.view, like: row.like_count, image: pictureUrl(this.signer, row.image_sha256) };
   }
 
   latest(): Promise<NewsItem[]> {
@@ -46,7 +47,7 @@ export class NewsService {
       id: row.id,
       title: row.title,
       author: row.author,
-      createtime_text: timeText(row.created_at),
+      createtime_text: minuteText(row.created_at),
       view: row.view,
       like: row.like_count,
       content: resolvePictures(this.signer, row.content),

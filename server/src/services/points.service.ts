@@ -6,7 +6,8 @@ import { repositoryIn, type CallerTx } from '../repositories/caller-tx.js';
 import { PointsRepository } from '../repositories/points.repository.js';
 import type { Repos } from '../repositories/registry.js';
 import { isUniqueViolation } from '../repositories/sql.js';
-import { addDays, chinaDay, chinaTime, memberPage } from './member-format.js';
+import { addDays, dayText, secondText } from '../display-time.js';
+import { memberPage } from './member-format.js';
 
 /** Points for a sign-in on the n-th day in a row: 1 on the first, one more each day, at most 7. */
 export const pointsForStreak = (streak: number) => Math.min(Math.max(streak, 1), 7);
@@ -29,7 +30,7 @@ export class PointsService {
 
   /** The run of days signed in up to today (or up to yesterday when today is still open). */
   async status(user: UserRow): Promise<SignStatus> {
-    const today = chinaDay(this.now());
+    const today = dayText(this.now());
     const rows = await this.repos.points.signInsSince(user.id, addDays(today, -7));
     const byDay = new Map(rows.map((r) => [r.day, r]));
     const signedToday = byDay.get(today);
@@ -51,7 +52,7 @@ export class PointsService {
   /** One sign-in per calendar day in China time. */
   async sign(user: UserRow): Promise<{ points: number; streak: number }> {
     const now = this.now();
-    const today = chinaDay(now);
+    const today = dayText(now);
     try {
       return await this.repos.transaction(async (tx) => {
         if (await tx.points.signInOn(user.id, today)) refuse('今天已经签到过了，明天再来吧');
@@ -71,7 +72,7 @@ export class PointsService {
 
   async list(user: UserRow, page: number): Promise<PointsRecord[]> {
     const rows = await this.repos.points.listRecords(user.id, memberPage(page));
-    return rows.map((r) => ({ memo: r.memo, score: r.score, createtime_text: chinaTime(r.created_at) }));
+    return rows.map((r) => ({ memo: r.memo, score: r.score, createtime_text: secondText(r.created_at) }));
   }
 }
 

@@ -3,6 +3,7 @@ import { PROOF_PAGE_SIZE, type ProofFile, type ProofLogEntry, type ProofRecord, 
 import { refuse } from '../envelope.js';
 import type { UserRow } from '../db/tables/users.js';
 import type { FileSigner } from '../files/signing.js';
+import { minuteText } from '../display-time.js';
 import type { Repos } from '../repositories/registry.js';
 
 const MB = 1024 * 1024;
@@ -32,12 +33,10 @@ export class ProofRecordsService {
   constructor(
     private readonly repos: Repos,
     private readonly signer: FileSigner,
-    /** Date and time as the letters show them (the display time zone). */
-    private readonly showTime: (ms: number) => string,
   ) {}
 
   private time(ms: number): string {
-    return this.showTime(Number(ms)).slice(0, 16);
+    return minuteText(Number(ms));
   }
 
   private async own(user: UserRow, id: number) {
@@ -109,7 +108,7 @@ export class ProofRecordsService {
 
 export default fp(
   async (app) => {
-    app.decorate('proofRecords', new ProofRecordsService(app.repos, app.signer, (ms) => app.certify.showTime(ms)));
+    app.decorate('proofRecords', new ProofRecordsService(app.repos, app.signer));
   },
   { name: 'proof-records' },
 );

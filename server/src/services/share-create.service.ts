@@ -7,7 +7,8 @@ import { refuse } from '../envelope.js';
 import type { BlobStore } from '../files/blobstore.js';
 import type { Repos } from '../repositories/registry.js';
 import type { DatabaseService } from './database.service.js';
-import { isFolderId, showTime } from './evidence-items.js';
+import { minuteText } from '../display-time.js';
+import { isFolderId } from './evidence-items.js';
 import { renderPoster } from './poster.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -104,7 +105,7 @@ export class SharesService {
         sender: senderName(user),
         remark: input.name,
         count: items.length,
-        validity: values.end_at === null ? '永久有效' : `有效期至 ${showTime(values.end_at)}`,
+        validity: values.end_at === null ? '永久有效' : `有效期至 ${minuteText(values.end_at)}`,
         code: input.code,
         link,
       });

@@ -5,7 +5,8 @@ import type { ShareRow } from '../db/tables/database.js';
 import { refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
 import type { ShareState } from '../repositories/shares.repository.js';
-import { showTime, type ItemMapper } from './evidence-items.js';
+import { minuteText } from '../display-time.js';
+import type { ItemMapper } from './evidence-items.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -96,7 +97,7 @@ export class ShareRecordsService {
       id: r.id,
       name: r.name,
       end_time_text: remainingText(r.end_at === null ? null : Number(r.end_at), now),
-      createtime_text: showTime(Number(r.created_at)),
+      createtime_text: minuteText(Number(r.created_at)),
       createtime: Number(r.created_at),
     }));
   }
@@ -108,7 +109,7 @@ export class ShareRecordsService {
       id: r.id,
       accept_name: r.name,
       end_time_text: r.stopped ? '已停止' : remainingText(r.end_at === null ? null : Number(r.end_at), now),
-      createtime_text: showTime(Number(r.created_at)),
+      createtime_text: minuteText(Number(r.created_at)),
       createtime: Number(r.created_at),
     }));
   }
@@ -166,7 +167,7 @@ export class ShareRecordsService {
         thumb: readable ? item.thumb : '',
         url: readable ? item.url : '',
         download_id: r.download_id,
-        updatetime_text: showTime(Number(r.updated_at)),
+        updatetime_text: minuteText(Number(r.updated_at)),
         num: Number(r.num),
         last_dir: r.last_dir,
       };

@@ -6,7 +6,8 @@ import { refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
 import type { PurchaseRow } from '../repositories/space.repository.js';
 import type { PaymentsService } from './payments.service.js';
-import { chinaTime, fenToYuan, memberPage, yuanToFen } from './member-format.js';
+import { secondText } from '../display-time.js';
+import { fenToYuan, memberPage, yuanToFen } from './member-format.js';
 
 function packageOf(row: SpacePackageRow): SpacePackage {
   return {
@@ -24,9 +25,9 @@ function recordOf(r: PurchaseRow): PurchaseRecord {
     id: r.id,
     outTradeNo: r.out_trade_no,
     money: fenToYuan(r.amount_fen),
-    creat_time_text: chinaTime(r.created_at),
-    creat_time: chinaTime(r.created_at),
-    pay_time: chinaTime(r.paid_at),
+    creat_time_text: secondText(r.created_at),
+    creat_time: secondText(r.created_at),
+    pay_time: r.paid_at ? secondText(r.paid_at) : '',
     transaction_id: r.transaction_id,
     space: sizeText(r.space_mb),
     status: r.status,

@@ -5,7 +5,8 @@ import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import type { Repos, Repositories } from '../repositories/registry.js';
 import type { WalletRepository } from '../repositories/wallet.repository.js';
-import { chinaTime, fenToYuan, memberPage, yuanToFen } from './member-format.js';
+import { secondText } from '../display-time.js';
+import { fenToYuan, memberPage, yuanToFen } from './member-format.js';
 
 /** What a reward record names: who adopted which evidence for which brand. */
 export interface RewardInfo {
@@ -35,13 +36,13 @@ export class WalletService {
 
   async list(user: UserRow, page: number): Promise<WalletRecord[]> {
     const rows = await this.repos.wallet.listRecords(user.id, memberPage(page));
-    return rows.map((r) => ({ id: r.id, memo: r.memo, money: fenToYuan(r.money_fen), createtime_text: chinaTime(r.created_at) }));
+    return rows.map((r) => ({ id: r.id, memo: r.memo, money: fenToYuan(r.money_fen), createtime_text: secondText(r.created_at) }));
   }
 
   async detail(user: UserRow, id: number): Promise<WalletRecordDetail> {
     const r = await this.repos.wallet.findRecord(user.id, id);
     if (!r) refuse('记录不存在');
-    return { money: fenToYuan(r.money_fen), memo: r.memo, reward: r.kind === 'reward', lawfirm: r.lawfirm, brand: r.brand, type: r.evidence_type, createtime: chinaTime(r.created_at) };
+    return { money: fenToYuan(r.money_fen), memo: r.memo, reward: r.kind === 'reward', lawfirm: r.lawfirm, brand: r.brand, type: r.evidence_type, createtime: secondText(r.created_at) };
   }
 
   /**
