@@ -1,6 +1,6 @@
 export type { Endpoint, Envelope } from './endpoint';
 export { endpoint, envelope, pageParam } from './endpoint';
-export { endpoints, type Endpoints, type EndpointPath } from './endpoints';
+export { endpoints, type Endpoints, type EndpointPath, type DataOf } from './endpoints';
 export * from './accounts';
 export type { EvidenceItem, FolderEntry, EvidencePage } from './evidence';
 export * from './news';
@@ -10,4 +10,5 @@ export * from './sharing';
 export * from './bounty';
 export * from './certify';
 export * from './ledger';
+export * from './capture';
 export * from './limits';
