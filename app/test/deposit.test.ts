@@ -33,7 +33,7 @@ const removed = () => fake.callsOf('outbox', 'remove').map((c) => c.args[0] as s
 /** The backend's answer to each upload in turn: the next id (as /common/upload_imgs or /common/uploadVideo answers). */
 function idsFrom(list: number[]) {
   return (item: OutboxItem) => {
-    const id = list.shift();
+    const id = list.shift()!;
     return item.endpoint === '/common/upload_imgs'
       ? okReply({ ids: [id], items: [{ id, sha256: item.sha256 }] }, '上传成功')
       : okReply({ id, thumb: '/files/t.jpg', sha256: item.sha256 }, '上传成功');

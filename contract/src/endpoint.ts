@@ -5,7 +5,8 @@ import { z } from 'zod';
  * The backend registers its route from this; the app's service client is typed by it.
  */
 export interface Endpoint {
-  method: 'GET' | 'POST';
+  /** The app's calls are GET and POST; the resumable uploads take the methods of their protocol. */
+  method: 'GET' | 'POST' | 'HEAD' | 'PATCH' | 'DELETE' | 'OPTIONS';
   path: `/${string}`;
   summary: string;
   /** Answers without a session. */

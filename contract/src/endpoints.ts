@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import type { Endpoint } from './endpoint';
 import { content } from './content';
 import { news } from './news';
@@ -8,6 +9,7 @@ import { bounty } from './bounty';
 import { certify } from './certify';
 import { ledger } from './ledger';
 import { evidence } from './evidence';
+import { capture } from './capture';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -20,7 +22,10 @@ export const endpoints = {
   ...certify,
   ...ledger,
   ...evidence,
+  ...capture,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
 export type EndpointPath = keyof Endpoints;
+/** The `data` of a successful reply of a path. */
+export type DataOf<P extends EndpointPath> = Endpoints[P] extends { reply: infer R extends z.ZodType } ? z.output<R> : unknown;

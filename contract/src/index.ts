@@ -1,6 +1,6 @@
 export type { Endpoint, Envelope } from './endpoint';
 export { endpoint, envelope, pageParam } from './endpoint';
-export { endpoints, type Endpoints, type EndpointPath } from './endpoints';
+export { endpoints, type Endpoints, type EndpointPath, type DataOf } from './endpoints';
 export * from './accounts';
 export * from './news';
 export * from './content';
@@ -10,4 +10,5 @@ export * from './bounty';
 export * from './certify';
 export * from './ledger';
 export * from './evidence';
+export * from './capture';
 export * from './limits';

@@ -1,3 +1,4 @@
+import type { CaptureFields } from '@vaskel/contract';
 import { http } from './request';
 import { keepAndSend, showSendOutcome } from './outbox';
 import { storedUser, type UserRecord } from '../mixin/auth';
@@ -41,8 +42,11 @@ export interface Place {
   lat: number | '';
 }
 
+/** Fields of the capture upload form, named as the contract names them. */
+export type CaptureValues = { [K in keyof CaptureFields]?: string | number };
+
 /** The capture upload form. */
-export const captureForm = (place: Place, fileType: 'image' | 'video' | 'audio') => ({
+export const captureForm = (place: Place, fileType: 'image' | 'video' | 'audio'): CaptureValues => ({
   type: 'database',
   lat: place.lat,
   lng: place.lng,
@@ -136,7 +140,7 @@ export function sendRecording(opts: { file: string; place: Place; fileType: 'vid
 }
 
 /** Form fields as the text a form sends. */
-export const stringForm = (values: Record<string, string | number>) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]));
+export const stringForm = <T extends CaptureValues>(values: T) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])) as { [K in keyof T]: string };
 
 /**
  * A recorded video and its first frame, through the outbox; on success shows the video

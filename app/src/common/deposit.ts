@@ -2,15 +2,15 @@ import { reactive, ref } from 'vue';
 import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
 import { onLoad, onUnload } from '../platform/nav';
-import type { OutboxEndpoint } from '../platform/outbox';
-import { backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type Place } from './capture';
+import { repliedItem, type OutboxEndpoint } from '../platform/outbox';
+import { backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type CaptureValues, type Place } from './capture';
 import { currentUserId, fileTime, KEPT_OFFLINE, NOT_KEPT } from './outbox';
 import { http, toastReply } from './request';
 
 export const LOCATION_DELAY = 200;
 
 /** The deposit form fields of the Capture upload form: the content decides the kind. */
-export const depositForm = (place: Place) => ({ type: 'database', lat: place.lat, lng: place.lng, save_type: 'save', file_type: '' });
+export const depositForm = (place: Place): CaptureValues => ({ type: 'database', lat: place.lat, lng: place.lng, save_type: 'save', file_type: '' });
 
 /** One file of a deposit page's row of tiles. */
 export interface DepositTile {
@@ -115,9 +115,9 @@ export function useDeposit(opts: { page: string; endpoint: OutboxEndpoint; sendP
     tile.uploading = false;
     percent.value = 0;
     if (outcome.status === 'done') {
-      const data = outcome.reply.data ?? {};
-      tile.id = data.ids?.[0] ?? data.id;
-      tile.image = data.items?.[0]?.thumb ?? data.thumb;
+      const item = repliedItem(outcome.reply.data);
+      tile.id = item.id;
+      tile.image = item.thumb;
       return;
     }
     // No answer yet: the tile stays; the file goes when the page submits or the network returns.

@@ -1,6 +1,6 @@
 import type { AxiosAdapter, AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 import type { z } from 'zod';
-import type { EndpointPath, Endpoints, Envelope as ContractEnvelope } from '@vaskel/contract';
+import type { DataOf, EndpointPath, Endpoints, Envelope as ContractEnvelope } from '@vaskel/contract';
 import { platform } from '../platform';
 import { TIMEOUTS } from '../pages';
 import { joinAddress } from './address';
@@ -21,7 +21,7 @@ export type ParamsOf<S> = S extends z.ZodType ? { [K in keyof z.input<S>]?: Valu
 export type QueryOf<P extends EndpointPath> = ParamsOf<Endpoints[P] extends { query: infer Q } ? Q : undefined>;
 export type BodyOf<P extends EndpointPath> = ParamsOf<Endpoints[P] extends { body: infer B } ? B : undefined>;
 /** The `data` of a successful reply of a contract path. */
-export type DataOf<P extends EndpointPath> = Endpoints[P] extends { reply: infer R extends z.ZodType } ? z.output<R> : unknown;
+export type { DataOf };
 
 /** Shows a reply's `msg`: with the success icon when `code` is 1, after which `onSuccess` runs; plain otherwise. */
 export function toastReply(reply: Envelope, onSuccess?: () => void): boolean {

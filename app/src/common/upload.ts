@@ -1,10 +1,10 @@
 import { platform } from '../platform';
-import { currentToken, type Envelope } from './request';
+import { currentToken, type DataOf, type Envelope, type UploadPath } from './request';
 import { settings } from './settings';
 
-export interface DirectUploadOptions {
+export interface DirectUploadOptions<P extends UploadPath> {
   /** `/common/upload`, `/common/uploadVideo` or `/common/upload_imgs`. */
-  path: string;
+  path: P;
   /** Parts in order: their field names and local paths. */
   files: { name: string; path: string }[];
   formData?: Record<string, string | number>;
@@ -12,15 +12,20 @@ export interface DirectUploadOptions {
 }
 
 /** The direct upload form: the address a file picker or the platform uploads to by itself. */
-export const directUploadAddress = (path: string) => `${settings.serviceBase}/api${path.startsWith('/') ? path : `/${path}`}`;
+export const directUploadAddress = (path: UploadPath) => `${settings.serviceBase}/api${path}`;
 
 export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Language': 'zh-cn,zh;q=1' });
+
+/** The envelope a direct upload to `path` answered with, from its text; null data with a refusal. Throws when the text is none. */
+export function directReply<P extends UploadPath>(_path: P, text: string): Envelope<DataOf<P> | null> {
+  return JSON.parse(text) as Envelope<DataOf<P> | null>;
+}
 
 /**
  * Uploads outside the Service client, as file pickers do: no 401 rule; the reply text
  * is parsed as an envelope here. Rejects when no reply arrives.
  */
-export async function directUpload({ path, files, formData = {}, onProgress }: DirectUploadOptions): Promise<Envelope> {
+export async function directUpload<P extends UploadPath>({ path, files, formData = {}, onProgress }: DirectUploadOptions<P>): Promise<Envelope<DataOf<P> | null>> {
   const res = await platform.net.uploadFile({
     url: directUploadAddress(path),
     files: files.map((f) => ({ name: f.name, uri: f.path })),
@@ -29,7 +34,7 @@ export async function directUpload({ path, files, formData = {}, onProgress }: D
     onProgress,
   });
   try {
-    return JSON.parse(res.data) as Envelope;
+    return directReply(path, res.data);
   } catch {
     throw new Error(`unreadable reply (${res.statusCode})`);
   }

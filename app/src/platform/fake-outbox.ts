@@ -1,4 +1,10 @@
-import { itemFrom, type OutboxInput, type OutboxItem, type OutboxPort, type OutboxReply, type OutboxSession, type SendOutcome } from './outbox';
+import { itemFrom, repliedItem, type OutboxInput, type OutboxItem, type OutboxPort, type OutboxReply, type OutboxSession, type SendOutcome } from './outbox';
+
+/** A value as a test writes it: any field may be left out, none renamed. */
+export type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+
+/** A reply a test makes up: the backend's, with fields left out as the test needs none of them. */
+export type FakeReply = { code: number; msg: string; data: DeepPartial<OutboxReply['data']> };
 
 /** What a test reads of the outbox and how it makes sends end. */
 export interface FakeOutboxControls {
@@ -15,7 +21,7 @@ export interface FakeOutboxControls {
    * How a send ends: a backend reply (code 1 delivers the item, another code refuses it, a
    * `thumbCode` is the frame's answer), 'waiting' (no network), or a promise of either.
    */
-  answer: (item: OutboxItem) => (OutboxReply & { thumbCode?: number }) | 'waiting' | Promise<(OutboxReply & { thumbCode?: number }) | 'waiting'>;
+  answer: (item: OutboxItem) => (FakeReply & { thumbCode?: number }) | 'waiting' | Promise<(FakeReply & { thumbCode?: number }) | 'waiting'>;
   flushes: { all?: boolean }[];
   started: boolean;
 }
@@ -63,14 +69,16 @@ export function createFakeOutbox(record: (op: string, ...args: unknown[]) => voi
       controls.sent.push(id);
       const a = await controls.answer(item);
       if (a === 'waiting') return { status: 'waiting' };
-      const { thumbCode, ...reply } = a;
+      const { thumbCode, ...made } = a;
+      // What the test left out, the page under test reads as absent.
+      const reply = made as OutboxReply;
       if (reply.code !== 1) {
         const quota = reply.msg === '存储空间不够，请升级！';
         patch(id, { state: 'refused', error: reply.msg, quota });
         notify();
         return { status: 'refused', reply, quota };
       }
-      const itemId = reply.data?.ids?.[0] ?? reply.data?.id;
+      const itemId = repliedItem(reply.data).id;
       if (item.deposit && !item.deposit.submitted) patch(id, { itemId, state: 'draft', error: '' });
       else controls.items = controls.items.filter((i) => i.id !== id);
       notify();

@@ -4,16 +4,29 @@
  * the outbox also sends on its own whenever the app runs and the network is up.
  */
 
+import type { CaptureFields, DataOf, Endpoints, Envelope, StoredItem } from '@vaskel/contract';
+
 export type OutboxKind = 'image' | 'video' | 'audio' | 'file';
 
 /** An upload endpoint that completes a resumable upload. */
-export type OutboxEndpoint = '/common/uploadFile' | '/common/uploadVideo' | '/common/upload_imgs';
+export type OutboxEndpoint = keyof Pick<Endpoints, '/common/uploadFile' | '/common/uploadVideo' | '/common/upload_imgs'>;
+
+/**
+ * What a reply carries for the outbox: what its upload endpoint answered (the item it stored;
+ * `/common/upload_imgs` answers with its deposits' ids and items), the ids its save certified,
+ * only the item's id when an earlier attempt had the upload's answer, or null with a refusal.
+ */
+export type OutboxData = DataOf<OutboxEndpoint> | DataOf<'/database/save'> | Pick<StoredItem, 'id'> | null;
 
 /** A reply envelope as the backend sends it. */
-export interface OutboxReply {
-  code: number;
-  msg: string;
-  data: any;
+export type OutboxReply = Envelope<OutboxData>;
+
+/** The item a reply names first, as far as it says: its id and its preview picture. */
+export function repliedItem(data: OutboxData): { id?: number; thumb?: string } {
+  if (!data) return {};
+  if ('ids' in data) return { id: data.ids?.[0], thumb: 'items' in data ? data.items?.[0]?.thumb : undefined };
+  if ('id' in data) return { id: data.id, thumb: 'thumb' in data ? data.thumb : undefined };
+  return {};
 }
 
 /** A deposit is completed by /database/save once its page submitted it. */
@@ -49,7 +62,7 @@ export interface OutboxItem {
   place: { lat: number | ''; lng: number | '' };
   endpoint: OutboxEndpoint;
   /** The capture upload form sent with it (type, lat, lng, file_type, save_type). */
-  form: Record<string, string>;
+  form: CaptureFields;
   /** Present for deposits. */
   deposit?: OutboxDeposit;
   /** A video's first frame is kept with it and sent to /common/uploadThumb after it. */

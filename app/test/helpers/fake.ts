@@ -7,6 +7,7 @@ import { pendingPages } from '../../src/components/app-shell/keys';
 import { setTransport } from '../../src/common/request';
 import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import type { DeepPartial } from '../../src/platform/fake-outbox';
 import type { EndpointPath, Endpoints, Envelope } from '@vaskel/contract';
 import type { DataOf } from '../../src/common/request';
 
@@ -31,7 +32,6 @@ export interface SentRequest {
 
 export type Handler = (req: SentRequest) => unknown | Promise<unknown>;
 
-type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
 /** What a fixture may answer for a contract path: its envelope (fields may be left out, none renamed), a refusal, or a status. */
 export type Answer<P extends EndpointPath> = Envelope<DeepPartial<DataOf<P>>> | Envelope<null> | StatusReply;
 export type TypedHandler<P extends EndpointPath> = (req: SentRequest) => Answer<P> | Promise<Answer<P>>;

@@ -52,7 +52,8 @@ export function serve<E extends Endpoint>(
       ...(e.body ? { body: e.body, consumes: ['application/x-www-form-urlencoded'] } : {}),
       ...(e.reply ? { response: { 200: envelope(e.reply) } } : {}),
     },
-    config: { ...options.config, ...(e.public ? { public: true } : {}), endpoint: e },
+    // The document leaves out HEAD routes unless told: a HEAD of the contract is one of its endpoints.
+    config: { ...options.config, ...(e.public ? { public: true } : {}), ...(e.method === 'HEAD' ? { swagger: { exposeHeadRoute: true } } : {}), endpoint: e },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
 }

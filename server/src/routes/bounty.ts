@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { bounty, FACE_DATA } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
+import { sniff } from '../files/sniff.js';
 import { serve } from '../http/contract.js';
 import { originOf as originFor } from '../services/evidence-items.js';
 
 function faceBytes(dataUrl: string): Buffer {
   const bytes = Buffer.from(dataUrl.replace(FACE_DATA, ''), 'base64');
-  // A JPEG begins FF D8 FF; anything else is not a photo from the camera.
-  if (bytes.length < 100 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) refuse('请完成刷脸认证');
+  // Anything but a JPEG is not a photo from the camera.
+  if (bytes.length < 100 || sniff(bytes).mime !== 'image/jpeg') refuse('请完成刷脸认证');
   return bytes;
 }
 

@@ -1,36 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { content } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, refuse } from '../envelope.js';
-import { fileFailure, uploadParts } from '../files/upload-parts.js';
+import { ok } from '../envelope.js';
+import { serveUpload, UPLOAD_RATE } from '../files/upload-parts.js';
 import { originOf } from '../services/evidence-items.js';
-import { serve } from '../http/contract.js';
-import { uploadRoute, UPLOAD_RATE } from './common-capture.js';
+import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE } from '../services/uploads.service.js';
 
 const routes: FastifyPluginAsync = async (app) => {
   // Avatars (type "avatar") and feedback pictures: one picture in the part "file".
-  serve(app, content['/common/upload'], (req) =>
-    app.blobRefs.claim(async () => {
-      const user = userOf(req);
-      let type = '';
-      let saved: { url: string } | null = null;
-      for await (const part of uploadParts(req, { limits: { files: 1 } })) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'type') type = String(part.value);
-        } else if (part.fieldname === 'file' && !saved) {
-          try {
-            saved = await app.uploads.savePicture(user.id, part.file, type === 'avatar' ? 'avatar' : 'image');
-          } catch (err) {
-            throw fileFailure(err, part, req);
-          }
-        } else {
-          part.file.resume();
-        }
-      }
-      if (!saved) refuse('请选择要上传的图片');
-      return ok({ url: saved.url, fullurl: `${originOf(app, req)}${saved.url}` }, '上传成功');
-    }),
-    uploadRoute(UPLOAD_RATE.picture),
+  serveUpload(
+    app,
+    content['/common/upload'],
+    { fileBytes: PICTURE_MAX_BYTES, files: 1, rate: UPLOAD_RATE.picture, tooLarge: PICTURE_TOO_LARGE, noFile: '请选择要上传的图片' },
+    (req, upload) =>
+      app.blobRefs.claim(async () => {
+        const user = userOf(req);
+        const read = await upload({
+          file: async (file, f) => {
+            if (file.field !== 'file') return file.skip();
+            return app.uploads.keepPicture(user.id, await file.store(), f.type === 'avatar' ? 'avatar' : 'image');
+          },
+        });
+        const { url } = read.files[0];
+        return ok({ url, fullurl: `${originOf(app, req)}${url}` }, '上传成功');
+      }),
   );
 };
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accounts } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
-import { fileFailure, uploadParts } from '../files/upload-parts.js';
+import { serveUpload } from '../files/upload-parts.js';
 import { serve } from '../http/contract.js';
 
 const STILL_MAX_BYTES = 8 * 1024 * 1024;
@@ -14,33 +14,24 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // The face service's capture endpoint: the business token identifies the attempt. It is
   // checked as soon as it arrives, and the picture is read only after a live token came first.
-  serve(
+  serveUpload(
     app,
     accounts['/legalize/face'],
-    async (req) => {
-      let biztoken = '';
-      let image: Buffer | null = null;
-      for await (const part of uploadParts(req, { limits: { fileSize: STILL_MAX_BYTES, files: 1 }, throwFileSizeLimit: true } as never)) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'biztoken') {
-            biztoken = String(part.value);
-            await app.face.attempt(biztoken);
-          }
-          continue;
-        }
-        if (!biztoken) refuse('认证已失效，请重新开始');
-        try {
-          image = await part.toBuffer();
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('人脸照片太大');
-          throw fileFailure(err, part, req);
-        }
-      }
-      if (!image) refuse('未收到人脸照片');
-      await app.face.submitStill(biztoken, image);
+    // An outside service's endpoint: held to its rate by address.
+    { fileBytes: STILL_MAX_BYTES, files: 1, rate: 30, ratePerAddress: true, tooLarge: '人脸照片太大', noFile: '未收到人脸照片' },
+    async (_req, upload) => {
+      const read = await upload({
+        field: async (name, value) => {
+          if (name === 'biztoken') await app.face.attempt(value);
+        },
+        file: async (file, f) => {
+          if (!f.biztoken) refuse('认证已失效，请重新开始');
+          return file.buffer();
+        },
+      });
+      await app.face.submitStill(read.fields.biztoken, read.files[0]);
       return ok(null, '人脸核验通过');
     },
-    { config: { multipart: true, rateLimit: { max: 30, timeWindow: 60_000 } } },
   );
 };
 

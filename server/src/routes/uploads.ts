@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { resumableUploads } from '@vaskel/contract';
 import { userOf } from '../auth.js';
+import { serve } from '../http/contract.js';
 import { tusRefusal, tusRequest, UPLOAD_GONE } from '../services/resumable.service.js';
 
 const ID = /^\/api\/uploads\/([^/?#]+)\/?(?:[?#].*)?$/;
@@ -50,19 +52,19 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // A large file is many requests (a chunk each), so the bound is per user and generous.
   const limits = { rateLimit: { max: 600, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`) } };
-  for (const url of ['/uploads', '/uploads/:id']) {
-    app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url, config: limits, handler: handle });
+  for (const at of Object.values(resumableUploads)) {
+    for (const e of [at.POST, at.HEAD, at.PATCH, at.DELETE]) serve(app, e, handle, { config: limits });
     // Discovery and CORS preflights carry no session.
-    app.route({
-      method: 'OPTIONS',
-      url,
-      config: { public: true, ...limits },
-      handler: async (req, reply) => {
+    serve(
+      app,
+      at.OPTIONS,
+      async (req, reply) => {
         reply.hijack();
         reply.raw.setHeader('Tus-Checksum-Algorithm', 'sha256');
         await app.resumable.handle(req.raw, reply.raw);
       },
-    });
+      { config: limits },
+    );
   }
 };
 

@@ -1,25 +1,26 @@
 import { execFile } from 'node:child_process';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
-import { sql, type Transaction } from 'kysely';
-import type { Database } from '../db/types.js';
-import type { FastifyInstance } from 'fastify';
-import { UPLOAD_LOST } from '../files/blob-refs.js';
-import type { IngestResult } from '../files/blobstore.js';
+import type { StoredItem } from '@vaskel/contract';
+import { UPLOAD_LOST, type BlobRefs } from '../files/blob-refs.js';
+import type { BlobStore, IngestResult } from '../files/blobstore.js';
+import type { FileSigner } from '../files/signing.js';
+import type { Sniffed } from '../files/sniff.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
-import { AccountsRepository } from '../repositories/accounts.repository.js';
-import type { Sniffed } from './ingest/sniff.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
+import type { Settings } from '../settings.js';
+import type { Ledger } from './ledger/ledger.js';
+import type { UsersService } from './users.service.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { secondText, stampName } from '../display-time.js';
 import { repeatFromStart } from './repeat.js';
 import { freeName } from './evidence-names.js';
 
 const MB = 1024 * 1024;
-type Trx = Transaction<Database>;
-/** Work that must commit or fail together with the rows just written. */
-export type Within = (trx: Trx, rows: EvidenceRow[]) => Promise<void>;
+/** Work that must commit or fail together with the rows just written, on the repositories of their transaction. */
+export type Within = (tx: Repositories, rows: EvidenceRow[]) => Promise<void>;
 export const QUOTA_FULL = '存储空间不够，请升级！';
 
 export type EvidenceKind = 'image' | 'video' | 'audio' | 'file';
@@ -39,19 +40,12 @@ export interface StoreInput {
   deviceTime?: number | null;
 }
 
-/** What an upload reply carries about the stored item. */
-export interface StoredItem {
-  id: number;
-  type: string;
-  filename: string;
-  createtime_show: string;
-  filesize: number;
-  lat: number | '';
-  lng: number | '';
-  save_type: string;
-  thumb: string;
-  url: string;
-  sha256: string;
+export type { StoredItem };
+
+/** What the pipeline uses of the services that load after it, asked for when used. */
+export interface IngestPeers {
+  ledger: Pick<Ledger, 'append'>;
+  users: Pick<UsersService, 'spaceMb' | 'usedBytes'>;
 }
 
 const PREFIX: Record<EvidenceKind, string> = { image: 'IMG', video: 'VID', audio: 'AUD', file: 'FILE' };
@@ -83,18 +77,26 @@ export class IngestService {
   readonly pendingMs: number;
   readonly ffmpeg: string;
 
-  constructor(private readonly app: FastifyInstance) {
-    const env = app.settings.env;
+  constructor(
+    private readonly repos: Pick<Repos, 'transaction' | 'ingest'>,
+    private readonly blobs: BlobStore,
+    private readonly refs: Pick<BlobRefs, 'serialise' | 'removeUnused'>,
+    private readonly signer: Pick<FileSigner, 'sign'>,
+    settings: Pick<Settings, 'env'>,
+    private readonly peers: () => IngestPeers,
+  ) {
+    const env = settings.env;
     this.pendingMs = (Number(env.DEPOSIT_PENDING_HOURS) || 24) * 3600 * 1000;
     this.ffmpeg = env.FFMPEG_PATH || 'ffmpeg';
-    this.pictures = new StandardPictures(app.blobs);
+    this.pictures = new StandardPictures(blobs);
     this.photoMaxBytes = (Number(env.UPLOAD_PHOTO_MAX_MB) || 50) * MB;
     this.mediaMaxBytes = (Number(env.UPLOAD_MEDIA_MAX_MB) || 2048) * MB;
   }
 
   /** Bytes the user may still store. */
   async freeBytes(user: UserRow): Promise<number> {
-    return this.app.users.spaceMb(user) * MB - (await this.app.users.usedBytes(user.id));
+    const { users } = this.peers();
+    return users.spaceMb(user) * MB - (await users.usedBytes(user.id));
   }
 
   /** A thumbnail made from a picture; null when the picture cannot be decoded. */
@@ -106,7 +108,7 @@ export class IngestService {
         .flatten({ background: '#ffffff' })
         .jpeg({ quality: 80 })
         .toBuffer();
-      return await this.app.blobs.putBuffer(buf);
+      return await this.blobs.putBuffer(buf);
     } catch {
       return null;
     }
@@ -125,10 +127,10 @@ export class IngestService {
   }
 
   private async previewFor(input: StoreInput): Promise<string> {
-    if (input.kind === 'image') return (await this.thumbnailOf(this.app.blobs.pathOf(input.blob.sha256))) ?? this.pictures.sha('image');
+    if (input.kind === 'image') return (await this.thumbnailOf(this.blobs.pathOf(input.blob.sha256))) ?? this.pictures.sha('image');
     // A deposited video has no frame sent with it: the server cuts one.
     if (input.kind === 'video' && input.saveType === 'save') {
-      const frame = await this.firstFrame(this.app.blobs.pathOf(input.blob.sha256));
+      const frame = await this.firstFrame(this.blobs.pathOf(input.blob.sha256));
       const thumb = frame && (await this.thumbnailOf(frame));
       if (thumb) return thumb;
     }
@@ -145,69 +147,63 @@ export class IngestService {
   async storeMany(user: UserRow, inputs: StoreInput[], now = Date.now(), within?: Within): Promise<EvidenceRow[]> {
     const thumbs: string[] = [];
     for (const input of inputs) thumbs.push(await this.previewFor(input));
-    return this.app.db.transaction().execute(async (trx) => {
-      await this.lock(trx, user.id);
+    return this.repos.transaction(async (tx) => {
+      await this.lock(tx, user.id);
       const out: EvidenceRow[] = [];
       for (const [i, input] of inputs.entries()) {
         // The sweep of expired deposits may have removed a blob this upload shares.
-        if (!(await this.app.blobs.has(input.blob.sha256))) refuse(UPLOAD_LOST);
-        out.push(await this.insertOne(trx, user, input, thumbs[i], now));
+        if (!(await this.blobs.has(input.blob.sha256))) refuse(UPLOAD_LOST);
+        out.push(await this.insertOne(tx, user, input, thumbs[i], now));
       }
-      await within?.(trx, out);
+      await within?.(tx, out);
       return out;
     });
   }
 
   /** Serialises quota checks and blob sweeps: the user's row, and the ledger's, on PostgreSQL; SQLite's write lock already does. */
-  private async lock(trx: Trx, userId: number | null) {
-    if (this.app.dialect !== 'postgres') return;
-    await sql`select id from ledger_state where id = 1 for update`.execute(trx);
-    if (userId !== null) await new AccountsRepository(trx, this.app.dialect).lock(userId);
-    await this.app.blobRefs.serialise(trx);
+  private async lock(tx: Repositories, userId: number | null) {
+    await tx.ingest.lockLedger();
+    if (userId !== null) await tx.accounts.lock(userId);
+    await tx.ingest.inTransaction((trx) => this.refs.serialise(trx));
   }
 
   /**
    * Refuses when `adding` more bytes would pass the user's space. Stored items count against it,
    * and so do deposits waiting for /database/save: they hold their room until saved or swept.
    */
-  private async assertRoom(trx: Trx, userId: number, adding: number): Promise<void> {
-    const accounts = new AccountsRepository(trx, this.app.dialect);
-    const owner = await accounts.byId(userId);
+  private async assertRoom(tx: Repositories, userId: number, adding: number): Promise<void> {
+    const owner = await tx.accounts.byId(userId);
     if (!owner) throw new Error(`no user ${userId}`);
-    if ((await accounts.evidenceBytes(userId, ['stored', 'pending'])) + adding > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+    if ((await tx.accounts.evidenceBytes(userId, ['stored', 'pending'])) + adding > this.peers().users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
   }
 
-  private async insertOne(trx: Trx, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
+  private async insertOne(tx: Repositories, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
     // Items captured in the same second would share their name: each gets its own.
-    const filename = await freeName(trx, user.id, input.filename || `${stampName(PREFIX[input.kind], now)}.${input.sniffed.ext}`);
-    await this.assertRoom(trx, user.id, input.blob.size);
-    const row = await trx
-      .insertInto('evidence')
-      .values({
-        user_id: user.id,
-        kind: input.kind,
-        save_type: input.saveType,
-        state: input.state,
-        filename,
-        sha256: input.blob.sha256,
-        size: input.blob.size,
-        mimetype: input.sniffed.mime,
-        lat: input.lat,
-        lng: input.lng,
-        device_time: input.deviceTime ?? null,
-        address: null,
-        thumb_sha256: thumb,
-        thumb_mimetype: 'image/jpeg',
-        folder_id: null,
-        deleted_at: null,
-        created_at: now,
-        ledger_index: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const wanted = input.filename || `${stampName(PREFIX[input.kind], now)}.${input.sniffed.ext}`;
+    const filename = await tx.ingest.inTransaction((trx) => freeName(trx, user.id, wanted));
+    await this.assertRoom(tx, user.id, input.blob.size);
+    const row = await tx.ingest.add(user.id, {
+      kind: input.kind,
+      save_type: input.saveType,
+      state: input.state,
+      filename,
+      sha256: input.blob.sha256,
+      size: input.blob.size,
+      mimetype: input.sniffed.mime,
+      lat: input.lat,
+      lng: input.lng,
+      device_time: input.deviceTime ?? null,
+      address: null,
+      thumb_sha256: thumb,
+      thumb_mimetype: 'image/jpeg',
+      folder_id: null,
+      deleted_at: null,
+      created_at: now,
+      ledger_index: null,
+    });
     if (input.state !== 'stored') return row;
-    const idx = await this.app.ledger.append(trx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, size: Number(row.size), kind: row.kind, origin: row.save_type, time: now, lat: row.lat, lng: row.lng, deviceTime: row.device_time });
-    await trx.updateTable('evidence').set({ ledger_index: idx }).where('id', '=', row.id).execute();
+    const idx = await this.peers().ledger.append(tx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, size: Number(row.size), kind: row.kind, origin: row.save_type, time: now, lat: row.lat, lng: row.lng, deviceTime: row.device_time });
+    await tx.ingest.setLedgerIndex(row.id, idx);
     return { ...row, ledger_index: idx };
   }
 
@@ -217,12 +213,12 @@ export class IngestService {
    */
   async deposit(user: UserRow, ids: number[], place: { lat: number | null; lng: number | null } | null): Promise<EvidenceRow[]> {
     const wanted = [...new Set(ids)];
-    return this.app.db.transaction().execute(async (trx) => {
-      await this.lock(trx, user.id);
-      const rows = await trx.selectFrom('evidence').selectAll().where('id', 'in', wanted).where('user_id', '=', user.id).where('state', '=', 'pending').execute();
+    return this.repos.transaction(async (tx) => {
+      await this.lock(tx, user.id);
+      const rows = await tx.ingest.pendingOwn(user.id, wanted);
       if (rows.length !== wanted.length) refuse(NOT_PENDING);
       // The pending rows already hold their room.
-      await this.assertRoom(trx, user.id, 0);
+      await this.assertRoom(tx, user.id, 0);
       const byId = new Map(rows.map((r) => [r.id, r]));
       const now = Date.now();
       const out: EvidenceRow[] = [];
@@ -230,8 +226,8 @@ export class IngestService {
         const r = byId.get(id)!;
         const lat = place ? place.lat : r.lat;
         const lng = place ? place.lng : r.lng;
-        const idx = await this.app.ledger.append(trx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, size: Number(r.size), kind: r.kind, origin: r.save_type, time: now, lat, lng, deviceTime: r.device_time });
-        await trx.updateTable('evidence').set({ state: 'stored', lat, lng, created_at: now, ledger_index: idx }).where('id', '=', r.id).execute();
+        const idx = await this.peers().ledger.append(tx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, size: Number(r.size), kind: r.kind, origin: r.save_type, time: now, lat, lng, deviceTime: r.device_time });
+        await tx.ingest.markStored(r.id, { lat, lng, at: now, ledgerIndex: idx });
         out.push({ ...r, state: 'stored', lat, lng, created_at: now, ledger_index: idx });
       }
       return out;
@@ -240,46 +236,40 @@ export class IngestService {
 
   /** Removes deposits never completed within their time, and their files when nothing else holds them. */
   async sweepPending(now = Date.now()): Promise<number> {
-    return this.app.db.transaction().execute(async (trx) => {
-      await this.lock(trx, null);
-      const stale = await trx.selectFrom('evidence').select(['id', 'sha256', 'thumb_sha256']).where('state', '=', 'pending').where('created_at', '<', now - this.pendingMs).execute();
+    return this.repos.transaction(async (tx) => {
+      await this.lock(tx, null);
+      const stale = await tx.ingest.stalePending(now - this.pendingMs);
       if (!stale.length) return 0;
-      await trx.deleteFrom('evidence').where('id', 'in', stale.map((r) => r.id)).execute();
+      await tx.ingest.remove(stale.map((r) => r.id));
       const standard = new Set(await Promise.all((['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const).map((k) => this.pictures.sha(k))));
       const shas = stale.flatMap((r) => [r.sha256, r.thumb_sha256]).filter((x): x is string => !!x && !standard.has(x));
-      await this.app.blobRefs.removeUnused(shas, trx);
+      await tx.ingest.inTransaction((trx) => this.refs.removeUnused(shas, trx));
       return stale.length;
     });
   }
 
   /** Gives the caller's own video its first frame as preview picture. */
   async setVideoThumb(user: UserRow, videoId: number, frame: Buffer): Promise<void> {
-    const video = await this.app.db
-      .selectFrom('evidence')
-      .select(['id', 'kind'])
-      .where('id', '=', videoId)
-      .where('user_id', '=', user.id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const video = await this.repos.ingest.ownLive(user.id, videoId);
     // Another user's id reads exactly like an unknown one.
     if (!video || video.kind !== 'video') refuse('视频不存在');
     const thumb = await this.thumbnailOf(frame);
     if (!thumb) refuse('缩略图无法识别');
-    await this.app.db.updateTable('evidence').set({ thumb_sha256: thumb, thumb_mimetype: 'image/jpeg' }).where('id', '=', video.id).execute();
+    await this.repos.ingest.setThumb(video.id, thumb);
   }
 
   item(row: EvidenceRow): StoredItem {
     return {
       id: row.id,
-      type: row.kind,
+      type: row.kind as StoredItem['type'],
       filename: row.filename,
       createtime_show: secondText(Number(row.created_at)),
       filesize: Math.round((Number(row.size) / MB) * 100) / 100,
       lat: row.lat ?? '',
       lng: row.lng ?? '',
-      save_type: row.save_type,
-      thumb: row.thumb_sha256 ? this.app.signer.sign(row.thumb_sha256, { type: row.thumb_mimetype ?? 'image/jpeg' }) : '',
-      url: this.app.signer.sign(row.sha256, { type: row.mimetype }),
+      save_type: row.save_type as StoredItem['save_type'],
+      thumb: row.thumb_sha256 ? this.signer.sign(row.thumb_sha256, { type: row.thumb_mimetype ?? 'image/jpeg' }) : '',
+      url: this.signer.sign(row.sha256, { type: row.mimetype }),
       sha256: row.sha256,
     };
   }
@@ -287,7 +277,8 @@ export class IngestService {
 
 export default fp(
   async (app) => {
-    const ingest = new IngestService(app);
+    // The ledger and the users service load after this one.
+    const ingest = new IngestService(app.repos, app.blobs, app.blobRefs, app.signer, app.settings, () => ({ ledger: app.ledger, users: app.users }));
     app.decorate('ingest', ingest);
     repeatFromStart(app, 'pending sweep', Math.min(ingest.pendingMs, 3600 * 1000), () => ingest.sweepPending());
   },

@@ -4,24 +4,24 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import { sendNodeResponse } from 'srvx/node';
-import { sql, type Transaction } from 'kysely';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { Server } from '@tus/server';
 import { Upload } from '@tus/utils';
 import { UPLOAD_METADATA, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
-import type { Database } from '../db/types.js';
 import type { EvidenceRow } from '../db/tables/evidence.js';
-import type { ResumableUploadsTable } from '../db/tables/resumable.js';
 import type { UserRow } from '../db/tables/users.js';
 import { GENERIC_ERROR, Refusal, refuse } from '../envelope.js';
-import type { IngestResult } from '../files/blobstore.js';
+import type { BlobStore, IngestResult } from '../files/blobstore.js';
+import { sniff, type Sniffed } from '../files/sniff.js';
 import { DurableFileStore, type UploadLog } from '../files/tus-store.js';
 import { NodeBodyRequest, writeNodeBodies } from '../files/tus-body.js';
-import { QUOTA_FULL } from './ingest.service.js';
-import { sniff, type Sniffed } from './ingest/sniff.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
+import type { ResumableRow, ResumableUploadsRepository } from '../repositories/resumable.repository.js';
+import type { Settings } from '../settings.js';
+import { QUOTA_FULL, type Within } from './ingest.service.js';
+import type { UsersService } from './users.service.js';
 import { repeatFromStart } from './repeat.js';
 
-type Trx = Transaction<Database>;
 const MB = 1024 * 1024;
 
 export const UPLOAD_GONE = UPLOAD_REFUSALS.gone;
@@ -61,7 +61,7 @@ export interface Taken {
   /** The file name the device gave (display text for deposits). */
   filename: string;
   /** Run inside the transaction that writes the items: ties them to the upload exactly once. */
-  claim: (trx: Trx, rows: EvidenceRow[]) => Promise<void>;
+  claim: Within;
 }
 
 export interface TakeOptions {
@@ -75,31 +75,36 @@ class AlreadyClaimed extends Error {}
 
 /** The tus records, kept in the database beside the evidence they become. */
 class UploadRows implements UploadLog {
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(private readonly rows: ResumableUploadsRepository) {}
 
   async get(id: string): Promise<Upload | undefined> {
-    const row = await this.app.db.selectFrom('resumable_uploads').selectAll().where('id', '=', id).where('item_ids', 'is', null).executeTakeFirst();
+    const row = await this.rows.open(id);
     if (!row) return undefined;
     return new Upload({ id, size: Number(row.length), offset: 0, metadata: JSON.parse(row.metadata), creation_date: new Date(Number(row.created_at)).toISOString() });
   }
 
   // The row was written when the upload was admitted (quota); the store only refreshes it.
   async set(id: string, upload: Upload): Promise<void> {
-    await this.app.db.updateTable('resumable_uploads').set({ metadata: JSON.stringify(upload.metadata ?? {}) }).where('id', '=', id).execute();
+    await this.rows.setMetadata(id, JSON.stringify(upload.metadata ?? {}));
   }
 
   async delete(id: string): Promise<void> {
-    await this.app.db.deleteFrom('resumable_uploads').where('id', '=', id).where('item_ids', 'is', null).execute();
+    await this.rows.removeOpen(id);
   }
 
-  async setGuard(id: string, offset: number | null): Promise<void> {
-    await this.app.db.updateTable('resumable_uploads').set({ guard_offset: offset }).where('id', '=', id).execute();
+  setGuard(id: string, offset: number | null): Promise<void> {
+    return this.rows.setGuard(id, offset);
   }
 
-  async guardOf(id: string): Promise<number | null> {
-    const row = await this.app.db.selectFrom('resumable_uploads').select('guard_offset').where('id', '=', id).executeTakeFirst();
-    return row?.guard_offset === null || row?.guard_offset === undefined ? null : Number(row.guard_offset);
+  guardOf(id: string): Promise<number | null> {
+    return this.rows.guardOf(id);
   }
+}
+
+/** What resumable uploads use of other services: the space a user has, and the pipeline's largest file. */
+export interface ResumablePeers {
+  users: Pick<UsersService, 'spaceMb'>;
+  mediaMaxBytes: number;
 }
 
 /**
@@ -113,21 +118,27 @@ export class ResumableService {
   readonly server: Server;
   private readonly completing = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly app: FastifyInstance) {
-    this.pendingMs = (Number(app.settings.env.UPLOAD_PENDING_HOURS) || 24) * 3600 * 1000;
-    const directory = path.join(app.settings.dataDir, 'uploads');
+  constructor(
+    private readonly repos: Pick<Repos, 'transaction' | 'resumableUploads' | 'ingest'>,
+    private readonly blobs: BlobStore,
+    settings: Pick<Settings, 'env' | 'dataDir'>,
+    private readonly log: FastifyBaseLogger,
+    private readonly peers: () => ResumablePeers,
+  ) {
+    this.pendingMs = (Number(settings.env.UPLOAD_PENDING_HOURS) || 24) * 3600 * 1000;
+    const directory = path.join(settings.dataDir, 'uploads');
     fs.mkdirSync(directory, { recursive: true });
     this.store = new DurableFileStore(
       { directory, expirationPeriodInMilliseconds: this.pendingMs },
-      new UploadRows(app),
-      (file) => app.blobs.followFile(file),
+      new UploadRows(repos.resumableUploads),
+      (file) => blobs.followFile(file),
       () => tusRequest.getStore()?.checksum ?? null,
     );
     this.server = new Server({
       path: '/api/uploads',
       datastore: this.store,
       relativeLocation: true,
-      maxSize: () => app.ingest.mediaMaxBytes,
+      maxSize: () => this.peers().mediaMaxBytes,
       allowedHeaders: ['token', 'Upload-Checksum'],
       // Same origin as the app, like the rest of the API: no cross-origin grants.
       allowedOrigins: () => false,
@@ -167,8 +178,8 @@ export class ResumableService {
   }
 
   /** Whether the upload id is the user's own; another user's reads as one that does not exist. */
-  async owns(userId: number, id: string): Promise<boolean> {
-    return !!(await this.app.db.selectFrom('resumable_uploads').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst());
+  owns(userId: number, id: string): Promise<boolean> {
+    return this.repos.resumableUploads.owns(userId, id);
   }
 
   /** Admits a new upload: its device hash, then its length against the space left with the user's other open uploads. */
@@ -179,28 +190,15 @@ export class ResumableService {
     const length = upload.size ?? 0;
     const now = Date.now();
     try {
-      await this.app.db.transaction().execute(async (trx) => {
-        if (this.app.dialect === 'postgres') await sql`select id from users where id = ${user.id} for update`.execute(trx);
-        const owner = await trx.selectFrom('users').select(['score', 'bought_space_mb']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      await this.repos.transaction(async (tx) => {
+        await tx.accounts.lock(user.id);
+        const owner = await tx.accounts.byId(user.id);
+        if (!owner) throw new Error(`no user ${user.id}`);
         // Stored items and deposits waiting for their save hold their room.
-        const used = await trx
-          .selectFrom('evidence')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n'))
-          .where('user_id', '=', user.id)
-          .where('state', 'in', ['stored', 'pending'])
-          .executeTakeFirst();
-        const open = await trx
-          .selectFrom('resumable_uploads')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('length'), eb.val(0)).as('n'))
-          .where('user_id', '=', user.id)
-          .where('item_ids', 'is', null)
-          .where('created_at', '>=', now - this.pendingMs)
-          .executeTakeFirst();
-        if (Number(used?.n ?? 0) + Number(open?.n ?? 0) + length > this.app.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
-        await trx
-          .insertInto('resumable_uploads')
-          .values({ id: upload.id, user_id: user.id, length, metadata: JSON.stringify(upload.metadata ?? {}), sha256, guard_offset: null, created_at: now, item_ids: null, completed_at: null })
-          .execute();
+        const used = await tx.accounts.evidenceBytes(user.id, ['stored', 'pending']);
+        const open = await tx.resumableUploads.openBytes(user.id, now - this.pendingMs);
+        if (used + open + length > this.peers().users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+        await tx.resumableUploads.add(user.id, { id: upload.id, length, metadata: JSON.stringify(upload.metadata ?? {}), sha256, guard_offset: null, created_at: now, item_ids: null, completed_at: null });
       });
     } catch (err) {
       if (err instanceof Refusal) throw tusRefusal(403, err.message);
@@ -215,7 +213,7 @@ export class ResumableService {
     if (e.body?.startsWith('{')) return { status_code: status, body: e.body };
     const msg = TUS_TEXT[status];
     if (!msg || status >= 500) {
-      this.app.log.error({ err }, 'resumable upload failed');
+      this.log.error({ err }, 'resumable upload failed');
       return tusRefusal(status >= 500 ? status : 500, msg ?? GENERIC_ERROR);
     }
     return tusRefusal(status, msg);
@@ -243,7 +241,7 @@ export class ResumableService {
   }
 
   private async completeOnce(user: UserRow, id: string, opts: TakeOptions, certify: (taken: Taken) => Promise<EvidenceRow[]>): Promise<EvidenceRow[]> {
-    const row = await this.app.db.selectFrom('resumable_uploads').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+    const row = await this.repos.resumableUploads.own(user.id, id);
     if (!row) refuse(UPLOAD_GONE);
     if (row.item_ids !== null) return this.itemsOf(user, row);
     if (Number(row.created_at) < Date.now() - this.pendingMs) {
@@ -268,21 +266,15 @@ export class ResumableService {
       refuse(refusal);
     }
     const digest = (await this.store.digestOf(id, size)) ?? undefined;
-    const blob = await this.app.blobs.adopt(file, digest);
+    const blob = await this.blobs.adopt(file, digest);
     // The blob just placed is the upload's claim: a refusal takes it back with the request.
     if (blob.sha256 !== row.sha256) {
       await this.drop(id);
       refuse(HASH_MISMATCH);
     }
     const metadata = JSON.parse(row.metadata) as Record<string, string | null>;
-    const claim = async (trx: Trx, rows: EvidenceRow[]) => {
-      const done = await trx
-        .updateTable('resumable_uploads')
-        .set({ item_ids: rows.map((r) => r.id).join(','), completed_at: Date.now(), guard_offset: null })
-        .where('id', '=', id)
-        .where('item_ids', 'is', null)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new AlreadyClaimed();
+    const claim = async (tx: Repositories, rows: EvidenceRow[]) => {
+      if (!(await tx.resumableUploads.claim(id, rows.map((r) => r.id), Date.now()))) throw new AlreadyClaimed();
     };
     let rows: EvidenceRow[];
     try {
@@ -290,23 +282,24 @@ export class ResumableService {
     } catch (err) {
       // A refusal (the quota is full) keeps the upload, so it can be completed once there is room.
       if (err instanceof AlreadyClaimed) {
-        const claimed = await this.app.db.selectFrom('resumable_uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+        const claimed = await this.repos.resumableUploads.byId(id);
+        if (!claimed) throw new Error(`upload ${id} claimed and gone`);
         return this.itemsOf(user, claimed);
       }
       throw err;
     }
     // The upload's own name for the bytes goes once the items are answered (freeing a large file
     // the store already held takes a while); a process that dies first leaves it to the sweep.
-    void this.store.dropFile(id).catch((err) => this.app.log.warn({ err }, 'upload file left for the sweep'));
+    void this.store.dropFile(id).catch((err) => this.log.warn({ err }, 'upload file left for the sweep'));
     return rows;
   }
 
   /** The items a completed upload made; gone items (an expired deposit) leave it to be sent again. */
-  private async itemsOf(user: UserRow, row: Pick<ResumableUploadsTable, 'id' | 'item_ids'>): Promise<EvidenceRow[]> {
+  private async itemsOf(user: UserRow, row: Pick<ResumableRow, 'id' | 'item_ids'>): Promise<EvidenceRow[]> {
     const ids = (row.item_ids ?? '').split(',').filter(Boolean).map(Number);
-    const rows = ids.length ? await this.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).where('id', 'in', ids).execute() : [];
+    const rows = ids.length ? await this.repos.ingest.ownAmong(user.id, ids) : [];
     if (rows.length !== ids.length || !ids.length) {
-      await this.app.db.deleteFrom('resumable_uploads').where('id', '=', row.id).execute();
+      await this.repos.resumableUploads.remove(row.id);
       refuse(UPLOAD_GONE);
     }
     return ids.map((i) => rows.find((r) => r.id === i)!);
@@ -315,16 +308,16 @@ export class ResumableService {
   /** Removes an open upload: its bytes, then its record. */
   private async drop(id: string): Promise<void> {
     await this.store.dropFile(id);
-    await this.app.db.deleteFrom('resumable_uploads').where('id', '=', id).where('item_ids', 'is', null).execute();
+    await this.repos.resumableUploads.removeOpen(id);
   }
 
   /** Removes uploads left unfinished past their time, and files no open upload owns (a crash after completion). */
   async sweep(now = Date.now()): Promise<number> {
-    const stale = await this.app.db.selectFrom('resumable_uploads').select('id').where('item_ids', 'is', null).where('created_at', '<', now - this.pendingMs).execute();
-    for (const r of stale) await this.drop(r.id);
+    const stale = await this.repos.resumableUploads.staleOpen(now - this.pendingMs);
+    for (const id of stale) await this.drop(id);
     const names = await this.store.files();
     if (names.length) {
-      const open = new Set((await this.app.db.selectFrom('resumable_uploads').select('id').where('id', 'in', names).where('item_ids', 'is', null).execute()).map((r) => r.id));
+      const open = await this.repos.resumableUploads.openAmong(names);
       for (const name of names) {
         if (open.has(name)) continue;
         const st = await fsp.stat(this.store.fileOf(name)).catch(() => null);
@@ -349,7 +342,8 @@ async function readHead(file: string): Promise<Buffer> {
 
 export default fp(
   async (app) => {
-    const resumable = new ResumableService(app);
+    // The users service loads after this one.
+    const resumable = new ResumableService(app.repos, app.blobs, app.settings, app.log, () => ({ users: app.users, mediaMaxBytes: app.ingest.mediaMaxBytes }));
     app.decorate('resumable', resumable);
     repeatFromStart(app, 'upload sweep', Math.min(resumable.pendingMs, 3600 * 1000), () => resumable.sweep());
   },

@@ -1,27 +1,20 @@
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
-import type { Readable } from 'node:stream';
-import type { Db, Dialect } from '../db/index.js';
-import type { Database } from '../db/types.js';
+import type { Dialect } from '../db/index.js';
 import type { BlobRefs } from '../files/blob-refs.js';
-import type { BlobStore } from '../files/blobstore.js';
+import type { IngestResult } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
+import { pictureType } from '../files/sniff.js';
 import { refuse } from '../envelope.js';
 import { AccountsRepository } from '../repositories/accounts.repository.js';
+import { repositoryIn } from '../repositories/caller-tx.js';
+import { PicturesRepository } from '../repositories/pictures.repository.js';
+import type { Queryable, Repos } from '../repositories/registry.js';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+export const PICTURE_TOO_LARGE = '图片不能超过10MB';
 /** Pictures a user keeps that are not evidence (avatars, feedback, application material), all together. */
 export const PICTURES_ROOM_BYTES = 100 * 1024 * 1024;
 export const PICTURES_FULL = '图片存储已达上限，请联系客服';
-
-/** The picture type from its first bytes; the name and the declared type are not trusted. */
-export function sniffPicture(head: Buffer): string | null {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return null;
-}
 
 /** Stored form of a picture reference in a row: "sha:<sha256>:<type>". */
 export const pictureRef = (sha256: string, type: string) => `sha:${sha256}:${type}`;
@@ -31,41 +24,33 @@ export const shaOfFilePath = (url: string) => /^(?:https?:\/\/[^/]+)?\/files\/([
 
 export class UploadsService {
   constructor(
-    private readonly db: Db,
-    private readonly blobs: BlobStore,
+    private readonly repos: Pick<Repos, 'pictures'>,
     private readonly signer: FileSigner,
-    private readonly refs: BlobRefs,
+    private readonly refs: Pick<BlobRefs, 'record'>,
     private readonly dialect: Dialect,
   ) {}
 
-  /** Streams one picture into the blob store and records it for the user. */
-  async savePicture(userId: number, source: Readable, purpose: 'avatar' | 'image'): Promise<{ sha256: string; type: string; url: string }> {
-    let result;
-    try {
-      result = await this.blobs.ingest(source, { maxBytes: PICTURE_MAX_BYTES });
-    } catch (err) {
-      if (err instanceof Error && /size limit/.test(err.message)) refuse('图片不能超过10MB');
-      throw err;
-    }
-    const type = sniffPicture(result.head);
+  /** Records a picture just stored for the user, once its content is one: the path it is loaded from. */
+  async keepPicture(userId: number, blob: IngestResult, purpose: 'avatar' | 'image'): Promise<{ sha256: string; type: string; url: string }> {
+    const type = pictureType(blob.head);
     if (!type) refuse('只能上传图片（JPG、PNG、GIF、WEBP）');
-    await this.keep(userId, result, (trx) =>
-      trx.insertInto('uploads').values({ user_id: userId, sha256: result.sha256, mimetype: type, size: result.size, purpose, created_at: Date.now() }).execute(),
+    await this.keep(userId, blob, (trx) =>
+      repositoryIn(trx, 'pictures', (db) => new PicturesRepository(db)).add(userId, { sha256: blob.sha256, mimetype: type, size: blob.size, purpose, created_at: Date.now() }),
     );
-    return { sha256: result.sha256, type, url: this.signer.sign(result.sha256, { type }) };
+    return { sha256: blob.sha256, type, url: this.signer.sign(blob.sha256, { type }) };
   }
 
   /**
-   * Writes the row of a picture that is not evidence. Such pictures take no evidence space but
-   * share a small room of their own per user, checked and taken in the same transaction.
+   * Writes the row of a picture that is not evidence, in the transaction `write` is handed.
+   * Such pictures take no evidence space but share a small room of their own per user, checked
+   * and taken in the same transaction.
    */
-  async keep<T>(userId: number, blob: { sha256: string; size: number }, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  async keep<T>(userId: number, blob: { sha256: string; size: number }, write: (trx: Queryable) => Promise<T>): Promise<T> {
     return this.refs.record([blob.sha256], async (trx) => {
       // One user's pictures are counted one upload at a time (SQLite's write lock already does).
-      await new AccountsRepository(trx, this.dialect).lock(userId);
-      const kept = async (table: 'uploads' | 'apply_files') =>
-        Number((await trx.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
-      if ((await kept('uploads')) + (await kept('apply_files')) + blob.size > PICTURES_ROOM_BYTES) refuse(PICTURES_FULL);
+      await repositoryIn(trx, 'accounts', (db) => new AccountsRepository(db, this.dialect)).lock(userId);
+      const kept = await repositoryIn(trx, 'pictures', (db) => new PicturesRepository(db)).keptBytes(userId);
+      if (kept + blob.size > PICTURES_ROOM_BYTES) refuse(PICTURES_FULL);
       return write(trx);
     });
   }
@@ -74,7 +59,7 @@ export class UploadsService {
   async ownPicture(userId: number, url: string) {
     const sha = shaOfFilePath(url);
     if (!sha) return undefined;
-    return this.db.selectFrom('uploads').select(['sha256', 'mimetype']).where('user_id', '=', userId).where('sha256', '=', sha).executeTakeFirst();
+    return this.repos.pictures.ownBySha(userId, sha);
   }
 
   /** A loadable address for a stored picture reference; other values pass unchanged. */
@@ -82,13 +67,11 @@ export class UploadsService {
     const m = REF.exec(ref);
     return m ? this.signer.sign(m[1], { type: m[2], ttl }) : ref;
   }
-
-
 }
 
 export default fp(
   async (app) => {
-    app.decorate('uploads', new UploadsService(app.db, app.blobs, app.signer, app.blobRefs, app.dialect));
+    app.decorate('uploads', new UploadsService(app.repos, app.signer, app.blobRefs, app.dialect));
   },
   { name: 'uploads' },
 );

@@ -8,7 +8,7 @@ export const CLAIM_GAP_MS = 5 * 60_000;
  * the device's claim only when it is more than five minutes before the receipt and not after
  * it; the certified time stays the receipt. Text that is not such a number is refused.
  */
-export function deviceTimeOf(fields: Record<string, string>, receivedAt: number): number | null {
+export function deviceTimeOf(fields: Readonly<Record<string, string | undefined>>, receivedAt: number): number | null {
   const text = (fields.capture_time ?? '').trim();
   if (text === '') return null;
   if (!/^\d{1,15}$/.test(text)) refuse('拍摄时间格式不正确');

@@ -10,7 +10,7 @@ function coordinate(text: string | undefined, limit: number): number | null | un
 }
 
 /** The place of a form: both coordinates in range, or both empty; anything else is refused. */
-export function placeOf(fields: Record<string, string>): { lat: number | null; lng: number | null } {
+export function placeOf(fields: Readonly<Record<string, string | undefined>>): { lat: number | null; lng: number | null } {
   const lat = coordinate(fields.lat, 90);
   const lng = coordinate(fields.lng, 180);
   if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) refuse('位置信息不正确');

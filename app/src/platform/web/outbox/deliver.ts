@@ -1,4 +1,5 @@
 import type { HttpStack } from 'tus-js-client';
+import type { DataOf, EndpointPath, Envelope } from '@vaskel/contract';
 import { CAPTURE_TIME_FIELD, UPLOAD_ID_FIELD, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
 import type { OutboxItem, OutboxReply, SendOutcome } from '../../outbox';
 import { sendResumable, UploadFailed } from './tus';
@@ -31,10 +32,10 @@ export interface DeliveryHooks {
 
 const refusal = (reply: OutboxReply): SendOutcome => ({ status: 'refused', reply, quota: reply.msg === UPLOAD_REFUSALS.quotaFull });
 
-async function readReply(res: Response): Promise<OutboxReply> {
+async function readReply(res: Response): Promise<Envelope<unknown>> {
   if (res.status === 401) throw new SignedOut();
   try {
-    const body = (await res.json()) as OutboxReply;
+    const body = (await res.json()) as Envelope<unknown>;
     if (body && typeof body.code === 'number') return body;
   } catch {
     // not an envelope
@@ -42,22 +43,28 @@ async function readReply(res: Response): Promise<OutboxReply> {
   throw new NoReply(`unreadable reply (${res.status})`);
 }
 
-async function call(t: Transport, path: string, init: RequestInit): Promise<OutboxReply> {
+/** A request to the backend at `address` (a path under the API, with its query). */
+async function request(t: Transport, address: string, init: RequestInit): Promise<Envelope<unknown>> {
   let res: Response;
   try {
-    res = await (t.fetch ?? fetch)(`${t.apiBase}${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), token: t.token } });
+    res = await (t.fetch ?? fetch)(`${t.apiBase}${address}`, { ...init, headers: { ...(init.headers as Record<string, string>), token: t.token } });
   } catch (err) {
     throw new NoReply(String(err));
   }
   return readReply(res);
 }
 
-const form = (values: Record<string, string | number>) => new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
+/** A call of a contract path, answered with its reply's data, or null with a refusal. */
+const call = <P extends EndpointPath>(t: Transport, path: P, init: RequestInit) => request(t, path, init) as Promise<Envelope<DataOf<P> | null>>;
+
+const form = (values: Record<string, string | number | undefined>) =>
+  new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])));
 
 /** The item the completion answered with: its id and SHA-256. */
-function itemOf(item: OutboxItem, reply: OutboxReply): { id: number; sha256: string } | null {
-  const data = item.endpoint === '/common/upload_imgs' ? reply.data?.items?.[0] : reply.data;
-  return data && typeof data.id === 'number' && typeof data.sha256 === 'string' ? { id: data.id, sha256: data.sha256 } : null;
+function itemOf(reply: OutboxReply): { id: number; sha256: string } | null {
+  const data = reply.data && 'items' in reply.data ? reply.data.items?.[0] : reply.data;
+  if (!data || !('id' in data) || !('sha256' in data)) return null;
+  return typeof data.id === 'number' && typeof data.sha256 === 'string' ? { id: data.id, sha256: data.sha256 } : null;
 }
 
 /**
@@ -99,7 +106,7 @@ export async function deliver(item: OutboxItem, bytes: () => Promise<Blob | null
       await keep({ thumbSent: true });
     }
     // An earlier attempt already had the item's answer; this one only finished what followed.
-    const answer = reply ?? { code: 1, msg: '上传成功', data: { id: current.itemId } };
+    const answer: OutboxReply = reply ?? { code: 1, msg: '上传成功', data: { id: current.itemId! } };
     if (!current.deposit) return { outcome: { status: 'done', reply: answer, thumbCode }, keep: null };
     if (!current.deposit.submitted) return { outcome: { status: 'done', reply: answer }, keep: { state: 'draft', error: '', quota: false } };
 
@@ -109,8 +116,8 @@ export async function deliver(item: OutboxItem, bytes: () => Promise<Blob | null
     if (saved.code === 1) return { outcome: { status: 'done', reply: saved }, keep: null };
     if (saved.msg !== UPLOAD_REFUSALS.notPending) return refused(refusal(saved));
     // Not pending: saved by an earlier attempt whose answer was lost, or expired and removed.
-    const live = await call(t, `/storage/getfiles?ids=${current.itemId}`, { method: 'GET' });
-    if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId)) return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId] } } }, keep: null };
+    const live = await request(t, `/storage/getfiles?ids=${current.itemId}`, { method: 'GET' });
+    if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId)) return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
     reply = undefined;
     await keep({ itemId: undefined, uploadUrl: undefined, thumbSent: false });
   }
@@ -145,7 +152,7 @@ async function arrive(item: OutboxItem, bytes: () => Promise<Blob | null>, t: Tr
     const uploadId = url.replace(/\/+$/, '').split('/').pop()!;
     const reply = await call(t, item.endpoint, { method: 'POST', body: form({ ...item.form, [CAPTURE_TIME_FIELD]: item.capturedAt, [UPLOAD_ID_FIELD]: uploadId }) });
     if (reply.code === 1) {
-      const got = itemOf(item, reply);
+      const got = itemOf(reply);
       if (got && got.sha256 === item.sha256) {
         await keep({ itemId: got.id, uploadUrl: url });
         return { status: 'done', reply };

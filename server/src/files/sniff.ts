@@ -1,4 +1,5 @@
 import { Transform } from 'node:stream';
+import { Refusal } from '../envelope.js';
 
 export type ContentKind = 'image' | 'video' | 'audio' | 'pdf' | 'word' | 'excel' | 'archive' | 'other';
 
@@ -11,7 +12,7 @@ export interface Sniffed {
 const at = (b: Buffer, offset: number, text: string) => b.length >= offset + text.length && b.toString('latin1', offset, offset + text.length) === text;
 const bytes = (b: Buffer, offset: number, ...values: number[]) => values.every((v, i) => b[offset + i] === v);
 
-/** What the first bytes of a file say it is. */
+/** What the first bytes of a file say it is; the name and the declared type are not trusted. */
 export function sniff(head: Buffer): Sniffed {
   if (bytes(head, 0, 0xff, 0xd8, 0xff)) return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' };
   if (bytes(head, 0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { kind: 'image', mime: 'image/png', ext: 'png' };
@@ -54,6 +55,15 @@ export function sniff(head: Buffer): Sniffed {
   return { kind: 'other', mime: 'application/octet-stream', ext: 'bin' };
 }
 
+/** Pictures that are not evidence (avatars, feedback, application material) are of these types. */
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
+/** The picture type of a file from its first bytes, or null when it is none of the picture types. */
+export function pictureType(head: Buffer): string | null {
+  const { mime } = sniff(head);
+  return PICTURE_TYPES.has(mime) ? mime : null;
+}
+
 /**
  * Passes a stream through once its first bytes were judged: a refused kind fails the
  * stream before anything is written to the store.
@@ -87,4 +97,5 @@ export function sniffGate(accept: (s: Sniffed) => string | null, need = 262): { 
   return { gate, result: () => judged };
 }
 
-export class ContentRefused extends Error {}
+/** Content of a kind the endpoint does not take: refused with the endpoint's words. */
+export class ContentRefused extends Refusal {}
