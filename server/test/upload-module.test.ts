@@ -57,6 +57,19 @@ describe('each multipart endpoint', () => {
   });
 });
 
+describe('one user uploading pictures and captures at once', () => {
+  it('gets every upload stored: the locks are taken in one order', async () => {
+    const u = await t.user();
+    const picture = async () => multipart([{ name: 'file', filename: 'p.jpg', data: await jpeg() }]);
+    const capture = async () =>
+      multipart([...['type=database', 'lat=', 'lng=', 'file_type=image', 'save_type=get'].map((kv) => ({ name: kv.split('=')[0], value: kv.split('=')[1] })), { name: 'file[0]', filename: 'c.jpg', data: await jpeg() }]);
+    const bodies = await Promise.all(Array.from({ length: 24 }, (_v, i) => (i % 2 ? picture() : capture())));
+    const urls = bodies.map((_b, i) => (i % 2 ? '/api/common/upload' : '/api/common/uploadFile'));
+    const replies = await Promise.all(bodies.map((b, i) => t.inject({ method: 'POST', url: urls[i], payload: b.payload, headers: { ...b.headers, token: u.token } })));
+    expect(replies.map((r) => [r.statusCode, r.json().code])).toEqual(replies.map(() => [200, 1]));
+  });
+});
+
 describe('the OpenAPI document', () => {
   it('lists the form fields of the multipart endpoints and every method of the resumable uploads', async () => {
     const doc = (await t.get('/api/openapi.json')).json() as { paths: Record<string, Record<string, { requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> }; security?: unknown }>> };

@@ -104,10 +104,13 @@ export class BlobRefs {
   /**
    * Writes the row that names freshly stored blobs: in a serialised transaction, after checking
    * that no removal took them in the meantime. The writers are the upload pipeline's, which
-   * write their own rows in the transaction they are handed.
+   * write their own rows in the transaction they are handed. Row locks the writer needs are taken
+   * in `lockFirst`, before the register's own lock: every path takes the ledger's row, then the
+   * user's, then the register's, so two uploads of one user never wait on each other in a circle.
    */
-  async record<T>(shas: string[], write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  async record<T>(shas: string[], write: (trx: Kysely<Database>) => Promise<T>, lockFirst?: (trx: Kysely<Database>) => Promise<void>): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
+      await lockFirst?.(trx);
       await this.serialise(trx);
       for (const sha of shas) if (!(await this.blobs.has(sha))) refuse(UPLOAD_LOST);
       return write(trx);

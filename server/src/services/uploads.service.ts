@@ -46,13 +46,16 @@ export class UploadsService {
    * and taken in the same transaction.
    */
   async keep<T>(userId: number, blob: { sha256: string; size: number }, write: (trx: Queryable) => Promise<T>): Promise<T> {
-    return this.refs.record([blob.sha256], async (trx) => {
+    return this.refs.record(
+      [blob.sha256],
+      async (trx) => {
+        const kept = await repositoryIn(trx, 'pictures', (db) => new PicturesRepository(db)).keptBytes(userId);
+        if (kept + blob.size > PICTURES_ROOM_BYTES) refuse(PICTURES_FULL);
+        return write(trx);
+      },
       // One user's pictures are counted one upload at a time (SQLite's write lock already does).
-      await repositoryIn(trx, 'accounts', (db) => new AccountsRepository(db, this.dialect)).lock(userId);
-      const kept = await repositoryIn(trx, 'pictures', (db) => new PicturesRepository(db)).keptBytes(userId);
-      if (kept + blob.size > PICTURES_ROOM_BYTES) refuse(PICTURES_FULL);
-      return write(trx);
-    });
+      (trx) => repositoryIn(trx, 'accounts', (db) => new AccountsRepository(db, this.dialect)).lock(userId),
+    );
   }
 
   /** The user's own upload behind a file path from an upload reply, or undefined. */
