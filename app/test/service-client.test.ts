@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { joinAddress } from '../src/common/address';
-import { formEncode, http } from '../src/common/request';
+import { formEncode, http, untypedHttp } from '../src/common/request';
 import { prepareRichText } from '../src/common/richtext';
 import { settings } from '../src/common/settings';
 import { fakeBackend, okReply, settle, status, useFake } from './helpers/fake';
@@ -22,7 +22,7 @@ describe('address rule', () => {
   it('sends both spellings of a path to the same address', async () => {
     useFake();
     const backend = fakeBackend().on('POST', '/legalize/update', okReply<null>());
-    await http.post('legalize/update', {});
+    await untypedHttp.post('legalize/update', {});
     await http.post('/legalize/update', {});
     expect(backend.sent.map((s) => s.url)).toEqual([`${settings.serviceBase}/api/legalize/update`, `${settings.serviceBase}/api/legalize/update`]);
   });
@@ -53,7 +53,7 @@ describe('Service client', () => {
 
   it('resolves with the status and the parsed envelope', async () => {
     fakeBackend().on('GET', '/x', { code: 0, msg: '不行', data: null });
-    const res = await http.get('/x');
+    const res = await untypedHttp.get('/x');
     expect(res.statusCode).toBe(200);
     expect(res.data).toEqual({ code: 0, msg: '不行', data: null });
   });
@@ -73,7 +73,7 @@ describe('Service client', () => {
   it('other error statuses reject without touching the session', async () => {
     fake.storage.set('token', 't');
     fakeBackend().on('GET', '/x', status(500));
-    await expect(http.get('/x')).rejects.toBeTruthy();
+    await expect(untypedHttp.get('/x')).rejects.toBeTruthy();
     expect(fake.storage.get('token')).toBe('t');
     expect(fake.callsOf('nav', 'reLaunch')).toEqual([]);
   });

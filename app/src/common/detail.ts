@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { onLoad } from '../platform/nav';
-import { http, type DataOf, type GetPath, type QueryOf } from './request';
+import { untypedHttp, type DataOf, type GetPath, type QueryOf } from './request';
 
 /** Contract paths that answer one record for an `id`. */
 export type RecordPath = { [P in GetPath]: DataOf<P> extends readonly unknown[] ? never : 'id' extends keyof QueryOf<P> ? P : never }[GetPath];
@@ -13,7 +13,7 @@ export function useRecordById<P extends RecordPath>(path: P, what: string): Ref<
   const rec = ref({}) as Ref<Partial<DataOf<P>>>;
   onLoad(async (q) => {
     try {
-      const res = await http.get(path as RecordPath, { params: { id: q.id } });
+      const res = await untypedHttp.get(path, { params: { id: q.id } });
       if (res.data.data) rec.value = res.data.data as DataOf<P>;
     } catch (err) {
       console.warn(`${what} failed`, err);

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { MEMBER_PAGE_SIZE } from '@vaskel/contract/limits';
-import { http, type DataOf, type GetPath, type QueryOf } from './request';
+import { untypedHttp, type DataOf, type GetPath, type QueryOf, type Values } from './request';
 
 /** Rows per page the backend sends; a shorter page is the last one. */
 export const PAGE_ROWS = MEMBER_PAGE_SIZE;
@@ -47,7 +47,7 @@ export function usePagedList<P extends PagedPath>(path: P, params: () => Omit<Qu
     loading.value = true;
     error.value = false;
     try {
-      const res = await http.get(path as PagedPath, { params: { ...params(), page: n } });
+      const res = await untypedHttp.get(path, { params: { ...(params() as Values), page: n } });
       if (mine !== generation) return;
       const data = res.data?.data as T[] | undefined;
       if (!Array.isArray(data)) {

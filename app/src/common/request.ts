@@ -61,11 +61,8 @@ export interface UploadOptions {
 
 export interface ServiceClient {
   get<P extends GetPath>(path: P, options?: { params?: QueryOf<P> }): Promise<Reply<DataOf<P>>>;
-  get<T = any>(path: string, options?: { params?: Values }): Promise<Reply<T>>;
   post<P extends PostPath>(path: P, body?: BodyOf<P>): Promise<Reply<DataOf<P>>>;
-  post<T = any>(path: string, body?: Values): Promise<Reply<T>>;
   upload<P extends UploadPath>(path: P, options: UploadOptions): Promise<Reply<DataOf<P>>>;
-  upload<T = any>(path: string, options: UploadOptions): Promise<Reply<T>>;
 }
 
 export const SIGN_IN_PAGE = '/pages/login/index';
@@ -148,9 +145,20 @@ function onFailure(err: unknown): never {
   throw err;
 }
 
-export function createServiceClient(): ServiceClient {
+/**
+ * The client by plain path and values. Pages call `http`, typed from the contract; this form is for
+ * helpers whose path is itself a type parameter (a paged list, a record by id) and for the client's
+ * own tests.
+ */
+export interface UntypedClient {
+  get(path: string, options?: { params?: Values }): Promise<Reply>;
+  post(path: string, body?: Values): Promise<Reply>;
+  upload(path: string, options: UploadOptions): Promise<Reply>;
+}
+
+export function createServiceClient(): UntypedClient {
   const address = (path: string) => joinAddress(apiBase(), path);
-  const client = {
+  return {
     async get(path: string, options: { params?: Values } = {}): Promise<Reply> {
       try {
         const res = await (await instance()).get(address(path), {
@@ -211,8 +219,9 @@ export function createServiceClient(): ServiceClient {
       }
     },
   };
-  return client as ServiceClient;
 }
 
-/** The one Service client of the app. */
-export const http: ServiceClient = createServiceClient();
+/** The one Service client of the app, untyped: see `UntypedClient`. */
+export const untypedHttp: UntypedClient = createServiceClient();
+/** The one Service client of the app: each call names a contract path and gets its types. */
+export const http: ServiceClient = untypedHttp as ServiceClient;
