@@ -1,22 +1,5 @@
 import type { Component } from 'vue';
-
-/** How a page's title bar is drawn: by the shell (system) or by the page itself (own). */
-export type BarKind = 'system' | 'own';
-
-export interface PageDef {
-  /** Path without a leading slash, as pages are addressed: `pages/user/storage`. */
-  path: string;
-  title: string;
-  bar: BarKind;
-  /** Bar background and text colour where they differ from the window defaults. */
-  barBackground?: string;
-  barText?: 'black' | 'white';
-  tab?: boolean;
-  /** The page body is a native-rendered view on the phone; on the web it renders like any page. */
-  native?: boolean;
-  /** Lazily loaded component; pages not built yet show an empty frame with their bar. */
-  component: () => Promise<Component>;
-}
+import type { BarKind, PageDef, PageTable } from './platform';
 
 export const DEFAULT_TITLE = 'Orvane';
 export const WINDOW = { barText: 'black', barBackground: '#FFFFFF', background: '#FFFFFF' } as const;
@@ -133,6 +116,9 @@ const byPath = new Map(PAGES.map((p) => [p.path, p]));
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
+
+/** The page table as navigation moves over it. */
+export const PAGE_TABLE: PageTable = { find: findPage, tabs: TAB_BAR.list.map((t) => t.pagePath) };
 
 /** Whether a page file exists for the path (used to tell built pages from empty frames). */
 export function isBuilt(path: string): boolean {

@@ -145,7 +145,7 @@ export const stringForm = (values: Record<string, string | number>) => Object.fr
  */
 export async function submitVideo(file: string, place: Place, done: () => void, opts: { page: string; capturedAt: number }): Promise<void> {
   platform.ui.showLoading({ title: '数据上传中...' });
-  const frame = await new Promise<{ code: number; imagePath?: string; msg?: string }>((resolve) => platform.media.VideoFrame.getFrame({ url: file, time: 0 }, resolve));
+  const frame = await platform.media.VideoFrame.getFrame({ url: file, time: 0 });
   const thumb = frame.code === 0 && frame.imagePath ? platform.files.getBlob(frame.imagePath) : null;
   const outcome = await sendRecording({ file, place, fileType: 'video', thumb, ...opts });
   if (outcome?.status !== 'done') return showSendOutcome(outcome, done);

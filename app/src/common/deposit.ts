@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue';
 import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
-import { onLoad, onUnload } from '../platform/nav';
-import type { OutboxEndpoint } from '../platform/outbox';
+import { onLoad, onUnload } from '../platform/nav/lifecycle';
+import type { OutboxEndpoint } from '../platform';
 import { backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type Place } from './capture';
 import { currentUserId, fileTime, KEPT_OFFLINE, NOT_KEPT } from './outbox';
 import { http, toastReply } from './request';

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { onLoad } from '../platform/nav';
+import { onLoad } from '../platform/nav/lifecycle';
 import { http, type DataOf, type GetPath, type QueryOf } from './request';
 
 /** Contract paths that answer one record for an `id`. */

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '../platform';
-import { onLoad, onShow } from '../platform/nav';
+import { onLoad, onShow } from '../platform/nav/lifecycle';
 import { fileUrl } from './address';
 import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from './evidence';
 import { http } from './request';

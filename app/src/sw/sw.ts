@@ -5,7 +5,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BACKEND_PATHS } from './backend-paths';
 import { apiBase } from '../common/settings';
-import { sendDue, SYNC_TAG } from '../platform/web/outbox/send';
+import { sendDue, SYNC_TAG } from '../platform/outbox/web/send';
 
 declare const self: ServiceWorkerGlobalScope;
 

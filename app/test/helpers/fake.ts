@@ -7,12 +7,13 @@ import { pendingPages } from '../../src/components/app-shell/keys';
 import { setTransport } from '../../src/common/request';
 import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { PAGE_TABLE } from '../../src/pages';
 import type { EndpointPath, Endpoints, Envelope } from '@vaskel/contract';
 import type { DataOf } from '../../src/common/request';
 
 /** Sets a fresh fake platform as the app's platform. */
 export function useFake(): FakePlatform {
-  const fake = createFakePlatform();
+  const fake = createFakePlatform(PAGE_TABLE);
   setPlatform(fake);
   return fake;
 }

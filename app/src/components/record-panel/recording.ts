@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
-import type { AudioPlayer, AudioRecorder } from '../../platform/capture';
-import { onUnload } from '../../platform/nav';
+import type { AudioPlayer, AudioRecorder } from '../../platform';
+import { onUnload } from '../../platform/nav/lifecycle';
 
 export interface RecordingEntry {
   src: string;
@@ -63,8 +63,7 @@ export function useRecordingClock(state: RecordingState, recorder: AudioRecorder
     state.playingPath = entry.src;
     state.time = Math.round(entry.time);
     player = platform.media.createAudioPlayer(entry.src);
-    player.onEnded(onEnded);
-    player.play();
+    void player.play().then(onEnded);
     startTimer(-1);
   }
 
