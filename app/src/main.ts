@@ -4,9 +4,9 @@ import AppShell from './components/app-shell/app-shell.vue';
 import NavBar from './components/nav-bar/nav-bar.vue';
 import { docSettings } from './common/doc-settings';
 import { launch } from './common/launch';
-import { currentToken } from './common/request';
-import { apiBase, settings } from './common/settings';
-import { ENTRY_PAGE, findPage, PAGE_TABLE } from './pages';
+import { currentToken } from './service/request';
+import { apiBase, settings } from './service/settings';
+import { ENTRY_PAGE, findPage, PAGE_TABLE, SHELL_FRAME } from './pages';
 import { setPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { pageInAddress } from './platform/nav/web';
@@ -22,7 +22,7 @@ const web = createWebPlatform({
 });
 setPlatform(web.platform);
 
-const app = createApp(AppShell, { stack: web.stack, overlays: true });
+const app = createApp(AppShell, { stack: web.stack, frame: SHELL_FRAME, overlays: true });
 app.component('NavBar', NavBar);
 app.mount('#app');
 

@@ -5,7 +5,7 @@ import { onLoad, onUnload } from '../platform/nav/lifecycle';
 import type { OutboxEndpoint } from '../platform';
 import { backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type Place } from './capture';
 import { currentUserId, fileTime, KEPT_OFFLINE, NOT_KEPT } from './outbox';
-import { http, toastReply } from './request';
+import { http, toastReply } from '../service/request';
 
 export const LOCATION_DELAY = 200;
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { storedUser } from '../mixin/auth';
-import { toastReply } from './request';
+import { toastReply } from '../service/request';
 import { platform } from '../platform';
 import { onShow, onUnload } from '../platform/nav/lifecycle';
 import type { OutboxInput, OutboxItem, SendOutcome } from '../platform';

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { MEMBER_PAGE_SIZE } from '@vaskel/contract/limits';
-import { http, type DataOf, type GetPath, type QueryOf } from './request';
+import { http, type DataOf, type GetPath, type QueryOf } from '../service/request';
 
 /** Rows per page the backend sends; a shorter page is the last one. */
 export const PAGE_ROWS = MEMBER_PAGE_SIZE;

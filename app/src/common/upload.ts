@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { currentToken, type Envelope } from './request';
-import { settings } from './settings';
+import { currentToken, type Envelope } from '../service/request';
+import { settings } from '../service/settings';
 
 export interface DirectUploadOptions {
   /** `/common/upload`, `/common/uploadVideo` or `/common/upload_imgs`. */

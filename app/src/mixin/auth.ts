@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { UserRecord as FullUserRecord } from '@vaskel/contract';
-import { FACE_ACCOUNT_ID } from '../common/settings';
-import { currentToken, http } from '../common/request';
+import { FACE_ACCOUNT_ID } from '../service/settings';
+import { currentToken, http } from '../service/request';
 import type { OutboxSession } from '../platform';
 import { platform } from '../platform';
 import { onShow } from '../platform/nav/lifecycle';

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { placedToast, timeText } from '../../common/capture';
-import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from './recording';
+import { AUDIO_DIR, placedToast, RECORDER_FAILED, timeText, useRecordingClock, type RecordingEntry } from './recording';
 
 export interface PanelEvents {
   sendRecList(entry: RecordingEntry): void;

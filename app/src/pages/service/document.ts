@@ -1,4 +1,4 @@
-import { fileUrl } from '../../common/address';
+import { fileUrl } from '../../service/address';
 import { docSettings } from '../../common/doc-settings';
 import { platform } from '../../platform';
 import type { DocumentRow } from '../../components/doc-list/doc-list.vue';

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad } from '../../platform/nav/lifecycle';
-import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, placedToast, sendRecording, stampName, storageCheck, timeText, type Place } from '../../common/capture';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, sendRecording, storageCheck, type Place } from '../../common/capture';
 import { showSendOutcome } from '../../common/outbox';
-import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
+import { AUDIO_DIR, placedToast, RECORDER_FAILED, stampName, timeText, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 
 export function useAudioRecording() {
   const state = reactive({

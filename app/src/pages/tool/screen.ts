@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
-import { settings } from '../../common/settings';
+import { settings } from '../../service/settings';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav/lifecycle';
-import { askPlace, backOnce, backUnlessRecording, loadUser, stampName, storageCheck, submitVideo, two, type Place } from '../../common/capture';
+import { askPlace, backOnce, backUnlessRecording, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
+import { stampName, two } from '../../components/record-panel/recording';
 
 const NO_PLUGIN = '插件未加载';
 

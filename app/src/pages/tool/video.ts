@@ -3,7 +3,8 @@ import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import type { CameraView } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../platform/nav/lifecycle';
-import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, storageCheck, submitVideo, two, type Place } from '../../common/capture';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
+import { two } from '../../components/record-panel/recording';
 
 export const QUALITIES = [
   { text: '默认', value: 3 },

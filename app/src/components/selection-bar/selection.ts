@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { platform } from '../platform';
+import { platform } from '../../platform';
 
 /** The selection store of the evidence lists, and the recycle bin's own. */
 export const SELECTION = 'data_check';

@@ -38,3 +38,21 @@ export function usePress(onTap: () => void, onLongPress: () => void, ms = 500) {
     },
   };
 }
+
+export const LONG_PRESS_MS = 500;
+
+/**
+ * Tap and long press on one control through pointer events: a press held LONG_PRESS_MS is a
+ * long press, not also a tap. The browser's own long-press menu is kept away.
+ */
+export function pressHandlers(onTap: () => void, onLong: () => void) {
+  const press = usePress(onTap, onLong, LONG_PRESS_MS);
+  return {
+    pointerdown: press.start,
+    pointerup: press.cancel,
+    pointerleave: press.cancel,
+    pointercancel: press.cancel,
+    contextmenu: (e: Event) => e.preventDefault(),
+    click: press.click,
+  };
+}

@@ -27,5 +27,8 @@ export const settings = {
 
 export const apiBase = () => `${settings.serviceBase}/api`;
 
+/** Milliseconds after which a request fails, and an upload that made no progress. */
+export const TIMEOUTS = { request: 60000, connect: 60000, upload: 60000, download: 60000 } as const;
+
 /** Identifies the app to the face-verification service (15 letters and digits). */
 export const FACE_ACCOUNT_ID = env.VITE_FACE_ACCOUNT_ID || 'VSKFACE20261223';

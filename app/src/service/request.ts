@@ -2,9 +2,8 @@ import type { AxiosAdapter, AxiosInstance, AxiosProgressEvent, AxiosResponse } f
 import type { z } from 'zod';
 import type { EndpointPath, Endpoints, Envelope as ContractEnvelope } from '@vaskel/contract';
 import { platform } from '../platform';
-import { TIMEOUTS } from '../pages';
 import { joinAddress } from './address';
-import { apiBase } from './settings';
+import { apiBase, TIMEOUTS } from './settings';
 
 /** Every reply body of the backend. */
 export type Envelope<T = any> = ContractEnvelope<T>;

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { CONSULT_DISPUTES, CONSULT_PRICE_FEN } from '@vaskel/contract/limits';
-import { runPayment } from '../../common/payment';
-import { http } from '../../common/request';
+import { runPayment } from '../../service/payment';
+import { http } from '../../service/request';
 import { platform } from '../../platform';
 
 /** Dispute types: position + 1 is the `type` sent. */

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import type { DownloadEntry, ReceivedRecord, ShareRecord } from '@vaskel/contract';
-import { platform } from '../platform';
-import { http } from './request';
+import { platform } from '../../platform';
+import { http } from '../../service/request';
 
 /** The lists of the share-records tab by their read call, and the record each row is. */
 export interface RecordLists {

@@ -1,5 +1,5 @@
 import type { EvidenceItem as Item } from '@vaskel/contract';
-import { platform } from '../platform';
+import { platform } from '../../platform';
 
 /** An Evidence item as a screen holds it, with the app's own `checked`. */
 export type EvidenceRow = Omit<Item, 'filesize' | 'lat' | 'lng'> & {
