@@ -1,6 +1,19 @@
-import { saveToDownloads } from '../net/web';
 import { BlobRegistry } from './blob-registry';
 import type { FilesPort } from './definitions';
+
+/** Hands a Blob to the browser's own downloads folder. */
+export function saveToDownloads(blob: Blob, name: string): string {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return `Download/${name}`;
+}
 
 /** The files of a browser: temporary files in memory, kept in the browser's downloads and opened in its own viewer. */
 export class WebFiles extends BlobRegistry implements FilesPort {

@@ -1,5 +1,4 @@
 import type { TempFiles } from '../files/definitions';
-import type { MapPoint } from '../location/definitions';
 import type { BackgroundProgress, BackgroundResult, DownloadProgress, DownloadResult, NetPort, UploadFileOptions } from './definitions';
 
 export interface Pending<P, R> {
@@ -25,7 +24,7 @@ export interface FakeTransfer {
   album: string[];
   saved: string[];
   opened: string[];
-  maps: MapPoint[];
+  maps: { latitude: number; longitude: number; name?: string; address?: string }[];
   /**
    * When set, every download ends at once with this reply (after the progress steps);
    * otherwise downloads wait in `downloads` for the test to finish them.

@@ -1,5 +1,6 @@
 import type { TempFiles } from '../files/definitions';
 import type { BackgroundProgress, DownloadProgress, NetPort } from './definitions';
+import { saveToDownloads } from '../files/web';
 import { createWebUploads } from './web/upload';
 
 /** The file name a reply gives in Content-Disposition, else the last segment of its address. */
@@ -40,20 +41,6 @@ async function readWithProgress(res: Response, onBytes: (loaded: number, total: 
     onBytes(loaded, total || loaded);
   }
   return new Blob(chunks, { type });
-}
-
-/** Hands a Blob to the browser's own downloads folder. */
-export function saveToDownloads(blob: Blob, name: string): string {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return `Download/${name}`;
 }
 
 /** A plain GET to an outside address, its body read as JSON. */

@@ -1,9 +1,9 @@
 import type { DevicePort } from '../device/definitions';
 import type { TempFiles } from '../files/definitions';
-import { createWebFloatBall } from '../media/web/screen';
 import type { PluginsPort } from './definitions';
 import type { WebBackend } from './web/backend';
 import { callCloudFunction } from './web/cloud';
+import { createWebFloatBall } from './web/float-ball';
 import { createWebDocs, type ShowWord } from './web/docs';
 import { startFace } from './web/face-verify';
 import { createWebOneTap } from './web/onetap';

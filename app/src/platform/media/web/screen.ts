@@ -1,25 +1,9 @@
 import type { TempFiles } from '../../files/definitions';
-import type { FloatBallPlugin } from '../../plugins/definitions';
 import type { RecordModulePlugin } from '../definitions';
 import { extensionOf, pickMime, recordStream } from './recorder-util';
 
-const canCaptureScreen = () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getDisplayMedia && typeof MediaRecorder !== 'undefined';
-
-/**
- * The floating button where the browser records the screen: while the screen is shared the
- * browser shows its own bar over other windows, with the way back to this tab and a stop, so it
- * stands for the button and nothing more is drawn; bringing the app forward focuses its window.
- * A browser that cannot record the screen has nothing to float over: no plugin.
- */
-export function createWebFloatBall(): FloatBallPlugin | null {
-  if (!canCaptureScreen()) return null;
-  return {
-    configFloatBall() {},
-    showFloatBallIcon() {},
-    hideFloatBallIcon() {},
-    openAppView: () => window.focus(),
-  };
-}
+/** Whether this browser can record the screen. */
+export const canCaptureScreen = () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getDisplayMedia && typeof MediaRecorder !== 'undefined';
 
 /** The screen through getDisplayMedia and MediaRecorder. */
 export function createWebRecordModule(files: TempFiles): RecordModulePlugin {
