@@ -127,7 +127,7 @@ export function createFakeMedia(record: Record_, files: TempFiles, answers: Fake
       start(opts) {
         record('recorder', 'start', opts);
         if (current) return current.done;
-        let finish = () => undefined as void;
+        let finish: () => void = () => undefined;
         const done = new Promise<{ tempFilePath: string }>((resolve, reject) => {
           const fail = (err: Error) => {
             current = null;

@@ -9,7 +9,7 @@ import { startFace } from './web/face-verify';
 import { createWebOneTap } from './web/onetap';
 import { requestWebPayment } from './web/payment';
 
-export type { WebBackend, ShowWord };
+export type { WebBackend };
 
 /**
  * The plugins of a phone browser. Cloud functions, the payment and the face check are the
