@@ -30,14 +30,32 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
-  {
-    // The app takes the contract's types and its plain limits; its schemas stay out of the bundle.
-    files: ['app/src/**/*.{ts,vue}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { paths: [{ name: '@vaskel/contract', allowTypeImports: true, message: 'import values from @vaskel/contract/limits; the schemas are for types only' }] },
-      ],
-    },
-  },
+  ...appLayers(),
 );
+
+/**
+ * The app's layers, lowest first: the platform port, the service client, reusable components,
+ * then what pages share (common/, mixin/) and the pages with their page table. A layer imports
+ * only from those below it, so a component never reaches into page logic and the port into neither.
+ */
+function appLayers() {
+  // The app takes the contract's types and its plain limits; its schemas stay out of the bundle.
+  const contract = { name: '@vaskel/contract', allowTypeImports: true, message: 'import values from @vaskel/contract/limits; the schemas are for types only' };
+  const above = (folders) => `^(?:(?:\\.\\./)+|@/)(?:${folders.join('|')})(?:/|\\.ts$|$)`;
+  const layer = (files, folders, message) => {
+    const regex = above(folders);
+    return {
+      files,
+      rules: {
+        '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract], patterns: [{ regex, message }] }],
+        'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message }],
+      },
+    };
+  };
+  return [
+    { files: ['app/src/**/*.{ts,vue}'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract] }] } },
+    layer(['app/src/components/**/*.{ts,vue}'], ['common', 'mixin', 'pages'], 'components take page logic through props and events; what they share lives in components/ or below'),
+    layer(['app/src/service/**/*.{ts,vue}'], ['components', 'common', 'mixin', 'pages'], 'the service client sits below the screens: it imports only the platform port'),
+    layer(['app/src/platform/**/*.{ts,vue}'], ['service', 'components', 'common', 'mixin', 'pages', 'main'], 'the platform port is the lowest layer: what it needs of the app is handed to it at boot'),
+  ];
+}

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deliver, SignedOut, type Transport } from '../app/src/platform/web/outbox/deliver';
-import { itemFrom, type OutboxItem } from '../app/src/platform/outbox';
+import { deliver, SignedOut, type Transport } from '../app/src/platform/outbox/web/deliver';
+import { itemFrom, type OutboxItem } from '../app/src/platform/outbox/definitions';
 import { sha, startServer, type Server } from './helpers';
 
 // The outbox's delivery, as the app and its worker run it, against the real backend over HTTP.

@@ -2,16 +2,27 @@ import { createApp } from 'vue';
 import './styles.css';
 import AppShell from './components/app-shell/app-shell.vue';
 import NavBar from './components/nav-bar/nav-bar.vue';
+import { docSettings } from './common/doc-settings';
 import { launch } from './common/launch';
-import { ENTRY_PAGE, findPage } from './pages';
+import { currentToken } from './service/request';
+import { apiBase, settings } from './service/settings';
+import { ENTRY_PAGE, findPage, PAGE_TABLE, SHELL_FRAME } from './pages';
 import { setPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { pageInAddress } from './platform/web/history';
+import { pageInAddress } from './platform/nav/web';
 
-const web = createWebPlatform();
+const web = createWebPlatform({
+  pages: PAGE_TABLE,
+  backend: { serviceBase: settings.serviceBase, apiBase: apiBase(), cloudBase: settings.cloudBase, token: currentToken },
+  // Word files are shown on the app's watermarked preview page, which reads its input from `data`.
+  showWord(path, p) {
+    p.storage.set('data', { path, mask: docSettings.mask, sub: docSettings.sub });
+    void p.nav.navigateTo('/pages/service/ext-docpreview-component');
+  },
+});
 setPlatform(web.platform);
 
-const app = createApp(AppShell, { stack: web.stack, overlays: true });
+const app = createApp(AppShell, { stack: web.stack, frame: SHELL_FRAME, overlays: true });
 app.component('NavBar', NavBar);
 app.mount('#app');
 

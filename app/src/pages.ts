@@ -1,26 +1,11 @@
 import type { Component } from 'vue';
-
-/** How a page's title bar is drawn: by the shell (system) or by the page itself (own). */
-export type BarKind = 'system' | 'own';
-
-export interface PageDef {
-  /** Path without a leading slash, as pages are addressed: `pages/user/storage`. */
-  path: string;
-  title: string;
-  bar: BarKind;
-  /** Bar background and text colour where they differ from the window defaults. */
-  barBackground?: string;
-  barText?: 'black' | 'white';
-  tab?: boolean;
-  /** The page body is a native-rendered view on the phone; on the web it renders like any page. */
-  native?: boolean;
-  /** Lazily loaded component; pages not built yet show an empty frame with their bar. */
-  component: () => Promise<Component>;
-}
+import type { BarKind, PageDef, PageTable } from './platform';
+import type { ShellFrame } from './components/app-shell/keys';
+// The capture-tool popup: a sub-view of the home page that covers the whole screen.
+import ToolPopup from './pages/common/tool.vue';
 
 export const DEFAULT_TITLE = 'Orvane';
 export const WINDOW = { barText: 'black', barBackground: '#FFFFFF', background: '#FFFFFF' } as const;
-export const TIMEOUTS = { request: 60000, connect: 60000, upload: 60000, download: 60000 } as const;
 
 export const TAB_BAR = {
   color: '#82939F',
@@ -133,6 +118,12 @@ const byPath = new Map(PAGES.map((p) => [p.path, p]));
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
+
+/** What the shell draws around the pages. */
+export const SHELL_FRAME: ShellFrame = { window: WINDOW, tabBar: TAB_BAR, subViews: { tool: ToolPopup } };
+
+/** The page table as navigation moves over it. */
+export const PAGE_TABLE: PageTable = { find: findPage, tabs: TAB_BAR.list.map((t) => t.pagePath) };
 
 /** Whether a page file exists for the path (used to tell built pages from empty frames). */
 export function isBuilt(path: string): boolean {

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { FACE_ACCOUNT_ID } from '../src/common/settings';
+import { FACE_ACCOUNT_ID } from '../src/service/settings';
 import { runVerification, storedUser, useIdentityGate } from '../src/mixin/auth';
 import { fakeBackend, okReply, useFake } from './helpers/fake';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mount } from '@vue/test-utils';
 import Tabs from '../src/components/tabs/tabs.vue';
-import { createMotionCheck } from '../src/platform/web/face-motion';
+import { createMotionCheck } from '../src/platform/plugins/web/face-motion';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 let w: VueWrapper | undefined;

@@ -3,8 +3,9 @@ import type { VueWrapper } from '@vue/test-utils';
 import { okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
-import type { OutboxInput } from '../src/platform/outbox';
-import { LONG_PRESS_MS, stampName, timeText } from '../src/common/capture';
+import type { OutboxInput } from '../src/platform';
+import { stampName, timeText } from '../src/components/record-panel/recording';
+import { LONG_PRESS_MS } from '../src/components/long-press/long-press';
 
 let fake: FakePlatform;
 let w: VueWrapper;

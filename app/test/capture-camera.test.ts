@@ -4,7 +4,7 @@ import { settle } from './helpers/fake';
 import { shellPerTest, useClock } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { KEPT_OFFLINE } from '../src/common/outbox';
-import type { OutboxInput } from '../src/platform/outbox';
+import type { OutboxInput } from '../src/platform';
 
 const PAGE = 'pages/tool/camera';
 let fake: FakePlatform;

@@ -3,8 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
-import type { OutboxInput } from '../src/platform/outbox';
-import { createFakeFloatBall } from '../src/platform/fake-capture';
+import type { OutboxInput } from '../src/platform';
+import { createFakeFloatBall } from '../src/platform/plugins/fake';
 
 const PAGE = 'pages/tool/screen';
 let fake: FakePlatform;

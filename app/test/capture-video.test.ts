@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
-import type { OutboxInput } from '../src/platform/outbox';
+import type { OutboxInput } from '../src/platform';
 import { KEPT_OFFLINE } from '../src/common/outbox';
 import { bitRate, largestSize, viewUnitsFor } from '../src/pages/tool/video';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { settings } from '../src/common/settings';
+import { settings } from '../src/service/settings';
 import type { FakePlatform } from '../src/platform/fake';
 import { fakeBackend, mountShell, okReply, settle, useFake, type Answer } from './helpers/fake';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 import { deferred, item, page } from './helpers/evidence-items';
-import type { EvidenceRow } from '../src/common/evidence';
+import type { EvidenceRow } from '../src/components/evidence-row/evidence';
 import type { Envelope, EvidenceItem, EvidencePage, PosterShare } from '@vaskel/contract';
 
 let w: VueWrapper | undefined;

@@ -4,7 +4,7 @@ import { fakeBackend, okReply, settle } from './helpers/fake';
 import { shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import { KEPT_OFFLINE } from '../src/common/outbox';
-import type { OutboxInput, OutboxItem } from '../src/platform/outbox';
+import type { OutboxInput, OutboxItem } from '../src/platform';
 
 let fake: FakePlatform;
 let api: ReturnType<typeof fakeBackend>;

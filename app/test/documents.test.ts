@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../src/common/settings';
+import { settings } from '../src/service/settings';
 import { docSettings } from '../src/common/doc-settings';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 

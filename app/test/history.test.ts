@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createPageStack } from '../src/platform/nav';
-import { createBrowserHistory, pageInAddress } from '../src/platform/web/history';
+import { PAGE_TABLE } from '../src/pages';
+import { createPageStack } from '../src/platform/nav/page-stack';
+import { createBrowserHistory, pageInAddress } from '../src/platform/nav/web';
 
 const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
 
 describe('browser address', () => {
   it('follows the top page, and the browser back button goes back a page', async () => {
-    const { nav } = createPageStack(createBrowserHistory());
+    const { nav } = createPageStack(PAGE_TABLE, createBrowserHistory());
     await nav.switchTab('/pages/index/index');
     expect(location.hash).toBe('#/pages/index/index');
     await nav.navigateTo('/pages/user/folder?id=3');
@@ -20,7 +21,7 @@ describe('browser address', () => {
   });
 
   it('a page that keeps the user on back press keeps its address', async () => {
-    const { nav } = createPageStack(createBrowserHistory());
+    const { nav } = createPageStack(PAGE_TABLE, createBrowserHistory());
     await nav.switchTab('/pages/index/index');
     await nav.navigateTo('/pages/tool/record');
     nav.current()!.hooks.backPress.push(() => true);
@@ -38,7 +39,7 @@ describe('typing an address', () => {
   const settleEvents = () => new Promise((r) => setTimeout(r, 0));
 
   it('opens the page typed on top of the stack, without a reload, and back returns to the page before', async () => {
-    const { nav } = createPageStack(createBrowserHistory());
+    const { nav } = createPageStack(PAGE_TABLE, createBrowserHistory());
     await nav.switchTab('/pages/index/index');
     await nav.navigateTo('/pages/user/folder?id=3');
     let changed = hashChanged();

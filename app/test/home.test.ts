@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 import type { FakePlatform } from '../src/platform/fake';
 import { SCAN_EVENT } from '../src/common/scan';
-import { settings } from '../src/common/settings';
+import { settings } from '../src/service/settings';
 
 const PAGE = 'pages/index/index';
 let fake: FakePlatform;

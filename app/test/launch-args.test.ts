@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebDevice } from '../src/platform/web/device';
+import { createWebDevice } from '../src/platform/device/web';
 
 type Consumer = (params: { targetURL?: string }) => void;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { http } from '../src/common/request';
-import { makeTradeNo, runPayment, type PaymentRequest } from '../src/common/payment';
+import { http } from '../src/service/request';
+import { makeTradeNo, runPayment, type PaymentRequest } from '../src/service/payment';
 import { fakeBackend, okReply, settle, status, useFake } from './helpers/fake';
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { SCAN_EVENT, startScan, useScanControl } from '../src/common/scan';
-import { settings } from '../src/common/settings';
+import { settings } from '../src/service/settings';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 const SHARE = `${settings.shareLinkPrefix}?no=P7&code=x+y&id=1&id=2&type=link`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ALPHABET, randomCode } from '../src/common/evidence';
-import { clearSelection, joinedSelection, markRows, readSelection, tick } from '../src/common/selection';
+import { CODE_ALPHABET, randomCode } from '../src/components/evidence-row/evidence';
+import { clearSelection, joinedSelection, markRows, readSelection, tick } from '../src/components/selection-bar/selection';
 import { useFake } from './helpers/fake';
 
 describe('selection store', () => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { joinAddress } from '../src/common/address';
-import { formEncode, http, untypedHttp } from '../src/common/request';
+import { joinAddress } from '../src/service/address';
+import { formEncode, http, untypedHttp } from '../src/service/request';
 import { prepareRichText } from '../src/common/richtext';
-import { settings } from '../src/common/settings';
+import { settings } from '../src/service/settings';
 import { fakeBackend, okReply, settle, status, useFake } from './helpers/fake';
 
 describe('address rule', () => {

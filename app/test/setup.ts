@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import { setTransport } from '../src/common/request';
+import { setTransport } from '../src/service/request';
 
 afterEach(() => {
   setTransport(undefined);

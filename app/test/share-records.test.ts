@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import PullScroll from '../src/components/pull-scroll/pull-scroll.vue';
 import type { DownloadEntry, EvidenceItem, ReceivedRecord, ShareRecord } from '@vaskel/contract';
-import { recordsOf } from '../src/common/share-records';
+import { recordsOf } from '../src/components/share-records/share-records';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 const share = (id: number, createtime: number): ShareRecord => ({ id, name: `s${id}`, end_time_text: '2天', createtime_text: `t${createtime}`, createtime });

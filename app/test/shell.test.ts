@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { launch } from '../src/common/launch';
-import { detectPlatform } from '../src/platform/web/device';
-import { resolvePath } from '../src/platform/nav';
+import { detectPlatform } from '../src/platform/device/web';
+import { resolvePath } from '../src/platform/nav/page-stack';
 import { PAGES } from '../src/pages';
 import { mountShell, settle, useFake } from './helpers/fake';
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { BlobRegistry } from '../src/platform/files';
-import { createWebDocs } from '../src/platform/web/docs';
-import DocPreviewView from '../src/platform/web/doc-preview-view.vue';
-import { WORD_TYPE } from '../src/platform/web/docx';
+import { BlobRegistry } from '../src/platform/files/blob-registry';
+import { createWebDocs } from '../src/platform/plugins/web/docs';
+import DocPreviewView from '../src/platform/plugins/web/doc-preview-view.vue';
+import { WORD_TYPE } from '../src/platform/plugins/web/docx';
 import { useFake } from './helpers/fake';
 
 afterEach(() => {
@@ -28,17 +28,15 @@ function clickedAnchors() {
 
 describe('document viewers in a browser', () => {
   it('have no core to install and never report an installation as done', async () => {
-    const { plugins } = createWebDocs(new BlobRegistry());
+    const plugins = createWebDocs(new BlobRegistry());
     expect([plugins.DocPreviewModule.canLoadX5(), plugins.TbsReader.canLoadX5()]).toEqual([true, true]);
-    const results: number[] = [];
-    plugins.DocPreviewModule.installLocalTbsCore('/x', (r) => results.push(r.code));
-    plugins.TbsReader.installLocalTbs('/x', (r) => results.push(r.code));
+    const results = [(await plugins.DocPreviewModule.installLocalTbsCore('/x')).code, (await plugins.TbsReader.installLocalTbs('/x')).code];
     expect(results).toEqual([-1, -1]);
   });
 
   it('show a PDF in a viewer tab titled as asked, and offer other office files as a download under their name', async () => {
     const files = new BlobRegistry();
-    const { plugins } = createWebDocs(files, undefined);
+    const plugins = createWebDocs(files, undefined);
     const pdf = files.addTemp(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'x.pdf');
     const { doc, open } = viewerWindow();
     await plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '#EEFE9800', text: '证据清单.pdf', textColor: '#FFFFFFFF' } });
@@ -50,7 +48,7 @@ describe('document viewers in a browser', () => {
     const word = files.addTemp(new Blob(['PK'], { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' }), 'y.docx');
     await plugins.DocPreviewModule.openDocument(word, { navigationBar: { backgroundColor: '', text: '民事起诉状.docx', textColor: '' } });
     const reader: unknown[] = [];
-    plugins.TbsReader.open({ folder: 'abb', url: 'http://h/files/a?s=1', topBarColor: '#0e1f2c', title: '授权委托书.docx', titleColor: '#f4f7f9' }, (r) => reader.push(r));
+    reader.push(await plugins.TbsReader.open({ folder: 'abb', url: 'http://h/files/a?s=1', topBarColor: '#0e1f2c', title: '授权委托书.docx', titleColor: '#f4f7f9' }));
     expect(anchors.map((a) => [a.download, a.getAttribute('href')])).toEqual([
       ['民事起诉状.docx', files.objectUrl(word)],
       ['授权委托书.docx', 'http://h/files/a?s=1'],
@@ -61,7 +59,7 @@ describe('document viewers in a browser', () => {
   it('show Word files in the Word viewer, the reader once it has downloaded the file, and other files as downloads', async () => {
     const files = new BlobRegistry();
     const shown: string[] = [];
-    const { plugins } = createWebDocs(files, (path) => shown.push(path));
+    const plugins = createWebDocs(files, (path) => shown.push(path));
     const anchors = clickedAnchors();
     const named = files.addTemp(new Blob(['PK'], { type: '' }), '民事起诉状.docx');
     const unnamed = files.addTemp(new Blob(['PK'], { type: '' }), '');
@@ -77,7 +75,7 @@ describe('document viewers in a browser', () => {
 
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => (String(url).includes('gone') ? new Response('', { status: 404 }) : new Response('PKdoc', { status: 200 })));
     const results = await Promise.all(
-      ['http://h/files/a?s=1', 'http://h/files/gone?s=1'].map((url) => new Promise((resolve) => plugins.TbsReader.open({ folder: 'abb', url, topBarColor: '#0e1f2c', title: '买卖合同范本.docx', titleColor: '#f4f7f9' }, resolve))),
+      ['http://h/files/a?s=1', 'http://h/files/gone?s=1'].map((url) => plugins.TbsReader.open({ folder: 'abb', url, topBarColor: '#0e1f2c', title: '买卖合同范本.docx', titleColor: '#f4f7f9' })),
     );
     expect(results).toEqual([{ code: 0 }, { code: -1, msg: 'download answered 404' }]);
     expect(shown).toHaveLength(3);
@@ -87,12 +85,12 @@ describe('document viewers in a browser', () => {
 
   it('a blocked viewer tab is reported, not passed off as shown', async () => {
     const files = new BlobRegistry();
-    const { plugins } = createWebDocs(files);
+    const plugins = createWebDocs(files);
     vi.spyOn(window, 'open').mockReturnValue(null);
     const pdf = files.addTemp(new Blob(['%PDF'], { type: 'application/pdf' }), 'x.pdf');
     await expect(plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '', text: 'x.pdf', textColor: '' } })).rejects.toThrow();
     const reader: { code: number }[] = [];
-    plugins.TbsReader.open({ folder: 'abb', url: 'http://h/a.pdf', topBarColor: '', title: 'a.pdf', titleColor: '' }, (r) => reader.push(r as { code: number }));
+    reader.push(await plugins.TbsReader.open({ folder: 'abb', url: 'http://h/a.pdf', topBarColor: '', title: 'a.pdf', titleColor: '' }));
     expect(reader[0].code).toBe(-1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { amapPlaceService, createWebPlaces } from '../src/platform/web/place';
+import { amapPlaceService, createWebPlaces } from '../src/platform/location/web/place';
 
 afterEach(() => {
   document.body.innerHTML = '';

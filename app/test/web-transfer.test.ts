@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BlobRegistry } from '../src/platform/files';
-import { createWebDocuments } from '../src/platform/web/documents';
-import { mapAddress } from '../src/platform/web/map-view';
-import { createWebTransfer, replyFileName } from '../src/platform/web/transfer';
+import { BlobRegistry } from '../src/platform/files/blob-registry';
+import { WebFiles } from '../src/platform/files/web';
+import { mapAddress } from '../src/platform/location/web/map-view';
+import { createWebNet, replyFileName } from '../src/platform/net/web';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -16,7 +16,7 @@ describe('web downloads', () => {
     vi.stubGlobal('fetch', vi.fn(async () => reply('0123456789', { 'content-type': 'image/png', 'content-disposition': `attachment; filename="a.png"; filename*=UTF-8''${encodeURIComponent('现场.png')}` })));
     const files = new BlobRegistry();
     const seen: number[] = [];
-    const r = await createWebTransfer(files).downloadFile({ url: '/files/x?s=1', onProgress: (p) => seen.push(p.progress) });
+    const r = await createWebNet(files).downloadFile({ url: '/files/x?s=1', onProgress: (p) => seen.push(p.progress) });
     expect(r.statusCode).toBe(200);
     expect(files.nameOf(r.tempFilePath)).toBe('现场.png');
     expect(files.getBlob(r.tempFilePath)!.type).toBe('image/png');
@@ -31,7 +31,7 @@ describe('web downloads', () => {
     });
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined }));
     vi.stubGlobal('fetch', vi.fn(async (url: string) => (url.includes('gone') ? reply('', {}, 403) : reply('abcdef', { 'content-disposition': 'attachment; filename="b.mp4"' }))));
-    const t = createWebTransfer(new BlobRegistry());
+    const t = createWebNet(new BlobRegistry());
     const progress: number[][] = [];
     const ok = await t.backgroundDownload({ url: '/files/ok', filename: 'file://storage/emulated/0/Vaskel下载文件/', onProgress: (p) => progress.push([p.downloadedSize, p.totalSize]) });
     expect(ok).toEqual({ status: 200, filename: 'Download/b.mp4' });
@@ -48,14 +48,13 @@ describe('web downloads', () => {
 
 describe('web files and map', () => {
   it('opens a file in the browser viewer and fails when no window opened', async () => {
-    const files = new BlobRegistry();
-    const docs = createWebDocuments(files);
+    const files = new WebFiles();
     const path = files.addTemp(new Blob(['x']), 'a.pdf');
     vi.stubGlobal('open', vi.fn(() => null));
-    await expect(docs.openDocument(path)).rejects.toThrow();
+    await expect(files.openDocument(path)).rejects.toThrow();
     vi.stubGlobal('open', vi.fn(() => ({})));
-    await expect(docs.openDocument(path)).resolves.toBeUndefined();
-    expect(docs.absolutePath('file://storage/emulated/0/Vaskel下载文件/a.pdf')).toBe('/storage/emulated/0/Vaskel下载文件/a.pdf');
+    await expect(files.openDocument(path)).resolves.toBeUndefined();
+    expect(files.absolutePath('file://storage/emulated/0/Vaskel下载文件/a.pdf')).toBe('/storage/emulated/0/Vaskel下载文件/a.pdf');
   });
 
   it('opens a kept file from its contents, never its label as an address; an unknown path opens nothing', async () => {
@@ -63,13 +62,12 @@ describe('web files and map', () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:kept', revokeObjectURL: () => undefined }));
     const open = vi.fn((_url: string) => ({}));
     vi.stubGlobal('open', open);
-    const files = new BlobRegistry();
-    const docs = createWebDocuments(files);
-    const { savedFilePath } = await docs.saveFile(files.addTemp(new Blob(['%PDF']), '合同.pdf'));
+    const files = new WebFiles();
+    const { savedFilePath } = await files.saveFile(files.addTemp(new Blob(['%PDF']), '合同.pdf'));
     expect(savedFilePath).toBe('Download/合同.pdf');
-    await docs.openDocument(savedFilePath);
+    await files.openDocument(savedFilePath);
     expect(open.mock.calls.map((c) => c[0])).toEqual(['blob:kept']);
-    await expect(docs.openDocument('Download/别的.pdf')).rejects.toThrow();
+    await expect(files.openDocument('Download/别的.pdf')).rejects.toThrow();
     expect(open).toHaveBeenCalledTimes(1);
   });
 

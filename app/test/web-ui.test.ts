@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createWebUi } from '../src/platform/web/ui';
+import { createWebUi } from '../src/platform/ui/web';
 
 const shownDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 const messageOf = (d: HTMLElement) => d.querySelector('.van-dialog__message')?.textContent ?? '';

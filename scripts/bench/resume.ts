@@ -7,8 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { prepareData, startChild } from '../../server/test/helpers/child-server.ts';
-import { deliver, NoReply } from '../../app/src/platform/web/outbox/deliver.ts';
-import { itemFrom } from '../../app/src/platform/outbox.ts';
+import { deliver, NoReply } from '../../app/src/platform/outbox/web/deliver.ts';
+import { itemFrom } from '../../app/src/platform/outbox/definitions.ts';
 
 const MB = 1024 * 1024;
 const sizeMb = Number(process.env.BENCH_RESUME_MB) || 256;

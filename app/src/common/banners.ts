@@ -1,5 +1,5 @@
 import type { Banner } from '@vaskel/contract';
-import { http } from './request';
+import { http } from '../service/request';
 
 /** A banner as `/ad/index` lists it: its PNG, and the same picture as WebP and AVIF when kept. */
 export type { Banner };

@@ -1,13 +1,6 @@
 /** Shared pieces of the bounty screens. */
 import type { BrandRow } from '@vaskel/contract';
-import { BOUNTY_PAGE_SIZE, TASK_ORDERS } from '@vaskel/contract/limits';
-
-export interface TabItem {
-  name: string;
-}
-
-/** The sort orders of the bounty task lists, by the number the tab strip reports with `navchange`. */
-export const ORDERS = TASK_ORDERS;
+import { BOUNTY_PAGE_SIZE } from '@vaskel/contract/limits';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,21 +1,13 @@
 import type { CaptureFields } from '@vaskel/contract';
-import { http } from './request';
+import { http } from '../service/request';
 import { keepAndSend, showSendOutcome } from './outbox';
 import { storedUser, type UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
-import { usePress } from './long-press';
 
 /** Every capture upload gives up after this long without progress. */
 export const UPLOAD_TIMEOUT = 3000;
 export const BACK_DELAY = 2000;
 const UPSPACE_DELAY = 1200;
-
-export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** "RA_20241220090507": the prefix and the local date and time, fourteen digits. */
-export function stampName(prefix: string, d = new Date()): string {
-  return `${prefix}${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-}
 
 /** The user record fresh from the backend; without a network, the record stored at sign-in, so capture still works. */
 export async function loadUser(): Promise<UserRecord> {
@@ -78,17 +70,6 @@ export function backOnce(before?: () => void): () => void {
   };
 }
 
-/** "00:00" for 0, otherwise minutes (not wrapped into hours) and seconds, two digits each. */
-export function timeText(count: number): string {
-  if (!count) return '00:00';
-  return `${two(Math.floor(count / 60))}:${two(count % 60)}`;
-}
-
-/** A text toast for 2000 ms that blocks touches, in the middle or at the bottom. */
-export function placedToast(title: string, position: 'center' | 'bottom' = 'center'): void {
-  platform.ui.toast({ title, icon: 'none', position, duration: 2000, mask: true });
-}
-
 /** Asks for the microphone; where it is refused, says so and leads to the settings. */
 export async function checkMicrophone(): Promise<void> {
   if (await platform.media.microphoneAllowed()) return;
@@ -100,24 +81,6 @@ export async function checkMicrophone(): Promise<void> {
 export function backUnlessRecording(state: { recording: boolean }): () => void {
   return () => {
     if (!state.recording) platform.nav.navigateBack();
-  };
-}
-
-export const LONG_PRESS_MS = 500;
-
-/**
- * Tap and long press on one control through pointer events: a press held LONG_PRESS_MS is a
- * long press, not also a tap. The browser's own long-press menu is kept away.
- */
-export function pressHandlers(onTap: () => void, onLong: () => void) {
-  const press = usePress(onTap, onLong, LONG_PRESS_MS);
-  return {
-    pointerdown: press.start,
-    pointerup: press.cancel,
-    pointerleave: press.cancel,
-    pointercancel: press.cancel,
-    contextmenu: (e: Event) => e.preventDefault(),
-    click: press.click,
   };
 }
 
@@ -149,7 +112,7 @@ export const stringForm = <T extends CaptureValues>(values: T) => Object.fromEnt
  */
 export async function submitVideo(file: string, place: Place, done: () => void, opts: { page: string; capturedAt: number }): Promise<void> {
   platform.ui.showLoading({ title: '数据上传中...' });
-  const frame = await new Promise<{ code: number; imagePath?: string; msg?: string }>((resolve) => platform.media.VideoFrame.getFrame({ url: file, time: 0 }, resolve));
+  const frame = await platform.media.VideoFrame.getFrame({ url: file, time: 0 });
   const thumb = frame.code === 0 && frame.imagePath ? platform.files.getBlob(frame.imagePath) : null;
   const outcome = await sendRecording({ file, place, fileType: 'video', thumb, ...opts });
   if (outcome?.status !== 'done') return showSendOutcome(outcome, done);

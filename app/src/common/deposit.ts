@@ -1,11 +1,11 @@
 import { reactive, ref } from 'vue';
 import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
-import { onLoad, onUnload } from '../platform/nav';
-import { repliedItem, type OutboxEndpoint } from '../platform/outbox';
+import { onLoad, onUnload } from '../platform/nav/lifecycle';
+import { repliedItem, type OutboxEndpoint } from '../platform/outbox/definitions';
 import { backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type CaptureValues, type Place } from './capture';
 import { currentUserId, fileTime, KEPT_OFFLINE, NOT_KEPT } from './outbox';
-import { http, toastReply } from './request';
+import { http, toastReply } from '../service/request';
 
 export const LOCATION_DELAY = 200;
 

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { onLoad } from '../platform/nav';
-import { untypedHttp, type DataOf, type GetPath, type QueryOf } from './request';
+import { onLoad } from '../platform/nav/lifecycle';
+import { untypedHttp, type DataOf, type GetPath, type QueryOf } from '../service/request';
 
 /** Contract paths that answer one record for an `id`. */
 export type RecordPath = { [P in GetPath]: DataOf<P> extends readonly unknown[] ? never : 'id' extends keyof QueryOf<P> ? P : never }[GetPath];

@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '../service/settings';
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 

@@ -1,5 +1,3 @@
-import { TAB_BAR } from '../pages';
-
 // The home tab's tiles and cards. The guide loads their pictures while it is read, so the home
 // shows complete right after it.
 export const CAPTURE = [
@@ -24,6 +22,3 @@ export const SCAN_ICON = '/static/images/scan.png';
 
 /** The home tab's pictures drawn in the modern formats too (its tiles and cards). */
 export const HOME_PICTURES: readonly string[] = [...CAPTURE, ...DEPOSIT, ...CARDS].map((t) => t.icon);
-
-/** The small icons of the home tab's first screen, PNG only (the tab bar's among them). */
-export const HOME_ICONS: readonly string[] = [SCAN_ICON, ...TAB_BAR.list.map((t, i) => `/${i === 0 ? t.selectedIcon : t.icon}`)];

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { storedUser } from '../mixin/auth';
-import { toastReply } from './request';
+import { toastReply } from '../service/request';
 import { platform } from '../platform';
-import { onShow, onUnload } from '../platform/nav';
-import type { OutboxInput, OutboxItem, SendOutcome } from '../platform/outbox';
+import { onShow, onUnload } from '../platform/nav/lifecycle';
+import type { OutboxInput, OutboxItem, SendOutcome } from '../platform';
 
 /** What a capture page says when the upload could not be made now: the capture is kept and goes later. */
 export const KEPT_OFFLINE = '网络不可用，已存入待上传，联网后自动上传';

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { MEMBER_PAGE_SIZE } from '@vaskel/contract/limits';
-import { untypedHttp, type DataOf, type GetPath, type QueryOf, type Values } from './request';
+import { untypedHttp, type DataOf, type GetPath, type QueryOf, type Values } from '../service/request';
 
 /** Rows per page the backend sends; a shorter page is the last one. */
 export const PAGE_ROWS = MEMBER_PAGE_SIZE;

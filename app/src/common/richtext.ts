@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { img } from './address';
+import { img } from '../service/address';
 
 const STYLE = 'width:100%;display:block';
 

@@ -1,7 +1,7 @@
 import { onBeforeUnmount } from 'vue';
 import { platform } from '../platform';
-import { http } from './request';
-import { settings } from './settings';
+import { http } from '../service/request';
+import { settings } from '../service/settings';
 import { LINK_ACTIONS, parseQuery } from './store';
 
 export const SCAN_EVENT = 'scan-listener';

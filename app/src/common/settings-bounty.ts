@@ -3,7 +3,7 @@
  * screen. VITE_SUG_BASE: scheme and host of the keyword-suggestion service (its path is
  * /sug); by default the service backend, which offers one from brand and task titles.
  */
-import { settings } from './settings';
+import { settings } from '../service/settings';
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 

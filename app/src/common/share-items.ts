@@ -1,10 +1,10 @@
 import { ref } from 'vue';
 import { platform } from '../platform';
-import { onLoad, onShow } from '../platform/nav';
-import { fileUrl } from './address';
-import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from './evidence';
-import { http } from './request';
-import { recordsOf } from './share-records';
+import { onLoad, onShow } from '../platform/nav/lifecycle';
+import { fileUrl } from '../service/address';
+import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from '../components/evidence-row/evidence';
+import { http } from '../service/request';
+import { recordsOf } from '../components/share-records/share-records';
 
 /** An Evidence item as the share views give it. */
 export type ShareItem = EvidenceRow;

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { http } from './request';
+import { http } from '../service/request';
 
 export type LinkQuery = Record<string, string | string[]>;
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { currentToken, type DataOf, type Envelope, type UploadPath } from './request';
-import { settings } from './settings';
+import { currentToken, type DataOf, type Envelope, type UploadPath } from '../service/request';
+import { settings } from '../service/settings';
 
 export interface DirectUploadOptions<P extends UploadPath> {
   /** `/common/upload`, `/common/uploadVideo` or `/common/upload_imgs`. */

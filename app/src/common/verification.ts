@@ -1,5 +1,5 @@
 import type { LetterPins } from '@vaskel/contract';
-import { settings } from './settings';
+import { settings } from '../service/settings';
 
 /** The public page that checks an evidence hash against the ledger; with the letter's pins, as its QR code does. */
 export function verificationAddress(hash: string, pins?: LetterPins): string {

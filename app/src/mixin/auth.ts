@@ -1,10 +1,10 @@
 import { ref, type Ref } from 'vue';
 import type { UserRecord as FullUserRecord } from '@vaskel/contract';
-import { FACE_ACCOUNT_ID } from '../common/settings';
-import { currentToken, http } from '../common/request';
-import type { OutboxSession } from '../platform/outbox';
+import { FACE_ACCOUNT_ID } from '../service/settings';
+import { currentToken, http } from '../service/request';
+import type { OutboxSession } from '../platform';
 import { platform } from '../platform';
-import { onShow } from '../platform/nav';
+import { onShow } from '../platform/nav/lifecycle';
 
 /** The User record as the backend sends it; any field may be missing in an empty record. */
 export type UserRecord = Partial<FullUserRecord>;
@@ -91,20 +91,19 @@ export async function runVerification(user: UserRecord, entry: VerifyEntry, onVe
     console.warn('legalize/index failed', err);
     return;
   }
-  platform.plugins.FaceVerify.startFace({ biztoken, userid: FACE_ACCOUNT_ID }, async (result) => {
-    if (result.errorcode !== 0) return;
-    try {
-      const res = await http.post('/legalize/update', {});
-      const userinfo = res.data.data?.userinfo;
-      if (userinfo) {
-        storeSession(userinfo);
-        onVerified?.(userinfo);
-      }
-      platform.ui.toast({ title: res.data.msg, icon: 'none' });
-    } catch (err) {
-      console.warn('legalize/update failed', err);
+  const result = await platform.plugins.FaceVerify.startFace({ biztoken, userid: FACE_ACCOUNT_ID });
+  if (result.errorcode !== 0) return;
+  try {
+    const res = await http.post('/legalize/update', {});
+    const userinfo = res.data.data?.userinfo;
+    if (userinfo) {
+      storeSession(userinfo);
+      onVerified?.(userinfo);
     }
-  });
+    platform.ui.toast({ title: res.data.msg, icon: 'none' });
+  } catch (err) {
+    console.warn('legalize/update failed', err);
+  }
 }
 
 /**

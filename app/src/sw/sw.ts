@@ -4,8 +4,8 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BACKEND_PATHS } from './backend-paths';
-import { apiBase } from '../common/settings';
-import { sendDue, SYNC_TAG } from '../platform/web/outbox/send';
+import { apiBase } from '../service/settings';
+import { sendDue, SYNC_TAG } from '../platform/outbox/web/send';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -4,16 +4,17 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import AppShell from '../../src/components/app-shell/app-shell.vue';
 import NavBar from '../../src/components/nav-bar/nav-bar.vue';
 import { pendingPages } from '../../src/components/app-shell/keys';
-import { setTransport } from '../../src/common/request';
+import { setTransport } from '../../src/service/request';
 import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import type { DeepPartial } from '../../src/platform/fake-outbox';
+import type { DeepPartial } from '../../src/platform/outbox/fake';
+import { PAGE_TABLE, SHELL_FRAME } from '../../src/pages';
 import type { EndpointPath, Endpoints, Envelope } from '@vaskel/contract';
-import type { DataOf } from '../../src/common/request';
+import type { DataOf } from '../../src/service/request';
 
 /** Sets a fresh fake platform as the app's platform. */
 export function useFake(): FakePlatform {
-  const fake = createFakePlatform();
+  const fake = createFakePlatform(PAGE_TABLE);
   setPlatform(fake);
   return fake;
 }
@@ -107,7 +108,7 @@ export const okReply = <T = null>(data: T = null as T, msg = ''): Envelope<T> =>
 
 /** Mounts the shell over the fake page stack, as the app does at boot. */
 export function mountShell(fake: FakePlatform): VueWrapper {
-  return mount(AppShell, { props: { stack: fake.stackState }, global: { components: { NavBar } }, attachTo: document.body });
+  return mount(AppShell, { props: { stack: fake.stackState, frame: SHELL_FRAME }, global: { components: { NavBar } }, attachTo: document.body });
 }
 
 /** Lets lazy pages load, replies arrive and hooks run. */

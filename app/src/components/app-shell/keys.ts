@@ -1,4 +1,20 @@
-import type { InjectionKey, Ref } from 'vue';
+import type { Component, InjectionKey, Ref } from 'vue';
+
+/** What the shell draws around the pages, as the page table configures it. */
+export interface ShellFrame {
+  /** The window's defaults: the colour of a system bar that names none. */
+  window: { barBackground: string };
+  /** The tab bar's colours and tabs. */
+  tabBar: {
+    color: string;
+    selectedColor: string;
+    backgroundColor: string;
+    borderColor: string;
+    list: readonly { pagePath: string; text: string; icon: string; selectedIcon: string }[];
+  };
+  /** The component of each sub-view a page shows over the screen, by its id ("tool": the capture-tool popup). */
+  subViews: Record<string, Component>;
+}
 
 /** How far the page that a component sits in has scrolled, in pixels. */
 export const SCROLL_KEY: InjectionKey<Ref<number>> = Symbol('scroll');

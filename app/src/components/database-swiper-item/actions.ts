@@ -1,10 +1,10 @@
 import { ref, type Ref } from 'vue';
 import type { DownloadAddress, FolderEntry } from '@vaskel/contract';
-import { fileUrl } from '../../common/address';
-import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from '../../common/evidence';
-import { stampName } from '../../common/capture';
-import { http, type BodyOf } from '../../common/request';
-import { joinedSelection } from '../../common/selection';
+import { fileUrl } from '../../service/address';
+import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from '../evidence-row/evidence';
+import { stampName } from '../record-panel/recording';
+import { http, type BodyOf } from '../../service/request';
+import { joinedSelection } from '../selection-bar/selection';
 import { platform } from '../../platform';
 
 const EMPTY = '请先选择文件！';

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { http } from '../../common/request';
+import { http } from '../../service/request';
 import { platform } from '../../platform';
 
 /** The create-folder dialog: stays open until a folder was made (then closes after a pause) or it is closed. */

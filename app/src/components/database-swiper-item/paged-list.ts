@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { EvidencePage } from '@vaskel/contract';
-import type { EvidenceRow } from '../../common/evidence';
+import type { EvidenceRow } from '../evidence-row/evidence';
 
 /**
  * A paged list with the busy flag: a load asked for while another runs is dropped, but when

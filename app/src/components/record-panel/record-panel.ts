@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { placedToast, timeText } from '../../common/capture';
-import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from './recording';
+import { AUDIO_DIR, placedToast, RECORDER_FAILED, timeText, useRecordingClock, type RecordingEntry } from './recording';
 
 export interface PanelEvents {
   sendRecList(entry: RecordingEntry): void;
@@ -50,18 +49,18 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
     }
   }
 
-  recorder.onStop(({ tempFilePath }) => {
+  function stopped({ tempFilePath }: { tempFilePath: string }) {
     const seconds = state.time;
     state.recording = false;
     stopTimer();
     placedToast('录音——停止', 'bottom');
     void name(tempFilePath, seconds);
-  });
-  recorder.onError((err) => {
+  }
+  function failed(err: Error) {
     console.warn('recorder error', err.message);
     reset();
     platform.ui.toast({ title: RECORDER_FAILED, icon: 'none' });
-  });
+  }
   function play(entry: RecordingEntry) {
     if (state.recording) return placedToast('请长按底部按钮停止录音');
     if (state.playing) endPlayback();
@@ -84,7 +83,7 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
       return;
     }
     if (state.recording) return placedToast('长按结束录音');
-    recorder.start({ dir: AUDIO_DIR });
+    recorder.start({ dir: AUDIO_DIR }).then(stopped, failed);
     state.time = 0;
     startTimer(1);
     state.recording = true;

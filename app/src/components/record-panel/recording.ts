@@ -1,6 +1,5 @@
-import { platform } from '../../platform';
-import type { AudioPlayer, AudioRecorder } from '../../platform/capture';
-import { onUnload } from '../../platform/nav';
+import { platform, type AudioPlayer, type AudioRecorder } from '../../platform';
+import { onUnload } from '../../platform/nav/lifecycle';
 
 export interface RecordingEntry {
   src: string;
@@ -12,6 +11,24 @@ export const RECORD_LIMIT = 3600;
 export const AUDIO_DIR = '_doc/audio/';
 export const RECORDER_FAILED = '录音未能进行，请检查麦克风权限后重试';
 
+/** Two digits. */
+export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "RA_20241220090507": the prefix and the local date and time, fourteen digits. */
+export function stampName(prefix: string, d = new Date()): string {
+  return `${prefix}${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+}
+
+/** "00:00" for 0, otherwise minutes (not wrapped into hours) and seconds, two digits each. */
+export function timeText(count: number): string {
+  if (!count) return '00:00';
+  return `${two(Math.floor(count / 60))}:${two(count % 60)}`;
+}
+
+/** A text toast for 2000 ms that blocks touches, in the middle or at the bottom. */
+export function placedToast(title: string, position: 'center' | 'bottom' = 'center'): void {
+  platform.ui.toast({ title, icon: 'none', position, duration: 2000, mask: true });
+}
 
 /** What a recording screen shows: whether it records or plays, and the seconds on its clock. */
 export interface RecordingState {
@@ -63,8 +80,7 @@ export function useRecordingClock(state: RecordingState, recorder: AudioRecorder
     state.playingPath = entry.src;
     state.time = Math.round(entry.time);
     player = platform.media.createAudioPlayer(entry.src);
-    player.onEnded(onEnded);
-    player.play();
+    void player.play().then(onEnded);
     startTimer(-1);
   }
 

@@ -1,4 +1,4 @@
-import { fileUrl } from '../../common/address';
+import { fileUrl } from '../../service/address';
 import { docSettings } from '../../common/doc-settings';
 import { platform } from '../../platform';
 import type { DocumentRow } from '../../components/doc-list/doc-list.vue';
@@ -76,10 +76,9 @@ export function useDocumentOpener() {
       platform.ui.toast({ title: '内核下载失败', icon: 'none' });
       return;
     }
-    platform.plugins.DocPreviewModule.installLocalTbsCore(platform.files.absolutePath(res.tempFilePath), (r) => {
-      waiting.close();
-      if (INSTALL_CODES.includes(r.code)) platform.ui.toast({ title: r.msg ?? '', icon: 'none' });
-    });
+    const r = await platform.plugins.DocPreviewModule.installLocalTbsCore(platform.files.absolutePath(res.tempFilePath));
+    waiting.close();
+    if (INSTALL_CODES.includes(r.code)) platform.ui.toast({ title: r.msg ?? '', icon: 'none' });
   }
 
   return { open, lastDownloaded: () => last };

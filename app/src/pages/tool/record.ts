@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
-import { onBackPress, onLoad } from '../../platform/nav';
-import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, placedToast, sendRecording, stampName, storageCheck, timeText, type Place } from '../../common/capture';
+import { onBackPress, onLoad } from '../../platform/nav/lifecycle';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, sendRecording, storageCheck, type Place } from '../../common/capture';
 import { showSendOutcome } from '../../common/outbox';
-import { AUDIO_DIR, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
+import { AUDIO_DIR, placedToast, RECORDER_FAILED, stampName, timeText, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 
 export function useAudioRecording() {
   const state = reactive({
@@ -24,7 +24,7 @@ export function useAudioRecording() {
   /** When the recording on the list began, by the device's clock. */
   let startedAt = 0;
 
-  recorder.onStop(({ tempFilePath }) => {
+  function stopped({ tempFilePath }: { tempFilePath: string }) {
     state.recorderState = 0;
     state.recording = false;
     clock.stopTimer();
@@ -33,16 +33,16 @@ export function useAudioRecording() {
     state.playerState = 0;
     state.playing = false;
     placedToast('录音停止');
-  });
+  }
   // A recorder that failed records nothing: the page must not go on counting.
-  recorder.onError((err) => {
+  function failed(err: Error) {
     console.warn('recorder error', err.message);
     clock.stopTimer();
     state.time = 0;
     state.recorderState = 0;
     state.recording = false;
     platform.ui.toast({ title: RECORDER_FAILED, icon: 'none' });
-  });
+  }
 
   onLoad(() => {
     void loadUser().then((u) => (state.user = u));
@@ -53,7 +53,7 @@ export function useAudioRecording() {
 
   function startRecording() {
     startedAt = Date.now();
-    recorder.start({ dir: AUDIO_DIR });
+    recorder.start({ dir: AUDIO_DIR }).then(stopped, failed);
     clock.startTimer(1);
     state.recorderState = 1;
     state.recording = true;

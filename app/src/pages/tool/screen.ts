@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
-import { settings } from '../../common/settings';
+import { settings } from '../../service/settings';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
-import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav';
-import { askPlace, backOnce, backUnlessRecording, loadUser, stampName, storageCheck, submitVideo, two, type Place } from '../../common/capture';
+import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav/lifecycle';
+import { askPlace, backOnce, backUnlessRecording, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
+import { stampName, two } from '../../components/record-panel/recording';
 
 const NO_PLUGIN = '插件未加载';
 
@@ -63,49 +64,44 @@ export function useScreenRecording() {
     clearTimeout(appView);
   });
 
-  function start() {
-    platform.media.RecordModule.startScreenRecord(
-      { frameRate: 35, maxMinute: 60, fileName: stampName('SR_'), mute: !state.sound, compatible: true },
-      (res) => {
-        if (!res.success) {
-          platform.ui.toast({ title: res.msg || '录屏未开始', icon: 'none' });
-          return;
-        }
-        state.recording = true;
-        startedAt = Date.now();
-        state.ms = 0;
-        state.seconds = 0;
-        state.minutes = 0;
-        startClock();
-        platform.ui.toast({ title: '开始录屏', icon: 'none' });
-        const b = ball();
-        if (b) b.showFloatBallIcon();
-        else noPlugin(3000);
-      },
-    );
+  async function start() {
+    const res = await platform.media.RecordModule.startScreenRecord({ frameRate: 35, maxMinute: 60, fileName: stampName('SR_'), mute: !state.sound, compatible: true });
+    if (!res.success) {
+      platform.ui.toast({ title: res.msg || '录屏未开始', icon: 'none' });
+      return;
+    }
+    state.recording = true;
+    startedAt = Date.now();
+    state.ms = 0;
+    state.seconds = 0;
+    state.minutes = 0;
+    startClock();
+    platform.ui.toast({ title: '开始录屏', icon: 'none' });
+    const b = ball();
+    if (b) b.showFloatBallIcon();
+    else noPlugin(3000);
   }
 
-  function stop() {
-    platform.media.RecordModule.stopScreenRecord(({ data }) => {
-      state.recording = false;
-      // Nothing was recording: there is no file to keep.
-      if (data) {
-        state.file = `file://${data}`;
-        platform.media.saveToAlbum(state.file).catch((err) => console.warn('album save failed', err));
-      }
-      platform.ui.hideLoading();
-      platform.ui.toast({ title: '录制结束', icon: 'none' });
-      stopClock();
-      const b = ball();
-      if (b) b.hideFloatBallIcon();
-      else noPlugin(3000);
-    });
+  async function stop() {
+    const { data } = await platform.media.RecordModule.stopScreenRecord();
+    state.recording = false;
+    // Nothing was recording: there is no file to keep.
+    if (data) {
+      state.file = `file://${data}`;
+      platform.media.saveToAlbum(state.file).catch((err) => console.warn('album save failed', err));
+    }
+    platform.ui.hideLoading();
+    platform.ui.toast({ title: '录制结束', icon: 'none' });
+    stopClock();
+    const b = ball();
+    if (b) b.hideFloatBallIcon();
+    else noPlugin(3000);
   }
 
   function record() {
     if (!storageCheck(state.user)) return;
-    if (state.recording) stop();
-    else start();
+    if (state.recording) void stop();
+    else void start();
   }
 
   function reset() {
@@ -113,7 +109,7 @@ export function useScreenRecording() {
     state.ms = 0;
     state.seconds = 0;
     state.minutes = 0;
-    stop();
+    void stop();
   }
 
   const goBack = backOnce(reset);

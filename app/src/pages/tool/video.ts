@@ -1,9 +1,10 @@
 import { onBeforeUnmount, reactive, ref, type Ref } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
-import type { CameraView } from '../../platform/capture';
-import { onBackPress, onLoad, onUnload } from '../../platform/nav';
-import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, storageCheck, submitVideo, two, type Place } from '../../common/capture';
+import type { CameraView } from '../../platform';
+import { onBackPress, onLoad, onUnload } from '../../platform/nav/lifecycle';
+import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
+import { two } from '../../components/record-panel/recording';
 
 export const QUALITIES = [
   { text: '默认', value: 3 },
@@ -59,7 +60,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
       view.openCamera({ cameraId, scene: 2 });
       return;
     }
-    view.getSupportedPreviewSizesByCameraId({ cameraId }, ({ sizes }) => {
+    void view.getSupportedPreviewSizesByCameraId({ cameraId }).then(({ sizes }) => {
       if (!sizes.length) return;
       const size = largestSize(sizes);
       state.viewUnits = viewUnitsFor(size);
@@ -130,7 +131,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
     const view = cam();
     if (!view) return;
     if (!state.recording) {
-      view.startRecord({ videoEncodingBitRate: bitRate(state.quality), videoWidth: 1280, videoHeight: 720 }, ({ success }) => {
+      void view.startRecord({ videoEncodingBitRate: bitRate(state.quality), videoWidth: 1280, videoHeight: 720 }).then(({ success }) => {
         if (!success) {
           platform.ui.toast({ title: '初始化完成，请重新进入', icon: 'none' });
           return;
@@ -152,7 +153,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
       });
       return;
     }
-    view.stopRecord(({ path }) => {
+    void view.stopRecord().then(({ path }) => {
       platform.ui.toast({ title: '录制结束', icon: 'none' });
       state.status = '录制结束';
       clearInterval(timer);

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import { fileUrl } from '../../common/address';
-import { majorType, randomCode, type EvidenceRow } from '../../common/evidence';
-import { http } from '../../common/request';
-import { joinedSelection, markRows, readSelection, useRowSelection } from '../../common/selection';
+import { fileUrl } from '../../service/address';
+import { majorType, randomCode, type EvidenceRow } from '../../components/evidence-row/evidence';
+import { http } from '../../service/request';
+import { joinedSelection, markRows, readSelection, useRowSelection } from '../../components/selection-bar/selection';
 import { AFTER_ACTION_MS, useSelectionEdits } from '../../components/database-swiper-item/actions';
 import { platform } from '../../platform';
 import type { DownloadAddress, LinkShare } from '@vaskel/contract';

@@ -1,7 +1,7 @@
 import { NEWS_CATEGORIES } from '@vaskel/contract/limits';
 import type { NewsItem } from '@vaskel/contract';
-import { http } from '../../../common/request';
-import type { PageReply } from '../../../common/paged-list';
+import { http } from '../../../service/request';
+import type { PageReply } from '../../../components/paged-view/paged-list';
 
 export type { NewsItem };
 /** The paged news lists ask until a page comes back shorter than this (the backend's page size). */

@@ -1,0 +1,180 @@
+import type { HttpStack } from 'tus-js-client';
+import type { DataOf, EndpointPath, Envelope } from '@vaskel/contract';
+import { CAPTURE_TIME_FIELD, UPLOAD_ID_FIELD, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
+import type { OutboxItem, OutboxReply, SendOutcome } from '../definitions';
+import { sendResumable, UploadFailed } from './tus';
+
+/** How to reach the backend and as whom. `fetch` and the tus stack are the context's own. */
+export interface Transport {
+  apiBase: string;
+  token: string;
+  fetch?: typeof fetch;
+  httpStack?: HttpStack;
+}
+
+/** No reply came: the item stays and goes again later. */
+export class NoReply extends Error {}
+/** The session is not valid any more: the item waits for its user to sign in again. */
+export class SignedOut extends Error {}
+
+export interface Delivery {
+  outcome: SendOutcome;
+  /** What to keep of the item; null when it has arrived and leaves the outbox. */
+  keep: Partial<OutboxItem> | null;
+}
+
+export interface DeliveryHooks {
+  /** Whole percent of the bytes sent. */
+  progress(percent: number): void;
+  /** Something worth keeping at once (the upload's address, the backend's item). */
+  save(patch: Partial<OutboxItem>): Promise<void>;
+}
+
+const refusal = (reply: OutboxReply): SendOutcome => ({ status: 'refused', reply, quota: reply.msg === UPLOAD_REFUSALS.quotaFull });
+
+async function readReply(res: Response): Promise<Envelope<unknown>> {
+  if (res.status === 401) throw new SignedOut();
+  try {
+    const body = (await res.json()) as Envelope<unknown>;
+    if (body && typeof body.code === 'number') return body;
+  } catch {
+    // not an envelope
+  }
+  throw new NoReply(`unreadable reply (${res.status})`);
+}
+
+/** A request to the backend at `address` (a path under the API, with its query). */
+async function request(t: Transport, address: string, init: RequestInit): Promise<Envelope<unknown>> {
+  let res: Response;
+  try {
+    res = await (t.fetch ?? fetch)(`${t.apiBase}${address}`, { ...init, headers: { ...(init.headers as Record<string, string>), token: t.token } });
+  } catch (err) {
+    throw new NoReply(String(err));
+  }
+  return readReply(res);
+}
+
+/** A call of a contract path, answered with its reply's data, or null with a refusal. */
+const call = <P extends EndpointPath>(t: Transport, path: P, init: RequestInit) => request(t, path, init) as Promise<Envelope<DataOf<P> | null>>;
+
+const form = (values: Record<string, string | number | undefined>) =>
+  new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])));
+
+/** The item the completion answered with: its id and SHA-256. */
+function itemOf(reply: OutboxReply): { id: number; sha256: string } | null {
+  const data = reply.data && 'items' in reply.data ? reply.data.items?.[0] : reply.data;
+  if (!data || !('id' in data) || !('sha256' in data)) return null;
+  return typeof data.id === 'number' && typeof data.sha256 === 'string' ? { id: data.id, sha256: data.sha256 } : null;
+}
+
+/**
+ * Delivers one item as far as it can go: its bytes as a resumable upload, the completion at its
+ * endpoint (with the device's capture time), a video's frame, and a submitted deposit's save.
+ * Each step is kept as it succeeds, so a later attempt goes on from there. The item leaves the
+ * outbox only once the backend answered with an item of the device's SHA-256.
+ */
+export async function deliver(item: OutboxItem, bytes: () => Promise<Blob | null>, thumb: () => Promise<Blob | null>, t: Transport, hooks: DeliveryHooks): Promise<Delivery> {
+  let current = { ...item };
+  const keep = async (patch: Partial<OutboxItem>) => {
+    current = { ...current, ...patch };
+    await hooks.save(patch);
+  };
+  let reply: OutboxReply | undefined;
+  let thumbCode: number | undefined;
+  const refused = (outcome: SendOutcome): Delivery => ({
+    outcome,
+    keep: outcome.status === 'refused' ? { state: 'refused', error: outcome.reply.msg, quota: outcome.quota } : {},
+  });
+
+  // A deposit found gone at its save is sent again from its bytes, once.
+  for (let round = 0; round < 2; round++) {
+    if (current.itemId === undefined) {
+      const got = await arrive(current, bytes, t, hooks, keep);
+      if (got.status !== 'done') return refused(got);
+      reply = got.reply;
+    }
+    if (current.hasThumb && !current.thumbSent) {
+      const frame = await thumb();
+      thumbCode = 0;
+      if (frame) {
+        const body = new FormData();
+        body.append('vid', String(current.itemId));
+        body.append('file', frame, 'frame.jpg');
+        thumbCode = (await call(t, '/common/uploadThumb', { method: 'POST', body })).code;
+      }
+      // A refused frame is not sent again: the video keeps the standard picture.
+      await keep({ thumbSent: true });
+    }
+    // An earlier attempt already had the item's answer; this one only finished what followed.
+    const answer: OutboxReply = reply ?? { code: 1, msg: '上传成功', data: { id: current.itemId! } };
+    if (!current.deposit) return { outcome: { status: 'done', reply: answer, thumbCode }, keep: null };
+    if (!current.deposit.submitted) return { outcome: { status: 'done', reply: answer }, keep: { state: 'draft', error: '', quota: false } };
+
+    const values: Record<string, string | number> = { ids: String(current.itemId) };
+    if (current.deposit.place) Object.assign(values, current.deposit.place);
+    const saved = await call(t, '/database/save', { method: 'POST', body: form(values) });
+    if (saved.code === 1) return { outcome: { status: 'done', reply: saved }, keep: null };
+    if (saved.msg !== UPLOAD_REFUSALS.notPending) return refused(refusal(saved));
+    // Not pending: saved by an earlier attempt whose answer was lost, or expired and removed.
+    const live = await request(t, `/storage/getfiles?ids=${current.itemId}`, { method: 'GET' });
+    if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId)) return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
+    reply = undefined;
+    await keep({ itemId: undefined, uploadUrl: undefined, thumbSent: false });
+  }
+  return refused(refusal({ code: 0, msg: UPLOAD_REFUSALS.gone, data: null }));
+}
+
+/** The bytes to the backend and the completion, until it answers with the item (or refuses). */
+async function arrive(item: OutboxItem, bytes: () => Promise<Blob | null>, t: Transport, hooks: DeliveryHooks, keep: (p: Partial<OutboxItem>) => Promise<void>): Promise<SendOutcome> {
+  const blob = await bytes();
+  if (!blob) return refusal({ code: 0, msg: '文件已丢失，无法上传', data: null });
+  let uploadUrl = item.uploadUrl;
+  // A completion may find the upload gone (expired, removed): it is made again, once.
+  for (let round = 0; round < 2; round++) {
+    let url: string;
+    try {
+      url = await sendResumable(blob, { id: item.id, name: item.name, type: item.type, sha256: item.sha256, uploadUrl }, t, {
+        progress: (sent, total) => hooks.progress(total ? Math.floor((sent / total) * 100) : 0),
+        started: (u) => void keep({ uploadUrl: u }),
+      }).done;
+    } catch (err) {
+      if (!(err instanceof UploadFailed) || err.status === 0 || err.status >= 500) throw new NoReply(String(err));
+      if (err.status === 401) throw new SignedOut();
+      let reply: OutboxReply = { code: 0, msg: '上传失败，请重试', data: null };
+      try {
+        reply = JSON.parse(err.body) as OutboxReply;
+      } catch {
+        // the status alone
+      }
+      return refusal(reply);
+    }
+    uploadUrl = url;
+    const uploadId = url.replace(/\/+$/, '').split('/').pop()!;
+    const reply = await call(t, item.endpoint, { method: 'POST', body: form({ ...item.form, [CAPTURE_TIME_FIELD]: item.capturedAt, [UPLOAD_ID_FIELD]: uploadId }) });
+    if (reply.code === 1) {
+      const got = itemOf(reply);
+      if (got && got.sha256 === item.sha256) {
+        await keep({ itemId: got.id, uploadUrl: url });
+        return { status: 'done', reply };
+      }
+      return refusal({ code: 0, msg: UPLOAD_REFUSALS.mismatch, data: null });
+    }
+    if (reply.msg !== UPLOAD_REFUSALS.gone) {
+      // Bytes the backend could not match are of no use: the next attempt starts a new upload.
+      if (reply.msg === UPLOAD_REFUSALS.mismatch) await keep({ uploadUrl: undefined });
+      return refusal(reply);
+    }
+    uploadUrl = undefined;
+    await keep({ uploadUrl: undefined });
+  }
+  return refusal({ code: 0, msg: UPLOAD_REFUSALS.gone, data: null });
+}
+
+/** Ends an unfinished upload on the backend (termination); best effort. */
+export async function terminate(url: string, t: Transport): Promise<void> {
+  try {
+    await (t.fetch ?? fetch)(url, { method: 'DELETE', headers: { token: t.token, 'Tus-Resumable': '1.0.0' } });
+  } catch {
+    // it expires by itself
+  }
+}
