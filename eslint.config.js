@@ -4,6 +4,9 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const KYSELY_OUTSIDE_REPOSITORIES =
+  'queries live in server/src/repositories/: go through app.repos (app.repos.transaction(async (tx) => ...) for several in one transaction), never the database or Kysely itself';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts', 'app/public/**'] },
   js.configs.recommended,
@@ -31,6 +34,32 @@ export default tseslint.config(
     },
   },
   ...appLayers(),
+  {
+    // Only repositories (and migrations, in db/) query the database; everything else goes through `app.repos`.
+    files: ['server/src/**/*.ts', 'server/seed/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: KYSELY_OUTSIDE_REPOSITORIES }],
+          patterns: [{ group: ['kysely/*'], message: KYSELY_OUTSIDE_REPOSITORIES }],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "TSImportType[argument.literal.value='kysely']",
+          "ImportExpression[source.value='kysely']",
+          "MemberExpression[property.name='db']",
+          "MemberExpression[computed=true][property.value='db']",
+          'ObjectPattern > Property[key.name="db"]',
+          'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|selectNoFrom|replaceInto|mergeInto)$/]',
+          "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+        ].map((selector) => ({ selector, message: KYSELY_OUTSIDE_REPOSITORIES })),
+      ],
+    },
+  },
 );
 
 /**

@@ -9,7 +9,7 @@ import { registerAuth } from './auth.js';
 import { registerAppFiles, registerCompression } from './delivery.js';
 // Before anything draws text: fontconfig learns of the shipped CJK font.
 import './services/cjk-font.js';
-import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.js';
+import { attachDatabase, type Db, type Dialect } from './db/index.js';
 import { clientErrorHandler, frameworkErrors, registerEnvelope } from './envelope.js';
 import { registerHttpGuards } from './http-guards.js';
 import { BlobRefs } from './files/blob-refs.js';
@@ -24,6 +24,7 @@ import type { Settings } from './settings.js';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The database, for tests' own inspection: the app queries it through `repos` only. */
     db: Db;
     dialect: Dialect;
     blobs: BlobStore;
@@ -88,21 +89,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   setDisplayTimeZone(settings.displayTimeZone);
-  const handle = openDatabase(settings.databaseUrl, settings.dataDir);
-  app.addHook('onClose', async () => handle.close());
-  await migrateToLatest(handle.db);
+  const database = await attachDatabase(app, settings.databaseUrl, settings.dataDir);
 
   // Temporary files are swept by the server process alone (main.ts): an admin command that
   // builds the app beside a running server must not take the files of its uploads.
   const blobs = new LocalBlobStore(settings.dataDir);
   app.decorate('settings', settings);
-  app.decorate('db', handle.db);
-  app.decorate('dialect', handle.dialect);
   // Each repository module registers itself when loaded.
   await modulesIn('repositories', (n) => /\.repository\.(ts|js)$/.test(n));
-  app.decorate('repos', createRepositories(handle.db, handle.dialect));
+  const repos = createRepositories(database);
+  app.decorate('repos', repos);
   app.decorate('blobs', blobs);
-  app.decorate('blobRefs', new BlobRefs(handle.db, blobs, handle.dialect));
+  app.decorate('blobRefs', new BlobRefs(repos, blobs));
   app.decorate('health', {});
   app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
 

@@ -59,7 +59,7 @@ afterAll(async () => {
 async function append(n: number) {
   const u = await t.user();
   for (let i = 0; i < n; i++) {
-    await t.app.db.transaction().execute((trx) => t.app.ledger.append(trx, { evidenceId: 5000 + i, userId: u.id, sha256: crypto.randomBytes(32).toString('hex'), size: 10 + i, kind: 'image', origin: 'get', time: Date.now(), lat: null, lng: null }));
+    await t.app.repos.transaction((tx) => t.app.ledger.append(tx, { evidenceId: 5000 + i, userId: u.id, sha256: crypto.randomBytes(32).toString('hex'), size: 10 + i, kind: 'image', origin: 'get', time: Date.now(), lat: null, lng: null }));
   }
 }
 
@@ -145,7 +145,7 @@ describe('trusted timestamps', () => {
       const wrongCa = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '3600000', TSA_URL: other.url, TSA_CA_FILE: tsa.caFile });
       try {
         const u = await wrongCa.user();
-        await wrongCa.app.db.transaction().execute((trx) => wrongCa.app.ledger.append(trx, { evidenceId: 1, userId: u.id, sha256: 'b'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
+        await wrongCa.app.repos.transaction((tx) => wrongCa.app.ledger.append(tx, { evidenceId: 1, userId: u.id, sha256: 'b'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
         await wrongCa.app.ledger.tick();
         expect(await wrongCa.app.timestamps!.run()).toBe(0);
         expect(other.answered).toBe(1);

@@ -65,8 +65,8 @@ describe('ledger service', () => {
 
   async function appendSome(n: number, userId: number) {
     for (let i = 0; i < n; i++) {
-      await t.app.db.transaction().execute((trx) =>
-        t.app.ledger.append(trx, { evidenceId: 1000 + i, userId, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: 31.2, lng: 121.5 }),
+      await t.app.repos.transaction((tx) =>
+        t.app.ledger.append(tx, { evidenceId: 1000 + i, userId, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: 31.2, lng: 121.5 }),
       );
     }
   }
@@ -123,7 +123,7 @@ describe('tree heads on a beat', () => {
     const t = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '50' });
     try {
       const u = await t.user();
-      await t.app.db.transaction().execute((trx) => t.app.ledger.append(trx, { evidenceId: 1, userId: u.id, sha256: 'a'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
+      await t.app.repos.transaction((tx) => t.app.ledger.append(tx, { evidenceId: 1, userId: u.id, sha256: 'a'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
       await vi.waitFor(async () => expect((await t.app.ledger.latestHead())?.tree_size).toBe(1), { timeout: 3000, interval: 50 });
       expect(await t.app.ledger.headVerifies((await t.app.ledger.latestHead())!)).toBe(true);
     } finally {
@@ -152,7 +152,7 @@ describe('one signer among processes', () => {
       fs.rmSync(b.dataDir, { recursive: true, force: true });
     }
   }
-  const add = (app: FastifyInstance, n: number) => app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: n, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+  const add = (app: FastifyInstance, n: number) => app.repos.transaction((tx) => app.ledger.append(tx, { evidenceId: n, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
 
   it('processes with keys of their own never sign with a second key', () =>
     twoProcesses({}, async (first, second) => {
@@ -192,7 +192,7 @@ describe('heads of the old form', () => {
     let app = await appOn(d, env);
     await app.ready();
     const sha = crypto.randomBytes(32).toString('hex');
-    await app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: 1, userId: 1, sha256: sha, kind: 'image', time: Date.now() - 1000, lat: null, lng: null }));
+    await app.repos.transaction((tx) => app.ledger.append(tx, { evidenceId: 1, userId: 1, sha256: sha, kind: 'image', time: Date.now() - 1000, lat: null, lng: null }));
     // A head as the log signed before checkpoints: the old message, no note.
     const key = crypto.createPrivateKey(fs.readFileSync(path.join(d.dataDir, 'keys', 'ledger-ed25519.pem'), 'utf8'));
     const leaf = (await app.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', 0).executeTakeFirstOrThrow()).leaf_hash;
@@ -218,7 +218,7 @@ describe('heads of the old form', () => {
       // A letter drawn over the old head pins it, and it verifies as it did.
       const pinned = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);
       expect([pinned.verdict, pinned.steps.filter((s) => s.state === 'fail')]).toEqual(['discrepancy', []]);
-      await app.db.transaction().execute((trx) => app.ledger.append(trx, { evidenceId: 2, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+      await app.repos.transaction((tx) => app.ledger.append(tx, { evidenceId: 2, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
       const next = (await app.ledger.tick())!;
       expect(next.checkpoint).toMatch(/^localhost\/ledger\n2\n/);
       const again = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);

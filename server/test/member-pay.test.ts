@@ -205,14 +205,14 @@ describe('another kind of payment', () => {
     const delivered: number[] = [];
     t.app.payments.registerKind('lesson', {
       description: '课程',
-      onPaid: async (_trx, p) => {
+      deliver: async (_tx, p) => {
         delivered.push(p.id);
       },
     });
     const u = await t.user();
     const userRow = (await t.app.users.byId(u.id))!;
-    const payment = await t.app.payments.createPending(t.app.db, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 });
-    await expect(t.app.payments.createPending(t.app.db, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 })).rejects.toThrow('订单号重复');
+    const payment = await t.app.payments.createPending(t.app.repos, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 });
+    await expect(t.app.payments.createPending(t.app.repos, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 })).rejects.toThrow('订单号重复');
     await expect(t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 99, type: 'lesson' })).rejects.toThrow('订单金额不正确');
     const { orderInfo } = await t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 9.9, type: 'lesson' });
     for (let i = 0; i < 2; i++) await t.inject({ method: 'POST', url: `/sandbox/pay/${orderInfo.prepayid}/pay` });

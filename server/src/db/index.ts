@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import {
   CompiledQuery,
   Kysely,
@@ -156,4 +157,18 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
   }
+}
+
+/**
+ * Opens the database, closed with the app, brings its schema up to date and puts it on the app:
+ * `app.db` for tests' own inspection (only repositories and migrations query it) and `app.dialect`.
+ * The handle is what the repositories are made on.
+ */
+export async function attachDatabase(app: FastifyInstance, databaseUrl: string, dataDir: string): Promise<DbHandle> {
+  const handle = openDatabase(databaseUrl, dataDir);
+  app.addHook('onClose', async () => handle.close());
+  await migrateToLatest(handle.db);
+  app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
+  return handle;
 }

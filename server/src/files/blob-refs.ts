@@ -1,55 +1,23 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/index.js';
-import type { Database } from '../db/types.js';
 import { refuse } from '../envelope.js';
-import { BlobRegisterRepository, type BlobColumn } from '../repositories/blob-register.repository.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
 import { BlobClaims, underBlobLock, withClaims } from './blob-claims.js';
 import type { BlobStore } from './blobstore.js';
 
 export const UPLOAD_LOST = '上传失败，请重试';
-export type { BlobColumn };
 
 /**
  * Blobs are shared by content: one picture may be evidence of one user, another user's avatar
  * and a share poster at once. Every place that may delete a blob asks here first, so a blob goes
- * only when no row of any table still names it.
+ * only when no row of any table still names it (the columns that name blobs are listed in the
+ * blob register's repository).
  */
 export class BlobRefs {
-  private readonly columns: BlobColumn[] = [
-    { table: 'evidence', column: 'sha256', live: { column: 'state', not: 'purged' } },
-    { table: 'evidence', column: 'thumb_sha256', live: { column: 'state', not: 'purged' } },
-    { table: 'uploads', column: 'sha256' },
-    { table: 'ads', column: 'image_sha256' },
-    { table: 'ads', column: 'image_webp_sha256' },
-    { table: 'ads', column: 'image_avif_sha256' },
-    { table: 'shares', column: 'poster_sha256' },
-    { table: 'letters', column: 'sha256' },
-    { table: 'brands', column: 'image_sha256' },
-    { table: 'tasks', column: 'image_sha256' },
-    { table: 'proofs', column: 'face_sha256' },
-    { table: 'proof_files', column: 'sha256' },
-    { table: 'apply_files', column: 'sha256' },
-    { table: 'news', column: 'image_sha256' },
-    { table: 'documents', column: 'sha256' },
-  ];
-  /** Texts that name blobs inside them: article bodies (`sha256:<hex>`) and feedback picture lists. */
-  private readonly texts: BlobColumn[] = [
-    { table: 'news', column: 'content' },
-    { table: 'lawfirms', column: 'content' },
-    { table: 'feedback', column: 'images' },
-    { table: 'applications', column: 'info' },
-    { table: 'tasks', column: 'certificate_images' },
-    { table: 'tasks', column: 'identify_images' },
-    { table: 'tasks', column: 'detail_images' },
-  ];
-
   /** Blobs that uploads in flight in this process have written and no row names yet. */
   private readonly holds = new Map<string, number>();
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly repos: Repos,
     private readonly blobs: BlobStore,
-    private readonly dialect: Dialect = 'sqlite',
   ) {}
 
   /**
@@ -57,13 +25,8 @@ export class BlobRefs {
    * naming a blob, or removes one, does it in a transaction that first takes this. SQLite's write
    * transactions are already one at a time.
    */
-  async serialise(trx: Kysely<Database>): Promise<void> {
-    await this.register(trx).lock();
-  }
-
-  /** The register's queries on the database, or on the caller's transaction. */
-  private register(db: Kysely<Database>): BlobRegisterRepository {
-    return new BlobRegisterRepository(db, this.dialect);
+  async serialise(tx: Repositories): Promise<void> {
+    await tx.blobRegister.lock();
   }
 
   /**
@@ -86,11 +49,10 @@ export class BlobRefs {
     } catch (err) {
       release();
       if (claims.shas.size) {
-        await this.db
-          .transaction()
-          .execute(async (trx) => {
-            await this.serialise(trx);
-            await this.removeUnused(claims.shas, trx);
+        await this.repos
+          .transaction(async (tx) => {
+            await this.serialise(tx);
+            await this.removeUnused(claims.shas, tx);
           })
           // A failed clean-up must not hide the upload's own failure; the blob stays unnamed.
           .catch(() => undefined);
@@ -103,35 +65,32 @@ export class BlobRefs {
 
   /**
    * Writes the row that names freshly stored blobs: in a serialised transaction, after checking
-   * that no removal took them in the meantime. The writers are the upload pipeline's, which
-   * write their own rows in the transaction they are handed. Row locks the writer needs are taken
+   * that no removal took them in the meantime. The writers write their own rows through the
+   * repositories of the transaction they are handed. Row locks the writer needs are taken
    * in `lockFirst`, before the register's own lock: every path takes the ledger's row, then the
    * user's, then the register's, so two uploads of one user never wait on each other in a circle.
    */
-  async record<T>(shas: string[], write: (trx: Kysely<Database>) => Promise<T>, lockFirst?: (trx: Kysely<Database>) => Promise<void>): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
-      await lockFirst?.(trx);
-      await this.serialise(trx);
+  async record<T>(shas: string[], write: (tx: Repositories) => Promise<T>, lockFirst?: (tx: Repositories) => Promise<void>): Promise<T> {
+    return this.repos.transaction(async (tx) => {
+      await lockFirst?.(tx);
+      await this.serialise(tx);
       for (const sha of shas) if (!(await this.blobs.has(sha))) refuse(UPLOAD_LOST);
-      return write(trx);
+      return write(tx);
     });
   }
 
-  async inUse(sha256: string, db: Kysely<Database> = this.db): Promise<boolean> {
-    if (this.holds.has(sha256)) return true;
-    const register = this.register(db);
-    for (const c of this.columns) if (await register.names(c, sha256)) return true;
-    for (const t of this.texts) if (await register.mentions(t, sha256)) return true;
-    return false;
+  /** Whether an upload in flight holds the blob or a row names it; asked on the caller's transaction when given. */
+  async inUse(sha256: string, on: Repositories = this.repos): Promise<boolean> {
+    return this.holds.has(sha256) || on.blobRegister.named(sha256);
   }
 
-  /** Removes those of the blobs that nothing names any more; returns how many went. */
-  async removeUnused(shas: Iterable<string>, db: Kysely<Database> = this.db): Promise<number> {
+  /** Removes those of the blobs that nothing names any more; returns how many went. Run on the caller's transaction when given. */
+  async removeUnused(shas: Iterable<string>, on: Repositories = this.repos): Promise<number> {
     let removed = 0;
     for (const sha of new Set(shas)) {
       // Decided and done while no upload of the same content is placing it.
       const gone = await underBlobLock(sha, async () => {
-        if (await this.inUse(sha, db)) return false;
+        if (await this.inUse(sha, on)) return false;
         await this.blobs.remove(sha);
         return true;
       });

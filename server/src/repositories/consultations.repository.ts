@@ -6,15 +6,9 @@ import { repository, type Queryable } from './registry.js';
 export class ConsultationsRepository {
   constructor(private readonly db: Queryable) {}
 
-  /**
-   * Records the user's booking together with its pending payment, in one transaction: `pay`
-   * creates the payment on the handle it is given (the payment flow's own tables).
-   */
-  async book(userId: number, order: Omit<Insertable<ServiceOrdersTable>, 'user_id' | 'payment_id' | 'status'>, pay: (db: Queryable) => Promise<{ id: number }>): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const payment = await pay(trx);
-      await trx.insertInto('service_orders').values({ ...order, user_id: userId, payment_id: payment.id, status: 0 }).execute();
-    });
+  /** Records the user's booking awaiting its payment; run in the transaction that creates the payment. */
+  async add(userId: number, paymentId: number, order: Omit<Insertable<ServiceOrdersTable>, 'user_id' | 'payment_id' | 'status'>): Promise<void> {
+    await this.db.insertInto('service_orders').values({ ...order, user_id: userId, payment_id: paymentId, status: 0 }).execute();
   }
 
   /** Marks the booking that awaited this payment as paid; a booking already past that stays as it is. */

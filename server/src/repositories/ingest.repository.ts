@@ -1,7 +1,6 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { EvidenceRow, EvidenceTable } from '../db/tables/evidence.js';
-import type { Database } from '../db/types.js';
 import { repository, type Queryable } from './registry.js';
 
 /** A new item as the upload pipeline writes it: the owner and the id are given apart. */
@@ -16,15 +15,6 @@ export class IngestRepository {
     private readonly db: Queryable,
     private readonly dialect: Dialect,
   ) {}
-
-  /**
-   * Runs a helper that takes the transaction itself (the blob register's lock and clean-up, free
-   * names) in the one this repository is bound to; outside a transaction it refuses to run.
-   */
-  inTransaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    if (!this.db.isTransaction) throw new Error('the upload pipeline writes in a transaction');
-    return work(this.db as Transaction<Database>);
-  }
 
   /** Holds the ledger's state row until the transaction ends, on PostgreSQL; SQLite's write lock already does. */
   async lockLedger(): Promise<void> {

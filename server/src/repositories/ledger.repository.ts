@@ -50,6 +50,11 @@ export class LedgerRepository {
     return this.db.selectFrom('ledger_entries').select(['idx', 'leaf_hash']).where('idx', '<', size).orderBy('idx').execute();
   }
 
+  /** The leaf hash of the entry at `idx`, which must exist. */
+  async leafHash(idx: number): Promise<string> {
+    return (await this.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', idx).executeTakeFirstOrThrow()).leaf_hash;
+  }
+
   async entryText(idx: number): Promise<string | undefined> {
     return (await this.db.selectFrom('ledger_entries').select('entry').where('idx', '=', idx).executeTakeFirst())?.entry;
   }

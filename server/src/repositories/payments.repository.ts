@@ -31,14 +31,6 @@ export class PaymentsRepository {
       .executeTakeFirst();
     return Number(moved.numUpdatedRows) === 1;
   }
-
-  /**
-   * Runs `fn` on the transaction this repository is bound to: for a pay kind whose tables are
-   * not in repositories yet, so that its delivery still commits or rolls back with the payment.
-   */
-  onTransaction<T>(fn: (trx: Queryable) => Promise<T>): Promise<T> {
-    return fn(this.db);
-  }
 }
 
 /** The payment sandbox's own ledger, as a real provider keeps its own. */

@@ -1,6 +1,5 @@
-import type { Insertable, Transaction } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { ProofLogsTable, ProofRow, ProofsTable } from '../db/tables/bounty.js';
-import type { Database } from '../db/types.js';
 import { repository, type Queryable } from './registry.js';
 
 /** Posts of evidence to a brand: the post, the files it names, and the steps of its review. */
@@ -21,17 +20,6 @@ export class ProofsRepository {
 
   async add(userId: number, row: Omit<Insertable<ProofsTable>, 'id' | 'user_id'>): Promise<number> {
     return (await this.db.insertInto('proofs').values({ ...row, user_id: userId }).returning('id').executeTakeFirstOrThrow()).id;
-  }
-
-  /**
-   * Appends the post's ledger entry through `append`, in the transaction this repository is bound
-   * to, so a post and its entry are written together or not at all; the entry's position and leaf hash.
-   */
-  async enterLedger(append: (trx: Transaction<Database>) => Promise<number>): Promise<{ idx: number; leafHash: string }> {
-    if (!this.db.isTransaction) throw new Error('a post enters the ledger in the transaction that writes it');
-    const idx = await append(this.db as Transaction<Database>);
-    const entry = await this.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', idx).executeTakeFirstOrThrow();
-    return { idx, leafHash: entry.leaf_hash };
   }
 
   setLedgerEntry(id: number, entry: { idx: number; leafHash: string }): Promise<ProofRow> {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/index.js';
+import type { DbHandle, Dialect } from '../db/index.js';
 import type { Database } from '../db/types.js';
 
 /** What a repository runs its queries on: the database, or one transaction of it. */
@@ -32,7 +32,8 @@ function bind(db: Queryable, dialect: Dialect): Repositories {
   return out as unknown as Repositories;
 }
 
-export function createRepositories(db: Queryable, dialect: Dialect): Repos {
+/** The repositories on an open database. */
+export function createRepositories({ db, dialect }: Pick<DbHandle, 'db' | 'dialect'>): Repos {
   return Object.assign(bind(db, dialect), {
     transaction: <T>(fn: (tx: Repositories) => Promise<T>) => db.transaction().execute((trx) => fn(bind(trx, dialect))),
   });

@@ -6,7 +6,7 @@ import type { UserRow } from '../db/tables/users.js';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
 import { refuse } from '../envelope.js';
-import { MaterialsRepository, type MaterialRow } from '../repositories/materials.repository.js';
+import type { MaterialRow } from '../repositories/materials.repository.js';
 import type { Repos } from '../repositories/registry.js';
 import type { Ledger } from './ledger/ledger.js';
 import type { PointsService } from './points.service.js';
@@ -163,9 +163,7 @@ export class BountyService {
   /** Keeps an uploaded picture as application material: a blob the operator reads, not evidence. */
   async keepMaterial(user: UserRow, blob: { sha256: string; size: number }, mime: string, ext: string, origin: string) {
     // The room for pictures is checked in the uploads' own transaction, which the row joins.
-    const id = await this.peers().uploads.keep(user.id, blob, (trx) =>
-      new MaterialsRepository(trx).add(user.id, { sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }),
-    );
+    const id = await this.peers().uploads.keep(user.id, blob, (tx) => tx.materials.add(user.id, { sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }));
     return { url: materialPath(id, ext), fullurl: `${origin}${this.signer.sign(blob.sha256, { type: mime })}` };
   }
 
@@ -221,7 +219,8 @@ export class BountyService {
       .digest('hex');
     const kinds = [...new Set(files.map((f) => KIND_TEXT[f.kind] ?? '文件'))].join('、');
     const { ledger } = this.peers();
-    return this.repos.transaction(async ({ proofs }) => {
+    return this.repos.transaction(async (tx) => {
+      const { proofs } = tx;
       const id = await proofs.add(user.id, {
         brand_id: brand.id,
         task_id: task?.id ?? null,
@@ -240,8 +239,10 @@ export class BountyService {
         created_at: now,
         updated_at: now,
       });
-      // Posts enter the ledger under the negative of their id, so their openings never meet an evidence item's.
-      const entry = await proofs.enterLedger((trx) => ledger.append(trx, { evidenceId: -id, userId: user.id, sha256: digest, kind: 'proof', time: now, lat: post.lat, lng: post.lng }));
+      // Posts enter the ledger under the negative of their id, so their openings never meet an
+      // evidence item's; in the post's transaction, so a post and its entry are written together or not at all.
+      const idx = await ledger.append(tx, { evidenceId: -id, userId: user.id, sha256: digest, kind: 'proof', time: now, lat: post.lat, lng: post.lng });
+      const entry = { idx, leafHash: await tx.ledger.leafHash(idx) };
       const proof = await proofs.setLedgerEntry(id, entry);
       await proofs.addFiles(id, files.map((f) => ({ evidenceId: f.id, sha256: f.sha256 })));
       await proofs.addLog(id, { title: '提交证据', info: `证据已提交至【${brand.title}】，等待审核`, proof_hash: entry.leafHash, file_hash: JSON.stringify(fileHashes), created_at: now });

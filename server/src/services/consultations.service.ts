@@ -2,7 +2,6 @@ import fp from 'fastify-plugin';
 import { CONSULT_PRICE_FEN } from '@vaskel/contract';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
-import { ConsultationsRepository } from '../repositories/consultations.repository.js';
 import type { Repos } from '../repositories/registry.js';
 import { yuanToFen } from './member-format.js';
 import type { PayKind, PaymentsService } from './payments.service.js';
@@ -28,7 +27,7 @@ export class ConsultationsService {
   /** What a consultation is on the cashier; its payment marks the booking paid. */
   readonly payKind: PayKind = {
     description: '律师咨询',
-    onPaid: (trx, payment) => new ConsultationsRepository(trx).markPaid(payment.id),
+    deliver: (tx, payment) => tx.consultations.markPaid(payment.id),
   };
 
   /** A pending consultation at the service's price; the app's amount must be that price. */
@@ -36,19 +35,20 @@ export class ConsultationsService {
     const price = priceFenOf(input.meettype);
     if (yuanToFen(input.money) !== price) refuse('订单金额与服务价格不符');
     if (input.meettype === 2 && !input.address.trim()) refuse('请填写详细见面地址！');
-    await this.repos.consultations.book(
-      user.id,
-      {
-        type: input.type,
-        content: input.content,
-        contact: input.contact,
-        meettype: input.meettype,
-        // A remote consultation has no meeting place, whatever the field held.
-        address: input.meettype === 0 ? '' : input.address,
-        created_at: Date.now(),
-      },
-      (trx) => this.payments().createPending(trx, { userId: user.id, type: 'service', outTradeNo: input.tradeNo, amountFen: price }),
-    );
+    const order = {
+      type: input.type,
+      content: input.content,
+      contact: input.contact,
+      meettype: input.meettype,
+      // A remote consultation has no meeting place, whatever the field held.
+      address: input.meettype === 0 ? '' : input.address,
+      created_at: Date.now(),
+    };
+    // The booking and its pending payment are written together or not at all.
+    await this.repos.transaction(async (tx) => {
+      const payment = await this.payments().createPending(tx, { userId: user.id, type: 'service', outTradeNo: input.tradeNo, amountFen: price });
+      await tx.consultations.add(user.id, payment.id, order);
+    });
   }
 }
 

@@ -1,5 +1,4 @@
-import { repositoryIn, type CallerTx } from '../repositories/caller-tx.js';
-import { EvidenceRepository } from '../repositories/evidence.repository.js';
+import type { Repositories } from '../repositories/registry.js';
 
 /** "IMG_20261224_121328.jpg" → ["IMG_20261224_121328", ".jpg"]; a leading dot is part of the stem. */
 function splitName(name: string): [string, string] {
@@ -16,12 +15,12 @@ export const numbered = (name: string, n: number) => {
 /**
  * The name an item of this user gets when it asks for `wanted`: the name itself while no other
  * item of the user has it, otherwise its first numbered form that is free. Names are looked up
- * by equality (an index, and no collation order), a batch at a time. Call it in the transaction
- * that writes the name (its repositories, or the upload pipeline's own transaction), after the
- * user's writes are serialised, so parallel uploads stay apart.
+ * by equality (an index, and no collation order), a batch at a time. Call it on the repositories
+ * of the transaction that writes the name, after the user's writes are serialised, so parallel
+ * uploads stay apart.
  */
-export async function freeName(tx: CallerTx, userId: number, wanted: string, exceptId?: number): Promise<string> {
-  const evidence = repositoryIn(tx, 'evidence', (db) => new EvidenceRepository(db));
+export async function freeName(tx: Repositories, userId: number, wanted: string, exceptId?: number): Promise<string> {
+  const { evidence } = tx;
   for (let from = 0, size = 10; ; from += size, size = Math.min(size * 10, 1000)) {
     const candidates = Array.from({ length: size }, (_, i) => (from + i === 0 ? wanted : numbered(wanted, from + i)));
     const taken = new Set(await evidence.takenNames(userId, candidates, exceptId));

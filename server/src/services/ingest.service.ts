@@ -164,7 +164,7 @@ export class IngestService {
   private async lock(tx: Repositories, userId: number | null) {
     await tx.ingest.lockLedger();
     if (userId !== null) await tx.accounts.lock(userId);
-    await tx.ingest.inTransaction((trx) => this.refs.serialise(trx));
+    await this.refs.serialise(tx);
   }
 
   /**
@@ -180,7 +180,7 @@ export class IngestService {
   private async insertOne(tx: Repositories, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
     // Items captured in the same second would share their name: each gets its own.
     const wanted = input.filename || `${stampName(PREFIX[input.kind], now)}.${input.sniffed.ext}`;
-    const filename = await tx.ingest.inTransaction((trx) => freeName(trx, user.id, wanted));
+    const filename = await freeName(tx, user.id, wanted);
     await this.assertRoom(tx, user.id, input.blob.size);
     const row = await tx.ingest.add(user.id, {
       kind: input.kind,
@@ -243,7 +243,7 @@ export class IngestService {
       await tx.ingest.remove(stale.map((r) => r.id));
       const standard = new Set(await Promise.all((['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const).map((k) => this.pictures.sha(k))));
       const shas = stale.flatMap((r) => [r.sha256, r.thumb_sha256]).filter((x): x is string => !!x && !standard.has(x));
-      await tx.ingest.inTransaction((trx) => this.refs.removeUnused(shas, trx));
+      await this.refs.removeUnused(shas, tx);
       return stale.length;
     });
   }

@@ -6,9 +6,7 @@ import type { PaymentRow } from '../db/tables/member.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import { loadKey } from '../files/signing.js';
-import { repositoryIn, type CallerTx } from '../repositories/caller-tx.js';
-import { PaymentsRepository } from '../repositories/payments.repository.js';
-import type { Queryable, Repos, Repositories } from '../repositories/registry.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
 import { SandboxPayProvider, type PaymentProvider } from './pay-provider.js';
 import { yuanToFen } from './member-format.js';
 
@@ -23,9 +21,7 @@ export interface PayKind {
   /** What the payer sees on the cashier. */
   description: string;
   /** Delivers what was bought; runs once per payment, with the repositories of the transaction that marks it paid. */
-  deliver?(tx: Repositories, payment: PaymentRow): Promise<void>;
-  /** The same for a kind whose tables are not in repositories yet: given that transaction itself. */
-  onPaid?(trx: Queryable, payment: PaymentRow): Promise<void>;
+  deliver(tx: Repositories, payment: PaymentRow): Promise<void>;
 }
 
 export interface PendingPayment {
@@ -47,15 +43,14 @@ export class PaymentsService {
   ) {}
 
   registerKind(type: string, kind: PayKind): void {
-    if (!kind.deliver === !kind.onPaid) throw new Error(`payment kind ${type} needs one way to deliver`);
     this.kinds.set(type, kind);
   }
 
-  /** Records a pending payment; call it in the order call's transaction. */
-  async createPending(tx: CallerTx, p: PendingPayment): Promise<PaymentRow> {
+  /** Records a pending payment; call it on the repositories of the order call's transaction. */
+  async createPending(tx: Repositories, p: PendingPayment): Promise<PaymentRow> {
     if (!TRADE_NO.test(p.outTradeNo)) refuse('订单号不正确');
     if (!this.kinds.has(p.type)) throw new Error(`unknown payment kind ${p.type}`);
-    const payments = repositoryIn(tx, 'payments', (db) => new PaymentsRepository(db));
+    const { payments } = tx;
     if (await payments.findOwn(p.userId, p.outTradeNo)) refuse('订单号重复，请重新下单');
     return payments.add({
       user_id: p.userId,
@@ -106,8 +101,7 @@ export class PaymentsService {
       const kind = this.kinds.get(payment.type);
       if (!kind) throw new Error(`unknown payment kind ${payment.type}`);
       const paid = { ...payment, status: 1, transaction_id: note.transactionId, paid_at: paidAt };
-      if (kind.deliver) await kind.deliver(tx, paid);
-      else await tx.payments.onTransaction((trx) => kind.onPaid!(trx, paid));
+      await kind.deliver(tx, paid);
       return 'credited' as const;
     });
   }

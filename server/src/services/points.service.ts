@@ -2,9 +2,7 @@ import fp from 'fastify-plugin';
 import type { PointsRecord, SignDay, SignStatus } from '@vaskel/contract';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
-import { repositoryIn, type CallerTx } from '../repositories/caller-tx.js';
-import { PointsRepository } from '../repositories/points.repository.js';
-import type { Repos } from '../repositories/registry.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
 import { isUniqueViolation } from '../repositories/sql.js';
 import { addDays, dayText, secondText } from '../display-time.js';
 import { memberPage } from './member-format.js';
@@ -20,11 +18,11 @@ export class PointsService {
 
   constructor(private readonly repos: Repos) {}
 
-  /** Adds points with a record of what they were for, in the caller's transaction when given. */
-  async grant(userId: number, points: number, memo: string, tx?: CallerTx): Promise<void> {
+  /** Adds points with a record of what they were for, in the caller's transaction (its repositories) when given. */
+  async grant(userId: number, points: number, memo: string, tx?: Repositories): Promise<void> {
     if (!Number.isSafeInteger(points) || points === 0) throw new Error('points must be a whole number other than 0');
     const at = this.now();
-    if (tx) await repositoryIn(tx, 'points', (db) => new PointsRepository(db)).addPoints(userId, points, memo, at);
+    if (tx) await tx.points.addPoints(userId, points, memo, at);
     else await this.repos.transaction((t) => t.points.addPoints(userId, points, memo, at));
   }
 

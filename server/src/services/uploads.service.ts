@@ -1,14 +1,10 @@
 import fp from 'fastify-plugin';
-import type { Dialect } from '../db/index.js';
 import type { BlobRefs } from '../files/blob-refs.js';
 import type { IngestResult } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
 import { pictureType } from '../files/sniff.js';
 import { refuse } from '../envelope.js';
-import { AccountsRepository } from '../repositories/accounts.repository.js';
-import { repositoryIn } from '../repositories/caller-tx.js';
-import { PicturesRepository } from '../repositories/pictures.repository.js';
-import type { Queryable, Repos } from '../repositories/registry.js';
+import type { Repos, Repositories } from '../repositories/registry.js';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = '图片不能超过10MB';
@@ -27,34 +23,32 @@ export class UploadsService {
     private readonly repos: Pick<Repos, 'pictures'>,
     private readonly signer: FileSigner,
     private readonly refs: Pick<BlobRefs, 'record'>,
-    private readonly dialect: Dialect,
   ) {}
 
   /** Records a picture just stored for the user, once its content is one: the path it is loaded from. */
   async keepPicture(userId: number, blob: IngestResult, purpose: 'avatar' | 'image'): Promise<{ sha256: string; type: string; url: string }> {
     const type = pictureType(blob.head);
     if (!type) refuse('只能上传图片（JPG、PNG、GIF、WEBP）');
-    await this.keep(userId, blob, (trx) =>
-      repositoryIn(trx, 'pictures', (db) => new PicturesRepository(db)).add(userId, { sha256: blob.sha256, mimetype: type, size: blob.size, purpose, created_at: Date.now() }),
-    );
+    await this.keep(userId, blob, (tx) => tx.pictures.add(userId, { sha256: blob.sha256, mimetype: type, size: blob.size, purpose, created_at: Date.now() }));
     return { sha256: blob.sha256, type, url: this.signer.sign(blob.sha256, { type }) };
   }
 
   /**
-   * Writes the row of a picture that is not evidence, in the transaction `write` is handed.
+   * Writes the row of a picture that is not evidence, on the repositories of the transaction
+   * `write` is handed.
    * Such pictures take no evidence space but share a small room of their own per user, checked
    * and taken in the same transaction.
    */
-  async keep<T>(userId: number, blob: { sha256: string; size: number }, write: (trx: Queryable) => Promise<T>): Promise<T> {
+  async keep<T>(userId: number, blob: { sha256: string; size: number }, write: (tx: Repositories) => Promise<T>): Promise<T> {
     return this.refs.record(
       [blob.sha256],
-      async (trx) => {
-        const kept = await repositoryIn(trx, 'pictures', (db) => new PicturesRepository(db)).keptBytes(userId);
+      async (tx) => {
+        const kept = await tx.pictures.keptBytes(userId);
         if (kept + blob.size > PICTURES_ROOM_BYTES) refuse(PICTURES_FULL);
-        return write(trx);
+        return write(tx);
       },
       // One user's pictures are counted one upload at a time (SQLite's write lock already does).
-      (trx) => repositoryIn(trx, 'accounts', (db) => new AccountsRepository(db, this.dialect)).lock(userId),
+      (tx) => tx.accounts.lock(userId),
     );
   }
 
@@ -74,7 +68,7 @@ export class UploadsService {
 
 export default fp(
   async (app) => {
-    app.decorate('uploads', new UploadsService(app.repos, app.signer, app.blobRefs, app.dialect));
+    app.decorate('uploads', new UploadsService(app.repos, app.signer, app.blobRefs));
   },
   { name: 'uploads' },
 );

@@ -2,9 +2,8 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InclusionProof, TreeHead } from '@vaskel/contract';
-import { repositoryIn, type CallerTx } from '../../repositories/caller-tx.js';
-import { LedgerRepository, type HeadRow } from '../../repositories/ledger.repository.js';
-import type { Repos } from '../../repositories/registry.js';
+import type { LedgerRepository, HeadRow } from '../../repositories/ledger.repository.js';
+import type { Repos, Repositories } from '../../repositories/registry.js';
 import { parseCheckpoint, verifyOldHead } from '../../web/verifier/formats.js';
 import { parseNote, parseVerifierKey, verifyNote } from '../../web/verifier/note.js';
 import { checkpointBody, rawKey, signNote, verifierKey } from './checkpoint.js';
@@ -143,12 +142,9 @@ export class Ledger {
     return this.raw ? verifierKey(this.origin, this.raw) : null;
   }
 
-  /**
-   * Appends one entry inside the caller's transaction (its repositories, or the transaction
-   * itself); returns its position.
-   */
-  async append(tx: CallerTx, input: AppendInput): Promise<number> {
-    const log = repositoryIn(tx, 'ledger', (db) => new LedgerRepository(db));
+  /** Appends one entry inside the caller's transaction (the repositories bound to it); returns its position. */
+  async append(tx: Repositories, input: AppendInput): Promise<number> {
+    const log = tx.ledger;
     // The state row is the lock: appends are numbered in commit order on both dialects. The
     // position comes from the entries themselves, so a wrong stored size never blocks an upload.
     await log.lockState();
