@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import type { LocalSmsProvider } from '../server/src/services/sms.service';
-import { atPage, choose, pageOf, phoneContext, serverAndBrowser, shot } from './helpers';
+import { atPage, cameraShown, pageOf, phoneContext, serverAndBrowser, settled, shot } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -28,7 +28,7 @@ describe('accounts', () => {
     // The browser has no carrier sign-in: the page leads with the other ways, and no one-tap.
     await signIn.getByRole('button', { name: '账号登录' }).waitFor();
     expect(await signIn.getByText('本机号码一键登录').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'accounts-login-index');
     await signIn.getByText('还没有账号？去注册').click();
     await atPage(page, 'pages/login/reg');
@@ -83,7 +83,7 @@ describe('accounts', () => {
     // A new document load: a hash change alone is the app's own back navigation.
     await page.goto('/?open=legalize#/pages/user/legalize');
     await pageOf(page, 'pages/user/legalize').getByRole('button', { name: '开始认证' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'accounts-legalize');
     await page.goto('/#/pages/index/index');
     await page.locator('.tab-bar').waitFor();
@@ -95,12 +95,13 @@ describe('accounts', () => {
     const centre = pageOf(page, 'pages/user/index');
     await centre.getByText(`Hi 用户${MOBILE.slice(-4)}`).waitFor();
     await centre.getByText('0MB').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'accounts-user-centre');
     await centre.getByText('实名认证').click();
     const face = page.locator('.face-verify');
     await face.getByText('请正对屏幕，将面部置于框内').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(800);
+    await cameraShown(page, '.face-verify video');
+    await settled(page);
     await shot(page, 'accounts-face-verify');
     await face.getByRole('button', { name: '开始识别' }).click();
     await page.getByText('实名认证成功').waitFor({ timeout: 15000 });
@@ -118,7 +119,9 @@ describe('accounts', () => {
     await setup.getByText('头像').click();
     await setup.locator('.image-cropper input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture('#ff8a00') });
     await setup.locator('.image-cropper .area').waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
+    // The stencil shows, with its size, once the picture is in.
+    await setup.locator('.image-cropper .vue-circle-stencil').waitFor();
+    await settled(page);
     await shot(page, 'accounts-avatar-cropper');
     await setup.getByRole('button', { name: '确定' }).click();
     await page.getByText('头像修改成功').waitFor();
@@ -139,7 +142,7 @@ describe('accounts', () => {
     await atPage(page, 'pages/user/index');
     await centre.getByText('Hi 取证达人').waitFor();
     await centre.locator('.certified').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'accounts-user-centre-verified');
 
     // The service's text pages and the feedback form.
@@ -156,8 +159,12 @@ describe('accounts', () => {
     await centre.getByText('意见反馈').click();
     await atPage(page, 'pages/user/feedback');
     const fb = pageOf(page, 'pages/user/feedback');
-    await page.waitForTimeout(300);
-    await choose(page, fb.locator('.file-picker'), [{ name: 'screen.png', mimeType: 'image/png', buffer: await picture('#2bd4a4') }]);
+    // The page arms its picker a moment after it opens: the tap is repeated until the system's chooser comes.
+    const chooser = await vi.waitFor(
+      async () => (await Promise.all([page.waitForEvent('filechooser', { timeout: 250 }), fb.locator('.file-picker').click()]))[0],
+      { timeout: 10000, interval: 0 },
+    );
+    await chooser.setFiles([{ name: 'screen.png', mimeType: 'image/png', buffer: await picture('#2bd4a4') }]);
     await fb.locator('.thumb img').waitFor();
     await fb.locator('textarea').fill('希望增加批量导出确认函的功能，谢谢！');
     await fb.getByPlaceholder('请输入联系方式').fill(MOBILE);
@@ -193,7 +200,7 @@ describe('accounts', () => {
     const destroy = pageOf(page, 'pages/user/destroy');
     expect(await destroy.getByRole('button', { name: '确认注销' }).isDisabled()).toBe(true);
     await destroy.locator('.van-checkbox').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'accounts-destroy');
     await destroy.getByRole('button', { name: '确认注销' }).click();
     await page.getByText('确认注销账号吗？').waitFor();
@@ -212,6 +219,6 @@ async function dismissHomeNotes(page: import('playwright-core').Page): Promise<v
     await note.click();
     const cancel = page.locator('.van-dialog').getByRole('button', { name: '取消' });
     if (await cancel.isVisible({ timeout: 1500 }).catch(() => false)) await cancel.click();
-    await page.waitForTimeout(300);
+    await settled(page);
   }
 }

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { paintedCamera, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { cameraShown, paintedCamera, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -41,7 +41,7 @@ describe('rights-protection bounty', () => {
     await page.locator('[data-page="pages/brand/index"] [role="tab"]', { hasText: '商标权' }).click();
     await page.locator('[data-page="pages/brand/index"] .order', { hasText: '最高悬赏' }).click();
     await page.locator('[data-page="pages/brand/index"] [data-tab="1"] .task-row').first().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'bounty-lists');
     const first = page.locator('[data-page="pages/brand/index"] [data-tab="1"] .task-row').first();
     expect(await first.locator('.title').textContent()).toBe('Norvia 跑鞋商标侵权取证');
@@ -54,7 +54,7 @@ describe('rights-protection bounty', () => {
     const taskId = Number(new URLSearchParams((await hash(page)).split('?')[1]).get('id'));
     await detail.getByRole('button', { name: '响应取证' }).click();
     await page.getByText('按照品牌要求提供证据图片或视频').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'bounty-respond');
     await page.getByRole('button', { name: '从数据库中选择' }).click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/storage'));
@@ -67,7 +67,7 @@ describe('rights-protection bounty', () => {
     await storage.locator('.evidence-row', { hasText: 'IMG_2.jpg' }).first().waitFor();
     for (const name of ['IMG_1.jpg', 'IMG_2.jpg']) await storage.locator('.evidence-row', { hasText: name }).locator('[role="checkbox"]').first().click();
     await storage.getByText('已选择 2 个').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'bounty-storage');
     await storage.locator('.submit-bar').click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/post/index'));
@@ -95,7 +95,7 @@ describe('rights-protection bounty', () => {
 
     await form.getByRole('button', { name: '确认提交' }).click();
     await page.locator('.face-capture video').waitFor();
-    await page.waitForTimeout(300);
+    await cameraShown(page, '.face-capture video');
     await shot(page, 'bounty-face');
     await page.waitForFunction((id) => location.hash === `#/pages/index/detail?id=${id}`, taskId, { timeout: 20000 });
     // The form gave way to the task again, above the one the response started from.

@@ -110,15 +110,14 @@ describe('certification in a phone browser', () => {
 
     // The original file matches; one byte changed does not.
     await check.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo });
+    // The verdict's state and its title are set together.
     await check.locator('#file-result[data-state="match"]').waitFor();
-    await check.waitForTimeout(300);
     expect(await check.locator('#file-title').textContent()).toBe('文件与存证一致');
     await shot(check, 'certify-verify-match');
     const changed = Buffer.from(photo);
     changed[changed.length - 10] ^= 0x01;
     await check.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: changed });
     await check.locator('#file-result[data-state="mismatch"]').waitFor();
-    await check.waitForTimeout(300);
     expect(await check.locator('#file-title').textContent()).toBe('文件与存证不一致');
     await shot(check, 'certify-verify-mismatch');
 
@@ -172,7 +171,8 @@ describe('certification in a phone browser', () => {
     await page.locator('.record').first().waitFor();
     await shot(page, 'certify-myproof');
     await page.locator('.tab', { hasText: '已采纳' }).click();
-    await page.waitForTimeout(400);
+    // Its pane loads when first shown; nothing there is adopted yet.
+    await page.locator('.pane').nth(2).getByText('暂无取证记录').waitFor();
     await page.locator('.tab', { hasText: '全部' }).click();
     await page.locator('.record').first().click();
     await page.locator('.entry').nth(1).waitFor();

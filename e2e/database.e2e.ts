@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, posterShown, serverAndBrowser, shot, signedInUser } from './helpers';
+import { phoneContext, posterShown, serverAndBrowser, settled, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser({ SEED: '0' });
 
@@ -61,7 +61,7 @@ describe('evidence database', () => {
     await visibleRow(ids.photo1).waitFor();
     expect(await visibleRow(ids.photo1).locator('.check').getAttribute('aria-checked')).toBe('true');
     await page.getByText('已选择 2 个').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'database-two-ticked');
     expect(JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('data_check')))!))).toEqual([ids.photo1, ids.video]);
 
@@ -101,7 +101,7 @@ describe('evidence database', () => {
     await page.locator('.recycle .evidence-row').first().waitFor();
     await page.locator(`.recycle .evidence-row[data-id="${ids.photo2}"] .check`).click();
     await page.locator('.recycle').getByText('已选择 1 个').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'recycle-ticked');
     await page.locator('.recycle .bar').getByText('恢复').click();
     await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
@@ -127,7 +127,7 @@ describe('evidence database', () => {
     await page.locator('.share .row', { hasText: '有效期限' }).click();
     await page.getByText('14天有效').click();
     await page.locator('.share .row', { hasText: '14天' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'database-share-settings');
     expect(await posterShown(page)).toMatch(/^分享海报-\d{14}\.png$/);
     expect(context.pages()).toHaveLength(1);
@@ -144,12 +144,12 @@ describe('evidence database', () => {
     await folderRow.locator('.thumb').click();
     await page.locator('.folder-page .evidence-row').first().waitFor();
     await page.locator(`.folder-page .evidence-row[data-id="${ids.video}"] .check`).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'folder-ticked');
     await page.locator('.folder-page .action', { hasText: '分享' }).click();
     const shownCode = (await page.locator('.share .code').textContent())!.trim();
     expect(shownCode).toMatch(/^[0-9a-z]{4}$/);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'folder-share-link');
     await page.getByRole('button', { name: '复制链接' }).click();
     await toastText(page, '复制成功');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneContext, returningUser, serverAndBrowser, shot } from './helpers';
+import { phoneContext, returningUser, serverAndBrowser, settled, shot } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -24,14 +24,18 @@ describe('app frame', () => {
     await page.getByText('EFFECTIVE').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');
     await shot(page, 'foundation-guide-1');
-    // Swipe through the three panels to the button.
+    // Swipe through the three panels to the button, with a finger: the guide follows touches, not a mouse.
+    const touch = await context.newCDPSession(page);
+    const box = (await page.locator('.guide').boundingBox())!;
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', share?: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: share === undefined ? [] : [{ x: box.x + box.width * share, y: box.y + box.height / 2 }] });
     for (let i = 0; i < 2; i++) {
-      const box = (await page.locator('.guide').boundingBox())!;
-      await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
-      await page.mouse.up();
-      await page.waitForTimeout(600);
+      await finger('touchStart', 0.85);
+      for (const share of [0.75, 0.6, 0.45, 0.3, 0.1]) await finger('touchMove', share);
+      await finger('touchEnd');
+      // The panel the swipe led to is marked at once; its slide then plays out.
+      await page.locator(`.guide .van-swipe__indicator:nth-child(${i + 2}).van-swipe__indicator--active`).waitFor();
+      await settled(page);
     }
     await page.getByText('GUARDIANSHIP').waitFor();
     await shot(page, 'foundation-guide-3');

@@ -153,6 +153,7 @@ export async function longPress(page: Page, selector: string, ms = 900): Promise
   const top = Math.max(box.y, 0);
   await page.mouse.move(box.x + box.width / 2, top + Math.min(200, (box.y + box.height - top) / 2));
   await page.mouse.down();
+  // The hold is the gesture itself: a press turns long only once held past the app's threshold.
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
@@ -169,6 +170,20 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Waits until screenshots of the page stop changing, for what its document cannot tell about
+ * (the browser's PDF viewer paints on its own): two in a row agree.
+ */
+export async function steadyPicture(page: Page): Promise<void> {
+  let last = await page.screenshot();
+  for (let i = 0; i < 50; i++) {
+    const now = await page.screenshot();
+    if (now.equals(last)) return;
+    last = now;
+  }
+  throw new Error('the picture never came to rest');
 }
 
 /** Signs a user in directly through the server's services and puts the session into the page's storage. */
@@ -238,9 +253,34 @@ export function uploadFrom(page: Page, url: string, file: { part: string; name: 
   );
 }
 
-/** Waits until nothing on screen moves any more (a spinner turns for ever and does not count). */
+/**
+ * Waits until nothing on screen moves any more and its pictures are in (a spinner turns for ever
+ * and does not count). A Vue transition counts from its first frame, before its CSS transition
+ * runs, by its classes.
+ */
 export const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+      Array.from(document.images).every((i) => i.complete || i.loading === 'lazy') &&
+      document.fonts.status === 'loaded',
+    null,
+    { timeout: 15000 },
+  );
+
+/** Waits until the video shows the camera's picture. */
+export const cameraShown = (page: Page, video: string) =>
+  page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.readyState ?? 0) >= HTMLMediaElement.HAVE_CURRENT_DATA, video, { timeout: 15000 });
+
+/**
+ * Waits until the page's clock is in a later second than now: trade numbers name the second they
+ * are made in, so a second attempt after this gets a number of its own.
+ */
+export async function nextSecond(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Math.floor(Date.now() / 1000));
+  await page.waitForFunction((s) => Math.floor(Date.now() / 1000) > s, now);
+}
 
 /**
  * Taps "生成分享二维码" in the open share settings and waits for the poster in the app's own

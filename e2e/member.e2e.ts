@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { nextSecond, pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -45,7 +45,7 @@ describe('member services', () => {
     await shot(page, 'member-pay-cancelled');
 
     // Second attempt, a new trade number (they name the second): paid.
-    await page.waitForTimeout(1100);
+    await nextSecond(page);
     await pay.getByRole('button', { name: '确认支付 25元' }).click();
     await cashier.getByText(/^BUY_\d{14}$/).waitFor();
     await shot(page, 'member-pay-cashier');

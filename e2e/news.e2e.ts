@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageOf, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { pageOf, phoneContext, serverAndBrowser, settled, shot, signedInUser, steadyPicture } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -76,7 +76,7 @@ describe('discover and legal services', () => {
     await expect.poll(() => docs.locator('.doc-row .name').allTextContents()).toEqual(['证据清单.pdf']);
     await docs.locator('.doc-row').first().click();
     await page.getByText('打开文档预览').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'news-document-menu');
     const [viewer] = await Promise.all([context.waitForEvent('page'), page.getByText('打开文档预览').click()]);
     await viewer.waitForLoadState();
@@ -86,7 +86,8 @@ describe('discover and legal services', () => {
     // The viewer shows the very bytes that were downloaded: a real PDF.
     const head = await viewer.evaluate(async (src) => new TextDecoder().decode((await (await fetch(src)).arrayBuffer()).slice(0, 5)), frameSrc!);
     expect(head).toBe('%PDF-');
-    await viewer.waitForTimeout(1500);
+    await pdfLoaded(viewer);
+    await steadyPicture(viewer);
     await shot(viewer, 'news-document-viewer');
     await viewer.close();
 
@@ -153,7 +154,7 @@ describe('discover and legal services', () => {
     await shot(page, 'news-remote-cashier');
     await cashier.getByRole('button', { name: '立即支付' }).click();
     await page.getByText('您的咨询服务购买成功，请耐心等待平台处理!').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'news-remote-paid');
     await page.getByRole('button', { name: '确定' }).click();
     await menu.waitFor({ state: 'visible' });
@@ -198,3 +199,11 @@ describe('discover and legal services', () => {
     await context.close();
   });
 });
+
+/** Waits until Chromium's own PDF viewer in the page has loaded its document, by the viewer's hook for tests. */
+async function pdfLoaded(page: Page): Promise<void> {
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://'))).toBe(true);
+  const frame = page.frames().find((f) => f.url().startsWith('chrome-extension://'))!;
+  type Viewer = { getLoadSucceededForTesting?(): boolean };
+  await frame.waitForFunction(() => (document.querySelector('pdf-viewer') as Viewer | null)?.getLoadSucceededForTesting?.() === true, null, { timeout: 15000 });
+}

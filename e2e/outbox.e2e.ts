@@ -213,10 +213,8 @@ describe('a server killed in the middle of an upload', () => {
     await choose(page, '[alt="添加视频"]', [{ name: 'long.mp4', mimeType: 'video/mp4', buffer: video }]);
     const uploads = path.join(dataDir, 'uploads');
     const partial = () => fs.readdirSync(uploads).map((n) => fs.statSync(path.join(uploads, n)).size)[0] ?? 0;
-    for (let i = 0; partial() < 12 * MB; i++) {
-      if (i > 600) throw new Error('the upload never got going');
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    // Looked at often: the server must die while the bytes are still on their way.
+    await expect.poll(partial, { interval: 25, timeout: 15000, message: 'the upload never got going' }).toBeGreaterThanOrEqual(12 * MB);
     await server.stop('SIGKILL');
     killed = true;
     const onDisk = partial();
@@ -224,19 +222,13 @@ describe('a server killed in the middle of an upload', () => {
     server = child.server = await startChild(dataDir, {}, port);
 
     // The upload goes on by itself once the server is back; its bytes then leave the upload folder.
-    for (let i = 0; fs.readdirSync(uploads).length > 0; i++) {
-      if (i > 2400) throw new Error('the upload never finished');
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    await expect.poll(() => fs.readdirSync(uploads), { timeout: 60000, message: 'the upload never finished' }).toEqual([]);
     await page.getByRole('button', { name: '提交上链' }).click();
     const listed = async () => {
       const res = await fetch(`${server.url}/api/storage/list?page=1&type=1&save_type=save`, { headers: { token: prepared.token } });
       return ((await res.json()) as { data: { list: { url: string }[] } }).data.list;
     };
-    for (let i = 0; (await listed()).length === 0; i++) {
-      if (i > 400) throw new Error('the deposit was never saved');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await expect.poll(async () => (await listed()).length, { timeout: 20000, message: 'the deposit was never saved' }).toBeGreaterThan(0);
     expect((await listed())[0].url).toContain(sha(video));
 
     const after = sent.filter((s) => s.afterKill);

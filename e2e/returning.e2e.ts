@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { apiFrom, longPress, pageOf, phoneContext, returningUser, serverAndBrowser, shot, uploadFrom, userPhone, visit } from './helpers';
+import { apiFrom, longPress, nextSecond, pageOf, phoneContext, returningUser, serverAndBrowser, shot, uploadFrom, userPhone, visit } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -87,7 +87,7 @@ describe.each([
     await cashier.locator('#cancel').click();
     await page.getByText('支付取消').waitFor();
     // A new attempt makes a new trade number, which names the second.
-    await page.waitForTimeout(1100);
+    await nextSecond(page);
     await pay.getByRole('button', { name: '确认支付 25元' }).click();
     await cashier.getByText('￥25.00').waitFor();
     await cashier.locator('#pay').click();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { cameraShown, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -104,8 +104,8 @@ describe('sharing between two users', () => {
     await pageA.goBack();
     await mine.locator('[data-test="check"]').first().click();
     await mine.getByText('停止分享').waitFor();
-    // Let the bar finish sliding in.
-    await pageA.waitForTimeout(400);
+    // The bar slides in.
+    await settled(pageA);
     await shot(pageA, 'sharing-stop-bar');
     await mine.getByText('停止分享').click();
     await confirmModal(pageA, '您确定要取消分享吗？');
@@ -116,7 +116,8 @@ describe('sharing between two users', () => {
     await records.getByText('已接收', { exact: true }).click();
     await records.getByText('剩余时间：已停止').waitFor();
     await records.locator('[data-test="open"]').first().click();
-    await pageB.waitForTimeout(500);
+    // The detail asks for the share, is refused and says so.
+    await detail.getByText('内容不存在或已删除').waitFor();
     expect(await detail.locator('[data-test="item"]').count()).toBe(0);
     await shot(pageB, 'sharing-stopped-detail');
     const down = await pageB.evaluate(async (id) => (await fetch(`/api/storage/getDownFile?id=${id}`, { headers: { token: JSON.parse(localStorage.getItem('token')!) } })).json(), item);
@@ -147,7 +148,8 @@ describe('sharing between two users', () => {
     await pageB.locator('[data-test="scan"]').click();
     const scan = pageB.locator('[data-page="pages/index/scanPage"]');
     await scan.getByText('扫码').waitFor();
-    await pageB.waitForTimeout(800);
+    await cameraShown(pageB, '.vsk-scanner video');
+    await settled(pageB);
     await shot(pageB, 'sharing-scan-page');
     const [chooser] = await Promise.all([pageB.waitForEvent('filechooser'), scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } })]);
     await chooser.setFiles(posterFile);

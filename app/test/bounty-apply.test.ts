@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mount } from '@vue/test-utils';
 import Tabs from '../src/components/tabs/tabs.vue';
@@ -177,9 +177,8 @@ describe('bounty tab strip', () => {
     const vm = wrapper.vm as unknown as { targetOffset(): number; itemWidth: number };
     const item = (130 * window.innerWidth) / 750 + 16;
     expect(vm.itemWidth).toBeCloseTo(item);
-    await new Promise((r) => setTimeout(r, 30));
-    // jsdom measures nothing, so the window's width stands in for the strip's.
-    expect(vm.targetOffset()).toBeCloseTo(item * 2 + item / 2 - window.innerWidth / 2);
+    // The strip is measured a moment after mounting; jsdom measures nothing, so the window's width stands in for the strip's.
+    await vi.waitFor(() => expect(vm.targetOffset()).toBeCloseTo(item * 2 + item / 2 - window.innerWidth / 2));
     await wrapper.findAll('[role="tab"]')[2].trigger('click');
     expect(wrapper.emitted('change')).toBeUndefined();
     await wrapper.findAll('[role="tab"]')[3].trigger('click');

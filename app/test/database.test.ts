@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 import { deferred, item, page } from './helpers/evidence-items';
@@ -7,6 +7,7 @@ import type { Envelope, EvidenceItem, EvidencePage, PosterShare } from '@vaskel/
 
 let w: VueWrapper | undefined;
 afterEach(() => {
+  vi.useRealTimers();
   w?.unmount();
   w = undefined;
   document.body.innerHTML = '';
@@ -223,11 +224,12 @@ describe('actions on the selection', () => {
     api.on('POST', '/database/movefolder', okReply(null, '移动成功'));
     await click(action('移动'));
     await click(document.body.querySelector('.chooser .folder'));
+    vi.useFakeTimers();
     await click([...document.body.querySelectorAll('.chooser button')].find((b) => b.textContent?.includes('移动至此'))!);
     expect(api.calls('/database/movefolder')[0].body).toEqual({ folder_id: '-3', files: `${rows[0].id},${rows[1].id}` });
     expect(fake.lastToast()).toMatchObject({ title: '移动成功', icon: 'none' });
     expect(fake.storage.get('data_check')).not.toBe('');
-    await new Promise((r) => setTimeout(r, 850));
+    await vi.advanceTimersByTimeAsync(800);
     await settle();
     expect(fake.storage.get('data_check')).toBe('');
   });
@@ -247,6 +249,7 @@ describe('actions on the selection', () => {
     reply.resolve(okReply({ url: '/files/abc?s=1' }));
     await settle();
     expect(fake.transfer.downloads[0].url).toMatch(/\/files\/abc\?s=1$/);
+    vi.useFakeTimers();
     const poster = fake.transfer.finishDownload('image/png');
     await settle();
     // Shown in the app's own preview, and kept under a name that says what it is.
@@ -255,7 +258,7 @@ describe('actions on the selection', () => {
     expect(fake.callsOf('media', 'saveToAlbum').map((c) => fake.files.nameOf(c.args[0] as string))).toEqual([expect.stringMatching(/^分享海报-\d{14}\.png$/)]);
     expect(fake.toasts.map((t) => t.title)).toContain('正在生成中');
     // The failed-free flow ends 800 ms after the viewer opened; then the button works again.
-    await new Promise((r) => setTimeout(r, 850));
+    await vi.advanceTimersByTimeAsync(800);
     await settle();
     expect(fake.storage.get('data_check')).toBe('');
   });

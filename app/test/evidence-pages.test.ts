@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 import { item, page } from './helpers/evidence-items';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
+  vi.useRealTimers();
   w?.unmount();
   w = undefined;
   document.body.innerHTML = '';
@@ -26,7 +27,6 @@ const click = async (el: Element | null | undefined) => {
   await settle();
 };
 const byText = (root: ParentNode, sel: string, text: string) => [...root.querySelectorAll(sel)].find((e) => e.textContent?.includes(text)) as HTMLElement;
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('storage page', () => {
   it.each([
@@ -106,10 +106,11 @@ describe('folder page', () => {
     for (const check of el.querySelectorAll('.evidence-row .check')) await click(check);
     expect([...el.querySelectorAll('.action-bar .action')].map((a) => a.textContent!.trim())).toEqual(['下载', '分享', '重命名', '删除', '移动']);
     await click(byText(el, '.action', '移动'));
+    vi.useFakeTimers();
     await click(byText(document.body, '.chooser button', '移至到根目录'));
     expect(api.calls('/database/movefolder')[0].body).toEqual({ folder_id: '0', files: `${rows[0].id},${rows[1].id}` });
     const loads = api.calls('/database/getfolder').length;
-    await wait(850);
+    await vi.advanceTimersByTimeAsync(800);
     await settle();
     expect(fake.storage.get('data_check')).toBe('');
     expect(api.calls('/database/getfolder').length).toBe(loads + 1);
@@ -127,6 +128,7 @@ describe('folder page', () => {
     const popup = document.body.querySelector('.share')!;
     const code = popup.querySelector('.code')!.textContent!.trim();
     expect(code).toMatch(/^[0-9a-z]{4}$/);
+    vi.useFakeTimers();
     await click(byText(popup, 'button', '复制链接'));
     expect(api.calls('/share/create')[0].body).toEqual({ ids: String(rows[0].id), name: '', code, validity_time: '' });
     expect(fake.transfer.clipboard.split('\n')).toEqual(['请查收来自【王小明】的区块链分享文件', 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', `提取码:${code}`]);
@@ -135,7 +137,7 @@ describe('folder page', () => {
     await click(byText(el, '.action', '分享'));
     expect(document.body.querySelector('.share .code')!.textContent!.trim()).not.toBe(code);
     // The selection is cleared 800 ms after the copy.
-    await wait(850);
+    await vi.advanceTimersByTimeAsync(800);
     await settle();
     expect(fake.storage.get('data_check')).toBe('');
   });
@@ -177,11 +179,12 @@ describe('recycle bin', () => {
     await click(byText(el(), '.bar span', '恢复'));
     expect(api.calls('/database/delfile_re')).toEqual([]);
     fake.answers.modal = { confirm: true, cancel: false };
+    vi.useFakeTimers();
     await click(byText(el(), '.bar span', '恢复'));
     expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '您确定要恢复文件吗？' });
     expect(api.calls('/database/delfile_re')[0].body).toEqual({ files: `${a.id},${b.id}` });
     binned = binned.slice(2);
-    await wait(850);
+    await vi.advanceTimersByTimeAsync(800);
     await settle();
     expect(fake.storage.get('data_check_del')).toBe('');
     expect(el().querySelector('.bar')).toBeNull();

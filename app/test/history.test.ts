@@ -4,6 +4,9 @@ import { createPageStack } from '../src/platform/nav/page-stack';
 import { createBrowserHistory, pageInAddress } from '../src/platform/nav/web';
 
 const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+const hashChanged = () => new Promise((r) => window.addEventListener('hashchange', r, { once: true }));
+/** A back to an entry of another address: the browser sends popstate, then hashchange; both are handled once this resolves. */
+const wentBack = () => Promise.all([popped(), hashChanged()]);
 
 describe('browser address', () => {
   it('follows the top page, and the browser back button goes back a page', async () => {
@@ -13,10 +16,9 @@ describe('browser address', () => {
     await nav.navigateTo('/pages/user/folder?id=3');
     expect(location.hash).toBe('#/pages/user/folder?id=3');
     expect(pageInAddress()).toBe('/pages/user/folder?id=3');
-    const wait = popped();
+    const wait = wentBack();
     history.back();
     await wait;
-    await new Promise((r) => setTimeout(r, 0));
     expect(nav.stack().map((p) => p.path)).toEqual(['pages/index/index']);
   });
 
@@ -25,19 +27,16 @@ describe('browser address', () => {
     await nav.switchTab('/pages/index/index');
     await nav.navigateTo('/pages/tool/record');
     nav.current()!.hooks.backPress.push(() => true);
-    const wait = popped();
+    const wait = wentBack();
     history.back();
     await wait;
-    await new Promise((r) => setTimeout(r, 0));
     expect(nav.current()?.path).toBe('pages/tool/record');
     expect(location.hash).toBe('#/pages/tool/record');
   });
 });
 
 describe('typing an address', () => {
-  const hashChanged = () => new Promise((r) => window.addEventListener('hashchange', r, { once: true }));
-  const settleEvents = () => new Promise((r) => setTimeout(r, 0));
-
+  // The page stack answers an address in the browser's own event, before the test's listener hears it.
   it('opens the page typed on top of the stack, without a reload, and back returns to the page before', async () => {
     const { nav } = createPageStack(PAGE_TABLE, createBrowserHistory());
     await nav.switchTab('/pages/index/index');
@@ -45,26 +44,22 @@ describe('typing an address', () => {
     let changed = hashChanged();
     location.hash = '#/pages/user/wallet';
     await changed;
-    await settleEvents();
     expect(nav.stack().map((p) => p.url)).toEqual(['/pages/index/index', '/pages/user/folder?id=3', '/pages/user/wallet']);
     expect(location.hash).toBe('#/pages/user/wallet');
 
-    const wait = popped();
+    const wait = wentBack();
     history.back();
     await wait;
-    await settleEvents();
     expect(nav.stack().map((p) => p.url)).toEqual(['/pages/index/index', '/pages/user/folder?id=3']);
 
     // A tab typed shows the tab; an address that names no page leaves the page shown.
     changed = hashChanged();
     location.hash = '#/pages/Downloadmg/index';
     await changed;
-    await settleEvents();
     expect(nav.stack().map((p) => p.path)).toEqual(['pages/Downloadmg/index']);
     changed = hashChanged();
     location.hash = '#/pages/no/such';
     await changed;
-    await settleEvents();
     expect(nav.stack().map((p) => p.path)).toEqual(['pages/Downloadmg/index']);
     expect(location.hash).toBe('#/pages/Downloadmg/index');
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { amapPlaceService, createWebPlaces } from '../src/platform/location/web/place';
 
 afterEach(() => {
@@ -35,8 +35,9 @@ function amap(overrides: Record<string, unknown> = {}) {
   return { service: amapPlaceService('https://maps.example/', 'K1', get), asked };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const chooser = () => document.querySelector('.place-chooser') as HTMLElement;
+/** Waits until the chooser's line of the current place reads `text`: the place is fixed (and named, with a map service). */
+const fixed = (text: string | RegExp) => vi.waitFor(() => expect(chooser().querySelector('[data-fix]')!.textContent).toMatch(text));
 
 describe('web place service', () => {
   it('names the current place from the map service, or gives the place alone', async () => {
@@ -55,8 +56,7 @@ describe('web place service', () => {
   it('offers the current place, the places around it and a search, showing outside names as text', async () => {
     const { service, asked } = amap();
     const chosen = createWebPlaces(service, async () => HERE).chooseLocation();
-    await settle();
-    await settle();
+    await fixed('【人民广场】');
     expect(chooser().querySelector('[data-fix]')!.textContent).toBe('当前位置：【人民广场】上海市黄浦区人民大道200号');
     const rows = () => [...chooser().querySelectorAll('.place-row')].map((r) => r.textContent);
     expect(rows()).toEqual(['人民广场上海市黄浦区人民大道120号', '<img src=x onerror="window.hit=1">上海市黄浦区']);
@@ -64,9 +64,8 @@ describe('web place service', () => {
 
     (chooser().querySelector('input[name="keyword"]') as HTMLInputElement).value = '南京路';
     chooser().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle();
+    await vi.waitFor(() => expect(rows()).toEqual(['南京路步行街上海市黄浦区南京东路']));
     expect(asked.at(-1)!.query).toMatchObject({ keywords: '南京路', location: '121.473700,31.230400', sortrule: 'distance' });
-    expect(rows()).toEqual(['南京路步行街上海市黄浦区南京东路']);
     (chooser().querySelector('.place-row') as HTMLElement).click();
     expect(await chosen).toEqual({ name: '南京路步行街', address: '上海市黄浦区南京东路', latitude: 31.24, longitude: 121.48 });
     expect(chooser()).toBeNull();
@@ -75,12 +74,10 @@ describe('web place service', () => {
   it('chooses the current place by its address, and tells when a search finds nothing', async () => {
     const { service } = amap({ '/v3/place/around': { status: '1', pois: [] } });
     const chosen = createWebPlaces(service, async () => HERE).chooseLocation();
-    await settle();
-    await settle();
+    await fixed('【人民广场】');
     (chooser().querySelector('input[name="keyword"]') as HTMLInputElement).value = '无此地';
     chooser().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle();
-    expect(chooser().querySelector('[data-error]')!.textContent).toBe('没有找到相关地点');
+    await vi.waitFor(() => expect(chooser().querySelector('[data-error]')!.textContent).toBe('没有找到相关地点'));
     (chooser().querySelector('[data-fix]') as HTMLElement).click();
     expect(await chosen).toEqual({ name: '人民广场', address: '上海市黄浦区人民大道200号', ...HERE });
   });
@@ -88,7 +85,7 @@ describe('web place service', () => {
   it('lets the user name the current place when no map service is configured, and rejects on cancel', async () => {
     const places = createWebPlaces(null, async () => HERE);
     const named = places.chooseLocation();
-    await settle();
+    await fixed(/^当前位置：/);
     expect(chooser().querySelector('input[name="keyword"]')).toBeNull();
     (chooser().querySelector('input[name="name"]') as HTMLInputElement).value = '南京路店';
     (chooser().querySelector('input[name="address"]') as HTMLInputElement).value = '上海市黄浦区南京东路1号';

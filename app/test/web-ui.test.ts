@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebUi } from '../src/platform/ui/web';
 
 const shownDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
@@ -7,16 +6,12 @@ const messageOf = (d: HTMLElement) => d.querySelector('.van-dialog__message')?.t
 
 /** Waits until the dialog on screen asks `message`, and answers it with the button `name`. */
 async function answer(message: string, name: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await nextTick();
+  const dialog = await vi.waitFor(() => {
     const shown = shownDialogs();
-    if (shown.length === 1 && messageOf(shown[0]) === message) {
-      [...shown[0].querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name)!.click();
-      return;
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`"${message}" never showed alone; on screen: ${shownDialogs().map(messageOf).join(' / ')}`);
+    if (shown.length !== 1 || messageOf(shown[0]) !== message) throw new Error(`"${message}" never showed alone; on screen: ${shown.map(messageOf).join(' / ')}`);
+    return shown[0];
+  });
+  [...dialog.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name)!.click();
 }
 
 describe('dialogs in a browser', () => {

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { prepareData, startChild, type ChildServer } from './helpers/child-server.js';
+import { until } from './helpers/files.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 const video = (mb: number) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(mb * 1024 * 1024)]);
@@ -59,10 +60,7 @@ describe('a crash in the middle of uploads', () => {
     expect(answers.map((a) => a?.code)).toEqual([1, 1, 1]);
     // The held uploads are being written when the process dies.
     const tmp = path.join(dataDir, 'tmp');
-    for (let i = 0; fs.readdirSync(tmp).length < cut.length; i++) {
-      if (i > 200) throw new Error('held uploads never reached the disk');
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    await until(() => fs.readdirSync(tmp).length >= cut.length, 'held uploads reached the disk');
     await server.stop('SIGKILL');
     held.forEach((u) => u.req.destroy());
 
@@ -95,10 +93,7 @@ describe('an operator command beside the running server', () => {
     const held = upload(child.url, prepared.token, file, false);
     try {
       const tmp = path.join(prepared.dataDir, 'tmp');
-      for (let i = 0; fs.readdirSync(tmp).length === 0; i++) {
-        if (i > 200) throw new Error('the held upload never reached the disk');
-        await new Promise((r) => setTimeout(r, 25));
-      }
+      await until(() => fs.readdirSync(tmp).length > 0, 'the held upload reached the disk');
       const before = fs.readdirSync(tmp);
       const admin = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin/index.ts'), 'content:list', 'news'], {
         env: { ...process.env, DATA_DIR: prepared.dataDir, DATABASE_URL: '', SEED: '0', LOG_LEVEL: 'silent' },

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrator, openDatabase } from '../src/db/index.js';
 import { BIN_KEEP_MS } from '../src/services/database.service.js';
-import { freshDatabase, testApp, type TestApp } from './helpers/app.js';
+import { freshDatabase, nextMillisecond, testApp, type TestApp } from './helpers/app.js';
 import { addEvidence, addManyEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
@@ -265,7 +265,8 @@ describe('renaming, recycle bin and restoring', () => {
     const b = await addEvidence(t.app, u.id);
     const c = await addEvidence(t.app, u.id);
     expect((await t.post('/api/database/delfile', { files: String(a.id) }, u.token)).json()).toMatchObject({ code: 1 });
-    await new Promise((r) => setTimeout(r, 5));
+    // The bin lists the newest deletion first: the second one comes a millisecond later at least.
+    await nextMillisecond();
     await t.post('/api/database/delfile', { files: `${b.id}` }, u.token);
     expect(ids(await list(u.token, { page: 1, type: 0, save_type: 'all' }))).toEqual([c.id]);
     const bin = (await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data;

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -36,12 +36,9 @@ describe('the server process', () => {
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    const deadline = Date.now() + 20000;
-    let healthy = false;
-    while (!healthy && Date.now() < deadline) {
-      healthy = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
-      if (!healthy) await new Promise((r) => setTimeout(r, 200));
-    }
+    // Once it listens the server prints its address.
+    await vi.waitFor(() => expect(out).toContain(`http://127.0.0.1:${port}/`), { timeout: 20000 });
+    const healthy = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
     expect(healthy, out).toBe(true);
     expect(out).toContain(`http://127.0.0.1:${port}/`);
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

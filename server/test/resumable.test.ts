@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 import { prepareData, startChild } from './helpers/child-server.js';
 import { childPerFile } from './helpers/child-per-file.js';
+import { until } from './helpers/files.js';
 
 const MB = 1024 * 1024;
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -298,10 +299,7 @@ describe('a server killed in the middle of a resumable upload', () => {
     held.on('error', () => undefined);
     held.write(data.subarray(0, 12 * MB));
     const file = path.join(dataDir, 'uploads', location.split('/').pop()!);
-    for (let i = 0; !fs.existsSync(file) || fs.statSync(file).size < 8 * MB; i++) {
-      if (i > 400) throw new Error('the held bytes never reached the disk');
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    await until(() => fs.existsSync(file) && fs.statSync(file).size >= 8 * MB, 'the held bytes reached the disk');
     await server.stop('SIGKILL');
     held.destroy();
 

@@ -49,20 +49,28 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
   const proc = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-  for (let i = 0; ; i++) {
-    if (proc.exitCode !== null) throw new Error('server exited at start');
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 300) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // Once it listens the server prints its address; its output is read on to the end, so it never blocks.
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    let up = false;
+    const late = setTimeout(() => reject(new Error('server did not start')), 30_000);
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      if (up) return;
+      out += chunk.toString();
+      if (!out.includes(`${url}/`)) return;
+      up = true;
+      clearTimeout(late);
+      resolve();
+    });
+    void exited.then(() => {
+      clearTimeout(late);
+      reject(new Error('server exited at start'));
+    });
+  });
   return {
     url,
     port,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { vi } from 'vitest';
 
 /** Every file under a folder, as paths relative to it, sorted. */
 export function filesUnder(dir: string): string[] {
@@ -7,10 +8,12 @@ export function filesUnder(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((p) => fs.statSync(path.join(dir, p)).isFile()).sort();
 }
 
-/** Waits until `check` holds, polling the thing itself; fails after `tries` looks. */
-export async function until(check: () => boolean | Promise<boolean>, what: string, tries = 400): Promise<void> {
-  for (let i = 0; !(await check()); i++) {
-    if (i >= tries) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+/** Waits until `check` holds, looking at the thing itself often (a file growing on disk has no event to wait for). */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error(`never happened: ${what}`);
+    },
+    { timeout, interval: 25 },
+  );
 }
