@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { loadPage, taskRichText, type PageState } from '../src/common/bounty';
+import { taskRichText } from '../src/common/bounty';
+import { createPagedList, type PagedList } from '../src/components/paged-view/paged-list';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 const task = (id: number) => ({ id, image: `https://h/t${id}.png`, title: `任务${id}`, type_text: '商标权', eward: 100 + id, now_num: 1, all_num: 9, lawfirm: '明诚律师事务所' });
@@ -198,8 +199,35 @@ describe('task detail', () => {
   });
 });
 
-describe('loadPage', () => {
-  const state = (over: Partial<PageState<number>> = {}): PageState<number> => ({ seq: 0, rows: [1, 2], page: 1, loading: false, finished: false, error: false, refreshing: true, ...over });
+describe('a page of a bounty list', () => {
+  interface PageState<T> {
+    rows: T[];
+    page: number;
+    loading: boolean;
+    finished: boolean;
+    error: boolean;
+    refreshing: boolean;
+  }
+  const stateOf = <T>(l: PagedList<T>): PageState<T> => ({ rows: l.rows.value, page: l.page.value, loading: l.loading.value, finished: l.finished.value, error: l.error.value, refreshing: l.refreshing.value });
+
+  /** A list on page 1 of [1, 2] with more to come (two rows are a full page here) and the pull-down shown. */
+  async function state() {
+    let read: () => Promise<number[] | undefined> = async () => [1, 2];
+    const list = createPagedList<number>(
+      async () => {
+        const rows = await read();
+        return rows ? { rows } : null;
+      },
+      { pageSize: 2 },
+    );
+    await list.reload();
+    list.refreshing.value = true;
+    const loadPage = (page: number, next: typeof read) => {
+      read = next;
+      return page === 1 ? list.reload() : list.more();
+    };
+    return { list, loadPage };
+  }
 
   const cases: [string, number, () => Promise<number[] | undefined>, Partial<PageState<number>>][] = [
     ['appends a full later page', 2, async () => [3, 4, 5, 6, 7, 8, 9, 10, 11, 12], { rows: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], page: 2, finished: false, error: false }],
@@ -208,21 +236,21 @@ describe('loadPage', () => {
     ['keeps the rows and shows the error when the read fails', 2, () => Promise.reject(new Error('down')), { rows: [1, 2], page: 1, finished: false, error: true }],
   ];
   it.each(cases)('%s, and ends loading and the pull-down', async (_, page, read, want) => {
-    const list = state();
-    await loadPage(list, page, read, 'test list failed');
-    expect(list).toMatchObject({ ...want, loading: false, refreshing: false });
+    const { list, loadPage } = await state();
+    await loadPage(page, read);
+    expect(stateOf(list)).toMatchObject({ ...want, loading: false, refreshing: false });
   });
 
   it('drops the reply of a request asked before a later one', async () => {
-    const list = state();
+    const { list, loadPage } = await state();
     let answer!: (rows: number[]) => void;
-    const first = loadPage(list, 2, () =>
+    const first = loadPage(2, () =>
         new Promise<number[]>((r) => {
           answer = r;
-        }), 'test list failed');
-    await loadPage(list, 1, async () => [7], 'test list failed');
+        }));
+    await loadPage(1, async () => [7]);
     answer([8]);
     await first;
-    expect(list).toMatchObject({ rows: [7], page: 1, loading: false });
+    expect(stateOf(list)).toMatchObject({ rows: [7], page: 1, loading: false });
   });
 });

@@ -107,9 +107,9 @@ describe('database tab', () => {
     const first = [item(), item()];
     const second = [item()];
     api.on('GET', '/storage/list', (req: SentRequest) => (req.params.page === 1 ? page(first, 2) : page(second, 2)));
-    const comp = (await import('../src/components/database-swiper-item/paged-list')).usePagedList;
+    const { usePagedList } = await import('../src/components/paged-view/paged-list');
     const seen: number[][] = [];
-    const l = comp(async (n) => (n === 1 ? page(first, 2) : page(second, 2)).data, (rows) => seen.push(rows.map((r) => r.id)));
+    const l = usePagedList('/storage/list', { onRows: (rows) => seen.push(rows.map((r) => r.id)) });
     await l.reload();
     await l.more();
     await l.reload();
@@ -118,24 +118,21 @@ describe('database tab', () => {
   });
 
   it('ends on the rows of the latest request when replies come out of order', async () => {
-    const { usePagedList } = await import('../src/components/database-swiper-item/paged-list');
+    const { createPagedList, pageOf } = await import('../src/components/paged-view/paged-list');
     const replies: Record<string, ReturnType<typeof deferred<EvidencePage>>> = {};
     let request = 'all';
     const asked: string[] = [];
-    const l = usePagedList(
-      (n) => {
-        const key = `${request}/${n}`;
-        asked.push(key);
-        replies[key] = deferred();
-        return replies[key].promise;
-      },
-      () => undefined,
-    );
+    const l = createPagedList((n) => {
+      const key = `${request}/${n}`;
+      asked.push(key);
+      replies[key] = deferred();
+      return replies[key].promise.then((p) => pageOf<EvidenceItem>(p));
+    });
     const old = [item()];
     const latest = [item()];
     void l.reload();
     request = 'get';
-    void l.reload(); // dropped while the first runs, but remembered
+    void l.reload(); // supersedes the first, whose reply is dropped
     replies['all/1'].resolve({ list: old, totalPage: 1 });
     await settle();
     expect(asked).toEqual(['all/1', 'get/1']);

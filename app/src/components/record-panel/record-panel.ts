@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { AUDIO_DIR, placedToast, RECORDER_FAILED, timeText, useRecordingClock, type RecordingEntry } from './recording';
+import { AUDIO_DIR, placedToast, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from './recording';
 
 export interface PanelEvents {
   sendRecList(entry: RecordingEntry): void;
@@ -15,15 +15,13 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
     playerState: 0,
     playing: false,
     playingPath: '',
-    time: 0,
     checked: [] as string[],
   });
   const recorder = platform.media.recorder();
   const clock = useRecordingClock(state, recorder);
-  const { startTimer, stopTimer, endPlayback } = clock;
+  const { time, endPlayback } = clock;
   const reset = () => {
-    stopTimer();
-    state.time = 0;
+    time.reset();
     state.recording = false;
   };
 
@@ -50,9 +48,9 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
   }
 
   function stopped({ tempFilePath }: { tempFilePath: string }) {
-    const seconds = state.time;
+    time.stop();
+    const seconds = time.seconds.value;
     state.recording = false;
-    stopTimer();
     placedToast('录音——停止', 'bottom');
     void name(tempFilePath, seconds);
   }
@@ -84,8 +82,7 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
     }
     if (state.recording) return placedToast('长按结束录音');
     recorder.start({ dir: AUDIO_DIR }).then(stopped, failed);
-    state.time = 0;
-    startTimer(1);
+    time.start();
     state.recording = true;
     placedToast('录音开始');
   }
@@ -110,5 +107,5 @@ export function useRecordPanel(list: () => RecordingEntry[], emit: PanelEvents) 
     state.checked = [];
   }
 
-  return { state, tap, longPress, play, remove, removeChecked, timeText };
+  return { state, tap, longPress, play, remove, removeChecked, clockText: time.text };
 }

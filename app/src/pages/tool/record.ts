@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { onBackPress, onLoad } from '../../platform/nav/lifecycle';
 import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, sendRecording, storageCheck, type Place } from '../../common/capture';
 import { showSendOutcome } from '../../common/outbox';
-import { AUDIO_DIR, placedToast, RECORDER_FAILED, stampName, timeText, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
+import { AUDIO_DIR, placedToast, RECORDER_FAILED, stampName, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 
 export function useAudioRecording() {
   const state = reactive({
@@ -15,7 +15,6 @@ export function useAudioRecording() {
     playerState: 0,
     playing: false,
     playingPath: '',
-    time: 0,
     list: [] as RecordingEntry[],
   });
   const recorder = platform.media.recorder();
@@ -27,9 +26,10 @@ export function useAudioRecording() {
   function stopped({ tempFilePath }: { tempFilePath: string }) {
     state.recorderState = 0;
     state.recording = false;
-    clock.stopTimer();
-    state.list = [{ src: tempFilePath, time: state.time, name: stampName('RA_') }];
-    state.time = 0;
+    // Stopped, the clock shows the time up to now even where the background held its ticks back.
+    clock.time.stop();
+    state.list = [{ src: tempFilePath, time: clock.time.seconds.value, name: stampName('RA_') }];
+    clock.time.reset();
     state.playerState = 0;
     state.playing = false;
     placedToast('录音停止');
@@ -37,8 +37,7 @@ export function useAudioRecording() {
   // A recorder that failed records nothing: the page must not go on counting.
   function failed(err: Error) {
     console.warn('recorder error', err.message);
-    clock.stopTimer();
-    state.time = 0;
+    clock.time.reset();
     state.recorderState = 0;
     state.recording = false;
     platform.ui.toast({ title: RECORDER_FAILED, icon: 'none' });
@@ -54,7 +53,7 @@ export function useAudioRecording() {
   function startRecording() {
     startedAt = Date.now();
     recorder.start({ dir: AUDIO_DIR }).then(stopped, failed);
-    clock.startTimer(1);
+    clock.time.start();
     state.recorderState = 1;
     state.recording = true;
     placedToast('录音开始');
@@ -91,7 +90,7 @@ export function useAudioRecording() {
     if (state.playing) stopPlayback(true);
     if (state.recording) return placedToast('请先停止录音');
     state.list = [];
-    state.time = 0;
+    clock.time.reset();
     state.playerState = 0;
     state.playing = false;
   }
@@ -111,5 +110,5 @@ export function useAudioRecording() {
     return `${name}${ext}`;
   };
 
-  return { state, tap, longPress, listButton, again, submit, back, timeText };
+  return { state, tap, longPress, listButton, again, submit, back, clockText: clock.time.text };
 }

@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { settings } from '../../service/settings';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav/lifecycle';
 import { askPlace, backOnce, backUnlessRecording, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
-import { stampName, two } from '../../components/record-panel/recording';
+import { stampName } from '../../components/record-panel/recording';
+import { useElapsedClock } from '../../components/elapsed-clock/elapsed-clock';
 
 const NO_PLUGIN = '插件未加载';
 
@@ -14,38 +15,14 @@ export function useScreenRecording() {
     place: { lng: '', lat: '' } as Place,
     recording: false,
     sound: true,
-    ms: 0,
-    seconds: 0,
-    minutes: 0,
     file: '',
   });
-  let clock: ReturnType<typeof setInterval> | undefined;
+  const clock = useElapsedClock();
   let appView: ReturnType<typeof setTimeout> | undefined;
   /** When the recording on hand began, by the device's clock. */
   let startedAt = 0;
   const ball = () => platform.plugins.FloatBall;
   const noPlugin = (duration: number) => platform.ui.toast({ title: NO_PLUGIN, icon: 'none', duration });
-
-  const elapsed = computed(() => `${two(state.minutes)}:${two(state.seconds)}`);
-
-  const stopClock = () => {
-    clearInterval(clock);
-    clock = undefined;
-  };
-  const startClock = () => {
-    stopClock();
-    clock = setInterval(() => {
-      state.ms += 50;
-      if (state.ms >= 1000) {
-        state.ms = 0;
-        state.seconds++;
-        if (state.seconds >= 60) {
-          state.seconds = 0;
-          state.minutes++;
-        }
-      }
-    }, 50);
-  };
 
   onLoad(() => {
     void loadUser().then((u) => (state.user = u));
@@ -60,7 +37,7 @@ export function useScreenRecording() {
   });
   onBackPress(() => state.recording);
   onUnload(() => {
-    stopClock();
+    clock.stop();
     clearTimeout(appView);
   });
 
@@ -72,10 +49,7 @@ export function useScreenRecording() {
     }
     state.recording = true;
     startedAt = Date.now();
-    state.ms = 0;
-    state.seconds = 0;
-    state.minutes = 0;
-    startClock();
+    clock.start();
     platform.ui.toast({ title: '开始录屏', icon: 'none' });
     const b = ball();
     if (b) b.showFloatBallIcon();
@@ -92,7 +66,7 @@ export function useScreenRecording() {
     }
     platform.ui.hideLoading();
     platform.ui.toast({ title: '录制结束', icon: 'none' });
-    stopClock();
+    clock.stop();
     const b = ball();
     if (b) b.hideFloatBallIcon();
     else noPlugin(3000);
@@ -105,10 +79,7 @@ export function useScreenRecording() {
   }
 
   function reset() {
-    stopClock();
-    state.ms = 0;
-    state.seconds = 0;
-    state.minutes = 0;
+    clock.reset();
     void stop();
   }
 
@@ -123,5 +94,5 @@ export function useScreenRecording() {
 
   const back = backUnlessRecording(state);
 
-  return { state, elapsed, record, reset, submit, back, toggleSound: () => (state.sound = !state.sound) };
+  return { state, elapsed: clock.text, record, reset, submit, back, toggleSound: () => (state.sound = !state.sound) };
 }

@@ -1,10 +1,10 @@
-import { onBeforeUnmount, reactive, ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import type { CameraView } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../platform/nav/lifecycle';
 import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
-import { two } from '../../components/record-panel/recording';
+import { useElapsedClock } from '../../components/elapsed-clock/elapsed-clock';
 
 export const QUALITIES = [
   { text: '默认', value: 3 },
@@ -33,8 +33,6 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
     quality: 3,
     recording: false,
     status: '准备录制',
-    minutes: 0,
-    seconds: 0,
     file: '',
     /** Height of the camera view in px, and in units of a 750-unit screen width once sized. */
     viewHeight: Math.round(window.innerHeight * 0.8),
@@ -42,7 +40,8 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
     topMargin: 0,
   });
   const camera = ref<CameraView | null>(null);
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const showTime = () => `正在录制:${clock.text.value}`;
+  const clock = useElapsedClock({ onSecond: () => (state.status = showTime()) });
   let opener: ReturnType<typeof setTimeout> | undefined;
   /** When the recording on hand began, by the device's clock. */
   let startedAt = 0;
@@ -88,10 +87,9 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
   onBackPress(() => state.recording);
   onUnload(() => {
     clearTimeout(opener);
-    clearInterval(timer);
+    clock.stop();
     setTimeout(() => camera.value?.release(), 500);
   });
-  onBeforeUnmount(() => clearInterval(timer));
 
   const back = backUnlessRecording(state);
 
@@ -124,8 +122,6 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
     }
   }
 
-  const showTime = () => `正在录制:${two(state.minutes)}:${two(state.seconds)}`;
-
   function record() {
     if (!storageCheck(state.user)) return;
     const view = cam();
@@ -138,27 +134,15 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
         }
         state.recording = true;
         startedAt = Date.now();
-        state.minutes = 0;
-        state.seconds = 0;
+        clock.start();
         state.status = showTime();
-        clearInterval(timer);
-        timer = setInterval(() => {
-          state.seconds++;
-          if (state.seconds >= 60) {
-            state.seconds = 0;
-            state.minutes++;
-          }
-          state.status = showTime();
-        }, 1000);
       });
       return;
     }
     void view.stopRecord().then(({ path }) => {
       platform.ui.toast({ title: '录制结束', icon: 'none' });
       state.status = '录制结束';
-      clearInterval(timer);
-      state.minutes = 0;
-      state.seconds = 0;
+      clock.reset();
       state.recording = false;
       platform.ui.hideLoading();
       state.file = `file://${path}`;

@@ -1,7 +1,5 @@
 import { NEWS_CATEGORIES } from '@vaskel/contract/limits';
 import type { NewsItem } from '@vaskel/contract';
-import { http } from '../../../service/request';
-import type { PageReply } from '../../../components/paged-view/paged-list';
 
 export type { NewsItem };
 /** The paged news lists ask until a page comes back shorter than this (the backend's page size). */
@@ -14,8 +12,3 @@ export function newsRows(data: unknown): NewsItem[] | null {
   return Array.isArray(data) ? (data as NewsItem[]) : null;
 }
 
-export async function newsPage(path: '/news/index' | '/news/list', params: { id?: string; page: number }): Promise<PageReply<NewsItem> | null> {
-  const res = await http.get(path, { params });
-  const rows = newsRows(res.data?.data);
-  return rows ? { rows } : null;
-}
