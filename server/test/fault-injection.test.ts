@@ -12,7 +12,8 @@ let token = '';
 let port = 0;
 
 beforeAll(async () => {
-  t = await testApp({ requestIdleMs: 400 }, {}, undefined, {
+  // The ledger's beat renews its signer lease on its own: kept out of the way of the before/after comparisons.
+  t = await testApp({ requestIdleMs: 400 }, { LEDGER_HEAD_INTERVAL_MS: String(3_600_000) }, undefined, {
     onRoute: (r) => {
       for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
     },
