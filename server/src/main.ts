@@ -7,7 +7,7 @@ const app = await buildApp(settings);
 // Temporary files of uploads that a crash cut off: at start, then hourly for processes gone since.
 const sweep = () => app.blobs.sweepTemp().catch((err) => app.log.error({ err }, 'temporary file sweep failed'));
 await sweep();
-setInterval(sweep, 3600 * 1000).unref();
+setInterval(() => void sweep(), 3600 * 1000).unref();
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`\nVaskel is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.\n`);

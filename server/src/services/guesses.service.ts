@@ -97,7 +97,7 @@ export default fp(
   async (app) => {
     const guesses = new GuessLimits(app.repos);
     app.decorate('guesses', guesses);
-    const timer = setInterval(() => guesses.sweep().catch((err) => app.log.error({ err }, 'guess count sweep failed')), 3600 * 1000);
+    const timer = setInterval(() => void guesses.sweep().catch((err) => app.log.error({ err }, 'guess count sweep failed')), 3600 * 1000);
     timer.unref();
     app.addHook('preClose', async () => clearInterval(timer));
   },
