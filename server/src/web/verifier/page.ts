@@ -66,20 +66,27 @@ async function main() {
   $('file-check').hidden = !(report.verdict === 'certified' || report.verdict === 'unpinned' || report.verdict === 'discrepancy');
 }
 
-($('file-input') as HTMLInputElement).addEventListener('change', async (e) => {
-  const input = e.target as HTMLInputElement;
+async function checkFile(input: HTMLInputElement) {
   const file = input.files?.[0];
   if (!file) return;
   const out = $('file-result');
   out.hidden = false;
   verdict(out, 'checking', '…', '正在计算…', file.name);
-  const got = await fileSha256(file, (share) => {
-    out.querySelector('span')!.textContent = `${file.name} ${Math.floor(share * 100)}%`;
-  });
-  if (got === pins.hash) verdict(out, 'match', '✓', '文件与存证一致', got);
-  else verdict(out, 'mismatch', '×', '文件与存证不一致', got);
+  try {
+    const got = await fileSha256(file, (share) => {
+      out.querySelector('span')!.textContent = `${file.name} ${Math.floor(share * 100)}%`;
+    });
+    if (got === pins.hash) verdict(out, 'match', '✓', '文件与存证一致', got);
+    else verdict(out, 'mismatch', '×', '文件与存证不一致', got);
+  } catch (err) {
+    // A file the browser cannot read (moved, revoked) says so instead of computing for ever.
+    console.warn('file hash failed', err);
+    verdict(out, 'fail', '×', '文件无法读取', file.name);
+  }
   out.scrollIntoView({ block: 'center' });
   input.value = '';
-});
+}
+
+($('file-input') as HTMLInputElement).addEventListener('change', (e) => void checkFile(e.target as HTMLInputElement));
 
 void main();
