@@ -51,24 +51,25 @@ ess_cert_id_alg = sha256
 `,
   );
   let n = 0;
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse, query: Buffer) => {
+    if (tsa.failing || req.method !== 'POST' || req.headers['content-type'] !== 'application/timestamp-query') {
+      res.writeHead(503).end();
+      return;
+    }
+    const id = ++n;
+    try {
+      fs.writeFileSync(f(`q${id}.tsq`), query);
+      await run('openssl', ['ts', '-reply', '-config', f('ts.cnf'), '-queryfile', f(`q${id}.tsq`), '-out', f(`r${id}.tsr`)]);
+      tsa.answered++;
+      res.writeHead(200, { 'Content-Type': 'application/timestamp-reply' }).end(fs.readFileSync(f(`r${id}.tsr`)));
+    } catch {
+      res.writeHead(500).end();
+    }
+  };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
-    req.on('end', async () => {
-      if (tsa.failing || req.method !== 'POST' || req.headers['content-type'] !== 'application/timestamp-query') {
-        res.writeHead(503).end();
-        return;
-      }
-      const id = ++n;
-      fs.writeFileSync(f(`q${id}.tsq`), Buffer.concat(chunks));
-      try {
-        await run('openssl', ['ts', '-reply', '-config', f('ts.cnf'), '-queryfile', f(`q${id}.tsq`), '-out', f(`r${id}.tsr`)]);
-        tsa.answered++;
-        res.writeHead(200, { 'Content-Type': 'application/timestamp-reply' }).end(fs.readFileSync(f(`r${id}.tsr`)));
-      } catch {
-        res.writeHead(500).end();
-      }
-    });
+    req.on('end', () => void answer(req, res, Buffer.concat(chunks)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as import('node:net').AddressInfo;
