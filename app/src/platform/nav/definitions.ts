@@ -32,13 +32,16 @@ export interface PageTable {
 /** A page's query, decoded. */
 export type Query = Record<string, string>;
 
-/** Hooks a page (or a component inside it) registers through the lifecycle composables. */
+/**
+ * Hooks a page (or a component inside it) registers through the lifecycle composables. All but
+ * backPress may be async: the page host does not wait for them but logs a failure they end in.
+ */
 export interface PageHooks {
-  load: ((query: Query) => void)[];
-  show: (() => void)[];
-  hide: (() => void)[];
-  ready: (() => void)[];
-  unload: (() => void)[];
+  load: ((query: Query) => unknown)[];
+  show: (() => unknown)[];
+  hide: (() => unknown)[];
+  ready: (() => unknown)[];
+  unload: (() => unknown)[];
   backPress: ((e: { from: 'backbutton' | 'navigateBack' }) => boolean | void)[];
 }
 

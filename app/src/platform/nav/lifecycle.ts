@@ -25,10 +25,11 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
 export function usePage(): PageInstance | null {
   return inject(PAGE_KEY, null);
 }
-export const onLoad = (fn: (query: Query) => void) => register('load', fn);
-export const onShow = (fn: () => void) => register('show', fn);
-export const onHide = (fn: () => void) => register('hide', fn);
-export const onReady = (fn: () => void) => register('ready', fn);
-export const onUnload = (fn: () => void) => register('unload', fn);
+// A hook may be async; what it returns is only watched for a failure (see PageHooks).
+export const onLoad = (fn: (query: Query) => unknown) => register('load', fn);
+export const onShow = (fn: () => unknown) => register('show', fn);
+export const onHide = (fn: () => unknown) => register('hide', fn);
+export const onReady = (fn: () => unknown) => register('ready', fn);
+export const onUnload = (fn: () => unknown) => register('unload', fn);
 /** Return true to keep the page when the user presses the system back key. */
 export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => register('backPress', fn);
