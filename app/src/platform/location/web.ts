@@ -11,7 +11,7 @@ function getLocation(): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return reject(new Error('geolocation unavailable'));
     navigator.geolocation.getCurrentPosition(
-      (p) => toGcj02(p.coords.longitude, p.coords.latitude).then(resolve, reject),
+      (p) => void toGcj02(p.coords.longitude, p.coords.latitude).then(resolve, reject),
       (err) => reject(new Error(err.message || 'location failed')),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
     );

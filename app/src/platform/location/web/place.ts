@@ -76,7 +76,7 @@ function browserFix(): Promise<Point> {
   return new Promise((resolve, reject) => {
     if (!navigator.geolocation) return reject(new Error('no geolocation'));
     navigator.geolocation.getCurrentPosition(
-      (pos) => toGcj02(pos.coords.longitude, pos.coords.latitude).then(resolve, reject),
+      (pos) => void toGcj02(pos.coords.longitude, pos.coords.latitude).then(resolve, reject),
       (err) => reject(new Error(err.message || 'location refused')),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
     );
@@ -192,23 +192,28 @@ export function createWebPlaces(service: PlaceService | null = configuredPlaceSe
         },
       );
 
-      form.addEventListener('submit', async (e) => {
+      // Only the latest search shows its results; a failed one says so and is logged.
+      const search = async (service: PlaceService, keyword: string) => {
+        const mine = ++asked;
+        try {
+          const found = await service.search(keyword, here);
+          if (mine !== asked) return;
+          show(found);
+          if (found.length === 0) error.textContent = '没有找到相关地点';
+        } catch (err) {
+          console.warn('place search failed', err);
+          if (mine === asked) error.textContent = '地点搜索失败，请稍后再试';
+        }
+      };
+
+      form.addEventListener('submit', (e) => {
         e.preventDefault();
         const data = new FormData(form);
         error.textContent = '';
         if (service) {
           const keyword = String(data.get('keyword') ?? '').trim();
           if (!keyword) return void (error.textContent = '请输入要搜索的地点');
-          const mine = ++asked;
-          try {
-            const found = await service.search(keyword, here);
-            if (mine !== asked) return;
-            show(found);
-            if (found.length === 0) error.textContent = '没有找到相关地点';
-          } catch (err) {
-            console.warn('place search failed', err);
-            if (mine === asked) error.textContent = '地点搜索失败，请稍后再试';
-          }
+          void search(service, keyword);
           return;
         }
         const name = String(data.get('name') ?? '').trim();

@@ -32,7 +32,10 @@ export function createWebRecordModule(files: TempFiles): RecordModulePlugin {
         const mime = pickMime(['video/mp4', 'video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm']);
         const rec = recordStream(stream, { mimeType: mime || undefined });
         finished = null;
-        active = { rec, stream, name: opts.fileName, limit: setTimeout(() => (finished = end()), opts.maxMinute * 60000) };
+        const limit = setTimeout(() => {
+          finished = end();
+        }, opts.maxMinute * 60000);
+        active = { rec, stream, name: opts.fileName, limit };
         stream.getVideoTracks()[0]?.addEventListener('ended', () => {
           if (active?.stream === stream) finished = end();
         });
