@@ -41,12 +41,19 @@ browserCdp.on('Target.receivedMessageFromTarget', ({ message }: { message: strin
   const m = JSON.parse(message);
   if (m.method === 'Network.loadingFinished') workerBytes.total += m.params.encodedDataLength;
 });
-browserCdp.on('Target.targetCreated', async ({ targetInfo }: { targetInfo: { type: string; targetId: string } }) => {
-  if (targetInfo.type !== 'service_worker') return;
-  const { sessionId } = (await browserCdp.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })) as { sessionId: string };
+async function watchWorker(targetId: string) {
+  const { sessionId } = (await browserCdp.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string };
   const send = (method: string, params: object = {}) =>
     browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++messageId, method, params }) });
   await send('Network.enable');
+}
+browserCdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { type: string; targetId: string } }) => {
+  if (targetInfo.type !== 'service_worker') return;
+  // Bytes the worker fetched unseen would make every figure wrong: the run stops instead.
+  watchWorker(targetInfo.targetId).catch((err) => {
+    console.error('the service worker could not be watched', err);
+    process.exit(1);
+  });
 });
 await browserCdp.send('Target.setDiscoverTargets', { discover: true });
 

@@ -72,7 +72,7 @@ function item(blob: Blob, sha256: string, userId: number) {
 
 /** Delivers as the outbox does: a failed attempt is taken up again from what it kept. */
 async function send(base: string, token: string, data: Buffer, sha256: string, userId: number) {
-  const blob = new Blob([new Uint8Array(data.buffer, data.byteOffset, data.length)], { type: 'video/mp4' });
+  const blob = new Blob([new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.length)], { type: 'video/mp4' });
   let it = item(blob, sha256, userId);
   const t0 = process.hrtime.bigint();
   for (let attempt = 0; ; attempt++) {
