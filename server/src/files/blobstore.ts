@@ -36,6 +36,19 @@ export async function flushed(file: string, flags: string, work: (handle: fsp.Fi
   }
 }
 
+/** The size of a local file and its first bytes, for sniffing its kind, read through one open. */
+export async function fileHead(file: string): Promise<{ size: number; head: Buffer }> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    const head = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
+    return { size, head: head.subarray(0, bytesRead) };
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Flushes a folder, so that a name just made in it survives a crash. */
 export const syncDir = (dir: string) => flushed(dir, 'r');
 const SHA = /^[0-9a-f]{64}$/;
@@ -174,19 +187,10 @@ export class LocalBlobStore implements BlobStore {
   }
 
   async adopt(file: string, known?: string): Promise<IngestResult> {
-    const handle = await fsp.open(file, 'r');
-    let size: number;
-    const head = Buffer.alloc(HEAD_BYTES);
-    let headLen: number;
-    try {
-      size = (await handle.stat()).size;
-      ({ bytesRead: headLen } = await handle.read(head, 0, HEAD_BYTES, 0));
-    } finally {
-      await handle.close();
-    }
+    const { size, head } = await fileHead(file);
     const sha256 = known ?? (await this.hashFile(file, size));
     if (!SHA.test(sha256)) throw new Error('not a sha256');
-    const result = { sha256, size, head: head.subarray(0, headLen) };
+    const result = { sha256, size, head };
     noteBlob(sha256);
     await underBlobLock(sha256, async () => {
       if (await this.has(sha256)) return;

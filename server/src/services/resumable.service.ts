@@ -11,7 +11,7 @@ import { UPLOAD_METADATA, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { UserRow } from '../db/tables/users.js';
 import { GENERIC_ERROR, Refusal, refuse } from '../envelope.js';
-import type { BlobStore, IngestResult } from '../files/blobstore.js';
+import { fileHead, type BlobStore, type IngestResult } from '../files/blobstore.js';
 import { sniff, type Sniffed } from '../files/sniff.js';
 import { DurableFileStore, type UploadLog } from '../files/tus-store.js';
 import { NodeBodyRequest, writeNodeBodies } from '../files/tus-body.js';
@@ -259,7 +259,7 @@ export class ResumableService {
       await this.drop(id);
       refuse(TOO_LARGE);
     }
-    const sniffed = sniff(await readHead(file));
+    const sniffed = sniff((await fileHead(file)).head);
     const refusal = opts.accept(sniffed);
     if (refusal) {
       await this.drop(id);
@@ -326,17 +326,6 @@ export class ResumableService {
       }
     }
     return stale.length;
-  }
-}
-
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await fsp.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(4100);
-    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
   }
 }
 
