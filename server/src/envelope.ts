@@ -19,10 +19,12 @@ export class Refusal extends Error {
   }
 }
 
+export const BAD_REQUEST = '请求格式不正确';
+
 /** A request the server cannot read (a broken body, a bad header): answered with HTTP 400. */
 export class BadRequest extends Error {
   constructor(
-    message = '请求格式不正确',
+    message = BAD_REQUEST,
     readonly status = 400,
   ) {
     super(message);
@@ -78,19 +80,23 @@ function isClientError(err: FastifyError): boolean {
   return typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
 }
 
+export const TOO_LARGE = '文件太大，无法上传';
+export const NOT_MULTIPART = '请以文件上传的方式提交';
+export const BROKEN_UPLOAD = '上传的内容不完整或格式不正确，请重新上传';
+export const UNSUPPORTED_TYPE = '不支持的请求内容类型';
+
 const CLIENT_ERROR_TEXT: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: '文件太大，无法上传',
+  FST_REQ_FILE_TOO_LARGE: TOO_LARGE,
   FST_PARTS_LIMIT: '上传的内容太多',
   FST_FILES_LIMIT: '一次上传的文件太多',
   FST_FIELDS_LIMIT: '表单字段太多',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容太大',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件上传的方式提交',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
-  FST_MP_PREMATURE_CLOSE: '上传的内容不完整或格式不正确，请重新上传',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: NOT_MULTIPART,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: UNSUPPORTED_TYPE,
+  FST_MP_PREMATURE_CLOSE: BROKEN_UPLOAD,
   FST_ERR_BAD_URL: '请求地址不正确',
 };
 export const TOO_OFTEN = '操作太频繁，请稍后再试';
-export const BAD_REQUEST = '请求格式不正确';
 export const STALLED = '请求超时，请重新提交';
 
 const envelopeText = (code: number, msg: string) => JSON.stringify({ code, msg, data: null });

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequest, STALLED } from './envelope.js';
+import { BadRequest, STALLED, UNSUPPORTED_TYPE } from './envelope.js';
 
 /** A body that stopped arriving: answered 408 in the envelope, then the connection closes. */
 export class BodyStalled extends BadRequest {
@@ -109,6 +109,6 @@ export function registerHttpGuards(app: FastifyInstance): void {
   // Routes that do not read multipart bodies would see none at all and answer as if nothing came;
   // this runs before a route's schema looks at the body.
   app.addHook('preValidation', async (req) => {
-    if (req.isMultipart() && !req.routeOptions.config?.multipart) throw new BadRequest('不支持的请求内容类型', 415);
+    if (req.isMultipart() && !req.routeOptions.config?.multipart) throw new BadRequest(UNSUPPORTED_TYPE, 415);
   });
 }

@@ -3,13 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { z } from 'zod';
 import type { Endpoint } from '@vaskel/contract';
-import { BadRequest, describeZodError, Refusal, refuse } from '../envelope.js';
+import { BadRequest, BROKEN_UPLOAD, describeZodError, NOT_MULTIPART, Refusal, refuse, TOO_LARGE } from '../envelope.js';
 import { serve, type ContractAnswer, type ContractRequest } from '../http/contract.js';
 import { BlobTooLarge, type IngestResult } from './blobstore.js';
-
-export const NOT_MULTIPART = '请以文件上传的方式提交';
-export const BROKEN_UPLOAD = '上传的内容不完整或格式不正确，请重新上传';
-export const TOO_LARGE = '文件太大，无法上传';
 
 /** Uploads per minute and per user (per address before sign-in): a capture sends up to seven photos at once. */
 export const UPLOAD_RATE = { photo: 60, media: 30, picture: 20 };

@@ -10,7 +10,7 @@ import { Upload } from '@tus/utils';
 import { UPLOAD_METADATA, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { UserRow } from '../db/tables/users.js';
-import { GENERIC_ERROR, Refusal, refuse } from '../envelope.js';
+import { BAD_REQUEST, GENERIC_ERROR, Refusal, refuse, TOO_LARGE } from '../envelope.js';
 import { fileHead, type BlobStore, type IngestResult } from '../files/blobstore.js';
 import { sniff, type Sniffed } from '../files/sniff.js';
 import { DurableFileStore, type UploadLog } from '../files/tus-store.js';
@@ -27,7 +27,6 @@ const MB = 1024 * 1024;
 export const UPLOAD_GONE = UPLOAD_REFUSALS.gone;
 export const HASH_MISMATCH = UPLOAD_REFUSALS.mismatch;
 const NOT_FINISHED = '文件尚未上传完成，请稍后重试';
-const TOO_LARGE = '文件太大，无法上传';
 const NO_HASH = '缺少文件校验值，请重新上传';
 
 /** Who is asking and what the PATCH claims its bytes hash to; set around each tus request. */
@@ -42,14 +41,14 @@ export const tusRefusal = (status: number, msg: string) => ({ status_code: statu
 
 /** What tus itself answers, in the user's words. */
 const TUS_TEXT: Record<number, string> = {
-  400: '请求格式不正确',
-  403: '请求格式不正确',
+  400: BAD_REQUEST,
+  403: BAD_REQUEST,
   404: UPLOAD_GONE,
   409: '上传位置不一致，请重试',
   410: UPLOAD_GONE,
-  412: '请求格式不正确',
+  412: BAD_REQUEST,
   413: TOO_LARGE,
-  415: '请求格式不正确',
+  415: BAD_REQUEST,
   460: '数据校验失败，请重试',
   501: '不支持的上传方式',
 };
