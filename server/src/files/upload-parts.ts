@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { z } from 'zod';
 import type { Endpoint } from '@vaskel/contract';
-import { BadRequest, BROKEN_UPLOAD, describeZodError, NOT_MULTIPART, Refusal, refuse, TOO_LARGE } from '../envelope.js';
+import { BadRequest, BROKEN_UPLOAD, NOT_MULTIPART, parse, Refusal, refuse, TOO_LARGE } from '../envelope.js';
 import { serve, type ContractAnswer, type ContractRequest } from '../http/contract.js';
 import { BlobTooLarge, type IngestResult } from './blobstore.js';
 
@@ -109,10 +109,7 @@ function formFields(body: unknown): Record<string, string> {
 }
 
 function checked<E extends Endpoint>(e: E, fields: Record<string, string>): FormOf<E> {
-  if (!e.form) return {} as FormOf<E>;
-  const result = e.form.safeParse(fields);
-  if (!result.success) refuse(describeZodError(result.error));
-  return result.data as FormOf<E>;
+  return (e.form ? parse(e.form, fields) : {}) as FormOf<E>;
 }
 
 function fileOf(req: FastifyRequest, part: MultipartFile, limits: UploadLimits): UploadFile {
