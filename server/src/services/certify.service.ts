@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { LedgerConsistency, LedgerEntry, LedgerHead, LedgerKey, LedgerProof, Letter, LetterPins } from '@vaskel/contract';
 import type { BlobStore } from '../files/blobstore.js';
@@ -139,8 +138,7 @@ export class CertifyService {
 
   /** The fingerprint of the log key: SHA-256 of the raw public key, hex. */
   keyFingerprint(): string {
-    if (!this.ledger.raw) refuse('账本签名密钥不可用');
-    return crypto.createHash('sha256').update(this.ledger.raw).digest('hex');
+    return this.ledger.fingerprint ?? refuse('账本签名密钥不可用');
   }
 
   /**
@@ -305,12 +303,12 @@ export class CertifyService {
 
   /** The key checkpoints are signed with: raw Ed25519 bytes in base64 (for Web Crypto), PEM, and the signed-note verifier key. */
   publicKey(): LedgerKey {
-    const { raw, publicKey, origin } = this.ledger;
-    if (!raw || !publicKey) refuse('账本签名密钥不可用');
+    const { raw, publicPem, origin } = this.ledger;
+    if (!raw || !publicPem) refuse('账本签名密钥不可用');
     return {
       algorithm: 'Ed25519',
       public_key: raw.toString('base64'),
-      pem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      pem: publicPem,
       fingerprint: this.keyFingerprint(),
       origin,
       key_name: origin,

@@ -66,7 +66,7 @@ export async function evidencePackage(certify: CertifyService, userId: number, e
     ['proof.tlog-proof', proof.tlog_proof!],
     ['checkpoint.txt', head.checkpoint],
     ['log-key.pub', `${ledger.verifierKey}\n`],
-    ['log-key.pem', ledger.publicKey!.export({ type: 'spki', format: 'pem' }).toString()],
+    ['log-key.pem', ledger.publicPem!],
     ['opening.json', `${JSON.stringify(openingJson, null, 2)}\n`],
     ['letter.png', await blobs.read(letter)],
     ...(stamp ? ([['timestamp.tsr', stamp]] as [string, Buffer][]) : []),

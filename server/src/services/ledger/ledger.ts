@@ -111,8 +111,10 @@ export interface LedgerOptions {
  * at a time, and a check at start that the stored entries still give the signed root.
  */
 export class Ledger {
-  readonly publicKey: KeyObject | null;
+  /** The public key: raw Ed25519 bytes, PEM, and its fingerprint (SHA-256 of the raw bytes, hex). */
   readonly raw: Buffer | null;
+  readonly publicPem: string | null;
+  readonly fingerprint: string | null;
   origin: string;
   health: LedgerHealth;
   /** Leaves verified up to the latest signed size; extended only from entries read and checked. */
@@ -127,8 +129,9 @@ export class Ledger {
     private readonly opts: LedgerOptions,
     keyProblem?: string,
   ) {
-    this.publicKey = key ? crypto.createPublicKey(key) : null;
     this.raw = key ? rawKey(key) : null;
+    this.publicPem = key ? crypto.createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString() : null;
+    this.fingerprint = this.raw ? crypto.createHash('sha256').update(this.raw).digest('hex') : null;
     this.origin = opts.origin;
     this.health = keyProblem ? { status: 'failed', reason: keyProblem } : { status: 'starting' };
   }
