@@ -4,7 +4,7 @@ import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
 import { sniff } from '../files/sniff.js';
 import { serve } from '../http/contract.js';
-import { originOf as originFor } from '../services/evidence-items.js';
+import { publicOrigin } from '../http-guards.js';
 
 function faceBytes(dataUrl: string): Buffer {
   const bytes = Buffer.from(dataUrl.replace(FACE_DATA, ''), 'base64');
@@ -15,7 +15,7 @@ function faceBytes(dataUrl: string): Buffer {
 
 /** Brands and their tasks, posts of evidence to a brand, and the user's records of those posts. */
 const routes: FastifyPluginAsync = async (app) => {
-  const originOf = (req: Parameters<typeof originFor>[1]) => originFor(app, req);
+  const originOf = (req: Parameters<typeof publicOrigin>[1]) => publicOrigin(app, req);
 
   serve(app, bounty['/task/list'], async (req) => {
     const { type, page, order } = req.query;

@@ -4,12 +4,12 @@ import { certify } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { fileOrRefusal, ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
-import { originOf } from '../services/evidence-items.js';
+import { publicOrigin } from '../http-guards.js';
 import { evidencePackage } from '../services/certify/evidence-package.js';
 
 /** The confirmation letter of an item and its evidence package. */
 const routes: FastifyPluginAsync = async (app) => {
-  serve(app, certify['/storage/confirm'], async (req) => ok(await app.certify.letter(userOf(req).id, req.query.id, originOf(app, req))));
+  serve(app, certify['/storage/confirm'], async (req) => ok(await app.certify.letter(userOf(req).id, req.query.id, publicOrigin(app, req))));
 
   // The evidence package: for the owner, or a receiver of an accepted share, as for downloads.
   const pkg = certify['/storage/package'];
@@ -20,7 +20,7 @@ const routes: FastifyPluginAsync = async (app) => {
       fileOrRefusal(reply.header('Cache-Control', 'no-store'), pkg.raw, async () => {
         // A bad id is refused like any other refusal of a file: never as something to save.
         if (req.validationError) throw req.validationError;
-        const zip = await evidencePackage(app.certify, userOf(req).id, req.query.id, originOf(app, req));
+        const zip = await evidencePackage(app.certify, userOf(req).id, req.query.id, publicOrigin(app, req));
         reply.header('Content-Disposition', contentDisposition(zip.name));
         return zip.stream;
       }),

@@ -9,7 +9,7 @@ import { expectPart, serveUpload, UPLOAD_RATE, type UploadFile } from '../files/
 import { cleanName, kindOf, QUOTA_FULL } from '../services/ingest.service.js';
 import { placeOf } from '../services/ingest/place.js';
 import { deviceTimeOf } from '../services/ingest/device-time.js';
-import { originOf } from '../services/evidence-items.js';
+import { publicOrigin } from '../http-guards.js';
 
 export { UPLOAD_RATE };
 
@@ -120,7 +120,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const got = filesOrUpload(read.fields, read.files);
       if (material && !got.uploadId) {
         const { blob, sniffed } = got.files[0];
-        return ok(await app.bounty.keepMaterial(user, blob, sniffed.mime, sniffed.ext, originOf(app, req)), '上传成功');
+        return ok(await app.bounty.keepMaterial(user, blob, sniffed.mime, sniffed.ext, publicOrigin(app, req)), '上传成功');
       }
       const form = completeForm(read.fields, kinds, origins);
       if (!got.uploadId && form.deposit !== deposit) refuse('存证类型不正确');

@@ -3,7 +3,7 @@ import { content } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serveUpload, UPLOAD_RATE } from '../files/upload-parts.js';
-import { originOf } from '../services/evidence-items.js';
+import { publicOrigin } from '../http-guards.js';
 import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE } from '../services/uploads.service.js';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -22,7 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
           },
         });
         const { url } = read.files[0];
-        return ok({ url, fullurl: `${originOf(app, req)}${url}` }, '上传成功');
+        return ok({ url, fullurl: `${publicOrigin(app, req)}${url}` }, '上传成功');
       }),
   );
 };

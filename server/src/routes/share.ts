@@ -4,11 +4,11 @@ import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import { parseIds } from '../services/database.service.js';
-import { originOf } from '../services/evidence-items.js';
+import { publicOrigin } from '../http-guards.js';
 import { senderName } from '../services/share-create.service.js';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const prefix = (req: Parameters<typeof originOf>[1]) => app.settings.env.SHARE_LINK_PREFIX || `${originOf(app, req)}/share/`;
+  const prefix = (req: Parameters<typeof publicOrigin>[1]) => app.settings.env.SHARE_LINK_PREFIX || `${publicOrigin(app, req)}/share/`;
 
   serve(app, sharing['/share/create'], async (req) => {
     const b = req.body;

@@ -9,11 +9,6 @@ export type { EvidenceItem };
 
 const MB = 1024 * 1024;
 
-/** Public origin for full addresses: the setting, or this machine as the request named it (http-guards.ts). */
-export function originOf(app: FastifyInstance, req: FastifyRequest): string {
-  return publicOrigin(app, req);
-}
-
 /** Folders travel as negative ids, so a folder and a file never share an id in a selection. */
 export const folderPublicId = (id: number) => -id;
 export const folderDbId = (publicId: number) => -publicId;
@@ -34,7 +29,7 @@ export class ItemMapper {
   ) {}
 
   static of(app: FastifyInstance, req: FastifyRequest): ItemMapper {
-    return new ItemMapper(app.signer, originOf(app, req));
+    return new ItemMapper(app.signer, publicOrigin(app, req));
   }
 
   file(row: ItemRow): EvidenceItem {

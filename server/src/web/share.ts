@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { originOf } from '../services/evidence-items.js';
+import { publicOrigin } from '../http-guards.js';
 import { senderName } from '../services/share-create.service.js';
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -28,7 +28,7 @@ button{margin-top:22px;width:100%;padding:14px;border:0;border-radius:24px;backg
 // The page a share link opens in any browser: it names the sharer and the number of items, asks
 // for the extraction code when the link has none, and opens the app with the share's query.
 const web: FastifyPluginAsync = async (app) => {
-  const appAddress = (req: Parameters<typeof originOf>[1]) => app.settings.env.APP_URL || `${originOf(app, req)}/`;
+  const appAddress = (req: Parameters<typeof publicOrigin>[1]) => app.settings.env.APP_URL || `${publicOrigin(app, req)}/`;
 
   app.get('/share', async (req, reply) => reply.redirect(`/share/${req.url.slice('/share'.length)}`));
   app.get('/share/', async (req, reply) => {
