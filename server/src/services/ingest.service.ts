@@ -149,11 +149,14 @@ export class IngestService {
     for (const input of inputs) thumbs.push(await this.previewFor(input));
     return this.repos.transaction(async (tx) => {
       await this.lock(tx, user.id);
+      // Read once under the lock; each row written takes its bytes off.
+      let room = await this.roomLeft(tx, user.id);
       const out: EvidenceRow[] = [];
       for (const [i, input] of inputs.entries()) {
         // The sweep of expired deposits may have removed a blob this upload shares.
         if (!(await this.blobs.has(input.blob.sha256))) refuse(UPLOAD_LOST);
-        out.push(await this.insertOne(tx, user, input, thumbs[i], now));
+        out.push(await this.insertOne(tx, user, input, thumbs[i], now, room));
+        room -= input.blob.size;
       }
       await within?.(tx, out);
       return out;
@@ -168,20 +171,21 @@ export class IngestService {
   }
 
   /**
-   * Refuses when `adding` more bytes would pass the user's space. Stored items count against it,
-   * and so do deposits waiting for /database/save: they hold their room until saved or swept.
+   * Bytes left in the user's space. Stored items count against it, and so do deposits waiting
+   * for /database/save: they hold their room until saved or swept.
    */
-  private async assertRoom(tx: Repositories, userId: number, adding: number): Promise<void> {
+  private async roomLeft(tx: Repositories, userId: number): Promise<number> {
     const owner = await tx.accounts.byId(userId);
     if (!owner) throw new Error(`no user ${userId}`);
-    if ((await tx.accounts.evidenceBytes(userId, ['stored', 'pending'])) + adding > this.peers().users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+    return this.peers().users.spaceMb(owner) * MB - (await tx.accounts.evidenceBytes(userId, ['stored', 'pending']));
   }
 
-  private async insertOne(tx: Repositories, user: UserRow, input: StoreInput, thumb: string, now: number): Promise<EvidenceRow> {
+  /** Writes one item, refused when its bytes pass the `room` left. */
+  private async insertOne(tx: Repositories, user: UserRow, input: StoreInput, thumb: string, now: number, room: number): Promise<EvidenceRow> {
     // Items captured in the same second would share their name: each gets its own.
     const wanted = input.filename || `${stampName(PREFIX[input.kind], now)}.${input.sniffed.ext}`;
     const filename = await freeName(tx, user.id, wanted);
-    await this.assertRoom(tx, user.id, input.blob.size);
+    if (input.blob.size > room) refuse(QUOTA_FULL);
     const row = await tx.ingest.add(user.id, {
       kind: input.kind,
       save_type: input.saveType,
@@ -218,7 +222,7 @@ export class IngestService {
       const rows = await tx.ingest.pendingOwn(user.id, wanted);
       if (rows.length !== wanted.length) refuse(NOT_PENDING);
       // The pending rows already hold their room.
-      await this.assertRoom(tx, user.id, 0);
+      if ((await this.roomLeft(tx, user.id)) < 0) refuse(QUOTA_FULL);
       const byId = new Map(rows.map((r) => [r.id, r]));
       const now = Date.now();
       const out: EvidenceRow[] = [];
