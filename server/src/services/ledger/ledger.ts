@@ -330,7 +330,8 @@ export class Ledger {
     }
   }
 
-  private async leaves(size: number): Promise<Buffer[]> {
+  /** The leaf hashes of the first `size` entries, for proofs. */
+  async leafHashes(size: number): Promise<Buffer[]> {
     const rows = await this.log.leavesBelow(size);
     if (rows.length !== size || (size > 0 && Number(rows[size - 1].idx) !== size - 1)) throw new LedgerGap('the log is missing entries');
     return rows.map((r) => Buffer.from(r.leaf_hash, 'hex'));
@@ -339,7 +340,7 @@ export class Ledger {
   /** The proof that entry `index` is in the tree of `treeSize` entries. */
   async inclusionProof(index: number, treeSize: number): Promise<InclusionProof> {
     if (!(index >= 0 && index < treeSize)) throw new RangeError('entry not in this tree');
-    const leaves = await this.leaves(treeSize);
+    const leaves = await this.leafHashes(treeSize);
     const entry = await this.log.entryText(index);
     if (entry === undefined) throw new LedgerGap('the log is missing entries');
     return {
@@ -350,11 +351,6 @@ export class Ledger {
       path: inclusionPath(index, leaves).map((b) => b.toString('hex')),
       root_hash: rootOf(leaves).toString('hex'),
     };
-  }
-
-  /** The leaf hashes of the first `size` entries, for consistency proofs. */
-  async leafHashes(size: number): Promise<Buffer[]> {
-    return this.leaves(size);
   }
 
   /** Who and where an entry commits to, for its holder. */
