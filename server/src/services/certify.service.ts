@@ -35,6 +35,9 @@ export function sizeText(bytes: number): string {
   return `${shown}（${bytes} 字节）`;
 }
 
+/** "经度 …，纬度 …" of a place, or empty when none was recorded. */
+const coordsText = (p: { lat: number | null; lng: number | null }) => (p.lat !== null && p.lng !== null ? `经度 ${Number(p.lng).toFixed(6)}，纬度 ${Number(p.lat).toFixed(6)}` : '');
+
 /** What the letter shows about one certified item, for its holder. */
 export interface CertifiedFacts {
   title: string;
@@ -121,7 +124,7 @@ export class CertifyService {
 
   facts(row: CertifiedRow, certifiedTime: number): CertifiedFacts {
     const got = row.save_type === 'get';
-    const coords = row.lat !== null && row.lng !== null ? `经度 ${Number(row.lng).toFixed(6)}，纬度 ${Number(row.lat).toFixed(6)}` : '';
+    const coords = coordsText(row);
     return {
       title: got ? '电子取证确认函' : '电子存证确认函',
       holder: `${maskName(row.nickname)}（${maskMobile(row.mobile)}）`,
@@ -201,7 +204,7 @@ export class CertifyService {
         time: f.time_text,
         deviceTime: entry.claim?.capture_time ? secondText(entry.claim.capture_time) : undefined,
         placeLabel: f.place_label,
-        place: [row.lat !== null && row.lng !== null ? `经度 ${Number(row.lng).toFixed(6)}，纬度 ${Number(row.lat).toFixed(6)}` : '未记录', row.address ?? ''].filter(Boolean),
+        place: [coordsText(row) || '未记录', row.address ?? ''].filter(Boolean),
         hash: row.sha256,
         ledgerIndex: index,
         treeSize: head.tree_size,
