@@ -25,12 +25,6 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-export function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
-
 /** UTF-8 text of bytes; refuses bytes that are not UTF-8 rather than guessing. */
 export function fromUtf8(bytes: Uint8Array): string {
   return utf8Strict.decode(bytes);

@@ -116,10 +116,3 @@ export async function checkTimestamp(der: Uint8Array, data: Uint8Array, opts: { 
   if (!eku || !eku.critical || !usages.includes(TIME_STAMPING)) return { ok: false, reason: 'usage', info };
   return { ok: true, info };
 }
-
-/** The genTime of a stored reply, for display; throws on a reply that is not a token. */
-export function timestampTime(der: Uint8Array): number {
-  const { tst } = read(der);
-  if (!tst) throw new Error('no token');
-  return tst.genTime.getTime();
-}
