@@ -39,8 +39,9 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
     const channel = new BroadcastChannel(CHANNEL);
     channel.onmessage = (e: MessageEvent<OutboxMessage>) => {
       const m = e.data;
-      if (m.type === 'progress') moved(m.id, m.progress);
-      else if (m.type === 'idle') live.delete(m.id);
+      // `moved` tells the listeners itself: each message reaches them once.
+      if (m.type === 'progress') return moved(m.id, m.progress);
+      if (m.type === 'idle') live.delete(m.id);
       notify();
     };
   }
