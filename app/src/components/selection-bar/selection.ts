@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { platform } from '../../platform';
 
 /** The selection store of the evidence lists, and the recycle bin's own. */
@@ -49,10 +49,9 @@ export function markRows<T extends { id: number | string; checked?: boolean }>(r
 /** How many rows of a list are ticked; `onCount` hears every new count. */
 export function useRowSelection(onCount?: (n: number) => void, key = SELECTION) {
   const count = ref(0);
-  const selecting = ref(false);
+  const selecting = computed(() => count.value > 0);
   const setCount = (n: number) => {
     count.value = n;
-    selecting.value = n > 0;
     onCount?.(n);
   };
   function toggle(row: { id: number; checked?: boolean }) {
