@@ -58,10 +58,16 @@ export function useRowSelection(onCount?: (n: number) => void, key = SELECTION) 
     row.checked = !row.checked;
     setCount(tick(row.id, row.checked, key).length);
   }
+  /** Ticks the rows the store holds and counts what it holds: for every page of rows that lands. */
+  function mark<T extends { id: number | string; checked?: boolean }>(rows: T[]): T[] {
+    markRows(rows, key);
+    setCount(readSelection(key).length);
+    return rows;
+  }
   /** Empties the store; the page reloads its rows to untick them. */
   function clear() {
     clearSelection(key);
     setCount(0);
   }
-  return { count, selecting, setCount, toggle, clear };
+  return { count, selecting, setCount, toggle, mark, clear };
 }
