@@ -124,8 +124,3 @@ export const SHELL_FRAME: ShellFrame = { window: WINDOW, tabBar: TAB_BAR, subVie
 
 /** The page table as navigation moves over it. */
 export const PAGE_TABLE: PageTable = { find: findPage, tabs: TAB_BAR.list.map((t) => t.pagePath) };
-
-/** Whether a page file exists for the path (used to tell built pages from empty frames). */
-export function isBuilt(path: string): boolean {
-  return `./${path}.vue` in modules;
-}

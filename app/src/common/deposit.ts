@@ -3,7 +3,7 @@ import type { UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
 import { onLoad, onUnload } from '../platform/nav/lifecycle';
 import { repliedItem, type OutboxEndpoint } from '../platform/outbox/definitions';
-import { backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type CaptureValues, type Place } from './capture';
+import { askPlace, backOnce, loadUser, stringForm, UPLOAD_TIMEOUT, type CaptureValues, type Place } from './capture';
 import { currentUserId, fileTime, KEPT_OFFLINE, NOT_KEPT } from './outbox';
 import { http, toastReply } from '../service/request';
 
@@ -47,13 +47,7 @@ export function useDeposit(opts: { page: string; endpoint: OutboxEndpoint; sendP
     void loadUser().then((u) => (state.user = u));
     setTimeout(() => {
       opts.onPlace?.();
-      platform.location
-        .getLocation({ type: 'gcj02' })
-        .then((p) => {
-          state.place.lng = p.longitude;
-          state.place.lat = p.latitude;
-        })
-        .catch((err) => console.warn('location failed', err));
+      void askPlace(state.place);
     }, LOCATION_DELAY);
   });
   onUnload(() => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { platform } from '../../platform';
 
 /** The selection store of the evidence lists, and the recycle bin's own. */
@@ -49,20 +49,25 @@ export function markRows<T extends { id: number | string; checked?: boolean }>(r
 /** How many rows of a list are ticked; `onCount` hears every new count. */
 export function useRowSelection(onCount?: (n: number) => void, key = SELECTION) {
   const count = ref(0);
-  const selecting = ref(false);
+  const selecting = computed(() => count.value > 0);
   const setCount = (n: number) => {
     count.value = n;
-    selecting.value = n > 0;
     onCount?.(n);
   };
   function toggle(row: { id: number; checked?: boolean }) {
     row.checked = !row.checked;
     setCount(tick(row.id, row.checked, key).length);
   }
+  /** Ticks the rows the store holds and counts what it holds: for every page of rows that lands. */
+  function mark<T extends { id: number | string; checked?: boolean }>(rows: T[]): T[] {
+    markRows(rows, key);
+    setCount(readSelection(key).length);
+    return rows;
+  }
   /** Empties the store; the page reloads its rows to untick them. */
   function clear() {
     clearSelection(key);
     setCount(0);
   }
-  return { count, selecting, setCount, toggle, clear };
+  return { count, selecting, setCount, toggle, mark, clear };
 }

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { fileUrl } from '../../service/address';
 import { majorType, randomCode, type EvidenceRow } from '../../components/evidence-row/evidence';
 import { http } from '../../service/request';
-import { joinedSelection, markRows, readSelection, useRowSelection } from '../../components/selection-bar/selection';
+import { joinedSelection, useRowSelection } from '../../components/selection-bar/selection';
 import { AFTER_ACTION_MS, useSelectionEdits } from '../../components/database-swiper-item/actions';
 import { platform } from '../../platform';
 import type { DownloadAddress, LinkShare } from '@vaskel/contract';
@@ -19,7 +19,7 @@ export function useFolderPage() {
   const binned = ref(false);
   /** The backend refused the folder: it was removed, or never was the user's. */
   const gone = ref(false);
-  const { count, selecting, setCount, toggle, clear: clearTicks } = useRowSelection();
+  const { count, selecting, toggle, mark, clear: clearTicks } = useRowSelection();
   const code = ref(randomCode());
 
   async function refresh(): Promise<void> {
@@ -30,8 +30,7 @@ export function useFolderPage() {
       if (!data || !Array.isArray(data.list)) return;
       title.value = data.folder;
       binned.value = data.recycle === 1;
-      rows.value = markRows(data.list);
-      setCount(readSelection().length);
+      rows.value = mark(data.list);
     } catch (err) {
       console.warn('folder content failed', err);
     }

@@ -46,7 +46,10 @@ export function createWebOutbox(apiBase: () => string): OutboxPort {
     pictureUrl: async (id) => (await kept())?.pictureUrl(id) ?? '',
     async setSession(next) {
       session = next;
-      await (await kept())?.setSession(next);
+      const wasLoaded = loaded;
+      const p = await kept();
+      // An implementation that loads with this call takes the session as it loads: no second write.
+      if (p && wasLoaded) await p.setSession(next);
     },
     flush: async (opts) => (await kept())?.flush(opts),
     onChange(listener) {

@@ -1,5 +1,5 @@
 import type { ChosenPlace, PlaceFix } from '../definitions';
-import { toGcj02 } from './gcj02';
+import { browserPosition } from './gcj02';
 import { getJson } from '../../net/web';
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -71,17 +71,8 @@ export function configuredPlaceService(): PlaceService | null {
   return env.VITE_AMAP_KEY ? amapPlaceService(env.VITE_AMAP_BASE || 'https://restapi.amap.com', env.VITE_AMAP_KEY) : null;
 }
 
-/** The browser's position in GCJ-02. */
-function browserFix(): Promise<Point> {
-  return new Promise((resolve, reject) => {
-    if (!navigator.geolocation) return reject(new Error('no geolocation'));
-    navigator.geolocation.getCurrentPosition(
-      (pos) => void toGcj02(pos.coords.longitude, pos.coords.latitude).then(resolve, reject),
-      (err) => reject(new Error(err.message || 'location refused')),
-      { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
-    );
-  });
-}
+/** The browser's position in GCJ-02; a fix of the last half minute will do. */
+const browserFix = (): Promise<Point> => browserPosition(30000);
 
 const field = (label: string, name: string, placeholder: string) =>
   `<label style="display:block;margin-top:14px;font-size:14px;color:#333">${label}<input name="${name}" placeholder="${placeholder}" style="display:block;box-sizing:border-box;width:100%;margin-top:6px;padding:10px 12px;border:1px solid #dcdfe6;border-radius:6px;font-size:15px"></label>`;

@@ -1,6 +1,6 @@
 import { itemFrom, type OutboxDeposit, type OutboxInput, type OutboxPort, type OutboxSession, type SendOutcome } from '../definitions';
 import { terminate } from './deliver';
-import { sendDue, sendStored, SYNC_TAG } from './send';
+import { dueItems, sendDue, sendStored, SYNC_TAG } from './send';
 import { allItems, announce, CHANNEL, deleteItem, getItem, putItem, readBytes, sweepBytes, thumbName, updateItem, writeBytes, writeSession, type OutboxMessage } from './store';
 
 /** Back-off of the timer while items wait and sending fails: from a few seconds up to five minutes. */
@@ -39,8 +39,9 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
     const channel = new BroadcastChannel(CHANNEL);
     channel.onmessage = (e: MessageEvent<OutboxMessage>) => {
       const m = e.data;
-      if (m.type === 'progress') moved(m.id, m.progress);
-      else if (m.type === 'idle') live.delete(m.id);
+      // `moved` tells the listeners itself: each message reaches them once.
+      if (m.type === 'progress') return moved(m.id, m.progress);
+      if (m.type === 'idle') live.delete(m.id);
       notify();
     };
   }
@@ -100,7 +101,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
       return;
     }
     const { failed } = await sendDue(transport(), { all, session });
-    const rest = (await allItems()).some((i) => session && i.userId === session.userId && i.state === 'waiting');
+    const rest = (await dueItems(session)).length > 0;
     if (failed || rest) {
       backgroundSync();
       later();
