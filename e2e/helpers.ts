@@ -7,6 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
+import { addUser } from '../server/test/helpers/app.js';
 import { launchBrowser } from './chromium.js';
 
 export { chromiumPath, launchBrowser } from './chromium.js';
@@ -189,13 +190,8 @@ export async function steadyPicture(page: Page): Promise<void> {
 /** Signs a user in directly through the server's services and puts the session into the page's storage. */
 export async function signedInUser(server: Server, page: Page, opts: { mobile: string; legalize?: number; nickname?: string }): Promise<{ id: number; token: string }> {
   const app = server.app;
-  const row = await app.db
-    .insertInto('users')
-    .values({ mobile: opts.mobile, password_hash: null, nickname: opts.nickname ?? `用户${opts.mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: opts.legalize ?? 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.create(row.id);
-  const user = await app.users.record((await app.users.byId(row.id))!, token);
+  const { id, token } = await addUser(app, opts);
+  const user = await app.users.record((await app.users.byId(id))!, token);
   await page.addInitScript(
     ([t, u]) => {
       if (!localStorage.getItem('token')) {
@@ -206,7 +202,7 @@ export async function signedInUser(server: Server, page: Page, opts: { mobile: s
     },
     [token, user] as const,
   );
-  return { id: row.id, token };
+  return { id, token };
 }
 
 /** Opens the app afresh on a page, as opening its address in a new tab does (a hash change alone keeps the page). */

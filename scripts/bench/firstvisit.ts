@@ -13,6 +13,7 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
+import { addUser } from '../../server/test/helpers/app.ts';
 import { launchBrowser } from '../../e2e/chromium.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -223,12 +224,7 @@ async function firstAndReturning(context: BrowserContext): Promise<[Visit, Visit
 
 /** A user with one captured photo in the ledger, shared by link with an extraction code. */
 async function sharedPhoto(): Promise<{ no: string; code: string; sha256: string }> {
-  const user = await app.db
-    .insertInto('users')
-    .values({ mobile: '13900000019', password_hash: null, nickname: '张律师', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.create(user.id);
+  const { token } = await addUser(app, { mobile: '13900000019', nickname: '张律师' });
   const sharp = (await import('sharp')).default;
   const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
   const form = new FormData();

@@ -44,22 +44,29 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
       fs.rmSync(dataDir, { recursive: true, force: true });
       await pg?.drop();
     },
-    async user(opts = {}) {
-      const mobile = opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}`;
-      const row = await app.db
-        .insertInto('users')
-        .values({ mobile, password_hash: null, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: opts.legalize ?? 1, score: opts.score ?? 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = await app.sessions.create(row.id);
-      return { id: row.id, token };
-    },
+    user: (opts = {}) => addUser(app, { ...opts, mobile: opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}` }),
     get: (url, query = {}, token) => app.inject({ method: 'GET', url: `${url}${Object.keys(query).length ? `?${encode(query)}` : ''}`, headers: token ? { token } : {} }),
     post: (url, body = {}, token) =>
       app.inject({ method: 'POST', url, payload: encode(body), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) } }),
     inject: (opts) => app.inject(opts),
   };
   return t;
+}
+
+/** Adds a user straight into the database (verified unless `legalize` says otherwise) with a session, and returns its token. */
+export async function addUser(
+  app: FastifyInstance,
+  opts: { mobile: string; nickname?: string; legalize?: number; score?: number; boughtSpaceMb?: number },
+): Promise<{ id: number; token: string }> {
+  const row = await app.db
+    .insertInto('users')
+    .values({
+      mobile: opts.mobile, password_hash: null, nickname: opts.nickname ?? `用户${opts.mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '',
+      legalize: opts.legalize ?? 1, score: opts.score ?? 0, money_fen: 0, bought_space_mb: opts.boughtSpaceMb ?? 0, created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await app.sessions.create(row.id) };
 }
 
 /** A database of its own per test app (schemas would share the migrator's bookkeeping tables), dropped on close. */
