@@ -166,6 +166,16 @@ export async function choose(page: Page, control: Locator | string, files: { nam
   await (await chooser).setFiles(files);
 }
 
+/** Answers the dialog that says `content` with one of its buttons and waits until it has closed. */
+export async function answerDialog(page: Page, content: string, button = '确定'): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: content });
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits for a toast saying `text`. */
+export const toastShown = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
+
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);

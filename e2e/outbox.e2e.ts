@@ -36,9 +36,7 @@ async function deviceOutbox(page: Page) {
 /** Takes a photo on the open camera page: the system camera is a file input, answered with a picture of one colour. */
 async function takePhoto(page: Page, name: string, colour: string): Promise<Buffer> {
   const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toBuffer();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.camera-page .add').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: picture });
+  await choose(page, '.camera-page .add', [{ name, mimeType: 'image/jpeg', buffer: picture }]);
   await page.locator('.camera-page .photo').waitFor();
   return picture;
 }
