@@ -71,21 +71,23 @@ export async function addUser(
 
 /** A database of its own per test app (schemas would share the migrator's bookkeeping tables), dropped on close. */
 export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const pg = (await import('pg')).default;
   const name = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
+  await pgQuery(url, `create database ${name}`);
   const u = new URL(url);
   u.pathname = `/${name}`;
-  return { url: u.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  return { url: u.toString(), drop: () => pgQuery(url, `drop database if exists ${name} with (force)`) };
+}
+
+/** Runs one statement on the PostgreSQL database at `url`, on a connection of its own. */
+export async function pgQuery(url: string, text: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Builds a multipart body by hand, so tests control part names, file names and bytes exactly. */
