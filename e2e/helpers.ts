@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 import { addUser } from '../server/test/helpers/app.js';
-import { launchBrowser } from './chromium.js';
+import { launchBrowser, PHONE } from './chromium.js';
 
 export { chromiumPath, launchBrowser } from './chromium.js';
 
@@ -74,7 +74,6 @@ export function serverAndBrowser(env: Record<string, string> = {}): { readonly s
   };
 }
 
-export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 /**
@@ -87,12 +86,8 @@ export async function phoneContext(
   opts: { latitude?: number; longitude?: number; serviceWorker?: boolean; userAgent?: string; geolocation?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: opts.userAgent ?? ANDROID_UA,
+    ...PHONE,
+    userAgent: opts.userAgent ?? PHONE.userAgent,
     geolocation: { latitude: opts.latitude ?? 31.2304, longitude: opts.longitude ?? 121.4737, accuracy: 10 },
     // `geolocation: false` is a user who refused the place.
     permissions: [...(opts.geolocation === false ? [] : ['geolocation']), 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],

@@ -14,7 +14,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { addUser } from '../../server/test/helpers/app.ts';
-import { launchBrowser } from '../../e2e/chromium.ts';
+import { launchBrowser, PHONE } from '../../e2e/chromium.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const LINK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
@@ -119,15 +119,7 @@ class Wire {
 }
 
 const phone = (serviceWorkers: 'allow' | 'block') =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-    serviceWorkers,
-  });
+  browser.newContext({ ...PHONE, serviceWorkers });
 
 /**
  * Milliseconds since the page's navigation (its own clock) when the page `path` of the app is shown
