@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/index.js';
-import { cameraShown, paintedCamera, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
+import { cameraShown, choose, paintedCamera, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -212,9 +212,7 @@ describe('rights-protection bounty', () => {
         buffer: await sharp({ create: { width: 300, height: 400, channels: 3, background: c } }).png().toBuffer(),
       })),
     );
-    const chooser = page.waitForEvent('filechooser');
-    await form.locator('.add').click();
-    await (await chooser).setFiles(pictures);
+    await choose(page, form.locator('.add'), pictures);
     await form.locator('.pic:not(.add)').nth(2).waitFor();
     await form.locator('input').first().fill('某某品牌管理有限公司');
     await form.locator('input').nth(1).fill('13900139000');

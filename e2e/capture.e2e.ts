@@ -2,7 +2,7 @@ import gcoord from 'gcoord';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atPage, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { atPage, choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737 };
 
@@ -56,9 +56,7 @@ describe('evidence capture in a phone browser', () => {
     await page.locator('.camera-page').waitFor();
     const pictures = [await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e8590c' } }).jpeg().toBuffer(), await sharp({ create: { width: 480, height: 640, channels: 3, background: '#1c7ed6' } }).jpeg().toBuffer()];
     for (const [i, data] of pictures.entries()) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('.camera-page .add').click();
-      await (await chooser).setFiles({ name: `shot${i}.jpg`, mimeType: 'image/jpeg', buffer: data });
+      await choose(page, '.camera-page .add', [{ name: `shot${i}.jpg`, mimeType: 'image/jpeg', buffer: data }]);
       await page.locator('.camera-page .photo').nth(i).waitFor();
     }
     await shot(page, 'capture-camera');

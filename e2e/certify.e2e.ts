@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 import { verifyOffline } from './verify-offline';
 
 
@@ -27,9 +27,7 @@ describe('certification in a phone browser', () => {
     const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
     await page.goto('/#/pages/tool/camera');
     await page.locator('.camera-page').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.camera-page .add').click();
-    await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await choose(page, '.camera-page .add', [{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo }]);
     await page.locator('.camera-page .photo').first().waitFor();
     await page.getByRole('button', { name: '提交上链' }).click();
     await expect.poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, { timeout: 15000 }).toBe(1);

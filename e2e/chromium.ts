@@ -14,6 +14,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/** The phone the journeys and the benchmarks open the app on: its screen, touch, language and browser. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

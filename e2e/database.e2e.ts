@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, posterShown, serverAndBrowser, settled, shot, signedInUser } from './helpers';
+import { phoneContext, posterShown, serverAndBrowser, settled, shot, signedInUser, toastShown } from './helpers';
 
 const ctx = serverAndBrowser({ SEED: '0' });
 
@@ -31,7 +31,6 @@ async function evidence(userId: number, f: { kind: string; save_type: string; fi
 
 /** The action bar of the list shown (a bar leaving with its list may still be sliding out). */
 const bar = (page: Page, name: string) => page.locator('.action-bar:not(.slide-up-leave-active) .action', { hasText: name });
-const toastText = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
 
 describe('evidence database', () => {
   it('ticks across sub tabs, moves into a new folder, renames, bins and restores, downloads and shares', async () => {
@@ -76,7 +75,7 @@ describe('evidence database', () => {
     await page.locator('.chooser .folder', { hasText: '交通事故' }).click();
     await shot(page, 'database-chooser');
     await page.getByRole('button', { name: '移动至此' }).click();
-    await toastText(page, '移动成功');
+    await toastShown(page, '移动成功');
     await page.getByText('已选择 2 个').waitFor({ state: 'detached' });
     const moved = await ctx.server.app.db.selectFrom('evidence').select(['id', 'folder_id']).where('id', 'in', [ids.photo1, ids.video]).execute();
     expect(moved.every((r) => r.folder_id !== null)).toBe(true);
@@ -93,7 +92,7 @@ describe('evidence database', () => {
     // Delete it to the recycle bin, then restore it from there.
     await bar(page, '删除').click();
     await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
-    await toastText(page, '删除成功，文件已放入回收站');
+    await toastShown(page, '删除成功，文件已放入回收站');
     await visibleRow(ids.photo2).waitFor({ state: 'detached' });
     await page.getByText('已选择 1 个').waitFor({ state: 'detached' });
     await page.locator('.dot').click();
@@ -105,7 +104,7 @@ describe('evidence database', () => {
     await shot(page, 'recycle-ticked');
     await page.locator('.recycle .bar').getByText('恢复').click();
     await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
-    await toastText(page, '恢复成功');
+    await toastShown(page, '恢复成功');
     await page.locator(`.recycle .evidence-row[data-id="${ids.photo2}"]`).waitFor({ state: 'detached' });
     await page.locator('.recycle .back').click();
 
@@ -116,7 +115,7 @@ describe('evidence database', () => {
     await bar(page, '下载').click();
     const download = await downloading;
     expect(download.suggestedFilename()).toBe('租赁合同扫描件.jpg');
-    await toastText(page, '下载记录已保存');
+    await toastShown(page, '下载记录已保存');
     const log = await ctx.server.app.db.selectFrom('download_log').selectAll().where('user_id', '=', user.id).execute();
     expect(log).toMatchObject([{ evidence_id: ids.deposit, num: 1, last_dir: 'Download/租赁合同扫描件.jpg' }]);
 
@@ -152,7 +151,7 @@ describe('evidence database', () => {
     await settled(page);
     await shot(page, 'folder-share-link');
     await page.getByRole('button', { name: '复制链接' }).click();
-    await toastText(page, '复制成功');
+    await toastShown(page, '复制成功');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const lines = copied.split('\n');
     expect(lines).toHaveLength(3);

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiFrom, IOS_UA, longPress, posterShown, serverAndBrowser, settled, shot, uploadFrom, userPhone, visit } from './helpers';
+import { answerDialog, apiFrom, choose, IOS_UA, longPress, posterShown, serverAndBrowser, settled, shot, toastShown, uploadFrom, userPhone, visit } from './helpers';
 
 const ctx = serverAndBrowser();
 let phone = 13600000000;
@@ -19,11 +19,6 @@ async function capture(page: Page, colour: string): Promise<number> {
 const row = (page: Page, id: number) => page.locator(`.van-swipe-item .evidence-row[data-id="${id}"]`).locator('visible=true').first();
 /** The action bar of the list shown (a bar leaving with its list may still be sliding out). */
 const action = (page: Page, name: string) => page.locator('.action-bar:not(.slide-up-leave-active) .action', { hasText: name });
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
-const confirm = async (page: Page, content: string) => {
-  const dialog = page.locator('.van-dialog').filter({ hasText: content });
-  await dialog.getByRole('button', { name: '确定' }).click();
-};
 
 describe.each([
   ['a new user', false],
@@ -87,8 +82,8 @@ describe.each([
     // Pressed where it stands once the list has slid in.
     await settled(page);
     await longPress(page, `.van-swipe-item .evidence-row[data-id="${folder}"] >> visible=true`);
-    await confirm(page, '您确定要该删除文件夹吗？');
-    await toast(page, '删除成功，文件夹已放入回收站');
+    await answerDialog(page, '您确定要该删除文件夹吗？');
+    await toastShown(page, '删除成功，文件夹已放入回收站');
     await row(page, folder).waitFor({ state: 'detached' });
     // Nothing went to the root: opened afresh, the recent files list has neither photo.
     await visit(page, '/#/pages/database/index');
@@ -121,8 +116,8 @@ describe.each([
     await page.goBack();
 
     await bin.locator('.bar').getByText('恢复').click();
-    await confirm(page, '您确定要恢复文件吗？');
-    await toast(page, '恢复成功');
+    await answerDialog(page, '您确定要恢复文件吗？');
+    await toastShown(page, '恢复成功');
     await bin.locator(`.evidence-row[data-id="${photos[0]}"]`).waitFor({ state: 'detached' });
     await bin.locator(`.evidence-row[data-id="${folder}"]`).waitFor({ state: 'detached' });
     const back = await ctx.server.app.db.selectFrom('folders').select(['name', 'deleted_at']).where('user_id', '=', id).execute();
@@ -134,9 +129,7 @@ describe.each([
     const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone) });
     await visit(page, '/#/pages/tool/camera');
     for (const [i, colour] of ['#e8590c', '#1c7ed6', '#2f9e44'].entries()) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('.camera-page .add').click();
-      await (await chooser).setFiles({ name: `shot${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(colour) });
+      await choose(page, '.camera-page .add', [{ name: `shot${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(colour) }]);
       await page.locator('.camera-page .photo').nth(i).waitFor();
     }
     await page.getByRole('button', { name: '提交上链' }).click();
@@ -153,10 +146,8 @@ describe.each([
 
     const refused = await userPhone(ctx, returning, { mobile: String(++phone) }, { geolocation: false });
     await visit(refused.page, '/#/pages/tool/camera');
-    const chooser = refused.page.waitForEvent('filechooser');
-    await refused.page.locator('.camera-page .add').click();
-    await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#888888') });
-    await toast(refused.page, '未获取到位置，照片未保存');
+    await choose(refused.page, '.camera-page .add', [{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#888888') }]);
+    await toastShown(refused.page, '未获取到位置，照片未保存');
     await settled(refused.page);
     await shot(refused.page, `journeys-${tag}-photo-without-place`);
     expect(await refused.page.locator('.camera-page .photo').count()).toBe(0);

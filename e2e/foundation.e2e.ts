@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addUser } from '../server/test/helpers/app';
 import { phoneContext, returningUser, serverAndBrowser, settled, shot } from './helpers';
 
 const ctx = serverAndBrowser();
@@ -8,8 +9,7 @@ describe('app frame', () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     // A verified user, so that the home tab's own calls are answered rather than sending them to sign-in.
-    const id = (await ctx.server.app.db.insertInto('users').values({ mobile: '13900000001', password_hash: null, nickname: '引导', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
-    const token = await ctx.server.app.sessions.create(id);
+    const { id, token } = await addUser(ctx.server.app, { mobile: '13900000001', nickname: '引导' });
     const user = await ctx.server.app.users.record((await ctx.server.app.users.byId(id))!, token);
     await page.addInitScript(
       ([t, u]) => {

@@ -7,7 +7,8 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { launchBrowser } from './chromium.js';
+import { addUser } from '../server/test/helpers/app.js';
+import { launchBrowser, PHONE } from './chromium.js';
 
 export { chromiumPath, launchBrowser } from './chromium.js';
 
@@ -73,7 +74,6 @@ export function serverAndBrowser(env: Record<string, string> = {}): { readonly s
   };
 }
 
-export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 /**
@@ -86,12 +86,8 @@ export async function phoneContext(
   opts: { latitude?: number; longitude?: number; serviceWorker?: boolean; userAgent?: string; geolocation?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: opts.userAgent ?? ANDROID_UA,
+    ...PHONE,
+    userAgent: opts.userAgent ?? PHONE.userAgent,
     geolocation: { latitude: opts.latitude ?? 31.2304, longitude: opts.longitude ?? 121.4737, accuracy: 10 },
     // `geolocation: false` is a user who refused the place.
     permissions: [...(opts.geolocation === false ? [] : ['geolocation']), 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
@@ -165,6 +161,16 @@ export async function choose(page: Page, control: Locator | string, files: { nam
   await (await chooser).setFiles(files);
 }
 
+/** Answers the dialog that says `content` with one of its buttons and waits until it has closed. */
+export async function answerDialog(page: Page, content: string, button = '确定'): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: content });
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits for a toast saying `text`. */
+export const toastShown = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
+
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
@@ -189,13 +195,8 @@ export async function steadyPicture(page: Page): Promise<void> {
 /** Signs a user in directly through the server's services and puts the session into the page's storage. */
 export async function signedInUser(server: Server, page: Page, opts: { mobile: string; legalize?: number; nickname?: string }): Promise<{ id: number; token: string }> {
   const app = server.app;
-  const row = await app.db
-    .insertInto('users')
-    .values({ mobile: opts.mobile, password_hash: null, nickname: opts.nickname ?? `用户${opts.mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: opts.legalize ?? 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.create(row.id);
-  const user = await app.users.record((await app.users.byId(row.id))!, token);
+  const { id, token } = await addUser(app, opts);
+  const user = await app.users.record((await app.users.byId(id))!, token);
   await page.addInitScript(
     ([t, u]) => {
       if (!localStorage.getItem('token')) {
@@ -206,7 +207,7 @@ export async function signedInUser(server: Server, page: Page, opts: { mobile: s
     },
     [token, user] as const,
   );
-  return { id: row.id, token };
+  return { id, token };
 }
 
 /** Opens the app afresh on a page, as opening its address in a new tab does (a hash change alone keeps the page). */

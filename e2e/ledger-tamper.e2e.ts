@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkpointBody, signNote, verifierKey } from '../server/src/services/ledger/checkpoint.js';
 import { entryText } from '../server/src/services/ledger/ledger.js';
 import { leafHash, rootOf } from '../server/src/services/ledger/merkle.js';
-import { multipart } from '../server/test/helpers/app.js';
+import { addUser, multipart } from '../server/test/helpers/app.js';
 import { appOn, copyData, freshData, removeData, type DataDir } from '../server/test/helpers/data-copy.js';
 import { backdateAll, deleteEntry, editEntry, keyFile, resignHeads, rollBack, runSql, swapKey } from '../server/test/helpers/tamper.js';
 import { startTsa, type TestTsa } from '../server/test/helpers/tsa.js';
@@ -105,8 +105,7 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
       base = await freshData(dialect === 'postgres' ? pgServer!.url : '');
       const app = await appOn(base, env);
       await app.ready();
-      const user = await app.db.insertInto('users').values({ mobile: '13600000001', password_hash: null, nickname: '王五', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 100, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-      token = await app.sessions.create(user.id);
+      ({ token } = await addUser(app, { mobile: '13600000001', nickname: '王五', boughtSpaceMb: 100 }));
       const item = await capture(app, '#c92a2a');
       itemId = item.id;
       await capture(app, '#2b8a3e');

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliver, SignedOut, type Transport } from '../app/src/platform/outbox/web/deliver';
 import { itemFrom, type OutboxItem } from '../app/src/platform/outbox/definitions';
+import { addUser } from '../server/test/helpers/app';
 import { sha, startServer, type Server } from './helpers';
 
 // The outbox's delivery, as the app and its worker run it, against the real backend over HTTP.
@@ -14,15 +15,7 @@ afterAll(async () => server?.close());
 const MB = 1024 * 1024;
 const mp4 = (n: number) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(n)]);
 
-async function user(boughtMb = 0) {
-  const app = server.app;
-  const row = await app.db
-    .insertInto('users')
-    .values({ mobile: `139${crypto.randomInt(10 ** 7, 10 ** 8)}`, password_hash: null, nickname: 'u', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: boughtMb, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, token: await app.sessions.create(row.id) };
-}
+const user = (boughtMb = 0) => addUser(server.app, { mobile: `139${crypto.randomInt(10 ** 7, 10 ** 8)}`, nickname: 'u', boughtSpaceMb: boughtMb });
 
 /** Counts what goes over the wire: the bytes of every upload request (the creation carries the first chunk). */
 function transport(token: string) {

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { prepareData, startChild } from '../server/test/helpers/child-server';
+import { addUser } from '../server/test/helpers/app';
 import { childPerFile } from '../server/test/helpers/child-per-file';
 import { atPage, choose, longPress, pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, signedInUser, type Server } from './helpers';
 
@@ -35,19 +36,16 @@ async function deviceOutbox(page: Page) {
 /** Takes a photo on the open camera page: the system camera is a file input, answered with a picture of one colour. */
 async function takePhoto(page: Page, name: string, colour: string): Promise<Buffer> {
   const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toBuffer();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.camera-page .add').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: picture });
+  await choose(page, '.camera-page .add', [{ name, mimeType: 'image/jpeg', buffer: picture }]);
   await page.locator('.camera-page .photo').waitFor();
   return picture;
 }
 
 /** A user's session as the app keeps it: a new user of that number, or the one given. */
-async function sessionOf(server: Server, mobile: string, id?: number, token?: string) {
+async function sessionOf(server: Server, mobile: string, given?: { id: number; token: string }) {
   const app = server.app;
-  const userId = id ?? (await app.db.insertInto('users').values({ mobile, password_hash: null, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
-  const t = token ?? (await app.sessions.create(userId));
-  return { token: t, user: await app.users.record((await app.users.byId(userId))!, t) };
+  const s = given ?? (await addUser(app, { mobile }));
+  return { token: s.token, user: await app.users.record((await app.users.byId(s.id))!, s.token) };
 }
 /** Puts a session into the app's storage, as signing in does. */
 function signIn(s: { token: string; user: object }) {
@@ -116,7 +114,7 @@ describe('captures made without a network', () => {
 
     // Another user signs in on the phone, online: what the first one captured is not sent under them.
     const other = await sessionOf(ctx.server, '13800005555');
-    const mine = await sessionOf(ctx.server, '13800004444', user.id, user.token);
+    const mine = await sessionOf(ctx.server, '13800004444', user);
     await page.evaluate(signIn, other);
     await page.goto('/');
     await page.getByRole('button', { name: '拍照' }).waitFor();

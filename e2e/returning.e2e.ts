@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { apiFrom, longPress, nextSecond, pageOf, phoneContext, returningUser, serverAndBrowser, shot, uploadFrom, userPhone, visit } from './helpers';
+import { answerDialog, apiFrom, longPress, nextSecond, pageOf, phoneContext, returningUser, serverAndBrowser, shot, uploadFrom, userPhone, visit } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -57,12 +57,6 @@ async function capturePhoto(page: Page, jpeg: Buffer): Promise<number> {
   return (await uploadFrom(page, '/common/uploadFile', { part: 'file[0]', name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg }, fields)).data.id;
 }
 
-const answer = async (page: Page, content: string, button: string) => {
-  const dialog = page.locator('.van-dialog').filter({ hasText: content });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'hidden' });
-};
 
 let phone = 13700000000;
 
@@ -132,11 +126,11 @@ describe.each([
     await b.page.getByPlaceholder('请输入提取码').fill('Q7x2');
     await shot(b.page, `returning-${tag}-share-page`);
     await b.page.getByRole('button', { name: '打开Vaskel接收' }).click();
-    await answer(b.page, '发现新的分享链接', '确定');
+    await answerDialog(b.page, '发现新的分享链接', '确定');
     await b.page.getByText('接收成功').waitFor();
     await expect.poll(() => ctx.server.app.db.selectFrom('share_accepts').select('user_id').where('user_id', '=', b.id).execute()).toHaveLength(1);
-    await answer(b.page, '100M免费空间已发放至您的账户', '知道了');
-    await answer(b.page, '我们需要对您的身份信息进行校验', '取消');
+    await answerDialog(b.page, '100M免费空间已发放至您的账户', '知道了');
+    await answerDialog(b.page, '我们需要对您的身份信息进行校验', '取消');
     await b.page.waitForFunction(() => location.hash.startsWith('#/pages/Downloadmg/index'));
     const records = pageOf(b.page, 'pages/Downloadmg/index');
     await records.getByText('已接收', { exact: true }).click();
@@ -158,7 +152,7 @@ describe.each([
     });
     await longPress(page, 'img.letter');
     const popup = page.waitForEvent('popup');
-    await answer(page, '即将跳转到验证页面', '确定');
+    await answerDialog(page, '即将跳转到验证页面', '确定');
     const check = await popup;
     expect(new URL(check.url()).pathname).toBe('/network.html');
     await check.locator('#verdict[data-state="certified"]').waitFor({ timeout: 15000 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cameraShown, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
+import { answerDialog, cameraShown, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -32,12 +32,6 @@ function api(page: Page, url: string, body: Record<string, string>) {
   );
 }
 
-async function confirmModal(page: Page, content: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: content });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-}
-
 describe('sharing between two users', () => {
   it('B accepts a link share through the share page, downloads an item; after A stops it, it opens no more', async () => {
     const ctxA = await phoneContext(ctx.browser, ctx.server);
@@ -59,7 +53,7 @@ describe('sharing between two users', () => {
     await pageB.getByPlaceholder('请输入提取码').fill('Q7x2');
     await shot(pageB, 'sharing-share-page');
     await pageB.getByRole('button', { name: '打开Vaskel接收' }).click();
-    await confirmModal(pageB, '发现新的分享链接');
+    await answerDialog(pageB, '发现新的分享链接');
     await pageB.getByText('接收成功').waitFor();
     await pageB.waitForFunction(() => location.hash.startsWith('#/pages/Downloadmg/index') && !location.search);
 
@@ -108,7 +102,7 @@ describe('sharing between two users', () => {
     await settled(pageA);
     await shot(pageA, 'sharing-stop-bar');
     await mine.getByText('停止分享').click();
-    await confirmModal(pageA, '您确定要取消分享吗？');
+    await answerDialog(pageA, '您确定要取消分享吗？');
     await pageA.getByText('已停止分享').waitFor();
     await expect.poll(() => mine.locator('[data-test="row"]').count()).toBe(0);
 

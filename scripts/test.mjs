@@ -6,7 +6,7 @@ import { postgresBin, startThrowawayPostgres } from './pg-throwaway.mjs';
 ensureInstalled();
 run(bin('eslint'), ['.', '--max-warnings', '0']);
 run(bin('vue-tsc'), ['--noEmit', '-p', 'app']);
-for (const project of ['app/src/sw', 'server', 'contract', 'e2e']) run(bin('tsc'), ['--noEmit', '-p', project]);
+for (const project of ['app/src/sw', 'server', 'contract', 'e2e', 'scripts']) run(bin('tsc'), ['--noEmit', '-p', project]);
 run(bin('vitest'), ['run', '--root', 'app']);
 run(bin('vitest'), ['run', '--root', 'server'], { env: { ...process.env, DATABASE_URL: '' } });
 await backendOnPostgres();

@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlobRegistry } from '../src/platform/files/blob-registry';
 import { WebFiles } from '../src/platform/files/web';
@@ -29,7 +30,6 @@ describe('web downloads', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this.download);
     });
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined }));
     vi.stubGlobal('fetch', vi.fn(async (url: string) => (url.includes('gone') ? reply('', {}, 403) : reply('abcdef', { 'content-disposition': 'attachment; filename="b.mp4"' }))));
     const t = createWebNet(new BlobRegistry());
     const progress: number[][] = [];
@@ -50,23 +50,24 @@ describe('web files and map', () => {
   it('opens a file in the browser viewer and fails when no window opened', async () => {
     const files = new WebFiles();
     const path = files.addTemp(new Blob(['x']), 'a.pdf');
-    vi.stubGlobal('open', vi.fn(() => null));
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await expect(files.openDocument(path)).rejects.toThrow();
-    vi.stubGlobal('open', vi.fn(() => ({})));
+    open.mockReturnValue({} as Window);
     await expect(files.openDocument(path)).resolves.toBeUndefined();
     expect(files.absolutePath('file://storage/emulated/0/Vaskel下载文件/a.pdf')).toBe('/storage/emulated/0/Vaskel下载文件/a.pdf');
   });
 
   it('opens a kept file from its contents, never its label as an address; an unknown path opens nothing', async () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:kept', revokeObjectURL: () => undefined }));
-    const open = vi.fn((_url: string) => ({}));
-    vi.stubGlobal('open', open);
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     const files = new WebFiles();
     const { savedFilePath } = await files.saveFile(files.addTemp(new Blob(['%PDF']), '合同.pdf'));
     expect(savedFilePath).toBe('Download/合同.pdf');
     await files.openDocument(savedFilePath);
-    expect(open.mock.calls.map((c) => c[0])).toEqual(['blob:kept']);
+    const opened = open.mock.calls.map((c) => String(c[0]));
+    expect(opened).toHaveLength(1);
+    // The test environment's object URLs are Node's own: the address resolves to the bytes it stands for.
+    expect(await resolveObjectURL(opened[0])?.text()).toBe('%PDF');
     await expect(files.openDocument('Download/别的.pdf')).rejects.toThrow();
     expect(open).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { endpoint, pageParam } from './endpoint';
 import { CONSULT_DISPUTES, DOCUMENT_TYPES, FEEDBACK_LENGTH } from './limits';
+import { payTypeParam, tradeNoParam } from './member';
 
 // Content and legal services: banners, document templates, the law firm, text pages, the
 // service phone, feedback with its pictures, consultations and applications to be contacted.
@@ -134,8 +135,8 @@ export const content = {
     summary: 'Books a lawyer consultation awaiting its payment, under the trade number the app chose',
     // Descriptions and contacts are kept as typed: the app does not trim them either.
     body: z.object({
-      tradeNo: z.string().regex(/^[A-Za-z0-9_-]{6,64}$/, '订单号不正确'),
-      payType: z.literal('wxpay', '不支持的支付方式'),
+      tradeNo: tradeNoParam,
+      payType: payTypeParam,
       /** Yuan; must be the service's price. */
       money: z.string().max(20),
       type: z.coerce.number().int().min(1, disputeText).max(CONSULT_DISPUTES.length, disputeText),

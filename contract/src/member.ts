@@ -100,11 +100,13 @@ export type WithdrawalInput = z.output<typeof WithdrawalInput>;
 
 /** The trade number the app makes for one payment attempt. */
 export const tradeNoParam = z.string().regex(TRADE_NO, '订单号不正确');
+/** The way a payment is made: WeChat Pay only. */
+export const payTypeParam = z.literal('wxpay', '不支持的支付方式');
 
 /** An order for a storage package; money and space must be the package's own. */
 export const SpaceOrderInput = z.object({
   tradeNo: tradeNoParam,
-  payType: z.literal('wxpay', '不支持的支付方式'),
+  payType: payTypeParam,
   money: z.string().max(20),
   space: z.string().max(20),
   sid: z.coerce.number().int().positive(),

@@ -13,7 +13,8 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
-import { launchBrowser } from '../../e2e/chromium.ts';
+import { addUser } from '../../server/test/helpers/app.ts';
+import { launchBrowser, PHONE } from '../../e2e/chromium.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const LINK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
@@ -118,15 +119,7 @@ class Wire {
 }
 
 const phone = (serviceWorkers: 'allow' | 'block') =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-    serviceWorkers,
-  });
+  browser.newContext({ ...PHONE, serviceWorkers });
 
 /**
  * Milliseconds since the page's navigation (its own clock) when the page `path` of the app is shown
@@ -223,12 +216,7 @@ async function firstAndReturning(context: BrowserContext): Promise<[Visit, Visit
 
 /** A user with one captured photo in the ledger, shared by link with an extraction code. */
 async function sharedPhoto(): Promise<{ no: string; code: string; sha256: string }> {
-  const user = await app.db
-    .insertInto('users')
-    .values({ mobile: '13900000019', password_hash: null, nickname: '张律师', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.create(user.id);
+  const { token } = await addUser(app, { mobile: '13900000019', nickname: '张律师' });
   const sharp = (await import('sharp')).default;
   const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
   const form = new FormData();

@@ -17,6 +17,7 @@ register();
 const root = path.resolve(import.meta.dirname, '..', '..');
 const { buildApp } = await import(path.join(root, 'server/src/app.ts'));
 const { loadSettings } = await import(path.join(root, 'server/src/settings.ts'));
+const { addUser } = await import(path.join(root, 'server/test/helpers/app.ts'));
 const { sql } = await import(path.join(root, 'server/node_modules/kysely/dist/esm/index.js'));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-bench-list-'));
@@ -25,12 +26,8 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const port = app.server.address().port;
 
 try {
-  const user = await app.db
-    .insertInto('users')
-    .values({ mobile: '13900000000', password_hash: null, nickname: 'bench', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.create(user.id);
+  const user = await addUser(app, { mobile: '13900000000', nickname: 'bench' });
+  const { token } = user;
   const sha = await app.blobs.putBuffer(Buffer.from('bench item'));
   const started = Date.now();
   const kinds = ['image', 'video', 'audio'];

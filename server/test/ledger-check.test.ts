@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart } from './helpers/app.js';
+import { addUser, multipart } from './helpers/app.js';
 import { appOn, copyData, freshData, removeData, type DataDir } from './helpers/data-copy.js';
 import { corruptSummaries, deleteEntry, editEntry, keyFile, resignHeads, runSql, setLeaf, swapKey } from './helpers/tamper.js';
 
@@ -25,8 +25,7 @@ beforeAll(async () => {
   base = await freshData(pgUrl);
   const app = await appOn(base);
   await app.ready();
-  const user = await app.db.insertInto('users').values({ mobile: '13700000001', password_hash: null, nickname: '甲', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 100, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-  token = await app.sessions.create(user.id);
+  ({ token } = await addUser(app, { mobile: '13700000001', nickname: '甲', boughtSpaceMb: 100 }));
   for (const c of ['#101010', '#202020', '#303030', '#404040']) expect((await upload(app, c)).code).toBe(1);
   expect((await app.ledger.tick())?.tree_size).toBe(4);
   // One entry arrives after the last checkpoint and waits for the next beat.

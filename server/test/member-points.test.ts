@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.js';
 import { testApp, type TestApp } from './helpers/app.js';
+import { printed } from './helpers/printed.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -135,16 +136,11 @@ describe('wallet and withdrawals', () => {
     await t.post('/api/withdraw/add', form('5'), u.token);
     await t.post('/api/withdraw/add', form('7'), u.token);
     const [first, second] = (await t.app.wallet.pendingWithdrawals()).filter((w) => w.user_id === u.id);
-    const out: string[] = [];
-    const log = console.log;
-    console.log = (...a: unknown[]) => out.push(a.join(' '));
-    try {
+    const out = await printed(async () => {
       await runAdmin(['withdrawals'], t.app);
       await runAdmin(['withdrawal-pay', String(first.id)], t.app);
       await runAdmin(['withdrawal-refuse', String(second.id), '银行卡号有误'], t.app);
-    } finally {
-      console.log = log;
-    }
+    });
     expect(out.some((l) => l.includes(`#${first.id}`) && l.includes('5.00'))).toBe(true);
     await expect(runAdmin(['withdrawal-pay', String(second.id)], t.app)).rejects.toThrow(/already handled/);
     expect((await me(u.token)).money).toBe(15);

@@ -6,6 +6,7 @@ import { runAdmin } from '../src/admin/index.js';
 import { seed } from '../seed/news.js';
 import { ARTICLES } from '../seed/news-articles.js';
 import { testApp, type TestApp } from './helpers/app.js';
+import { printed } from './helpers/printed.js';
 
 let t: TestApp;
 let token: string;
@@ -150,17 +151,12 @@ describe('operator commands', () => {
     fs.copyFileSync(png, path.join(dir, 'inline.png'));
     fs.writeFileSync(path.join(dir, 'a.html'), '<p>新规解读</p><img src="inline.png">');
     fs.writeFileSync(path.join(dir, '调解协议.pdf'), '%PDF-1.4\n%%EOF\n');
-    const log: string[] = [];
-    const orig = console.log;
-    console.log = (s: string) => log.push(String(s));
-    try {
+    const log = await printed(async () => {
       await runAdmin(['news:publish', '2', '测试新规', '编辑部', path.join(dir, 'a.html'), png], t.app);
       await runAdmin(['banner:publish', 'news', png, '新横幅'], t.app);
       await runAdmin(['document:publish', '3', path.join(dir, '调解协议.pdf')], t.app);
       await runAdmin(['lawfirm:publish', '测试律所', path.join(dir, 'a.html')], t.app);
-    } finally {
-      console.log = orig;
-    }
+    });
     const ids = log.map((l) => Number(/ (\d+) published/.exec(l)?.[1]));
     const [newsId, adId, docId, firmId] = ids;
     const article = (await data('/api/news/detail', { id: newsId })).data;
@@ -183,14 +179,7 @@ describe('operator commands', () => {
 
   it('lists each kind of content with its state, and restores a withdrawn article', async () => {
     const listed = async (kind: string) => {
-      const log: string[] = [];
-      const orig = console.log;
-      console.log = (s: string) => log.push(String(s));
-      try {
-        await runAdmin(['content:list', kind], t.app);
-      } finally {
-        console.log = orig;
-      }
+      const log = await printed(() => runAdmin(['content:list', kind], t.app));
       return log.map((l) => /^\s*(\d+) {2}(published|withdrawn) {2}(.*)$/.exec(l)!.slice(1));
     };
     const docs = await t.app.db.selectFrom('documents').select(['id', 'filename']).orderBy('id').execute();

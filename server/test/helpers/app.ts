@@ -44,16 +44,7 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
       fs.rmSync(dataDir, { recursive: true, force: true });
       await pg?.drop();
     },
-    async user(opts = {}) {
-      const mobile = opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}`;
-      const row = await app.db
-        .insertInto('users')
-        .values({ mobile, password_hash: null, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '', legalize: opts.legalize ?? 1, score: opts.score ?? 0, money_fen: 0, bought_space_mb: 0, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = await app.sessions.create(row.id);
-      return { id: row.id, token };
-    },
+    user: (opts = {}) => addUser(app, { ...opts, mobile: opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}` }),
     get: (url, query = {}, token) => app.inject({ method: 'GET', url: `${url}${Object.keys(query).length ? `?${encode(query)}` : ''}`, headers: token ? { token } : {} }),
     post: (url, body = {}, token) =>
       app.inject({ method: 'POST', url, payload: encode(body), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) } }),
@@ -62,23 +53,41 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
   return t;
 }
 
+/** Adds a user straight into the database (verified unless `legalize` says otherwise) with a session, and returns its token. */
+export async function addUser(
+  app: FastifyInstance,
+  opts: { mobile: string; nickname?: string; legalize?: number; score?: number; boughtSpaceMb?: number },
+): Promise<{ id: number; token: string }> {
+  const row = await app.db
+    .insertInto('users')
+    .values({
+      mobile: opts.mobile, password_hash: null, nickname: opts.nickname ?? `用户${opts.mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '',
+      legalize: opts.legalize ?? 1, score: opts.score ?? 0, money_fen: 0, bought_space_mb: opts.boughtSpaceMb ?? 0, created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await app.sessions.create(row.id) };
+}
+
 /** A database of its own per test app (schemas would share the migrator's bookkeeping tables), dropped on close. */
 export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const pg = (await import('pg')).default;
   const name = `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
+  await pgQuery(url, `create database ${name}`);
   const u = new URL(url);
   u.pathname = `/${name}`;
-  return { url: u.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  return { url: u.toString(), drop: () => pgQuery(url, `drop database if exists ${name} with (force)`) };
+}
+
+/** Runs one statement on the PostgreSQL database at `url`, on a connection of its own. */
+export async function pgQuery(url: string, text: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Builds a multipart body by hand, so tests control part names, file names and bytes exactly. */

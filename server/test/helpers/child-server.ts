@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
+import { addUser } from './app.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 
@@ -23,14 +24,9 @@ async function freePort(): Promise<number> {
 export async function prepareData(opts: { spaceMb?: number; dataDir?: string } = {}) {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-child-'));
   const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', SEED: '0' }, { dataDir }));
-  const row = await app.db
-    .insertInto('users')
-    .values({ mobile: '13900000000', password_hash: null, nickname: 'bench', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: opts.spaceMb ?? 4096, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await app.sessions.create(row.id);
+  const { id, token } = await addUser(app, { mobile: '13900000000', nickname: 'bench', boughtSpaceMb: opts.spaceMb ?? 4096 });
   await app.close();
-  return { dataDir, token, userId: row.id };
+  return { dataDir, token, userId: id };
 }
 
 export interface ChildServer {

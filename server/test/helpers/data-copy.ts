@@ -4,24 +4,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
-import { freshDatabase } from './app.js';
+import { freshDatabase, pgQuery } from './app.js';
 
 /** A stopped server's state: its data folder, and its PostgreSQL database when it has one. */
 export interface DataDir {
   dataDir: string;
   /** Empty for SQLite inside dataDir. */
   databaseUrl: string;
-}
-
-async function pgQuery(url: string, text: string) {
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 /** A new, empty state on SQLite, or on PostgreSQL at `pgUrl`. */
