@@ -20,7 +20,7 @@ export class BlobRegistry implements TempFiles {
   objectUrl(path: string): string {
     const f = this.files.get(this.key(path));
     if (!f) return path;
-    f.url ??= typeof URL.createObjectURL === 'function' ? URL.createObjectURL(f.blob) : path;
+    f.url ??= URL.createObjectURL(f.blob);
     return f.url;
   }
   removeFile(path: string): void {
