@@ -4,7 +4,7 @@ import { okReply, settle } from './helpers/fake';
 import { byText, shellPerTest, useClock, userWith } from './helpers/capture';
 import type { FakePlatform } from '../src/platform/fake';
 import type { OutboxInput } from '../src/platform';
-import { stampName } from '../src/components/record-panel/recording';
+import { stampName } from '../src/service/local-stamp';
 import { timeText } from '../src/components/elapsed-clock/elapsed-clock';
 import { LONG_PRESS_MS } from '../src/components/long-press/long-press';
 

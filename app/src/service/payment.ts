@@ -1,5 +1,6 @@
 import type { Ref } from 'vue';
 import { platform } from '../platform';
+import { stampName } from './local-stamp';
 
 /**
  * The payment flow shared by every paid screen (storage packages, lawyer consultations):
@@ -48,11 +49,9 @@ export interface PaymentRequest {
 /** How one tap on the pay button ended. */
 export type PaymentOutcome = 'no-method' | 'paid' | 'cancelled' | 'failed';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "BUY_" and the local date and time as yyyyMMddHHmmss: 18 characters. */
 export function makeTradeNo(at: Date = new Date()): string {
-  return `BUY_${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return stampName('BUY_', at);
 }
 
 function messageOf(err: unknown): string {

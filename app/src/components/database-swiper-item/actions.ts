@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { DownloadAddress, FolderEntry } from '@vaskel/contract';
 import { fileUrl } from '../../service/address';
 import { DOWNLOAD_FOLDER, majorType, type EvidenceRow } from '../evidence-row/evidence';
-import { stampName } from '../record-panel/recording';
+import { stampName } from '../../service/local-stamp';
 import { http, type BodyOf } from '../../service/request';
 import { joinedSelection } from '../selection-bar/selection';
 import { platform } from '../../platform';

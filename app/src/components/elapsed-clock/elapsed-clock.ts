@@ -1,7 +1,6 @@
 import { computed, getCurrentInstance, onBeforeUnmount, readonly, ref } from 'vue';
 
-/** Two digits. */
-export const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+import { two } from '../../service/local-stamp';
 
 /** "00:00" for 0, otherwise minutes (not wrapped into hours) and seconds, two digits each. */
 export function timeText(seconds: number): string {

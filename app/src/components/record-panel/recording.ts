@@ -1,6 +1,6 @@
 import { platform, type AudioPlayer, type AudioRecorder } from '../../platform';
 import { onUnload } from '../../platform/nav/lifecycle';
-import { two, useElapsedClock } from '../elapsed-clock/elapsed-clock';
+import { useElapsedClock } from '../elapsed-clock/elapsed-clock';
 
 export interface RecordingEntry {
   src: string;
@@ -11,11 +11,6 @@ export interface RecordingEntry {
 export const RECORD_LIMIT = 3600;
 export const AUDIO_DIR = '_doc/audio/';
 export const RECORDER_FAILED = '录音未能进行，请检查麦克风权限后重试';
-
-/** "RA_20241220090507": the prefix and the local date and time, fourteen digits. */
-export function stampName(prefix: string, d = new Date()): string {
-  return `${prefix}${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-}
 
 /** A text toast for 2000 ms that blocks touches, in the middle or at the bottom. */
 export function placedToast(title: string, position: 'center' | 'bottom' = 'center'): void {

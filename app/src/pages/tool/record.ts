@@ -4,7 +4,8 @@ import { platform } from '../../platform';
 import { onBackPress, onLoad } from '../../platform/nav/lifecycle';
 import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, sendRecording, storageCheck, type Place } from '../../common/capture';
 import { showSendOutcome } from '../../common/outbox';
-import { AUDIO_DIR, placedToast, RECORDER_FAILED, stampName, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
+import { AUDIO_DIR, placedToast, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
+import { stampName } from '../../service/local-stamp';
 
 export function useAudioRecording() {
   const state = reactive({

@@ -4,7 +4,7 @@ import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav/lifecycle';
 import { askPlace, backOnce, backUnlessRecording, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
-import { stampName } from '../../components/record-panel/recording';
+import { stampName } from '../../service/local-stamp';
 import { useElapsedClock } from '../../components/elapsed-clock/elapsed-clock';
 
 const NO_PLUGIN = '插件未加载';
