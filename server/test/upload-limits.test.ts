@@ -1,7 +1,7 @@
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_RATE } from '../src/routes/common-capture.js';
+import { UPLOAD_RATE } from '../src/files/upload-parts.js';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 
 let t: TestApp;

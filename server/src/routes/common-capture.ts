@@ -11,8 +11,6 @@ import { placeOf } from '../services/ingest/place.js';
 import { deviceTimeOf } from '../services/ingest/device-time.js';
 import { publicOrigin } from '../http-guards.js';
 
-export { UPLOAD_RATE };
-
 type Fields = Readonly<Record<string, string | undefined>>;
 
 /** A file of the form, streamed into the store while its kind is judged. */
