@@ -17,13 +17,14 @@ export function preloadFirstScreens(modules: string[]): Plugin {
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (c: OutputChunk | undefined) => {
           if (!c || c === entry || scripts.has(c.fileName)) return;
           scripts.add(c.fileName);
           for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const name of c.imports) visit(chunks.find((d) => d.fileName === name));
+          for (const name of c.imports) visit(byName.get(name));
         };
         for (const m of modules) visit(chunks.find((c) => c.facadeModuleId?.endsWith(m)));
         const tags = [
