@@ -210,6 +210,24 @@ describe('accounts', () => {
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');
     await context.close();
   }, 120_000);
+
+  it('leads a signed-out visitor who agrees to the identity check to a sign-in page that answers touches', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
+    await page.goto('/#/pages/index/index');
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByText('我们需要对您的身份信息进行校验').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await atPage(page, 'pages/login/index');
+    // Nothing of the check's loading is left over the page.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await settled(page);
+    await shot(page, 'accounts-gate-signed-out');
+    await pageOf(page, 'pages/login/index').getByRole('button', { name: '账号登录' }).click({ timeout: 5000 });
+    await atPage(page, 'pages/login/login');
+    await context.close();
+  });
 });
 
 /** The home tab greets an unverified user with a note and the identity question; both are answered. */

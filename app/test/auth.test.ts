@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FACE_ACCOUNT_ID } from '../src/service/settings';
 import { runVerification, storedUser, useIdentityGate } from '../src/mixin/auth';
-import { fakeBackend, okReply, useFake } from './helpers/fake';
+import { fakeBackend, okReply, status, useFake } from './helpers/fake';
 
 function gate() {
   let api!: ReturnType<typeof useIdentityGate>;
@@ -73,6 +73,14 @@ describe('verification flow', () => {
     fakeBackend().on('GET', '/legalize/index', { code: 0, msg: '实名认证服务暂未开通，请联系客服', data: null });
     await runVerification({}, 'gate');
     expect(fake.lastToast()).toEqual({ title: '实名认证服务暂未开通，请联系客服', icon: 'none' });
+    expect(fake.callsOf('plugins', 'FaceVerify.startFace')).toEqual([]);
+  });
+
+  it('a failed /legalize/index ends its loading and starts no check', async () => {
+    const fake = useFake();
+    fakeBackend().on('GET', '/legalize/index', status(500));
+    await runVerification({}, 'gate');
+    expect(fake.loading.shown).toBe(false);
     expect(fake.callsOf('plugins', 'FaceVerify.startFace')).toEqual([]);
   });
 

@@ -58,12 +58,14 @@ describe('Service client', () => {
     expect(res.data).toEqual({ code: 0, msg: '不行', data: null });
   });
 
-  it('on 401 clears all storage, restarts on sign-in and still rejects', async () => {
+  it('on 401 clears all storage, ends the loading of the screen that asked, restarts on sign-in and still rejects', async () => {
     fake.storage.set('token', 't');
     fake.storage.set('launchFlag', true);
     fake.storage.set('data_check', '[1]');
     fakeBackend().on('GET', '/user/getUserInfo', status(401));
+    fake.ui.showLoading({ title: '加载中...' });
     await expect(http.get('/user/getUserInfo')).rejects.toBeTruthy();
+    expect(fake.loading.shown).toBe(false);
     expect(fake.storage.get('token')).toBe('');
     expect(fake.storage.get('launchFlag')).toBe('');
     expect(fake.storage.get('data_check')).toBe('');

@@ -88,6 +88,7 @@ export async function runVerification(user: UserRecord, entry: VerifyEntry, onVe
     platform.ui.hideLoading();
     biztoken = res.data.data;
   } catch (err) {
+    platform.ui.hideLoading();
     console.warn('legalize/index failed', err);
     return;
   }

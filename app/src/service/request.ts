@@ -136,7 +136,9 @@ export function failedReply(err: unknown): AxiosResponse | undefined {
 function onFailure(err: unknown): never {
   const status = failedReply(err)?.status;
   if (status === 401) {
-    // The session is gone: everything local goes with it and the app restarts on sign-in.
+    // The session is gone: everything local goes with it and the app restarts on sign-in, where
+    // a loading shown by the screen that asked would only block every touch.
+    platform.ui.hideLoading();
     platform.storage.clear();
     void platform.outbox.setSession(null);
     void platform.nav.reLaunch(SIGN_IN_PAGE);
