@@ -25,4 +25,15 @@ describe('dialogs in a browser', () => {
     await answer('我们需要对您的身份信息进行校验', '取消');
     expect(await second).toEqual({ confirm: false, cancel: true });
   });
+
+  it('count a dialog the back gesture closed as cancelled, and show the next one', async () => {
+    const ui = createWebUi();
+    const note = ui.modal({ title: '新用户空间福利', content: '欢迎使用', showCancel: false, confirmText: '知道了' });
+    await vi.waitFor(() => expect(shownDialogs().map(messageOf)).toEqual(['欢迎使用']));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(await note).toEqual({ confirm: false, cancel: true });
+    const gate = ui.modal({ title: '提示', content: '我们需要对您的身份信息进行校验' });
+    await answer('我们需要对您的身份信息进行校验', '确定');
+    expect(await gate).toEqual({ confirm: true, cancel: false });
+  });
 });

@@ -56,7 +56,7 @@ export function createWebUi(): UiPort {
 
   let dialogs: Promise<unknown> = Promise.resolve();
 
-  async function ask(opts: ModalOptions): Promise<ModalResult> {
+  function ask(opts: ModalOptions): Promise<ModalResult> {
     const options = {
       title: opts.title || undefined,
       message: opts.content ?? '',
@@ -64,13 +64,17 @@ export function createWebUi(): UiPort {
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: '#3758f9',
     };
-    try {
-      if (opts.showCancel === false) await showDialog(options);
-      else await showConfirmDialog(options);
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+    return new Promise<ModalResult>((resolve) => {
+      const answer = (confirm: boolean) => resolve({ confirm, cancel: !confirm });
+      // A dialog closed without a tap (the back gesture closes it) is cancelled: Vant never settles
+      // its promise then, and every dialog queued after it would wait for good. A tap's own answer
+      // lands first: its close is heard a task later.
+      const shown = { ...options, onClose: () => setTimeout(() => answer(false)) };
+      (opts.showCancel === false ? showDialog(shown) : showConfirmDialog(shown)).then(
+        () => answer(true),
+        () => answer(false),
+      );
+    });
   }
 
   return {
