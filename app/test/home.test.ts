@@ -61,7 +61,15 @@ describe('home screen', () => {
     expect(fake.modals).toHaveLength(0);
   });
 
+  it('asks nothing more when the greeting was closed by leaving the page rather than answered', async () => {
+    fake.answers.modal = { confirm: false, cancel: true };
+    await home(0);
+    expect(fake.modals.map((m) => m.title)).toEqual(['新用户空间福利']);
+  });
+
   it('greets an unverified user once, and every tile asks for verification instead of opening', async () => {
+    // The greeting is acknowledged; the identity question is declined.
+    fake.answers.modal = (o) => ({ confirm: o.confirmText === '知道了', cancel: o.confirmText !== '知道了' });
     await home(0);
     expect(fake.modals.map((m) => m.title)).toEqual(['新用户空间福利', '提示']);
     expect(fake.modals[0]).toMatchObject({ showCancel: false, confirmText: '知道了' });
