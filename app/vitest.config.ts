@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import base from './vite.config.ts';
+import { recordUnhandled } from '../scripts/test-recap.ts';
 
 const named = (p: unknown, prefix: string) => !Array.isArray(p) && !!(p as { name?: string })?.name?.startsWith(prefix);
 
@@ -19,6 +20,7 @@ export default mergeConfig(
       environment: 'jsdom',
       include: ['test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
+      onUnhandledError: recordUnhandled,
     },
   }),
 );

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { recordUnhandled } from '../scripts/test-recap.ts';
 
 export default defineConfig({
   test: {
+    onUnhandledError: recordUnhandled,
     include: ['**/*.e2e.ts'],
     exclude: ['node_modules/**'],
     globalSetup: ['./global-setup.ts'],

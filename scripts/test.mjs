@@ -1,22 +1,25 @@
 // npm test: install what is missing, then every check: lint, type checks, app tests,
 // backend tests on a real database, and the browser journeys against a real server.
-import { bin, ensureInstalled, run, tryRun } from './lib.mjs';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { bin, ensureInstalled, ROOT, run, tryRun } from './lib.mjs';
 import { postgresBin, startThrowawayPostgres } from './pg-throwaway.mjs';
 
 ensureInstalled();
 run(bin('eslint'), ['.', '--max-warnings', '0']);
 run(bin('vue-tsc'), ['--noEmit', '-p', 'app']);
 for (const project of ['app/src/sw', 'server', 'contract', 'e2e', 'scripts']) run(bin('tsc'), ['--noEmit', '-p', project]);
-run(bin('vitest'), ['run', '--root', 'app']);
-run(bin('vitest'), ['run', '--root', 'server'], { env: { ...process.env, DATABASE_URL: '' } });
+vitest('app');
+vitest('server', { DATABASE_URL: '' });
 await backendOnPostgres();
-run(bin('vitest'), ['run', '--root', 'e2e']);
+vitest('e2e');
 console.log('\nAll checks passed.');
 
 /** The backend tests again on PostgreSQL: DATABASE_URL when given, else a throw-away cluster. */
 async function backendOnPostgres() {
   if (/^postgres/.test(process.env.DATABASE_URL ?? '')) {
-    run(bin('vitest'), ['run', '--root', 'server']);
+    vitest('server');
     return;
   }
   const pgBin = postgresBin();
@@ -30,7 +33,38 @@ async function backendOnPostgres() {
   }
   const pg = await startThrowawayPostgres(pgBin);
   // The cluster is stopped before a failure ends the run, so nothing is left running.
-  const status = tryRun(bin('vitest'), ['run', '--root', 'server'], { env: { ...process.env, DATABASE_URL: pg.url } });
+  const status = vitest('server', { DATABASE_URL: pg.url }, false);
   pg.stop();
   if (status !== 0) process.exit(status);
+}
+
+/**
+ * One Vitest run; a failed one ends with a short recap of its failed tests and of the errors no
+ * test owned, since a CI log is read from its end. Stops the whole run on failure unless told not to.
+ */
+function vitest(root, env = {}, stopOnFailure = true) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-recap-'));
+  const report = path.join(dir, 'report.json');
+  const unhandled = path.join(dir, 'unhandled.txt');
+  const status = tryRun(bin('vitest'), ['run', '--root', root, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    env: { ...process.env, ...env, TEST_RECAP_FILE: unhandled },
+  });
+  if (status !== 0) printRecap(root, report, unhandled);
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (status !== 0 && stopOnFailure) process.exit(status);
+  return status;
+}
+
+function printRecap(root, report, unhandled) {
+  const lines = [];
+  if (fs.existsSync(report)) {
+    const { testResults = [] } = JSON.parse(fs.readFileSync(report, 'utf8'));
+    for (const file of testResults) {
+      const failed = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+      for (const t of failed) lines.push(`failed: ${path.relative(path.join(ROOT, root), file.name)} > ${t.fullName}: ${String(t.failureMessages?.[0] ?? '').split('\n')[0]}`);
+      if (!failed.length && file.status === 'failed') lines.push(`failed: ${path.relative(path.join(ROOT, root), file.name)}: ${String(file.message ?? '').split('\n')[0]}`);
+    }
+  }
+  if (fs.existsSync(unhandled)) lines.push(fs.readFileSync(unhandled, 'utf8').trimEnd());
+  if (lines.length) console.error(`\nRecap of ${root}:\n${lines.join('\n')}`);
 }

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { recordUnhandled } from '../scripts/test-recap.ts';
 
 export default defineConfig({
   test: {
+    onUnhandledError: recordUnhandled,
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20000,
