@@ -167,6 +167,8 @@ export class LocalBlobStore implements BlobStore {
       // A stream that ended because its parser cut it at a limit is not the whole file.
       if ((source as Readable & { truncated?: boolean }).truncated || opts.truncated?.()) throw new BlobTooLarge();
       const digest = hash.digest();
+      // Awaited after the flush: a hash that fails meanwhile is not an unhandled rejection.
+      void digest.catch(() => undefined);
       await flushed(temp, 'r+');
       sha256 = await digest;
     } catch (err) {
