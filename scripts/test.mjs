@@ -59,10 +59,13 @@ function printRecap(root, report, unhandled) {
   const lines = [];
   if (fs.existsSync(report)) {
     const { testResults = [] } = JSON.parse(fs.readFileSync(report, 'utf8'));
+    const firstLine = (text) => String(text ?? '').split('\n')[0];
     for (const file of testResults) {
+      const name = path.relative(path.join(ROOT, root), file.name);
       const failed = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
-      for (const t of failed) lines.push(`failed: ${path.relative(path.join(ROOT, root), file.name)} > ${t.fullName}: ${String(t.failureMessages?.[0] ?? '').split('\n')[0]}`);
-      if (!failed.length && file.status === 'failed') lines.push(`failed: ${path.relative(path.join(ROOT, root), file.name)}: ${String(file.message ?? '').split('\n')[0]}`);
+      for (const t of failed) lines.push(`failed: ${name} > ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+      // A file that failed outside its tests (its set-up, an import) has no failed test to name.
+      if (!failed.length && file.status === 'failed') lines.push(`failed: ${name}: ${firstLine(file.message)}`);
     }
   }
   if (fs.existsSync(unhandled)) lines.push(fs.readFileSync(unhandled, 'utf8').trimEnd());
