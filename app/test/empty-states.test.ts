@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeBackend, mountShell, okReply, settle, useFake, type Answer } from './helpers/fake';
+import { fakeBackend, mountShell, okReply, settle, status, useFake, type Answer } from './helpers/fake';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -63,6 +63,26 @@ describe('empty lists', () => {
   it('say nothing before the first page has come', async () => {
     const page = await open('/pages/user/wallet', (api) => api.on('GET', '/money/list', () => new Promise(() => undefined)));
     expect(page().find('.empty-state').exists()).toBe(false);
+  });
+});
+
+describe('lists that cannot load', () => {
+  it.each([
+    ['recycle bin', '/pages/user/recycle', '/storage/recycle'],
+    ['evidence picker', '/pages/user/storage?tid=7', '/storage/list'],
+  ])('%s says "加载失败，点击重试" instead of a blank page, and a tap loads it', async (_name, path, call) => {
+    let up = false;
+    const page = await open(path, (api) => api.on('GET', call, () => (up ? binPage([binned]) : status(502))));
+    expect(page().find('.van-list__error-text').text()).toBe('加载失败，点击重试');
+    expect(page().find('.empty-state').exists()).toBe(false);
+    up = true;
+    // A tap on the text clears the error and Vant asks a load once the list's end is in view,
+    // which jsdom never lays out: the load is asked here.
+    await page().find('.van-list__error-text').trigger('click');
+    page().findComponent({ name: 'van-list' }).vm.$emit('load');
+    await settle();
+    expect(page().find('.van-list__error-text').exists()).toBe(false);
+    expect(page().find('.evidence-row[data-id="3"]').exists()).toBe(true);
   });
 });
 
