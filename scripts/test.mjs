@@ -1,4 +1,4 @@
-// npm test: install what is missing, then every check: lint, type checks, app tests,
+// npm test: install what is missing, then every check: lint, formatting, type checks, app tests,
 // backend tests on a real database, and the browser journeys against a real server.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import { postgresBin, startThrowawayPostgres } from './pg-throwaway.mjs';
 
 ensureInstalled();
 run(bin('eslint'), ['.', '--max-warnings', '0']);
+run(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run(bin('vue-tsc'), ['--noEmit', '-p', 'app']);
 for (const project of ['app/src/sw', 'server', 'contract', 'e2e', 'scripts']) run(bin('tsc'), ['--noEmit', '-p', project]);
 vitest('app');
