@@ -32,7 +32,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -81,27 +84,52 @@ export default tseslint.config(
  */
 function appLayers() {
   // The app takes the contract's types and its plain limits; its schemas stay out of the bundle.
-  const contract = { name: '@vaskel/contract', allowTypeImports: true, message: 'import values from @vaskel/contract/limits; the schemas are for types only' };
+  const contract = {
+    name: '@vaskel/contract',
+    allowTypeImports: true,
+    message: 'import values from @vaskel/contract/limits; the schemas are for types only',
+  };
   // Calls name a contract path and get its types; only helpers whose path is a type parameter go untyped.
-  const untyped = { group: ['**/service/request', './request'], importNames: ['untypedHttp'], message: 'call `http` with a contract path; `untypedHttp` is for the paged-list and record helpers only' };
+  const untyped = {
+    group: ['**/service/request', './request'],
+    importNames: ['untypedHttp'],
+    message: 'call `http` with a contract path; `untypedHttp` is for the paged-list and record helpers only',
+  };
   const above = (folders) => `^(?:(?:\\.\\./)+|@/)(?:${folders.join('|')})(?:/|\\.ts$|$)`;
   const layer = (files, folders, message, untypedBarred = true) => {
     const regex = above(folders);
     return {
       files,
       rules: {
-        '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract], patterns: [...(untypedBarred ? [untyped] : []), { regex, message }] }],
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          { paths: [contract], patterns: [...(untypedBarred ? [untyped] : []), { regex, message }] },
+        ],
         'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message }],
       },
     };
   };
-  const components = [['common', 'mixin', 'pages'], 'components take page logic through props and events; what they share lives in components/ or below'];
+  const components = [
+    ['common', 'mixin', 'pages'],
+    'components take page logic through props and events; what they share lives in components/ or below',
+  ];
   return [
-    { files: ['app/src/**/*.{ts,vue}'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract], patterns: [untyped] }] } },
+    {
+      files: ['app/src/**/*.{ts,vue}'],
+      rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract], patterns: [untyped] }] },
+    },
     layer(['app/src/components/**/*.{ts,vue}'], ...components),
     layer(['app/src/components/paged-view/paged-list.ts'], ...components, false),
-    layer(['app/src/service/**/*.{ts,vue}'], ['components', 'common', 'mixin', 'pages'], 'the service client sits below the screens: it imports only the platform port'),
-    layer(['app/src/platform/**/*.{ts,vue}'], ['service', 'components', 'common', 'mixin', 'pages', 'main'], 'the platform port is the lowest layer: what it needs of the app is handed to it at boot'),
+    layer(
+      ['app/src/service/**/*.{ts,vue}'],
+      ['components', 'common', 'mixin', 'pages'],
+      'the service client sits below the screens: it imports only the platform port',
+    ),
+    layer(
+      ['app/src/platform/**/*.{ts,vue}'],
+      ['service', 'components', 'common', 'mixin', 'pages', 'main'],
+      'the platform port is the lowest layer: what it needs of the app is handed to it at boot',
+    ),
     { files: ['app/src/common/detail.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract] }] } },
   ];
 }

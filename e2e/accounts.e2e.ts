@@ -11,7 +11,13 @@ const PASSWORD = 'vaskel2026';
 /** A picture with some detail, as a photo would have. */
 const picture = (colour: string) =>
   sharp({ create: { width: 480, height: 360, channels: 3, background: colour } })
-    .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><circle cx="240" cy="180" r="120" fill="#fff"/></svg>') }])
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><circle cx="240" cy="180" r="120" fill="#fff"/></svg>',
+        ),
+      },
+    ])
     .png()
     .toBuffer();
 const userRow = () => ctx.server.app.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
@@ -117,7 +123,9 @@ describe('accounts', () => {
     await shot(page, 'accounts-setup');
     // A new avatar: picked, cropped, uploaded and saved.
     await setup.getByText('头像').click();
-    await setup.locator('.image-cropper input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture('#ff8a00') });
+    await setup
+      .locator('.image-cropper input[type=file]')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture('#ff8a00') });
     await setup.locator('.image-cropper .area').waitFor({ state: 'attached' });
     // The stencil shows, with its size, once the picture is in.
     await setup.locator('.image-cropper .vue-circle-stencil').waitFor();

@@ -10,13 +10,37 @@ const ctx = serverAndBrowser();
 async function photo(userId: number, n: number): Promise<number> {
   const app = ctx.server.app;
   const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: n === 1 ? '#c0392b' : '#2e86de' } })
-    .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect x="200" y="120" width="240" height="240" rx="30" fill="#fff"/><text x="320" y="270" font-size="60" text-anchor="middle" font-family="DejaVu Sans">Norvia</text></svg>`) }])
+    .composite([
+      {
+        input: Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect x="200" y="120" width="240" height="240" rx="30" fill="#fff"/><text x="320" y="270" font-size="60" text-anchor="middle" font-family="DejaVu Sans">Norvia</text></svg>`,
+        ),
+      },
+    ])
     .jpeg()
     .toBuffer();
   const sha = await app.blobs.putBuffer(jpeg);
   const row = await app.db
     .insertInto('evidence')
-    .values({ user_id: userId, kind: 'image', save_type: 'get', state: 'stored', filename: `IMG_${n}.jpg`, sha256: sha, size: jpeg.length, mimetype: 'image/jpeg', lat: 31.23, lng: 121.47, address: null, thumb_sha256: sha, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.now() - n * 60000, ledger_index: null })
+    .values({
+      user_id: userId,
+      kind: 'image',
+      save_type: 'get',
+      state: 'stored',
+      filename: `IMG_${n}.jpg`,
+      sha256: sha,
+      size: jpeg.length,
+      mimetype: 'image/jpeg',
+      lat: 31.23,
+      lng: 121.47,
+      address: null,
+      thumb_sha256: sha,
+      thumb_mimetype: 'image/jpeg',
+      folder_id: null,
+      deleted_at: null,
+      created_at: Date.now() - n * 60000,
+      ledger_index: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -65,7 +89,8 @@ describe('rights-protection bounty', () => {
     // Tick both photos on the storage page; "去提交" opens the post form with the brand and the task.
     const storage = page.locator('[data-page="pages/user/storage"]');
     await storage.locator('.evidence-row', { hasText: 'IMG_2.jpg' }).first().waitFor();
-    for (const name of ['IMG_1.jpg', 'IMG_2.jpg']) await storage.locator('.evidence-row', { hasText: name }).locator('[role="checkbox"]').first().click();
+    for (const name of ['IMG_1.jpg', 'IMG_2.jpg'])
+      await storage.locator('.evidence-row', { hasText: name }).locator('[role="checkbox"]').first().click();
     await storage.getByText('已选择 2 个').waitFor();
     await settled(page);
     await shot(page, 'bounty-storage');
@@ -103,13 +128,25 @@ describe('rights-protection bounty', () => {
     expect(await page.locator('[data-page="pages/index/detail"]').count()).toBe(2);
 
     const proof = await ctx.server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
-    expect(proof).toMatchObject({ status: 'wait', address: '【南京路步行街】上海市黄浦区南京东路300号', info: '店内货架有售，价格明显低于正品', task_id: taskId, reward_fen: 20000 });
-    const files = await ctx.server.app.db.selectFrom('proof_files').select('evidence_id').where('proof_id', '=', proof.id).orderBy('position').execute();
+    expect(proof).toMatchObject({
+      status: 'wait',
+      address: '【南京路步行街】上海市黄浦区南京东路300号',
+      info: '店内货架有售，价格明显低于正品',
+      task_id: taskId,
+      reward_fen: 20000,
+    });
+    const files = await ctx.server.app.db
+      .selectFrom('proof_files')
+      .select('evidence_id')
+      .where('proof_id', '=', proof.id)
+      .orderBy('position')
+      .execute();
     expect(files.map((f) => f.evidence_id)).toEqual(ids);
     const face = await ctx.server.app.blobs.read(proof.face_sha256);
     expect([face[0], face[1], face[2]]).toEqual([0xff, 0xd8, 0xff]);
 
-    const places = () => ctx.server.app.db.selectFrom('tasks').select(['id', 'now_num']).where('brand_id', '=', brandId).orderBy('id').execute();
+    const places = () =>
+      ctx.server.app.db.selectFrom('tasks').select(['id', 'now_num']).where('brand_id', '=', brandId).orderBy('id').execute();
     const before = await places();
     await runAdmin(['bounty:review', String(proof.id), 'accept'], ctx.server.app);
     // Adoption takes a place of that task alone.
@@ -138,7 +175,7 @@ describe('rights-protection bounty', () => {
     await reward.getByText('明诚律师事务所').waitFor();
     expect(await reward.textContent()).toContain('图片');
     await shot(page, 'bounty-wallet-detail');
-    const [points] = (await ctx.server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute());
+    const [points] = await ctx.server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute();
     expect(points).toEqual({ score: 200, memo: '悬赏取证奖励（Norvia）' });
 
     await page.goto('/?result#/pages/post/resault');
@@ -148,7 +185,7 @@ describe('rights-protection bounty', () => {
     await context.close();
   });
 
-  it('says when a still face shows no blink, checks again on request, and cancels over the page\'s mask', async () => {
+  it("says when a still face shows no blink, checks again on request, and cancels over the page's mask", async () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     // A camera that shows a still picture: nothing in it ever moves.
@@ -166,7 +203,11 @@ describe('rights-protection bounty', () => {
     );
     const user = await signedInUser(ctx.server, page, { mobile: '13700137002', legalize: 1 });
     const id = await photo(user.id, 3);
-    const task = await ctx.server.app.db.selectFrom('tasks').select(['id', 'brand_id']).where('title', '=', 'Kestrel 瓶装水仿冒包装取证').executeTakeFirstOrThrow();
+    const task = await ctx.server.app.db
+      .selectFrom('tasks')
+      .select(['id', 'brand_id'])
+      .where('title', '=', 'Kestrel 瓶装水仿冒包装取证')
+      .executeTakeFirstOrThrow();
     await page.addInitScript((ids) => localStorage.setItem('data_check', JSON.stringify(ids)), [String(id)]);
     await page.goto(`/?post#/pages/post/index?tid=${task.brand_id}&id=${task.id}`);
     const form = page.locator('[data-page="pages/post/index"]');
@@ -209,7 +250,9 @@ describe('rights-protection bounty', () => {
       ['#e67e22', '#16a085', '#8e44ad'].map(async (c, i) => ({
         name: `licence-${i}.png`,
         mimeType: 'image/png',
-        buffer: await sharp({ create: { width: 300, height: 400, channels: 3, background: c } }).png().toBuffer(),
+        buffer: await sharp({ create: { width: 300, height: 400, channels: 3, background: c } })
+          .png()
+          .toBuffer(),
       })),
     );
     await choose(page, form.locator('.add'), pictures);

@@ -17,7 +17,12 @@ async function recordSentFiles(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __sent: Promise<{ name: string; sha: string }>[] };
     w.__sent = [];
-    const digest = (blob: Blob) => blob.arrayBuffer().then(async (buf) => Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join(''));
+    const digest = (blob: Blob) =>
+      blob
+        .arrayBuffer()
+        .then(async (buf) =>
+          Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join(''),
+        );
     const send = XMLHttpRequest.prototype.send;
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
       if (body instanceof Blob) w.__sent.push(digest(body).then((sha) => ({ name: 'upload', sha })));
@@ -29,16 +34,20 @@ async function recordSentFiles(page: Page) {
         w.__sent.push(
           value.arrayBuffer().then(async (buf) => ({
             name,
-            sha: Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join(''),
+            sha: Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join(
+              '',
+            ),
           })),
         );
       }
-      return (append as (this: FormData, ...a: unknown[]) => void).apply(this, filename === undefined ? [name, value] : [name, value, filename]);
+      return (append as (this: FormData, ...a: unknown[]) => void).apply(
+        this,
+        filename === undefined ? [name, value] : [name, value, filename],
+      );
     } as typeof FormData.prototype.append;
   });
   return () => page.evaluate(() => Promise.all((window as unknown as { __sent: Promise<{ name: string; sha: string }>[] }).__sent));
 }
-
 
 describe('evidence capture in a phone browser', () => {
   it('captures two photos, a video and an audio clip; each arrives byte for byte with its place', async () => {
@@ -48,13 +57,22 @@ describe('evidence capture in a phone browser', () => {
     const sentFiles = await recordSentFiles(page);
     await page.goto('/#/pages/index/index');
     await page.locator('.banner-img').first().waitFor();
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.banner-img')).every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.banner-img')).every((i) => i.complete && i.naturalWidth > 0),
+    );
     await shot(page, 'capture-home');
 
     // Photos: the system camera is a file input; the test hands it two pictures.
     await page.getByRole('button', { name: '拍照' }).click();
     await page.locator('.camera-page').waitFor();
-    const pictures = [await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e8590c' } }).jpeg().toBuffer(), await sharp({ create: { width: 480, height: 640, channels: 3, background: '#1c7ed6' } }).jpeg().toBuffer()];
+    const pictures = [
+      await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e8590c' } })
+        .jpeg()
+        .toBuffer(),
+      await sharp({ create: { width: 480, height: 640, channels: 3, background: '#1c7ed6' } })
+        .jpeg()
+        .toBuffer(),
+    ];
     for (const [i, data] of pictures.entries()) {
       await choose(page, '.camera-page .add', [{ name: `shot${i}.jpg`, mimeType: 'image/jpeg', buffer: data }]);
       await page.locator('.camera-page .photo').nth(i).waitFor();
@@ -65,10 +83,14 @@ describe('evidence capture in a phone browser', () => {
 
     // Video: Chromium's fake camera and microphone.
     await page.getByRole('button', { name: '录像' }).click();
-    await page.waitForFunction(() => {
-      const v = document.querySelector<HTMLVideoElement>('.video-page video');
-      return !!v && v.readyState >= 2;
-    }, null, { timeout: 15000 });
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('.video-page video');
+        return !!v && v.readyState >= 2;
+      },
+      null,
+      { timeout: 15000 },
+    );
     await page.getByRole('button', { name: '开始录制' }).click();
     await page.getByText('正在录制:00:02').waitFor({ timeout: 10000 });
     await shot(page, 'capture-video-recording');

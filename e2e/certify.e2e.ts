@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
 import { verifyOffline } from './verify-offline';
 
-
 const ctx = serverAndBrowser();
 
 async function qrOf(png: Buffer): Promise<string | undefined> {
@@ -24,14 +23,24 @@ describe('certification in a phone browser', () => {
     const user = await signedInUser(ctx.server, page, { mobile: '13800002222', legalize: 1, nickname: '李四' });
 
     // Capture one photo through the camera page; the system camera is a file input.
-    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } })
+      .jpeg()
+      .toBuffer();
     await page.goto('/#/pages/tool/camera');
     await page.locator('.camera-page').waitFor();
     await choose(page, '.camera-page .add', [{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo }]);
     await page.locator('.camera-page .photo').first().waitFor();
     await page.getByRole('button', { name: '提交上链' }).click();
-    await expect.poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, { timeout: 15000 }).toBe(1);
-    const item = await ctx.server.app.db.selectFrom('evidence').select(['id', 'sha256']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    await expect
+      .poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, {
+        timeout: 15000,
+      })
+      .toBe(1);
+    const item = await ctx.server.app.db
+      .selectFrom('evidence')
+      .select(['id', 'sha256'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(item.sha256).toBe(sha(photo));
 
     // The letter, opened as a fresh load of its address.
@@ -76,7 +85,9 @@ describe('certification in a phone browser', () => {
     const src = (await letter.getAttribute('src'))!;
     const png = Buffer.from(await (await fetch(src)).arrayBuffer());
     const link = await qrOf(png);
-    expect(link).toMatch(new RegExp(`^${ctx.server.url}/network\\.html\\?hash=${item.sha256}&index=\\d+&size=\\d+&root=[0-9a-f]{64}&fp=[0-9a-f]{64}$`));
+    expect(link).toMatch(
+      new RegExp(`^${ctx.server.url}/network\\.html\\?hash=${item.sha256}&index=\\d+&size=\\d+&root=[0-9a-f]{64}&fp=[0-9a-f]{64}$`),
+    );
     expect(openedUrl).toBe(link);
 
     // The evidence package, downloaded from the letter page and checked with the server out of the way.
@@ -152,17 +163,45 @@ describe('certification in a phone browser', () => {
     const now = Date.now();
     const ids: number[] = [];
     for (const colour of ['#e8590c', '#1c7ed6']) {
-      const data = await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer();
+      const data = await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+        .jpeg()
+        .toBuffer();
       const blob = await app.blobs.putBuffer(data);
       const row = await app.db
         .insertInto('evidence')
-        .values({ user_id: user.id, kind: 'image', save_type: 'get', state: 'stored', filename: `IMG_${colour.slice(1)}.jpg`, sha256: blob, size: data.length, mimetype: 'image/jpeg', lat: 31.23, lng: 121.47, address: null, thumb_sha256: blob, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: now, ledger_index: null })
+        .values({
+          user_id: user.id,
+          kind: 'image',
+          save_type: 'get',
+          state: 'stored',
+          filename: `IMG_${colour.slice(1)}.jpg`,
+          sha256: blob,
+          size: data.length,
+          mimetype: 'image/jpeg',
+          lat: 31.23,
+          lng: 121.47,
+          address: null,
+          thumb_sha256: blob,
+          thumb_mimetype: 'image/jpeg',
+          folder_id: null,
+          deleted_at: null,
+          created_at: now,
+          ledger_index: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(row.id);
     }
     const face = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(400), Buffer.from([0xff, 0xd9])]);
-    const proof = await app.bounty.addPost((await app.users.byId(user.id))!, { files: ids, bid: brand.id, lat: 31.2304, lng: 121.4737, address: '【外滩】上海市黄浦区中山东一路', info: '', face });
+    const proof = await app.bounty.addPost((await app.users.byId(user.id))!, {
+      files: ids,
+      bid: brand.id,
+      lat: 31.2304,
+      lng: 121.4737,
+      address: '【外滩】上海市黄浦区中山东一路',
+      info: '',
+      face,
+    });
     await app.bounty.review(proof.id, 'ing');
 
     await page.goto('/#/pages/user/myproof');
@@ -185,7 +224,9 @@ describe('certification in a phone browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(posted.sha256);
     await page.locator('.head').click();
     await page.locator('.file').nth(1).waitFor();
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.file img')).every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.file img')).every((i) => i.complete && i.naturalWidth > 0),
+    );
     await shot(page, 'certify-myproof-files');
     await context.close();
   });

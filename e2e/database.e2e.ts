@@ -6,12 +6,19 @@ import { phoneContext, posterShown, serverAndBrowser, settled, shot, signedInUse
 const ctx = serverAndBrowser({ SEED: '0' });
 
 const picture = (colour: string, label: string) =>
-  sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><rect width="320" height="240" fill="${colour}"/><text x="160" y="135" font-size="40" fill="#fff" text-anchor="middle" font-family="Noto Sans CJK SC">${label}</text></svg>`))
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><rect width="320" height="240" fill="${colour}"/><text x="160" y="135" font-size="40" fill="#fff" text-anchor="middle" font-family="Noto Sans CJK SC">${label}</text></svg>`,
+    ),
+  )
     .jpeg()
     .toBuffer();
 
 /** An evidence row with its blob and thumbnail, as the upload pipeline leaves one. */
-async function evidence(userId: number, f: { kind: string; save_type: string; filename: string; colour: string; at: number; mimetype?: string }) {
+async function evidence(
+  userId: number,
+  f: { kind: string; save_type: string; filename: string; colour: string; at: number; mimetype?: string },
+) {
   const app = ctx.server.app;
   const bytes = await picture(f.colour, f.filename.slice(0, 4));
   const sha256 = await app.blobs.putBuffer(f.kind === 'image' ? bytes : Buffer.concat([Buffer.from(f.filename), bytes]));
@@ -19,10 +26,23 @@ async function evidence(userId: number, f: { kind: string; save_type: string; fi
   const row = await app.db
     .insertInto('evidence')
     .values({
-      user_id: userId, kind: f.kind, save_type: f.save_type, state: 'stored', filename: f.filename, sha256, size: 1024 * 1024 * 2.5,
+      user_id: userId,
+      kind: f.kind,
+      save_type: f.save_type,
+      state: 'stored',
+      filename: f.filename,
+      sha256,
+      size: 1024 * 1024 * 2.5,
       mimetype: f.mimetype ?? (f.kind === 'image' ? 'image/jpeg' : f.kind === 'video' ? 'video/mp4' : 'application/pdf'),
-      lat: 31.2304, lng: 121.4737, address: '上海市黄浦区', thumb_sha256: thumb, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null,
-      created_at: Date.UTC(2026, 11, 20, f.at), ledger_index: null,
+      lat: 31.2304,
+      lng: 121.4737,
+      address: '上海市黄浦区',
+      thumb_sha256: thumb,
+      thumb_mimetype: 'image/jpeg',
+      folder_id: null,
+      deleted_at: null,
+      created_at: Date.UTC(2026, 11, 20, f.at),
+      ledger_index: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -70,28 +90,41 @@ describe('evidence database', () => {
     await shot(page, 'database-chooser-empty');
     await page.locator('.chooser-foot .new').click();
     await page.getByPlaceholder('请输入文件夹名称').fill('交通事故');
-    await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
+    await page
+      .locator('.van-dialog')
+      .getByRole('button', { name: /^(确认|确定)$/ })
+      .click();
     await page.locator('.chooser .folder', { hasText: '交通事故' }).waitFor();
     await page.locator('.chooser .folder', { hasText: '交通事故' }).click();
     await shot(page, 'database-chooser');
     await page.getByRole('button', { name: '移动至此' }).click();
     await toastShown(page, '移动成功');
     await page.getByText('已选择 2 个').waitFor({ state: 'detached' });
-    const moved = await ctx.server.app.db.selectFrom('evidence').select(['id', 'folder_id']).where('id', 'in', [ids.photo1, ids.video]).execute();
+    const moved = await ctx.server.app.db
+      .selectFrom('evidence')
+      .select(['id', 'folder_id'])
+      .where('id', 'in', [ids.photo1, ids.video])
+      .execute();
     expect(moved.every((r) => r.folder_id !== null)).toBe(true);
 
     // Rename the second photo; the selection stays.
     await visibleRow(ids.photo2).locator('.check').click();
     await bar(page, '重命名').click();
     await page.getByPlaceholder('请输入新的名称').fill('对方车牌-京A12345');
-    await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
+    await page
+      .locator('.van-dialog')
+      .getByRole('button', { name: /^(确认|确定)$/ })
+      .click();
     await visibleRow(ids.photo2).getByText('对方车牌-京A12345').waitFor();
     // Other pages on the stack keep their own hidden bars with the same count.
     await page.getByText('已选择 1 个').locator('visible=true').waitFor();
 
     // Delete it to the recycle bin, then restore it from there.
     await bar(page, '删除').click();
-    await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
+    await page
+      .locator('.van-dialog')
+      .getByRole('button', { name: /^(确认|确定)$/ })
+      .click();
     await toastShown(page, '删除成功，文件已放入回收站');
     await visibleRow(ids.photo2).waitFor({ state: 'detached' });
     await page.getByText('已选择 1 个').waitFor({ state: 'detached' });
@@ -103,7 +136,10 @@ describe('evidence database', () => {
     await settled(page);
     await shot(page, 'recycle-ticked');
     await page.locator('.recycle .bar').getByText('恢复').click();
-    await page.locator('.van-dialog').getByRole('button', { name: /^(确认|确定)$/ }).click();
+    await page
+      .locator('.van-dialog')
+      .getByRole('button', { name: /^(确认|确定)$/ })
+      .click();
     await toastShown(page, '恢复成功');
     await page.locator(`.recycle .evidence-row[data-id="${ids.photo2}"]`).waitFor({ state: 'detached' });
     await page.locator('.recycle .back').click();
@@ -167,8 +203,23 @@ describe('evidence database', () => {
     const user = await signedInUser(ctx.server, page, { mobile: '13800002222' });
     const sha = await ctx.server.app.blobs.putBuffer(await picture('#5b7cfa', '证据'));
     const rows = Array.from({ length: 45 }, (_, i) => ({
-      user_id: user.id, kind: 'image', save_type: 'get', state: 'stored', filename: `照片-${i}.jpg`, sha256: sha, size: 2048, mimetype: 'image/jpeg',
-      lat: 31.2, lng: 121.4, address: null, thumb_sha256: sha, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.UTC(2026, 11, 1) + i * 60000, ledger_index: null,
+      user_id: user.id,
+      kind: 'image',
+      save_type: 'get',
+      state: 'stored',
+      filename: `照片-${i}.jpg`,
+      sha256: sha,
+      size: 2048,
+      mimetype: 'image/jpeg',
+      lat: 31.2,
+      lng: 121.4,
+      address: null,
+      thumb_sha256: sha,
+      thumb_mimetype: 'image/jpeg',
+      folder_id: null,
+      deleted_at: null,
+      created_at: Date.UTC(2026, 11, 1) + i * 60000,
+      ledger_index: null,
     }));
     await ctx.server.app.db.insertInto('evidence').values(rows).execute();
     await page.goto('/#/pages/database/index');

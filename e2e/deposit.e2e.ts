@@ -5,7 +5,6 @@ import { atPage, choose, phoneContext, serverAndBrowser, sha, shot, signedInUser
 
 const ctx = serverAndBrowser();
 
-
 describe('file deposit in a phone browser', () => {
   it('deposits two images, a PDF and an audio file as certified evidence with previews', async () => {
     const context = await phoneContext(ctx.browser, ctx.server, { latitude: 30.5728, longitude: 104.0668 });
@@ -14,8 +13,20 @@ describe('file deposit in a phone browser', () => {
     await page.goto('/#/pages/index/index');
 
     const images = [
-      { name: 'receipt.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2f9e44' } }).png().toBuffer() },
-      { name: 'chat.jpg', mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 300, height: 500, channels: 3, background: '#f08c00' } }).jpeg().toBuffer() },
+      {
+        name: 'receipt.png',
+        mimeType: 'image/png',
+        buffer: await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2f9e44' } })
+          .png()
+          .toBuffer(),
+      },
+      {
+        name: 'chat.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await sharp({ create: { width: 300, height: 500, channels: 3, background: '#f08c00' } })
+          .jpeg()
+          .toBuffer(),
+      },
     ];
     await page.getByRole('button', { name: '照片' }).click();
     await page.getByText('请上传图片文档').waitFor();
@@ -27,13 +38,19 @@ describe('file deposit in a phone browser', () => {
     await page.getByRole('button', { name: '提交上链' }).click();
     await atPage(page, 'pages/index/index');
 
-    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n'), crypto.randomBytes(3000), Buffer.from('\n%%EOF\n')]);
+    const pdf = Buffer.concat([
+      Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n'),
+      crypto.randomBytes(3000),
+      Buffer.from('\n%%EOF\n'),
+    ]);
     await page.getByRole('button', { name: '文件' }).click();
     await page.getByText('支持常规文件格式上传').waitFor();
     await choose(page, '[aria-label="选择文件"]', [{ name: '合同.pdf', mimeType: 'application/pdf', buffer: pdf }]);
     await page.getByText('文件名称合同.pdf').waitFor();
     await page.locator('.tile .pic').first().waitFor();
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tile .pic')).every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.tile .pic')).every((i) => i.complete && i.naturalWidth > 0),
+    );
     await shot(page, 'deposit-file');
     await page.getByRole('button', { name: '提交上链' }).click();
     await atPage(page, 'pages/index/index');

@@ -1,17 +1,39 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, apiFrom, choose, IOS_UA, longPress, posterShown, serverAndBrowser, settled, shot, toastShown, uploadFrom, userPhone, visit } from './helpers';
+import {
+  answerDialog,
+  apiFrom,
+  choose,
+  IOS_UA,
+  longPress,
+  posterShown,
+  serverAndBrowser,
+  settled,
+  shot,
+  toastShown,
+  uploadFrom,
+  userPhone,
+  visit,
+} from './helpers';
 
 const ctx = serverAndBrowser();
 let phone = 13600000000;
 
-const jpeg = (colour: string) => sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer();
+const jpeg = (colour: string) =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 /** A photo captured through the endpoint the camera page uses; resolves its id. */
 async function capture(page: Page, colour: string): Promise<number> {
   const fields = { type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'image', save_type: 'get' };
-  const reply = await uploadFrom(page, '/common/uploadFile', { part: 'file[0]', name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await jpeg(colour) }, fields);
+  const reply = await uploadFrom(
+    page,
+    '/common/uploadFile',
+    { part: 'file[0]', name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await jpeg(colour) },
+    fields,
+  );
   return reply.data.id;
 }
 
@@ -30,7 +52,9 @@ describe.each([
     const { context, page } = await userPhone(ctx, returning, { mobile: String(++phone) });
     await visit(page, '/#/pages/index/index');
     await page.getByRole('button', { name: '录像' }).click();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.video-page video')?.readyState ?? 0) >= 2, null, { timeout: 15000 });
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.video-page video')?.readyState ?? 0) >= 2, null, {
+      timeout: 15000,
+    });
     await page.getByRole('button', { name: '开始录制' }).click();
     await page.getByText('正在录制:00:01').waitFor({ timeout: 10000 });
     await page.locator('.video-page .side', { hasText: '提交上链' }).click();
@@ -94,7 +118,10 @@ describe.each([
     await page.getByText('回收站', { exact: true }).click();
     const bin = page.locator('.recycle');
     await bin.locator(`.evidence-row[data-id="${folder}"]`).waitFor();
-    expect(await bin.locator('.evidence-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id'))))).toEqual([folder, ...[...photos].reverse()]);
+    expect(await bin.locator('.evidence-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id'))))).toEqual([
+      folder,
+      ...[...photos].reverse(),
+    ]);
     expect(await bin.locator(`.evidence-row[data-id="${folder}"] [role="checkbox"]`).count()).toBe(0);
     await bin.locator(`.evidence-row[data-id="${photos[0]}"] .check`).click();
     await bin.getByText('已选择 1 个').waitFor();
@@ -103,7 +130,14 @@ describe.each([
     // The bar leaves the way back and the title uncovered.
     for (const sel of ['.recycle .back', '.recycle .title']) {
       const box = (await page.locator(sel).boundingBox())!;
-      expect(await page.evaluate(([x, y, s]) => !!document.elementFromPoint(x, y)?.closest(s), [box.x + box.width / 2, box.y + box.height / 2, sel] as const), sel).toBe(true);
+      expect(
+        await page.evaluate(([x, y, s]) => !!document.elementFromPoint(x, y)?.closest(s), [
+          box.x + box.width / 2,
+          box.y + box.height / 2,
+          sel,
+        ] as const),
+        sel,
+      ).toBe(true);
     }
 
     await bin.locator(`.evidence-row[data-id="${folder}"] .thumb`).click();
@@ -133,13 +167,18 @@ describe.each([
       await page.locator('.camera-page .photo').nth(i).waitFor();
     }
     await page.getByRole('button', { name: '提交上链' }).click();
-    await expect.poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', id).execute()).length).toBe(3);
-    const names = (await ctx.server.app.db.selectFrom('evidence').select('filename').where('user_id', '=', id).execute()).map((r) => r.filename);
+    await expect
+      .poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', id).execute()).length)
+      .toBe(3);
+    const names = (await ctx.server.app.db.selectFrom('evidence').select('filename').where('user_id', '=', id).execute()).map(
+      (r) => r.filename,
+    );
     expect(new Set(names).size).toBe(3);
     for (const n of names) expect(n).toMatch(/^IMG_\d{8}_\d{6}(\(\d+\))?\.jpg$/);
     await visit(page, '/#/pages/database/index');
     await page.locator('.main-tab', { hasText: '取证' }).click();
-    for (const n of names) await page.locator('.van-swipe-item .evidence-row').locator('visible=true').getByText(n, { exact: true }).waitFor();
+    for (const n of names)
+      await page.locator('.van-swipe-item .evidence-row').locator('visible=true').getByText(n, { exact: true }).waitFor();
     await settled(page);
     await shot(page, `journeys-${tag}-unique-names`);
     await context.close();
@@ -170,9 +209,16 @@ describe.each([
   it('downloads a deposited document on iOS and opens the file itself in the viewer', async () => {
     const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone) }, { userAgent: IOS_UA });
     await visit(page, '/#/pages/user/index');
-    const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+    const pdf = Buffer.from(
+      '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+    );
     const fields = { type: 'database', lat: '31.2304', lng: '121.4737', file_type: '', save_type: 'save' };
-    const up = await uploadFrom(page, '/common/uploadVideo', { part: 'file', name: '律师函.pdf', mimeType: 'application/pdf', buffer: pdf }, fields);
+    const up = await uploadFrom(
+      page,
+      '/common/uploadVideo',
+      { part: 'file', name: '律师函.pdf', mimeType: 'application/pdf', buffer: pdf },
+      fields,
+    );
     expect((await apiFrom(page, '/database/save', { ids: String(up.data.id) })).code).toBe(1);
 
     await visit(page, '/#/pages/database/index');
@@ -184,7 +230,9 @@ describe.each([
     const opened = await viewer;
     expect(opened.url()).toMatch(/^blob:/);
     expect(await opened.evaluate(async () => (await (await fetch(location.href)).text()).slice(0, 8))).toBe('%PDF-1.4');
-    await expect.poll(() => ctx.server.app.db.selectFrom('download_log').select('last_dir').where('user_id', '=', id).execute()).toEqual([{ last_dir: 'Download/律师函.pdf' }]);
+    await expect
+      .poll(() => ctx.server.app.db.selectFrom('download_log').select('last_dir').where('user_id', '=', id).execute())
+      .toEqual([{ last_dir: 'Download/律师函.pdf' }]);
     await settled(page);
     await shot(page, `journeys-${tag}-ios-document-downloaded`);
     await context.close();

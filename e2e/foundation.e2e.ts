@@ -28,7 +28,10 @@ describe('app frame', () => {
     const touch = await context.newCDPSession(page);
     const box = (await page.locator('.guide').boundingBox())!;
     const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', share?: number) =>
-      touch.send('Input.dispatchTouchEvent', { type, touchPoints: share === undefined ? [] : [{ x: box.x + box.width * share, y: box.y + box.height / 2 }] });
+      touch.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: share === undefined ? [] : [{ x: box.x + box.width * share, y: box.y + box.height / 2 }],
+      });
     for (let i = 0; i < 2; i++) {
       await finger('touchStart', 0.85);
       for (const share of [0.75, 0.6, 0.45, 0.3, 0.1]) await finger('touchMove', share);

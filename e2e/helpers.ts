@@ -29,7 +29,10 @@ export interface Server {
  */
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-e2e-'));
-  const settings = loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', CHECK_REPLIES: '1', ...env }, { dataDir, port: 0, host: '127.0.0.1' });
+  const settings = loadSettings(
+    { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', CHECK_REPLIES: '1', ...env },
+    { dataDir, port: 0, host: '127.0.0.1' },
+  );
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -74,7 +77,8 @@ export function serverAndBrowser(env: Record<string, string> = {}): { readonly s
   };
 }
 
-export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+export const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 /**
  * A phone-sized context (390×844) with a set position and camera, microphone and location allowed.
@@ -137,7 +141,8 @@ export async function returningUser(page: Page, path = '/'): Promise<void> {
 export const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
 /** Waits until the address shows the page `path` (without the leading slash) on top. */
-export const atPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 15000 });
+export const atPage = (page: Page, path: string) =>
+  page.waitForFunction((p) => location.hash.startsWith(`#/${p}`), path, { timeout: 15000 });
 
 /** The element of a page on the stack. */
 export const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -155,7 +160,11 @@ export async function longPress(page: Page, selector: string, ms = 900): Promise
 }
 
 /** Taps a control that opens the system's file chooser and answers it with the files. */
-export async function choose(page: Page, control: Locator | string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+export async function choose(
+  page: Page,
+  control: Locator | string,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await (typeof control === 'string' ? page.locator(control) : control).click();
   await (await chooser).setFiles(files);
@@ -193,7 +202,11 @@ export async function steadyPicture(page: Page): Promise<void> {
 }
 
 /** Signs a user in directly through the server's services and puts the session into the page's storage. */
-export async function signedInUser(server: Server, page: Page, opts: { mobile: string; legalize?: number; nickname?: string }): Promise<{ id: number; token: string }> {
+export async function signedInUser(
+  server: Server,
+  page: Page,
+  opts: { mobile: string; legalize?: number; nickname?: string },
+): Promise<{ id: number; token: string }> {
   const app = server.app;
   const { id, token } = await addUser(app, opts);
   const user = await app.users.record((await app.users.byId(id))!, token);
@@ -236,19 +249,33 @@ export async function userPhone(
 /** Calls the API from the page with the page's own session, as the app does. */
 export function apiFrom(page: Page, url: string, body: Record<string, string>) {
   return page.evaluate(
-    async ([u, b]) => (await fetch(`/api${u}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) }, body: new URLSearchParams(b) })).json(),
+    async ([u, b]) =>
+      (
+        await fetch(`/api${u}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) },
+          body: new URLSearchParams(b),
+        })
+      ).json(),
     [url, body] as const,
   );
 }
 
 /** Sends one file to an upload endpoint from the page with its own session; resolves the reply. */
-export function uploadFrom(page: Page, url: string, file: { part: string; name: string; mimeType: string; buffer: Buffer }, fields: Record<string, string>) {
+export function uploadFrom(
+  page: Page,
+  url: string,
+  file: { part: string; name: string; mimeType: string; buffer: Buffer },
+  fields: Record<string, string>,
+) {
   return page.evaluate(
     async ([u, f, bytes, b]) => {
       const form = new FormData();
       for (const [k, v] of Object.entries(b)) form.append(k, v);
       form.append(f.part, new Blob([new Uint8Array(bytes)], { type: f.mimeType }), f.name);
-      return (await fetch(`/api${u}`, { method: 'POST', headers: { token: JSON.parse(localStorage.getItem('token')!) }, body: form })).json();
+      return (
+        await fetch(`/api${u}`, { method: 'POST', headers: { token: JSON.parse(localStorage.getItem('token')!) }, body: form })
+      ).json();
     },
     [url, { part: file.part, name: file.name, mimeType: file.mimeType }, [...file.buffer], fields] as const,
   );
@@ -272,7 +299,11 @@ export const settled = (page: Page) =>
 
 /** Waits until the video shows the camera's picture. */
 export const cameraShown = (page: Page, video: string) =>
-  page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.readyState ?? 0) >= HTMLMediaElement.HAVE_CURRENT_DATA, video, { timeout: 15000 });
+  page.waitForFunction(
+    (sel) => (document.querySelector<HTMLVideoElement>(sel)?.readyState ?? 0) >= HTMLMediaElement.HAVE_CURRENT_DATA,
+    video,
+    { timeout: 15000 },
+  );
 
 /**
  * Waits until the page's clock is in a later second than now: trade numbers name the second they

@@ -54,7 +54,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-const jpeg = (c: string) => sharp({ create: { width: 120, height: 90, channels: 3, background: c } }).jpeg().toBuffer();
+const jpeg = (c: string) =>
+  sharp({ create: { width: 120, height: 90, channels: 3, background: c } })
+    .jpeg()
+    .toBuffer();
 
 interface Row {
   name: string;
@@ -91,10 +94,14 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
 
     async function capture(app: FastifyInstance, colour: string) {
       const body = multipart([
-        ...Object.entries({ type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({ name, value })),
+        ...Object.entries({ type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'image', save_type: 'get' }).map(
+          ([name, value]) => ({ name, value }),
+        ),
         { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: await jpeg(colour) },
       ]);
-      const res = (await app.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })).json();
+      const res = (
+        await app.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })
+      ).json();
       expect(res.code).toBe(1);
       return res.data as { id: number; sha256: string };
     }
@@ -122,12 +129,23 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
       port = await freePort();
       browser = await launchBrowser();
       // One browser profile for the whole table, at one address: it remembers what it saw.
-      seen = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: `http://127.0.0.1:${port}` });
+      seen = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: `http://127.0.0.1:${port}`,
+      });
       page = await seen.newPage();
     });
 
     afterAll(async () => {
-      const table = ['| case | server | page | verify.html |', '|---|---|---|---|', ...rows.map((r) => `| ${r.name} | ${r.server} | ${r.page} | ${r.verify} |`)].join('\n');
+      const table = [
+        '| case | server | page | verify.html |',
+        '|---|---|---|---|',
+        ...rows.map((r) => `| ${r.name} | ${r.server} | ${r.page} | ${r.verify} |`),
+      ].join('\n');
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       fs.writeFileSync(`${ARTIFACTS}/ledger-tamper-${dialect}.md`, `${table}\n`);
       console.log(`\nThe tampering table on ${dialect}:\n${table}\n`);
@@ -150,18 +168,85 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
 
     const cases: Case[] = [
       { name: 'untouched', tamper: () => undefined, server: 'ok', page: ['certified'], verify: ['pass'] },
-      { name: 'entry edited', tamper: (d) => editEntry(d, 0, (e) => e.replace(/"time":(\d+)/, (_m, t) => `"time":${Number(t) - 3_600_000}`)), server: /no longer give the root/, page: ['invalid', '包含证明'], verify: ['fail', '包含证明'] },
-      { name: 'entry deleted', tamper: (d) => deleteEntry(d, 2), server: /entry 2 is missing/, page: ['invalid', '包含证明'], verify: /账本记录不完整/ },
-      { name: 'head rewritten and re-signed', tamper: async (d) => (await editEntry(d, 1, (e) => e.replace('"kind":"image"', '"kind":"video"')), await resignHeads(d)), server: 'ok', page: ['invalid', '检查点'], verify: ['fail', '可信时间戳'] },
-      { name: 'heads back-dated 30 days', tamper: (d) => resignHeads(d, -30 * DAY), server: /dated before the entries/, page: ['invalid', '时间'], verify: ['fail', '时间'] },
-      { name: 'entries and heads back-dated 30 days', tamper: (d) => backdateAll(d, -30 * DAY), server: 'ok', page: ['invalid', '检查点'], verify: ['fail', '可信时间戳'] },
+      {
+        name: 'entry edited',
+        tamper: (d) => editEntry(d, 0, (e) => e.replace(/"time":(\d+)/, (_m, t) => `"time":${Number(t) - 3_600_000}`)),
+        server: /no longer give the root/,
+        page: ['invalid', '包含证明'],
+        verify: ['fail', '包含证明'],
+      },
+      {
+        name: 'entry deleted',
+        tamper: (d) => deleteEntry(d, 2),
+        server: /entry 2 is missing/,
+        page: ['invalid', '包含证明'],
+        verify: /账本记录不完整/,
+      },
+      {
+        name: 'head rewritten and re-signed',
+        tamper: async (d) => (await editEntry(d, 1, (e) => e.replace('"kind":"image"', '"kind":"video"')), await resignHeads(d)),
+        server: 'ok',
+        page: ['invalid', '检查点'],
+        verify: ['fail', '可信时间戳'],
+      },
+      {
+        name: 'heads back-dated 30 days',
+        tamper: (d) => resignHeads(d, -30 * DAY),
+        server: /dated before the entries/,
+        page: ['invalid', '时间'],
+        verify: ['fail', '时间'],
+      },
+      {
+        name: 'entries and heads back-dated 30 days',
+        tamper: (d) => backdateAll(d, -30 * DAY),
+        server: 'ok',
+        page: ['invalid', '检查点'],
+        verify: ['fail', '可信时间戳'],
+      },
       { name: 'log rolled back', tamper: (d) => rollBack(d, 4), server: 'ok', page: ['invalid', '本机记录'], verify: ['pass'] },
       { name: 'log forked', tamper: fork, server: 'ok', page: ['invalid', '本机记录'], verify: ['pass'] },
-      { name: 'key swapped', tamper: (d) => swapKey(d), server: /does not verify with the configured key/, page: ['invalid', '公钥'], verify: ['fail', '签名'] },
-      { name: 'key file removed', tamper: (d) => fs.rmSync(keyFile(d)), server: /signing key is missing/, page: ['invalid', '服务'], verify: /账本签名密钥不可用/ },
-      { name: 'facts edited', tamper: (d) => runSql(d, (db) => db.updateTable('evidence').set({ created_at: Date.now() - 365 * DAY, filename: 'IMG_20251224_000000.jpg' }).where('id', '=', itemId).execute()), server: 'ok', page: ['discrepancy', '存证信息'], verify: ['pass'] },
-      { name: 'stored size changed', tamper: (d) => runSql(d, (db) => db.updateTable('ledger_state').set({ size: 99 }).where('id', '=', 1).execute()), server: /stored log size \(99\)/, page: ['discrepancy', '服务自检'], verify: ['pass'] },
-      { name: 'evidence row deleted', tamper: (d) => runSql(d, (db) => db.deleteFrom('evidence').where('id', '=', itemId).execute()), server: 'ok', page: ['discrepancy', '存证信息'], verify: /文件不存在/ },
+      {
+        name: 'key swapped',
+        tamper: (d) => swapKey(d),
+        server: /does not verify with the configured key/,
+        page: ['invalid', '公钥'],
+        verify: ['fail', '签名'],
+      },
+      {
+        name: 'key file removed',
+        tamper: (d) => fs.rmSync(keyFile(d)),
+        server: /signing key is missing/,
+        page: ['invalid', '服务'],
+        verify: /账本签名密钥不可用/,
+      },
+      {
+        name: 'facts edited',
+        tamper: (d) =>
+          runSql(d, (db) =>
+            db
+              .updateTable('evidence')
+              .set({ created_at: Date.now() - 365 * DAY, filename: 'IMG_20251224_000000.jpg' })
+              .where('id', '=', itemId)
+              .execute(),
+          ),
+        server: 'ok',
+        page: ['discrepancy', '存证信息'],
+        verify: ['pass'],
+      },
+      {
+        name: 'stored size changed',
+        tamper: (d) => runSql(d, (db) => db.updateTable('ledger_state').set({ size: 99 }).where('id', '=', 1).execute()),
+        server: /stored log size \(99\)/,
+        page: ['discrepancy', '服务自检'],
+        verify: ['pass'],
+      },
+      {
+        name: 'evidence row deleted',
+        tamper: (d) => runSql(d, (db) => db.deleteFrom('evidence').where('id', '=', itemId).execute()),
+        server: 'ok',
+        page: ['discrepancy', '存证信息'],
+        verify: /文件不存在/,
+      },
     ];
 
     it.each(cases)('$name', async (c) => {
@@ -174,10 +259,14 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
         const server = health.status === 'ok' ? 'ok' : `failed: ${health.reason}`;
 
         await page.goto(link);
-        await page.waitForFunction(() => !['checking', ''].includes(document.getElementById('verdict')?.dataset.state ?? ''), null, { timeout: 30000 });
+        await page.waitForFunction(() => !['checking', ''].includes(document.getElementById('verdict')?.dataset.state ?? ''), null, {
+          timeout: 30000,
+        });
         const verdict = (await page.locator('#verdict').getAttribute('data-state'))!;
         const title = (await page.locator('#verdict-title').textContent())!;
-        const decided = (await page.locator('#steps-list li[data-state="fail"] strong, #steps-list li[data-state="warn"] strong').allTextContents()).filter((s) => s !== '公钥' || verdict === 'invalid')[0];
+        const decided = (
+          await page.locator('#steps-list li[data-state="fail"] strong, #steps-list li[data-state="warn"] strong').allTextContents()
+        ).filter((s) => s !== '公钥' || verdict === 'invalid')[0];
         await shot(page, `tamper-${dialect}-${c.name.replace(/\s+/g, '-')}`);
 
         const res = await fetch(`http://127.0.0.1:${port}/api/storage/package?id=${itemId}`, { headers: { token } });
@@ -218,15 +307,43 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
         const raw = publicKey.export({ type: 'spki', format: 'der' }).subarray(12);
         const origin = 'localhost/ledger';
         const now = Date.now();
-        const entries = [entryText({ sha256: fake, size: 100, kind: 'image', origin: 'get', time: now - 1000, commitment: 'a'.repeat(64) }), entryText({ sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: now - 500, commitment: 'b'.repeat(64) })];
+        const entries = [
+          entryText({ sha256: fake, size: 100, kind: 'image', origin: 'get', time: now - 1000, commitment: 'a'.repeat(64) }),
+          entryText({ sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: now - 500, commitment: 'b'.repeat(64) }),
+        ];
         const leaves = entries.map((e) => leafHash(Buffer.from(e)));
         const root = rootOf(leaves).toString('hex');
         const { note, signature } = signNote(checkpointBody(origin, 2, root, now), origin, privateKey);
         const head = { tree_size: 2, root_hash: root, timestamp: now, signature, checkpoint: note, ledger_status: 'ok' };
         const replies: Record<string, unknown> = {
-          '/api/ledger/key': { algorithm: 'Ed25519', public_key: raw.toString('base64'), verifier_key: verifierKey(origin, raw), key_name: origin, fingerprint: crypto.createHash('sha256').update(raw).digest('hex') },
-          '/api/ledger/entry': { hash: fake, index: 0, entry: entries[0], leaf_hash: leaves[0].toString('hex'), record: { sha256: fake, kind: 'image', save_type: 'get', size: 100, time: now - 1000, device_time: null }, record_kind: 'evidence', issuer: 'Vaskel 电子数据存证中心' },
-          '/api/ledger/proof': { proof: { index: 0, tree_size: 2, entry: entries[0], leaf_hash: leaves[0].toString('hex'), path: [leaves[1].toString('hex')], root_hash: root }, head, checkpoint: note },
+          '/api/ledger/key': {
+            algorithm: 'Ed25519',
+            public_key: raw.toString('base64'),
+            verifier_key: verifierKey(origin, raw),
+            key_name: origin,
+            fingerprint: crypto.createHash('sha256').update(raw).digest('hex'),
+          },
+          '/api/ledger/entry': {
+            hash: fake,
+            index: 0,
+            entry: entries[0],
+            leaf_hash: leaves[0].toString('hex'),
+            record: { sha256: fake, kind: 'image', save_type: 'get', size: 100, time: now - 1000, device_time: null },
+            record_kind: 'evidence',
+            issuer: 'Vaskel 电子数据存证中心',
+          },
+          '/api/ledger/proof': {
+            proof: {
+              index: 0,
+              tree_size: 2,
+              entry: entries[0],
+              leaf_hash: leaves[0].toString('hex'),
+              path: [leaves[1].toString('hex')],
+              root_hash: root,
+            },
+            head,
+            checkpoint: note,
+          },
           '/api/ledger/head': head,
           '/api/ledger/consistency': { path: [] },
         };
@@ -244,7 +361,12 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
         await page.locator('#verdict[data-state="unpinned"]').waitFor();
         expect(await page.locator('#verdict-title').textContent()).toBe('账本证明有效，公钥未核对');
         await shot(page, `tamper-${dialect}-forged-server-unpinned`);
-        rows.push({ name: 'forged server (intercepted replies)', server: '–', page: '存证证明验证失败（公钥）; without pins: 账本证明有效，公钥未核对', verify: '–' });
+        rows.push({
+          name: 'forged server (intercepted replies)',
+          server: '–',
+          page: '存证证明验证失败（公钥）; without pins: 账本证明有效，公钥未核对',
+          verify: '–',
+        });
         await page.unroute('**/api/ledger/**');
       } finally {
         await app.close();

@@ -5,7 +5,6 @@ import { nextSecond, pageOf, phoneContext, serverAndBrowser, shot, signedInUser 
 
 const ctx = serverAndBrowser();
 
-
 /** Opens the app afresh on a page, as a reload on that address does. */
 async function visit(page: Page, path: string): Promise<void> {
   await page.goto('about:blank');

@@ -4,7 +4,6 @@ import { pageOf, phoneContext, serverAndBrowser, settled, shot, signedInUser, st
 
 const ctx = serverAndBrowser();
 
-
 /**
  * The banner read belongs to the home screen's family; where this server has no such route yet,
  * the page is answered with the seeded discover banners, as that route serves them.
@@ -13,8 +12,18 @@ async function bannersFor(page: Page): Promise<void> {
   if (ctx.server.app.hasRoute({ method: 'GET', url: '/api/ad/index' })) return;
   await page.route('**/api/ad/index?*', async (route) => {
     const type = new URL(route.request().url()).searchParams.get('type') ?? '';
-    const rows = await ctx.server.app.db.selectFrom('ads').selectAll().where('type', '=', type).where('status', '=', 1).orderBy('weigh', 'desc').execute();
-    const data = rows.map((r) => ({ image: ctx.server.app.signer.sign(r.image_sha256, { type: 'image/png' }), content: r.title, url: r.url }));
+    const rows = await ctx.server.app.db
+      .selectFrom('ads')
+      .selectAll()
+      .where('type', '=', type)
+      .where('status', '=', 1)
+      .orderBy('weigh', 'desc')
+      .execute();
+    const data = rows.map((r) => ({
+      image: ctx.server.app.signer.sign(r.image_sha256, { type: 'image/png' }),
+      content: r.title,
+      url: r.url,
+    }));
     await route.fulfill({ json: { code: 1, msg: '', data } });
   });
 }
@@ -29,11 +38,17 @@ describe('discover and legal services', () => {
     const find = pageOf(page, 'pages/user/find/index');
     await find.locator('.news-row').first().waitFor();
     await find.locator('.banners img').first().waitFor();
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.news-row .cover, .banners img')).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.news-row .cover, .banners img')).every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
     await shot(page, 'news-discover');
 
     await find.locator('input').fill('录音');
-    await expect.poll(() => find.locator('.news-row .title').allTextContents()).toEqual(['录音取证怎样做才规范', '劳动者用录音证明加班事实获支持']);
+    await expect
+      .poll(() => find.locator('.news-row .title').allTextContents())
+      .toEqual(['录音取证怎样做才规范', '劳动者用录音证明加班事实获支持']);
     await find.locator('.clear').click();
 
     await find.getByText('有效依据').click();
@@ -84,7 +99,10 @@ describe('discover and legal services', () => {
     const frameSrc = await viewer.locator('iframe').getAttribute('src');
     expect(frameSrc).toMatch(/^blob:/);
     // The viewer shows the very bytes that were downloaded: a real PDF.
-    const head = await viewer.evaluate(async (src) => new TextDecoder().decode((await (await fetch(src)).arrayBuffer()).slice(0, 5)), frameSrc!);
+    const head = await viewer.evaluate(
+      async (src) => new TextDecoder().decode((await (await fetch(src)).arrayBuffer()).slice(0, 5)),
+      frameSrc!,
+    );
     expect(head).toBe('%PDF-');
     await pdfLoaded(viewer);
     await steadyPicture(viewer);
@@ -205,5 +223,9 @@ async function pdfLoaded(page: Page): Promise<void> {
   await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://'))).toBe(true);
   const frame = page.frames().find((f) => f.url().startsWith('chrome-extension://'))!;
   type Viewer = { getLoadSucceededForTesting?(): boolean };
-  await frame.waitForFunction(() => (document.querySelector('pdf-viewer') as Viewer | null)?.getLoadSucceededForTesting?.() === true, null, { timeout: 15000 });
+  await frame.waitForFunction(
+    () => (document.querySelector('pdf-viewer') as Viewer | null)?.getLoadSucceededForTesting?.() === true,
+    null,
+    { timeout: 15000 },
+  );
 }

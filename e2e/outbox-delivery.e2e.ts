@@ -15,7 +15,8 @@ afterAll(async () => server?.close());
 const MB = 1024 * 1024;
 const mp4 = (n: number) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(n)]);
 
-const user = (boughtMb = 0) => addUser(server.app, { mobile: `139${crypto.randomInt(10 ** 7, 10 ** 8)}`, nickname: 'u', boughtSpaceMb: boughtMb });
+const user = (boughtMb = 0) =>
+  addUser(server.app, { mobile: `139${crypto.randomInt(10 ** 7, 10 ** 8)}`, nickname: 'u', boughtSpaceMb: boughtMb });
 
 /** Counts what goes over the wire: the bytes of every upload request (the creation carries the first chunk). */
 function transport(token: string) {
@@ -26,7 +27,8 @@ function transport(token: string) {
     token,
     fetch: async (url, init) => {
       if (init?.body instanceof URLSearchParams) forms.push({ url: String(url), form: init.body });
-      if ((init?.method === 'PATCH' || (init?.method === 'POST' && String(url).endsWith('/uploads'))) && init.body instanceof Blob) patched.push(init.body.size);
+      if ((init?.method === 'PATCH' || (init?.method === 'POST' && String(url).endsWith('/uploads'))) && init.body instanceof Blob)
+        patched.push(init.body.size);
       return fetch(url, init);
     },
   };
@@ -53,10 +55,16 @@ function item(bytes: Buffer, over: Partial<OutboxItem> = {}): OutboxItem {
 async function run(it: OutboxItem, bytes: Buffer, t: Transport, frame: Buffer | null = null) {
   const saved: Partial<OutboxItem>[] = [];
   const progress: number[] = [];
-  const d = await deliver(it, async () => new Blob([new Uint8Array(bytes)]), async () => (frame ? new Blob([new Uint8Array(frame)]) : null), t, {
-    progress: (p) => progress.push(p),
-    save: async (patch) => void saved.push(patch),
-  });
+  const d = await deliver(
+    it,
+    async () => new Blob([new Uint8Array(bytes)]),
+    async () => (frame ? new Blob([new Uint8Array(frame)]) : null),
+    t,
+    {
+      progress: (p) => progress.push(p),
+      save: async (patch) => void saved.push(patch),
+    },
+  );
   return { ...d, saved, progress, kept: Object.assign({}, it, ...saved, d.keep ?? {}) as OutboxItem };
 }
 
@@ -87,10 +95,19 @@ describe('delivering an outbox item', () => {
     const { t: first } = transport(u.token);
     const created = await fetch(`${first.apiBase}/uploads`, {
       method: 'POST',
-      headers: { token: u.token, 'tus-resumable': '1.0.0', 'upload-length': String(bytes.length), 'upload-metadata': `sha256 ${Buffer.from(sha(bytes)).toString('base64')}` },
+      headers: {
+        token: u.token,
+        'tus-resumable': '1.0.0',
+        'upload-length': String(bytes.length),
+        'upload-metadata': `sha256 ${Buffer.from(sha(bytes)).toString('base64')}`,
+      },
     });
     const url = new URL(created.headers.get('location')!, server.url).toString();
-    await fetch(url, { method: 'PATCH', headers: { token: u.token, 'tus-resumable': '1.0.0', 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body: bytes.subarray(0, 5 * MB) });
+    await fetch(url, {
+      method: 'PATCH',
+      headers: { token: u.token, 'tus-resumable': '1.0.0', 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: bytes.subarray(0, 5 * MB),
+    });
     const { t, patched } = transport(u.token);
     const d = await run(item(bytes, { userId: u.id, uploadUrl: url }), bytes, t);
     expect(d.outcome.status).toBe('done');
@@ -114,7 +131,25 @@ describe('delivering an outbox item', () => {
     const u = await user();
     let bytes = mp4(2000);
     if (why === 'quota') {
-      const used = { user_id: u.id, kind: 'file', save_type: 'save', state: 'stored', filename: 'x', sha256: '0'.repeat(64), size: 100 * MB, mimetype: 'application/octet-stream', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null };
+      const used = {
+        user_id: u.id,
+        kind: 'file',
+        save_type: 'save',
+        state: 'stored',
+        filename: 'x',
+        sha256: '0'.repeat(64),
+        size: 100 * MB,
+        mimetype: 'application/octet-stream',
+        lat: null,
+        lng: null,
+        address: null,
+        thumb_sha256: null,
+        thumb_mimetype: null,
+        folder_id: null,
+        deleted_at: null,
+        created_at: Date.now(),
+        ledger_index: null,
+      };
       await server.app.db.insertInto('evidence').values(used).execute();
     }
     if (why === 'kind') bytes = Buffer.from('only words, no video '.repeat(50));
@@ -130,7 +165,9 @@ describe('delivering an outbox item', () => {
     const u = await user();
     const bytes = mp4(3000);
     const sharp = (await import('sharp')).default;
-    const frame = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#f59f00' } }).jpeg().toBuffer();
+    const frame = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#f59f00' } })
+      .jpeg()
+      .toBuffer();
     const { t } = transport(u.token);
     const d = await run(item(bytes, { userId: u.id, hasThumb: true }), bytes, t, frame);
     expect(d.outcome).toMatchObject({ status: 'done', thumbCode: 1 });
@@ -141,14 +178,25 @@ describe('delivering an outbox item', () => {
   it('keeps a deposit as a draft until submitted, then saves it; a save answered before counts as done', async () => {
     const u = await user();
     const bytes = Buffer.from('%PDF-1.4 a contract '.repeat(40));
-    const draft = item(bytes, { userId: u.id, kind: 'file', endpoint: '/common/uploadVideo', form: { type: 'database', lat: '', lng: '', save_type: 'save', file_type: '' }, deposit: { submitted: false, place: null }, state: 'draft' });
+    const draft = item(bytes, {
+      userId: u.id,
+      kind: 'file',
+      endpoint: '/common/uploadVideo',
+      form: { type: 'database', lat: '', lng: '', save_type: 'save', file_type: '' },
+      deposit: { submitted: false, place: null },
+      state: 'draft',
+    });
     const { t } = transport(u.token);
     const first = await run(draft, bytes, t);
     expect(first.outcome.status).toBe('done');
     expect(first.keep).toMatchObject({ state: 'draft' });
     expect((await rows(u.id)).map((r) => r.state)).toEqual(['pending']);
 
-    const submitted = { ...first.kept, deposit: { submitted: true, place: { lng: 121.5, lat: 31.25 } as const }, state: 'waiting' as const };
+    const submitted = {
+      ...first.kept,
+      deposit: { submitted: true, place: { lng: 121.5, lat: 31.25 } as const },
+      state: 'waiting' as const,
+    };
     const second = await run(submitted, bytes, t);
     expect(second.outcome).toMatchObject({ status: 'done', reply: { code: 1 } });
     expect(second.keep).toBeNull();

@@ -7,7 +7,19 @@ import type { Page, Request } from 'playwright-core';
 import { prepareData, startChild } from '../server/test/helpers/child-server';
 import { addUser } from '../server/test/helpers/app';
 import { childPerFile } from '../server/test/helpers/child-per-file';
-import { atPage, choose, longPress, pageOf, phoneContext, returningUser, serverAndBrowser, sha, shot, signedInUser, type Server } from './helpers';
+import {
+  atPage,
+  choose,
+  longPress,
+  pageOf,
+  phoneContext,
+  returningUser,
+  serverAndBrowser,
+  sha,
+  shot,
+  signedInUser,
+  type Server,
+} from './helpers';
 
 const ctx = serverAndBrowser();
 const KEPT = '网络不可用，已存入待上传，联网后自动上传';
@@ -29,13 +41,18 @@ async function deviceOutbox(page: Page) {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('outbox', { create: true });
     const files: string[] = [];
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
-    return { items: items.map((i) => ({ id: i.id, sha256: i.sha256, kind: i.kind, name: i.name, capturedAt: i.capturedAt })), files: files.sort() };
+    return {
+      items: items.map((i) => ({ id: i.id, sha256: i.sha256, kind: i.kind, name: i.name, capturedAt: i.capturedAt })),
+      files: files.sort(),
+    };
   });
 }
 
 /** Takes a photo on the open camera page: the system camera is a file input, answered with a picture of one colour. */
 async function takePhoto(page: Page, name: string, colour: string): Promise<Buffer> {
-  const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toBuffer();
+  const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   await choose(page, '.camera-page .add', [{ name, mimeType: 'image/jpeg', buffer: picture }]);
   await page.locator('.camera-page .photo').waitFor();
   return picture;
@@ -103,7 +120,9 @@ describe('captures made without a network', () => {
     expect(kept.items.find((i) => i.kind === 'image')!.sha256).toBe(sha(photo));
     expect(kept.files).toEqual(kept.items.map((i) => i.id).sort());
     // The worker is asked to send them when the network is back, should no page be open then.
-    const tags = await page.evaluate(async () => ((await navigator.serviceWorker.ready) as ServiceWorkerRegistration & { sync: { getTags(): Promise<string[]> } }).sync.getTags());
+    const tags = await page.evaluate(async () =>
+      ((await navigator.serviceWorker.ready) as ServiceWorkerRegistration & { sync: { getTags(): Promise<string[]> } }).sync.getTags(),
+    );
     expect(tags).toContain('vaskel-outbox');
 
     // A reload without a network: the worker serves the app, the device still holds both.
@@ -123,7 +142,9 @@ describe('captures made without a network', () => {
     const theirs = await takePhoto(page, 'theirs.jpg', '#1971c2');
     await page.getByRole('button', { name: '提交上链' }).click();
     await page.getByText('上传成功').waitFor();
-    expect((await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute()).map((r) => r.sha256)).toEqual([sha(theirs)]);
+    expect(
+      (await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute()).map((r) => r.sha256),
+    ).toEqual([sha(theirs)]);
     expect(await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     expect((await deviceOutbox(page)).items.map((i) => i.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
 
@@ -170,7 +191,11 @@ describe('the first capture of a phone, made without a network', () => {
     await page.getByText(KEPT).waitFor();
     await context.setOffline(false);
     await expect
-      .poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute()).map((r) => r.sha256), { timeout: 30000 })
+      .poll(
+        async () =>
+          (await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute()).map((r) => r.sha256),
+        { timeout: 30000 },
+      )
       .toEqual([sha(photo)]);
     await context.close();
   });

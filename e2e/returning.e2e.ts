@@ -6,7 +6,20 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { answerDialog, apiFrom, longPress, nextSecond, pageOf, phoneContext, returningUser, serverAndBrowser, shot, uploadFrom, userPhone, visit } from './helpers';
+import {
+  answerDialog,
+  apiFrom,
+  longPress,
+  nextSecond,
+  pageOf,
+  phoneContext,
+  returningUser,
+  serverAndBrowser,
+  shot,
+  uploadFrom,
+  userPhone,
+  visit,
+} from './helpers';
 
 const ctx = serverAndBrowser();
 
@@ -17,7 +30,10 @@ const ctx = serverAndBrowser();
 async function backendPaths(): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-routes-'));
   const urls = new Set<string>();
-  const settings = loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', SEED: '0' }, { dataDir, port: 0, host: '127.0.0.1' });
+  const settings = loadSettings(
+    { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', SEED: '0' },
+    { dataDir, port: 0, host: '127.0.0.1' },
+  );
   const app = await buildApp(settings, { onRoute: (r) => void urls.add(r.url) });
   await app.ready();
   await app.close();
@@ -32,7 +48,17 @@ describe('the service worker of a returning user', () => {
   it('leaves every path the backend serves outside the app to the network, and serves the app itself', async () => {
     const paths = await backendPaths();
     // The list is the backend's own: the families named here are in it.
-    for (const p of ['/api/user/getUserInfo', '/files/x', '/share/', '/network.html', '/sandbox/pay/x', '/sug', '/user_policy.html', '/healthz']) expect(paths).toContain(p);
+    for (const p of [
+      '/api/user/getUserInfo',
+      '/files/x',
+      '/share/',
+      '/network.html',
+      '/sandbox/pay/x',
+      '/sug',
+      '/user_policy.html',
+      '/healthz',
+    ])
+      expect(paths).toContain(p);
 
     const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: true });
     const page = await context.newPage();
@@ -54,9 +80,9 @@ describe('the service worker of a returning user', () => {
 /** Captures a photo through the upload endpoint the camera page uses; resolves its id. */
 async function capturePhoto(page: Page, jpeg: Buffer): Promise<number> {
   const fields = { type: 'database', lat: '31.2304', lng: '121.4737', file_type: 'image', save_type: 'get' };
-  return (await uploadFrom(page, '/common/uploadFile', { part: 'file[0]', name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg }, fields)).data.id;
+  return (await uploadFrom(page, '/common/uploadFile', { part: 'file[0]', name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg }, fields))
+    .data.id;
 }
-
 
 let phone = 13700000000;
 
@@ -87,7 +113,9 @@ describe.each([
     await cashier.locator('#pay').click();
     await page.getByText('查看空间更新!').waitFor();
     await shot(page, `returning-${tag}-storage-paid`);
-    expect(await ctx.server.app.db.selectFrom('payments').select(['type', 'status']).where('user_id', '=', id).orderBy('id').execute()).toEqual([
+    expect(
+      await ctx.server.app.db.selectFrom('payments').select(['type', 'status']).where('user_id', '=', id).orderBy('id').execute(),
+    ).toEqual([
       { type: 'space', status: 0 },
       { type: 'space', status: 1 },
     ]);
@@ -108,14 +136,18 @@ describe.each([
     await cashier.locator('#pay').click();
     await page.getByText('您的咨询服务购买成功，请耐心等待平台处理!').waitFor();
     await shot(page, `returning-${tag}-consult-paid`);
-    expect(await ctx.server.app.db.selectFrom('service_orders').select('status').where('user_id', '=', id).execute()).toEqual([{ status: 1 }]);
+    expect(await ctx.server.app.db.selectFrom('service_orders').select('status').where('user_id', '=', id).execute()).toEqual([
+      { status: 1 },
+    ]);
     await context.close();
   });
 
   it('an unverified receiver opens a share link through the share page: the share is asked for first and accepted, then the welcome note and the gate', async () => {
     const a = await userPhone(ctx, false, { mobile: String(++phone), nickname: '王律师' });
     await visit(a.page, '/#/pages/Downloadmg/index');
-    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#6a8cff' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#6a8cff' } })
+      .jpeg()
+      .toBuffer();
     const item = await capturePhoto(a.page, jpeg);
     const made = await apiFrom(a.page, '/share/create', { ids: String(item), name: '现场', code: 'Q7x2', validity_time: '14' });
     const link = new URL(made.data.url);
@@ -128,7 +160,9 @@ describe.each([
     await b.page.getByRole('button', { name: '打开Vaskel接收' }).click();
     await answerDialog(b.page, '发现新的分享链接', '确定');
     await b.page.getByText('接收成功').waitFor();
-    await expect.poll(() => ctx.server.app.db.selectFrom('share_accepts').select('user_id').where('user_id', '=', b.id).execute()).toHaveLength(1);
+    await expect
+      .poll(() => ctx.server.app.db.selectFrom('share_accepts').select('user_id').where('user_id', '=', b.id).execute())
+      .toHaveLength(1);
     await answerDialog(b.page, '100M免费空间已发放至您的账户', '知道了');
     await answerDialog(b.page, '我们需要对您的身份信息进行校验', '取消');
     await b.page.waitForFunction(() => location.hash.startsWith('#/pages/Downloadmg/index'));
@@ -140,10 +174,12 @@ describe.each([
     await b.context.close();
   });
 
-  it('opens the verification page from a letter\'s long press and checks the file there', async () => {
+  it("opens the verification page from a letter's long press and checks the file there", async () => {
     const { context, page } = await userPhone(ctx, returning, { mobile: String(++phone), nickname: '李四' });
     await visit(page, '/#/pages/user/index');
-    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2f9e44' } })
+      .jpeg()
+      .toBuffer();
     const id = await capturePhoto(page, jpeg);
     await visit(page, `/#/pages/user/confirmation?id=${id}`);
     await page.waitForFunction(() => {

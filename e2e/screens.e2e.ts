@@ -9,11 +9,22 @@ function ean13(twelve: string): string {
   const sum = d.reduce((s, x, i) => s + x * (i % 2 ? 3 : 1), 0);
   d.push((10 - (sum % 10)) % 10);
   const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
-  const G = L.map((c) => [...c].reverse().map((b) => (b === '1' ? '0' : '1')).join(''));
+  const G = L.map((c) =>
+    [...c]
+      .reverse()
+      .map((b) => (b === '1' ? '0' : '1'))
+      .join(''),
+  );
   const R = L.map((c) => [...c].map((b) => (b === '1' ? '0' : '1')).join(''));
   const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
-  const left = d.slice(1, 7).map((x, i) => (PARITY[d[0]][i] === 'L' ? L[x] : G[x])).join('');
-  const right = d.slice(7).map((x) => R[x]).join('');
+  const left = d
+    .slice(1, 7)
+    .map((x, i) => (PARITY[d[0]][i] === 'L' ? L[x] : G[x]))
+    .join('');
+  const right = d
+    .slice(7)
+    .map((x) => R[x])
+    .join('');
   return `101${left}01010${right}101`;
 }
 

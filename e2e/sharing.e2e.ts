@@ -10,12 +10,32 @@ const ctx = serverAndBrowser();
 
 /** A captured photo of the user, stored as the upload pipeline stores one. */
 async function photo(userId: number, filename: string): Promise<number> {
-  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a8cff' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a8cff' } })
+    .jpeg()
+    .toBuffer();
   const sha256 = await ctx.server.app.blobs.putBuffer(jpeg);
   const thumb = await ctx.server.app.blobs.putBuffer(await sharp(jpeg).resize(120).jpeg().toBuffer());
   const row = await ctx.server.app.db
     .insertInto('evidence')
-    .values({ user_id: userId, kind: 'image', save_type: 'get', state: 'stored', filename, sha256, size: jpeg.length, mimetype: 'image/jpeg', lat: 31.2304, lng: 121.4737, address: null, thumb_sha256: thumb, thumb_mimetype: 'image/jpeg', folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null })
+    .values({
+      user_id: userId,
+      kind: 'image',
+      save_type: 'get',
+      state: 'stored',
+      filename,
+      sha256,
+      size: jpeg.length,
+      mimetype: 'image/jpeg',
+      lat: 31.2304,
+      lng: 121.4737,
+      address: null,
+      thumb_sha256: thumb,
+      thumb_mimetype: 'image/jpeg',
+      folder_id: null,
+      deleted_at: null,
+      created_at: Date.now(),
+      ledger_index: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -25,7 +45,11 @@ async function photo(userId: number, filename: string): Promise<number> {
 function api(page: Page, url: string, body: Record<string, string>) {
   return page.evaluate(
     async ([u, b]) => {
-      const res = await fetch(`/api${u}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) }, body: new URLSearchParams(b) });
+      const res = await fetch(`/api${u}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: JSON.parse(localStorage.getItem('token')!) },
+        body: new URLSearchParams(b),
+      });
       return res.json();
     },
     [url, body] as const,
@@ -68,8 +92,13 @@ describe('sharing between two users', () => {
     await shot(pageB, 'sharing-received-detail');
     const [download] = await Promise.all([pageB.waitForEvent('download'), detail.getByRole('button', { name: '下载' }).click()]);
     expect(download.suggestedFilename()).toContain('现场照片');
-    await pageB.getByText(/文件已保存到.*Vaskel下载文件.*文件夹下|下载记录已保存/).first().waitFor();
-    await expect.poll(() => ctx.server.app.db.selectFrom('download_log').select(['evidence_id', 'num']).where('user_id', '=', b.id).execute()).toEqual([{ evidence_id: item, num: 1 }]);
+    await pageB
+      .getByText(/文件已保存到.*Vaskel下载文件.*文件夹下|下载记录已保存/)
+      .first()
+      .waitFor();
+    await expect
+      .poll(() => ctx.server.app.db.selectFrom('download_log').select(['evidence_id', 'num']).where('user_id', '=', b.id).execute())
+      .toEqual([{ evidence_id: item, num: 1 }]);
     await records.locator('[data-test="row"]').count();
     await pageB.goBack();
     await records.getByText('已下载', { exact: true }).click();
@@ -83,7 +112,8 @@ describe('sharing between two users', () => {
     await mine.getByText('备注：交通事故现场').waitFor();
     // Pulling the list down with a finger reloads it and shows its end tip.
     const touch = await ctxA.newCDPSession(pageA);
-    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
     await finger('touchStart', 300);
     for (const y of [330, 380, 440]) await finger('touchMove', y);
     await mine.getByText('释放刷新').waitFor();
@@ -114,7 +144,11 @@ describe('sharing between two users', () => {
     await detail.getByText('内容不存在或已删除').waitFor();
     expect(await detail.locator('[data-test="item"]').count()).toBe(0);
     await shot(pageB, 'sharing-stopped-detail');
-    const down = await pageB.evaluate(async (id) => (await fetch(`/api/storage/getDownFile?id=${id}`, { headers: { token: JSON.parse(localStorage.getItem('token')!) } })).json(), item);
+    const down = await pageB.evaluate(
+      async (id) =>
+        (await fetch(`/api/storage/getDownFile?id=${id}`, { headers: { token: JSON.parse(localStorage.getItem('token')!) } })).json(),
+      item,
+    );
     expect(down.code).toBe(0);
     await ctxA.close();
     await ctxB.close();
@@ -145,7 +179,10 @@ describe('sharing between two users', () => {
     await cameraShown(pageB, '.vsk-scanner video');
     await settled(pageB);
     await shot(pageB, 'sharing-scan-page');
-    const [chooser] = await Promise.all([pageB.waitForEvent('filechooser'), scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } })]);
+    const [chooser] = await Promise.all([
+      pageB.waitForEvent('filechooser'),
+      scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } }),
+    ]);
     await chooser.setFiles(posterFile);
     await pageB.getByText('接收成功').waitFor();
     await pageB.waitForFunction(() => location.hash.startsWith('#/pages/Downloadmg/index'));
@@ -168,7 +205,12 @@ describe('sharing between two users', () => {
     const posterFile = path.join(dir, 'poster.png');
     fs.writeFileSync(posterFile, Buffer.from(await (await fetch(`${ctx.server.url}${made.data.url}`)).arrayBuffer()));
     const plainFile = path.join(dir, 'plain.jpg');
-    fs.writeFileSync(plainFile, await sharp({ create: { width: 600, height: 800, channels: 3, background: '#d0d8e8' } }).jpeg().toBuffer());
+    fs.writeFileSync(
+      plainFile,
+      await sharp({ create: { width: 600, height: 800, channels: 3, background: '#d0d8e8' } })
+        .jpeg()
+        .toBuffer(),
+    );
 
     // Opened fresh, the app shows the page in the address.
     await page.goto('about:blank');
@@ -176,7 +218,10 @@ describe('sharing between two users', () => {
     const scan = page.locator('[data-page="pages/index/scanPage"]');
     await scan.getByText('相册').waitFor();
     const pick = async (file: string) => {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } })]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        scan.locator('[data-test="album"]').click({ position: { x: 200, y: 300 } }),
+      ]);
       await chooser.setFiles(file);
     };
     await pick(plainFile);
@@ -196,7 +241,18 @@ describe('sharing between two users', () => {
     for (let i = 0; i < 12; i++) {
       await ctx.server.app.db
         .insertInto('shares')
-        .values({ user_id: a.id, no: `LONG${String(i).padStart(16, '0')}`, code: '', name: `分享${i}`, kind: 'link', validity: '3', end_at: now + 3 * 86400000, stopped: 0, poster_sha256: null, created_at: now - i * 1000 })
+        .values({
+          user_id: a.id,
+          no: `LONG${String(i).padStart(16, '0')}`,
+          code: '',
+          name: `分享${i}`,
+          kind: 'link',
+          validity: '3',
+          end_at: now + 3 * 86400000,
+          stopped: 0,
+          poster_sha256: null,
+          created_at: now - i * 1000,
+        })
         .execute();
     }
     await page.goto('/#/pages/Downloadmg/index');

@@ -22,8 +22,17 @@ export interface OfflineResult {
 export async function verifyOffline(browser: Browser, zip: Buffer): Promise<OfflineResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-offline-'));
   fs.writeFileSync(path.join(dir, '证据包.zip'), zip);
-  fs.writeFileSync(path.join(dir, 'verify.html'), unzipSync(new Uint8Array(zip), { filter: (f) => f.name === 'verify.html' })['verify.html']);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  fs.writeFileSync(
+    path.join(dir, 'verify.html'),
+    unzipSync(new Uint8Array(zip), { filter: (f) => f.name === 'verify.html' })['verify.html'],
+  );
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   await context.setOffline(true);
   const requests: string[] = [];
   await context.route(/^(https?|wss?):/, (route) => {
@@ -36,7 +45,12 @@ export async function verifyOffline(browser: Browser, zip: Buffer): Promise<Offl
   await page.locator('#verdict[data-state="pass"], #verdict[data-state="fail"]').waitFor({ timeout: 60000 });
   const state = (await page.locator('#verdict').getAttribute('data-state')) ?? '';
   const title = (await page.locator('#verdict-title').textContent()) ?? '';
-  const failed = (await page.locator('#steps-list li[data-state="fail"] strong').first().textContent({ timeout: 500 }).catch(() => null)) ?? undefined;
+  const failed =
+    (await page
+      .locator('#steps-list li[data-state="fail"] strong')
+      .first()
+      .textContent({ timeout: 500 })
+      .catch(() => null)) ?? undefined;
   return {
     state,
     title,

@@ -40,7 +40,9 @@ export async function startThrowawayPostgres(binDir) {
   const owner = asRoot ? 'postgres' : os.userInfo().username;
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const as = (cmd, args, opts = {}) =>
-    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(binDir, cmd), ...args], opts) : execFileSync(path.join(binDir, cmd), args, opts);
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(binDir, cmd), ...args], opts)
+      : execFileSync(path.join(binDir, cmd), args, opts);
   as('initdb', ['-D', data, '-U', owner, '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C'], { stdio: 'ignore' });
   const port = await freePort();
   const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c max_connections=300`;

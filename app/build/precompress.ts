@@ -39,7 +39,12 @@ export function precompress(): Plugin {
           [...files(outDir)].map(async (file) => {
             const data = await fs.promises.readFile(file);
             const variants: [string, Buffer][] = [
-              ['.br', await brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+              [
+                '.br',
+                await brotli(data, {
+                  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+                }),
+              ],
               ['.gz', await gzip(data, { level: 9 })],
             ];
             for (const [ext, packed] of variants) {

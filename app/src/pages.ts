@@ -15,8 +15,18 @@ export const TAB_BAR = {
   height: '50px',
   list: [
     { pagePath: 'pages/index/index', text: '首页', icon: 'static/newHome/menu/home.png', selectedIcon: 'static/newHome/menu/homes.png' },
-    { pagePath: 'pages/database/index', text: '数据库', icon: 'static/newHome/menu/page1.png', selectedIcon: 'static/newHome/menu/page1-1.png' },
-    { pagePath: 'pages/Downloadmg/index', text: '分享记录', icon: 'static/newHome/menu/page2.png', selectedIcon: 'static/newHome/menu/page2-1.png' },
+    {
+      pagePath: 'pages/database/index',
+      text: '数据库',
+      icon: 'static/newHome/menu/page1.png',
+      selectedIcon: 'static/newHome/menu/page1-1.png',
+    },
+    {
+      pagePath: 'pages/Downloadmg/index',
+      text: '分享记录',
+      icon: 'static/newHome/menu/page2.png',
+      selectedIcon: 'static/newHome/menu/page2-1.png',
+    },
     { pagePath: 'pages/user/index', text: '我的', icon: 'static/newHome/menu/page3.png', selectedIcon: 'static/newHome/menu/page3-1.png' },
   ],
 } as const;

@@ -93,7 +93,10 @@ describe('one-tap sign-in', () => {
     expect(fake.nav.current()?.path).toBe('pages/login/login');
     fake.nav.navigateBack();
     await flush();
-    await page().findAll('[role="button"]').find((b) => b.text() === '还没有账号？去注册')!.trigger('click');
+    await page()
+      .findAll('[role="button"]')
+      .find((b) => b.text() === '还没有账号？去注册')!
+      .trigger('click');
     await flush();
     expect(fake.nav.current()?.path).toBe('pages/login/reg');
     expect(fake.callsOf('plugins')).toEqual([]);
@@ -201,7 +204,9 @@ describe('registration and reset', () => {
 
   it('a wrong SMS code clears the boxes and shows the backend msg; a right one opens the password step', async () => {
     const fake = useFake();
-    const api = fakeBackend().on('POST', '/sms/check', (req: SentRequest) => (req.body.captcha === '123456' ? okReply() : { code: 0, msg: '验证码错误，请重新输入', data: null }));
+    const api = fakeBackend().on('POST', '/sms/check', (req: SentRequest) =>
+      req.body.captcha === '123456' ? okReply() : { code: 0, msg: '验证码错误，请重新输入', data: null },
+    );
     const page = await open(fake, '/pages/login/code?mobile=13812345678');
     const keyboard = () => page().findComponent({ name: 'van-number-keyboard' });
     keyboard().vm.$emit('update:modelValue', '654321');
@@ -354,7 +359,16 @@ describe('user centre', () => {
   it('fills the bar at 150 %, rounds the level progress, shows an empty group, and rewrites the stored record', async () => {
     const fake = useFake();
     fake.storage.set('token', 't-1');
-    const record = { nickname: '小王', legalize: 1, group: '', level_text: '白银', level_percentage: 33.6, space: 100, use_space: 150, space_percentage: 150 };
+    const record = {
+      nickname: '小王',
+      legalize: 1,
+      group: '',
+      level_text: '白银',
+      level_percentage: 33.6,
+      space: 100,
+      use_space: 150,
+      space_percentage: 150,
+    };
     fakeBackend().on('GET', '/user/getUserInfo', okReply(record));
     w = mountShell(fake);
     await fake.nav.switchTab('/pages/user/index');
@@ -417,7 +431,11 @@ describe('feedback', () => {
     await flush();
     for (let i = 1; i <= 4; i++) await pick(page);
     expect(fake.callsOf('media', 'chooseFile')[0].args[0]).toEqual({ accept: 'image/*' });
-    expect(fake.capture.uploads[0]).toMatchObject({ url: expect.stringMatching(/\/api\/common\/upload$/), files: [{ name: 'file', uri: expect.any(String) }], header: { token: 't-1', 'Accept-Language': 'zh-cn,zh;q=1' } });
+    expect(fake.capture.uploads[0]).toMatchObject({
+      url: expect.stringMatching(/\/api\/common\/upload$/),
+      files: [{ name: 'file', uri: expect.any(String) }],
+      header: { token: 't-1', 'Accept-Language': 'zh-cn,zh;q=1' },
+    });
     fake.capture.upload = () => new Error('network');
     await pick(page);
     expect(page().findAll('.thumb')).toHaveLength(3);
@@ -436,7 +454,11 @@ describe('feedback', () => {
     expect(page().find('.counter').text()).toBe('10/140');
     expect(api.sent).toEqual([]);
     expect(await submit('一二三四五六七八九十', '13812345678')).toBe('提交成功');
-    expect(api.calls('/feedback/index')[0].body).toEqual({ images: '/files/1,/files/2,/files/3', content: '一二三四五六七八九十', mobile: '13812345678' });
+    expect(api.calls('/feedback/index')[0].body).toEqual({
+      images: '/files/1,/files/2,/files/3',
+      content: '一二三四五六七八九十',
+      mobile: '13812345678',
+    });
   });
 
   it('sends images as the empty text without pictures, and a deleted picture is not sent', async () => {
@@ -513,12 +535,20 @@ describe('file picker', () => {
   it('reads headers and fields when it sends, reports progress, the reply text and a failure', async () => {
     const fake = useFake();
     let place = { lat: '', lng: '' };
-    const picker = await mountPicker({ upload: { action: 'http://h/up', name: 'file', header: () => ({ token: 't-2' }), formData: () => ({ ...place }) }, size: 10, failText: '没有回复' });
+    const picker = await mountPicker({
+      upload: { action: 'http://h/up', name: 'file', header: () => ({ token: 't-2' }), formData: () => ({ ...place }) },
+      size: 10,
+      failText: '没有回复',
+    });
     place = { lat: '30.5', lng: '104.1' };
     fake.capture.upload = () => okReply({ id: 9 }, '上传成功');
     await picker.trigger('click');
     await flush();
-    expect(fake.capture.uploads[0]).toMatchObject({ url: 'http://h/up', header: { token: 't-2' }, formData: { lat: '30.5', lng: '104.1' } });
+    expect(fake.capture.uploads[0]).toMatchObject({
+      url: 'http://h/up',
+      header: { token: 't-2' },
+      formData: { lat: '30.5', lng: '104.1' },
+    });
     expect(picker.emitted('progress')).toEqual([[100, 'contract.pdf']]);
     fake.capture.upload = () => new Error('network');
     await picker.trigger('click');
@@ -533,7 +563,11 @@ describe('file picker', () => {
 describe('text pages', () => {
   it('shows the title in the bar and the prepared content', async () => {
     const fake = useFake();
-    const api = fakeBackend().on('GET', '/page/detail', okReply({ title: '关于我们', content: '<p>你好</p><IMG SRC=\'/a.png\' onclick="x()">' }));
+    const api = fakeBackend().on(
+      'GET',
+      '/page/detail',
+      okReply({ title: '关于我们', content: '<p>你好</p><IMG SRC=\'/a.png\' onclick="x()">' }),
+    );
     const page = await open(fake, '/pages/user/page?id=1');
     expect(api.calls('/page/detail')[0].params).toEqual({ id: '1' });
     expect(page().find('.nav-bar .title').text()).toBe('关于我们');

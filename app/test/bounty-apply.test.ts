@@ -15,7 +15,12 @@ afterEach(() => {
 function uploads(fake: ReturnType<typeof useFake>) {
   const sent: { url: string; headers: Record<string, string>; fields: string[]; files: string[] }[] = [];
   fake.capture.upload = (opts) => {
-    sent.push({ url: opts.url, headers: opts.header ?? {}, fields: Object.keys(opts.formData ?? {}), files: opts.files.map((f) => f.name) });
+    sent.push({
+      url: opts.url,
+      headers: opts.header ?? {},
+      fields: Object.keys(opts.formData ?? {}),
+      files: opts.files.map((f) => f.name),
+    });
     const n = sent.length;
     return { code: 1, msg: '', data: { url: `/uploads/p${n}.jpg`, fullurl: `https://h/uploads/p${n}.jpg` } };
   };
@@ -55,7 +60,11 @@ describe('bounty application', () => {
     expect(sent).toHaveLength(5);
     expect(sent[0]).toMatchObject({ fields: [], files: ['file'], headers: { 'Accept-Language': 'zh-cn,zh;q=1' } });
     expect(sent[0].url).toMatch(/\/api\/common\/uploadVideo$/);
-    expect(fake.callsOf('media', 'choosePictures')[0].args[0]).toEqual({ count: 5, sizeType: ['original'], sourceType: ['album', 'camera'] });
+    expect(fake.callsOf('media', 'choosePictures')[0].args[0]).toEqual({
+      count: 5,
+      sizeType: ['original'],
+      sourceType: ['album', 'camera'],
+    });
   });
 
   it.each([
@@ -82,7 +91,12 @@ describe('bounty application', () => {
     await page().find('.submit button').trigger('click');
     expect(fake.nav.current()?.path).toBe('pages/reward/rewardHome');
     await settle();
-    expect(backend.calls('/apply/add')[0].body).toEqual({ type: '1', nickname: '某某科技有限公司', mobile: '13900139000', info: '/uploads/p2.jpg#image#/uploads/p3.jpg#image#' });
+    expect(backend.calls('/apply/add')[0].body).toEqual({
+      type: '1',
+      nickname: '某某科技有限公司',
+      mobile: '13900139000',
+      info: '/uploads/p2.jpg#image#/uploads/p3.jpg#image#',
+    });
     expect(fake.lastToast()).toEqual({ title: '申请成功', icon: 'success' });
   });
 });
@@ -132,7 +146,11 @@ describe('brand search', () => {
     expect(page().findAll('.sug-row')).toHaveLength(0);
     pending[1](undefined);
     await settle();
-    expect(page().findAll('.sug-row .word').map((r) => r.text())).toEqual(['农旗舰店']);
+    expect(
+      page()
+        .findAll('.sug-row .word')
+        .map((r) => r.text()),
+    ).toEqual(['农旗舰店']);
   });
 
   it('puts a repeated keyword first without doubling it and keeps ten', async () => {
@@ -150,7 +168,10 @@ describe('brand search', () => {
   it('stores the first keyword alone, clears the history on confirm, and hides hot keywords', async () => {
     const { fake, page, type, stored } = await openSearch();
     expect(page().text()).not.toContain('历史搜索');
-    await page().findAll('.key').find((k) => k.text() === '农夫山泉')!.trigger('click');
+    await page()
+      .findAll('.key')
+      .find((k) => k.text() === '农夫山泉')!
+      .trigger('click');
     expect(stored()).toEqual(['农夫山泉']);
     await type('');
     expect(page().text()).toContain('历史搜索');

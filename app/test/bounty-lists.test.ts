@@ -4,7 +4,16 @@ import { taskRichText } from '../src/common/bounty';
 import { createPagedList, type PagedList } from '../src/components/paged-view/paged-list';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
-const task = (id: number) => ({ id, image: `https://h/t${id}.png`, title: `任务${id}`, type_text: '商标权', eward: 100 + id, now_num: 1, all_num: 9, lawfirm: '明诚律师事务所' });
+const task = (id: number) => ({
+  id,
+  image: `https://h/t${id}.png`,
+  title: `任务${id}`,
+  type_text: '商标权',
+  eward: 100 + id,
+  now_num: 1,
+  all_num: 9,
+  lawfirm: '明诚律师事务所',
+});
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => task(from + i));
 
 let w: VueWrapper | undefined;
@@ -20,8 +29,14 @@ async function openLists(reply: (params: Record<string, unknown>) => ReturnType<
   await fake.nav.navigateTo('/pages/brand/index');
   await settle();
   const page = () => w!.find('[data-page="pages/brand/index"]');
-  const tab = (name: string) => page().findAll('[role="tab"]').find((t) => t.text() === name)!;
-  const order = (text: string) => page().findAll('.order').find((o) => o.text() === text)!;
+  const tab = (name: string) =>
+    page()
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === name)!;
+  const order = (text: string) =>
+    page()
+      .findAll('.order')
+      .find((o) => o.text() === text)!;
   const asked = () => backend.calls('/task/list').map((c) => c.params);
   return { fake, backend, page, tab, order, asked };
 }
@@ -53,7 +68,11 @@ describe('task lists', () => {
     await order('最高悬赏').trigger('click');
     await settle();
     expect(asked().at(-1)).toEqual({ page: 1, type: 1, order: 2 });
-    const list = () => page().find('[data-tab="1"]').findAll('.task-row .title').map((t) => t.text());
+    const list = () =>
+      page()
+        .find('[data-tab="1"]')
+        .findAll('.task-row .title')
+        .map((t) => t.text());
     expect(list()).toEqual(['任务30', '任务31']);
     await order('最高悬赏').trigger('click');
     await settle();
@@ -81,7 +100,12 @@ describe('task lists', () => {
       { page: 2, type: 0, order: 1 },
       { page: 1, type: 0, order: 4 },
     ]);
-    expect(page().find('[data-tab="0"]').findAll('.task-row .title').map((t) => t.text())).toEqual(['任务100', '任务101']);
+    expect(
+      page()
+        .find('[data-tab="0"]')
+        .findAll('.task-row .title')
+        .map((t) => t.text()),
+    ).toEqual(['任务100', '任务101']);
   });
 
   it.each([
@@ -157,7 +181,12 @@ describe('task detail', () => {
     expect(rich[0].element.innerHTML).toBe('a&nbsp;b<br>c');
     expect(rich[0].element.textContent).toBe('a\u00a0bc');
     const sections = page.findAll('.section');
-    expect(sections.map((s) => s.find('h3').text())).toEqual(['权利证书Letter Of Authorization', '识别方法Recognition Methods', '细节图Detail Drawing', '识别技巧Recognition Skills']);
+    expect(sections.map((s) => s.find('h3').text())).toEqual([
+      '权利证书Letter Of Authorization',
+      '识别方法Recognition Methods',
+      '细节图Detail Drawing',
+      '识别技巧Recognition Skills',
+    ]);
     expect(sections[0].findAll('img')).toHaveLength(0);
     await sections[1].findAll('img')[1].trigger('click');
     expect(fake.callsOf('ui', 'previewImage')[0].args[0]).toEqual({ urls: ['https://h/i1.png', 'https://h/i2.png'], current: 1 });
@@ -192,7 +221,9 @@ describe('task detail', () => {
     const { fake, page } = await openDetail(1);
     await page.find('.respond').trigger('click');
     await settle();
-    const pick = [...document.querySelectorAll('.respond-popup button')].find((b) => b.textContent?.includes('从数据库中选择')) as HTMLElement;
+    const pick = [...document.querySelectorAll('.respond-popup button')].find((b) =>
+      b.textContent?.includes('从数据库中选择'),
+    ) as HTMLElement;
     expect(document.body.textContent).toContain('按照品牌要求提供证据图片或视频');
     pick.click();
     expect(fake.nav.current()?.url).toBe('/pages/user/storage?tid=7&r_id=3');
@@ -208,7 +239,14 @@ describe('a page of a bounty list', () => {
     error: boolean;
     refreshing: boolean;
   }
-  const stateOf = <T>(l: PagedList<T>): PageState<T> => ({ rows: l.rows.value, page: l.page.value, loading: l.loading.value, finished: l.finished.value, error: l.error.value, refreshing: l.refreshing.value });
+  const stateOf = <T>(l: PagedList<T>): PageState<T> => ({
+    rows: l.rows.value,
+    page: l.page.value,
+    loading: l.loading.value,
+    finished: l.finished.value,
+    error: l.error.value,
+    refreshing: l.refreshing.value,
+  });
 
   /** A list on page 1 of [1, 2] with more to come (two rows are a full page here) and the pull-down shown. */
   async function state() {
@@ -230,10 +268,25 @@ describe('a page of a bounty list', () => {
   }
 
   const cases: [string, number, () => Promise<number[] | undefined>, Partial<PageState<number>>][] = [
-    ['appends a full later page', 2, async () => [3, 4, 5, 6, 7, 8, 9, 10, 11, 12], { rows: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], page: 2, finished: false, error: false }],
+    [
+      'appends a full later page',
+      2,
+      async () => [3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+      { rows: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], page: 2, finished: false, error: false },
+    ],
     ['replaces the rows with page 1 and ends on a short page', 1, async () => [9], { rows: [9], page: 1, finished: true, error: false }],
-    ['keeps the rows and shows the error when the reply has none', 2, async () => undefined, { rows: [1, 2], page: 1, finished: false, error: true }],
-    ['keeps the rows and shows the error when the read fails', 2, () => Promise.reject(new Error('down')), { rows: [1, 2], page: 1, finished: false, error: true }],
+    [
+      'keeps the rows and shows the error when the reply has none',
+      2,
+      async () => undefined,
+      { rows: [1, 2], page: 1, finished: false, error: true },
+    ],
+    [
+      'keeps the rows and shows the error when the read fails',
+      2,
+      () => Promise.reject(new Error('down')),
+      { rows: [1, 2], page: 1, finished: false, error: true },
+    ],
   ];
   it.each(cases)('%s, and ends loading and the pull-down', async (_, page, read, want) => {
     const { list, loadPage } = await state();
@@ -244,10 +297,13 @@ describe('a page of a bounty list', () => {
   it('drops the reply of a request asked before a later one', async () => {
     const { list, loadPage } = await state();
     let answer!: (rows: number[]) => void;
-    const first = loadPage(2, () =>
+    const first = loadPage(
+      2,
+      () =>
         new Promise<number[]>((r) => {
           answer = r;
-        }));
+        }),
+    );
     await loadPage(1, async () => [7]);
     answer([8]);
     await first;

@@ -18,17 +18,29 @@ const BRANDS: Record<string, { id: number; title: string; eward: number }> = {
   '7': { id: 7, title: 'Norvia', eward: 150 },
   '9': { id: 9, title: 'Kestrel', eward: 120 },
 };
-const PLACE = { latitude: 31.23, longitude: 121.47, address: { poiName: '人民广场', city: '上海市', district: '黄浦区', street: '人民大道', streetNum: '200号' } };
+const PLACE = {
+  latitude: 31.23,
+  longitude: 121.47,
+  address: { poiName: '人民广场', city: '上海市', district: '黄浦区', street: '人民大道', streetNum: '200号' },
+};
 
-async function openForm(url: string, opts: { selection?: string[]; place?: boolean } = {}, answer?: (b: ReturnType<typeof fakeBackend>) => void) {
+async function openForm(
+  url: string,
+  opts: { selection?: string[]; place?: boolean } = {},
+  answer?: (b: ReturnType<typeof fakeBackend>) => void,
+) {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   const fake = useFake();
   if (opts.selection) fake.storage.set('data_check', opts.selection);
   if (opts.place !== false) fake.bounty.place = PLACE;
   const backend = fakeBackend()
-    .on('GET', '/storage/getfiles', (req: { params: Record<string, unknown> }) => okReply(tiles.filter((t) => String(req.params.ids).split(',').includes(String(t.id)))))
+    .on('GET', '/storage/getfiles', (req: { params: Record<string, unknown> }) =>
+      okReply(tiles.filter((t) => String(req.params.ids).split(',').includes(String(t.id)))),
+    )
     // Task 3 is Norvia's ￥200 task; the brand alone offers its newest task's ￥150.
-    .on('GET', '/brand/detail', (req: { params: Record<string, unknown> }) => okReply(req.params.task_id === '3' && req.params.id === '7' ? { ...BRANDS['7'], eward: 200 } : BRANDS[String(req.params.id)]))
+    .on('GET', '/brand/detail', (req: { params: Record<string, unknown> }) =>
+      okReply(req.params.task_id === '3' && req.params.id === '7' ? { ...BRANDS['7'], eward: 200 } : BRANDS[String(req.params.id)]),
+    )
     .on('GET', '/brand/list', okReply([{ id: 9, title: 'Kestrel', image: 'https://h/k.png' }]))
     .on('POST', '/proof/add', okReply({ id: 5 }, '提交成功，请等待审核'));
   answer?.(backend);
@@ -71,7 +83,11 @@ describe('post form', () => {
     fake.bounty.liveFace = [{ code: 1, base64ImageResult: 'QUJD' }];
     await page().find('.submit button').trigger('click');
     await settle();
-    expect(backend.calls('/proof/add')[0].body).toMatchObject({ lng: '121.4737', lat: '31.2304', address: '【当前位置（经度 121.473700，纬度 31.230400）】' });
+    expect(backend.calls('/proof/add')[0].body).toMatchObject({
+      lng: '121.4737',
+      lat: '31.2304',
+      address: '【当前位置（经度 121.473700，纬度 31.230400）】',
+    });
   });
 
   it('replaces brand and reward with those chosen in the brand chooser', async () => {
@@ -94,7 +110,9 @@ describe('post form', () => {
   });
 
   it('says so when the task responded to has closed, and leaves the brand to choose', async () => {
-    const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] }, (b) => b.on('GET', '/brand/detail', { code: 0, msg: '该任务名额已满', data: null }));
+    const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] }, (b) =>
+      b.on('GET', '/brand/detail', { code: 0, msg: '该任务名额已满', data: null }),
+    );
     expect(backend.calls('/brand/detail')).toHaveLength(1);
     expect(fake.lastToast()).toEqual({ title: '该任务名额已满', icon: 'none' });
     expect(page().find('.brand').classes()).toContain('unselected');
@@ -102,7 +120,8 @@ describe('post form', () => {
 
   it('pages the brand chooser, and a pull-down reload is not mixed with a page asked before it', async () => {
     const { fake, backend, page } = await openForm('/pages/post/index?tid=7&id=3', { selection: ['11'] });
-    const brands = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `品牌${from + i}`, image: 'https://h/b.png' }));
+    const brands = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: from + i, title: `品牌${from + i}`, image: 'https://h/b.png' }));
     const held: (() => void)[] = [];
     backend.on('GET', '/brand/list', (req: { params: Record<string, unknown> }) => {
       const reply = okReply(req.params.page === 1 ? brands(1, 10) : brands(11, 10));
@@ -152,8 +171,23 @@ describe('post form', () => {
     fake.bounty.liveFace = [{ code: 100001 }, { code: 100002 }, { code: 1, base64ImageResult: 'QUJD' }];
     await submit();
     const [sent] = backend.calls('/proof/add');
-    expect(sent.body).toEqual({ content: '', files: '11,13', bid: '7', task_id: '3', lng: '121.47', lat: '31.23', address: '【人民广场】上海市黄浦区人民大道200号', info: '', user_img: 'data:image/jpg;base64,QUJD' });
-    expect(fake.callsOf('plugins', 'FaceCapture.liveFace')[0].args[0]).toMatchObject({ liveArray: ['Eye'], detectTimeOut: 10, camera: 0, resultBackEnable: true });
+    expect(sent.body).toEqual({
+      content: '',
+      files: '11,13',
+      bid: '7',
+      task_id: '3',
+      lng: '121.47',
+      lat: '31.23',
+      address: '【人民广场】上海市黄浦区人民大道200号',
+      info: '',
+      user_img: 'data:image/jpg;base64,QUJD',
+    });
+    expect(fake.callsOf('plugins', 'FaceCapture.liveFace')[0].args[0]).toMatchObject({
+      liveArray: ['Eye'],
+      detectTimeOut: 10,
+      camera: 0,
+      resultBackEnable: true,
+    });
     expect(fake.callsOf('ui', 'showLoading').map((c) => (c.args[0] as { title: string }).title)).toEqual(['刷脸认证...', '数据提交中...']);
     expect(fake.lastToast()).toEqual({ title: '提交成功，请等待审核', icon: 'none' });
     expect(fake.loading.shown).toBe(false);

@@ -167,7 +167,11 @@ describe('recording panel on the test page', () => {
   }
 
   it('has one title bar, "录音界面", with one back arrow', async () => {
-    expect(page().findAll('.system-bar, .nav-bar').map((b) => b.text())).toEqual(['录音界面']);
+    expect(
+      page()
+        .findAll('.system-bar, .nav-bar')
+        .map((b) => b.text()),
+    ).toEqual(['录音界面']);
     expect(page().findAll('[aria-label="返回"]')).toHaveLength(1);
   });
 
@@ -183,7 +187,11 @@ describe('recording panel on the test page', () => {
     answers.push({ confirm: true, value: '会议' }, { confirm: true, value: '访谈' });
     await recordOne();
     expect(fake.toasts.map((t) => t.title)).toContain('请不要起同样的名字哦~~');
-    expect(page().findAll('.entry').map((e) => e.find('.name').text())).toEqual(['会议', '访谈']);
+    expect(
+      page()
+        .findAll('.entry')
+        .map((e) => e.find('.name').text()),
+    ).toEqual(['会议', '访谈']);
 
     await recordOne();
     const last = fake.callsOf('recorder', 'stop').length;

@@ -31,7 +31,13 @@ describe('screen recording', () => {
     expect(fake.toasts[0]).toMatchObject({ title: '插件未加载', duration: 2000 });
     await press(page().find('.switch'));
     await press(rec());
-    expect(fake.callsOf('screen', 'startScreenRecord')[0].args[0]).toEqual({ frameRate: 35, maxMinute: 60, fileName: 'SR_20241220090507', mute: true, compatible: true });
+    expect(fake.callsOf('screen', 'startScreenRecord')[0].args[0]).toEqual({
+      frameRate: 35,
+      maxMinute: 60,
+      fileName: 'SR_20241220090507',
+      mute: true,
+      compatible: true,
+    });
     expect(fake.toasts.map((t) => t.title)).toContain('开始录屏');
     expect(fake.lastToast()).toMatchObject({ title: '插件未加载', duration: 3000 });
     // A first recording has no file yet.

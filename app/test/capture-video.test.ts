@@ -40,7 +40,13 @@ describe('video capture', () => {
   });
 
   it('opens the largest preview and keeps its proportions across the width', async () => {
-    expect(largestSize([{ width: 1280, height: 720 }, { width: 1920, height: 1080 }, { width: 1920, height: 1440 }])).toEqual({ width: 1920, height: 1080 });
+    expect(
+      largestSize([
+        { width: 1280, height: 720 },
+        { width: 1920, height: 1080 },
+        { width: 1920, height: 1440 },
+      ]),
+    ).toEqual({ width: 1920, height: 1080 });
     fake.capture.previewSizes[0] = [
       { width: 1280, height: 720 },
       { width: 1920, height: 1080 },
@@ -55,11 +61,18 @@ describe('video capture', () => {
     await open();
     await page().find('[alt="闪光灯"]').trigger('click');
     await page().find('[alt="闪光灯"]').trigger('click');
-    expect(fake.calls.filter((c) => c.group === 'camera' && c.op.startsWith('flash')).map((c) => c.op)).toEqual(['flashOpen', 'flashClose']);
+    expect(fake.calls.filter((c) => c.group === 'camera' && c.op.startsWith('flash')).map((c) => c.op)).toEqual([
+      'flashOpen',
+      'flashClose',
+    ]);
     await tap('超清');
     await recordButton().trigger('click');
     await settle(2);
-    expect(fake.callsOf('camera', 'startRecord')[0].args[0]).toEqual({ videoEncodingBitRate: 10368000, videoWidth: 1280, videoHeight: 720 });
+    expect(fake.callsOf('camera', 'startRecord')[0].args[0]).toEqual({
+      videoEncodingBitRate: 10368000,
+      videoWidth: 1280,
+      videoHeight: 720,
+    });
     expect(status()).toBe('正在录制:00:00');
     await clock.advance(65000);
     expect(status()).toBe('正在录制:01:05');
@@ -146,7 +159,13 @@ describe('video capture', () => {
 
   it.each([
     ['the video is refused', { code: 0, msg: '上传的文件不是视频或音频', data: null }, { code: 0 }, '上传的文件不是视频或音频', true],
-    ['no frame can be had', { code: 1, msg: '上传成功', data: { id: 7 } }, { code: -1, msg: '视频首帧获取失败' }, '视频首帧获取失败', false],
+    [
+      'no frame can be had',
+      { code: 1, msg: '上传成功', data: { id: 7 } },
+      { code: -1, msg: '视频首帧获取失败' },
+      '视频首帧获取失败',
+      false,
+    ],
   ])('stays with the file when %s', async (_name, videoReply, frame, toast, withFrame) => {
     await recorded();
     fake.capture.frame = frame;

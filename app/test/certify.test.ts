@@ -83,7 +83,9 @@ describe('confirmation letter', () => {
     vi.advanceTimersByTime(600);
     await p.find('img.letter').trigger('touchend');
     await settle();
-    expect(fake.callsOf('net', 'openURL').map((c) => c.args[0])).toEqual([`${settings.webHost}network.html?hash=abc&index=4&size=9&root=${'c'.repeat(64)}&fp=${'d'.repeat(64)}`]);
+    expect(fake.callsOf('net', 'openURL').map((c) => c.args[0])).toEqual([
+      `${settings.webHost}network.html?hash=abc&index=4&size=9&root=${'c'.repeat(64)}&fp=${'d'.repeat(64)}`,
+    ]);
   });
 
   it.each([
@@ -133,17 +135,33 @@ describe('confirmation letter', () => {
   });
 });
 
-const ROW = (id: number, status: string) => ({ id, title: `品牌${id}侵权取证`, type: '图片', filesize: 1.5, createtime_text: '2026-12-20 10:00', status });
+const ROW = (id: number, status: string) => ({
+  id,
+  title: `品牌${id}侵权取证`,
+  type: '图片',
+  filesize: 1.5,
+  createtime_text: '2026-12-20 10:00',
+  status,
+});
 
 describe('proof list', () => {
   it('loads a status tab only when it is first shown, with its position as type', async () => {
     backend.on('GET', '/proof/list', (req: { params: Record<string, unknown> }) =>
-      okReply({ list: Number(req.params.page) === 1 ? [ROW(Number(req.params.type) * 10 + 1, ['wait', 'ing', 'accept', 'notaccept'][Number(req.params.type)])] : [] }),
+      okReply({
+        list:
+          Number(req.params.page) === 1
+            ? [ROW(Number(req.params.type) * 10 + 1, ['wait', 'ing', 'accept', 'notaccept'][Number(req.params.type)])]
+            : [],
+      }),
     );
     await fake.nav.navigateTo('/pages/user/myproof');
     await settle();
     const p = page('pages/user/myproof');
-    const firstPages = () => backend.calls('/proof/list').filter((c) => Number(c.params.page) === 1).map((c) => Number(c.params.type));
+    const firstPages = () =>
+      backend
+        .calls('/proof/list')
+        .filter((c) => Number(c.params.page) === 1)
+        .map((c) => Number(c.params.type));
     expect(firstPages()).toEqual([0]);
     expect(p.findAll('.tab').map((t) => t.text())).toEqual(['全部', '审核中', '已采纳', '未采纳']);
     expect(p.text()).toContain('等待审核');
@@ -161,8 +179,29 @@ describe('proof list', () => {
   });
 });
 
-const DETAIL = { id: 5, title: 'Norvia侵权取证', type: '图片', status_text: '审核中', status_info: '律所正在审核', status_color: 'blue', lawfirm: '明诚律师事务所', brand: 'Norvia', lat: 31.23, lng: 121.47, address: '上海市黄浦区' };
-const entry = (title: string, extra: object = {}) => ({ title, createtime_text: '2026-12-20', info: `${title}说明`, proof_hash: '', proof_hash_all: '', file_hash: [], file_hash_all: [], ...extra });
+const DETAIL = {
+  id: 5,
+  title: 'Norvia侵权取证',
+  type: '图片',
+  status_text: '审核中',
+  status_info: '律所正在审核',
+  status_color: 'blue',
+  lawfirm: '明诚律师事务所',
+  brand: 'Norvia',
+  lat: 31.23,
+  lng: 121.47,
+  address: '上海市黄浦区',
+};
+const entry = (title: string, extra: object = {}) => ({
+  title,
+  createtime_text: '2026-12-20',
+  info: `${title}说明`,
+  proof_hash: '',
+  proof_hash_all: '',
+  file_hash: [],
+  file_hash_all: [],
+  ...extra,
+});
 
 async function openDetail() {
   backend.on('GET', '/proof/detail', okReply(DETAIL));
@@ -224,8 +263,22 @@ describe('proof detail', () => {
 
 describe('proof files', () => {
   it('opens a video in the player and previews an image', async () => {
-    const video = { url: 'http://h/files/v?e=1&t=video%2Fmp4&s=x', thumb: 'http://h/files/t?e=1&s=y', type: 'video', filename: 'VID.mp4', createtime_show: '12-20', filesize: 3 };
-    const image = { url: 'http://h/files/i?e=1&s=z', thumb: 'http://h/files/it?e=1', type: 'image', filename: 'IMG.jpg', createtime_show: '12-20', filesize: 1 };
+    const video = {
+      url: 'http://h/files/v?e=1&t=video%2Fmp4&s=x',
+      thumb: 'http://h/files/t?e=1&s=y',
+      type: 'video',
+      filename: 'VID.mp4',
+      createtime_show: '12-20',
+      filesize: 3,
+    };
+    const image = {
+      url: 'http://h/files/i?e=1&s=z',
+      thumb: 'http://h/files/it?e=1',
+      type: 'image',
+      filename: 'IMG.jpg',
+      createtime_show: '12-20',
+      filesize: 1,
+    };
     backend.on('GET', '/proof/files', okReply([video, image]));
     await fake.nav.navigateTo('/pages/user/myproof-files?id=5');
     await settle();
@@ -240,5 +293,4 @@ describe('proof files', () => {
     expect(player.attributes('src')).toBe(video.url);
     expect(player.attributes('poster')).toBe(video.thumb);
   });
-
 });

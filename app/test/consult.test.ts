@@ -30,8 +30,14 @@ async function booking(kind: 'remote' | 'meet') {
 describe('lawyer consultation', () => {
   it('the menu shows both tiles with their prices', async () => {
     const { w } = await booking('remote');
-    const tiles = w.find('[data-page="pages/service/lawyer"]').findAll('.tile').map((t) => t.text().replace(/\s+/g, ''));
-    expect(tiles).toEqual(['远程咨询专业律师团队及时通话已有100+人选择￥9.9起', '见面咨询预约律师面对面咨询，省心可靠已有100+人选择￥99起']);
+    const tiles = w
+      .find('[data-page="pages/service/lawyer"]')
+      .findAll('.tile')
+      .map((t) => t.text().replace(/\s+/g, ''));
+    expect(tiles).toEqual([
+      '远程咨询专业律师团队及时通话已有100+人选择￥9.9起',
+      '见面咨询预约律师面对面咨询，省心可靠已有100+人选择￥99起',
+    ]);
     w.unmount();
   });
 
@@ -46,7 +52,11 @@ describe('lawyer consultation', () => {
     await fill({ address: '上海市静安区南京西路1号' });
     await pay();
     expect(fake.toasts).toEqual(
-      ['请简单描述您的纠纷内容！', '请留下您的联系方式！', '请填写详细见面地址！', '请选择支付方式！'].map((title) => ({ title, icon: 'none', duration: 3000 })),
+      ['请简单描述您的纠纷内容！', '请留下您的联系方式！', '请填写详细见面地址！', '请选择支付方式！'].map((title) => ({
+        title,
+        icon: 'none',
+        duration: 3000,
+      })),
     );
     expect(backend.sent).toEqual([]);
     w.unmount();
@@ -56,7 +66,15 @@ describe('lawyer consultation', () => {
     const { fake, backend, w, fill, pay } = await booking('meet');
     await fill({ content: '  ', contact: ' ', pay: true });
     await pay();
-    expect(backend.calls('/service/pay')[0].body).toMatchObject({ payType: 'wxpay', money: '99', type: '1', content: '  ', contact: ' ', meettype: '1', address: '' });
+    expect(backend.calls('/service/pay')[0].body).toMatchObject({
+      payType: 'wxpay',
+      money: '99',
+      type: '1',
+      content: '  ',
+      contact: ' ',
+      meettype: '1',
+      address: '',
+    });
     expect(fake.modals.at(-1)).toMatchObject({ title: '支付成功', content: '您的咨询服务购买成功，请耐心等待平台处理!' });
     expect(fake.nav.current()?.path).toBe('pages/service/lawyer');
     w.unmount();
@@ -69,11 +87,25 @@ describe('lawyer consultation', () => {
     ['meet', 7, '99'],
   ] as const)('%s with dispute type %i costs %s on the order and in the cloud function', async (kind, dispute, price) => {
     const { fake, backend, w, fill, pay } = await booking(kind);
-    await fill({ dispute, content: '描述', contact: '微信 abc', pay: true, ...(kind === 'meet' ? { place: 2 as const, address: '杭州西湖' } : {}) });
+    await fill({
+      dispute,
+      content: '描述',
+      contact: '微信 abc',
+      pay: true,
+      ...(kind === 'meet' ? { place: 2 as const, address: '杭州西湖' } : {}),
+    });
     await pay();
     const order = backend.calls('/service/pay')[0].body;
-    expect(order).toMatchObject({ money: price, type: String(dispute), meettype: kind === 'remote' ? '0' : '2', address: kind === 'remote' ? '' : '杭州西湖' });
-    expect(fake.callsOf('plugins', 'callFunction')[0].args[0]).toEqual({ name: 'pay', data: { provider: 'wxpay', outTradeNo: order.tradeNo, totalFee: Number(price), type: 'service' } });
+    expect(order).toMatchObject({
+      money: price,
+      type: String(dispute),
+      meettype: kind === 'remote' ? '0' : '2',
+      address: kind === 'remote' ? '' : '杭州西湖',
+    });
+    expect(fake.callsOf('plugins', 'callFunction')[0].args[0]).toEqual({
+      name: 'pay',
+      data: { provider: 'wxpay', outTradeNo: order.tradeNo, totalFee: Number(price), type: 'service' },
+    });
     w.unmount();
   });
 

@@ -81,7 +81,16 @@ describe('database tab', () => {
     const before = api.calls('/storage/list').length;
     await click(db().querySelector('.selection-bar .cancel'));
     expect(fake.storage.get('data_check')).toBe('');
-    expect([...new Set(api.calls('/storage/list').slice(before).map((r) => r.params.type))].sort()).toEqual([0, 1]);
+    expect(
+      [
+        ...new Set(
+          api
+            .calls('/storage/list')
+            .slice(before)
+            .map((r) => r.params.type),
+        ),
+      ].sort(),
+    ).toEqual([0, 1]);
     expect(checked(rowOf(0, a.id))).toBe(false);
     expect(db().querySelector('.selection-bar')).toBeNull();
   });
@@ -143,7 +152,12 @@ describe('database tab', () => {
   });
 
   it('shows size, location and letter links by kind and origin; long press asks only on folders', async () => {
-    const rows = [item({ filesize: 0 }), item({ filesize: '' as never /* not a size the backend sends; the row still shows none */ }), item({ save_type: 'save' }), item({ type: 'folder', id: -4, save_type: '' })];
+    const rows = [
+      item({ filesize: 0 }),
+      item({ filesize: '' as never /* not a size the backend sends; the row still shows none */ }),
+      item({ save_type: 'save' }),
+      item({ type: 'folder', id: -4, save_type: '' }),
+    ];
     const { fake } = await openDatabase({ 'all/0': rows });
     const text = (r: EvidenceRow) => rowOf(0, r.id).querySelector('.body')!.textContent!.replace(/\s+/g, ' ');
     expect(text(rows[0])).not.toContain('MB');
@@ -187,7 +201,8 @@ describe('actions on the selection', () => {
     const { api, fake, rows } = await withTicked(1);
     api.on('POST', '/storage/filename', okReply(null, '修改成功'));
     await click(action('重命名'));
-    const confirm = () => click([...document.body.querySelectorAll('.van-dialog__confirm')].find((b) => (b as HTMLElement).offsetParent !== undefined)!);
+    const confirm = () =>
+      click([...document.body.querySelectorAll('.van-dialog__confirm')].find((b) => (b as HTMLElement).offsetParent !== undefined)!);
     await confirm();
     expect(fake.lastToast()).toMatchObject({ title: '文件名不能为空！', icon: 'none' });
     expect(api.calls('/storage/filename')).toEqual([]);
@@ -203,7 +218,15 @@ describe('actions on the selection', () => {
   it.each([
     ['null', null, '您还没用文件夹哦~', 0],
     ['an empty list', [], '', 0],
-    ['two folders', [{ id: -1, title: 'A' }, { id: -2, title: 'B' }], '', 2],
+    [
+      'two folders',
+      [
+        { id: -1, title: 'A' },
+        { id: -2, title: 'B' },
+      ],
+      '',
+      2,
+    ],
   ])('the folder chooser with %s', async (_n, data, text, rows) => {
     const { api, fake } = await withTicked(1);
     api.on('GET', '/database/folderlist', okReply(data));
@@ -252,7 +275,9 @@ describe('actions on the selection', () => {
     // Shown in the app's own preview, and kept under a name that says what it is.
     expect(fake.callsOf('ui', 'previewImage').map((c) => c.args[0])).toEqual([{ urls: [fake.files.objectUrl(poster)] }]);
     expect(fake.transfer.opened).toEqual([]);
-    expect(fake.callsOf('media', 'saveToAlbum').map((c) => fake.files.nameOf(c.args[0] as string))).toEqual([expect.stringMatching(/^分享海报-\d{14}\.png$/)]);
+    expect(fake.callsOf('media', 'saveToAlbum').map((c) => fake.files.nameOf(c.args[0] as string))).toEqual([
+      expect.stringMatching(/^分享海报-\d{14}\.png$/),
+    ]);
     expect(fake.toasts.map((t) => t.title)).toContain('正在生成中');
     // The failed-free flow ends 800 ms after the viewer opened; then the button works again.
     await vi.advanceTimersByTimeAsync(800);

@@ -107,7 +107,9 @@ describe('image deposit', () => {
     expect(page(P).findAll('.tile .pic')).toHaveLength(2);
     await submit(P);
     expect(savedIds()).toEqual([]);
-    expect(fake.callsOf('outbox', 'submit').map((c) => c.args)).toEqual([[fake.outboxState.items.map((i) => i.id), { lng: 121.4737, lat: 31.2304 }]]);
+    expect(fake.callsOf('outbox', 'submit').map((c) => c.args)).toEqual([
+      [fake.outboxState.items.map((i) => i.id), { lng: 121.4737, lat: 31.2304 }],
+    ]);
     expect(fake.outboxState.items.map((i) => [i.state, i.deposit?.submitted])).toEqual([
       ['waiting', true],
       ['waiting', true],
@@ -172,7 +174,11 @@ describe.each([
     const [first] = kept();
     expect(first).toMatchObject({ endpoint: '/common/uploadVideo', kind: 'file', name: 'contract.pdf', page: P, deposit: true });
     expect(first.form).toEqual(depositFields);
-    expect(page(P).findAll('.tile .pic').map((i) => i.attributes('src'))).toEqual(Array(3).fill(expect.stringMatching(/\/files\/t\.jpg$/)));
+    expect(
+      page(P)
+        .findAll('.tile .pic')
+        .map((i) => i.attributes('src')),
+    ).toEqual(Array(3).fill(expect.stringMatching(/\/files\/t\.jpg$/)));
     api.on('POST', '/database/save', { code: 0, msg: '文件不存在或已存证，请重新上传', data: null });
     await submit(P);
     expect(savedIds()).toEqual(['41,42,45']);
@@ -215,7 +221,9 @@ describe.each([
       throw new Error('Network Error');
     });
     await submit(P);
-    expect(fake.callsOf('outbox', 'submit').map((c) => c.args)).toEqual([[[fake.outboxState.items[0].id], sendsPlace ? { lng: 121.4737, lat: 31.2304 } : null]]);
+    expect(fake.callsOf('outbox', 'submit').map((c) => c.args)).toEqual([
+      [[fake.outboxState.items[0].id], sendsPlace ? { lng: 121.4737, lat: 31.2304 } : null],
+    ]);
     expect(fake.lastToast()).toMatchObject({ title: KEPT_OFFLINE, icon: 'none' });
     expect(fake.loading.shown).toBe(false);
     expect(page(P).find('.submit').attributes('disabled')).toBeUndefined();

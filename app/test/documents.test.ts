@@ -27,8 +27,16 @@ describe('template list', () => {
   it('a search on "商事" sends type 2 with the keyword; "民事" then keeps it and starts from page 1 with type 1', async () => {
     const { backend, w, page } = await open('/pages/service/document');
     expect(page().find('.nav-bar .title').text()).toBe('法律服务');
-    expect(page().findAll('.van-tab').map((t) => t.text())).toEqual(['热门推荐', '民事', '商事', '法律文书']);
-    expect(page().findAll('.doc-row .size').map((s) => s.text())).toEqual(['0.01Mb', '0.08Mb']);
+    expect(
+      page()
+        .findAll('.van-tab')
+        .map((t) => t.text()),
+    ).toEqual(['热门推荐', '民事', '商事', '法律文书']);
+    expect(
+      page()
+        .findAll('.doc-row .size')
+        .map((s) => s.text()),
+    ).toEqual(['0.01Mb', '0.08Mb']);
     await page().findAll('.van-tab')[2].trigger('click');
     await settle();
     const input = page().find('.van-search input');
@@ -123,14 +131,20 @@ describe('reader page', () => {
     const { fake, w, page } = await open('/pages/service/viewdoc');
     expect(fake.callsOf('net', 'downloadFile')).toEqual([]);
     await page().findAll('.doc-row')[0].trigger('click');
-    expect(fake.callsOf('plugins', 'TbsReader.open')[0].args[0]).toEqual({ folder: 'abb', url: `${settings.fileHost}/files/aaa?s=1`, topBarColor: '#0e1f2c', title: '民事起诉状.docx', titleColor: '#f4f7f9' });
+    expect(fake.callsOf('plugins', 'TbsReader.open')[0].args[0]).toEqual({
+      folder: 'abb',
+      url: `${settings.fileHost}/files/aaa?s=1`,
+      topBarColor: '#0e1f2c',
+      title: '民事起诉状.docx',
+      titleColor: '#f4f7f9',
+    });
     w.unmount();
   });
 
   it('without one downloads and installs the reader at once, reporting progress', async () => {
     const fake = useFake();
     fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
-  fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
+    fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
     templates();
     fake.docs.x5.reader = false;
     fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('/').pop() || 'x', steps: [37.4, 100] });
@@ -149,11 +163,15 @@ describe('reader page', () => {
 describe('preview page', () => {
   it.each([
     ['without data', undefined, { path: '', mask: '', sub: '' }],
-    ['with data', { path: '/storage/emulated/0/_doc/a.pdf', mask: '水印', sub: '副水印' }, { path: '/storage/emulated/0/_doc/a.pdf', mask: '水印', sub: '副水印' }],
+    [
+      'with data',
+      { path: '/storage/emulated/0/_doc/a.pdf', mask: '水印', sub: '副水印' },
+      { path: '/storage/emulated/0/_doc/a.pdf', mask: '水印', sub: '副水印' },
+    ],
   ])('%s gives the view what was stored', async (_name, stored, want) => {
     const fake = useFake();
     fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
-  fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
+    fake.transfer.autoReply = (url) => ({ status: 200, name: url.split('?')[0].split('/').pop() || 'file' });
     if (stored) fake.storage.set('data', stored);
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/service/ext-docpreview-component');

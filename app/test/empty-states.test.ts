@@ -12,7 +12,9 @@ type Api = ReturnType<typeof fakeBackend>;
 
 async function open(path: string, setup: (api: Api) => void, tab?: number) {
   const fake = useFake();
-  const api = fakeBackend().on('GET', '/user/getUserInfo', okReply({})).on('GET', '/sign/index', okReply({ day: 0, list: [] }));
+  const api = fakeBackend()
+    .on('GET', '/user/getUserInfo', okReply({}))
+    .on('GET', '/sign/index', okReply({ day: 0, list: [] }));
   setup(api);
   w = mountShell(fake);
   if (path === '/pages/Downloadmg/index') await fake.nav.switchTab(path);
@@ -28,14 +30,36 @@ async function open(path: string, setup: (api: Api) => void, tab?: number) {
 
 const proofs = (list: unknown[]) => okReply({ list });
 const binPage = (list: unknown[]) => okReply({ list, totalPage: list.length ? 1 : 0 });
-const binned = { id: 3, type: 'image', filename: 'IMG_1.jpg', filesize: 1, createtime_show: '2026-12-20', save_type: 'get', lat: null, lng: null, thumb: '/files/t', url: '/files/u' };
+const binned = {
+  id: 3,
+  type: 'image',
+  filename: 'IMG_1.jpg',
+  filesize: 1,
+  createtime_show: '2026-12-20',
+  save_type: 'get',
+  lat: null,
+  lng: null,
+  thumb: '/files/t',
+  url: '/files/u',
+};
 const wallet = { id: 1, memo: '取证奖励（Norvia）', money: 200, createtime_text: '2026-12-20' };
 const points = { score: 5, memo: '签到', createtime_text: '2026-12-20' };
 const purchase = { id: 1, title: '10G', money: 10, createtime_text: '2026-12-20' };
 const proof = { id: 1, title: 'Norvia侵权取证', type: '图片', filesize: 1, createtime_text: '2026-12-20', status: 'wait' };
 const share = { id: 1, name: 's1', end_time_text: '2天', createtime_text: 't', createtime: 1 };
 const received = { id: 1, accept_name: 'r1', end_time_text: '永久有效', createtime_text: 't', createtime: 1 };
-const entry = { download_id: 1, id: 10, type: 'image', url: '/files/u', thumb: '/files/t', filename: 'f.jpg', filesize: 1, updatetime_text: '刚刚', num: 1, last_dir: '/x' };
+const entry = {
+  download_id: 1,
+  id: 10,
+  type: 'image',
+  url: '/files/u',
+  thumb: '/files/t',
+  filename: 'f.jpg',
+  filesize: 1,
+  updatetime_text: '刚刚',
+  num: 1,
+  last_dir: '/x',
+};
 
 describe('empty lists', () => {
   it.each([
@@ -47,18 +71,21 @@ describe('empty lists', () => {
     ['received shares', '/pages/Downloadmg/index', 1, 'POST', '/share/accept_view', okReply, received, '暂无接收记录'],
     ['downloads', '/pages/Downloadmg/index', 2, 'POST', '/download/log', okReply, entry, '暂无下载记录'],
     ['recycle bin', '/pages/user/recycle', undefined, 'GET', '/storage/recycle', binPage, binned, '回收站为空'],
-  ] as const)('%s: the empty picture and "%s" when there are none, and not beside rows', async (_name, path, tab, method, call, reply, row, text) => {
-    const empty = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => Answer<typeof call>)([])), tab);
-    const state = empty().find('.empty-state');
-    expect(state.exists()).toBe(true);
-    expect(state.text()).toBe(text);
-    expect(state.find('img').attributes('src')).toBe('/static/database/empty.png');
-    expect(empty().text()).not.toContain('没有更多了');
-    w!.unmount();
+  ] as const)(
+    '%s: the empty picture and "%s" when there are none, and not beside rows',
+    async (_name, path, tab, method, call, reply, row, text) => {
+      const empty = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => Answer<typeof call>)([])), tab);
+      const state = empty().find('.empty-state');
+      expect(state.exists()).toBe(true);
+      expect(state.text()).toBe(text);
+      expect(state.find('img').attributes('src')).toBe('/static/database/empty.png');
+      expect(empty().text()).not.toContain('没有更多了');
+      w!.unmount();
 
-    const full = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => Answer<typeof call>)([row])), tab);
-    expect(full().find('.empty-state').exists()).toBe(false);
-  });
+      const full = await open(path, (api) => api.on(method, call, (reply as (v: unknown) => Answer<typeof call>)([row])), tab);
+      expect(full().find('.empty-state').exists()).toBe(false);
+    },
+  );
 
   it('say nothing before the first page has come', async () => {
     const page = await open('/pages/user/wallet', (api) => api.on('GET', '/money/list', () => new Promise(() => undefined)));

@@ -16,17 +16,22 @@ async function open(url: string) {
   const api = fakeBackend();
   w = mountShell(fake);
   await fake.nav.switchTab('/pages/index/index');
-  return { fake, api, go: async () => {
-    await fake.nav.navigateTo(url);
-    await settle();
-  } };
+  return {
+    fake,
+    api,
+    go: async () => {
+      await fake.nav.navigateTo(url);
+      await settle();
+    },
+  };
 }
 const pageEl = (path: string) => document.querySelector(`[data-page="${path}"]`) as HTMLElement;
 const click = async (el: Element | null | undefined) => {
   (el as HTMLElement).click();
   await settle();
 };
-const byText = (root: ParentNode, sel: string, text: string) => [...root.querySelectorAll(sel)].find((e) => e.textContent?.includes(text)) as HTMLElement;
+const byText = (root: ParentNode, sel: string, text: string) =>
+  [...root.querySelectorAll(sel)].find((e) => e.textContent?.includes(text)) as HTMLElement;
 
 describe('storage page', () => {
   it.each([
@@ -104,7 +109,13 @@ describe('folder page', () => {
     await go();
     const el = pageEl('pages/user/folder');
     for (const check of el.querySelectorAll('.evidence-row .check')) await click(check);
-    expect([...el.querySelectorAll('.action-bar .action')].map((a) => a.textContent!.trim())).toEqual(['下载', '分享', '重命名', '删除', '移动']);
+    expect([...el.querySelectorAll('.action-bar .action')].map((a) => a.textContent!.trim())).toEqual([
+      '下载',
+      '分享',
+      '重命名',
+      '删除',
+      '移动',
+    ]);
     await click(byText(el, '.action', '移动'));
     vi.useFakeTimers();
     await click(byText(document.body, '.chooser button', '移至到根目录'));
@@ -120,7 +131,9 @@ describe('folder page', () => {
     const rows = [item()];
     const { fake, api, go } = await open('/pages/user/folder?id=-2');
     api.on('GET', '/database/getfolder', content(rows));
-    api.on('POST', '/share/create', (req: SentRequest) => okReply({ name: '王小明', url: 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', code: req.body.code }));
+    api.on('POST', '/share/create', (req: SentRequest) =>
+      okReply({ name: '王小明', url: 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', code: req.body.code }),
+    );
     await go();
     const el = pageEl('pages/user/folder');
     await click(el.querySelector('.evidence-row .check'));
@@ -131,7 +144,11 @@ describe('folder page', () => {
     vi.useFakeTimers();
     await click(byText(popup, 'button', '复制链接'));
     expect(api.calls('/share/create')[0].body).toEqual({ ids: String(rows[0].id), name: '', code, validity_time: '' });
-    expect(fake.transfer.clipboard.split('\n')).toEqual(['请查收来自【王小明】的区块链分享文件', 'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt', `提取码:${code}`]);
+    expect(fake.transfer.clipboard.split('\n')).toEqual([
+      '请查收来自【王小明】的区块链分享文件',
+      'https://h/share/?no=AbCdEfGhIjKlMnOpQrSt',
+      `提取码:${code}`,
+    ]);
     expect(fake.lastToast()).toMatchObject({ title: '复制成功', icon: 'success' });
     // The copy closed the popup and drew a new code.
     await click(byText(el, '.action', '分享'));

@@ -25,7 +25,14 @@ beforeEach(() => {
   fake = useFake();
   api = fakeBackend();
   fake.answers.modal = { confirm: false, cancel: true };
-  api.on('GET', '/ad/index', okReply([{ image: '/files/a', content: 'A' }, { image: '/files/b', content: 'B' }]));
+  api.on(
+    'GET',
+    '/ad/index',
+    okReply([
+      { image: '/files/a', content: 'A' },
+      { image: '/files/b', content: 'B' },
+    ]),
+  );
 });
 afterEach(() => w.unmount());
 
@@ -42,7 +49,11 @@ describe('home screen', () => {
   it('shows the banners of the home place with dots', async () => {
     await home(1);
     expect(api.calls('/ad/index')[0].params).toEqual({ type: 'index' });
-    expect(page().findAll('.banner-img').map((i) => i.attributes('src'))).toEqual([expect.stringMatching(/\/files\/a$/), expect.stringMatching(/\/files\/b$/)]);
+    expect(
+      page()
+        .findAll('.banner-img')
+        .map((i) => i.attributes('src')),
+    ).toEqual([expect.stringMatching(/\/files\/a$/), expect.stringMatching(/\/files\/b$/)]);
     expect(page().find('.van-swipe__indicators').exists()).toBe(true);
   });
 

@@ -9,7 +9,12 @@ describe('join application', () => {
   it('switching tabs reads pages 5, 4, 5, clearing the old text before the new one arrives', async () => {
     const fake = useFake();
     const holds: (() => void)[] = [];
-    const backend = fakeBackend().on('GET', '/page/detail', (req: SentRequest) => new Promise((resolve) => holds.push(() => resolve(okReply({ content: `<p>第${String(req.params.id)}页</p>` })))));
+    const backend = fakeBackend().on(
+      'GET',
+      '/page/detail',
+      (req: SentRequest) =>
+        new Promise((resolve) => holds.push(() => resolve(okReply({ content: `<p>第${String(req.params.id)}页</p>` })))),
+    );
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/index/join');
     await settle();
@@ -104,7 +109,11 @@ describe('join application', () => {
 describe('law firm page', () => {
   it('shows the name and the prepared description of the firm in the address', async () => {
     const fake = useFake();
-    const backend = fakeBackend().on('GET', '/lawfirm/detail', okReply({ title: '衡信律师事务所', content: '<p>简介</p><img src="/files/f.png" width="30">' }));
+    const backend = fakeBackend().on(
+      'GET',
+      '/lawfirm/detail',
+      okReply({ title: '衡信律师事务所', content: '<p>简介</p><img src="/files/f.png" width="30">' }),
+    );
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/index/lawfirm?id=3');
     await settle();

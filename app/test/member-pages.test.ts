@@ -83,7 +83,16 @@ describe('points', () => {
       b
         .on('GET', '/user/getUserInfo', () => okReply({ score: signed ? 11 : 10, next_score: 90 }))
         .on('GET', '/sign/index', () => okReply(signed ? status : { day: 0, list: [] }))
-        .on('GET', '/score/list', () => okReply(signed ? [{ memo: '每日签到', score: 1, createtime_text: 't2' }, { memo: '实名认证', score: 10, createtime_text: 't1' }] : [{ memo: '实名认证', score: 10, createtime_text: 't1' }]))
+        .on('GET', '/score/list', () =>
+          okReply(
+            signed
+              ? [
+                  { memo: '每日签到', score: 1, createtime_text: 't2' },
+                  { memo: '实名认证', score: 10, createtime_text: 't1' },
+                ]
+              : [{ memo: '实名认证', score: 10, createtime_text: 't1' }],
+          ),
+        )
         .on('POST', '/sign/sign', () => {
           signed = true;
           return okReply({ points: 1 }, '签到成功，积分+1');
@@ -101,7 +110,11 @@ describe('points', () => {
     vi.useRealTimers();
     await settle();
     expect(backend.calls('/score/list').at(-1)?.params).toEqual({ page: 1 });
-    expect(page().findAll('.record').map((r) => r.find('.line').text())).toEqual(['每日签到1', '实名认证10']);
+    expect(
+      page()
+        .findAll('.record')
+        .map((r) => r.find('.line').text()),
+    ).toEqual(['每日签到1', '实名认证10']);
     expect(page().find('.score').text()).toBe('11');
     expect(page().find('.streak').text()).toBe('已连续签到1天');
   });
@@ -124,9 +137,19 @@ describe('points', () => {
 
   it('the rules page has its texts and the level table', async () => {
     const { page } = await open('/pages/user/integral-detail', () => {});
-    expect(page().findAll('h3').map((h) => h.text())).toEqual(['积分使用规则', '积分获取规则', '会员等级规则']);
-    expect(page().text()).toContain('3、登录APP每日签到可获得积分（每日签到得1分，连续签到积分逐日增加，连续签到7日后，即可每日签到获得7分）');
-    expect(page().findAll('tr').map((r) => r.findAll('th,td').map((c) => c.text()))).toEqual([
+    expect(
+      page()
+        .findAll('h3')
+        .map((h) => h.text()),
+    ).toEqual(['积分使用规则', '积分获取规则', '会员等级规则']);
+    expect(page().text()).toContain(
+      '3、登录APP每日签到可获得积分（每日签到得1分，连续签到积分逐日增加，连续签到7日后，即可每日签到获得7分）',
+    );
+    expect(
+      page()
+        .findAll('tr')
+        .map((r) => r.findAll('th,td').map((c) => c.text())),
+    ).toEqual([
       ['会员等级', '积分', '空间'],
       ['青铜', '0-99', '100M'],
       ['白银', '100-499', '200M'],
@@ -140,7 +163,10 @@ describe('points', () => {
 
 describe('purchase records', () => {
   it('a pull-down while the first page is on its way shows each record once', async () => {
-    const rows: Partial<PurchaseRecord>[] = [{ id: 2, outTradeNo: 'BUY_2', money: 25, creat_time_text: 'a', status: 1, status_txt: '已支付' }, { id: 1, outTradeNo: 'BUY_1', money: 6, creat_time_text: 'b', status: 0, status_txt: '未支付' }];
+    const rows: Partial<PurchaseRecord>[] = [
+      { id: 2, outTradeNo: 'BUY_2', money: 25, creat_time_text: 'a', status: 1, status_txt: '已支付' },
+      { id: 1, outTradeNo: 'BUY_1', money: 6, creat_time_text: 'b', status: 0, status_txt: '未支付' },
+    ];
     const { page, fake } = await open('/pages/user/upspace_log', (b) => b.on('GET', '/space/log', okReply(rows)));
     const list = () => page().findAll('.record');
     expect(list()).toHaveLength(2);
@@ -174,7 +200,10 @@ describe('withdrawal checks', () => {
 
   it('sends the form as typed, and goes back 2000 ms after success', async () => {
     const { fake, backend, page } = await open('/pages/user/withdraw', (b) =>
-      b.on('GET', '/user/getUserInfo', okReply({ money: 10 })).on('GET', '/index/getKefu', okReply('400')).on('POST', '/withdraw/add', okReply(null, '提现申请已提交')),
+      b
+        .on('GET', '/user/getUserInfo', okReply({ money: 10 }))
+        .on('GET', '/index/getKefu', okReply('400'))
+        .on('POST', '/withdraw/add', okReply(null, '提现申请已提交')),
     );
     expect(page().text()).toContain('余额：10 元');
     const inputs = page().findAll('input');
@@ -185,7 +214,12 @@ describe('withdrawal checks', () => {
     vi.useFakeTimers();
     await page().find('.go button').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
-    expect(backend.calls('/withdraw/add')[0].body).toEqual({ money: '10', username: '张三', bankname: '工商银行西湖支行', bankaccount: '6222020200112233445' });
+    expect(backend.calls('/withdraw/add')[0].body).toEqual({
+      money: '10',
+      username: '张三',
+      bankname: '工商银行西湖支行',
+      bankaccount: '6222020200112233445',
+    });
     expect(fake.lastToast()).toEqual({ title: '提现申请已提交', icon: 'success' });
     expect(fake.nav.current()?.path).toBe('pages/user/withdraw');
     await vi.advanceTimersByTimeAsync(2000);

@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { fakeBackend, mountShell, okReply, settle, useFake, type FakeBackend, type SentRequest } from './helpers/fake';
 
-const item = (id: number, title = `文章${id}`) => ({ id, title, createtime_text: '2026-12-20 09:00', view: 3, like: 1, image: `/files/${id}.png` });
-const titles = (w: ReturnType<typeof mountShell>, page: string) => w.find(`[data-page="${page}"]`).findAll('.news-row .title').map((t) => t.text());
+const item = (id: number, title = `文章${id}`) => ({
+  id,
+  title,
+  createtime_text: '2026-12-20 09:00',
+  view: 3,
+  like: 1,
+  image: `/files/${id}.png`,
+});
+const titles = (w: ReturnType<typeof mountShell>, page: string) =>
+  w
+    .find(`[data-page="${page}"]`)
+    .findAll('.news-row .title')
+    .map((t) => t.text());
 
 describe('discover page', () => {
   it('applies two searches in the order their replies arrive, and a show brings back the unfiltered rows', async () => {
@@ -69,7 +80,9 @@ describe('category list', () => {
 describe('keyword list', () => {
   it('searches once, shows "没有找到相关新闻" on no match, and a pull-down brings the paged list back', async () => {
     const fake = useFake();
-    const backend = fakeBackend().on('GET', '/news/index', (req: SentRequest) => (req.params.keyword !== undefined ? okReply([]) : okReply([item(1), item(2)])));
+    const backend = fakeBackend().on('GET', '/news/index', (req: SentRequest) =>
+      req.params.keyword !== undefined ? okReply([]) : okReply([item(1), item(2)]),
+    );
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/user/find/keywordList');
     await settle();
@@ -97,8 +110,21 @@ describe('article', () => {
   it('shows the prepared content, puts the title in the bar once scrolled, and sends a like per tap', async () => {
     const fake = useFake();
     const backend: FakeBackend = fakeBackend()
-      .on('GET', '/news/detail', okReply({ title: '证据的三性', author: '法务团队', createtime_text: '2026-12-20 09:00', view: 8, like: 2, content: '<p>正文</p><IMG class="x" SRC=\'/files/p.png\'><script>alert(1)</script>' }))
-      .on('POST', '/news/like', () => (backend.calls('/news/like').length === 1 ? okReply(null, '点赞成功') : { code: 0, msg: '您已经点过赞了', data: null }));
+      .on(
+        'GET',
+        '/news/detail',
+        okReply({
+          title: '证据的三性',
+          author: '法务团队',
+          createtime_text: '2026-12-20 09:00',
+          view: 8,
+          like: 2,
+          content: '<p>正文</p><IMG class="x" SRC=\'/files/p.png\'><script>alert(1)</script>',
+        }),
+      )
+      .on('POST', '/news/like', () =>
+        backend.calls('/news/like').length === 1 ? okReply(null, '点赞成功') : { code: 0, msg: '您已经点过赞了', data: null },
+      );
     const w = mountShell(fake);
     await fake.nav.navigateTo('/pages/user/find/detail?id=5');
     await settle();

@@ -57,7 +57,7 @@ describe('the outbox list', () => {
     expect(rows[1].find('.pic').attributes('src')).toBe(`blob:fake/${fake.outboxState.items[1].id}`);
   });
 
-  it("shows a refusal as the backend worded it, offers the purchase for a full quota, and sends again on 立即重试", async () => {
+  it('shows a refusal as the backend worded it, offers the purchase for a full quota, and sends again on 立即重试', async () => {
     await fake.outbox.put(input());
     fake.outboxState.answer = () => ({ code: 0, msg: '存储空间不够，请升级！', data: null });
     await fake.outbox.send(fake.outboxState.items[0].id);

@@ -13,7 +13,15 @@ afterEach(() => {
 describe('the last page', () => {
   const cases: [string, PagedOptions<number>, PageReply<number>[], number[]][] = [
     // [what, options, the replies of pages 1, 2, …, the pages asked]
-    ['is the page total the reply gives', { pageSize: 2 }, [{ rows: [1], totalPage: 2 }, { rows: [2], totalPage: 2 }], [1, 2]],
+    [
+      'is the page total the reply gives',
+      { pageSize: 2 },
+      [
+        { rows: [1], totalPage: 2 },
+        { rows: [2], totalPage: 2 },
+      ],
+      [1, 2],
+    ],
     ['is the first page shorter than a full one', { pageSize: 2 }, [{ rows: [1, 2] }, { rows: [3] }], [1, 2]],
     ['is, without a page size, the first one with no rows', {}, [{ rows: [1] }, { rows: [2] }, { rows: [] }], [1, 2, 3]],
   ];
@@ -51,7 +59,10 @@ async function openWallet(answer: (page: number) => Answer<'/money/list'>) {
     view().vm.$emit('load');
     await settle();
   };
-  const shown = () => page().findAll('.memo').map((m) => m.text());
+  const shown = () =>
+    page()
+      .findAll('.memo')
+      .map((m) => m.text());
   const pagesAsked = () => api.calls('/money/list').map((c) => Number(c.params.page));
   return { fake, page, view, reachEnd, shown, pagesAsked };
 }
@@ -82,7 +93,9 @@ describe('a paged list on a page', () => {
   });
 
   it('shows its error, keeping the rows, when a reply holds no rows', async () => {
-    const { page, reachEnd, shown } = await openWallet((n) => (n === 1 ? okReply(records(1, 10)) : { code: 0, msg: '请稍后再试', data: null }));
+    const { page, reachEnd, shown } = await openWallet((n) =>
+      n === 1 ? okReply(records(1, 10)) : { code: 0, msg: '请稍后再试', data: null },
+    );
     await reachEnd();
     expect(shown()).toHaveLength(10);
     expect(page().find('.van-list__error-text').text()).toBe('加载失败，点击重试');

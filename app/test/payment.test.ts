@@ -62,7 +62,10 @@ describe('payment flow', () => {
       data: { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 6, type: 'space' },
     });
     expect(seenBusy).toEqual([true, true]);
-    expect(fake.callsOf('plugins', 'requestPayment')[0].args[0]).toEqual({ provider: 'wxpay', orderInfo: { prepayid: 'wxBUY_20240305090807' } });
+    expect(fake.callsOf('plugins', 'requestPayment')[0].args[0]).toEqual({
+      provider: 'wxpay',
+      orderInfo: { prepayid: 'wxBUY_20240305090807' },
+    });
     expect(busy.value).toBe(false);
     expect(fake.modals).toEqual([{ title: '支付成功', content: '查看空间更新!' }]);
     expect(fake.nav.current()?.path).toBe('pages/user/upspace');

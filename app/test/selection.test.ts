@@ -5,12 +5,59 @@ import { useFake } from './helpers/fake';
 
 describe('selection store', () => {
   it.each([
-    ['ticks append in order', [[5, true], [3, true], [9, true]], [5, 3, 9]],
-    ['unticking removes exactly one entry', [[5, true], [3, true], [5, false]], [3]],
-    ['ticking again appends at the end', [[5, true], [3, true], [5, false], [5, true]], [3, 5]],
-    ['a duplicate loses only its first entry', [[5, true], [5, true], [5, false]], [5]],
-    ['unticking an id not stored changes nothing', [[4, true], [8, false]], [4]],
-    ['folder ids live in the same array', [[-2, true], [7, true]], [-2, 7]],
+    [
+      'ticks append in order',
+      [
+        [5, true],
+        [3, true],
+        [9, true],
+      ],
+      [5, 3, 9],
+    ],
+    [
+      'unticking removes exactly one entry',
+      [
+        [5, true],
+        [3, true],
+        [5, false],
+      ],
+      [3],
+    ],
+    [
+      'ticking again appends at the end',
+      [
+        [5, true],
+        [3, true],
+        [5, false],
+        [5, true],
+      ],
+      [3, 5],
+    ],
+    [
+      'a duplicate loses only its first entry',
+      [
+        [5, true],
+        [5, true],
+        [5, false],
+      ],
+      [5],
+    ],
+    [
+      'unticking an id not stored changes nothing',
+      [
+        [4, true],
+        [8, false],
+      ],
+      [4],
+    ],
+    [
+      'folder ids live in the same array',
+      [
+        [-2, true],
+        [7, true],
+      ],
+      [-2, 7],
+    ],
   ] as const)('%s', (_name, steps, want) => {
     const fake = useFake();
     for (const [id, on] of steps) tick(id, on);

@@ -24,7 +24,10 @@ describe('address rule', () => {
     const backend = fakeBackend().on('POST', '/legalize/update', okReply<null>());
     await untypedHttp.post('legalize/update', {});
     await http.post('/legalize/update', {});
-    expect(backend.sent.map((s) => s.url)).toEqual([`${settings.serviceBase}/api/legalize/update`, `${settings.serviceBase}/api/legalize/update`]);
+    expect(backend.sent.map((s) => s.url)).toEqual([
+      `${settings.serviceBase}/api/legalize/update`,
+      `${settings.serviceBase}/api/legalize/update`,
+    ]);
   });
 });
 
@@ -83,7 +86,13 @@ describe('Service client', () => {
   it('uploads a file part with form fields and parses the reply text', async () => {
     const backend = fakeBackend().on('POST', '/common/uploadFile', okReply({ id: 7 }, '上传成功'));
     const path = fake.files.addTemp(new Blob(['abc'], { type: 'image/jpeg' }), 'a.jpg');
-    const res = await http.upload('/common/uploadFile', { params: {}, files: [{ name: 'file[0]', uri: path }], timeout: 3000, header: {}, formData: { type: 'database', lat: 30.1 } });
+    const res = await http.upload('/common/uploadFile', {
+      params: {},
+      files: [{ name: 'file[0]', uri: path }],
+      timeout: 3000,
+      header: {},
+      formData: { type: 'database', lat: 30.1 },
+    });
     expect(res.data).toEqual({ code: 1, msg: '上传成功', data: { id: 7 } });
     const form = backend.sent[0].form as FormData;
     expect((form.get('file[0]') as File).name).toBe('a.jpg');
@@ -93,7 +102,9 @@ describe('Service client', () => {
 
   it('a 401 in the middle of a flow ends it on sign-in with storage empty', async () => {
     fake.storage.set('token', 't');
-    const backend = fakeBackend().on('POST', '/common/uploadVideo', okReply({ id: 1 })).on('POST', '/common/uploadThumb', status(401));
+    const backend = fakeBackend()
+      .on('POST', '/common/uploadVideo', okReply({ id: 1 }))
+      .on('POST', '/common/uploadThumb', status(401));
     const path = fake.files.addTemp(new Blob(['v']), 'v.mp4');
     await http.upload('/common/uploadVideo', { filePath: path, name: 'file' });
     await expect(http.upload('/common/uploadThumb', { filePath: path, name: 'file', formData: { vid: 1 } })).rejects.toBeTruthy();
@@ -106,7 +117,10 @@ describe('Service client', () => {
 
 describe('rich-text preparation', () => {
   it.each([
-    ['<p>a</p><IMG SRC=\'/up/a.png\' alt="x" width=3>', `<p>a</p><img style="width:100%;display:block" src="${settings.fileHost}/up/a.png">`],
+    [
+      '<p>a</p><IMG SRC=\'/up/a.png\' alt="x" width=3>',
+      `<p>a</p><img style="width:100%;display:block" src="${settings.fileHost}/up/a.png">`,
+    ],
     ['<img src="https://cdn.cn/b.png">', '<img style="width:100%;display:block" src="https://cdn.cn/b.png">'],
     ['<p>x\\"y\\\\z</p>', '<p>x"yz</p>'],
     ['<img alt="no source">', '<img style="width:100%;display:block" alt="no source">'],

@@ -16,7 +16,12 @@ const item = (id: number, over: Partial<EvidenceItem> = {}): EvidenceItem => ({
   ...over,
 });
 
-async function open(path: string, items: EvidenceItem[], setup?: (api: ReturnType<typeof fakeBackend>) => void, platformName: 'android' | 'ios' = 'android') {
+async function open(
+  path: string,
+  items: EvidenceItem[],
+  setup?: (api: ReturnType<typeof fakeBackend>) => void,
+  platformName: 'android' | 'ios' = 'android',
+) {
   const fake = useFake();
   fake.setPlatformName(platformName);
   const api = fakeBackend().on('POST', '/share/share_view', okReply(items)).on('POST', '/share/accept_view', okReply(items));
@@ -31,11 +36,19 @@ async function open(path: string, items: EvidenceItem[], setup?: (api: ReturnTyp
 
 describe('share detail', () => {
   it('shows the items with their latitude and the right letter links, and reloads on every show', async () => {
-    const t = await open('/pages/Downloadmg/downloadetail?id=9', [item(1), item(2, { save_type: 'save', type: 'video' }), item(3, { type: 'folder', filesize: 0 })]);
+    const t = await open('/pages/Downloadmg/downloadetail?id=9', [
+      item(1),
+      item(2, { save_type: 'save', type: 'video' }),
+      item(3, { type: 'folder', filesize: 0 }),
+    ]);
     expect(t.api.calls('/share/share_view').filter((c) => c.body.id === '9')).toHaveLength(1);
     const rows = t.page().findAll('[data-test="item"]');
     expect(rows.map((r) => r.find('[data-test="lat"]').text())).toEqual(['31.2304', '31.2304', '31.2304']);
-    expect(rows.map((r) => r.find('[data-test="letter"]').exists() && r.find('[data-test="letter"]').text())).toEqual(['电子取证确认函', '电子存证确认函', false]);
+    expect(rows.map((r) => r.find('[data-test="letter"]').exists() && r.find('[data-test="letter"]').text())).toEqual([
+      '电子取证确认函',
+      '电子存证确认函',
+      false,
+    ]);
     expect(rows[0].text()).toContain('2MB');
     expect(rows[2].text()).not.toContain('MB');
     expect(rows[1].find('[data-test="play"]').exists()).toBe(true);
@@ -68,7 +81,9 @@ describe('received detail', () => {
   const desc = (mimetype?: string) => okReply({ url: '/files/abc/f1.jpg', mimetype });
 
   it('downloads on Android into the downloads folder and reports the absolute path', async () => {
-    const t = await open('/pages/Downloadmg/reception?id=4', [item(7)], (api) => api.on('GET', '/storage/getDownFile', desc('image/jpeg')).on('POST', '/download/after', okReply(null, '下载记录已保存')));
+    const t = await open('/pages/Downloadmg/reception?id=4', [item(7)], (api) =>
+      api.on('GET', '/storage/getDownFile', desc('image/jpeg')).on('POST', '/download/after', okReply(null, '下载记录已保存')),
+    );
     await t.page().find('[data-test="download"]').trigger('click');
     await settle();
     expect(t.api.calls('/storage/getDownFile')[0].params).toEqual({ id: 7 });
@@ -108,7 +123,12 @@ describe('received detail', () => {
     ['a failed album save says "保存失败"', 'video/mp4', true, ['保存失败'], 0, 0],
     ['a document is kept and opened in the viewer, unreported', 'application/pdf', false, [], 0, 1],
   ])('on iOS %s', async (_name, mimetype, albumFails, toasts, reports, viewers) => {
-    const t = await open('/pages/Downloadmg/reception?id=4', [item(7)], (api) => api.on('GET', '/storage/getDownFile', desc(mimetype)).on('POST', '/download/after', okReply(null, '已记录')), 'ios');
+    const t = await open(
+      '/pages/Downloadmg/reception?id=4',
+      [item(7)],
+      (api) => api.on('GET', '/storage/getDownFile', desc(mimetype)).on('POST', '/download/after', okReply(null, '已记录')),
+      'ios',
+    );
     t.fake.transfer.albumFails = albumFails;
     await t.page().find('[data-test="download"]').trigger('click');
     await settle();

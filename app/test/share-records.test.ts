@@ -6,8 +6,20 @@ import type { DownloadEntry, EvidenceItem, ReceivedRecord, ShareRecord } from '@
 import { recordsOf } from '../src/components/share-records/share-records';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
-const share = (id: number, createtime: number): ShareRecord => ({ id, name: `s${id}`, end_time_text: '2天', createtime_text: `t${createtime}`, createtime });
-const received = (id: number, createtime: number): ReceivedRecord => ({ id, accept_name: `r${id}`, end_time_text: '永久有效', createtime_text: `t${createtime}`, createtime });
+const share = (id: number, createtime: number): ShareRecord => ({
+  id,
+  name: `s${id}`,
+  end_time_text: '2天',
+  createtime_text: `t${createtime}`,
+  createtime,
+});
+const received = (id: number, createtime: number): ReceivedRecord => ({
+  id,
+  accept_name: `r${id}`,
+  end_time_text: '永久有效',
+  createtime_text: `t${createtime}`,
+  createtime,
+});
 const entry = (download_id: number, type: EvidenceItem['type'] = 'image'): Partial<DownloadEntry> => ({
   download_id,
   id: download_id * 10,
@@ -67,7 +79,9 @@ describe('share records tab', () => {
 
   it('stops the checked shares with their ids and always reloads, so the bar slides out', async () => {
     const t = await openTab((api) =>
-      api.on('POST', '/share/share_view', okReply([share(1, 100), share(3, 300), share(2, 200)])).on('POST', '/share/cancel', { code: 0, msg: '分享不存在', data: null }),
+      api
+        .on('POST', '/share/share_view', okReply([share(1, 100), share(3, 300), share(2, 200)]))
+        .on('POST', '/share/cancel', { code: 0, msg: '分享不存在', data: null }),
     );
     expect(t.page().find('[data-test="bar"]').exists()).toBe(false);
     await t.check(0, 2);
@@ -109,7 +123,9 @@ describe('share records tab', () => {
   });
 
   it('reloads a list and drops its checks when its tab is chosen again; the shown tab ignores a tap', async () => {
-    const t = await openTab((api) => api.on('POST', '/share/accept_view', okReply([received(5, 1)])).on('POST', '/download/log', okReply([])));
+    const t = await openTab((api) =>
+      api.on('POST', '/share/accept_view', okReply([received(5, 1)])).on('POST', '/download/log', okReply([])),
+    );
     await t.tab(1);
     await t.check(0);
     expect(t.page().find('[data-test="bar"]').exists()).toBe(true);
@@ -137,7 +153,9 @@ describe('share records tab', () => {
     expect(t.page().findAll('[data-test="row"]')).toHaveLength(1);
     fail = true;
     // A pull-down reloads through the container.
-    t.page().findComponent(PullScroll).vm.$emit('refresh', () => {});
+    t.page()
+      .findComponent(PullScroll)
+      .vm.$emit('refresh', () => {});
     await settle();
     expect(t.page().findAll('[data-test="row"]')).toHaveLength(left);
     t.w.unmount();

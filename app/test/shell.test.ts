@@ -10,7 +10,12 @@ describe('page table', () => {
     expect(PAGES).toHaveLength(68);
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(68);
     expect(PAGES.find((p) => p.path === 'pages/user/outbox')).toMatchObject({ title: '待上传', bar: 'system' });
-    expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual(['pages/index/index', 'pages/user/index', 'pages/database/index', 'pages/Downloadmg/index']);
+    expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pages/user/index',
+      'pages/database/index',
+      'pages/Downloadmg/index',
+    ]);
     expect(PAGES[0].path).toBe('pages/index/appLoad');
   });
 });
@@ -32,7 +37,11 @@ describe('page stack', () => {
     await nav.switchTab('/pages/index/index');
     await nav.navigateTo('/pages/user/folder?id=3');
     await nav.navigateTo('/pages/user/folder?id=4');
-    expect(nav.stack().map((p) => `${p.path}${JSON.stringify(p.query)}`)).toEqual(['pages/index/index{}', 'pages/user/folder{"id":"3"}', 'pages/user/folder{"id":"4"}']);
+    expect(nav.stack().map((p) => `${p.path}${JSON.stringify(p.query)}`)).toEqual([
+      'pages/index/index{}',
+      'pages/user/folder{"id":"3"}',
+      'pages/user/folder{"id":"4"}',
+    ]);
     await settle();
     expect(w.findAll('[data-page="pages/user/folder"]')).toHaveLength(2);
     nav.navigateBack();

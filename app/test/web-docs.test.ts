@@ -39,16 +39,29 @@ describe('document viewers in a browser', () => {
     const plugins = createWebDocs(files, undefined);
     const pdf = files.addTemp(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'x.pdf');
     const { doc, open } = viewerWindow();
-    await plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '#EEFE9800', text: '证据清单.pdf', textColor: '#FFFFFFFF' } });
+    await plugins.DocPreviewModule.openDocument(pdf, {
+      navigationBar: { backgroundColor: '#EEFE9800', text: '证据清单.pdf', textColor: '#FFFFFFFF' },
+    });
     expect(open).toHaveBeenCalledOnce();
     expect(doc.title).toBe('证据清单.pdf');
     expect(doc.querySelector('iframe')!.getAttribute('src')).toBe(files.objectUrl(pdf));
 
     const anchors = clickedAnchors();
-    const word = files.addTemp(new Blob(['PK'], { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' }), 'y.docx');
+    const word = files.addTemp(
+      new Blob(['PK'], { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' }),
+      'y.docx',
+    );
     await plugins.DocPreviewModule.openDocument(word, { navigationBar: { backgroundColor: '', text: '民事起诉状.docx', textColor: '' } });
     const reader: unknown[] = [];
-    reader.push(await plugins.TbsReader.open({ folder: 'abb', url: 'http://h/files/a?s=1', topBarColor: '#0e1f2c', title: '授权委托书.docx', titleColor: '#f4f7f9' }));
+    reader.push(
+      await plugins.TbsReader.open({
+        folder: 'abb',
+        url: 'http://h/files/a?s=1',
+        topBarColor: '#0e1f2c',
+        title: '授权委托书.docx',
+        titleColor: '#f4f7f9',
+      }),
+    );
     expect(anchors.map((a) => [a.download, a.getAttribute('href')])).toEqual([
       ['民事起诉状.docx', files.objectUrl(word)],
       ['授权委托书.docx', 'http://h/files/a?s=1'],
@@ -64,7 +77,11 @@ describe('document viewers in a browser', () => {
     const named = files.addTemp(new Blob(['PK'], { type: '' }), '民事起诉状.docx');
     const unnamed = files.addTemp(new Blob(['PK'], { type: '' }), '');
     const sheet = files.addTemp(new Blob(['PK'], { type: '' }), 'a.xlsx');
-    for (const [path, text] of [[named, '民事起诉状.docx'], [unnamed, '授权委托书.docx'], [sheet, '表.xlsx']]) {
+    for (const [path, text] of [
+      [named, '民事起诉状.docx'],
+      [unnamed, '授权委托书.docx'],
+      [sheet, '表.xlsx'],
+    ]) {
       await plugins.DocPreviewModule.openDocument(path, { navigationBar: { backgroundColor: '#EEFE9800', text, textColor: '#FFFFFFFF' } });
     }
     expect(shown[0]).toBe(named);
@@ -73,9 +90,13 @@ describe('document viewers in a browser', () => {
     expect(files.getBlob(shown[1])).toBe(files.getBlob(unnamed));
     expect(anchors.map((a) => a.download)).toEqual(['表.xlsx']);
 
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => (String(url).includes('gone') ? new Response('', { status: 404 }) : new Response('PKdoc', { status: 200 })));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) =>
+      String(url).includes('gone') ? new Response('', { status: 404 }) : new Response('PKdoc', { status: 200 }),
+    );
     const results = await Promise.all(
-      ['http://h/files/a?s=1', 'http://h/files/gone?s=1'].map((url) => plugins.TbsReader.open({ folder: 'abb', url, topBarColor: '#0e1f2c', title: '买卖合同范本.docx', titleColor: '#f4f7f9' })),
+      ['http://h/files/a?s=1', 'http://h/files/gone?s=1'].map((url) =>
+        plugins.TbsReader.open({ folder: 'abb', url, topBarColor: '#0e1f2c', title: '买卖合同范本.docx', titleColor: '#f4f7f9' }),
+      ),
     );
     expect(results).toEqual([{ code: 0 }, { code: -1, msg: 'download answered 404' }]);
     expect(shown).toHaveLength(3);
@@ -88,14 +109,17 @@ describe('document viewers in a browser', () => {
     const plugins = createWebDocs(files);
     vi.spyOn(window, 'open').mockReturnValue(null);
     const pdf = files.addTemp(new Blob(['%PDF'], { type: 'application/pdf' }), 'x.pdf');
-    await expect(plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '', text: 'x.pdf', textColor: '' } })).rejects.toThrow();
+    await expect(
+      plugins.DocPreviewModule.openDocument(pdf, { navigationBar: { backgroundColor: '', text: 'x.pdf', textColor: '' } }),
+    ).rejects.toThrow();
     const reader: { code: number }[] = [];
     reader.push(await plugins.TbsReader.open({ folder: 'abb', url: 'http://h/a.pdf', topBarColor: '', title: 'a.pdf', titleColor: '' }));
     expect(reader[0].code).toBe(-1);
   });
 });
 
-const seeded = (name: string) => new Blob([fs.readFileSync(path.join(import.meta.dirname, '../../server/seed/documents', name))], { type: WORD_TYPE });
+const seeded = (name: string) =>
+  new Blob([fs.readFileSync(path.join(import.meta.dirname, '../../server/seed/documents', name))], { type: WORD_TYPE });
 
 describe('watermarked preview view', () => {
   it.each([
@@ -105,7 +129,15 @@ describe('watermarked preview view', () => {
   ])('embeds %s with the watermark drawn over it', async (_name, blob, name, selector) => {
     const fake = useFake();
     const path = fake.files.addTemp(blob, name);
-    const w = mount(DocPreviewView, { props: { docPath: path, waterMaskText: 'Vaskel 电子存证', waterMaskSubText: '仅供预览', waterMaskTextColor: '#FF404666', waterMaskTextSize: '22.0' } });
+    const w = mount(DocPreviewView, {
+      props: {
+        docPath: path,
+        waterMaskText: 'Vaskel 电子存证',
+        waterMaskSubText: '仅供预览',
+        waterMaskTextColor: '#FF404666',
+        waterMaskTextSize: '22.0',
+      },
+    });
     await vi.waitFor(() => expect(w.find(selector).exists()).toBe(true));
     const marks = w.find('.marks');
     expect(marks.attributes('style')).toContain('color: rgb(64, 70, 102)');

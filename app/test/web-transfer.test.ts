@@ -10,11 +10,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const reply = (body: string, headers: Record<string, string> = {}, status = 200) => new Response(body, { status, headers: { 'content-length': String(Buffer.byteLength(body)), ...headers } });
+const reply = (body: string, headers: Record<string, string> = {}, status = 200) =>
+  new Response(body, { status, headers: { 'content-length': String(Buffer.byteLength(body)), ...headers } });
 
 describe('web downloads', () => {
   it('downloads to a temporary file with whole-number progress and the name the reply gives', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => reply('0123456789', { 'content-type': 'image/png', 'content-disposition': `attachment; filename="a.png"; filename*=UTF-8''${encodeURIComponent('现场.png')}` })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () =>
+        reply('0123456789', {
+          'content-type': 'image/png',
+          'content-disposition': `attachment; filename="a.png"; filename*=UTF-8''${encodeURIComponent('现场.png')}`,
+        }),
+      ),
+    );
     const files = new BlobRegistry();
     const seen: number[] = [];
     const r = await createWebNet(files).downloadFile({ url: '/files/x?s=1', onProgress: (p) => seen.push(p.progress) });
@@ -30,10 +39,19 @@ describe('web downloads', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this.download);
     });
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => (url.includes('gone') ? reply('', {}, 403) : reply('abcdef', { 'content-disposition': 'attachment; filename="b.mp4"' }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url.includes('gone') ? reply('', {}, 403) : reply('abcdef', { 'content-disposition': 'attachment; filename="b.mp4"' }),
+      ),
+    );
     const t = createWebNet(new BlobRegistry());
     const progress: number[][] = [];
-    const ok = await t.backgroundDownload({ url: '/files/ok', filename: 'file://storage/emulated/0/Vaskel下载文件/', onProgress: (p) => progress.push([p.downloadedSize, p.totalSize]) });
+    const ok = await t.backgroundDownload({
+      url: '/files/ok',
+      filename: 'file://storage/emulated/0/Vaskel下载文件/',
+      onProgress: (p) => progress.push([p.downloadedSize, p.totalSize]),
+    });
     expect(ok).toEqual({ status: 200, filename: 'Download/b.mp4' });
     expect(progress.at(-1)).toEqual([6, 6]);
     expect(clicks).toEqual(['b.mp4']);
@@ -73,8 +91,8 @@ describe('web files and map', () => {
   });
 
   it('builds the map address of a GCJ-02 point with its pin title', () => {
-    expect(mapAddress({ latitude: 31.23, longitude: 121.47, name: '【Vaskel】取证位置' }, 'https://m/?p={lng},{lat}&n={name}&a={address}')).toBe(
-      `https://m/?p=121.47,31.23&n=${encodeURIComponent('【Vaskel】取证位置')}&a=`,
-    );
+    expect(
+      mapAddress({ latitude: 31.23, longitude: 121.47, name: '【Vaskel】取证位置' }, 'https://m/?p={lng},{lat}&n={name}&a={address}'),
+    ).toBe(`https://m/?p=121.47,31.23&n=${encodeURIComponent('【Vaskel】取证位置')}&a=`);
   });
 });

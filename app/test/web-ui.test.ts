@@ -8,7 +8,8 @@ const messageOf = (d: HTMLElement) => d.querySelector('.van-dialog__message')?.t
 async function answer(message: string, name: string): Promise<void> {
   const dialog = await vi.waitFor(() => {
     const shown = shownDialogs();
-    if (shown.length !== 1 || messageOf(shown[0]) !== message) throw new Error(`"${message}" never showed alone; on screen: ${shown.map(messageOf).join(' / ')}`);
+    if (shown.length !== 1 || messageOf(shown[0]) !== message)
+      throw new Error(`"${message}" never showed alone; on screen: ${shown.map(messageOf).join(' / ')}`);
     return shown[0];
   });
   [...dialog.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name)!.click();

@@ -40,7 +40,10 @@ export const SignedIn = z.object({ userinfo: UserRecord.extend({ token: z.string
 export type SignedIn = z.output<typeof SignedIn>;
 
 const mobile = z.string({ error: '手机号不正确' }).trim().regex(MOBILE, '手机号不正确');
-const captcha = z.string({ error: '请输入验证码' }).trim().regex(new RegExp(`^\\d{${SMS_CODE_DIGITS}}$`), '验证码错误，请重新输入');
+const captcha = z
+  .string({ error: '请输入验证码' })
+  .trim()
+  .regex(new RegExp(`^\\d{${SMS_CODE_DIGITS}}$`), '验证码错误，请重新输入');
 const newPassword = z
   .string({ error: '密码不能为空' })
   .min(PASSWORD_LENGTH.min, `密码长度不能小于${PASSWORD_LENGTH.min}位`)
@@ -66,7 +69,8 @@ export const accounts = {
   '/user/login': endpoint({
     method: 'POST',
     path: '/user/login',
-    summary: 'Signs in with mobile number and password; tries are limited per address and per number (HTTP 429 when the address has used its own)',
+    summary:
+      'Signs in with mobile number and password; tries are limited per address and per number (HTTP 429 when the address has used its own)',
     public: true,
     body: z.object({
       account: z.string({ error: loginText }).trim().min(1, loginText).max(20, '手机号或密码错误'),
@@ -132,7 +136,8 @@ export const accounts = {
   '/sms/send': endpoint({
     method: 'POST',
     path: '/sms/send',
-    summary: 'Sends an SMS code for registration (an unregistered number) or a reset (a registered one); sends are limited per number and address',
+    summary:
+      'Sends an SMS code for registration (an unregistered number) or a reset (a registered one); sends are limited per number and address',
     public: true,
     body: z.object(sms),
     reply: z.null(),
@@ -142,7 +147,10 @@ export const accounts = {
     path: '/sms/check',
     summary: 'Checks an SMS code without spending it; tries are limited per code and per address',
     public: true,
-    body: z.object({ ...sms, captcha: z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码').max(10, '验证码错误，请重新输入') }),
+    body: z.object({
+      ...sms,
+      captcha: z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码').max(10, '验证码错误，请重新输入'),
+    }),
     reply: z.null(),
   }),
   '/legalize/index': endpoint({

@@ -117,13 +117,23 @@ export type ProofFile = z.output<typeof ProofFile>;
 /** How the app sends the face photo: a data address, whose bytes the backend checks are a JPEG. */
 export const FACE_DATA = /^data:image\/(jpe?g|png);base64,/i;
 
-const id = z.coerce.number().int().min(1).max(2 ** 31);
+const id = z.coerce
+  .number()
+  .int()
+  .min(1)
+  .max(2 ** 31);
 // The task a user responded to; absent or empty when a post goes to a brand alone.
 const taskId = z.preprocess((v) => (v === '' ? undefined : v), id.optional());
 const page = pageParam(10000).default(1);
 const WHERE = '请获取当前取证位置';
 const BRAND = '请选择要提交到的品牌方';
-const recordId = z.object({ id: z.coerce.number({ message: '参数错误：id' }).int().min(1).max(2 ** 31) });
+const recordId = z.object({
+  id: z.coerce
+    .number({ message: '参数错误：id' })
+    .int()
+    .min(1)
+    .max(2 ** 31),
+});
 
 export const bounty = {
   '/task/list': endpoint({
@@ -179,8 +189,19 @@ export const bounty = {
             .map((x) => x.trim())
             .filter(Boolean),
         )
-        .pipe(z.array(z.string().regex(/^\d{1,9}$/, '证据不存在').transform(Number))),
-      bid: z.coerce.number({ message: BRAND }).int().min(1, BRAND).max(2 ** 31),
+        .pipe(
+          z.array(
+            z
+              .string()
+              .regex(/^\d{1,9}$/, '证据不存在')
+              .transform(Number),
+          ),
+        ),
+      bid: z.coerce
+        .number({ message: BRAND })
+        .int()
+        .min(1, BRAND)
+        .max(2 ** 31),
       task_id: taskId,
       lng: z.coerce.number({ message: WHERE }).min(-180).max(180),
       lat: z.coerce.number({ message: WHERE }).min(-90).max(90),
@@ -195,7 +216,15 @@ export const bounty = {
     method: 'GET',
     path: '/proof/list',
     summary: "A page of the user's posts of a tab (0 all, 1 under review, 2 adopted, 3 not adopted), newest first",
-    query: z.object({ page, type: z.coerce.number().int().min(0).max(PROOF_TABS.length - 1).default(0) }),
+    query: z.object({
+      page,
+      type: z.coerce
+        .number()
+        .int()
+        .min(0)
+        .max(PROOF_TABS.length - 1)
+        .default(0),
+    }),
     reply: z.object({ list: z.array(ProofRecord) }),
   }),
   '/proof/detail': endpoint({

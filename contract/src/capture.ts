@@ -56,7 +56,8 @@ export type CaptureFields = z.input<typeof CaptureForm>;
 /** Most files of one `/common/upload_imgs`. */
 export const DEPOSIT_FILES = 9;
 
-const completion = 'Sent as an ordinary form with `upload_id` instead, it completes the finished resumable upload of that id, once however often it is sent';
+const completion =
+  'Sent as an ordinary form with `upload_id` instead, it completes the finished resumable upload of that id, once however often it is sent';
 
 /** What the capture pages, the outbox and the deposit pages send: captures and deposits, their frames and their saves. */
 export const capture = {
@@ -95,7 +96,8 @@ export const capture = {
   '/database/save': endpoint({
     method: 'POST',
     path: '/database/save',
-    summary: "Certifies the user's own pending deposits `ids` (joined by \",\"), all or none, at the place sent, or each at its upload's place",
+    summary:
+      'Certifies the user\'s own pending deposits `ids` (joined by ","), all or none, at the place sent, or each at its upload\'s place',
     body: z.object({
       ids: z.string({ error: '请先上传文件' }).trim().min(1, '请先上传文件').max(2000),
       lat: z.string().optional(),
@@ -111,11 +113,33 @@ const TUS_REPLY = 'application/json';
 /** The methods of tus 1.0.0 at one address; the tus server answers each as the protocol says. */
 const tusAt = <P extends '/uploads' | '/uploads/:id'>(path: P) =>
   ({
-    POST: endpoint({ method: 'POST', path, summary: 'Makes a resumable upload of `Upload-Length` bytes with the device\'s SHA-256 in `Upload-Metadata`, admitted against the space left (tus creation, creation-with-upload)', raw: TUS_REPLY }),
+    POST: endpoint({
+      method: 'POST',
+      path,
+      summary:
+        "Makes a resumable upload of `Upload-Length` bytes with the device's SHA-256 in `Upload-Metadata`, admitted against the space left (tus creation, creation-with-upload)",
+      raw: TUS_REPLY,
+    }),
     HEAD: endpoint({ method: 'HEAD', path, summary: "The offset of the user's upload: the bytes already flushed to disk", raw: TUS_REPLY }),
-    PATCH: endpoint({ method: 'PATCH', path, summary: "Writes bytes to the user's upload at its offset; with `Upload-Checksum` (sha256) they are kept only when they match", raw: TUS_REPLY }),
-    DELETE: endpoint({ method: 'DELETE', path, summary: "Ends the user's unfinished upload and removes its bytes (tus termination)", raw: TUS_REPLY }),
-    OPTIONS: endpoint({ method: 'OPTIONS', path, summary: 'What the tus server takes: version, extensions, largest size, checksum algorithm', public: true, raw: TUS_REPLY }),
+    PATCH: endpoint({
+      method: 'PATCH',
+      path,
+      summary: "Writes bytes to the user's upload at its offset; with `Upload-Checksum` (sha256) they are kept only when they match",
+      raw: TUS_REPLY,
+    }),
+    DELETE: endpoint({
+      method: 'DELETE',
+      path,
+      summary: "Ends the user's unfinished upload and removes its bytes (tus termination)",
+      raw: TUS_REPLY,
+    }),
+    OPTIONS: endpoint({
+      method: 'OPTIONS',
+      path,
+      summary: 'What the tus server takes: version, extensions, largest size, checksum algorithm',
+      public: true,
+      raw: TUS_REPLY,
+    }),
   }) as const;
 
 /**

@@ -25,7 +25,13 @@ export const Letter = z.object({
 });
 export type Letter = z.output<typeof Letter>;
 
-const itemId = z.object({ id: z.coerce.number({ message: '参数错误：id' }).int().min(1).max(2 ** 31) });
+const itemId = z.object({
+  id: z.coerce
+    .number({ message: '参数错误：id' })
+    .int()
+    .min(1)
+    .max(2 ** 31),
+});
 
 export const certify = {
   '/storage/confirm': endpoint({

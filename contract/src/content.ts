@@ -75,7 +75,12 @@ export const content = {
     public: true,
     query: z.object({
       page: pageParam().default(1),
-      type: z.coerce.number().int().min(0).max(DOCUMENT_TYPES.length - 1).default(0),
+      type: z.coerce
+        .number()
+        .int()
+        .min(0)
+        .max(DOCUMENT_TYPES.length - 1)
+        .default(0),
       keyword: z.string().max(100).default(''),
     }),
     reply: DocumentPage,
@@ -123,7 +128,10 @@ export const content = {
         .min(1, feedbackText)
         .min(FEEDBACK_LENGTH.min, `留言必须大于${FEEDBACK_LENGTH.min}个字符`)
         .max(FEEDBACK_LENGTH.max, `留言不能超过${FEEDBACK_LENGTH.max}个字符`),
-      mobile: z.string({ error: contactText }).trim().regex(/^1[3-9]\d{9}$/, contactText),
+      mobile: z
+        .string({ error: contactText })
+        .trim()
+        .regex(/^1[3-9]\d{9}$/, contactText),
       /** Picture paths of upload replies, joined with ",". */
       images: z.string().max(3000).optional().default(''),
     }),

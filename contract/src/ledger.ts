@@ -92,7 +92,11 @@ export const LedgerKey = z.object({
 export type LedgerKey = z.output<typeof LedgerKey>;
 
 const size = z.coerce.number({ message: '参数错误：tree_size' }).int().min(0).max(Number.MAX_SAFE_INTEGER);
-const hash = z.string().trim().toLowerCase().regex(/^[0-9a-f]{64}$/, '存证哈希格式不正确');
+const hash = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .regex(/^[0-9a-f]{64}$/, '存证哈希格式不正确');
 
 export const ledger = {
   '/ledger/entry': endpoint({
@@ -129,7 +133,8 @@ export const ledger = {
   '/ledger/timestamp': endpoint({
     method: 'GET',
     path: '/ledger/timestamp',
-    summary: "The time-stamp authority's RFC 3161 reply (DER) over the exact bytes of a size's checkpoint; a refusal is an envelope under HTTP 404",
+    summary:
+      "The time-stamp authority's RFC 3161 reply (DER) over the exact bytes of a size's checkpoint; a refusal is an envelope under HTTP 404",
     public: true,
     query: z.object({ size: size.min(1) }),
     raw: 'application/timestamp-reply',

@@ -181,7 +181,7 @@ export const member = {
   '/pay/index': endpoint({
     method: 'POST',
     path: '/pay/index',
-    summary: "A pending order for a storage package at the package's price; paid through the cloud function \"pay\"",
+    summary: 'A pending order for a storage package at the package\'s price; paid through the cloud function "pay"',
     body: SpaceOrderInput,
     reply: z.null(),
   }),

@@ -60,7 +60,11 @@ export const sharing = {
       /** Item ids joined with ","; folders as the negative of their id. */
       ids: z.string(),
       name: z.string().max(100, '分享备注不能超过100个字').default(''),
-      code: z.string().max(20, '提取码太长').regex(/^[0-9A-Za-z]*$/, '提取码只能是字母和数字').default(''),
+      code: z
+        .string()
+        .max(20, '提取码太长')
+        .regex(/^[0-9A-Za-z]*$/, '提取码只能是字母和数字')
+        .default(''),
       /** "3", "14", "30" or "永久"; empty for the shortest. */
       validity_time: z.string().default(''),
       type: z.string().default(''),
@@ -70,7 +74,8 @@ export const sharing = {
   '/share/accept': endpoint({
     method: 'POST',
     path: '/share/accept',
-    summary: "Accepts another user's open share by its number and extraction code; wrong codes are limited per share by user and by address",
+    summary:
+      "Accepts another user's open share by its number and extraction code; wrong codes are limited per share by user and by address",
     // A scan sends every key of the code's query; only the share number and the code matter.
     body: z.object({ no: z.string().max(100).default(''), code: z.string().max(100).default('') }).loose(),
     reply: z.null(),
@@ -99,7 +104,7 @@ export const sharing = {
   '/share/delete': endpoint({
     method: 'POST',
     path: '/share/delete',
-    summary: 'Removes records of accepted shares from the user\'s list',
+    summary: "Removes records of accepted shares from the user's list",
     body: idsBody,
     reply: z.null(),
   }),

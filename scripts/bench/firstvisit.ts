@@ -21,7 +21,10 @@ const LINK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadT
 const TARGETS = { firstKb: 150, firstS: 4, returningS: 1, shareS: 2 };
 
 if (process.env.BENCH_SKIP_BUILD !== '1') {
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-bench-firstvisit-'));
@@ -105,7 +108,10 @@ class Wire {
     const t0 = Math.min(...[...this.times.values()].map((t) => t[0]));
     return [...this.times]
       .sort((a, b) => a[1][0] - b[1][0])
-      .map(([id, [a, b]]) => `${((a - t0) * 1000).toFixed(0).padStart(6)} ${b ? ((b - t0) * 1000).toFixed(0).padStart(6) : '     -'} ${((this.done.get(id) ?? 0) / 1024).toFixed(1).padStart(6)} KB${this.local.has(id) ? ' (local)' : ''} ${(this.urls.get(id) ?? '').replace(base, '').slice(0, 60)}`);
+      .map(
+        ([id, [a, b]]) =>
+          `${((a - t0) * 1000).toFixed(0).padStart(6)} ${b ? ((b - t0) * 1000).toFixed(0).padStart(6) : '     -'} ${((this.done.get(id) ?? 0) / 1024).toFixed(1).padStart(6)} KB${this.local.has(id) ? ' (local)' : ''} ${(this.urls.get(id) ?? '').replace(base, '').slice(0, 60)}`,
+      );
   }
 
   /** The largest requests, for the report. */
@@ -118,8 +124,7 @@ class Wire {
   }
 }
 
-const phone = (serviceWorkers: 'allow' | 'block') =>
-  browser.newContext({ ...PHONE, serviceWorkers });
+const phone = (serviceWorkers: 'allow' | 'block') => browser.newContext({ ...PHONE, serviceWorkers });
 
 /**
  * Milliseconds since the page's navigation (its own clock) when the page `path` of the app is shown
@@ -156,7 +161,10 @@ async function swipe(page: Page, to: number) {
   for (let x = 300; x >= 60; x -= 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForFunction((i) => document.querySelectorAll('.guide .van-swipe__indicator')[i]?.classList.contains('van-swipe__indicator--active'), to);
+  await page.waitForFunction(
+    (i) => document.querySelectorAll('.guide .van-swipe__indicator')[i]?.classList.contains('van-swipe__indicator--active'),
+    to,
+  );
 }
 
 interface Visit {
@@ -170,9 +178,13 @@ interface Visit {
 async function firstAndReturning(context: BrowserContext): Promise<[Visit, Visit, string]> {
   const page = await context.newPage();
   await page.addInitScript(() => {
-    document.addEventListener('click', (e) => {
-      if ((e.target as Element).closest?.('.go')) (window as unknown as { tapped: number }).tapped = performance.now();
-    }, true);
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest?.('.go')) (window as unknown as { tapped: number }).tapped = performance.now();
+      },
+      true,
+    );
   });
   const wire = await Wire.on(page);
   await page.goto(base, { waitUntil: 'commit' });
@@ -218,9 +230,12 @@ async function firstAndReturning(context: BrowserContext): Promise<[Visit, Visit
 async function sharedPhoto(): Promise<{ no: string; code: string; sha256: string }> {
   const { token } = await addUser(app, { mobile: '13900000019', nickname: '张律师' });
   const sharp = (await import('sharp')).default;
-  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
+  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } })
+    .jpeg()
+    .toBuffer();
   const form = new FormData();
-  for (const [k, v] of Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: 'get' })) form.set(k, v);
+  for (const [k, v] of Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: 'get' }))
+    form.set(k, v);
   form.set('file[0]', new Blob([photo], { type: 'image/jpeg' }), 'shot.jpg');
   const up = await (await fetch(`${base}/api/common/uploadFile`, { method: 'POST', headers: { token }, body: form })).json();
   if (up.code !== 1) throw new Error(`upload refused: ${up.msg}`);
@@ -242,12 +257,16 @@ async function webPage(name: string, url: string, selector: string, state?: stri
   const wire = await Wire.on(page);
   await page.goto(`${base}${url}`, { waitUntil: 'commit' });
   const at = await page
-    .waitForFunction(([sel, want]) => {
-      const el = document.querySelector<HTMLElement>(sel);
-      if (!el || !el.getClientRects().length) return false;
-      if (want && el.dataset.state === want) return false;
-      return performance.now();
-    }, [selector, state ?? ''] as const, { polling: 'raf', timeout: 60_000 })
+    .waitForFunction(
+      ([sel, want]) => {
+        const el = document.querySelector<HTMLElement>(sel);
+        if (!el || !el.getClientRects().length) return false;
+        if (want && el.dataset.state === want) return false;
+        return performance.now();
+      },
+      [selector, state ?? ''] as const,
+      { polling: 'raf', timeout: 60_000 },
+    )
     .then((h) => h.jsonValue() as Promise<number>);
   const visit = { name, kb: wire.bytes() / 1024, s: at / 1000, largest: wire.largest(4) };
   await context.close();
@@ -265,7 +284,7 @@ try {
 
   const line = (v: Visit, target: string, met: boolean | null) =>
     `${v.name.padEnd(32)} ${v.kb.toFixed(1).padStart(7)} KB  ${v.s.toFixed(2).padStart(6)} s   ${target}${met === null ? '' : met ? '  MET' : '  NOT MET'}`;
-  console.log(`\nlink: ${LINK.downloadThroughput * 8 / 1000} kbps down and up, ${LINK.latency} ms latency; phone 390×844`);
+  console.log(`\nlink: ${(LINK.downloadThroughput * 8) / 1000} kbps down and up, ${LINK.latency} ms latency; phone 390×844`);
   for (const v of [first, returning, sharePage, verify]) {
     console.log(`\n${v.name}${v.note ? ` (${v.note})` : ''}:`);
     for (const l of v.largest) console.log(`  ${l}`);

@@ -21,7 +21,9 @@ const { addUser } = await import(path.join(root, 'server/test/helpers/app.ts'));
 const { sql } = await import(path.join(root, 'server/node_modules/kysely/dist/esm/index.js'));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-bench-list-'));
-const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: process.env.DATABASE_URL || '', LOG_LEVEL: 'warn', SEED: '0' }, { dataDir }));
+const app = await buildApp(
+  loadSettings({ ...process.env, DATABASE_URL: process.env.DATABASE_URL || '', LOG_LEVEL: 'warn', SEED: '0' }, { dataDir }),
+);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = app.server.address().port;
 
@@ -36,9 +38,23 @@ try {
       const rows = [];
       for (let i = start; i < Math.min(ITEMS, start + 500); i++) {
         rows.push({
-          user_id: user.id, kind: kinds[i % 3], save_type: i % 2 ? 'get' : 'save', state: 'stored', filename: `item-${i}.jpg`, sha256: sha,
-          size: 2048, mimetype: 'image/jpeg', lat: 31.2, lng: 121.4, address: null, thumb_sha256: sha, thumb_mimetype: 'image/jpeg',
-          folder_id: null, deleted_at: i % 50 === 0 ? Date.now() : null, created_at: Date.UTC(2026, 0, 1) + i * 1000, ledger_index: null,
+          user_id: user.id,
+          kind: kinds[i % 3],
+          save_type: i % 2 ? 'get' : 'save',
+          state: 'stored',
+          filename: `item-${i}.jpg`,
+          sha256: sha,
+          size: 2048,
+          mimetype: 'image/jpeg',
+          lat: 31.2,
+          lng: 121.4,
+          address: null,
+          thumb_sha256: sha,
+          thumb_mimetype: 'image/jpeg',
+          folder_id: null,
+          deleted_at: i % 50 === 0 ? Date.now() : null,
+          created_at: Date.UTC(2026, 0, 1) + i * 1000,
+          ledger_index: null,
         });
       }
       await trx.insertInto('evidence').values(rows).execute();
@@ -57,7 +73,9 @@ try {
         .get({ host: '127.0.0.1', port, path: url, agent, headers: { token } }, (res) => {
           const chunks = [];
           res.on('data', (c) => chunks.push(c));
-          res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(Buffer.concat(chunks).toString())) : reject(new Error(`${url}: ${res.statusCode}`))));
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve(JSON.parse(Buffer.concat(chunks).toString())) : reject(new Error(`${url}: ${res.statusCode}`)),
+          );
         })
         .on('error', reject);
     });
@@ -85,7 +103,11 @@ try {
     ['/healthz', health, false],
     ['/storage/list 全部 page 1', await rate('/api/storage/list?page=1&type=0&save_type=all'), true],
     [`/storage/list 全部 page ${lastPage} (last)`, await rate(`/api/storage/list?page=${lastPage}&type=0&save_type=all`), true],
-    [`/storage/list 全部 page ${Math.ceil(lastPage / 2)} (middle)`, await rate(`/api/storage/list?page=${Math.ceil(lastPage / 2)}&type=0&save_type=all`), false],
+    [
+      `/storage/list 全部 page ${Math.ceil(lastPage / 2)} (middle)`,
+      await rate(`/api/storage/list?page=${Math.ceil(lastPage / 2)}&type=0&save_type=all`),
+      false,
+    ],
     ['/storage/list 取证/图片 page 1', await rate('/api/storage/list?page=1&type=0&save_type=get'), true],
     ['/storage/recycle page 1', await rate('/api/storage/recycle?page=1'), true],
   ];
@@ -99,11 +121,18 @@ try {
   const first1 = process.hrtime.bigint();
   for (let p = 0; p < steps; p++) await get('/api/storage/list?page=1&type=0&save_type=all');
   const firstSerial = steps / (Number(process.hrtime.bigint() - first1) / 1e9);
-  console.log(`one client reading pages ${mid + 1}..${mid + steps} in turn: ${walked.toFixed(0)} req/s, ${(walked / firstSerial).toFixed(2)} × the same client reading page 1`);
-  for (const [name, rps, held] of results) console.log(`${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   ${(rps / health).toFixed(3)} × /healthz${held ? (rps / health >= TARGET ? '   met' : '   NOT MET') : ''}`);
+  console.log(
+    `one client reading pages ${mid + 1}..${mid + steps} in turn: ${walked.toFixed(0)} req/s, ${(walked / firstSerial).toFixed(2)} × the same client reading page 1`,
+  );
+  for (const [name, rps, held] of results)
+    console.log(
+      `${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   ${(rps / health).toFixed(3)} × /healthz${held ? (rps / health >= TARGET ? '   met' : '   NOT MET') : ''}`,
+    );
   console.log(`first page / last page: ${(results[1][1] / results[2][1]).toFixed(2)} (1.00 = independent of position)`);
   const missed = results.filter(([, rps, held]) => held && rps / health < TARGET);
-  console.log(`target ≥ ${TARGET.toFixed(2)} × /healthz for page 1, the last page, a kind tab and the recycle bin: ${missed.length ? `not met (${missed.map(([name]) => name).join(', ')})` : 'met'}`);
+  console.log(
+    `target ≥ ${TARGET.toFixed(2)} × /healthz for page 1, the last page, a kind tab and the recycle bin: ${missed.length ? `not met (${missed.map(([name]) => name).join(', ')})` : 'met'}`,
+  );
   agent.destroy();
 } finally {
   await app.close();

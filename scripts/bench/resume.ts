@@ -67,7 +67,21 @@ function proxy(port: number, cutBytes: number | null) {
 
 function item(blob: Blob, sha256: string, userId: number) {
   const form = { type: 'database', lat: '', lng: '', file_type: 'video', save_type: 'get' };
-  return itemFrom({ file: blob, name: 'bench.mp4', kind: 'video', page: 'pages/tool/video', userId, capturedAt: Date.now(), place: { lat: '', lng: '' }, endpoint: '/common/uploadVideo', form }, crypto.randomUUID(), sha256);
+  return itemFrom(
+    {
+      file: blob,
+      name: 'bench.mp4',
+      kind: 'video',
+      page: 'pages/tool/video',
+      userId,
+      capturedAt: Date.now(),
+      place: { lat: '', lng: '' },
+      endpoint: '/common/uploadVideo',
+      form,
+    },
+    crypto.randomUUID(),
+    sha256,
+  );
 }
 
 /** Delivers as the outbox does: a failed attempt is taken up again from what it kept. */
@@ -77,7 +91,13 @@ async function send(base: string, token: string, data: Buffer, sha256: string, u
   const t0 = process.hrtime.bigint();
   for (let attempt = 0; ; attempt++) {
     try {
-      const d = await deliver(it, async () => blob, async () => null, { apiBase: `${base}/api`, token }, { progress: () => undefined, save: async (p) => void (it = { ...it, ...p }) });
+      const d = await deliver(
+        it,
+        async () => blob,
+        async () => null,
+        { apiBase: `${base}/api`, token },
+        { progress: () => undefined, save: async (p) => void (it = { ...it, ...p }) },
+      );
       if (d.outcome.status !== 'done') throw new Error(`upload refused: ${JSON.stringify(d.outcome)}`);
       return Number(process.hrtime.bigint() - t0) / 1e9;
     } catch (err) {
@@ -107,7 +127,9 @@ try {
 
   const ratio = cut.sent / data.length;
   console.log(`file                ${sizeMb} MB, connection cut every ${cutMb} MB (${cut.cuts} cuts)`);
-  console.log(`bytes sent          ${(cut.sent / MB).toFixed(1)} MB; ratio to the file ${ratio.toFixed(3)} (target ≤ 1.10) ${ratio <= 1.1 ? 'ok' : 'ABOVE TARGET'}`);
+  console.log(
+    `bytes sent          ${(cut.sent / MB).toFixed(1)} MB; ratio to the file ${ratio.toFixed(3)} (target ≤ 1.10) ${ratio <= 1.1 ? 'ok' : 'ABOVE TARGET'}`,
+  );
   console.log(`undisturbed         ${(calm.sent / MB).toFixed(1)} MB sent in ${undisturbedSeconds.toFixed(2)} s`);
   console.log(`cut                 ${cutSeconds.toFixed(2)} s, ${(cutSeconds / undisturbedSeconds).toFixed(2)} × the undisturbed time`);
 } finally {

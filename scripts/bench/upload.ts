@@ -44,12 +44,16 @@ function upload(url: string, token: string, source = file): Promise<{ seconds: n
   const length = Buffer.byteLength(head) + fs.statSync(source).size + Buffer.byteLength(tail);
   return new Promise((resolve, reject) => {
     const t = process.hrtime.bigint();
-    const req = http.request(`${url}/api/common/uploadVideo`, { method: 'POST', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ seconds: Number(process.hrtime.bigint() - t) / 1e9, body }));
-    });
+    const req = http.request(
+      `${url}/api/common/uploadVideo`,
+      { method: 'POST', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ seconds: Number(process.hrtime.bigint() - t) / 1e9, body }));
+      },
+    );
     req.on('error', reject);
     req.write(head);
     const stream = fs.createReadStream(source, { highWaterMark: MB });
@@ -87,11 +91,32 @@ async function resumable(url: string, token: string, digest: string, source = fi
     });
   const size = fs.statSync(source).size;
   const t = process.hrtime.bigint();
-  const created = await request('POST', `${url}/api/uploads`, { 'tus-resumable': '1.0.0', 'upload-length': size, 'upload-metadata': `filename ${Buffer.from('bench.mp4').toString('base64')},sha256 ${Buffer.from(digest).toString('base64')}` });
+  const created = await request('POST', `${url}/api/uploads`, {
+    'tus-resumable': '1.0.0',
+    'upload-length': size,
+    'upload-metadata': `filename ${Buffer.from('bench.mp4').toString('base64')},sha256 ${Buffer.from(digest).toString('base64')}`,
+  });
   const location = created.headers.location!;
-  await request('PATCH', `${url}${location}`, { 'tus-resumable': '1.0.0', 'upload-offset': 0, 'content-type': 'application/offset+octet-stream', 'content-length': size }, () => fs.createReadStream(source, { highWaterMark: MB }));
-  const form = new URLSearchParams({ upload_id: location.split('/').pop()!, type: 'database', lat: '', lng: '', file_type: 'video', save_type: 'get' }).toString();
-  const done = await request('POST', `${url}/api/common/uploadVideo`, { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) }, () => form);
+  await request(
+    'PATCH',
+    `${url}${location}`,
+    { 'tus-resumable': '1.0.0', 'upload-offset': 0, 'content-type': 'application/offset+octet-stream', 'content-length': size },
+    () => fs.createReadStream(source, { highWaterMark: MB }),
+  );
+  const form = new URLSearchParams({
+    upload_id: location.split('/').pop()!,
+    type: 'database',
+    lat: '',
+    lng: '',
+    file_type: 'video',
+    save_type: 'get',
+  }).toString();
+  const done = await request(
+    'POST',
+    `${url}/api/common/uploadVideo`,
+    { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) },
+    () => form,
+  );
   return { seconds: Number(process.hrtime.bigint() - t) / 1e9, body: done.body };
 }
 
@@ -153,14 +178,18 @@ try {
   console.log(`openssl sha256      ${(size / MB / hashSeconds).toFixed(0)} MB/s`);
   const report = (label: string, m: { seconds: number; growth: number }, target: number) => {
     const ratio = hashSeconds / m.seconds;
-    console.log(`${label.padEnd(20)}${(size / MB / m.seconds).toFixed(0)} MB/s (${m.seconds.toFixed(2)} s), ratio to openssl ${ratio.toFixed(2)} (target ≥ ${target.toFixed(2)}) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`);
+    console.log(
+      `${label.padEnd(20)}${(size / MB / m.seconds).toFixed(0)} MB/s (${m.seconds.toFixed(2)} s), ratio to openssl ${ratio.toFixed(2)} (target ≥ ${target.toFixed(2)}) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`,
+    );
     console.log(`${''.padEnd(20)}server memory peak +${m.growth.toFixed(1)} MB (target < 64 MB) ${m.growth < 64 ? 'ok' : 'ABOVE TARGET'}`);
   };
   report('multipart upload', multipart, 0.7);
   // The resumable path: raw bytes in one PATCH (no multipart to parse), hashed as they arrive, then completed.
   report('resumable upload', resumed, 0.8);
   // Every upload is written and flushed before it is answered, so the disk bounds it too.
-  console.log(`disk write + fsync  ${(size / MB / writeSeconds).toFixed(0)} MB/s (dd conv=fdatasync), ratio to openssl ${(hashSeconds / writeSeconds).toFixed(2)}`);
+  console.log(
+    `disk write + fsync  ${(size / MB / writeSeconds).toFixed(0)} MB/s (dd conv=fdatasync), ratio to openssl ${(hashSeconds / writeSeconds).toFixed(2)}`,
+  );
 } finally {
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -14,7 +14,11 @@ function pdf(t) {
   const font = FONT_FILES.find((f) => fs.existsSync(f));
   if (!font) throw new Error('a Noto CJK font is needed (Debian: fonts-noto-cjk)');
   const family = font.includes('Serif') ? 'NotoSerifCJKsc-Regular' : 'NotoSansCJKsc-Regular';
-  const doc = new PDFDocument({ size: 'A4', margins: { top: 72, bottom: 72, left: 72, right: 72 }, info: { Title: t.title, Author: 'Vaskel', CreationDate: FIXED_DATE, ModDate: FIXED_DATE } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: { top: 72, bottom: 72, left: 72, right: 72 },
+    info: { Title: t.title, Author: 'Vaskel', CreationDate: FIXED_DATE, ModDate: FIXED_DATE },
+  });
   const chunks = [];
   doc.on('data', (c) => chunks.push(c));
   doc.registerFont('cjk', font, family);
@@ -33,11 +37,13 @@ function pdf(t) {
 const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 function docxParagraph(kind, text) {
-  const run = (size, bold = false) => `<w:r><w:rPr>${bold ? '<w:b/>' : ''}<w:sz w:val="${size}"/></w:rPr><w:t xml:space="preserve">${esc(text)}</w:t></w:r>`;
+  const run = (size, bold = false) =>
+    `<w:r><w:rPr>${bold ? '<w:b/>' : ''}<w:sz w:val="${size}"/></w:rPr><w:t xml:space="preserve">${esc(text)}</w:t></w:r>`;
   if (kind === 'title') return `<w:p><w:pPr><w:jc w:val="center"/><w:spacing w:after="360"/></w:pPr>${run(44, true)}</w:p>`;
   if (kind === 'h') return `<w:p><w:pPr><w:spacing w:before="200" w:after="100"/></w:pPr>${run(28, true)}</w:p>`;
   if (kind === 'sign') return `<w:p><w:pPr><w:jc w:val="right"/><w:spacing w:before="120"/></w:pPr>${run(24)}</w:p>`;
-  if (kind === 'blank') return `<w:p><w:pPr><w:spacing w:line="400" w:lineRule="auto"/></w:pPr>${run(24)}<w:r><w:rPr><w:u w:val="single"/><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${'　'.repeat(12)}</w:t></w:r></w:p>`;
+  if (kind === 'blank')
+    return `<w:p><w:pPr><w:spacing w:line="400" w:lineRule="auto"/></w:pPr>${run(24)}<w:r><w:rPr><w:u w:val="single"/><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${'　'.repeat(12)}</w:t></w:r></w:p>`;
   return `<w:p><w:pPr><w:ind w:firstLine="480"/><w:jc w:val="both"/><w:spacing w:line="400" w:lineRule="auto"/></w:pPr>${run(24)}</w:p>`;
 }
 

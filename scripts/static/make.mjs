@@ -13,7 +13,10 @@ const only = process.argv[2];
 
 // Every svg*.mjs module here exports PICTURES; each family keeps its own file.
 const PICTURES = {};
-for (const name of fs.readdirSync(import.meta.dirname).filter((n) => /^svg.*\.mjs$/.test(n)).sort()) {
+for (const name of fs
+  .readdirSync(import.meta.dirname)
+  .filter((n) => /^svg.*\.mjs$/.test(n))
+  .sort()) {
   if (only && !name.includes(only)) continue;
   Object.assign(PICTURES, (await import(path.join(import.meta.dirname, name))).PICTURES);
 }
@@ -24,8 +27,14 @@ for (const [file, { svg, width, height, modern }] of Object.entries(PICTURES)) {
   const drawn = sharp(Buffer.from(svg)).resize(width, height);
   await drawn.clone().png({ compressionLevel: 9 }).toFile(target);
   if (modern) {
-    await drawn.clone().avif({ quality: 45, effort: 9 }).toFile(target.replace(/\.png$/, '.avif'));
-    await drawn.clone().webp({ quality: 82 }).toFile(target.replace(/\.png$/, '.webp'));
+    await drawn
+      .clone()
+      .avif({ quality: 45, effort: 9 })
+      .toFile(target.replace(/\.png$/, '.avif'));
+    await drawn
+      .clone()
+      .webp({ quality: 82 })
+      .toFile(target.replace(/\.png$/, '.webp'));
   }
   console.log(file);
 }

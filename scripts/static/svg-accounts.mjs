@@ -56,11 +56,31 @@ export const PICTURES = {
     width: 120,
     height: 40,
   },
-  'static/newHome/page/group.png': line('<circle cx="17" cy="17" r="6"/><circle cx="33" cy="19" r="5"/><path d="M6 38c1-7 5-11 11-11s10 4 11 11M28 30c2-2 4-3 6-3 5 0 8 4 9 9"/>', '#ffffff', 48),
+  'static/newHome/page/group.png': line(
+    '<circle cx="17" cy="17" r="6"/><circle cx="33" cy="19" r="5"/><path d="M6 38c1-7 5-11 11-11s10 4 11 11M28 30c2-2 4-3 6-3 5 0 8 4 9 9"/>',
+    '#ffffff',
+    48,
+  ),
   'static/newHome/page/level.png': line('<path d="M8 18 16 28l8-16 8 16 8-10-4 22H12z"/>', '#ffd36b', 48),
-  'static/newHome/page/help.png': badge('<circle cx="24" cy="24" r="11"/><path d="M20.5 21a3.5 3.5 0 1 1 5 3.2c-1 .5-1.5 1.2-1.5 2.3M24 31v.5"/>', '#5b7cfa', BLUE),
-  'static/newHome/page/legalize.png': badge(`<path d="${SHIELD}" transform="translate(9.6 9.6) scale(.6)"/><path d="m19.5 24 3.5 3.5 6-6.5"/>`, '#34c3ff', '#1d8cf8'),
+  'static/newHome/page/help.png': badge(
+    '<circle cx="24" cy="24" r="11"/><path d="M20.5 21a3.5 3.5 0 1 1 5 3.2c-1 .5-1.5 1.2-1.5 2.3M24 31v.5"/>',
+    '#5b7cfa',
+    BLUE,
+  ),
+  'static/newHome/page/legalize.png': badge(
+    `<path d="${SHIELD}" transform="translate(9.6 9.6) scale(.6)"/><path d="m19.5 24 3.5 3.5 6-6.5"/>`,
+    '#34c3ff',
+    '#1d8cf8',
+  ),
   'static/newHome/page/feedback.png': badge('<path d="M12 14h24v16H22l-6 5v-5h-4z"/><path d="M18 21h12M18 25h7"/>', '#2bd4a4', '#12a67c'),
-  'static/newHome/page/destroy.png': badge('<circle cx="22" cy="19" r="5"/><path d="M13 34c1-6 4.5-9 9-9 2.5 0 4.5 1 6 2.5M29 31h8"/>', '#ff8f8f', '#ee4d4d'),
-  'static/newHome/page/settings.png': badge('<circle cx="24" cy="24" r="4"/><path d="M24 12v4M24 32v4M12 24h4M32 24h4M15.5 15.5l2.8 2.8M29.7 29.7l2.8 2.8M15.5 32.5l2.8-2.8M29.7 18.3l2.8-2.8"/>', '#a58bff', '#7350f0'),
+  'static/newHome/page/destroy.png': badge(
+    '<circle cx="22" cy="19" r="5"/><path d="M13 34c1-6 4.5-9 9-9 2.5 0 4.5 1 6 2.5M29 31h8"/>',
+    '#ff8f8f',
+    '#ee4d4d',
+  ),
+  'static/newHome/page/settings.png': badge(
+    '<circle cx="24" cy="24" r="4"/><path d="M24 12v4M24 32v4M12 24h4M32 24h4M15.5 15.5l2.8 2.8M29.7 29.7l2.8 2.8M15.5 32.5l2.8-2.8M29.7 18.3l2.8-2.8"/>',
+    '#a58bff',
+    '#7350f0',
+  ),
 };

@@ -24,9 +24,13 @@ export const PICTURES = {
     height: 160,
   },
   'static/database/download.png': action('<path d="M24 8v22M15 21l9 9 9-9"/><path d="M9 32v6a2 2 0 0 0 2 2h26a2 2 0 0 0 2-2v-6"/>'),
-  'static/database/share.png': action('<circle cx="35" cy="12" r="5"/><circle cx="13" cy="24" r="5"/><circle cx="35" cy="36" r="5"/><path d="m17.5 21.5 13-7M17.5 26.5l13 7"/>'),
+  'static/database/share.png': action(
+    '<circle cx="35" cy="12" r="5"/><circle cx="13" cy="24" r="5"/><circle cx="35" cy="36" r="5"/><path d="m17.5 21.5 13-7M17.5 26.5l13 7"/>',
+  ),
   'static/database/delete.png': action('<path d="M9 13h30M19 13V9h10v4M13 13l2 26h18l2-26M21 20v13M27 20v13"/>'),
   'static/database/rename.png': action('<path d="M10 38h28"/><path d="M29 9l6 6-16 16h-6v-6z"/>'),
-  'static/database/move.png': action('<path d="M8 16a3 3 0 0 1 3-3h9l4 4h13a3 3 0 0 1 3 3v16a3 3 0 0 1-3 3H11a3 3 0 0 1-3-3z"/><path d="M20 28h10M26 24l4 4-4 4"/>'),
+  'static/database/move.png': action(
+    '<path d="M8 16a3 3 0 0 1 3-3h9l4 4h13a3 3 0 0 1 3 3v16a3 3 0 0 1-3 3H11a3 3 0 0 1-3-3z"/><path d="M20 28h10M26 24l4 4-4 4"/>',
+  ),
   'static/database/submit.png': action('<path d="M9 24 40 9l-8 31-9-12z"/><path d="M23 28 40 9"/>'),
 };

@@ -1,7 +1,11 @@
 // Pictures of the member pages: payment, points and wallet.
 const BLUE = '#3758f9';
 
-const round = (size, body) => ({ svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="${size}" height="${size}">${body}</svg>`, width: size, height: size });
+const round = (size, body) => ({
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="${size}" height="${size}">${body}</svg>`,
+  width: size,
+  height: size,
+});
 
 export const PICTURES = {
   // WeChat Pay: two speech bubbles on green.
@@ -20,8 +24,14 @@ export const PICTURES = {
     `<circle cx="24" cy="24" r="22" fill="#fff3e0"/><circle cx="24" cy="24" r="15" fill="#ffb547"/><path d="m18 15 6 8 6-8M24 23v12M19 26h10M19 30.5h10" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),
   // Sign-in marks: a tick in a filled circle, an empty ring.
-  'static/member/signed.png': round(48, `<circle cx="24" cy="24" r="20" fill="${BLUE}"/><path d="m15 24 6 6 12-12" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
-  'static/member/unsigned.png': round(48, '<circle cx="24" cy="24" r="18" fill="#fff" stroke="#c8d0e0" stroke-width="3"/><path d="M17 24h14" stroke="#c8d0e0" stroke-width="3" stroke-linecap="round"/>'),
+  'static/member/signed.png': round(
+    48,
+    `<circle cx="24" cy="24" r="20" fill="${BLUE}"/><path d="m15 24 6 6 12-12" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+  'static/member/unsigned.png': round(
+    48,
+    '<circle cx="24" cy="24" r="18" fill="#fff" stroke="#c8d0e0" stroke-width="3"/><path d="M17 24h14" stroke="#c8d0e0" stroke-width="3" stroke-linecap="round"/>',
+  ),
   // The points page header: a star medal.
   'static/member/points.png': round(
     120,

@@ -17,8 +17,14 @@ const kind = (body, tint) => ({
 export const PICTURES = {
   // An arrow rising out of a tray: what waits to go up.
   'static/newHome/page/outbox.png': badge('<path d="M14 27v7h20v-7"/><path d="M24 29V13m-6 6 6-6 6 6"/>', '#ffb547', '#f08a24'),
-  'static/outbox/image.png': kind('<rect x="18" y="22" width="44" height="36" rx="5"/><circle cx="31" cy="34" r="4"/><path d="m20 54 13-12 9 8 7-6 11 10"/>', '#e8eeff'),
+  'static/outbox/image.png': kind(
+    '<rect x="18" y="22" width="44" height="36" rx="5"/><circle cx="31" cy="34" r="4"/><path d="m20 54 13-12 9 8 7-6 11 10"/>',
+    '#e8eeff',
+  ),
   'static/outbox/video.png': kind('<rect x="14" y="25" width="36" height="30" rx="5"/><path d="m50 36 14-8v24l-14-8z"/>', '#e8eeff'),
-  'static/outbox/audio.png': kind('<rect x="32" y="16" width="16" height="28" rx="8"/><path d="M24 38a16 16 0 0 0 32 0M40 54v10m-8 0h16"/>', '#e8eeff'),
+  'static/outbox/audio.png': kind(
+    '<rect x="32" y="16" width="16" height="28" rx="8"/><path d="M24 38a16 16 0 0 0 32 0M40 54v10m-8 0h16"/>',
+    '#e8eeff',
+  ),
   'static/outbox/file.png': kind('<path d="M24 14h22l12 12v40H24z"/><path d="M46 14v12h12M31 40h20M31 48h20M31 56h12"/>', '#e8eeff'),
 };

@@ -23,7 +23,10 @@ export const PICTURES = {
   'static/images/scanBar.png': scanBar('#ffffff', '#ffffff'),
   'static/images/yellow-scanBar.png': scanBar('#ffd21f', '#ffd21f'),
   'static/images/scan.png': icon('<path d="M6 16V8h8M34 8h8v8M42 32v8h-8M14 40H6v-8"/><path d="M12 24h24"/>', '#0E1F2C', 48),
-  'static/Downloadmg/share.png': icon('<circle cx="35" cy="12" r="5"/><circle cx="13" cy="24" r="5"/><circle cx="35" cy="36" r="5"/><path d="m17.5 21.5 13-7M17.5 26.5l13 7"/>', BLUE),
+  'static/Downloadmg/share.png': icon(
+    '<circle cx="35" cy="12" r="5"/><circle cx="13" cy="24" r="5"/><circle cx="35" cy="36" r="5"/><path d="m17.5 21.5 13-7M17.5 26.5l13 7"/>',
+    BLUE,
+  ),
   'static/Downloadmg/received.png': icon('<path d="M6 28v10a3 3 0 0 0 3 3h30a3 3 0 0 0 3-3V28"/><path d="M24 7v22M15 20l9 9 9-9"/>', BLUE),
   'static/Downloadmg/top.png': icon('<circle cx="24" cy="24" r="19"/><path d="m15 27 9-9 9 9"/>', BLUE),
   'static/Downloadmg/play.png': {

@@ -20,7 +20,11 @@ const BANNERS = [
 ];
 
 function svg(b: (typeof BANNERS)[number], i: number): string {
-  const dots = Array.from({ length: 14 }, (_, k) => `<circle cx="${40 + ((k * 97 + i * 31) % 620)}" cy="${30 + ((k * 53 + i * 17) % 240)}" r="${2 + (k % 4)}" fill="#fff" opacity="0.25"/>`).join('');
+  const dots = Array.from(
+    { length: 14 },
+    (_, k) =>
+      `<circle cx="${40 + ((k * 97 + i * 31) % 620)}" cy="${30 + ((k * 53 + i * 17) % 240)}" r="${2 + (k % 4)}" fill="#fff" opacity="0.25"/>`,
+  ).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
     <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.from}"/><stop offset="1" stop-color="${b.to}"/></linearGradient></defs>
     <rect width="${W}" height="${H}" fill="url(#bg)"/>${dots}
@@ -35,7 +39,20 @@ function svg(b: (typeof BANNERS)[number], i: number): string {
 export async function seed(app: FastifyInstance): Promise<void> {
   if (await app.repos.ads.hasAnyOf('index')) return;
   for (const [i, b] of BANNERS.entries()) {
-    const pictures = await storeBannerPicture(app.blobs, await sharp(Buffer.from(svg(b, i))).png().toBuffer());
-    await app.repos.ads.add({ type: 'index', title: b.title, ...pictures, url: '', weigh: BANNERS.length - i, status: 1, created_at: Date.now() });
+    const pictures = await storeBannerPicture(
+      app.blobs,
+      await sharp(Buffer.from(svg(b, i)))
+        .png()
+        .toBuffer(),
+    );
+    await app.repos.ads.add({
+      type: 'index',
+      title: b.title,
+      ...pictures,
+      url: '',
+      weigh: BANNERS.length - i,
+      status: 1,
+      created_at: Date.now(),
+    });
   }
 }

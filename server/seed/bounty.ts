@@ -8,68 +8,69 @@ const BRANDS = [
   { title: 'Tessan', summary: 'Tessan 设计师服饰品牌，作品受著作权与外观设计专利保护。' },
 ];
 
-const TASKS: { brand: number; title: string; type: number; yuan: number; all: number; lawfirm: string; content: string; remark: string }[] = [
-  {
-    brand: 0,
-    title: 'Norvia 跑鞋商标侵权取证',
-    type: 1,
-    yuan: 200,
-    all: 50,
-    lawfirm: '明诚律师事务所',
-    content: '发现销售假冒 Norvia 商标跑鞋的线下店铺或网店，请拍摄店招、商品及价签。\n要求：照片清晰，能看出商标与店铺位置。',
-    remark: '正品鞋舌内侧有激光防伪码；\n鞋盒侧面印有批次号，与鞋内标签一致。',
-  },
-  {
-    brand: 1,
-    title: 'Kestrel 瓶装水仿冒包装取证',
-    type: 1,
-    yuan: 120,
-    all: 80,
-    lawfirm: '衡信律师事务所',
-    content: '市场上出现包装近似 Kestrel 的瓶装水，请拍摄商品正面、背面及销售场所。',
-    remark: '正品瓶盖内印有二维码；\n瓶身标签为哑光材质。',
-  },
-  {
-    brand: 2,
-    title: 'Lumaro 礼盒外观专利侵权取证',
-    type: 2,
-    yuan: 300,
-    all: 20,
-    lawfirm: '明诚律师事务所',
-    content: '请拍摄与 Lumaro 节庆礼盒外观近似的糖果礼盒，包括礼盒六个面与购买凭证。',
-    remark: '正品礼盒底部压印专利号；\n盒盖开合处有品牌浮雕。',
-  },
-  {
-    brand: 3,
-    title: 'Tessan 印花图案著作权取证',
-    type: 3,
-    yuan: 500,
-    all: 10,
-    lawfirm: '正源律师事务所',
-    content: '发现使用 Tessan 原创印花图案的服饰，请拍摄图案细节、吊牌与销售页面。',
-    remark: '原创图案右下角有细小签名；\n吊牌背面有作品登记号。',
-  },
-  {
-    brand: 0,
-    title: 'Norvia 运动服商标侵权取证',
-    type: 1,
-    yuan: 150,
-    all: 40,
-    lawfirm: '明诚律师事务所',
-    content: '请拍摄印有 Norvia 商标的非正品运动服，以及店铺门头。',
-    remark: '正品领标为织唛；\n洗水标印有授权工厂编号。',
-  },
-  {
-    brand: 2,
-    title: 'Lumaro 手工糖包装专利侵权取证',
-    type: 2,
-    yuan: 180,
-    all: 30,
-    lawfirm: '衡信律师事务所',
-    content: '请拍摄与 Lumaro 手工糖包装袋结构近似的产品。',
-    remark: '正品袋口为双层密封条。',
-  },
-];
+const TASKS: { brand: number; title: string; type: number; yuan: number; all: number; lawfirm: string; content: string; remark: string }[] =
+  [
+    {
+      brand: 0,
+      title: 'Norvia 跑鞋商标侵权取证',
+      type: 1,
+      yuan: 200,
+      all: 50,
+      lawfirm: '明诚律师事务所',
+      content: '发现销售假冒 Norvia 商标跑鞋的线下店铺或网店，请拍摄店招、商品及价签。\n要求：照片清晰，能看出商标与店铺位置。',
+      remark: '正品鞋舌内侧有激光防伪码；\n鞋盒侧面印有批次号，与鞋内标签一致。',
+    },
+    {
+      brand: 1,
+      title: 'Kestrel 瓶装水仿冒包装取证',
+      type: 1,
+      yuan: 120,
+      all: 80,
+      lawfirm: '衡信律师事务所',
+      content: '市场上出现包装近似 Kestrel 的瓶装水，请拍摄商品正面、背面及销售场所。',
+      remark: '正品瓶盖内印有二维码；\n瓶身标签为哑光材质。',
+    },
+    {
+      brand: 2,
+      title: 'Lumaro 礼盒外观专利侵权取证',
+      type: 2,
+      yuan: 300,
+      all: 20,
+      lawfirm: '明诚律师事务所',
+      content: '请拍摄与 Lumaro 节庆礼盒外观近似的糖果礼盒，包括礼盒六个面与购买凭证。',
+      remark: '正品礼盒底部压印专利号；\n盒盖开合处有品牌浮雕。',
+    },
+    {
+      brand: 3,
+      title: 'Tessan 印花图案著作权取证',
+      type: 3,
+      yuan: 500,
+      all: 10,
+      lawfirm: '正源律师事务所',
+      content: '发现使用 Tessan 原创印花图案的服饰，请拍摄图案细节、吊牌与销售页面。',
+      remark: '原创图案右下角有细小签名；\n吊牌背面有作品登记号。',
+    },
+    {
+      brand: 0,
+      title: 'Norvia 运动服商标侵权取证',
+      type: 1,
+      yuan: 150,
+      all: 40,
+      lawfirm: '明诚律师事务所',
+      content: '请拍摄印有 Norvia 商标的非正品运动服，以及店铺门头。',
+      remark: '正品领标为织唛；\n洗水标印有授权工厂编号。',
+    },
+    {
+      brand: 2,
+      title: 'Lumaro 手工糖包装专利侵权取证',
+      type: 2,
+      yuan: 180,
+      all: 30,
+      lawfirm: '衡信律师事务所',
+      content: '请拍摄与 Lumaro 手工糖包装袋结构近似的产品。',
+      remark: '正品袋口为双层密封条。',
+    },
+  ];
 
 async function put(app: FastifyInstance, png: Promise<Buffer>): Promise<string> {
   return app.blobs.putBuffer(await png);
@@ -79,7 +80,15 @@ async function put(app: FastifyInstance, png: Promise<Buffer>): Promise<string> 
 export async function seed(app: FastifyInstance): Promise<void> {
   if (await app.repos.bounty.hasBrands()) return;
   const ids: number[] = [];
-  for (const b of BRANDS) ids.push(await app.repos.bounty.addBrand({ title: b.title, summary: b.summary, image_sha256: await put(app, brandLogo(b.title)), created_at: Date.now() }));
+  for (const b of BRANDS)
+    ids.push(
+      await app.repos.bounty.addBrand({
+        title: b.title,
+        summary: b.summary,
+        image_sha256: await put(app, brandLogo(b.title)),
+        created_at: Date.now(),
+      }),
+    );
   let at = Date.now() - TASKS.length * 3600_000;
   for (const t of TASKS) {
     const name = BRANDS[t.brand].title;

@@ -9,7 +9,10 @@ import type { FastifyInstance } from 'fastify';
  */
 export async function runSeeds(app: FastifyInstance): Promise<void> {
   const dir = import.meta.dirname;
-  const names = fs.readdirSync(dir).filter((n) => /\.(ts|js)$/.test(n) && n !== path.basename(import.meta.filename)).sort();
+  const names = fs
+    .readdirSync(dir)
+    .filter((n) => /\.(ts|js)$/.test(n) && n !== path.basename(import.meta.filename))
+    .sort();
   for (const name of names) {
     const mod = await import(pathToFileURL(path.join(dir, name)).href);
     if (typeof mod.seed === 'function') await mod.seed(app);

@@ -59,7 +59,15 @@ export async function seed(app: FastifyInstance): Promise<void> {
   if (!(await app.repos.ads.hasAnyOf('news'))) {
     for (const [i, b] of BANNERS.entries()) {
       const pictures = await storeBannerPicture(app.blobs, fs.readFileSync(path.join(PICTURES, b.file)));
-      await app.repos.ads.add({ type: 'news', title: b.title, ...pictures, url: b.url, weigh: BANNERS.length - i, status: 1, created_at: now });
+      await app.repos.ads.add({
+        type: 'news',
+        title: b.title,
+        ...pictures,
+        url: b.url,
+        weigh: BANNERS.length - i,
+        status: 1,
+        created_at: now,
+      });
     }
   }
 
@@ -68,7 +76,17 @@ export async function seed(app: FastifyInstance): Promise<void> {
     for (const [i, d] of index.entries()) {
       const data = fs.readFileSync(path.join(DOCUMENTS, d.file));
       const sha = await app.blobs.putBuffer(data);
-      await app.repos.documents.add({ type: d.type, hot: d.hot, filename: d.file, sha256: sha, size: data.length, mimetype: MIME[path.extname(d.file)] ?? 'application/octet-stream', weigh: index.length - i, status: 1, created_at: now });
+      await app.repos.documents.add({
+        type: d.type,
+        hot: d.hot,
+        filename: d.file,
+        sha256: sha,
+        size: data.length,
+        mimetype: MIME[path.extname(d.file)] ?? 'application/octet-stream',
+        weigh: index.length - i,
+        status: 1,
+        created_at: now,
+      });
     }
   }
 

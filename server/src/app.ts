@@ -43,7 +43,10 @@ const SRC = import.meta.dirname;
 async function modulesIn(dir: string, accept: (name: string) => boolean): Promise<Record<string, unknown>[]> {
   const full = path.join(SRC, dir);
   if (!fs.existsSync(full)) return [];
-  const names = fs.readdirSync(full).filter((n) => /\.(ts|js)$/.test(n) && !n.endsWith('.d.ts') && accept(n)).sort();
+  const names = fs
+    .readdirSync(full)
+    .filter((n) => /\.(ts|js)$/.test(n) && !n.endsWith('.d.ts') && accept(n))
+    .sort();
   return Promise.all(names.map((n) => import(pathToFileURL(path.join(full, n)).href)));
 }
 

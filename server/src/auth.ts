@@ -15,7 +15,7 @@ declare module 'fastify' {
 
 export function tokenOf(request: FastifyRequest): string {
   const raw = request.headers.token;
-  return (Array.isArray(raw) ? raw[0] : raw ?? '').trim();
+  return (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
 }
 
 /** Every API route needs a session unless its config says `public: true`. */

@@ -52,7 +52,11 @@ export function fixedBody(body: string | Buffer): (req: FastifyRequest, reply: F
   const raw = Buffer.from(body);
   const packed = new Map<'br' | 'gzip', Buffer>();
   const pack = (encoding: 'br' | 'gzip') =>
-    encoding === 'br' ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : zlib.gzipSync(raw, { level: 9 });
+    encoding === 'br'
+      ? zlib.brotliCompressSync(raw, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+      : zlib.gzipSync(raw, { level: 9 });
   return (req, reply) => {
     reply.header('Vary', 'Accept-Encoding');
     const encoding = raw.length >= 1024 ? accepted(req.headers['accept-encoding']) : null;

@@ -4,7 +4,16 @@
 const HOUR = 3600_000;
 
 function partsFormat(timeZone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
 }
 
 let format = partsFormat('Asia/Shanghai');
@@ -42,7 +51,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Parts of a moment in the display zone, as two-digit texts (four for the year). */
 export function timeParts(ms: number): { y: string; mo: string; d: string; h: string; mi: string; s: string } {
   const t = new Date(ms + offsetOf(ms));
-  return { y: String(t.getUTCFullYear()), mo: two(t.getUTCMonth() + 1), d: two(t.getUTCDate()), h: two(t.getUTCHours()), mi: two(t.getUTCMinutes()), s: two(t.getUTCSeconds()) };
+  return {
+    y: String(t.getUTCFullYear()),
+    mo: two(t.getUTCMonth() + 1),
+    d: two(t.getUTCDate()),
+    h: two(t.getUTCHours()),
+    mi: two(t.getUTCMinutes()),
+    s: two(t.getUTCSeconds()),
+  };
 }
 
 /** "2026-12-23" */

@@ -13,7 +13,10 @@ export function ok<T>(data: T, msg = ''): Envelope<T> {
 
 /** A refusal the user can act on: answered as code 0 with this message, HTTP 200. */
 export class Refusal extends Error {
-  constructor(message: string, readonly data: unknown = null) {
+  constructor(
+    message: string,
+    readonly data: unknown = null,
+  ) {
     super(message);
     this.name = 'Refusal';
   }
@@ -114,9 +117,16 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('n
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
-    const [status, text, msg] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', STALLED] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', BAD_REQUEST] : [400, 'Bad Request', BAD_REQUEST];
+    const [status, text, msg] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', STALLED]
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', BAD_REQUEST]
+          : [400, 'Bad Request', BAD_REQUEST];
     const body = Buffer.from(envelopeText(0, msg));
-    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
     socket.write(body);
   }
   socket.destroy();

@@ -15,7 +15,8 @@ export class BodyStalled extends BadRequest {
 
 const BAD_HOST = '请求地址不正确';
 // A host name, an IPv4 address or a bracketed IPv6 address, with an optional port.
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function validHost(value: string): boolean {
   if (value.length > 255 || !HOST.test(value)) return false;
@@ -40,7 +41,8 @@ function checkHostHeaders(app: FastifyInstance, req: FastifyRequest): void {
   if (proto !== undefined && proto !== '' && !/^https?$/i.test(proto)) throw new BadRequest(BAD_HOST);
 }
 
-const hostPart = (host: string) => (host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '').replace(/\.$/, '')).toLowerCase();
+const hostPart = (host: string) =>
+  (host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '').replace(/\.$/, '')).toLowerCase();
 
 /** Names and addresses of this machine: loopback, its interfaces, its own name, the listen address. */
 function namesThisMachine(app: FastifyInstance, name: string): boolean {

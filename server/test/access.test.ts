@@ -40,7 +40,7 @@ const calls: [string, 'GET' | 'POST', string, (ids: Ids) => Record<string, unkno
   ['share poster', 'POST', '/api/share/create', (i) => ({ ids: String(i.folder), validity_time: '3', type: 'poster' })],
 ];
 
-describe('another user\'s ids', () => {
+describe("another user's ids", () => {
   it.each(calls)('%s is refused exactly like an unknown id', async (_name, method, url, body) => {
     const send = (ids: Ids) => (method === 'GET' ? t.get(url, body(ids), me.token) : t.post(url, body(ids), me.token));
     const [a, b] = [(await send(theirs)).json(), (await send(unknown)).json()];
@@ -49,7 +49,11 @@ describe('another user\'s ids', () => {
   });
 
   it('lists, the folder chooser and the posting tiles show nothing of theirs', async () => {
-    for (const [save_type, type] of [['all', 0], ['all', 1], ['get', 0]] as const) {
+    for (const [save_type, type] of [
+      ['all', 0],
+      ['all', 1],
+      ['get', 0],
+    ] as const) {
       const listed = (await t.get('/api/storage/list', { page: 1, save_type, type }, me.token)).json().data.list;
       expect(listed.map((r: { id: number }) => r.id)).toEqual(type === 1 ? [] : [myFile]);
     }
@@ -59,7 +63,12 @@ describe('another user\'s ids', () => {
   });
 
   it('left their rows untouched', async () => {
-    const rows = await t.app.db.selectFrom('evidence').select(['filename', 'deleted_at', 'folder_id']).where('id', 'in', [theirs.file, theirs.binned]).orderBy('id').execute();
+    const rows = await t.app.db
+      .selectFrom('evidence')
+      .select(['filename', 'deleted_at', 'folder_id'])
+      .where('id', 'in', [theirs.file, theirs.binned])
+      .orderBy('id')
+      .execute();
     expect(rows[0]).toMatchObject({ deleted_at: null, folder_id: null });
     expect(rows[0].filename).not.toBe('mine now');
     expect(rows[1].deleted_at).not.toBeNull();

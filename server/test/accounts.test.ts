@@ -22,10 +22,18 @@ async function cameraStill(): Promise<Buffer> {
     raw[i * 3 + 1] = Math.floor(i / w) % 256;
     raw[i * 3 + 2] = ((i % w) * 3) % 256;
   }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg().toBuffer();
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
-const blankStill = () => sharp({ create: { width: 320, height: 240, channels: 3, background: '#808080' } }).png().toBuffer();
-const png = (colour = '#3758f9') => sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).png().toBuffer();
+const blankStill = () =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: '#808080' } })
+    .png()
+    .toBuffer();
+const png = (colour = '#3758f9') =>
+  sharp({ create: { width: 64, height: 64, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
 
 async function register(mobile = newMobile(), password = 'secret1') {
   expect((await t.post('/api/sms/send', { mobile, event: 'register' })).json()).toMatchObject({ code: 1 });
@@ -35,12 +43,18 @@ async function register(mobile = newMobile(), password = 'secret1') {
 }
 
 async function upload(token: string, data: Buffer, type = 'avatar') {
-  const body = multipart([{ name: 'type', value: type }, { name: 'file', filename: 'a.png', type: 'image/png', data }]);
+  const body = multipart([
+    { name: 'type', value: type },
+    { name: 'file', filename: 'a.png', type: 'image/png', data },
+  ]);
   return t.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, token } });
 }
 
 async function faceStill(biztoken: string, data: Buffer) {
-  const body = multipart([{ name: 'biztoken', value: biztoken }, { name: 'file', filename: 'face.jpg', type: 'image/jpeg', data }]);
+  const body = multipart([
+    { name: 'biztoken', value: biztoken },
+    { name: 'file', filename: 'face.jpg', type: 'image/jpeg', data },
+  ]);
   return t.inject({ method: 'POST', url: '/api/legalize/face', payload: body.payload, headers: body.headers });
 }
 
@@ -80,7 +94,10 @@ describe('SMS codes', () => {
     const rows = await t.app.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
     expect(JSON.stringify(rows)).not.toContain(lastCode(mobile));
     const user = await register();
-    expect((await t.post('/api/sms/send', { mobile: user.mobile, event: 'register' })).json()).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+    expect((await t.post('/api/sms/send', { mobile: user.mobile, event: 'register' })).json()).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+    });
   });
 
   it.each([
@@ -99,7 +116,10 @@ describe('SMS codes', () => {
     for (let i = 0; i < SMS_RULES.maxTries; i++) {
       expect((await t.post('/api/sms/check', { mobile, event: 'register', captcha: wrong })).json().code).toBe(0);
     }
-    expect((await t.post('/api/sms/check', { mobile, event: 'register', captcha: right })).json()).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect((await t.post('/api/sms/check', { mobile, event: 'register', captcha: right })).json()).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
   });
 
   it('limits sending to one per 60 s and expires a code after 5 minutes', async () => {
@@ -107,12 +127,18 @@ describe('SMS codes', () => {
     try {
       const mobile = newMobile();
       await t.post('/api/sms/send', { mobile, event: 'register' });
-      expect((await t.post('/api/sms/send', { mobile, event: 'register' })).json()).toMatchObject({ code: 0, msg: '发送太频繁，请60秒后再试' });
+      expect((await t.post('/api/sms/send', { mobile, event: 'register' })).json()).toMatchObject({
+        code: 0,
+        msg: '发送太频繁，请60秒后再试',
+      });
       vi.setSystemTime(Date.now() + 61_000);
       expect((await t.post('/api/sms/send', { mobile, event: 'register' })).json().code).toBe(1);
       const code = lastCode(mobile);
       vi.setSystemTime(Date.now() + 5 * 60_000 + 1000);
-      expect((await t.post('/api/sms/check', { mobile, event: 'register', captcha: code })).json()).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+      expect((await t.post('/api/sms/check', { mobile, event: 'register', captcha: code })).json()).toMatchObject({
+        code: 0,
+        msg: '验证码已过期，请重新获取',
+      });
     } finally {
       vi.useRealTimers();
     }
@@ -121,22 +147,51 @@ describe('SMS codes', () => {
   it('caps sends per number per day and per client address per day', async () => {
     const mobile = newMobile();
     const now = Date.now();
-    const old = (i: number) => ({ mobile, event: 'register', code_hash: 'x'.repeat(64), ip: '10.9.9.9', tries: 0, created_at: now - 3600_000 - i * 120_000, expires_at: now, used_at: null });
-    await t.app.db.insertInto('sms_codes').values(Array.from({ length: SMS_RULES.perNumberPerDay }, (_, i) => old(i))).execute();
-    expect((await t.post('/api/sms/send', { mobile, event: 'register' })).json()).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限' });
+    const old = (i: number) => ({
+      mobile,
+      event: 'register',
+      code_hash: 'x'.repeat(64),
+      ip: '10.9.9.9',
+      tries: 0,
+      created_at: now - 3600_000 - i * 120_000,
+      expires_at: now,
+      used_at: null,
+    });
+    await t.app.db
+      .insertInto('sms_codes')
+      .values(Array.from({ length: SMS_RULES.perNumberPerDay }, (_, i) => old(i)))
+      .execute();
+    expect((await t.post('/api/sms/send', { mobile, event: 'register' })).json()).toMatchObject({
+      code: 0,
+      msg: '该手机号今日获取验证码次数已达上限',
+    });
     // The test client's own address has reached the cap across many numbers.
     const ip = '127.0.0.1';
-    await t.app.db.insertInto('sms_codes').values(Array.from({ length: SMS_RULES.perAddressPerDay }, (_, i) => ({ ...old(i), mobile: `1570000${String(i).padStart(4, '0')}`, ip }))).execute();
-    expect((await t.post('/api/sms/send', { mobile: newMobile(), event: 'register' })).json()).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限' });
+    await t.app.db
+      .insertInto('sms_codes')
+      .values(
+        Array.from({ length: SMS_RULES.perAddressPerDay }, (_, i) => ({ ...old(i), mobile: `1570000${String(i).padStart(4, '0')}`, ip })),
+      )
+      .execute();
+    expect((await t.post('/api/sms/send', { mobile: newMobile(), event: 'register' })).json()).toMatchObject({
+      code: 0,
+      msg: '今日获取验证码次数已达上限',
+    });
     await t.app.db.deleteFrom('sms_codes').where('ip', '=', ip).execute();
   });
 
   it('refuses the local SMS provider and the face sandbox when the server runs in production', async () => {
     const prod = await testApp({ production: true });
     try {
-      expect((await prod.post('/api/sms/send', { mobile: '15800000001', event: 'register' })).json()).toMatchObject({ code: 0, msg: '短信服务暂未开通，请联系客服' });
+      expect((await prod.post('/api/sms/send', { mobile: '15800000001', event: 'register' })).json()).toMatchObject({
+        code: 0,
+        msg: '短信服务暂未开通，请联系客服',
+      });
       const u = await prod.user({ legalize: 0 });
-      expect((await prod.get('/api/legalize/index', {}, u.token)).json()).toMatchObject({ code: 0, msg: '实名认证服务暂未开通，请联系客服' });
+      expect((await prod.get('/api/legalize/index', {}, u.token)).json()).toMatchObject({
+        code: 0,
+        msg: '实名认证服务暂未开通，请联系客服',
+      });
     } finally {
       await prod.close();
     }
@@ -151,7 +206,12 @@ describe('registration, sign-in and reset', () => {
     expect(row?.password_hash).not.toContain(u.password);
     const sessions = await t.app.db.selectFrom('sessions').selectAll().where('user_id', '=', u.id).execute();
     expect(sessions.map((s) => s.token_hash)).toEqual([hashToken(u.token)]);
-    expect((await t.get('/api/user/getUserInfo', {}, u.token)).json().data).toMatchObject({ legalize: 0, space: 100, use_space: 0, level_text: '青铜' });
+    expect((await t.get('/api/user/getUserInfo', {}, u.token)).json().data).toMatchObject({
+      legalize: 0,
+      space: 100,
+      use_space: 0,
+      level_text: '青铜',
+    });
   });
 
   it.each([
@@ -167,7 +227,10 @@ describe('registration, sign-in and reset', () => {
     await t.post('/api/sms/send', { mobile, event: 'register' });
     const code = lastCode(mobile);
     expect((await t.post('/api/user/mobilereg', { mobile, captcha: code, password: 'abcdef' })).json().code).toBe(1);
-    expect((await t.post('/api/user/mobilereg', { mobile, captcha: code, password: 'abcdef' })).json()).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+    expect((await t.post('/api/user/mobilereg', { mobile, captcha: code, password: 'abcdef' })).json()).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+    });
   });
 
   it('signs in by password and throttles repeated failures', async () => {
@@ -175,9 +238,19 @@ describe('registration, sign-in and reset', () => {
     const good = await t.post('/api/user/login', { account: u.mobile, password: u.password });
     expect(good.json()).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { mobile: u.mobile } } });
     expect((await t.get('/api/user/getUserInfo', {}, good.json().data.userinfo.token)).statusCode).toBe(200);
-    for (let i = 0; i < 5; i++) expect((await t.post('/api/user/login', { account: u.mobile, password: 'wrong!!' })).json()).toMatchObject({ code: 0, msg: '手机号或密码错误' });
-    expect((await t.post('/api/user/login', { account: u.mobile, password: u.password })).json()).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) });
-    expect((await t.post('/api/user/login', { account: newMobile(), password: 'x' })).json()).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+    for (let i = 0; i < 5; i++)
+      expect((await t.post('/api/user/login', { account: u.mobile, password: 'wrong!!' })).json()).toMatchObject({
+        code: 0,
+        msg: '手机号或密码错误',
+      });
+    expect((await t.post('/api/user/login', { account: u.mobile, password: u.password })).json()).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^密码错误次数过多/),
+    });
+    expect((await t.post('/api/user/login', { account: newMobile(), password: 'x' })).json()).toMatchObject({
+      code: 0,
+      msg: '手机号或密码错误',
+    });
     expect((await t.post('/api/user/login', { account: '', password: '' })).json()).toMatchObject({ code: 0, msg: '手机号或密码不能为空' });
   });
 
@@ -190,7 +263,10 @@ describe('registration, sign-in and reset', () => {
     expect(res.json()).toMatchObject({ code: 1 });
     expect((await t.get('/api/user/getUserInfo', {}, u.token)).statusCode).toBe(401);
     expect((await t.post('/api/user/login', { account: u.mobile, password: 'newpass1' })).json().code).toBe(1);
-    expect((await t.post('/api/user/resetpwd', { mobile: newMobile(), captcha: '123456', password: 'newpass1' })).json()).toMatchObject({ code: 0, msg: '该手机号未注册' });
+    expect((await t.post('/api/user/resetpwd', { mobile: newMobile(), captcha: '123456', password: 'newpass1' })).json()).toMatchObject({
+      code: 0,
+      msg: '该手机号未注册',
+    });
   });
 
   it('one-tap signs in only the number the carrier confirmed for those credentials, once', async () => {
@@ -203,7 +279,10 @@ describe('registration, sign-in and reset', () => {
     const ok = await t.post('/api/user/onemobile', { mobile, ...creds });
     expect(ok.json()).toMatchObject({ code: 1, data: { userinfo: { mobile } } });
     expect((await t.post('/api/user/onemobile', { mobile, ...creds })).json().code).toBe(0);
-    expect((await t.inject({ method: 'POST', url: '/api/cloud/MobileLogin', payload: { access_token: 'f'.repeat(64), openid: 'x' } })).statusCode).toBe(400);
+    expect(
+      (await t.inject({ method: 'POST', url: '/api/cloud/MobileLogin', payload: { access_token: 'f'.repeat(64), openid: 'x' } }))
+        .statusCode,
+    ).toBe(400);
   });
 });
 
@@ -228,16 +307,21 @@ describe('identity verification', () => {
     await faceStill(again, await cameraStill());
     expect((await t.post('/api/legalize/update', {}, u.token)).json().data.userinfo.score).toBe(10);
     // The points appear once in the points history.
-    expect((await t.get('/api/score/list', { page: 1 }, u.token)).json().data).toEqual([expect.objectContaining({ memo: '实名认证', score: 10 })]);
+    expect((await t.get('/api/score/list', { page: 1 }, u.token)).json().data).toEqual([
+      expect.objectContaining({ memo: '实名认证', score: 10 }),
+    ]);
   });
 });
 
 describe('profile', () => {
-  it('uploads an avatar and sets it only from the user\'s own upload', async () => {
+  it("uploads an avatar and sets it only from the user's own upload", async () => {
     const u = await register();
     const other = await register();
     const up = await upload(u.token, await png());
-    expect(up.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/files\//), fullurl: expect.stringMatching(/^http/) } });
+    expect(up.json()).toMatchObject({
+      code: 1,
+      data: { url: expect.stringMatching(/^\/files\//), fullurl: expect.stringMatching(/^http/) },
+    });
     const url = up.json().data.url as string;
     expect((await t.get(url)).statusCode).toBe(200);
     expect((await t.post('/api/user/avatar', { url }, other.token)).json()).toMatchObject({ code: 0, msg: '头像图片不存在，请重新上传' });
@@ -263,13 +347,14 @@ describe('profile', () => {
 });
 
 describe('feedback and text pages', () => {
-  it('takes feedback with the user\'s own pictures and refuses by the form rules', async () => {
+  it("takes feedback with the user's own pictures and refuses by the form rules", async () => {
     const u = await register();
     const other = await register();
     const pics = [];
     for (const c of ['#111111', '#222222']) pics.push((await upload(u.token, await png(c), 'image')).json().data.url as string);
     const theirs = (await upload(other.token, await png('#333333'), 'image')).json().data.url as string;
-    const send = (body: Record<string, unknown>) => t.post('/api/feedback/index', { images: '', content: '一二三四五六七八九十', mobile: '13812345678', ...body }, u.token);
+    const send = (body: Record<string, unknown>) =>
+      t.post('/api/feedback/index', { images: '', content: '一二三四五六七八九十', mobile: '13812345678', ...body }, u.token);
     expect((await send({ images: pics.join(',') })).json()).toMatchObject({ code: 1 });
     for (const [body, msg] of [
       [{ content: '' }, '请输入反馈留言!'],
@@ -308,9 +393,29 @@ describe('account deletion', () => {
     const evidenceSha = await t.app.blobs.putBuffer(Buffer.from('evidence of u'));
     await t.app.db
       .insertInto('evidence')
-      .values({ user_id: u.id, kind: 'file', save_type: 'save', state: 'stored', filename: 'a.txt', sha256: evidenceSha, size: 13, mimetype: 'text/plain', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null })
+      .values({
+        user_id: u.id,
+        kind: 'file',
+        save_type: 'save',
+        state: 'stored',
+        filename: 'a.txt',
+        sha256: evidenceSha,
+        size: 13,
+        mimetype: 'text/plain',
+        lat: null,
+        lng: null,
+        address: null,
+        thumb_sha256: null,
+        thumb_mimetype: null,
+        folder_id: null,
+        deleted_at: null,
+        created_at: Date.now(),
+        ledger_index: null,
+      })
       .execute();
-    const shas = (await t.app.db.selectFrom('uploads').select('sha256').where('user_id', '=', u.id).orderBy('id').execute()).map((r) => r.sha256);
+    const shas = (await t.app.db.selectFrom('uploads').select('sha256').where('user_id', '=', u.id).orderBy('id').execute()).map(
+      (r) => r.sha256,
+    );
 
     expect((await t.post('/api/user/destroy', {}, u.token)).json()).toMatchObject({ code: 1 });
     expect((await t.get('/api/user/getUserInfo', {}, u.token)).statusCode).toBe(401);
@@ -324,7 +429,9 @@ describe('account deletion', () => {
     expect(fs.existsSync(t.app.blobs.pathOf(sharedSha))).toBe(true);
     // The number can register again as a new account.
     await t.post('/api/sms/send', { mobile: u.mobile, event: 'register' });
-    expect((await t.post('/api/user/mobilereg', { mobile: u.mobile, captcha: lastCode(u.mobile), password: 'again1' })).json().code).toBe(1);
+    expect((await t.post('/api/user/mobilereg', { mobile: u.mobile, captcha: lastCode(u.mobile), password: 'again1' })).json().code).toBe(
+      1,
+    );
   });
 });
 

@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
-const jpeg = (w = 64, h = 48, colour = '#3758f9') => sharp({ create: { width: w, height: h, channels: 3, background: colour } }).jpeg().toBuffer();
+const jpeg = (w = 64, h = 48, colour = '#3758f9') =>
+  sharp({ create: { width: w, height: h, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 // Only the first bytes matter to the store: an MP4 box header, then anything.
 const mp4 = (n = 4096) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(n)]);
 const wav = (n = 2048) => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), crypto.randomBytes(n)]);
@@ -33,7 +36,11 @@ describe('capture uploads', () => {
   it('stores a photo under its hash with its place, thumbnail and ledger entry', async () => {
     const u = await t.user();
     const photo = await jpeg(800, 600);
-    const res = await upload('/api/common/uploadFile', [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }], u.token);
+    const res = await upload(
+      '/api/common/uploadFile',
+      [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }],
+      u.token,
+    );
     expect(res.body.code).toBe(1);
     const item = res.body.data;
     expect(item).toMatchObject({ type: 'image', save_type: 'get', lat: 31.228, lng: 121.478, sha256: sha(photo) });
@@ -54,24 +61,53 @@ describe('capture uploads', () => {
   it('stores a video, then its first frame as its picture; audio gets the standard picture', async () => {
     const u = await t.user();
     const video = mp4();
-    const v = await upload('/api/common/uploadVideo', [...captureFields('video', { lat: '', lng: '' }), { name: 'file', filename: 'v.mp4', data: video }], u.token);
+    const v = await upload(
+      '/api/common/uploadVideo',
+      [...captureFields('video', { lat: '', lng: '' }), { name: 'file', filename: 'v.mp4', data: video }],
+      u.token,
+    );
     expect(v.body).toMatchObject({ code: 1, data: { type: 'video', lat: '', lng: '' } });
     const before = (await rows(u.id))[0].thumb_sha256;
     expect(before).toMatch(/^[0-9a-f]{64}$/);
     const frame = await jpeg(1280, 720, '#222222');
-    const th = await upload('/api/common/uploadThumb', [{ name: 'vid', value: String(v.body.data.id) }, { name: 'file', filename: 'f.jpg', data: frame }], u.token);
+    const th = await upload(
+      '/api/common/uploadThumb',
+      [
+        { name: 'vid', value: String(v.body.data.id) },
+        { name: 'file', filename: 'f.jpg', data: frame },
+      ],
+      u.token,
+    );
     expect(th.body.code).toBe(1);
     const after = (await rows(u.id))[0].thumb_sha256;
     expect(after).not.toBe(before);
     expect((await sharp(await t.app.blobs.read(after!)).metadata()).width).toBe(480);
 
     const other = await t.user();
-    const theirs = await upload('/api/common/uploadThumb', [{ name: 'vid', value: String(v.body.data.id) }, { name: 'file', filename: 'f.jpg', data: frame }], other.token);
-    const unknown = await upload('/api/common/uploadThumb', [{ name: 'vid', value: '999999' }, { name: 'file', filename: 'f.jpg', data: frame }], other.token);
+    const theirs = await upload(
+      '/api/common/uploadThumb',
+      [
+        { name: 'vid', value: String(v.body.data.id) },
+        { name: 'file', filename: 'f.jpg', data: frame },
+      ],
+      other.token,
+    );
+    const unknown = await upload(
+      '/api/common/uploadThumb',
+      [
+        { name: 'vid', value: '999999' },
+        { name: 'file', filename: 'f.jpg', data: frame },
+      ],
+      other.token,
+    );
     expect(theirs.body).toEqual(unknown.body);
     expect(theirs.body.code).toBe(0);
 
-    const a = await upload('/api/common/uploadVideo', [...captureFields('audio'), { name: 'file', filename: 'r.wav', data: wav() }], u.token);
+    const a = await upload(
+      '/api/common/uploadVideo',
+      [...captureFields('audio'), { name: 'file', filename: 'r.wav', data: wav() }],
+      u.token,
+    );
     expect(a.body).toMatchObject({ code: 1, data: { type: 'audio' } });
     expect(a.body.data.filename).toMatch(/^AUD_\d{8}_\d{6}\.wav$/);
     const audioRow = (await rows(u.id)).find((r) => r.kind === 'audio')!;
@@ -84,15 +120,65 @@ describe('capture uploads', () => {
     const big = await jpeg(2000, 2000);
     const text = Buffer.from('this is not a picture at all, only some words. '.repeat(20));
     const cases: { name: string; url: string; parts: Parameters<typeof multipart>[0]; token?: string; status?: number; msg: RegExp }[] = [
-      { name: 'no session', url: '/api/common/uploadFile', parts: [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', data: photo }], token: '', status: 401, msg: /登录/ },
-      { name: 'latitude not a number', url: '/api/common/uploadFile', parts: [...captureFields('image', { lat: 'abc' }), { name: 'file[0]', filename: 'a.jpg', data: photo }], msg: /位置/ },
-      { name: 'latitude out of range', url: '/api/common/uploadFile', parts: [...captureFields('image', { lat: '91' }), { name: 'file[0]', filename: 'a.jpg', data: photo }], msg: /位置/ },
-      { name: 'only one coordinate', url: '/api/common/uploadFile', parts: [...captureFields('image', { lng: '' }), { name: 'file[0]', filename: 'a.jpg', data: photo }], msg: /位置/ },
-      { name: 'text sent as a photo', url: '/api/common/uploadFile', parts: [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: text }], msg: /不是图片/ },
-      { name: 'photo sent as a video', url: '/api/common/uploadVideo', parts: [...captureFields('video'), { name: 'file', filename: 'v.mp4', data: photo }], msg: /不是视频或音频/ },
-      { name: 'photo in the wrong part', url: '/api/common/uploadFile', parts: [...captureFields('image'), { name: 'file', filename: 'a.jpg', data: photo }], msg: /file\[0\]/ },
-      { name: 'photo over its size limit', url: '/api/common/uploadFile', parts: [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', data: Buffer.concat([big, crypto.randomBytes(60 * 1024)]) }], msg: /太大/ },
-      { name: 'wrong origin', url: '/api/common/uploadFile', parts: [...captureFields('image', { save_type: 'x' }), { name: 'file[0]', filename: 'a.jpg', data: photo }], msg: /类型/ },
+      {
+        name: 'no session',
+        url: '/api/common/uploadFile',
+        parts: [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', data: photo }],
+        token: '',
+        status: 401,
+        msg: /登录/,
+      },
+      {
+        name: 'latitude not a number',
+        url: '/api/common/uploadFile',
+        parts: [...captureFields('image', { lat: 'abc' }), { name: 'file[0]', filename: 'a.jpg', data: photo }],
+        msg: /位置/,
+      },
+      {
+        name: 'latitude out of range',
+        url: '/api/common/uploadFile',
+        parts: [...captureFields('image', { lat: '91' }), { name: 'file[0]', filename: 'a.jpg', data: photo }],
+        msg: /位置/,
+      },
+      {
+        name: 'only one coordinate',
+        url: '/api/common/uploadFile',
+        parts: [...captureFields('image', { lng: '' }), { name: 'file[0]', filename: 'a.jpg', data: photo }],
+        msg: /位置/,
+      },
+      {
+        name: 'text sent as a photo',
+        url: '/api/common/uploadFile',
+        parts: [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: text }],
+        msg: /不是图片/,
+      },
+      {
+        name: 'photo sent as a video',
+        url: '/api/common/uploadVideo',
+        parts: [...captureFields('video'), { name: 'file', filename: 'v.mp4', data: photo }],
+        msg: /不是视频或音频/,
+      },
+      {
+        name: 'photo in the wrong part',
+        url: '/api/common/uploadFile',
+        parts: [...captureFields('image'), { name: 'file', filename: 'a.jpg', data: photo }],
+        msg: /file\[0\]/,
+      },
+      {
+        name: 'photo over its size limit',
+        url: '/api/common/uploadFile',
+        parts: [
+          ...captureFields('image'),
+          { name: 'file[0]', filename: 'a.jpg', data: Buffer.concat([big, crypto.randomBytes(60 * 1024)]) },
+        ],
+        msg: /太大/,
+      },
+      {
+        name: 'wrong origin',
+        url: '/api/common/uploadFile',
+        parts: [...captureFields('image', { save_type: 'x' }), { name: 'file[0]', filename: 'a.jpg', data: photo }],
+        msg: /类型/,
+      },
       { name: 'no file', url: '/api/common/uploadFile', parts: captureFields('image'), msg: /文件/ },
     ];
     for (const c of cases) {
@@ -110,12 +196,38 @@ describe('capture uploads', () => {
     const u = await t.user();
     const space = 100 * 1024 * 1024;
     const photo = await jpeg();
-    const filler = { user_id: u.id, kind: 'file', save_type: 'save', state: 'stored', filename: 'x', sha256: '0'.repeat(64), size: space - 100, mimetype: 'application/octet-stream', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null };
+    const filler = {
+      user_id: u.id,
+      kind: 'file',
+      save_type: 'save',
+      state: 'stored',
+      filename: 'x',
+      sha256: '0'.repeat(64),
+      size: space - 100,
+      mimetype: 'application/octet-stream',
+      lat: null,
+      lng: null,
+      address: null,
+      thumb_sha256: null,
+      thumb_mimetype: null,
+      folder_id: null,
+      deleted_at: null,
+      created_at: Date.now(),
+      ledger_index: null,
+    };
     const { id } = await t.app.db.insertInto('evidence').values(filler).returning('id').executeTakeFirstOrThrow();
-    const over = await upload('/api/common/uploadFile', [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', data: photo }], u.token);
+    const over = await upload(
+      '/api/common/uploadFile',
+      [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', data: photo }],
+      u.token,
+    );
     expect(over.body).toMatchObject({ code: 0, msg: '存储空间不够，请升级！' });
     await t.app.db.updateTable('evidence').set({ size: space }).where('id', '=', id).execute();
-    const full = await upload('/api/common/uploadVideo', [...captureFields('video'), { name: 'file', filename: 'v.mp4', data: mp4() }], u.token);
+    const full = await upload(
+      '/api/common/uploadVideo',
+      [...captureFields('video'), { name: 'file', filename: 'v.mp4', data: mp4() }],
+      u.token,
+    );
     expect(full.body).toMatchObject({ code: 0, msg: '存储空间不够，请升级！' });
     expect((await rows(u.id)).length).toBe(1);
   });
@@ -126,14 +238,32 @@ describe('evidence names', () => {
     const [u, other] = [await t.user(), await t.user()];
     vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 24, 4, 13, 28) });
     try {
-      const send = async (token: string) => upload('/api/common/uploadFile', [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: await jpeg(64, 48, `#${crypto.randomBytes(3).toString('hex')}`) }], token);
+      const send = async (token: string) =>
+        upload(
+          '/api/common/uploadFile',
+          [
+            ...captureFields('image'),
+            {
+              name: 'file[0]',
+              filename: 'a.jpg',
+              type: 'image/jpeg',
+              data: await jpeg(64, 48, `#${crypto.randomBytes(3).toString('hex')}`),
+            },
+          ],
+          token,
+        );
       const replies = await Promise.all([send(u.token), send(u.token), send(u.token), send(u.token), send(other.token)]);
       expect(replies.every((r) => r.body.code === 1)).toBe(true);
     } finally {
       vi.useRealTimers();
     }
     const names = async (id: number) => (await rows(id)).map((r) => r.filename).sort();
-    expect(await names(u.id)).toEqual(['IMG_20261224_121328(1).jpg', 'IMG_20261224_121328(2).jpg', 'IMG_20261224_121328(3).jpg', 'IMG_20261224_121328.jpg']);
+    expect(await names(u.id)).toEqual([
+      'IMG_20261224_121328(1).jpg',
+      'IMG_20261224_121328(2).jpg',
+      'IMG_20261224_121328(3).jpg',
+      'IMG_20261224_121328.jpg',
+    ]);
     expect(await names(other.id)).toEqual(['IMG_20261224_121328.jpg']);
 
     // A rename to a name another item has gets the next free form; to its own name, nothing changes.
@@ -163,7 +293,10 @@ describe('banners', () => {
     const meta = await sharp(pic.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 690, 300]);
     // The same picture, smaller, in the formats phones load first, served with their own types.
-    for (const [field, format, type] of [['webp', 'webp', 'image/webp'], ['avif', 'heif', 'image/avif']]) {
+    for (const [field, format, type] of [
+      ['webp', 'webp', 'image/webp'],
+      ['avif', 'heif', 'image/avif'],
+    ]) {
       const modern = await t.inject({ method: 'GET', url: res.data[0][field] });
       expect(modern.headers['content-type']).toBe(type);
       const m = await sharp(modern.rawPayload).metadata();

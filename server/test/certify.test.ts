@@ -12,7 +12,10 @@ import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from '
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
-const jpeg = (colour: string) => sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer();
+const jpeg = (colour: string) =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 let t: TestApp;
 beforeAll(async () => {
@@ -23,8 +26,15 @@ afterAll(async () => t.close());
 type Reply = { code: number; msg: string; data: any };
 const get = async (url: string, query: Record<string, unknown> = {}, token?: string) => (await t.get(url, query, token)).json() as Reply;
 
-async function capture(token: string, photo: Buffer, saveType = 'get', extra: Record<string, string> = {}): Promise<{ id: number; sha256: string }> {
-  const fields = Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: saveType, ...extra }).map(([name, value]) => ({ name, value }));
+async function capture(
+  token: string,
+  photo: Buffer,
+  saveType = 'get',
+  extra: Record<string, string> = {},
+): Promise<{ id: number; sha256: string }> {
+  const fields = Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: saveType, ...extra }).map(
+    ([name, value]) => ({ name, value }),
+  );
   const body = multipart([...fields, { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }]);
   const res = await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } });
   const reply = res.json() as Reply;
@@ -54,7 +64,9 @@ describe('confirmation letter', () => {
     const key = (await get('/api/ledger/key')).data;
     expect(pins.key_fingerprint).toBe(key.fingerprint);
     expect(pins.root_hash).toBe((await t.app.ledger.headAt(pins.tree_size))!.root_hash);
-    expect(await qrOf(png)).toBe(`https://verify.example/network.html?hash=${sha(photo)}&index=${pins.index}&size=${pins.tree_size}&root=${pins.root_hash}&fp=${key.fingerprint}`);
+    expect(await qrOf(png)).toBe(
+      `https://verify.example/network.html?hash=${sha(photo)}&index=${pins.index}&size=${pins.tree_size}&root=${pins.root_hash}&fp=${key.fingerprint}`,
+    );
     fs.mkdirSync('/tmp/vaskel-letters', { recursive: true });
     fs.writeFileSync('/tmp/vaskel-letters/letter.png', png);
     const again = await get('/api/storage/confirm', { id: item.id }, u.token);
@@ -62,7 +74,7 @@ describe('confirmation letter', () => {
     expect(await t.app.db.selectFrom('letters').selectAll().where('evidence_id', '=', item.id).execute()).toHaveLength(1);
   });
 
-  it('refuses another user\'s item exactly like an unknown one, and needs a session', async () => {
+  it("refuses another user's item exactly like an unknown one, and needs a session", async () => {
     const owner = await t.user();
     const other = await t.user();
     const item = await capture(owner.token, await jpeg('#1a9e6e'));
@@ -86,16 +98,28 @@ describe('deposit letter', () => {
   it('comes once the deposit is saved into the ledger, titled as a deposit', async () => {
     const u = await t.user();
     const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), crypto.randomBytes(4096)]);
-    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: '', save_type: 'save' }).map(([name, value]) => ({ name, value }));
+    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: '', save_type: 'save' }).map(([name, value]) => ({
+      name,
+      value,
+    }));
     const body = multipart([...fields, { name: 'file', filename: '合同扫描件.pdf', data: pdf }]);
-    const up = (await t.inject({ method: 'POST', url: '/api/common/uploadVideo', payload: body.payload, headers: { ...body.headers, token: u.token } })).json() as Reply;
+    const up = (
+      await t.inject({
+        method: 'POST',
+        url: '/api/common/uploadVideo',
+        payload: body.payload,
+        headers: { ...body.headers, token: u.token },
+      })
+    ).json() as Reply;
     expect(up.code).toBe(1);
     expect((await get('/api/storage/confirm', { id: up.data.id }, u.token)).code).toBe(0);
     expect((await t.post('/api/database/save', { ids: String(up.data.id) }, u.token)).json().code).toBe(1);
     const letter = await get('/api/storage/confirm', { id: up.data.id }, u.token);
     expect(letter.data.sha1).toBe(sha(pdf));
     const png = (await t.inject({ method: 'GET', url: new URL(letter.data.url).pathname + new URL(letter.data.url).search })).rawPayload;
-    expect(await qrOf(png)).toMatch(new RegExp(`^https://verify\\.example/network\\.html\\?hash=${sha(pdf)}&index=\\d+&size=\\d+&root=[0-9a-f]{64}&fp=[0-9a-f]{64}$`));
+    expect(await qrOf(png)).toMatch(
+      new RegExp(`^https://verify\\.example/network\\.html\\?hash=${sha(pdf)}&index=\\d+&size=\\d+&root=[0-9a-f]{64}&fp=[0-9a-f]{64}$`),
+    );
     fs.writeFileSync('/tmp/vaskel-letters/deposit.png', png);
     const found = (await get('/api/ledger/entry', { hash: sha(pdf) })).data;
     expect(JSON.parse(found.entry)).toMatchObject({ v: 2, sha256: sha(pdf), size: pdf.length, kind: 'file', origin: 'save' });
@@ -134,7 +158,8 @@ describe('public ledger', () => {
     expect(JSON.parse(entry.data.entry)).toMatchObject({ sha256: sha(photo), kind: 'image', origin: 'get' });
     const text = JSON.stringify(entry);
     // A masked number shows its stars; its last digits alone could stand in any hash or time.
-    for (const secret of ['13900001111', '****', '张', 'IMG_', '31.228', '121.478']) expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    for (const secret of ['13900001111', '****', '张', 'IMG_', '31.228', '121.478'])
+      expect([secret, text.includes(secret)]).toEqual([secret, false]);
     expect(text).not.toMatch(/"(user_id|userId|owner|evidence_id|holder|filename|lat|lng|address)"/);
   });
 
@@ -142,12 +167,28 @@ describe('public ledger', () => {
     const u = await t.user();
     const photo = await jpeg('#0b7285');
     const item = await capture(u.token, photo);
-    const index = (await t.app.db.selectFrom('evidence').select('ledger_index').where('id', '=', item.id).executeTakeFirstOrThrow()).ledger_index!;
+    const index = (await t.app.db.selectFrom('evidence').select('ledger_index').where('id', '=', item.id).executeTakeFirstOrThrow())
+      .ledger_index!;
     const slow = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '3600000' });
     try {
       const v = await slow.user();
-      const body = multipart([...Object.entries({ type: 'database', lat: '', lng: '', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({ name, value })), { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }]);
-      expect((await slow.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token: v.token } })).json().code).toBe(1);
+      const body = multipart([
+        ...Object.entries({ type: 'database', lat: '', lng: '', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({
+          name,
+          value,
+        })),
+        { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo },
+      ]);
+      expect(
+        (
+          await slow.inject({
+            method: 'POST',
+            url: '/api/common/uploadFile',
+            payload: body.payload,
+            headers: { ...body.headers, token: v.token },
+          })
+        ).json().code,
+      ).toBe(1);
       const proof = (await slow.inject({ method: 'GET', url: '/api/ledger/proof?index=0' })).json();
       expect(proof).toMatchObject({ code: 0, msg: '文件尚未上链，请稍后再试' });
       expect(await slow.app.ledger.latestHead()).toBeUndefined();
@@ -157,14 +198,18 @@ describe('public ledger', () => {
     expect(index).toBeGreaterThanOrEqual(0);
   });
 
-  it('the page\'s check passes a letter\'s pinned address and fails every forged answer', async () => {
+  it("the page's check passes a letter's pinned address and fails every forged answer", async () => {
     const u = await t.user();
     const photo = await jpeg('#444444');
     const item = await capture(u.token, photo);
     const letter = (await get('/api/storage/confirm', { id: item.id }, u.token)).data;
     for (const c of ['#111111', '#222222', '#333333']) await capture(u.token, await jpeg(c));
     await t.app.ledger.tick();
-    const link = new URL(await qrOf((await t.inject({ method: 'GET', url: new URL(letter.url).pathname + new URL(letter.url).search })).rawPayload) as string);
+    const link = new URL(
+      (await qrOf(
+        (await t.inject({ method: 'GET', url: new URL(letter.url).pathname + new URL(letter.url).search })).rawPayload,
+      )) as string,
+    );
     const pins = pinsOf(link.search);
     const good = await checkOnline(source(), pins, memory());
     expect([good.verdict, good.steps.filter((s) => s.state !== 'pass' && s.state !== 'skip')]).toEqual(['certified', []]);
@@ -175,11 +220,42 @@ describe('public ledger', () => {
     const forgedRaw = forged.publicKey.export({ type: 'spki', format: 'der' }).subarray(12);
     const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
     const cases: [string, Parameters<typeof source>[0], string][] = [
-      ['another key served', (p, d) => (p.startsWith('/api/ledger/key') ? { ...d, public_key: forgedRaw.toString('base64'), verifier_key: `${d.key_name}+00000000+${Buffer.concat([Buffer.from([1]), forgedRaw]).toString('base64')}` } : d), '公钥'],
-      ['a changed path node', (p, d) => (p.startsWith('/api/ledger/proof') ? { ...d, proof: { ...d.proof, path: [flip(d.proof.path[0]), ...d.proof.path.slice(1)] } } : d), '包含证明'],
-      ['an entry with another time', (p, d) => (p.startsWith('/api/ledger/entry') ? { ...d, entry: d.entry.replace(/"time":\d+/, '"time":1') } : d), '包含证明'],
-      ['another checkpoint for the pinned size', (p, d) => (p.startsWith('/api/ledger/proof') ? { ...d, head: { ...d.head, checkpoint: d.head.checkpoint.replace(/\ntime (\d+)\n/, '\ntime 1\n') } } : d), '签名'],
-      ['a latest head smaller than the letter\'s', (p, d) => (p.startsWith('/api/ledger/head') ? { ...d, checkpoint: letterHead.checkpoint } : d), '一致性'],
+      [
+        'another key served',
+        (p, d) =>
+          p.startsWith('/api/ledger/key')
+            ? {
+                ...d,
+                public_key: forgedRaw.toString('base64'),
+                verifier_key: `${d.key_name}+00000000+${Buffer.concat([Buffer.from([1]), forgedRaw]).toString('base64')}`,
+              }
+            : d,
+        '公钥',
+      ],
+      [
+        'a changed path node',
+        (p, d) =>
+          p.startsWith('/api/ledger/proof') ? { ...d, proof: { ...d.proof, path: [flip(d.proof.path[0]), ...d.proof.path.slice(1)] } } : d,
+        '包含证明',
+      ],
+      [
+        'an entry with another time',
+        (p, d) => (p.startsWith('/api/ledger/entry') ? { ...d, entry: d.entry.replace(/"time":\d+/, '"time":1') } : d),
+        '包含证明',
+      ],
+      [
+        'another checkpoint for the pinned size',
+        (p, d) =>
+          p.startsWith('/api/ledger/proof')
+            ? { ...d, head: { ...d.head, checkpoint: d.head.checkpoint.replace(/\ntime (\d+)\n/, '\ntime 1\n') } }
+            : d,
+        '签名',
+      ],
+      [
+        "a latest head smaller than the letter's",
+        (p, d) => (p.startsWith('/api/ledger/head') ? { ...d, checkpoint: letterHead.checkpoint } : d),
+        '一致性',
+      ],
     ];
     const letterHead = (await t.app.ledger.headAt(pins.size! - 1)) ?? (await t.app.ledger.firstCheckpointCovering(0))!;
     for (const [name, rewrite, step] of cases) {
@@ -202,14 +278,28 @@ describe('public ledger', () => {
     const photo = await jpeg('#5f3dc4');
     const item = await capture(u.token, photo);
     const letter = (await get('/api/storage/confirm', { id: item.id }, u.token)).data;
-    const pins = { hash: item.sha256, index: letter.ledger.index, size: letter.ledger.tree_size, root: letter.ledger.root_hash, fp: letter.ledger.key_fingerprint };
-    await t.app.db.updateTable('evidence').set({ created_at: Date.now() - 365 * 86_400_000 }).where('id', '=', item.id).execute();
+    const pins = {
+      hash: item.sha256,
+      index: letter.ledger.index,
+      size: letter.ledger.tree_size,
+      root: letter.ledger.root_hash,
+      fp: letter.ledger.key_fingerprint,
+    };
+    await t.app.db
+      .updateTable('evidence')
+      .set({ created_at: Date.now() - 365 * 86_400_000 })
+      .where('id', '=', item.id)
+      .execute();
     const edited = await checkOnline(source(), pins, memory());
     expect([edited.verdict, edited.title]).toEqual(['discrepancy', '账本记录有效，存证信息不符']);
     expect(edited.text).toContain('时间');
     // The certified time shown is the entry's, not the edited one.
     const entryTime = JSON.parse((await get('/api/ledger/entry', { hash: item.sha256 })).data.entry).time;
-    expect(edited.facts.find((f) => f.label === '取证时间')?.value).toContain(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(entryTime)));
+    expect(edited.facts.find((f) => f.label === '取证时间')?.value).toContain(
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+        new Date(entryTime),
+      ),
+    );
     await t.app.db.deleteFrom('evidence').where('id', '=', item.id).execute();
     const gone = await checkOnline(source(), pins, memory());
     expect([gone.verdict, gone.steps.find((s) => s.state === 'warn')?.title]).toEqual(['discrepancy', '存证信息']);
@@ -236,8 +326,12 @@ describe('public ledger', () => {
     await t.app.ledger.tick();
     const b = (await t.app.ledger.latestHead())!;
     const res = await get('/api/ledger/consistency', { first: a.tree_size, second: b.tree_size });
-    expect(await verifyConsistency(a.tree_size, b.tree_size, fromHex(a.root_hash), fromHex(b.root_hash), res.data.path.map(fromHex))).toBe(true);
-    expect(await verifyConsistency(a.tree_size, b.tree_size, fromHex(b.root_hash), fromHex(b.root_hash), res.data.path.map(fromHex))).toBe(false);
+    expect(await verifyConsistency(a.tree_size, b.tree_size, fromHex(a.root_hash), fromHex(b.root_hash), res.data.path.map(fromHex))).toBe(
+      true,
+    );
+    expect(await verifyConsistency(a.tree_size, b.tree_size, fromHex(b.root_hash), fromHex(b.root_hash), res.data.path.map(fromHex))).toBe(
+      false,
+    );
   });
 });
 
@@ -248,11 +342,15 @@ describe('device capture time', () => {
     ['two minutes before receipt', minutes(2), false],
     ['in the future', minutes(-60), false],
     ['absent', '', false],
-  ])('a capture sent %s is kept as the device\'s claim only when well before receipt', async (_name, captureTime, kept) => {
+  ])("a capture sent %s is kept as the device's claim only when well before receipt", async (_name, captureTime, kept) => {
     const u = await t.user();
     const photo = await jpeg(`#${crypto.randomBytes(3).toString('hex')}`);
     const item = await capture(u.token, photo, 'get', captureTime ? { capture_time: captureTime } : {});
-    const row = await t.app.db.selectFrom('evidence').select(['device_time', 'created_at']).where('id', '=', item.id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('evidence')
+      .select(['device_time', 'created_at'])
+      .where('id', '=', item.id)
+      .executeTakeFirstOrThrow();
     const entry = JSON.parse((await get('/api/ledger/entry', { hash: item.sha256 })).data.entry);
     expect(row.device_time ?? null).toBe(kept ? Number(captureTime) : null);
     expect(entry.claim).toEqual(kept ? { capture_time: Number(captureTime) } : undefined);
@@ -262,9 +360,18 @@ describe('device capture time', () => {
 
   it('refuses a capture time that is not a number, storing nothing', async () => {
     const u = await t.user();
-    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: 'image', save_type: 'get', capture_time: 'yesterday' }).map(([name, value]) => ({ name, value }));
+    const fields = Object.entries({
+      type: 'database',
+      lat: '',
+      lng: '',
+      file_type: 'image',
+      save_type: 'get',
+      capture_time: 'yesterday',
+    }).map(([name, value]) => ({ name, value }));
     const body = multipart([...fields, { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: await jpeg('#123456') }]);
-    const res = (await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token: u.token } })).json();
+    const res = (
+      await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token: u.token } })
+    ).json();
     expect(res).toMatchObject({ code: 0, msg: '拍摄时间格式不正确' });
     expect(await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
   });
@@ -273,9 +380,18 @@ describe('device capture time', () => {
     const u = await t.user();
     const when = Date.now() - 3 * 86_400_000;
     const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), crypto.randomBytes(2048)]);
-    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: '', save_type: 'save', capture_time: String(when) }).map(([name, value]) => ({ name, value }));
+    const fields = Object.entries({ type: 'database', lat: '', lng: '', file_type: '', save_type: 'save', capture_time: String(when) }).map(
+      ([name, value]) => ({ name, value }),
+    );
     const body = multipart([...fields, { name: 'file[0]', filename: '旧合同.pdf', data: pdf }]);
-    const up = (await t.inject({ method: 'POST', url: '/api/common/upload_imgs', payload: body.payload, headers: { ...body.headers, token: u.token } })).json();
+    const up = (
+      await t.inject({
+        method: 'POST',
+        url: '/api/common/upload_imgs',
+        payload: body.payload,
+        headers: { ...body.headers, token: u.token },
+      })
+    ).json();
     expect(up.code).toBe(1);
     expect((await t.post('/api/database/save', { ids: String(up.data.ids[0]) }, u.token)).json().code).toBe(1);
     const entry = JSON.parse((await get('/api/ledger/entry', { hash: sha(pdf) })).data.entry);
@@ -287,7 +403,7 @@ describe('device capture time', () => {
   });
 });
 
-describe('Merkle proofs in the page\'s code', () => {
+describe("Merkle proofs in the page's code", () => {
   const leaves = Array.from({ length: 17 }, (_, i) => leafHash(Buffer.from(`entry ${i}`)));
   const roots = leaves.map((_, i) => rootOf(leaves.slice(0, i + 1)));
   const root = (n: number) => (n === 0 ? rootOf([]) : roots[n - 1]);
@@ -306,10 +422,15 @@ describe('Merkle proofs in the page\'s code', () => {
     }
   });
 
-  it('accepts the server\'s inclusion proofs for every leaf of a tree of 13', async () => {
+  it("accepts the server's inclusion proofs for every leaf of a tree of 13", async () => {
     const tree = leaves.slice(0, 13);
     for (let i = 0; i < 13; i++) {
-      const r = await rootFromInclusion(i, 13, new Uint8Array(tree[i]), inclusionPath(i, tree).map((b) => new Uint8Array(b)));
+      const r = await rootFromInclusion(
+        i,
+        13,
+        new Uint8Array(tree[i]),
+        inclusionPath(i, tree).map((b) => new Uint8Array(b)),
+      );
       expect(r && toHex(r)).toBe(rootOf(tree).toString('hex'));
     }
   });
@@ -341,15 +462,43 @@ describe('proof records', () => {
   async function post(token: string, userId: number) {
     const now = Date.now();
     const logo = await t.app.blobs.putBuffer(await jpeg('#cccccc'));
-    const brand = await t.app.db.insertInto('brands').values({ title: 'Norvia', summary: '', image_sha256: logo, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const brand = await t.app.db
+      .insertInto('brands')
+      .values({ title: 'Norvia', summary: '', image_sha256: logo, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await t.app.db
       .insertInto('tasks')
-      .values({ brand_id: brand.id, title: 'Norvia 取证', type: 1, reward_fen: 20000, now_num: 0, all_num: 5, lawfirm: '明诚律师事务所', content: '', remark: '', image_sha256: logo, certificate_images: '[]', identify_images: '[]', detail_images: '[]', status: 1, created_at: now })
+      .values({
+        brand_id: brand.id,
+        title: 'Norvia 取证',
+        type: 1,
+        reward_fen: 20000,
+        now_num: 0,
+        all_num: 5,
+        lawfirm: '明诚律师事务所',
+        content: '',
+        remark: '',
+        image_sha256: logo,
+        certificate_images: '[]',
+        identify_images: '[]',
+        detail_images: '[]',
+        status: 1,
+        created_at: now,
+      })
       .execute();
     const a = await capture(token, await jpeg('#abcdef'));
     const b = await capture(token, await jpeg('#fedcba'));
     const user = (await t.app.users.byId(userId))!;
-    const proof = await t.app.bounty.addPost(user, { files: [a.id, b.id], bid: brand.id, lat: 31.2, lng: 121.4, address: '【外滩】上海市黄浦区', info: '', face });
+    const proof = await t.app.bounty.addPost(user, {
+      files: [a.id, b.id],
+      bid: brand.id,
+      lat: 31.2,
+      lng: 121.4,
+      address: '【外滩】上海市黄浦区',
+      info: '',
+      face,
+    });
     return { proof, files: [a, b] };
   }
 
@@ -358,7 +507,11 @@ describe('proof records', () => {
     const other = await t.user();
     const { proof, files } = await post(u.token, u.id);
     await t.app.bounty.review(proof.id, 'ing');
-    const tabs = await Promise.all([0, 1, 2, 3].map(async (type) => (await get('/api/proof/list', { page: 1, type }, u.token)).data.list.map((r: { id: number }) => r.id)));
+    const tabs = await Promise.all(
+      [0, 1, 2, 3].map(async (type) =>
+        (await get('/api/proof/list', { page: 1, type }, u.token)).data.list.map((r: { id: number }) => r.id),
+      ),
+    );
     expect(tabs).toEqual([[proof.id], [proof.id], [], []]);
     const [row] = (await get('/api/proof/list', { page: 1, type: 0 }, u.token)).data.list;
     expect(row).toMatchObject({ id: proof.id, title: 'Norvia侵权取证', type: '图片', status: 'ing' });
@@ -366,7 +519,16 @@ describe('proof records', () => {
     expect((await get('/api/proof/list', { page: 2, type: 0 }, u.token)).data.list).toEqual([]);
 
     const detail = (await get('/api/proof/detail', { id: proof.id }, u.token)).data;
-    expect(detail).toMatchObject({ id: proof.id, status_text: '审核中', status_color: 'blue', lawfirm: '明诚律师事务所', brand: 'Norvia', lat: 31.2, lng: 121.4, address: '【外滩】上海市黄浦区' });
+    expect(detail).toMatchObject({
+      id: proof.id,
+      status_text: '审核中',
+      status_color: 'blue',
+      lawfirm: '明诚律师事务所',
+      brand: 'Norvia',
+      lat: 31.2,
+      lng: 121.4,
+      address: '【外滩】上海市黄浦区',
+    });
 
     const log = (await get('/api/proof/log', { id: proof.id }, u.token)).data;
     expect(log.map((e: { title: string }) => e.title)).toEqual(['审核中', '提交证据']);

@@ -37,7 +37,22 @@ function opensslEd25519(publicKeyRaw: Buffer, message: Buffer, signature: Buffer
     fs.writeFileSync(path.join(dir, 'pub.pem'), `-----BEGIN PUBLIC KEY-----\n${der.toString('base64')}\n-----END PUBLIC KEY-----\n`);
     fs.writeFileSync(path.join(dir, 'msg'), message);
     fs.writeFileSync(path.join(dir, 'sig'), signature);
-    return execFileSync('openssl', ['pkeyutl', '-verify', '-pubin', '-inkey', path.join(dir, 'pub.pem'), '-rawin', '-in', path.join(dir, 'msg'), '-sigfile', path.join(dir, 'sig')], { encoding: 'utf8' });
+    return execFileSync(
+      'openssl',
+      [
+        'pkeyutl',
+        '-verify',
+        '-pubin',
+        '-inkey',
+        path.join(dir, 'pub.pem'),
+        '-rawin',
+        '-in',
+        path.join(dir, 'msg'),
+        '-sigfile',
+        path.join(dir, 'sig'),
+      ],
+      { encoding: 'utf8' },
+    );
   } catch (err) {
     return String((err as { stdout?: string }).stdout ?? 'failed');
   } finally {
@@ -49,7 +64,10 @@ let t: TestApp;
 let tsa: TestTsa;
 beforeAll(async () => {
   tsa = await startTsa();
-  t = await testApp({}, { LEDGER_SIGNING_KEY: SEED, LEDGER_ORIGIN: ORIGIN, LEDGER_HEAD_INTERVAL_MS: '3600000', TSA_URL: tsa.url, TSA_CA_FILE: tsa.caFile });
+  t = await testApp(
+    {},
+    { LEDGER_SIGNING_KEY: SEED, LEDGER_ORIGIN: ORIGIN, LEDGER_HEAD_INTERVAL_MS: '3600000', TSA_URL: tsa.url, TSA_CA_FILE: tsa.caFile },
+  );
 });
 afterAll(async () => {
   await t.close();
@@ -59,7 +77,19 @@ afterAll(async () => {
 async function append(n: number) {
   const u = await t.user();
   for (let i = 0; i < n; i++) {
-    await t.app.repos.transaction((tx) => t.app.ledger.append(tx, { evidenceId: 5000 + i, userId: u.id, sha256: crypto.randomBytes(32).toString('hex'), size: 10 + i, kind: 'image', origin: 'get', time: Date.now(), lat: null, lng: null }));
+    await t.app.repos.transaction((tx) =>
+      t.app.ledger.append(tx, {
+        evidenceId: 5000 + i,
+        userId: u.id,
+        sha256: crypto.randomBytes(32).toString('hex'),
+        size: 10 + i,
+        kind: 'image',
+        origin: 'get',
+        time: Date.now(),
+        lat: null,
+        lng: null,
+      }),
+    );
   }
 }
 
@@ -113,7 +143,9 @@ describe('checkpoints', () => {
 describe('trusted timestamps', () => {
   it('stamps each checkpoint through the authority and serves replies that openssl verifies', async () => {
     expect(await t.app.timestamps!.run()).toBe(2);
-    const sizes = (await t.app.db.selectFrom('ledger_timestamps').select('tree_size').orderBy('tree_size').execute()).map((r) => Number(r.tree_size));
+    const sizes = (await t.app.db.selectFrom('ledger_timestamps').select('tree_size').orderBy('tree_size').execute()).map((r) =>
+      Number(r.tree_size),
+    );
     expect(sizes).toEqual([7, 11]);
     for (const size of sizes) {
       const reply = await t.get('/api/ledger/timestamp', { size });
@@ -136,7 +168,9 @@ describe('trusted timestamps', () => {
     tsa.failing = false;
     expect(await t.app.timestamps!.run(Date.now() + 60_000)).toBe(2);
     const reply = await t.get('/api/ledger/timestamp', { size: 14 });
-    expect((await opensslVerify(reply.rawPayload, Buffer.from((await t.get('/api/ledger/checkpoint', { size: 14 })).body), tsa.caFile)).ok).toBe(true);
+    expect(
+      (await opensslVerify(reply.rawPayload, Buffer.from((await t.get('/api/ledger/checkpoint', { size: 14 })).body), tsa.caFile)).ok,
+    ).toBe(true);
   });
 
   it('keeps no reply that does not check out against the configured authority', async () => {
@@ -145,7 +179,17 @@ describe('trusted timestamps', () => {
       const wrongCa = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '3600000', TSA_URL: other.url, TSA_CA_FILE: tsa.caFile });
       try {
         const u = await wrongCa.user();
-        await wrongCa.app.repos.transaction((tx) => wrongCa.app.ledger.append(tx, { evidenceId: 1, userId: u.id, sha256: 'b'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
+        await wrongCa.app.repos.transaction((tx) =>
+          wrongCa.app.ledger.append(tx, {
+            evidenceId: 1,
+            userId: u.id,
+            sha256: 'b'.repeat(64),
+            kind: 'audio',
+            time: Date.now(),
+            lat: null,
+            lng: null,
+          }),
+        );
         await wrongCa.app.ledger.tick();
         expect(await wrongCa.app.timestamps!.run()).toBe(0);
         expect(other.answered).toBe(1);

@@ -12,7 +12,10 @@ afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 const empty = path.join(work, 'no-fonts');
 fs.mkdirSync(empty);
 const conf = path.join(work, 'fonts.conf');
-fs.writeFileSync(conf, `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>${empty}</dir><cachedir>${path.join(work, 'cache')}</cachedir></fontconfig>\n`);
+fs.writeFileSync(
+  conf,
+  `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>${empty}</dir><cachedir>${path.join(work, 'cache')}</cachedir></fontconfig>\n`,
+);
 
 function render(mode: string): Record<string, unknown> {
   const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVER, 'test/helpers/render-cjk.ts'), mode, work], {

@@ -10,7 +10,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const apiRoutes = () => {
-  const all = routes.flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).map((m) => ({ method: m, url: r.url, config: r.config }))).filter((r) => r.url.startsWith('/api/'));
+  const all = routes
+    .flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).map((m) => ({ method: m, url: r.url, config: r.config })))
+    .filter((r) => r.url.startsWith('/api/'));
   // Fastify adds a HEAD beside every GET by itself; a HEAD of its own (the resumable uploads') counts.
   const gets = new Set(all.filter((r) => r.method === 'GET').map((r) => r.url));
   return all.filter((r) => r.method !== 'HEAD' || !gets.has(r.url));

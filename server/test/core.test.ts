@@ -30,7 +30,16 @@ describe('envelope and session', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       code: 1,
-      data: { id: u.id, level_text: '白银', space: 200, use_space: 0, space_percentage: 0, next_score: 350, level_percentage: 12.5, money: 0 },
+      data: {
+        id: u.id,
+        level_text: '白银',
+        space: 200,
+        use_space: 0,
+        space_percentage: 0,
+        next_score: 350,
+        level_percentage: 12.5,
+        money: 0,
+      },
     });
     expect(res.json().data.token).toBeUndefined();
   });
@@ -45,13 +54,22 @@ describe('envelope and session', () => {
 
   it('ends a session unused for 30 days', async () => {
     const u = await t.user();
-    await t.app.db.updateTable('sessions').set({ last_used_at: Date.now() - 31 * 24 * 3600 * 1000 }).where('user_id', '=', u.id).execute();
+    await t.app.db
+      .updateTable('sessions')
+      .set({ last_used_at: Date.now() - 31 * 24 * 3600 * 1000 })
+      .where('user_id', '=', u.id)
+      .execute();
     expect((await t.get('/api/user/getUserInfo', {}, u.token)).statusCode).toBe(401);
   });
 
   it('answers malformed bodies and unknown routes in the envelope, never with a 500', async () => {
     const u = await t.user();
-    const bad = await t.inject({ method: 'POST', url: '/api/user/getUserInfo', payload: '{not json', headers: { 'content-type': 'application/json', token: u.token } });
+    const bad = await t.inject({
+      method: 'POST',
+      url: '/api/user/getUserInfo',
+      payload: '{not json',
+      headers: { 'content-type': 'application/json', token: u.token },
+    });
     expect(bad.statusCode).not.toBe(500);
     expect(bad.json().code).toBe(0);
     const missing = await t.get('/api/nothing/here', {}, u.token);
@@ -110,7 +128,8 @@ describe('blob store and signed files', () => {
       const after = Math.floor(Date.now() / 1000);
       const exp = Number(new URL(first, 'http://x').searchParams.get('e'));
       // The same address, unless a step boundary fell between the two calls.
-      if (Math.floor((before + ttl) / Math.min(3600, ttl / 10)) === Math.floor((after + ttl) / Math.min(3600, ttl / 10))) expect(again).toBe(first);
+      if (Math.floor((before + ttl) / Math.min(3600, ttl / 10)) === Math.floor((after + ttl) / Math.min(3600, ttl / 10)))
+        expect(again).toBe(first);
       expect(exp).toBeGreaterThan(before + ttl * 0.9 - 1);
       expect(exp).toBeLessThanOrEqual(after + ttl);
       expect((await t.get(first)).statusCode).toBe(200);

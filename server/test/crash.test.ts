@@ -18,13 +18,19 @@ function body(file: Buffer) {
   let head = '';
   for (const [k, v] of Object.entries(fields)) head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
   head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
-  return { data: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` };
+  return {
+    data: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 /** Starts an upload; `sendAll` false sends only part of it and holds the rest back. */
 function upload(url: string, token: string, file: Buffer, sendAll: boolean) {
   const { data, type } = body(file);
-  const req = http.request(`${url}/api/common/uploadVideo`, { method: 'POST', headers: { token, 'content-type': type, 'content-length': data.length } });
+  const req = http.request(`${url}/api/common/uploadVideo`, {
+    method: 'POST',
+    headers: { token, 'content-type': type, 'content-length': data.length },
+  });
   const reply = new Promise<{ code: number } | null>((resolve) => {
     req.on('response', (res) => {
       let text = '';
@@ -95,10 +101,14 @@ describe('an operator command beside the running server', () => {
       const tmp = path.join(prepared.dataDir, 'tmp');
       await until(() => fs.readdirSync(tmp).length > 0, 'the held upload reached the disk');
       const before = fs.readdirSync(tmp);
-      const admin = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin/index.ts'), 'content:list', 'news'], {
-        env: { ...process.env, DATA_DIR: prepared.dataDir, DATABASE_URL: '', SEED: '0', LOG_LEVEL: 'silent' },
-        encoding: 'utf8',
-      });
+      const admin = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(import.meta.dirname, '../src/admin/index.ts'), 'content:list', 'news'],
+        {
+          env: { ...process.env, DATA_DIR: prepared.dataDir, DATABASE_URL: '', SEED: '0', LOG_LEVEL: 'silent' },
+          encoding: 'utf8',
+        },
+      );
       expect(admin.status, admin.stderr).toBe(0);
       expect(fs.readdirSync(tmp)).toEqual(before);
       held.finish();

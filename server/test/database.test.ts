@@ -24,7 +24,8 @@ describe('evidence lists', () => {
     const u = await t.user();
     const made: Record<string, number> = {};
     for (const save_type of ['get', 'save'] as const) {
-      for (const kind of ['image', 'video', 'audio', 'file'] as const) made[`${save_type}-${kind}`] = (await addEvidence(t.app, u.id, { save_type, kind })).id;
+      for (const kind of ['image', 'video', 'audio', 'file'] as const)
+        made[`${save_type}-${kind}`] = (await addEvidence(t.app, u.id, { save_type, kind })).id;
     }
     await addEvidence(t.app, u.id, { deleted_at: Date.now() });
     await addEvidence(t.app, u.id, { state: 'pending' });
@@ -47,11 +48,30 @@ describe('evidence lists', () => {
   it('sends the Evidence item with full signed addresses that serve the file', async () => {
     const u = await t.user();
     const bytes = Buffer.from('a photo of the scene');
-    const e = await addEvidence(t.app, u.id, { bytes, filename: '现场.jpg', size: 3 * 1024 * 1024 + 52429, created_at: Date.UTC(2026, 11, 23, 6, 5), lat: 31.5, lng: 121.25 });
+    const e = await addEvidence(t.app, u.id, {
+      bytes,
+      filename: '现场.jpg',
+      size: 3 * 1024 * 1024 + 52429,
+      created_at: Date.UTC(2026, 11, 23, 6, 5),
+      lat: 31.5,
+      lng: 121.25,
+    });
     const [item] = (await list(u.token, { page: 1, type: 0, save_type: 'get' })).data.list;
-    expect(item).toMatchObject({ id: e.id, type: 'image', filename: '现场.jpg', filesize: 3.05, createtime_show: '2026-12-23 14:05', save_type: 'get', lat: 31.5, lng: 121.25 });
+    expect(item).toMatchObject({
+      id: e.id,
+      type: 'image',
+      filename: '现场.jpg',
+      filesize: 3.05,
+      createtime_show: '2026-12-23 14:05',
+      save_type: 'get',
+      lat: 31.5,
+      lng: 121.25,
+    });
     expect(item.checked).toBeUndefined();
-    for (const [field, want] of [['url', bytes], ['thumb', Buffer.concat([Buffer.from('thumb'), bytes])]] as const) {
+    for (const [field, want] of [
+      ['url', bytes],
+      ['thumb', Buffer.concat([Buffer.from('thumb'), bytes])],
+    ] as const) {
       expect(item[field]).toMatch(/^https:\/\/vaskel\.example\/files\/[0-9a-f]{64}\?/);
       const res = await t.inject({ method: 'GET', url: item[field].replace('https://vaskel.example', '') });
       expect(res.statusCode).toBe(200);
@@ -85,7 +105,13 @@ describe('evidence lists', () => {
       return seen;
     };
     const all = await walk();
-    const byTime = await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const byTime = await t.app.db
+      .selectFrom('evidence')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     expect(all).toEqual(byTime.map((r) => r.id));
     // One item binned and a newer one added after page 1: the total is the same, and page 2 goes
     // on after the last row the user saw.
@@ -112,20 +138,40 @@ describe('list totals', () => {
     const u = await t.user();
     const other = await t.user();
     const truth = async () => {
-      const rows = await t.app.db.selectFrom('evidence').select(['save_type', 'kind', 'deleted_at']).where('user_id', '=', u.id).where('state', '=', 'stored').execute();
-      return { live: rows.filter((r) => r.deleted_at === null).length, binned: rows.filter((r) => r.deleted_at !== null).length, getVideo: rows.filter((r) => r.deleted_at === null && r.save_type === 'get' && r.kind === 'video').length };
+      const rows = await t.app.db
+        .selectFrom('evidence')
+        .select(['save_type', 'kind', 'deleted_at'])
+        .where('user_id', '=', u.id)
+        .where('state', '=', 'stored')
+        .execute();
+      return {
+        live: rows.filter((r) => r.deleted_at === null).length,
+        binned: rows.filter((r) => r.deleted_at !== null).length,
+        getVideo: rows.filter((r) => r.deleted_at === null && r.save_type === 'get' && r.kind === 'video').length,
+      };
     };
     const shown = async () => ({
       live: (await list(u.token, { page: 1, type: 0, save_type: 'all' })).data.totalPage,
       binned: (await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data.totalPage,
       getVideo: (await list(u.token, { page: 1, type: 1, save_type: 'get' })).data.totalPage,
     });
-    const pages = (n: { live: number; binned: number; getVideo: number }) => ({ live: Math.ceil(n.live / 20), binned: Math.ceil(n.binned / 20), getVideo: Math.ceil(n.getVideo / 20) });
+    const pages = (n: { live: number; binned: number; getVideo: number }) => ({
+      live: Math.ceil(n.live / 20),
+      binned: Math.ceil(n.binned / 20),
+      getVideo: Math.ceil(n.getVideo / 20),
+    });
     await addManyEvidence(t.app, u.id, 21, { kind: 'video' });
     await addManyEvidence(t.app, u.id, 19, { save_type: 'save' });
     const pending = await addEvidence(t.app, u.id, { state: 'pending', kind: 'video' });
     expect(await shown()).toEqual(pages(await truth()));
-    const some = await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).where('kind', '=', 'video').where('state', '=', 'stored').limit(2).execute();
+    const some = await t.app.db
+      .selectFrom('evidence')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .where('kind', '=', 'video')
+      .where('state', '=', 'stored')
+      .limit(2)
+      .execute();
     // Binning, a pending upload becoming stored, moving between owners and deleting rows.
     await t.post('/api/database/delfile', { files: some.map((r) => r.id).join(',') }, u.token);
     await t.app.db.updateTable('evidence').set({ state: 'stored' }).where('id', '=', pending.id).execute();
@@ -136,7 +182,13 @@ describe('list totals', () => {
     const now = await truth();
     expect(now).toEqual({ live: 21, binned: 0, getVideo: 21 });
     expect(await shown()).toEqual(pages(now));
-    const counts = await t.app.db.selectFrom('evidence_counts').selectAll().where('user_id', 'in', [u.id, other.id]).orderBy('user_id').orderBy('save_type').execute();
+    const counts = await t.app.db
+      .selectFrom('evidence_counts')
+      .selectAll()
+      .where('user_id', 'in', [u.id, other.id])
+      .orderBy('user_id')
+      .orderBy('save_type')
+      .execute();
     expect(counts.map((c) => [c.user_id === u.id ? 'u' : 'other', c.save_type, c.kind, c.live, c.binned])).toEqual([
       ['u', 'get', 'video', 21, 0],
       ['u', 'save', 'image', 0, 0],
@@ -157,13 +209,16 @@ describe('folders', () => {
       ['合同纠纷', 1, '创建成功'],
       [' 合同纠纷 ', 0, '文件夹名称已存在'],
     ];
-    for (const [name, code, msg] of cases) expect((await t.post('/api/database/addfolder', { name }, u.token)).json(), name).toMatchObject({ code, msg });
+    for (const [name, code, msg] of cases)
+      expect((await t.post('/api/database/addfolder', { name }, u.token)).json(), name).toMatchObject({ code, msg });
     const folders = (await t.get('/api/database/folderlist', {}, u.token)).json().data;
     expect(folders.map((f: { title: string }) => f.title)).toEqual(['合同纠纷', '案'.repeat(50)]);
     expect(folders.every((f: { id: number }) => f.id < 0)).toBe(true);
     // Listed under "全部" / "文件夹" as items of type folder.
     const listed = (await list(u.token, { page: 1, type: 1, save_type: 'all' })).data;
-    expect(listed.list.map((r: { type: string; id: number }) => [r.type, r.id])).toEqual(folders.map((f: { id: number }) => ['folder', f.id]));
+    expect(listed.list.map((r: { type: string; id: number }) => [r.type, r.id])).toEqual(
+      folders.map((f: { id: number }) => ['folder', f.id]),
+    );
     expect(listed.list[0].thumb).toBe('https://vaskel.example/static/database/folder.png');
   });
 
@@ -180,9 +235,16 @@ describe('folders', () => {
     // Moved files stay in their kind lists.
     expect(ids(await list(u.token, { page: 1, type: 1, save_type: 'get' }))).toEqual([b.id]);
     await t.post('/api/database/movefolder', { folder_id: '0', files: String(a.id) }, u.token);
-    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data.list.map((r: { id: number }) => r.id)).toEqual([b.id]);
-    expect((await t.post('/api/database/movefolder', { folder_id: folder, files: String(folder) }, u.token)).json()).toMatchObject({ code: 0 });
-    expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 1, msg: '删除成功，文件夹已放入回收站' });
+    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data.list.map((r: { id: number }) => r.id)).toEqual([
+      b.id,
+    ]);
+    expect((await t.post('/api/database/movefolder', { folder_id: folder, files: String(folder) }, u.token)).json()).toMatchObject({
+      code: 0,
+    });
+    expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json()).toMatchObject({
+      code: 1,
+      msg: '删除成功，文件夹已放入回收站',
+    });
     // Not at the root, and not lost: the folder and its file are in the bin; the file that left it stays live.
     expect(ids(await list(u.token, { page: 1, type: 0, save_type: 'all' }))).toEqual([a.id]);
     expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([folder, b.id]);
@@ -193,7 +255,8 @@ describe('folders', () => {
   });
 });
 describe('folder names under parallel requests', () => {
-  const folderTitles = async (token: string) => ((await t.get('/api/database/folderlist', {}, token)).json().data ?? []).map((f: { title: string }) => f.title).sort();
+  const folderTitles = async (token: string) =>
+    ((await t.get('/api/database/folderlist', {}, token)).json().data ?? []).map((f: { title: string }) => f.title).sort();
   const made = async (token: string, name: string) => (await t.post('/api/database/addfolder', { name }, token)).json().data.id as number;
 
   it('makes one folder of a name that several requests ask for at once, and refuses the others as taken', async () => {
@@ -236,10 +299,19 @@ describe('folder names under parallel requests', () => {
           ...files.map((id) => t.post('/api/database/delfile_re', { files: String(id) }, u.token)),
           ...(rival === 'a new folder' ? [t.post('/api/database/addfolder', { name: '案卷' }, u.token)] : []),
         ]);
-        expect(replies.map((r) => r.statusCode), rival).toEqual(replies.map(() => 200));
-        expect(replies.slice(0, files.length).map((r) => r.json()), rival).toEqual(files.map(() => ({ code: 1, msg: '恢复成功', data: null })));
+        expect(
+          replies.map((r) => r.statusCode),
+          rival,
+        ).toEqual(replies.map(() => 200));
+        expect(
+          replies.slice(0, files.length).map((r) => r.json()),
+          rival,
+        ).toEqual(files.map(() => ({ code: 1, msg: '恢复成功', data: null })));
         const live = (await t.get('/api/database/folderlist', {}, u.token)).json().data;
-        expect(live.map((f: { title: string }) => f.title), rival).toEqual(['案卷']);
+        expect(
+          live.map((f: { title: string }) => f.title),
+          rival,
+        ).toEqual(['案卷']);
         const content = (await t.get('/api/database/getfolder', { id: live[0].id }, u.token)).json().data;
         expect(content.list.map((r: { id: number }) => r.id).sort(), rival).toEqual([...files].sort());
         expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json()), rival).toEqual([]);
@@ -253,10 +325,15 @@ describe('renaming, recycle bin and restoring', () => {
     const u = await t.user();
     const a = await addEvidence(t.app, u.id);
     const b = await addEvidence(t.app, u.id);
-    expect((await t.post('/api/storage/filename', { id: String(a.id), title: '' }, u.token)).json()).toMatchObject({ code: 0, msg: '文件名不能为空！' });
+    expect((await t.post('/api/storage/filename', { id: String(a.id), title: '' }, u.token)).json()).toMatchObject({
+      code: 0,
+      msg: '文件名不能为空！',
+    });
     expect((await t.post('/api/storage/filename', { id: `${a.id},${b.id}`, title: 'x' }, u.token)).json()).toMatchObject({ code: 0 });
     expect((await t.post('/api/storage/filename', { id: String(a.id), title: '租房合同' }, u.token)).json()).toMatchObject({ code: 1 });
-    expect((await list(u.token, { page: 1, type: 0, save_type: 'all', keyword: '租房' })).data.list.map((r: { id: number }) => r.id)).toEqual([a.id]);
+    expect(
+      (await list(u.token, { page: 1, type: 0, save_type: 'all', keyword: '租房' })).data.list.map((r: { id: number }) => r.id),
+    ).toEqual([a.id]);
   });
 
   it('moves deleted items into the bin, newest deletion first, and restores them', async () => {
@@ -274,7 +351,10 @@ describe('renaming, recycle bin and restoring', () => {
     expect(bin.totalPage).toBe(1);
     // Live items are not in the bin, so they cannot be "restored".
     expect((await t.post('/api/database/delfile_re', { files: `${a.id},${c.id}` }, u.token)).json()).toMatchObject({ code: 0 });
-    expect((await t.post('/api/database/delfile_re', { files: `${a.id},${b.id}` }, u.token)).json()).toMatchObject({ code: 1, msg: '恢复成功' });
+    expect((await t.post('/api/database/delfile_re', { files: `${a.id},${b.id}` }, u.token)).json()).toMatchObject({
+      code: 1,
+      msg: '恢复成功',
+    });
     expect(ids(await list(u.token, { page: 1, type: 0, save_type: 'all' }))).toEqual([c.id, b.id, a.id]);
     expect((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data.list).toEqual([]);
   });
@@ -310,7 +390,10 @@ describe('renaming, recycle bin and restoring', () => {
     await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
     await t.post('/api/database/delfile', { files: String(folder) }, u.token);
     expect((await t.post('/api/database/delfile_re', { files: String(a.id) }, u.token)).json()).toMatchObject({ code: 1, msg: '恢复成功' });
-    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data).toMatchObject({ recycle: 0, list: [{ id: a.id }] });
+    expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json().data).toMatchObject({
+      recycle: 0,
+      list: [{ id: a.id }],
+    });
     expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([b.id]);
     // Binned again, a new folder may take its name; the file restored then goes there and the empty binned one goes.
     await t.post('/api/database/delfile', { files: String(folder) }, u.token);
@@ -318,7 +401,12 @@ describe('renaming, recycle bin and restoring', () => {
     expect(fresh).toMatchObject({ code: 1 });
     await t.post('/api/database/movefolder', { folder_id: fresh.data.id, files: String(c.id) }, u.token);
     expect((await t.post('/api/database/delfile_re', { files: `${a.id},${b.id}` }, u.token)).json()).toMatchObject({ code: 1 });
-    expect((await t.get('/api/database/getfolder', { id: fresh.data.id }, u.token)).json().data.list.map((r: { id: number }) => r.id).sort()).toEqual([a.id, b.id, c.id].sort());
+    expect(
+      (await t.get('/api/database/getfolder', { id: fresh.data.id }, u.token))
+        .json()
+        .data.list.map((r: { id: number }) => r.id)
+        .sort(),
+    ).toEqual([a.id, b.id, c.id].sort());
     expect((await t.get('/api/database/getfolder', { id: folder }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
     expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([]);
     expect((await t.post('/api/database/addfolder', { name: '合同' }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹名称已存在' });
@@ -329,7 +417,11 @@ describe('renaming, recycle bin and restoring', () => {
     const now = Date.now();
     const folders: number[] = [];
     for (let i = 0; i < 23; i++) {
-      const row = await t.app.db.insertInto('folders').values({ user_id: u.id, name: `f${i}`, created_at: now, deleted_at: now - i }).returning('id').executeTakeFirstOrThrow();
+      const row = await t.app.db
+        .insertInto('folders')
+        .values({ user_id: u.id, name: `f${i}`, created_at: now, deleted_at: now - i })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       folders.push(-row.id);
     }
     await addManyEvidence(t.app, u.id, 30);
@@ -352,7 +444,11 @@ describe('renaming, recycle bin and restoring', () => {
     const twin = await addEvidence(t.app, u.id, { deleted_at: old, bytes: shared });
     await addEvidence(t.app, u.id, { bytes: shared });
     const recent = await addEvidence(t.app, u.id, { deleted_at: Date.now() - 1000 });
-    const oldFolder = await t.app.db.insertInto('folders').values({ user_id: u.id, name: '一年前', created_at: old, deleted_at: old }).returning('id').executeTakeFirstOrThrow();
+    const oldFolder = await t.app.db
+      .insertInto('folders')
+      .values({ user_id: u.id, name: '一年前', created_at: old, deleted_at: old })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await t.app.db.updateTable('evidence').set({ folder_id: oldFolder.id }).where('id', '=', gone.id).execute();
     expect(await t.app.evidenceDb.purgeBin()).toBe(2);
     expect(await t.app.db.selectFrom('folders').select('id').where('id', '=', oldFolder.id).execute()).toEqual([]);
@@ -363,15 +459,21 @@ describe('renaming, recycle bin and restoring', () => {
     expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([recent.id]);
   });
 
-  it('keeps the blob of a purged item that another user\'s avatar or feedback picture is made of', async () => {
+  it("keeps the blob of a purged item that another user's avatar or feedback picture is made of", async () => {
     const u = await t.user();
     const other = await t.user();
     const old = Date.now() - BIN_KEEP_MS - 1000;
     const avatar = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('a face that is also an avatar') });
     const pictured = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('a receipt sent with feedback') });
     const alone = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('nobody else has this') });
-    await t.app.db.insertInto('uploads').values({ user_id: other.id, sha256: avatar.sha256, mimetype: 'image/jpeg', size: 10, purpose: 'avatar', created_at: Date.now() }).execute();
-    await t.app.db.insertInto('feedback').values({ user_id: other.id, content: '照片打不开', mobile: '', images: `${alone.thumb},${pictured.sha256}`, created_at: Date.now() }).execute();
+    await t.app.db
+      .insertInto('uploads')
+      .values({ user_id: other.id, sha256: avatar.sha256, mimetype: 'image/jpeg', size: 10, purpose: 'avatar', created_at: Date.now() })
+      .execute();
+    await t.app.db
+      .insertInto('feedback')
+      .values({ user_id: other.id, content: '照片打不开', mobile: '', images: `${alone.thumb},${pictured.sha256}`, created_at: Date.now() })
+      .execute();
     await t.app.evidenceDb.purgeBin();
     expect(await t.app.blobs.has(avatar.sha256)).toBe(true);
     expect(await t.app.blobs.has(pictured.sha256)).toBe(true);
@@ -397,10 +499,13 @@ describe('downloads', () => {
     const log = await t.app.db.selectFrom('download_log').selectAll().where('user_id', '=', u.id).execute();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ evidence_id: e.id, num: 2, last_dir: '/storage/emulated/0/Vaskel下载文件/b.mp4' });
-    expect((await t.get('/api/storage/getDownFile', { id: String(-1) }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不能下载哦' });
+    expect((await t.get('/api/storage/getDownFile', { id: String(-1) }, u.token)).json()).toMatchObject({
+      code: 0,
+      msg: '文件夹不能下载哦',
+    });
   });
 
-  it('lets a registered read grant (an accepted share) download another user\'s item', async () => {
+  it("lets a registered read grant (an accepted share) download another user's item", async () => {
     const owner = await t.user();
     const receiver = await t.user();
     const e = await addEvidence(t.app, owner.id);
@@ -432,7 +537,8 @@ describe('downloads', () => {
 describe('a database made before folders went into the bin', () => {
   it('keeps its folders, their ids and the files in them when it is upgraded; names need only be unique among live folders', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-upgrade-'));
-    const pg = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : null;
+    const pg =
+      process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : null;
     const handle = openDatabase(pg?.url ?? '', dataDir);
     try {
       const db = handle.db as Kysely<any>;
@@ -440,11 +546,45 @@ describe('a database made before folders went into the bin', () => {
       const names = (await older.getMigrations()).map((m) => m.name);
       const before = names[names.indexOf('2026-12-24-10-folder-bin') - 1];
       expect((await older.migrateTo(before)).error).toBeUndefined();
-      const user = await db.insertInto('users').values({ mobile: '13900000000', password_hash: null, nickname: 'x', avatar: '', gender: 1, group_name: '', legalize: 1, score: 0, money_fen: 0, bought_space_mb: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      const user = await db
+        .insertInto('users')
+        .values({
+          mobile: '13900000000',
+          password_hash: null,
+          nickname: 'x',
+          avatar: '',
+          gender: 1,
+          group_name: '',
+          legalize: 1,
+          score: 0,
+          money_fen: 0,
+          bought_space_mb: 0,
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const folders = [];
-      for (const name of ['合同', '照片']) folders.push((await db.insertInto('folders').values({ user_id: user.id, name, created_at: 2 }).returning('id').executeTakeFirstOrThrow()).id);
-      const item = { user_id: user.id, kind: 'image', save_type: 'get', state: 'stored', sha256: 'a'.repeat(64), size: 1, mimetype: 'image/jpeg', created_at: 3 };
-      await db.insertInto('evidence').values([{ ...item, filename: 'in.jpg', folder_id: folders[1] }, { ...item, filename: 'root.jpg', folder_id: null }]).execute();
+      for (const name of ['合同', '照片'])
+        folders.push(
+          (await db.insertInto('folders').values({ user_id: user.id, name, created_at: 2 }).returning('id').executeTakeFirstOrThrow()).id,
+        );
+      const item = {
+        user_id: user.id,
+        kind: 'image',
+        save_type: 'get',
+        state: 'stored',
+        sha256: 'a'.repeat(64),
+        size: 1,
+        mimetype: 'image/jpeg',
+        created_at: 3,
+      };
+      await db
+        .insertInto('evidence')
+        .values([
+          { ...item, filename: 'in.jpg', folder_id: folders[1] },
+          { ...item, filename: 'root.jpg', folder_id: null },
+        ])
+        .execute();
 
       await migrateToLatest(db);
       expect(await db.selectFrom('folders').select(['id', 'name', 'deleted_at']).orderBy('id').execute()).toEqual([
@@ -457,7 +597,9 @@ describe('a database made before folders went into the bin', () => {
       ]);
       await db.updateTable('folders').set({ deleted_at: 4 }).where('id', '=', folders[0]).execute();
       await db.insertInto('folders').values({ user_id: user.id, name: '合同', created_at: 5, deleted_at: null }).execute();
-      await expect(db.insertInto('folders').values({ user_id: user.id, name: '照片', created_at: 5, deleted_at: null }).execute()).rejects.toThrow();
+      await expect(
+        db.insertInto('folders').values({ user_id: user.id, name: '照片', created_at: 5, deleted_at: null }).execute(),
+      ).rejects.toThrow();
       // The folder rows still hold their files: removing a user still takes everything with it.
       await db.deleteFrom('users').where('id', '=', user.id).execute();
       expect(await db.selectFrom('evidence').select('id').execute()).toEqual([]);

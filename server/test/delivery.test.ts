@@ -37,13 +37,22 @@ const decode = (encoding: string | undefined, body: Buffer) =>
 describe('compressed and cached replies', () => {
   it('serves built files in the encoding asked for, with their cache policy', async () => {
     const cases = [
-      { url: '/assets/index-Ab12Cd34.js', file: 'assets/index-Ab12Cd34.js', type: /^application\/javascript/, cache: 'public, max-age=31536000, immutable' },
+      {
+        url: '/assets/index-Ab12Cd34.js',
+        file: 'assets/index-Ab12Cd34.js',
+        type: /^application\/javascript/,
+        cache: 'public, max-age=31536000, immutable',
+      },
       { url: '/', file: 'index.html', type: /^text\/html/, cache: 'no-cache' },
       { url: '/index.html', file: 'index.html', type: /^text\/html/, cache: 'no-cache' },
       { url: '/sw.js', file: 'sw.js', type: /^application\/javascript/, cache: 'no-cache' },
     ];
     for (const c of cases) {
-      for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['', undefined],
+      ] as const) {
         const res = await t.inject({ method: 'GET', url: c.url, headers: accept ? { 'accept-encoding': accept } : {} });
         const name = `${c.url} with "${accept}"`;
         expect(res.statusCode, name).toBe(200);
@@ -56,7 +65,11 @@ describe('compressed and cached replies', () => {
     }
     // What is re-read is revalidated by its ETag: unchanged, nothing but the headers comes back.
     const html = await t.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': 'br' } });
-    const again = await t.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': 'br', 'if-none-match': String(html.headers.etag) } });
+    const again = await t.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(html.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
   });
@@ -65,7 +78,12 @@ describe('compressed and cached replies', () => {
     for (const url of ['/network.html', '/network/page.js']) {
       const plain = await t.inject({ method: 'GET', url });
       expect(plain.headers['content-encoding'], url).toBeUndefined();
-      for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['deflate', undefined]] as const) {
+      for (const [accept, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['deflate', undefined],
+      ] as const) {
         const res = await t.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
         expect(res.headers['content-encoding'], `${url} with "${accept}"`).toBe(encoding);
         expect(String(res.headers.vary), url).toMatch(/accept-encoding/i);

@@ -20,9 +20,18 @@ afterAll(async () => {
 
 describe('replies', () => {
   it.each([
-    [{ name: 'a', page: '2' }, { code: 1, data: { name: 'a', page: 2 } }],
-    [{ name: '', page: '1' }, { code: 0, msg: '名称不能为空' }],
-    [{ name: 'a', page: 'x' }, { code: 0, msg: '参数错误：page' }],
+    [
+      { name: 'a', page: '2' },
+      { code: 1, data: { name: 'a', page: 2 } },
+    ],
+    [
+      { name: '', page: '1' },
+      { code: 0, msg: '名称不能为空' },
+    ],
+    [
+      { name: 'a', page: 'x' },
+      { code: 0, msg: '参数错误：page' },
+    ],
     [{}, { code: 0 }],
   ])('bad input is a refusal, never a 500: %o', async (body, want) => {
     const res = await t.post('/probe', body);

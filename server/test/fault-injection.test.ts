@@ -25,11 +25,18 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 /** A concrete address for a route: parameters and wildcards filled with plausible values. */
-const address = (url: string) => url.replace(/:sha\w*/g, 'a'.repeat(64)).replace(/:\w+/g, '1').replace(/\*$/, 'x');
+const address = (url: string) =>
+  url
+    .replace(/:sha\w*/g, 'a'.repeat(64))
+    .replace(/:\w+/g, '1')
+    .replace(/\*$/, 'x');
 
 /** Every row of every table, and every file of the blob and temporary folders. */
 async function snapshot() {
-  const tables = (await t.app.db.introspection.getTables()).map((x) => x.name).filter((n) => !/^kysely_/.test(n)).sort();
+  const tables = (await t.app.db.introspection.getTables())
+    .map((x) => x.name)
+    .filter((n) => !/^kysely_/.test(n))
+    .sort();
   const rows: Record<string, unknown[]> = {};
   for (const name of tables) rows[name] = (await sql`select * from ${sql.table(name)}`.execute(t.app.db)).rows;
   return { rows, blobs: filesUnder(path.join(t.dataDir, 'blobs')), tmp: filesUnder(path.join(t.dataDir, 'tmp')) };
@@ -49,20 +56,44 @@ const FAULTS: Fault[] = [
   { name: 'address that does not decode', request: (url) => ({ url: `${url}%zz`, headers: {} }) },
   { name: 'broken JSON', body: true, request: (url) => ({ url, headers: { 'content-type': 'application/json' }, payload: '{"ids":' }) },
   { name: 'unknown content type', body: true, request: (url) => ({ url, headers: { 'content-type': 'text/xml' }, payload: '<a/>' }) },
-  { name: 'multipart without a boundary', body: true, request: (url) => ({ url, headers: { 'content-type': 'multipart/form-data' }, payload: '--x\r\n\r\n' }) },
+  {
+    name: 'multipart without a boundary',
+    body: true,
+    request: (url) => ({ url, headers: { 'content-type': 'multipart/form-data' }, payload: '--x\r\n\r\n' }),
+  },
   {
     name: 'multipart with another boundary',
     body: true,
-    request: (url) => ({ url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: '--other\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nxxxx\r\n--other--\r\n' }),
+    request: (url) => ({
+      url,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: '--other\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nxxxx\r\n--other--\r\n',
+    }),
   },
   {
     // Cut in the first field, which every upload route reads before its file.
     name: 'multipart cut off in the middle',
     body: true,
-    request: (url) => ({ url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\ndatabase${'x'.repeat(5000)}` }),
+    request: (url) => ({
+      url,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\ndatabase${'x'.repeat(5000)}`,
+    }),
   },
-  { name: 'multipart with an empty boundary', body: true, request: (url) => ({ url, headers: { 'content-type': 'multipart/form-data; boundary=' }, payload: '--\r\n\r\nx\r\n----\r\n' }) },
-  { name: 'form body over the size limit', body: true, request: (url) => ({ url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `a=${'x'.repeat(2 * 1024 * 1024 + 10)}` }) },
+  {
+    name: 'multipart with an empty boundary',
+    body: true,
+    request: (url) => ({ url, headers: { 'content-type': 'multipart/form-data; boundary=' }, payload: '--\r\n\r\nx\r\n----\r\n' }),
+  },
+  {
+    name: 'form body over the size limit',
+    body: true,
+    request: (url) => ({
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `a=${'x'.repeat(2 * 1024 * 1024 + 10)}`,
+    }),
+  },
 ];
 
 const takesBody = (method: string) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
@@ -118,9 +149,14 @@ describe('malformed requests, on every route', () => {
   it('broken chunked bodies are answered 400 in the envelope', async () => {
     const before = await snapshot();
     const replies = await Promise.all(
-      routes.filter((r) => takesBody(r.method)).map((r) =>
-        raw(`${r.method} ${address(r.url)} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\n`, 'zz\r\nnot a chunk\r\n0\r\n\r\n').then((res) => ({ r, res })),
-      ),
+      routes
+        .filter((r) => takesBody(r.method))
+        .map((r) =>
+          raw(
+            `${r.method} ${address(r.url)} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\n`,
+            'zz\r\nnot a chunk\r\n0\r\n\r\n',
+          ).then((res) => ({ r, res })),
+        ),
     );
     for (const { r, res } of replies) {
       expect(res, `${r.method} ${r.url}`).not.toBeNull();
@@ -135,8 +171,14 @@ describe('malformed requests, on every route', () => {
     const posts = routes.filter((r) => r.method === 'POST');
     const replies = await Promise.all(
       posts.flatMap((r) => [
-        raw(`POST ${address(r.url)} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`, 'ids=1&name=').then((res) => ({ r, res })),
-        raw(`POST ${address(r.url)} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${partial.length + 100000}\r\n\r\n`, partial).then((res) => ({ r, res })),
+        raw(
+          `POST ${address(r.url)} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`,
+          'ids=1&name=',
+        ).then((res) => ({ r, res })),
+        raw(
+          `POST ${address(r.url)} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${partial.length + 100000}\r\n\r\n`,
+          partial,
+        ).then((res) => ({ r, res })),
       ]),
     );
     for (const { r, res } of replies) {

@@ -12,7 +12,7 @@ describe('file sink', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sink-'));
     const data = crypto.randomBytes(9 * 1024 * 1024 + 12345);
     const chunks: Buffer[] = [];
-    for (let at = 0; at < data.length; ) {
+    for (let at = 0; at < data.length;) {
       const n = 1 + crypto.randomInt(300_000);
       chunks.push(data.subarray(at, at + n));
       at += n;

@@ -22,9 +22,18 @@ afterEach(() => {
 });
 afterAll(async () => t.close());
 
-const form = (values: Record<string, string>) => Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+const form = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
 const post = (url: string, body: Record<string, string>, address: string) =>
-  t.inject({ method: 'POST', url, payload: form(body), remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  t.inject({
+    method: 'POST',
+    url,
+    payload: form(body),
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
 const login = async (mobile: string, password: string, address: string) => {
   const res = await post('/api/user/login', { account: mobile, password }, address);
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string }) };
@@ -102,11 +111,18 @@ describe('SMS codes', () => {
     expect((await post('/api/sms/send', { mobile, event: 'register' }, newAddress())).json().code).toBe(1);
     const right = sms(mobile);
     const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => post('/api/sms/check', { mobile, event: 'register', captcha: wrong(i) }, newAddress()).then((r) => r.json())));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post('/api/sms/check', { mobile, event: 'register', captcha: wrong(i) }, newAddress()).then((r) => r.json()),
+      ),
+    );
     // The last allowed wrong try already answers that the code is dead; every try after it is refused unchecked.
     expect(replies.filter((r) => r.msg === '验证码错误，请重新输入')).toHaveLength(SMS_RULES.maxTries - 1);
     expect(replies.every((r) => r.code === 0)).toBe(true);
-    expect((await post('/api/sms/check', { mobile, event: 'register', captcha: right }, newAddress())).json()).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect((await post('/api/sms/check', { mobile, event: 'register', captcha: right }, newAddress())).json()).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
   });
 
   it('refuses an address that failed too often, whatever number it tries next', async () => {
@@ -116,7 +132,15 @@ describe('SMS codes', () => {
     for (let i = 0; i < GUESS_RULES.addressMax.sms; i++) {
       const other = newMobile();
       await post('/api/sms/send', { mobile: other, event: 'register' }, newAddress());
-      expect((await post('/api/sms/check', { mobile: other, event: 'register', captcha: '000000' === sms(other) ? '111111' : '000000' }, stranger)).json().msg).toBe('验证码错误，请重新输入');
+      expect(
+        (
+          await post(
+            '/api/sms/check',
+            { mobile: other, event: 'register', captcha: '000000' === sms(other) ? '111111' : '000000' },
+            stranger,
+          )
+        ).json().msg,
+      ).toBe('验证码错误，请重新输入');
     }
     const refused = await post('/api/sms/check', { mobile, event: 'register', captcha: sms(mobile) }, stranger);
     expect(refused.statusCode).toBe(429);

@@ -18,7 +18,10 @@ describe('hashing on other threads', () => {
       ['one empty chunk', [Buffer.alloc(0)]],
       ['small chunks', Array.from({ length: 200 }, (_, i) => crypto.randomBytes(1 + ((i * 7919) % 65536)))],
       // Larger than the ring: the writer must wait for the thread and wrap.
-      ['chunks larger than the ring', [crypto.randomBytes(9 * 1024 * 1024 + 17), crypto.randomBytes(3), crypto.randomBytes(5 * 1024 * 1024)]],
+      [
+        'chunks larger than the ring',
+        [crypto.randomBytes(9 * 1024 * 1024 + 17), crypto.randomBytes(3), crypto.randomBytes(5 * 1024 * 1024)],
+      ],
     ];
     for (const [name, parts] of cases) expect(await feed(threads, parts), name).toBe(sha(parts));
   });

@@ -20,7 +20,12 @@ afterAll(async () => {
 async function shareLink(app: TestApp, headers: Record<string, string>) {
   const u = await app.user();
   const a = await addEvidence(app.app, u.id);
-  const res = await app.inject({ method: 'POST', url: '/api/share/create', payload: `ids=${a.id}&validity_time=3`, headers: { 'content-type': 'application/x-www-form-urlencoded', token: u.token, ...headers } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/share/create',
+    payload: `ids=${a.id}&validity_time=3`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: u.token, ...headers },
+  });
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: { url: string } } };
 }
 
@@ -39,13 +44,16 @@ describe('links without PUBLIC_URL', () => {
     expect(res.body.data.url.startsWith(`${prefix}?no=`)).toBe(true);
   });
 
-  it.each(['[', 'a b', 'evil.example/x', 'host:99999', '[zz::1]', 'x'.repeat(300)])('refuses the Host %s with 400 in the envelope', async (host) => {
-    for (const url of ['/share/', '/api/share/create', '/healthz']) {
-      const res = await t.inject({ method: url === '/api/share/create' ? 'POST' : 'GET', url, headers: { host } });
-      expect(res.statusCode, url).toBe(400);
-      expect(res.json(), url).toEqual({ code: 0, msg: '请求地址不正确', data: null });
-    }
-  });
+  it.each(['[', 'a b', 'evil.example/x', 'host:99999', '[zz::1]', 'x'.repeat(300)])(
+    'refuses the Host %s with 400 in the envelope',
+    async (host) => {
+      for (const url of ['/share/', '/api/share/create', '/healthz']) {
+        const res = await t.inject({ method: url === '/api/share/create' ? 'POST' : 'GET', url, headers: { host } });
+        expect(res.statusCode, url).toBe(400);
+        expect(res.json(), url).toEqual({ code: 0, msg: '请求地址不正确', data: null });
+      }
+    },
+  );
 
   it('behind a trusted proxy checks the forwarded host and scheme too, and uses them only for this machine', async () => {
     for (const headers of [{ 'x-forwarded-host': '[' }, { 'x-forwarded-proto': 'javascript' }]) {
@@ -53,8 +61,12 @@ describe('links without PUBLIC_URL', () => {
       expect(res.statusCode).toBe(400);
       expect(res.json().code).toBe(0);
     }
-    expect((await shareLink(proxied, { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' })).body.data.url).toMatch(/^http:\/\/127\.0\.0\.1:18991\/share\/\?no=/);
-    expect((await shareLink(proxied, { 'x-forwarded-host': 'localhost:9443', 'x-forwarded-proto': 'https' })).body.data.url).toMatch(/^https:\/\/localhost:9443\/share\/\?no=/);
+    expect((await shareLink(proxied, { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' })).body.data.url).toMatch(
+      /^http:\/\/127\.0\.0\.1:18991\/share\/\?no=/,
+    );
+    expect((await shareLink(proxied, { 'x-forwarded-host': 'localhost:9443', 'x-forwarded-proto': 'https' })).body.data.url).toMatch(
+      /^https:\/\/localhost:9443\/share\/\?no=/,
+    );
   });
 });
 
@@ -62,7 +74,17 @@ describe('the server process under NODE_ENV=production', () => {
   it('refuses to start without PUBLIC_URL', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-prod-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/main.ts')], {
-      env: { ...process.env, NODE_ENV: 'production', PUBLIC_URL: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED: '0', LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        PUBLIC_URL: '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        SEED: '0',
+        LOG_LEVEL: 'silent',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -11,14 +11,22 @@ import { corruptSummaries, deleteEntry, editEntry, keyFile, resignHeads, runSql,
 const pgUrl = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : '';
 let base: DataDir;
 let token = '';
-const jpeg = (c: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: c } }).jpeg().toBuffer();
+const jpeg = (c: string) =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: c } })
+    .jpeg()
+    .toBuffer();
 
 async function upload(app: FastifyInstance, colour: string) {
   const body = multipart([
-    ...Object.entries({ type: 'database', lat: '31.2', lng: '121.5', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({ name, value })),
+    ...Object.entries({ type: 'database', lat: '31.2', lng: '121.5', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({
+      name,
+      value,
+    })),
     { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: await jpeg(colour) },
   ]);
-  return (await app.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })).json();
+  return (
+    await app.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })
+  ).json();
 }
 
 beforeAll(async () => {
@@ -43,14 +51,30 @@ interface Case {
 
 const cases: Case[] = [
   { name: 'untouched', tamper: () => undefined, reason: null },
-  { name: 'an entry edited with its leaf', tamper: (d) => editEntry(d, 1, (e) => e.replace(/"time":\d+/, '"time":1')), reason: /no longer give the root/ },
+  {
+    name: 'an entry edited with its leaf',
+    tamper: (d) => editEntry(d, 1, (e) => e.replace(/"time":\d+/, '"time":1')),
+    reason: /no longer give the root/,
+  },
   { name: 'a stored leaf hash changed', tamper: (d) => setLeaf(d, 2, '0'.repeat(64)), reason: /entry 2 does not hash to its stored leaf/ },
   { name: 'an entry deleted', tamper: (d) => deleteEntry(d, 1), reason: /entry 1 is missing/ },
-  { name: 'heads back-dated by 30 days and re-signed', tamper: (d) => resignHeads(d, -30 * 86_400_000), reason: /dated before the entries/ },
-  { name: 'heads re-signed over edited entries', tamper: async (d) => (await editEntry(d, 1, (e) => e.replace(/"kind":"image"/, '"kind":"video"')), resignHeads(d)), reason: null },
+  {
+    name: 'heads back-dated by 30 days and re-signed',
+    tamper: (d) => resignHeads(d, -30 * 86_400_000),
+    reason: /dated before the entries/,
+  },
+  {
+    name: 'heads re-signed over edited entries',
+    tamper: async (d) => (await editEntry(d, 1, (e) => e.replace(/"kind":"image"/, '"kind":"video"')), resignHeads(d)),
+    reason: null,
+  },
   { name: 'the key swapped', tamper: (d) => swapKey(d), reason: /does not verify with the configured key/ },
   { name: 'the key file removed', tamper: (d) => fs.rmSync(keyFile(d)), reason: /signing key is missing/ },
-  { name: 'the stored size changed', tamper: (d) => runSql(d, (db) => db.updateTable('ledger_state').set({ size: 2 }).where('id', '=', 1).execute()), reason: /stored log size \(2\)/ },
+  {
+    name: 'the stored size changed',
+    tamper: (d) => runSql(d, (db) => db.updateTable('ledger_state').set({ size: 2 }).where('id', '=', 1).execute()),
+    reason: /stored log size \(2\)/,
+  },
   { name: 'the stored tree summaries corrupted', tamper: (d) => corruptSummaries(d), reason: null },
 ];
 

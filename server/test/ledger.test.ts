@@ -66,7 +66,15 @@ describe('ledger service', () => {
   async function appendSome(n: number, userId: number) {
     for (let i = 0; i < n; i++) {
       await t.app.repos.transaction((tx) =>
-        t.app.ledger.append(tx, { evidenceId: 1000 + i, userId, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: 31.2, lng: 121.5 }),
+        t.app.ledger.append(tx, {
+          evidenceId: 1000 + i,
+          userId,
+          sha256: crypto.randomBytes(32).toString('hex'),
+          kind: 'image',
+          time: Date.now(),
+          lat: 31.2,
+          lng: 121.5,
+        }),
       );
     }
   }
@@ -111,7 +119,9 @@ describe('ledger service', () => {
     await appendSome(3, u.id);
     await Promise.all([t.app.ledger.tick(), t.app.ledger.tick(), t.app.ledger.tick()]);
     const heads = await t.app.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash']).execute();
-    const leaves = (await t.app.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) => leafHash(Buffer.from(r.entry)));
+    const leaves = (await t.app.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) =>
+      leafHash(Buffer.from(r.entry)),
+    );
     for (const h of heads) expect([h.tree_size, h.root_hash]).toEqual([h.tree_size, rootOf(leaves.slice(0, h.tree_size)).toString('hex')]);
     expect(Math.max(...heads.map((h) => h.tree_size))).toBe(leaves.length);
     expect(t.app.ledger.health.status).toBe('ok');
@@ -123,7 +133,17 @@ describe('tree heads on a beat', () => {
     const t = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '50' });
     try {
       const u = await t.user();
-      await t.app.repos.transaction((tx) => t.app.ledger.append(tx, { evidenceId: 1, userId: u.id, sha256: 'a'.repeat(64), kind: 'audio', time: Date.now(), lat: null, lng: null }));
+      await t.app.repos.transaction((tx) =>
+        t.app.ledger.append(tx, {
+          evidenceId: 1,
+          userId: u.id,
+          sha256: 'a'.repeat(64),
+          kind: 'audio',
+          time: Date.now(),
+          lat: null,
+          lng: null,
+        }),
+      );
       await vi.waitFor(async () => expect((await t.app.ledger.latestHead())?.tree_size).toBe(1), { timeout: 3000, interval: 50 });
       expect(await t.app.ledger.headVerifies((await t.app.ledger.latestHead())!)).toBe(true);
     } finally {
@@ -138,7 +158,10 @@ describe('one signer among processes', () => {
   /** Two processes on one database, each with its own data folder (and so its own key file unless the key is set). */
   async function twoProcesses(env: Record<string, string>, run: (first: FastifyInstance, second: FastifyInstance) => Promise<void>) {
     const a = await freshData(pgUrl);
-    const b: DataDir = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-b-')), databaseUrl: a.databaseUrl || `sqlite:${path.join(a.dataDir, 'vaskel.sqlite')}` };
+    const b: DataDir = {
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-b-')),
+      databaseUrl: a.databaseUrl || `sqlite:${path.join(a.dataDir, 'vaskel.sqlite')}`,
+    };
     const first = await appOn(a, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
     await first.ready();
     const second = await appOn(b, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
@@ -152,7 +175,18 @@ describe('one signer among processes', () => {
       fs.rmSync(b.dataDir, { recursive: true, force: true });
     }
   }
-  const add = (app: FastifyInstance, n: number) => app.repos.transaction((tx) => app.ledger.append(tx, { evidenceId: n, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+  const add = (app: FastifyInstance, n: number) =>
+    app.repos.transaction((tx) =>
+      app.ledger.append(tx, {
+        evidenceId: n,
+        userId: 1,
+        sha256: crypto.randomBytes(32).toString('hex'),
+        kind: 'image',
+        time: Date.now(),
+        lat: null,
+        lng: null,
+      }),
+    );
 
   it('processes with keys of their own never sign with a second key', () =>
     twoProcesses({}, async (first, second) => {
@@ -192,13 +226,18 @@ describe('heads of the old form', () => {
     let app = await appOn(d, env);
     await app.ready();
     const sha = crypto.randomBytes(32).toString('hex');
-    await app.repos.transaction((tx) => app.ledger.append(tx, { evidenceId: 1, userId: 1, sha256: sha, kind: 'image', time: Date.now() - 1000, lat: null, lng: null }));
+    await app.repos.transaction((tx) =>
+      app.ledger.append(tx, { evidenceId: 1, userId: 1, sha256: sha, kind: 'image', time: Date.now() - 1000, lat: null, lng: null }),
+    );
     // A head as the log signed before checkpoints: the old message, no note.
     const key = crypto.createPrivateKey(fs.readFileSync(path.join(d.dataDir, 'keys', 'ledger-ed25519.pem'), 'utf8'));
     const leaf = (await app.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', 0).executeTakeFirstOrThrow()).leaf_hash;
     const old = { tree_size: 1, root_hash: leaf, timestamp: Date.now() };
     const signature = crypto.sign(null, Buffer.from(`vaskel-tree-head:v1\n1\n${old.timestamp}\n${leaf}`), key).toString('base64');
-    await app.db.insertInto('ledger_heads').values({ ...old, signature, frontier: '[]', note: null }).execute();
+    await app.db
+      .insertInto('ledger_heads')
+      .values({ ...old, signature, frontier: '[]', note: null })
+      .execute();
     await app.close();
 
     app = await appOn(d, env);
@@ -218,7 +257,17 @@ describe('heads of the old form', () => {
       // A letter drawn over the old head pins it, and it verifies as it did.
       const pinned = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);
       expect([pinned.verdict, pinned.steps.filter((s) => s.state === 'fail')]).toEqual(['discrepancy', []]);
-      await app.repos.transaction((tx) => app.ledger.append(tx, { evidenceId: 2, userId: 1, sha256: crypto.randomBytes(32).toString('hex'), kind: 'image', time: Date.now(), lat: null, lng: null }));
+      await app.repos.transaction((tx) =>
+        app.ledger.append(tx, {
+          evidenceId: 2,
+          userId: 1,
+          sha256: crypto.randomBytes(32).toString('hex'),
+          kind: 'image',
+          time: Date.now(),
+          lat: null,
+          lng: null,
+        }),
+      );
       const next = (await app.ledger.tick())!;
       expect(next.checkpoint).toMatch(/^localhost\/ledger\n2\n/);
       const again = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);

@@ -19,7 +19,11 @@ const tradeNo = () => `BUY_20240305${String(90000 + ++trade).padStart(6, '0')}`;
 
 async function order(token: string, pkg = packages[1], over: Record<string, unknown> = {}) {
   const no = tradeNo();
-  const res = await t.post('/api/pay/index', { tradeNo: no, payType: 'wxpay', money: pkg.price, space: pkg.all, sid: pkg.id, type: 'space', ...over }, token);
+  const res = await t.post(
+    '/api/pay/index',
+    { tradeNo: no, payType: 'wxpay', money: pkg.price, space: pkg.all, sid: pkg.id, type: 'space', ...over },
+    token,
+  );
   return { no, res: res.json() };
 }
 
@@ -60,7 +64,7 @@ describe('storage packages', () => {
     expect(n).toEqual([]);
   });
 
-  it('the cloud function refuses another amount, another user\'s order and an unknown trade number', async () => {
+  it("the cloud function refuses another amount, another user's order and an unknown trade number", async () => {
     const a = await t.user();
     const b = await t.user();
     const { no } = await order(a.token);
@@ -99,7 +103,14 @@ describe('payment in the sandbox', () => {
 
     const log = (await t.get('/api/space/log', { page: 1 }, u.token)).json().data;
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ outTradeNo: no, money: 25, space: '6G', status: 1, status_txt: '已支付', transaction_id: expect.stringMatching(/^42000/) });
+    expect(log[0]).toMatchObject({
+      outTradeNo: no,
+      money: 25,
+      space: '6G',
+      status: 1,
+      status_txt: '已支付',
+      transaction_id: expect.stringMatching(/^42000/),
+    });
     const detail = (await t.get('/api/space/detail', { id: log[0].id }, u.token)).json();
     expect(detail.data).toMatchObject({ outTradeNo: no, status: 1 });
     expect(detail.data.pay_time).not.toBe('');
@@ -127,7 +138,11 @@ describe('payment notifications', () => {
 
   async function pendingNotice(token: string) {
     const { orderInfo } = await prepared(token);
-    const row = await t.app.db.selectFrom('sandbox_payments').selectAll().where('prepay_id', '=', orderInfo.prepayid).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('prepay_id', '=', orderInfo.prepayid)
+      .executeTakeFirstOrThrow();
     const body: Record<string, string> = {
       appid: orderInfo.appid,
       mch_id: orderInfo.partnerid,
@@ -140,16 +155,20 @@ describe('payment notifications', () => {
     };
     return body;
   }
-  const notify = (body: Record<string, string>) => t.inject({ method: 'POST', url: '/api/pay/notify', payload: body, headers: { 'content-type': 'application/json' } });
+  const notify = (body: Record<string, string>) =>
+    t.inject({ method: 'POST', url: '/api/pay/notify', payload: body, headers: { 'content-type': 'application/json' } });
 
   it.each([
     ['unsigned', (b: Record<string, string>) => b],
     ['signed with another key', (b: Record<string, string>) => ({ ...b, sign: signRecord(b, Buffer.from('not the merchant key')) })],
     ['altered after signing', (b: Record<string, string>) => ({ ...b, sign: signRecord(b, key()), transaction_id: '4200000000999' })],
-    ['re-signed for another amount', (b: Record<string, string>) => {
-      const c = { ...b, total_fee: '1' };
-      return { ...c, sign: signRecord(c, key()) };
-    }],
+    [
+      're-signed for another amount',
+      (b: Record<string, string>) => {
+        const c = { ...b, total_fee: '1' };
+        return { ...c, sign: signRecord(c, key()) };
+      },
+    ],
   ])('refuses a notification %s and credits nothing', async (_name, forge) => {
     const u = await t.user();
     const before = await spaceOf(u.token);
@@ -178,11 +197,22 @@ describe('in production', () => {
       await seed(prod.app);
       const u = await prod.user();
       const pkg = (await prod.get('/api/space/list', {}, u.token)).json().data[1];
-      await prod.post('/api/pay/index', { tradeNo: 'BUY_20240305090807', payType: 'wxpay', money: pkg.price, space: pkg.all, sid: pkg.id, type: 'space' }, u.token);
-      const res = await prod.inject({ method: 'POST', url: '/api/cloud/pay', payload: { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: pkg.price, type: 'space' }, headers: { token: u.token } });
+      await prod.post(
+        '/api/pay/index',
+        { tradeNo: 'BUY_20240305090807', payType: 'wxpay', money: pkg.price, space: pkg.all, sid: pkg.id, type: 'space' },
+        u.token,
+      );
+      const res = await prod.inject({
+        method: 'POST',
+        url: '/api/cloud/pay',
+        payload: { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: pkg.price, type: 'space' },
+        headers: { token: u.token },
+      });
       expect(res.json().errMsg).toBe('支付服务暂不可用');
       // The cashier's routes do not exist at all.
-      expect((await prod.inject({ method: 'GET', url: '/sandbox/pay/wx0123456789abcdef/status' })).json()).toMatchObject({ msg: '接口不存在' });
+      expect((await prod.inject({ method: 'GET', url: '/sandbox/pay/wx0123456789abcdef/status' })).json()).toMatchObject({
+        msg: '接口不存在',
+      });
     } finally {
       await prod.close();
     }
@@ -211,10 +241,24 @@ describe('another kind of payment', () => {
     });
     const u = await t.user();
     const userRow = (await t.app.users.byId(u.id))!;
-    const payment = await t.app.payments.createPending(t.app.repos, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 });
-    await expect(t.app.payments.createPending(t.app.repos, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 })).rejects.toThrow('订单号重复');
-    await expect(t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 99, type: 'lesson' })).rejects.toThrow('订单金额不正确');
-    const { orderInfo } = await t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 9.9, type: 'lesson' });
+    const payment = await t.app.payments.createPending(t.app.repos, {
+      userId: u.id,
+      type: 'lesson',
+      outTradeNo: 'BUY_20240305090807',
+      amountFen: 990,
+    });
+    await expect(
+      t.app.payments.createPending(t.app.repos, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 }),
+    ).rejects.toThrow('订单号重复');
+    await expect(
+      t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 99, type: 'lesson' }),
+    ).rejects.toThrow('订单金额不正确');
+    const { orderInfo } = await t.app.payments.prepare(userRow, {
+      provider: 'wxpay',
+      outTradeNo: 'BUY_20240305090807',
+      totalFee: 9.9,
+      type: 'lesson',
+    });
     for (let i = 0; i < 2; i++) await t.inject({ method: 'POST', url: `/sandbox/pay/${orderInfo.prepayid}/pay` });
     expect(delivered).toEqual([payment.id]);
   });

@@ -89,16 +89,26 @@ describe('wallet and withdrawals', () => {
     await t.app.wallet.credit(u.id, Math.round(yuan * 100), { memo: '悬赏奖励', lawfirm: '明正律师事务所', brand: '青禾', type: '图片' });
     return u;
   }
-  const form = (money: string, over: Record<string, string> = {}) => ({ money, username: '张三', bankname: '工商银行西湖支行', bankaccount: '6222020200112233445', ...over });
+  const form = (money: string, over: Record<string, string> = {}) => ({
+    money,
+    username: '张三',
+    bankname: '工商银行西湖支行',
+    bankaccount: '6222020200112233445',
+    ...over,
+  });
 
   it('lists wallet records and their detail, for the owner only', async () => {
     const u = await funded(12.5);
     const list = (await t.get('/api/money/list', { page: 1 }, u.token)).json().data;
-    expect(list).toEqual([{ id: expect.any(Number), memo: '悬赏奖励', money: 12.5, createtime_text: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) }]);
+    expect(list).toEqual([
+      { id: expect.any(Number), memo: '悬赏奖励', money: 12.5, createtime_text: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) },
+    ]);
     const detail = (await t.get('/api/money/detail', { id: list[0].id }, u.token)).json().data;
     expect(detail).toMatchObject({ money: 12.5, lawfirm: '明正律师事务所', brand: '青禾', type: '图片' });
     const other = await t.user();
-    expect((await t.get('/api/money/detail', { id: list[0].id }, other.token)).json()).toEqual((await t.get('/api/money/detail', { id: 999999 }, other.token)).json());
+    expect((await t.get('/api/money/detail', { id: list[0].id }, other.token)).json()).toEqual(
+      (await t.get('/api/money/detail', { id: 999999 }, other.token)).json(),
+    );
   });
 
   it.each([
@@ -124,7 +134,9 @@ describe('wallet and withdrawals', () => {
 
   it('twenty withdrawals at once never take more than the balance', async () => {
     const u = await funded(10);
-    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('/api/withdraw/add', form('3'), u.token).then((r) => r.json())));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => t.post('/api/withdraw/add', form('3'), u.token).then((r) => r.json())),
+    );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect((await me(u.token)).money).toBe(1);
     const held = await t.app.db.selectFrom('withdrawals').select('money_fen').where('user_id', '=', u.id).execute();
@@ -144,7 +156,9 @@ describe('wallet and withdrawals', () => {
     expect(out.some((l) => l.includes(`#${first.id}`) && l.includes('5.00'))).toBe(true);
     await expect(runAdmin(['withdrawal-pay', String(second.id)], t.app)).rejects.toThrow(/already handled/);
     expect((await me(u.token)).money).toBe(15);
-    const memos = (await t.get('/api/money/list', { page: 1 }, u.token)).json().data.map((r: { memo: string; money: number }) => [r.memo, r.money]);
+    const memos = (await t.get('/api/money/list', { page: 1 }, u.token))
+      .json()
+      .data.map((r: { memo: string; money: number }) => [r.memo, r.money]);
     expect(memos).toEqual([
       ['提现退回：银行卡号有误', 7],
       ['提现（未通过）', -7],

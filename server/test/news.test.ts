@@ -56,7 +56,11 @@ describe('seeded content', () => {
 describe('news', () => {
   it('lists the latest, a page, a category and matches a keyword', async () => {
     const latest = (await data('/api/news/index')).data;
-    expect(latest[0]).toMatchObject({ title: ARTICLES.find((a) => a.daysAgo === 1)!.title, view: expect.any(Number), like: expect.any(Number) });
+    expect(latest[0]).toMatchObject({
+      title: ARTICLES.find((a) => a.daysAgo === 1)!.title,
+      view: expect.any(Number),
+      like: expect.any(Number),
+    });
     expect(latest[0].createtime_text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(latest[0].image).toMatch(/^\/files\/[0-9a-f]{64}\?/);
     expect((await fetchFile(latest[0].image)).statusCode).toBe(200);
@@ -64,7 +68,11 @@ describe('news', () => {
     const page2 = (await data('/api/news/index', { page: 2 })).data;
     expect(page2).toHaveLength(ARTICLES.length - 10);
     const found = (await data('/api/news/index', { keyword: '录音' })).data.map((r: { title: string }) => r.title);
-    expect(found.sort()).toEqual(ARTICLES.filter((a) => a.title.includes('录音')).map((a) => a.title).sort());
+    expect(found.sort()).toEqual(
+      ARTICLES.filter((a) => a.title.includes('录音'))
+        .map((a) => a.title)
+        .sort(),
+    );
     expect((await data('/api/news/index', { keyword: '%' })).data).toEqual([]);
 
     const cat1 = (await data('/api/news/list', { id: '1', page: 1 })).data;
@@ -125,7 +133,10 @@ describe('document templates', () => {
 describe('law firm and applications', () => {
   it('shows a published law firm and refuses an unknown one', async () => {
     const firm = await t.app.db.selectFrom('lawfirms').select('id').executeTakeFirstOrThrow();
-    expect((await data('/api/lawfirm/detail', { id: firm.id })).data).toMatchObject({ title: expect.stringContaining('律师事务所'), content: expect.stringContaining('<p>') });
+    expect((await data('/api/lawfirm/detail', { id: firm.id })).data).toMatchObject({
+      title: expect.stringContaining('律师事务所'),
+      content: expect.stringContaining('<p>'),
+    });
     expect(await data('/api/lawfirm/detail', { id: 999 })).toMatchObject({ code: 0, msg: '律所不存在' });
   });
 

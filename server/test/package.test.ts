@@ -25,9 +25,13 @@ afterAll(async () => {
 });
 
 async function capture(token: string, photo: Buffer) {
-  const fields = Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({ name, value }));
+  const fields = Object.entries({ type: 'database', lat: '31.228', lng: '121.478', file_type: 'image', save_type: 'get' }).map(
+    ([name, value]) => ({ name, value }),
+  );
   const body = multipart([...fields, { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }]);
-  return (await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })).json().data as { id: number; sha256: string; filename: string };
+  return (
+    await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })
+  ).json().data as { id: number; sha256: string; filename: string };
 }
 
 /** The package unpacked by Debian's unzip, the way its holder would open it. */
@@ -35,14 +39,18 @@ function unpack(zip: Buffer): { dir: string; files: string[] } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-pkg-'));
   fs.writeFileSync(path.join(dir, 'p.zip'), zip);
   execFileSync('unzip', ['-q', 'p.zip', '-d', 'out'], { cwd: dir, env: { ...process.env, LC_ALL: 'C.UTF-8' } });
-  const files = (fs.readdirSync(path.join(dir, 'out'), { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, 'out', f)).isFile()).sort();
+  const files = (fs.readdirSync(path.join(dir, 'out'), { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(dir, 'out', f)).isFile())
+    .sort();
   return { dir: path.join(dir, 'out'), files };
 }
 
 describe('evidence package', () => {
   it('holds the file, the entry as logged, its proof, the opening, the timestamp, the key and the verifier, and checks out offline', async () => {
     const u = await t.user();
-    const photo = await sharp({ create: { width: 200, height: 120, channels: 3, background: '#e8590c' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 200, height: 120, channels: 3, background: '#e8590c' } })
+      .jpeg()
+      .toBuffer();
     const item = await capture(u.token, photo);
     // The letter first, so the package's checkpoint is the one the letter names; then its timestamp.
     const letter = (await t.get('/api/storage/confirm', { id: item.id }, u.token)).json().data;
@@ -52,12 +60,31 @@ describe('evidence package', () => {
     expect(res.headers['content-type']).toBe('application/zip');
     expect(res.headers['content-disposition']).toContain(encodeURIComponent(`证据包-${item.id}.zip`));
     const { dir, files } = unpack(res.rawPayload);
-    expect(files).toEqual([`evidence/${item.filename}`, 'checkpoint.txt', 'entry.json', 'letter.png', 'log-key.pem', 'log-key.pub', 'opening.json', 'proof.tlog-proof', 'timestamp.tsr', 'tsa-ca.pem', 'verify.html', '说明.txt'].sort());
+    expect(files).toEqual(
+      [
+        `evidence/${item.filename}`,
+        'checkpoint.txt',
+        'entry.json',
+        'letter.png',
+        'log-key.pem',
+        'log-key.pub',
+        'opening.json',
+        'proof.tlog-proof',
+        'timestamp.tsr',
+        'tsa-ca.pem',
+        'verify.html',
+        '说明.txt',
+      ].sort(),
+    );
     const read = (f: string) => fs.readFileSync(path.join(dir, f));
     expect(sha(read(`evidence/${item.filename}`))).toBe(sha(photo));
     // entry.json is exactly the bytes whose leaf is in the log.
     const idx = letter.ledger.index;
-    const stored = await t.app.db.selectFrom('ledger_entries').select(['entry', 'leaf_hash']).where('idx', '=', idx).executeTakeFirstOrThrow();
+    const stored = await t.app.db
+      .selectFrom('ledger_entries')
+      .select(['entry', 'leaf_hash'])
+      .where('idx', '=', idx)
+      .executeTakeFirstOrThrow();
     expect(read('entry.json').toString()).toBe(stored.entry);
     expect(leafHash(read('entry.json')).toString('hex')).toBe(stored.leaf_hash);
     expect(read('proof.tlog-proof').toString()).toMatch(new RegExp(`^c2sp\\.org/tlog-proof@v1\\nindex ${idx}\\n`));
@@ -76,9 +103,11 @@ describe('evidence package', () => {
     fs.rmSync(path.dirname(dir), { recursive: true, force: true });
   });
 
-  it('fails the package\'s own check for a changed file, entry, proof, opening or timestamp', async () => {
+  it("fails the package's own check for a changed file, entry, proof, opening or timestamp", async () => {
     const u = await t.user();
-    const photo = await sharp({ create: { width: 90, height: 60, channels: 3, background: '#1c7ed6' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 90, height: 60, channels: 3, background: '#1c7ed6' } })
+      .jpeg()
+      .toBuffer();
     const item = await capture(u.token, photo);
     await t.get('/api/storage/confirm', { id: item.id }, u.token);
     await t.app.timestamps!.run();
@@ -87,16 +116,61 @@ describe('evidence package', () => {
       members.map((m) => {
         if (!m.name.endsWith(name)) return m;
         const bytes = async () => change(await m.bytes());
-        return { ...m, bytes, stream: () => new ReadableStream({ async start(c) { c.enqueue(await bytes()); c.close(); } }) };
+        return {
+          ...m,
+          bytes,
+          stream: () =>
+            new ReadableStream({
+              async start(c) {
+                c.enqueue(await bytes());
+                c.close();
+              },
+            }),
+        };
       });
     const text = (f: (s: string) => string) => (b: Uint8Array) => new TextEncoder().encode(f(new TextDecoder().decode(b)));
     const cases: [string, ReturnType<typeof swap>, string][] = [
       ['a byte of the file', swap('.jpg', (b) => Uint8Array.from(b, (x, i) => (i === 100 ? x ^ 1 : x))), '文件'],
-      ['the entry\'s time', swap('entry.json', text((s) => s.replace(/"time":\d+/, '"time":1'))), '包含证明'],
-      ['a proof node', swap('proof.tlog-proof', text((s) => s.replace(/\n([A-Za-z0-9+/])/, (_m, c) => `\n${c === 'A' ? 'B' : 'A'}`))), '包含证明'],
-      ['the checkpoint\'s time', swap('proof.tlog-proof', text((s) => s.replace(/\ntime \d+\n/, '\ntime 2\n'))), '签名'],
-      ['the opening\'s place', swap('opening.json', text((s) => s.replace('31.228', '31.229'))), '开启信息'],
-      ['the checkpoint copy', swap('checkpoint.txt', text((s) => s.replace(/\ntime \d+\n/, '\ntime 3\n'))), '检查点'],
+      [
+        "the entry's time",
+        swap(
+          'entry.json',
+          text((s) => s.replace(/"time":\d+/, '"time":1')),
+        ),
+        '包含证明',
+      ],
+      [
+        'a proof node',
+        swap(
+          'proof.tlog-proof',
+          text((s) => s.replace(/\n([A-Za-z0-9+/])/, (_m, c) => `\n${c === 'A' ? 'B' : 'A'}`)),
+        ),
+        '包含证明',
+      ],
+      [
+        "the checkpoint's time",
+        swap(
+          'proof.tlog-proof',
+          text((s) => s.replace(/\ntime \d+\n/, '\ntime 2\n')),
+        ),
+        '签名',
+      ],
+      [
+        "the opening's place",
+        swap(
+          'opening.json',
+          text((s) => s.replace('31.228', '31.229')),
+        ),
+        '开启信息',
+      ],
+      [
+        'the checkpoint copy',
+        swap(
+          'checkpoint.txt',
+          text((s) => s.replace(/\ntime \d+\n/, '\ntime 3\n')),
+        ),
+        '检查点',
+      ],
       ['the timestamp', swap('timestamp.tsr', (b) => Uint8Array.from(b, (x, i) => (i === b.length - 10 ? x ^ 1 : x))), '可信时间戳'],
     ];
     for (const [name, files, step] of cases) {
@@ -109,7 +183,12 @@ describe('evidence package', () => {
   it('is for the owner and receivers of an accepted share only, and needs a session', async () => {
     const owner = await t.user();
     const other = await t.user();
-    const item = await capture(owner.token, await sharp({ create: { width: 30, height: 30, channels: 3, background: '#2b8a3e' } }).jpeg().toBuffer());
+    const item = await capture(
+      owner.token,
+      await sharp({ create: { width: 30, height: 30, channels: 3, background: '#2b8a3e' } })
+        .jpeg()
+        .toBuffer(),
+    );
     const refused = await t.get('/api/storage/package', { id: item.id }, other.token);
     // A refusal is never a file to save.
     expect([refused.statusCode, refused.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);

@@ -12,10 +12,17 @@ describe('request logs', () => {
   it('never contain the token header, passwords or codes', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-log-'));
     const lines: string[] = [];
-    const app = await buildApp(loadSettings({ LOG_LEVEL: 'info', SEED: '0', DATABASE_URL: '' }, { dataDir }), { logStream: { write: (l) => lines.push(l) } });
+    const app = await buildApp(loadSettings({ LOG_LEVEL: 'info', SEED: '0', DATABASE_URL: '' }, { dataDir }), {
+      logStream: { write: (l) => lines.push(l) },
+    });
     const token = 'a'.repeat(64);
     await app.inject({ method: 'GET', url: '/api/user/getUserInfo?code=8841&captcha=123456', headers: { token } });
-    await app.inject({ method: 'POST', url: '/api/user/login', payload: 'account=13800000000&password=s3cret-pw', headers: { 'content-type': 'application/x-www-form-urlencoded', token } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: 'account=13800000000&password=s3cret-pw',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    });
     await app.close();
     const log = lines.join('');
     expect(log).toContain('/api/user/getUserInfo');
@@ -38,7 +45,10 @@ describe('the server process', () => {
     child.stderr.on('data', (d) => (out += d));
     // Once it listens the server prints its address.
     await vi.waitFor(() => expect(out).toContain(`http://127.0.0.1:${port}/`), { timeout: 20000 });
-    const healthy = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+    const healthy = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
     expect(healthy, out).toBe(true);
     expect(out).toContain(`http://127.0.0.1:${port}/`);
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

@@ -10,10 +10,26 @@ import { filesUnder, until } from './helpers/files.js';
 const MB = 1024 * 1024;
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 // Each call draws a picture of its own, so no two cases share a blob by chance.
-const jpeg = () => sharp({ create: { width: 48, height: 32, channels: 3, background: { r: crypto.randomInt(256), g: crypto.randomInt(256), b: crypto.randomInt(256) } } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({
+    create: {
+      width: 48,
+      height: 32,
+      channels: 3,
+      background: { r: crypto.randomInt(256), g: crypto.randomInt(256), b: crypto.randomInt(256) },
+    },
+  })
+    .jpeg()
+    .toBuffer();
 const mp4 = (n = 4096) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(n)]);
 const field = (name: string, value: string) => ({ name, value });
-const capture = (fileType: string) => [field('type', 'database'), field('lat', '31.2'), field('lng', '121.4'), field('file_type', fileType), field('save_type', 'get')];
+const capture = (fileType: string) => [
+  field('type', 'database'),
+  field('lat', '31.2'),
+  field('lng', '121.4'),
+  field('file_type', fileType),
+  field('save_type', 'get'),
+];
 const deposit = () => [field('type', 'database'), field('lat', ''), field('lng', ''), field('file_type', ''), field('save_type', 'save')];
 
 let t: TestApp;
@@ -22,7 +38,8 @@ const stored = () => ({ blobs: filesUnder(path.join(t.dataDir, 'blobs')), tmp: f
 beforeAll(async () => {
   t = await testApp({}, { UPLOAD_PHOTO_MAX_MB: '0.05' });
   // The standard preview pictures are shared by every item and kept: made before anything is counted.
-  for (const kind of ['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const) await t.app.ingest.pictures.sha(kind);
+  for (const kind of ['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const)
+    await t.app.ingest.pictures.sha(kind);
 });
 afterAll(async () => t.close());
 
@@ -36,34 +53,152 @@ async function upload(url: string, parts: Parameters<typeof multipart>[0], token
 async function fill(userId: number, leftBytes: number) {
   await t.app.db
     .insertInto('evidence')
-    .values({ user_id: userId, kind: 'file', save_type: 'save', state: 'stored', filename: 'x', sha256: 'f'.repeat(64), size: 100 * MB - leftBytes, mimetype: 'application/octet-stream', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null })
+    .values({
+      user_id: userId,
+      kind: 'file',
+      save_type: 'save',
+      state: 'stored',
+      filename: 'x',
+      sha256: 'f'.repeat(64),
+      size: 100 * MB - leftBytes,
+      mimetype: 'application/octet-stream',
+      lat: null,
+      lng: null,
+      address: null,
+      thumb_sha256: null,
+      thumb_mimetype: null,
+      folder_id: null,
+      deleted_at: null,
+      created_at: Date.now(),
+      ledger_index: null,
+    })
     .execute();
 }
 
 const rowsOf = async (userId: number) => ({
-  evidence: (await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', userId).where('sha256', '!=', 'f'.repeat(64)).execute()).length,
-  uploads: (await t.app.db.selectFrom('uploads').select('id').where('user_id', '=', userId).where('sha256', '!=', 'e'.repeat(64)).execute()).length,
+  evidence: (
+    await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', userId).where('sha256', '!=', 'f'.repeat(64)).execute()
+  ).length,
+  uploads: (await t.app.db.selectFrom('uploads').select('id').where('user_id', '=', userId).where('sha256', '!=', 'e'.repeat(64)).execute())
+    .length,
   material: (await t.app.db.selectFrom('apply_files').select('id').where('user_id', '=', userId).execute()).length,
 });
 
 describe('a refused upload', () => {
   it.each([
-    { name: 'photo over its size limit', url: '/api/common/uploadFile', parts: async () => [...capture('image'), { name: 'file[0]', filename: 'a.jpg', data: Buffer.concat([await jpeg(), crypto.randomBytes(60 * 1024)]) }], msg: '文件太大，无法上传' },
-    { name: 'over the space once the file has arrived', url: '/api/common/uploadFile', leftBytes: 100, parts: async () => [...capture('image'), { name: 'file[0]', filename: 'a.jpg', data: await jpeg() }], msg: '存储空间不够，请升级！' },
-    { name: 'video over the space once it has arrived', url: '/api/common/uploadVideo', leftBytes: 1000, parts: async () => [...capture('video'), { name: 'file', filename: 'v.mp4', data: mp4() }], msg: '存储空间不够，请升级！' },
-    { name: 'deposits over the space once they have arrived', url: '/api/common/upload_imgs', leftBytes: 6000, parts: async () => [...deposit(), { name: 'file[0]', filename: 'a.mp4', data: mp4() }, { name: 'file[1]', filename: 'b.mp4', data: mp4() }], msg: '存储空间不够，请升级！' },
-    { name: 'a form field after the file that fails', url: '/api/common/uploadFile', parts: async () => [field('type', 'database'), field('lat', ''), field('lng', ''), field('save_type', 'get'), { name: 'file[0]', filename: 'a.jpg', data: await jpeg() }, field('file_type', 'video')], msg: '文件类型不正确' },
-    { name: 'deposits whose type after the files is wrong', url: '/api/common/upload_imgs', parts: async () => [field('lat', ''), field('lng', ''), field('file_type', ''), field('save_type', 'save'), { name: 'file[0]', filename: 'a.mp4', data: mp4() }, { name: 'file[1]', filename: 'b.jpg', data: await jpeg() }, field('type', 'other')], msg: '上传类型不正确' },
-    { name: 'a second file where one is taken', url: '/api/common/uploadFile', status: 413, parts: async () => [...capture('image'), { name: 'file[0]', filename: 'a.jpg', data: await jpeg() }, { name: 'file[1]', filename: 'b.jpg', data: await jpeg() }], msg: '一次上传的文件太多' },
-    { name: 'application picture over a photo\'s size', url: '/api/common/uploadVideo', parts: async () => [{ name: 'file', filename: 'a.jpg', data: Buffer.concat([await jpeg(), crypto.randomBytes(60 * 1024)]) }], msg: '文件太大，无法上传' },
-    { name: 'avatar that is no picture', url: '/api/common/upload', parts: async () => [field('type', 'avatar'), { name: 'file', filename: 'a.jpg', data: crypto.randomBytes(5000) }], msg: '只能上传图片（JPG、PNG、GIF、WEBP）' },
-    { name: 'picture past the room for pictures', url: '/api/common/upload', picturesFull: true, parts: async () => [{ name: 'file', filename: 'a.jpg', data: await jpeg() }], msg: '图片存储已达上限，请联系客服' },
-    { name: 'application picture past the room for pictures', url: '/api/common/uploadVideo', picturesFull: true, parts: async () => [{ name: 'file', filename: 'a.jpg', data: await jpeg() }], msg: '图片存储已达上限，请联系客服' },
+    {
+      name: 'photo over its size limit',
+      url: '/api/common/uploadFile',
+      parts: async () => [
+        ...capture('image'),
+        { name: 'file[0]', filename: 'a.jpg', data: Buffer.concat([await jpeg(), crypto.randomBytes(60 * 1024)]) },
+      ],
+      msg: '文件太大，无法上传',
+    },
+    {
+      name: 'over the space once the file has arrived',
+      url: '/api/common/uploadFile',
+      leftBytes: 100,
+      parts: async () => [...capture('image'), { name: 'file[0]', filename: 'a.jpg', data: await jpeg() }],
+      msg: '存储空间不够，请升级！',
+    },
+    {
+      name: 'video over the space once it has arrived',
+      url: '/api/common/uploadVideo',
+      leftBytes: 1000,
+      parts: async () => [...capture('video'), { name: 'file', filename: 'v.mp4', data: mp4() }],
+      msg: '存储空间不够，请升级！',
+    },
+    {
+      name: 'deposits over the space once they have arrived',
+      url: '/api/common/upload_imgs',
+      leftBytes: 6000,
+      parts: async () => [
+        ...deposit(),
+        { name: 'file[0]', filename: 'a.mp4', data: mp4() },
+        { name: 'file[1]', filename: 'b.mp4', data: mp4() },
+      ],
+      msg: '存储空间不够，请升级！',
+    },
+    {
+      name: 'a form field after the file that fails',
+      url: '/api/common/uploadFile',
+      parts: async () => [
+        field('type', 'database'),
+        field('lat', ''),
+        field('lng', ''),
+        field('save_type', 'get'),
+        { name: 'file[0]', filename: 'a.jpg', data: await jpeg() },
+        field('file_type', 'video'),
+      ],
+      msg: '文件类型不正确',
+    },
+    {
+      name: 'deposits whose type after the files is wrong',
+      url: '/api/common/upload_imgs',
+      parts: async () => [
+        field('lat', ''),
+        field('lng', ''),
+        field('file_type', ''),
+        field('save_type', 'save'),
+        { name: 'file[0]', filename: 'a.mp4', data: mp4() },
+        { name: 'file[1]', filename: 'b.jpg', data: await jpeg() },
+        field('type', 'other'),
+      ],
+      msg: '上传类型不正确',
+    },
+    {
+      name: 'a second file where one is taken',
+      url: '/api/common/uploadFile',
+      status: 413,
+      parts: async () => [
+        ...capture('image'),
+        { name: 'file[0]', filename: 'a.jpg', data: await jpeg() },
+        { name: 'file[1]', filename: 'b.jpg', data: await jpeg() },
+      ],
+      msg: '一次上传的文件太多',
+    },
+    {
+      name: "application picture over a photo's size",
+      url: '/api/common/uploadVideo',
+      parts: async () => [{ name: 'file', filename: 'a.jpg', data: Buffer.concat([await jpeg(), crypto.randomBytes(60 * 1024)]) }],
+      msg: '文件太大，无法上传',
+    },
+    {
+      name: 'avatar that is no picture',
+      url: '/api/common/upload',
+      parts: async () => [field('type', 'avatar'), { name: 'file', filename: 'a.jpg', data: crypto.randomBytes(5000) }],
+      msg: '只能上传图片（JPG、PNG、GIF、WEBP）',
+    },
+    {
+      name: 'picture past the room for pictures',
+      url: '/api/common/upload',
+      picturesFull: true,
+      parts: async () => [{ name: 'file', filename: 'a.jpg', data: await jpeg() }],
+      msg: '图片存储已达上限，请联系客服',
+    },
+    {
+      name: 'application picture past the room for pictures',
+      url: '/api/common/uploadVideo',
+      picturesFull: true,
+      parts: async () => [{ name: 'file', filename: 'a.jpg', data: await jpeg() }],
+      msg: '图片存储已达上限，请联系客服',
+    },
   ])('$name leaves no blob, no temporary file and no row', async (c) => {
     const u = await t.user();
     if (c.leftBytes) await fill(u.id, c.leftBytes);
     if (c.picturesFull) {
-      await t.app.db.insertInto('uploads').values({ user_id: u.id, sha256: 'e'.repeat(64), mimetype: 'image/jpeg', size: PICTURES_ROOM_BYTES - 100, purpose: 'image', created_at: Date.now() }).execute();
+      await t.app.db
+        .insertInto('uploads')
+        .values({
+          user_id: u.id,
+          sha256: 'e'.repeat(64),
+          mimetype: 'image/jpeg',
+          size: PICTURES_ROOM_BYTES - 100,
+          purpose: 'image',
+          created_at: Date.now(),
+        })
+        .execute();
     }
     const before = stored();
     const res = await upload(c.url, await c.parts(), u.token);
@@ -80,7 +215,10 @@ describe('a refused upload', () => {
       const room = await t.user();
       const photo = await jpeg();
       const parts = [...capture('image'), { name: 'file[0]', filename: 'a.jpg', data: photo }];
-      const [refused, kept] = await Promise.all([upload('/api/common/uploadFile', parts, full.token), upload('/api/common/uploadFile', parts, room.token)]);
+      const [refused, kept] = await Promise.all([
+        upload('/api/common/uploadFile', parts, full.token),
+        upload('/api/common/uploadFile', parts, room.token),
+      ]);
       expect(refused.body.msg).toBe('存储空间不够，请升级！');
       expect(kept.body.code).toBe(1);
       expect(await t.app.blobs.read(sha(photo))).toEqual(photo);
@@ -100,7 +238,9 @@ describe('an abandoned upload', () => {
     const body = multipart(parts);
     const socket = net.connect(port, '127.0.0.1');
     await new Promise((r) => socket.once('connect', r));
-    socket.write(`POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`);
+    socket.write(
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+    );
     socket.write(body.payload.subarray(0, sent));
     await until(ready, 'the server reached the part under way');
     socket.destroy();
@@ -109,10 +249,20 @@ describe('an abandoned upload', () => {
   it('removes the files it had already stored and its temporary file', async () => {
     const u = await t.user();
     const first = mp4(64 * 1024);
-    const parts = [...deposit(), { name: 'file[0]', filename: 'a.mp4', data: first }, { name: 'file[1]', filename: 'b.mp4', data: mp4(512 * 1024) }];
+    const parts = [
+      ...deposit(),
+      { name: 'file[0]', filename: 'a.mp4', data: first },
+      { name: 'file[1]', filename: 'b.mp4', data: mp4(512 * 1024) },
+    ];
     const before = stored();
     // The client goes away in the middle of the second file, after the first was placed in the store.
-    await abandon('/api/common/upload_imgs', u.token, parts, multipart(parts).payload.length - 256 * 1024, () => stored().blobs.some((b) => b.endsWith(sha(first))) && stored().tmp.length > 0);
+    await abandon(
+      '/api/common/upload_imgs',
+      u.token,
+      parts,
+      multipart(parts).payload.length - 256 * 1024,
+      () => stored().blobs.some((b) => b.endsWith(sha(first))) && stored().tmp.length > 0,
+    );
     await until(() => JSON.stringify(stored()) === JSON.stringify(before), 'the abandoned upload was taken back');
     expect(await rowsOf(u.id)).toEqual({ evidence: 0, uploads: 0, material: 0 });
   });

@@ -13,7 +13,10 @@ const MB = 1024 * 1024;
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 const b64 = (s: string) => Buffer.from(s).toString('base64');
 const mp4 = (n = 64 * 1024) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(n)]);
-const jpeg = () => sharp({ create: { width: 320, height: 240, channels: 3, background: '#2f9e44' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: '#2f9e44' } })
+    .jpeg()
+    .toBuffer();
 const GONE = '上传不存在或已过期，请重新上传';
 
 let t: TestApp;
@@ -22,17 +25,43 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const tus = (method: 'POST' | 'HEAD' | 'PATCH' | 'DELETE', url: string, token: string, headers: Record<string, string> = {}, payload?: Buffer) =>
-  t.inject({ method, url, payload, headers: { 'tus-resumable': '1.0.0', ...(token ? { token } : {}), ...headers } });
+const tus = (
+  method: 'POST' | 'HEAD' | 'PATCH' | 'DELETE',
+  url: string,
+  token: string,
+  headers: Record<string, string> = {},
+  payload?: Buffer,
+) => t.inject({ method, url, payload, headers: { 'tus-resumable': '1.0.0', ...(token ? { token } : {}), ...headers } });
 
 async function create(token: string, data: Buffer | number, meta: Record<string, string> = {}) {
   const m = { filename: 'clip.mp4', filetype: 'video/mp4', sha256: typeof data === 'number' ? 'ab'.repeat(32) : sha(data), ...meta };
   const length = typeof data === 'number' ? data : data.length;
-  const res = await tus('POST', '/api/uploads', token, { 'upload-length': String(length), 'upload-metadata': Object.entries(m).map(([k, v]) => `${k} ${b64(v)}`).join(',') });
-  return { res, url: res.headers.location as string, id: String(res.headers.location ?? '').split('/').pop()! };
+  const res = await tus('POST', '/api/uploads', token, {
+    'upload-length': String(length),
+    'upload-metadata': Object.entries(m)
+      .map(([k, v]) => `${k} ${b64(v)}`)
+      .join(','),
+  });
+  return {
+    res,
+    url: res.headers.location as string,
+    id: String(res.headers.location ?? '')
+      .split('/')
+      .pop()!,
+  };
 }
 const patch = (token: string, url: string, offset: number, chunk: Buffer, checksum?: string) =>
-  tus('PATCH', url, token, { 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream', ...(checksum ? { 'upload-checksum': checksum } : {}) }, chunk);
+  tus(
+    'PATCH',
+    url,
+    token,
+    {
+      'upload-offset': String(offset),
+      'content-type': 'application/offset+octet-stream',
+      ...(checksum ? { 'upload-checksum': checksum } : {}),
+    },
+    chunk,
+  );
 const checksum = (b: Buffer) => `sha256 ${crypto.createHash('sha256').update(b).digest('base64')}`;
 const offsetOf = async (token: string, url: string) => Number((await tus('HEAD', url, token)).headers['upload-offset']);
 
@@ -47,13 +76,22 @@ async function uploaded(token: string, data: Buffer, meta: Record<string, string
 
 const captureForm = { type: 'database', lat: '31.2', lng: '121.4', save_type: 'get' };
 const depositForm = { type: 'database', lat: '', lng: '', save_type: 'save', file_type: '' };
-const complete = (token: string, url: string, id: string, fields: Record<string, string>) => t.post(url, { ...fields, upload_id: id }, token);
+const complete = (token: string, url: string, id: string, fields: Record<string, string>) =>
+  t.post(url, { ...fields, upload_id: id }, token);
 const direct = async (token: string, url: string, part: string, data: Buffer, fields: Record<string, string>) => {
   const body = multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: part, filename: 'clip.mp4', data }]);
   return t.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, token } });
 };
 const evidence = (userId: number) => t.app.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-const ledgerSize = async () => Number((await t.app.db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const ledgerSize = async () =>
+  Number(
+    (
+      await t.app.db
+        .selectFrom('ledger_entries')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const uploadsDir = () => path.join(t.dataDir, 'uploads');
 const openFiles = () => fs.readdirSync(uploadsDir());
 /** A user with the first level's space (100 MB) and `mb` more bought. */
@@ -68,7 +106,25 @@ async function fill(userId: number, left: number) {
   const size = t.app.users.spaceMb(user) * MB - (await t.app.users.usedBytes(userId)) - left;
   await t.app.db
     .insertInto('evidence')
-    .values({ user_id: userId, kind: 'file', save_type: 'save', state: 'stored', filename: 'x', sha256: '0'.repeat(64), size, mimetype: 'application/octet-stream', lat: null, lng: null, address: null, thumb_sha256: null, thumb_mimetype: null, folder_id: null, deleted_at: null, created_at: Date.now(), ledger_index: null })
+    .values({
+      user_id: userId,
+      kind: 'file',
+      save_type: 'save',
+      state: 'stored',
+      filename: 'x',
+      sha256: '0'.repeat(64),
+      size,
+      mimetype: 'application/octet-stream',
+      lat: null,
+      lng: null,
+      address: null,
+      thumb_sha256: null,
+      thumb_mimetype: null,
+      folder_id: null,
+      deleted_at: null,
+      created_at: Date.now(),
+      ledger_index: null,
+    })
     .execute();
 }
 /** An item reply without what differs between any two uploads. */
@@ -83,35 +139,52 @@ describe('resumable uploads', () => {
     { endpoint: '/api/common/uploadVideo', part: 'file', file: async () => mp4(), fields: { ...captureForm, file_type: 'video' } },
     { endpoint: '/api/common/uploadVideo', part: 'file', file: async () => mp4(), fields: depositForm },
     { endpoint: '/api/common/upload_imgs', part: 'file[0]', file: async () => mp4(), fields: depositForm },
-  ])('completes through $endpoint ($fields.save_type) with the same answer as a direct upload', async ({ endpoint, part, file, fields }) => {
-    const u = await roomy();
-    const other = await roomy();
-    const data = await file();
-    const c = await uploaded(u.token, data);
-    const done = (await complete(u.token, endpoint, c.id, fields)).json();
-    const plain = (await direct(other.token, endpoint, part, data, fields)).json();
-    expect(done.code).toBe(1);
-    expect(done.msg).toBe(plain.msg);
-    const item = endpoint.endsWith('upload_imgs') ? done.data.items[0] : done.data;
-    const plainItem = endpoint.endsWith('upload_imgs') ? plain.data.items[0] : plain.data;
-    expect(shape(item)).toEqual(shape(plainItem));
-    if (endpoint.endsWith('upload_imgs')) expect(done.data.ids).toEqual([item.id]);
-    expect(item.sha256).toBe(sha(data));
-    const [row] = await evidence(u.id);
-    expect(row).toMatchObject({ id: item.id, sha256: sha(data), size: data.length, state: fields.save_type === 'get' ? 'stored' : 'pending' });
-    // A deposit keeps the device's file name.
-    if (fields.save_type === 'save') expect(row.filename).toBe('clip.mp4');
-    expect(await t.app.blobs.read(row.sha256)).toEqual(data);
-    // The upload's own file goes once the item is answered.
-    await expect.poll(() => openFiles()).not.toContain(c.id);
-  });
+  ])(
+    'completes through $endpoint ($fields.save_type) with the same answer as a direct upload',
+    async ({ endpoint, part, file, fields }) => {
+      const u = await roomy();
+      const other = await roomy();
+      const data = await file();
+      const c = await uploaded(u.token, data);
+      const done = (await complete(u.token, endpoint, c.id, fields)).json();
+      const plain = (await direct(other.token, endpoint, part, data, fields)).json();
+      expect(done.code).toBe(1);
+      expect(done.msg).toBe(plain.msg);
+      const item = endpoint.endsWith('upload_imgs') ? done.data.items[0] : done.data;
+      const plainItem = endpoint.endsWith('upload_imgs') ? plain.data.items[0] : plain.data;
+      expect(shape(item)).toEqual(shape(plainItem));
+      if (endpoint.endsWith('upload_imgs')) expect(done.data.ids).toEqual([item.id]);
+      expect(item.sha256).toBe(sha(data));
+      const [row] = await evidence(u.id);
+      expect(row).toMatchObject({
+        id: item.id,
+        sha256: sha(data),
+        size: data.length,
+        state: fields.save_type === 'get' ? 'stored' : 'pending',
+      });
+      // A deposit keeps the device's file name.
+      if (fields.save_type === 'save') expect(row.filename).toBe('clip.mp4');
+      expect(await t.app.blobs.read(row.sha256)).toEqual(data);
+      // The upload's own file goes once the item is answered.
+      await expect.poll(() => openFiles()).not.toContain(c.id);
+    },
+  );
 
   it('takes a completion sent as a multipart form of fields too', async () => {
     const u = await roomy();
     const data = mp4();
     const c = await uploaded(u.token, data);
-    const body = multipart(Object.entries({ ...captureForm, file_type: 'audio', upload_id: c.id }).map(([name, value]) => ({ name, value })));
-    const res = (await t.inject({ method: 'POST', url: '/api/common/uploadVideo', payload: body.payload, headers: { ...body.headers, token: u.token } })).json();
+    const body = multipart(
+      Object.entries({ ...captureForm, file_type: 'audio', upload_id: c.id }).map(([name, value]) => ({ name, value })),
+    );
+    const res = (
+      await t.inject({
+        method: 'POST',
+        url: '/api/common/uploadVideo',
+        payload: body.payload,
+        headers: { ...body.headers, token: u.token },
+      })
+    ).json();
     expect(res).toMatchObject({ code: 1, data: { type: 'audio', sha256: sha(data) } });
   });
 
@@ -129,7 +202,9 @@ describe('resumable uploads', () => {
 
     // Completions racing each other from the start meet the same way.
     const raced = await uploaded(u.token, mp4());
-    const answers = (await Promise.all([1, 2, 3].map(() => complete(u.token, '/api/common/uploadVideo', raced.id, fields)))).map((r) => r.json());
+    const answers = (await Promise.all([1, 2, 3].map(() => complete(u.token, '/api/common/uploadVideo', raced.id, fields)))).map((r) =>
+      r.json(),
+    );
     expect(new Set(answers.map((a) => a.data.id)).size).toBe(1);
     expect((await evidence(u.id)).length).toBe(2);
     expect(await ledgerSize()).toBe(before + 2);
@@ -154,12 +229,18 @@ describe('resumable uploads', () => {
     const u = await roomy();
     const text = Buffer.from('plain words, not a picture '.repeat(100));
     const c = await uploaded(u.token, text);
-    expect((await complete(u.token, '/api/common/uploadFile', c.id, { ...captureForm, file_type: 'image' })).json()).toMatchObject({ code: 0, msg: '上传的文件不是图片' });
+    expect((await complete(u.token, '/api/common/uploadFile', c.id, { ...captureForm, file_type: 'image' })).json()).toMatchObject({
+      code: 0,
+      msg: '上传的文件不是图片',
+    });
     expect(openFiles()).not.toContain(c.id);
     const half = mp4();
     const h = await create(u.token, half);
     await patch(u.token, h.url, 0, half.subarray(0, 1000));
-    expect((await complete(u.token, '/api/common/uploadVideo', h.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({ code: 0, msg: '文件尚未上传完成，请稍后重试' });
+    expect((await complete(u.token, '/api/common/uploadVideo', h.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({
+      code: 0,
+      msg: '文件尚未上传完成，请稍后重试',
+    });
     expect(await offsetOf(u.token, h.url)).toBe(1000);
     expect(await evidence(u.id)).toEqual([]);
   });
@@ -177,7 +258,9 @@ describe('resumable uploads', () => {
     expect(other.statusCode).toBe(400);
     expect((await patch(u.token, c.url, 0, chunk, checksum(chunk))).headers['upload-offset']).toBe('20000');
     const options = await t.inject({ method: 'OPTIONS', url: '/api/uploads' });
-    expect(String(options.headers['tus-extension']).split(',')).toEqual(expect.arrayContaining(['creation', 'creation-with-upload', 'termination', 'expiration', 'checksum']));
+    expect(String(options.headers['tus-extension']).split(',')).toEqual(
+      expect.arrayContaining(['creation', 'creation-with-upload', 'termination', 'expiration', 'checksum']),
+    );
     expect(options.headers['tus-checksum-algorithm']).toBe('sha256');
   });
 
@@ -192,7 +275,10 @@ describe('resumable uploads', () => {
     expect(await offsetOf(u.token, c.url)).toBe(3000);
     expect(fs.statSync(path.join(uploadsDir(), c.id)).size).toBe(3000);
     await patch(u.token, c.url, 3000, data.subarray(3000));
-    expect((await complete(u.token, '/api/common/uploadVideo', c.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({ code: 1, data: { sha256: sha(data) } });
+    expect((await complete(u.token, '/api/common/uploadVideo', c.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({
+      code: 1,
+      data: { sha256: sha(data) },
+    });
   });
 
   it('admits an upload only when its whole length fits beside the open ones, even when asked at once', async () => {
@@ -222,12 +308,18 @@ describe('resumable uploads', () => {
     // Space taken since the upload was admitted.
     await fill(u.id, 300 * 1024);
     const fields = { ...captureForm, file_type: 'video' };
-    expect((await complete(u.token, '/api/common/uploadVideo', c.id, fields)).json()).toMatchObject({ code: 0, msg: '存储空间不够，请升级！' });
+    expect((await complete(u.token, '/api/common/uploadVideo', c.id, fields)).json()).toMatchObject({
+      code: 0,
+      msg: '存储空间不够，请升级！',
+    });
     expect((await evidence(u.id)).length).toBe(1);
     expect(await t.app.blobs.has(sha(data))).toBe(false);
     expect(await offsetOf(u.token, c.url)).toBe(data.length);
     await t.app.db.updateTable('users').set({ bought_space_mb: 1 }).where('id', '=', u.id).execute();
-    expect((await complete(u.token, '/api/common/uploadVideo', c.id, fields)).json()).toMatchObject({ code: 1, data: { sha256: sha(data) } });
+    expect((await complete(u.token, '/api/common/uploadVideo', c.id, fields)).json()).toMatchObject({
+      code: 1,
+      data: { sha256: sha(data) },
+    });
   });
 
   it('removes unfinished uploads with their bytes once they expire', async () => {
@@ -243,7 +335,10 @@ describe('resumable uploads', () => {
     expect(await t.app.resumable.sweep(Date.now() + 2 * 3600 * 1000 + 1000)).toBeGreaterThanOrEqual(1);
     expect(openFiles()).not.toContain(c.id);
     expect((await tus('HEAD', c.url, u.token)).statusCode).toBe(404);
-    expect((await complete(u.token, '/api/common/uploadVideo', c.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({ code: 0, msg: GONE });
+    expect((await complete(u.token, '/api/common/uploadVideo', c.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({
+      code: 0,
+      msg: GONE,
+    });
     // A finished one still answers with its item.
     expect((await complete(u.token, '/api/common/uploadVideo', done.id, { ...captureForm, file_type: 'video' })).json().code).toBe(1);
   });
@@ -292,10 +387,23 @@ describe('a server killed in the middle of a resumable upload', () => {
     const dataDir = (child.dataDir = prepared.dataDir);
     let server = (child.server = await startChild(dataDir));
     const data = mp4(24 * MB);
-    const created = await request(`${server.url}/api/uploads`, 'POST', { token: prepared.token, 'upload-length': String(data.length), 'upload-metadata': `filename ${b64('v.mp4')},sha256 ${b64(sha(data))}` });
+    const created = await request(`${server.url}/api/uploads`, 'POST', {
+      token: prepared.token,
+      'upload-length': String(data.length),
+      'upload-metadata': `filename ${b64('v.mp4')},sha256 ${b64(sha(data))}`,
+    });
     const location = created.headers.location!;
     // Half the body is sent and held open; the server dies while it writes.
-    const held = http.request(`${server.url}${location}`, { method: 'PATCH', headers: { 'tus-resumable': '1.0.0', token: prepared.token, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream', 'content-length': String(data.length) } });
+    const held = http.request(`${server.url}${location}`, {
+      method: 'PATCH',
+      headers: {
+        'tus-resumable': '1.0.0',
+        token: prepared.token,
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+        'content-length': String(data.length),
+      },
+    });
     held.on('error', () => undefined);
     held.write(data.subarray(0, 12 * MB));
     const file = path.join(dataDir, 'uploads', location.split('/').pop()!);
@@ -309,10 +417,26 @@ describe('a server killed in the middle of a resumable upload', () => {
     expect(offset).toBeGreaterThanOrEqual(8 * MB);
     expect(offset).toBeLessThanOrEqual(12 * MB);
     expect(fs.readFileSync(file).subarray(0, offset).equals(data.subarray(0, offset))).toBe(true);
-    const rest = await request(`${server.url}${location}`, 'PATCH', { token: prepared.token, 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream' }, data.subarray(offset));
+    const rest = await request(
+      `${server.url}${location}`,
+      'PATCH',
+      { token: prepared.token, 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream' },
+      data.subarray(offset),
+    );
     expect(rest.headers['upload-offset']).toBe(String(data.length));
-    const form = new URLSearchParams({ upload_id: location.split('/').pop()!, type: 'database', lat: '', lng: '', file_type: 'video', save_type: 'get' }).toString();
-    const done = await fetch(`${server.url}/api/common/uploadVideo`, { method: 'POST', headers: { token: prepared.token, 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+    const form = new URLSearchParams({
+      upload_id: location.split('/').pop()!,
+      type: 'database',
+      lat: '',
+      lng: '',
+      file_type: 'video',
+      save_type: 'get',
+    }).toString();
+    const done = await fetch(`${server.url}/api/common/uploadVideo`, {
+      method: 'POST',
+      headers: { token: prepared.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
     expect(await done.json()).toMatchObject({ code: 1, data: { sha256: sha(data) } });
   });
 });

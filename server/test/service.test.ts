@@ -11,7 +11,17 @@ afterAll(async () => {
 
 let trade = 0;
 const tradeNo = () => `BUY_20261223${String(100000 + ++trade)}`;
-const booking = (over: Record<string, unknown> = {}) => ({ tradeNo: tradeNo(), payType: 'wxpay', money: '9.9', type: 3, content: '房东不退押金', contact: '13900001111', meettype: 0, address: '', ...over });
+const booking = (over: Record<string, unknown> = {}) => ({
+  tradeNo: tradeNo(),
+  payType: 'wxpay',
+  money: '9.9',
+  type: 3,
+  content: '房东不退押金',
+  contact: '13900001111',
+  meettype: 0,
+  address: '',
+  ...over,
+});
 const cloudPay = (token: string, data: Record<string, unknown>) =>
   t.inject({ method: 'POST', url: '/api/cloud/pay', payload: data, headers: { token, 'content-type': 'application/json' } });
 const ordersOf = (userId: number) => t.app.db.selectFrom('service_orders').selectAll().where('user_id', '=', userId).execute();
@@ -33,7 +43,11 @@ describe('consultation orders', () => {
   it('books a meeting at the service price, keeps what was typed, and marks it paid once the sandbox notifies', async () => {
     const u = await t.user();
     const no = tradeNo();
-    const res = await t.post('/api/service/pay', booking({ tradeNo: no, meettype: 2, money: '99', address: '上海市静安区南京西路1号', content: '  ', type: 7 }), u.token);
+    const res = await t.post(
+      '/api/service/pay',
+      booking({ tradeNo: no, meettype: 2, money: '99', address: '上海市静安区南京西路1号', content: '  ', type: 7 }),
+      u.token,
+    );
     expect(res.json()).toMatchObject({ code: 1 });
     const [order] = await ordersOf(u.id);
     expect(order).toMatchObject({ type: 7, content: '  ', meettype: 2, address: '上海市静安区南京西路1号', status: 0 });

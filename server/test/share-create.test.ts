@@ -50,7 +50,10 @@ describe('share creation', () => {
     const u = await t.user();
     const a = await addEvidence(t.app, u.id);
     for (const validity_time of ['7', 'toString', '__proto__']) {
-      expect((await t.post('/api/share/create', { ids: String(a.id), validity_time }, u.token)).json()).toMatchObject({ code: 0, msg: '有效期限不正确' });
+      expect((await t.post('/api/share/create', { ids: String(a.id), validity_time }, u.token)).json()).toMatchObject({
+        code: 0,
+        msg: '有效期限不正确',
+      });
     }
     expect((await t.post('/api/share/create', { ids: '', validity_time: '3' }, u.token)).json()).toMatchObject({ code: 0 });
   });
@@ -82,7 +85,10 @@ describe('share creation', () => {
     const folder = (await t.post('/api/database/addfolder', { name: '已删' }, u.token)).json().data.id;
     await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id}` }, u.token);
     expect((await t.post('/api/database/delfolder', { id: folder }, u.token)).json().code).toBe(1);
-    expect((await t.post('/api/share/create', { ids: `${folder}`, validity_time: '3', code: 'k2m4' }, u.token)).json()).toMatchObject({ code: 0, msg: '文件夹不存在' });
+    expect((await t.post('/api/share/create', { ids: `${folder}`, validity_time: '3', code: 'k2m4' }, u.token)).json()).toMatchObject({
+      code: 0,
+      msg: '文件夹不存在',
+    });
   });
 
   it('poster form: a PNG poster with the QR code of the link, served by a signed address', async () => {
@@ -90,7 +96,9 @@ describe('share creation', () => {
     await t.app.db.updateTable('users').set({ nickname: '张律师' }).where('id', '=', u.id).execute();
     const a = await addEvidence(t.app, u.id);
     const b = await addEvidence(t.app, u.id);
-    const res = (await t.post('/api/share/create', { ids: `${a.id},${b.id}`, name: '交通事故现场照片', validity_time: '30', type: 'poster' }, u.token)).json();
+    const res = (
+      await t.post('/api/share/create', { ids: `${a.id},${b.id}`, name: '交通事故现场照片', validity_time: '30', type: 'poster' }, u.token)
+    ).json();
     expect(res.code).toBe(1);
     expect(res.data.url).toMatch(/^\/files\/[0-9a-f]{64}\?/);
     const file = await t.inject({ method: 'GET', url: res.data.url });

@@ -18,7 +18,19 @@ const DAY = 24 * HOUR;
 async function sharer(opts: { code?: string; validity?: string; type?: string } = {}) {
   const a = await t.user();
   const items = [await addEvidence(t.app, a.id), await addEvidence(t.app, a.id, { kind: 'video' })];
-  const res = (await t.post('/api/share/create', { ids: items.map((i) => i.id).join(','), name: '合同照片', code: opts.code ?? 'k3y9', validity_time: opts.validity ?? '3', type: opts.type ?? '' }, a.token)).json();
+  const res = (
+    await t.post(
+      '/api/share/create',
+      {
+        ids: items.map((i) => i.id).join(','),
+        name: '合同照片',
+        code: opts.code ?? 'k3y9',
+        validity_time: opts.validity ?? '3',
+        type: opts.type ?? '',
+      },
+      a.token,
+    )
+  ).json();
   expect(res.code).toBe(1);
   const share = await t.app.db.selectFrom('shares').selectAll().where('user_id', '=', a.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return { a, items, share };
@@ -26,7 +38,13 @@ async function sharer(opts: { code?: string; validity?: string; type?: string } 
 
 const accept = (token: string, body: Record<string, unknown>, ip = '10.0.0.1') =>
   t.app
-    .inject({ method: 'POST', url: '/api/share/accept', payload: new URLSearchParams(body as Record<string, string>).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', token }, remoteAddress: ip })
+    .inject({
+      method: 'POST',
+      url: '/api/share/accept',
+      payload: new URLSearchParams(body as Record<string, string>).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      remoteAddress: ip,
+    })
     .then((r) => r.json());
 
 describe('accepting a share', () => {
@@ -60,7 +78,11 @@ describe('accepting a share', () => {
     [
       'an expired share',
       async (s: Awaited<ReturnType<typeof sharer>>) => {
-        await t.app.db.updateTable('shares').set({ end_at: Date.now() - 1 }).where('id', '=', s.share.id).execute();
+        await t.app.db
+          .updateTable('shares')
+          .set({ end_at: Date.now() - 1 })
+          .where('id', '=', s.share.id)
+          .execute();
         return { no: s.share.no, code: 'k3y9' };
       },
       '该分享已过期',
@@ -97,14 +119,20 @@ describe('accepting a share', () => {
     // Another user from another address is not held back.
     expect((await accept(c.token, { no: share.no, code: 'k3y9' }, '10.0.0.8')).code).toBe(1);
     // An hour on, the user may try again.
-    await t.app.db.updateTable('share_code_failures').set({ created_at: Date.now() - HOUR - 1 }).where('share_id', '=', share.id).execute();
+    await t.app.db
+      .updateTable('share_code_failures')
+      .set({ created_at: Date.now() - HOUR - 1 })
+      .where('share_id', '=', share.id)
+      .execute();
     expect((await accept(b.token, { no: share.no, code: 'k3y9' }, '10.9.9.9')).code).toBe(1);
   });
 
   it('counts guesses sent all at once one after another, so they cannot pass the limit together', async () => {
     const { share } = await sharer();
     const b = await t.user();
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => accept(b.token, { no: share.no, code: `g${i}` }, `10.1.0.${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => accept(b.token, { no: share.no, code: `g${i}` }, `10.1.0.${i}`)),
+    );
     const msgs = replies.map((r) => r.msg);
     expect(msgs.filter((m) => m === '提取码错误')).toHaveLength(5);
     expect(msgs.filter((m) => m === '提取码错误次数过多，请一小时后再试')).toHaveLength(7);
@@ -127,7 +155,10 @@ describe('share records', () => {
     expect(items).toHaveLength(2);
 
     const other = await sharer();
-    expect((await t.post('/api/share/cancel', { ids: `${list[0].id},${other.share.id}` }, a.token)).json()).toMatchObject({ code: 0, msg: '分享不存在' });
+    expect((await t.post('/api/share/cancel', { ids: `${list[0].id},${other.share.id}` }, a.token)).json()).toMatchObject({
+      code: 0,
+      msg: '分享不存在',
+    });
     expect((await t.post('/api/share/share_view', { id: other.share.id }, a.token)).json()).toMatchObject({ code: 0, msg: '分享不存在' });
     expect((await t.post('/api/share/cancel', { ids: `${list[0].id},${list[1].id}` }, a.token)).json()).toMatchObject({ code: 1 });
     expect((await t.post('/api/share/share_view', {}, a.token)).json().data).toEqual([]);
@@ -174,7 +205,12 @@ describe('download access and the download log', () => {
     await accept(b.token, { no: s.share.no, code: 'k3y9' });
     const unshared = await addEvidence(t.app, s.a.id);
     if (state === 'stopped') await t.post('/api/share/cancel', { ids: String(s.share.id) }, s.a.token);
-    if (state === 'expired') await t.app.db.updateTable('shares').set({ end_at: Date.now() - 1 }).where('id', '=', s.share.id).execute();
+    if (state === 'expired')
+      await t.app.db
+        .updateTable('shares')
+        .set({ end_at: Date.now() - 1 })
+        .where('id', '=', s.share.id)
+        .execute();
     const caller = who === 'stranger' ? await t.user() : b;
     const id = who === 'receiver-other' ? unshared.id : s.items[0].id;
     const res = await down(caller.token, id);
@@ -195,14 +231,18 @@ describe('download access and the download log', () => {
     const folder = (await t.post('/api/database/addfolder', { name: '证据包' }, a.token)).json().data.id;
     expect(folder).toBeLessThan(0);
     await t.post('/api/database/movefolder', { folder_id: folder, files: String(inside.id) }, a.token);
-    expect((await t.post('/api/share/create', { ids: String(folder), name: '文件夹', code: 'f0ld', validity_time: '3' }, a.token)).json().code).toBe(1);
+    expect(
+      (await t.post('/api/share/create', { ids: String(folder), name: '文件夹', code: 'f0ld', validity_time: '3' }, a.token)).json().code,
+    ).toBe(1);
     // Moved in after the share was made: not part of it.
     await t.post('/api/database/movefolder', { folder_id: folder, files: String(later.id) }, a.token);
     const share = await t.app.db.selectFrom('shares').select('no').where('user_id', '=', a.id).executeTakeFirstOrThrow();
     const b = await t.user();
     expect((await accept(b.token, { no: share.no, code: 'f0ld' })).code).toBe(1);
     const [rec] = (await t.post('/api/share/accept_view', {}, b.token)).json().data;
-    expect((await t.post('/api/share/accept_view', { id: rec.id }, b.token)).json().data.map((i: { id: number }) => i.id)).toEqual([inside.id]);
+    expect((await t.post('/api/share/accept_view', { id: rec.id }, b.token)).json().data.map((i: { id: number }) => i.id)).toEqual([
+      inside.id,
+    ]);
     expect((await down(b.token, inside.id)).code).toBe(1);
     expect((await down(b.token, later.id)).code).toBe(0);
     expect(await down(b.token, folder)).toMatchObject({ code: 0, msg: '文件夹不能下载哦' });

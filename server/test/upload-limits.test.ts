@@ -13,7 +13,10 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const picture = () => sharp({ create: { width: 16, height: 16, channels: 3, background: '#3758f9' } }).png().toBuffer();
+const picture = () =>
+  sharp({ create: { width: 16, height: 16, channels: 3, background: '#3758f9' } })
+    .png()
+    .toBuffer();
 
 describe('upload routes', () => {
   it('hold each user to their rate, answered 429 in the envelope, without touching another user', async () => {
@@ -49,7 +52,10 @@ describe('the face capture endpoint', () => {
         else reject(new Error(`no answer: ${text}`));
       });
       // The body announces 8 MB, of which only the head is ever sent.
-      socket.write(`POST /api/legalize/face HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${8 * 1024 * 1024}\r\n\r\n${sent}`, 'latin1');
+      socket.write(
+        `POST /api/legalize/face HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${8 * 1024 * 1024}\r\n\r\n${sent}`,
+        'latin1',
+      );
     });
   }
 

@@ -6,7 +6,8 @@ export type { Banner };
 
 const fetched = new Map<string, Promise<Banner[]>>();
 
-const ask = (type: string) => http.get('/ad/index', { params: { type } }).then((res) => (Array.isArray(res.data.data) ? res.data.data : []));
+const ask = (type: string) =>
+  http.get('/ad/index', { params: { type } }).then((res) => (Array.isArray(res.data.data) ? res.data.data : []));
 
 /** Asks for the banners of a place ahead of its screen: the next `loadBanners` of that place takes this reply. */
 export function prefetchBanners(type: string): Promise<Banner[]> {

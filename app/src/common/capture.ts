@@ -85,7 +85,15 @@ export function backUnlessRecording(state: { recording: boolean }): () => void {
 }
 
 /** A recording's upload to /common/uploadVideo through the outbox; resolves how the send ended. */
-export function sendRecording(opts: { file: string; place: Place; fileType: 'video' | 'audio'; page: string; capturedAt: number; thumb?: Blob | null; name?: string }) {
+export function sendRecording(opts: {
+  file: string;
+  place: Place;
+  fileType: 'video' | 'audio';
+  page: string;
+  capturedAt: number;
+  thumb?: Blob | null;
+  name?: string;
+}) {
   return keepAndSend(
     {
       path: opts.file,
@@ -103,7 +111,8 @@ export function sendRecording(opts: { file: string; place: Place; fileType: 'vid
 }
 
 /** Form fields as the text a form sends. */
-export const stringForm = <T extends CaptureValues>(values: T) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])) as { [K in keyof T]: string };
+export const stringForm = <T extends CaptureValues>(values: T) =>
+  Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])) as { [K in keyof T]: string };
 
 /**
  * A recorded video and its first frame, through the outbox; on success shows the video

@@ -10,7 +10,13 @@ import { http, toastReply } from '../service/request';
 export const LOCATION_DELAY = 200;
 
 /** The deposit form fields of the Capture upload form: the content decides the kind. */
-export const depositForm = (place: Place): CaptureValues => ({ type: 'database', lat: place.lat, lng: place.lng, save_type: 'save', file_type: '' });
+export const depositForm = (place: Place): CaptureValues => ({
+  type: 'database',
+  lat: place.lat,
+  lng: place.lng,
+  save_type: 'save',
+  file_type: '',
+});
 
 /** One file of a deposit page's row of tiles. */
 export interface DepositTile {
@@ -35,7 +41,14 @@ const KIND_OF: Record<string, 'image' | 'video' | 'audio' | 'file'> = { image: '
  * leaves them to the outbox, which completes the deposit once the network is back. Files the
  * user removed, or never submitted, leave the outbox with the page.
  */
-export function useDeposit(opts: { page: string; endpoint: OutboxEndpoint; sendPlace: boolean; requireTiles: boolean; onPlace?: () => void; uploadingText?: string }) {
+export function useDeposit(opts: {
+  page: string;
+  endpoint: OutboxEndpoint;
+  sendPlace: boolean;
+  requireTiles: boolean;
+  onPlace?: () => void;
+  uploadingText?: string;
+}) {
   const state = reactive({ user: {} as UserRecord, place: { lng: '', lat: '' } as Place, busy: false });
   const tiles = ref<DepositTile[]>([]);
   /** Percent of the upload under way, for the pages that show it. */

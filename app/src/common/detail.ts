@@ -3,7 +3,9 @@ import { onLoad } from '../platform/nav/lifecycle';
 import { untypedHttp, type DataOf, type GetPath, type QueryOf } from '../service/request';
 
 /** Contract paths that answer one record for an `id`. */
-export type RecordPath = { [P in GetPath]: DataOf<P> extends readonly unknown[] ? never : 'id' extends keyof QueryOf<P> ? P : never }[GetPath];
+export type RecordPath = {
+  [P in GetPath]: DataOf<P> extends readonly unknown[] ? never : 'id' extends keyof QueryOf<P> ? P : never;
+}[GetPath];
 
 /**
  * A detail page's record, read by the `id` of its address when the page loads. It stays empty

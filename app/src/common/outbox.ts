@@ -31,7 +31,12 @@ export async function keepAndSend(input: KeepInput, patienceMs: number): Promise
     if (!file) return null;
     try {
       const { path, name, ...rest } = input;
-      const item = await platform.outbox.put({ ...rest, file, name: name || platform.files.nameOf(path) || path.split('/').pop() || 'file', userId: currentUserId() });
+      const item = await platform.outbox.put({
+        ...rest,
+        file,
+        name: name || platform.files.nameOf(path) || path.split('/').pop() || 'file',
+        userId: currentUserId(),
+      });
       id = item.id;
       kept.set(path, id);
     } catch (err) {

@@ -13,7 +13,10 @@ export function prepareRichText(html: string | null | undefined): string {
   // Normalise: some editors send escaped quotes and Windows line ends.
   text = text.replace(/\\/g, '');
   text = text.replace(/<img/gi, `<img style="${STYLE}"`);
-  text = text.replace(/<img\b[^>]*?\bsrc\s*=\s*(['"])(.*?)\1[^>]*>/gi, (_m, _q, src: string) => `<img style="${STYLE}" src="${img(src)}" />`);
+  text = text.replace(
+    /<img\b[^>]*?\bsrc\s*=\s*(['"])(.*?)\1[^>]*>/gi,
+    (_m, _q, src: string) => `<img style="${STYLE}" src="${img(src)}" />`,
+  );
   return sanitize(text);
 }
 

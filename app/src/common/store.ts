@@ -25,7 +25,12 @@ export function parseQuery(text: string): LinkQuery | null {
       const key = decode(eq < 0 ? piece : piece.slice(0, eq));
       if (!key) continue;
       if (eq < 0) return null;
-      const value = decode(piece.slice(eq + 1).split('=')[0].replace(/\+/g, ' '));
+      const value = decode(
+        piece
+          .slice(eq + 1)
+          .split('=')[0]
+          .replace(/\+/g, ' '),
+      );
       const had = out[key];
       if (had === undefined) out[key] = value;
       else out[key] = Array.isArray(had) ? [...had, value] : [had, value];

@@ -25,7 +25,12 @@ export function directReply<P extends UploadPath>(_path: P, text: string): Envel
  * Uploads outside the Service client, as file pickers do: no 401 rule; the reply text
  * is parsed as an envelope here. Rejects when no reply arrives.
  */
-export async function directUpload<P extends UploadPath>({ path, files, formData = {}, onProgress }: DirectUploadOptions<P>): Promise<Envelope<DataOf<P> | null>> {
+export async function directUpload<P extends UploadPath>({
+  path,
+  files,
+  formData = {},
+  onProgress,
+}: DirectUploadOptions<P>): Promise<Envelope<DataOf<P> | null>> {
   const res = await platform.net.uploadFile({
     url: directUploadAddress(path),
     files: files.map((f) => ({ name: f.name, uri: f.path })),

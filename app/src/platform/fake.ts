@@ -10,7 +10,13 @@ import { createFakeNav } from './nav/fake';
 import type { StackState } from './nav/page-stack';
 import { createFakeNet, createTransferState, type FakeTransfer } from './net/fake';
 import { createFakeOutbox, type FakeOutboxControls } from './outbox/fake';
-import { createBountyControls, createFakePlugins, type BountyFakeControls, type FakeDocsControl, type FakePluginAnswers } from './plugins/fake';
+import {
+  createBountyControls,
+  createFakePlugins,
+  type BountyFakeControls,
+  type FakeDocsControl,
+  type FakePluginAnswers,
+} from './plugins/fake';
 import { createFakeStorage } from './storage/fake';
 import type { ModalOptions, ToastOptions } from './ui/definitions';
 import { createFakeUi, type FakeUiAnswers } from './ui/fake';

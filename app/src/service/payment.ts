@@ -55,7 +55,12 @@ export function makeTradeNo(at: Date = new Date()): string {
 }
 
 function messageOf(err: unknown): string {
-  const msg = err instanceof Error ? err.message : typeof err === 'object' && err && 'message' in err ? String((err as { message: unknown }).message ?? '') : '';
+  const msg =
+    err instanceof Error
+      ? err.message
+      : typeof err === 'object' && err && 'message' in err
+        ? String((err as { message: unknown }).message ?? '')
+        : '';
   return msg || '生成订单失败';
 }
 

@@ -162,7 +162,9 @@ export function createServiceClient(): UntypedClient {
   return {
     async get(path: string, options: { params?: Values } = {}): Promise<Reply> {
       try {
-        const res = await (await instance()).get(address(path), {
+        const res = await (
+          await instance()
+        ).get(address(path), {
           params: options.params,
           paramsSerializer: (p) => formEncode(p as Values),
           headers: { token: currentToken() },
@@ -197,11 +199,15 @@ export function createServiceClient(): UntypedClient {
       const progress = (e: AxiosProgressEvent) => {
         guard.kick();
         const total = e.total ?? 0;
-        listeners.forEach((l) => l({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total }));
+        listeners.forEach((l) =>
+          l({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total }),
+        );
       };
       options.getTask?.({ abort: guard.abort, onProgressUpdate: (cb) => listeners.push(cb) }, options);
       try {
-        const res = await (await instance()).post(address(path), form, {
+        const res = await (
+          await instance()
+        ).post(address(path), form, {
           params: options.params,
           paramsSerializer: (p) => formEncode(p as Values),
           headers: { ...options.header, token: currentToken(), 'Content-Type': undefined },

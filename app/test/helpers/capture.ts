@@ -16,7 +16,10 @@ export function useClock(now = new Date(2024, 11, 20, 9, 0, 0)) {
 
 /** The element of a page whose own text is exactly `text`. */
 export function byText(w: VueWrapper, page: string, text: string) {
-  const found = w.find(`[data-page="${page}"]`).findAll('*').filter((e) => e.text() === text);
+  const found = w
+    .find(`[data-page="${page}"]`)
+    .findAll('*')
+    .filter((e) => e.text() === text);
   if (!found.length) throw new Error(`no element "${text}" on ${page}`);
   // The innermost match is the control itself.
   return found[found.length - 1];

@@ -41,7 +41,11 @@ export interface FakeBackend {
   sent: SentRequest[];
   on<P extends EndpointPath>(method: Endpoints[P]['method'], path: P, handler: TypedHandler<P> | Answer<P>): FakeBackend;
   /** Paths outside the contract; a contract path takes the typed form above. */
-  on<S extends string>(method: string, path: S & (S extends EndpointPath ? never : unknown), handler: Handler | object | null | unknown): FakeBackend;
+  on<S extends string>(
+    method: string,
+    path: S & (S extends EndpointPath ? never : unknown),
+    handler: Handler | object | null | unknown,
+  ): FakeBackend;
   calls(path: string): SentRequest[];
 }
 
@@ -75,12 +79,26 @@ export function fakeBackend(): FakeBackend {
       form = config.data;
       for (const [k, v] of config.data.entries()) if (typeof v === 'string') body[k] = v;
     }
-    const req: SentRequest = { method: (config.method ?? 'get').toUpperCase(), path, url, params: { ...(config.params ?? {}) }, body, form, headers };
+    const req: SentRequest = {
+      method: (config.method ?? 'get').toUpperCase(),
+      path,
+      url,
+      params: { ...(config.params ?? {}) },
+      body,
+      form,
+      headers,
+    };
     sent.push(req);
     const route = routes.find((r) => r.method === req.method && r.path === path.split('?')[0].replace(/^\/?/, '/'));
     const out = route ? await route.handler(req) : { code: 0, msg: `no route ${req.method} ${path}`, data: null };
     const { status, data } = out instanceof StatusReply ? out : new StatusReply(200, out);
-    const response = { data: config.responseType === 'text' ? JSON.stringify(data) : data, status, statusText: String(status), headers: {}, config };
+    const response = {
+      data: config.responseType === 'text' ? JSON.stringify(data) : data,
+      status,
+      statusText: String(status),
+      headers: {},
+      config,
+    };
     // As axios's own adapters settle: the config's status rule decides.
     if (config.validateStatus ? config.validateStatus(status) : status >= 200 && status < 300) return response;
     throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
@@ -89,7 +107,11 @@ export function fakeBackend(): FakeBackend {
   const api: FakeBackend = {
     sent,
     on(method: string, path: string, handler: Handler | object | null | unknown) {
-      routes.unshift({ method: method.toUpperCase(), path: path.startsWith('/') ? path : `/${path}`, handler: typeof handler === 'function' ? (handler as Handler) : () => handler });
+      routes.unshift({
+        method: method.toUpperCase(),
+        path: path.startsWith('/') ? path : `/${path}`,
+        handler: typeof handler === 'function' ? (handler as Handler) : () => handler,
+      });
       return api;
     },
     calls: (path: string) => sent.filter((s) => s.path.split('?')[0].replace(/^\/?/, '/') === (path.startsWith('/') ? path : `/${path}`)),
@@ -108,7 +130,11 @@ export const okReply = <T = null>(data: T = null as T, msg = ''): Envelope<T> =>
 
 /** Mounts the shell over the fake page stack, as the app does at boot. */
 export function mountShell(fake: FakePlatform): VueWrapper {
-  return mount(AppShell, { props: { stack: fake.stackState, frame: SHELL_FRAME }, global: { components: { NavBar } }, attachTo: document.body });
+  return mount(AppShell, {
+    props: { stack: fake.stackState, frame: SHELL_FRAME },
+    global: { components: { NavBar } },
+    attachTo: document.body,
+  });
 }
 
 /** Lets lazy pages load, replies arrive and hooks run. */

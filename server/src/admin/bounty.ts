@@ -21,7 +21,12 @@ export const commands: Record<string, AdminCommand> = {
     help: '<title> <summary> [logo.png] — add a brand (a logo is drawn when none is given)',
     async run(app, [title, summary = '', logo]) {
       if (!title) throw new Error('a brand needs a title');
-      const id = await app.repos.bounty.addBrand({ title, summary, image_sha256: await picture(app, logo, () => brandLogo(title)), created_at: Date.now() });
+      const id = await app.repos.bounty.addBrand({
+        title,
+        summary,
+        image_sha256: await picture(app, logo, () => brandLogo(title)),
+        created_at: Date.now(),
+      });
       console.log(`brand ${id} added: ${title}`);
     },
   },
@@ -63,7 +68,11 @@ export const commands: Record<string, AdminCommand> = {
       const posts = await app.repos.proofs.listForReview(status || undefined);
       if (posts.length === 0) console.log('no posts');
       for (const p of posts)
-        console.log([p.id, p.status, p.brand, p.type, `￥${Number(p.reward_fen) / 100}`, p.mobile, new Date(Number(p.created_at)).toISOString()].join('\t'));
+        console.log(
+          [p.id, p.status, p.brand, p.type, `￥${Number(p.reward_fen) / 100}`, p.mobile, new Date(Number(p.created_at)).toISOString()].join(
+            '\t',
+          ),
+        );
     },
   },
   'bounty:review': {
@@ -83,7 +92,16 @@ export const commands: Record<string, AdminCommand> = {
       for (const a of rows) {
         const files = await app.bounty.materialOf(a.user_id, a.info);
         const pictures = a.info.includes('#image#');
-        console.log([a.id, a.nickname, a.mobile, `account ${a.account}`, new Date(Number(a.created_at)).toISOString(), pictures ? `${files.length} picture(s)` : a.info].join('\t'));
+        console.log(
+          [
+            a.id,
+            a.nickname,
+            a.mobile,
+            `account ${a.account}`,
+            new Date(Number(a.created_at)).toISOString(),
+            pictures ? `${files.length} picture(s)` : a.info,
+          ].join('\t'),
+        );
         for (const f of files) {
           const target = out ? path.join(out, `application-${a.id}-${f.id}.${f.ext}`) : '';
           if (target) fs.writeFileSync(target, await app.blobs.read(f.sha256), { mode: 0o600 });

@@ -83,15 +83,28 @@ export const commands: Record<string, AdminCommand> = {
       console.log(`article ${id} published`);
     },
   },
-  'news:withdraw': { help: '<id>  take an article off the discover pages', run: (app, [id]) => setStatus(app.repos.news, id ?? '', 0, 'article') },
-  'news:restore': { help: '<id>  publish a withdrawn article again', run: (app, [id]) => setStatus(app.repos.news, id ?? '', 1, 'article') },
+  'news:withdraw': {
+    help: '<id>  take an article off the discover pages',
+    run: (app, [id]) => setStatus(app.repos.news, id ?? '', 0, 'article'),
+  },
+  'news:restore': {
+    help: '<id>  publish a withdrawn article again',
+    run: (app, [id]) => setStatus(app.repos.news, id ?? '', 1, 'article'),
+  },
   'banner:publish': {
     help: '<index|news> <picture> [title] [link]  publish a banner on the home or discover page',
     async run(app, args) {
       need(args, 2, 'banner:publish <index|news> <picture> [title] [link]');
       const [type, file, title = '', url = ''] = args;
       if (type !== 'index' && type !== 'news') throw new Error('the banner type is index or news');
-      const id = await app.repos.ads.addOnTop({ type, title, ...(await storeBannerPicture(app.blobs, fs.readFileSync(file))), url, status: 1, created_at: Date.now() });
+      const id = await app.repos.ads.addOnTop({
+        type,
+        title,
+        ...(await storeBannerPicture(app.blobs, fs.readFileSync(file))),
+        url,
+        status: 1,
+        created_at: Date.now(),
+      });
       console.log(`banner ${id} published`);
     },
   },
@@ -117,7 +130,10 @@ export const commands: Record<string, AdminCommand> = {
       console.log(`document ${id} published`);
     },
   },
-  'document:withdraw': { help: '<id>  take a document template off the list', run: (app, [id]) => setStatus(app.repos.documents, id ?? '', 0, 'document') },
+  'document:withdraw': {
+    help: '<id>  take a document template off the list',
+    run: (app, [id]) => setStatus(app.repos.documents, id ?? '', 0, 'document'),
+  },
   'lawfirm:publish': {
     help: '<name> <content.html>  publish a law-firm page',
     async run(app, args) {
@@ -127,7 +143,10 @@ export const commands: Record<string, AdminCommand> = {
       console.log(`law firm ${id} published`);
     },
   },
-  'lawfirm:withdraw': { help: '<id>  take a law-firm page down', run: (app, [id]) => setStatus(app.repos.lawfirms, id ?? '', 0, 'law firm') },
+  'lawfirm:withdraw': {
+    help: '<id>  take a law-firm page down',
+    run: (app, [id]) => setStatus(app.repos.lawfirms, id ?? '', 0, 'law firm'),
+  },
   'content:list': {
     help: '<news|banner|document|lawfirm>  list what is published and withdrawn',
     async run(app, [kind]) {

@@ -16,7 +16,10 @@ export interface AdminCommand {
 async function loadCommands(): Promise<Record<string, AdminCommand>> {
   const all: Record<string, AdminCommand> = {};
   const dir = import.meta.dirname;
-  for (const name of fs.readdirSync(dir).filter((n) => /\.(ts|js)$/.test(n) && n !== path.basename(import.meta.filename)).sort()) {
+  for (const name of fs
+    .readdirSync(dir)
+    .filter((n) => /\.(ts|js)$/.test(n) && n !== path.basename(import.meta.filename))
+    .sort()) {
     const mod = await import(pathToFileURL(path.join(dir, name)).href);
     Object.assign(all, mod.commands ?? {});
   }

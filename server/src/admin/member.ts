@@ -5,11 +5,7 @@ import { fenToYuan } from '../services/member-format.js';
 /** A user named by mobile number (11 digits) or by id. */
 async function userIdOf(app: FastifyInstance, who: string | undefined): Promise<number> {
   if (!who) throw new Error('name the user by mobile number or id');
-  const row = /^1\d{10}$/.test(who)
-    ? await app.users.byMobile(who)
-    : /^\d+$/.test(who)
-      ? await app.users.byId(Number(who))
-      : undefined;
+  const row = /^1\d{10}$/.test(who) ? await app.users.byMobile(who) : /^\d+$/.test(who) ? await app.users.byId(Number(who)) : undefined;
   if (!row) throw new Error(`no such user: ${who}`);
   return row.id;
 }
@@ -21,13 +17,15 @@ function idOf(arg: string | undefined): number {
 }
 
 export const commands: Record<string, AdminCommand> = {
-  'withdrawals': {
+  withdrawals: {
     help: 'list pending withdrawals',
     async run(app) {
       const rows = await app.wallet.pendingWithdrawals();
       if (rows.length === 0) console.log('no pending withdrawals');
       for (const w of rows) {
-        console.log(`#${w.id}  ${fenToYuan(w.money_fen).toFixed(2)} 元  user ${w.user_id} (${w.mobile})  ${w.username}  ${w.bankname}  ${w.bankaccount}  ${new Date(w.created_at).toISOString()}`);
+        console.log(
+          `#${w.id}  ${fenToYuan(w.money_fen).toFixed(2)} 元  user ${w.user_id} (${w.mobile})  ${w.username}  ${w.bankname}  ${w.bankaccount}  ${new Date(w.created_at).toISOString()}`,
+        );
       }
     },
   },

@@ -26,7 +26,11 @@ export class BlobTooLarge extends Error {
 const HEAD_BYTES = 4100;
 
 /** Opens a file (or a folder, 'r'), runs `work` on it, and flushes it to disk before closing it. */
-export async function flushed(file: string, flags: string, work: (handle: fsp.FileHandle) => Promise<unknown> = async () => undefined): Promise<void> {
+export async function flushed(
+  file: string,
+  flags: string,
+  work: (handle: fsp.FileHandle) => Promise<unknown> = async () => undefined,
+): Promise<void> {
   const handle = await fsp.open(file, flags);
   try {
     await work(handle);

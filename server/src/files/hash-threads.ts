@@ -43,7 +43,11 @@ parentPort.on('message', () => {
 const RING_BYTES = 4 * 1024 * 1024;
 
 // Node has had Atomics.waitAsync since 16; the compile target's library does not name it yet.
-const waitAsync = (Atomics as unknown as { waitAsync(a: BigInt64Array, i: number, v: bigint, ms: number): { async: boolean; value: Promise<string> | string } }).waitAsync;
+const waitAsync = (
+  Atomics as unknown as {
+    waitAsync(a: BigInt64Array, i: number, v: bigint, ms: number): { async: boolean; value: Promise<string> | string };
+  }
+).waitAsync;
 
 export interface StreamHash {
   /** Resolves once the chunk is taken; waits while the ring is full, so memory stays flat. */

@@ -29,7 +29,10 @@ export function registerFileRoutes(app: FastifyInstance): void {
       if (start > end || start >= size) {
         return reply.status(416).header('Content-Range', `bytes */${size}`).send();
       }
-      reply.status(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', end - start + 1);
+      reply
+        .status(206)
+        .header('Content-Range', `bytes ${start}-${end}/${size}`)
+        .header('Content-Length', end - start + 1);
       return reply.send(fs.createReadStream(file, { start, end }));
     }
     reply.header('Content-Length', size);

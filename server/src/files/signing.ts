@@ -58,7 +58,10 @@ export class FileSigner {
   // against one. A signature depends on nothing else, so a remembered one is the one computed.
   private readonly macs = new Map<string, string>();
 
-  constructor(key: Buffer, private readonly defaultTtl: number) {
+  constructor(
+    key: Buffer,
+    private readonly defaultTtl: number,
+  ) {
     this.key = crypto.createSecretKey(key);
   }
 

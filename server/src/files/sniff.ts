@@ -9,7 +9,8 @@ export interface Sniffed {
   ext: string;
 }
 
-const at = (b: Buffer, offset: number, text: string) => b.length >= offset + text.length && b.toString('latin1', offset, offset + text.length) === text;
+const at = (b: Buffer, offset: number, text: string) =>
+  b.length >= offset + text.length && b.toString('latin1', offset, offset + text.length) === text;
 const bytes = (b: Buffer, offset: number, ...values: number[]) => values.every((v, i) => b[offset + i] === v);
 
 /** What the first bytes of a file say it is; the name and the declared type are not trusted. */
@@ -35,7 +36,8 @@ export function sniff(head: Buffer): Sniffed {
   }
   if (at(head, 0, 'RIFF') && at(head, 8, 'AVI ')) return { kind: 'video', mime: 'video/x-msvideo', ext: 'avi' };
   if (at(head, 0, 'FLV')) return { kind: 'video', mime: 'video/x-flv', ext: 'flv' };
-  if (bytes(head, 0, 0x00, 0x00, 0x01, 0xba) || bytes(head, 0, 0x00, 0x00, 0x01, 0xb3)) return { kind: 'video', mime: 'video/mpeg', ext: 'mpg' };
+  if (bytes(head, 0, 0x00, 0x00, 0x01, 0xba) || bytes(head, 0, 0x00, 0x00, 0x01, 0xb3))
+    return { kind: 'video', mime: 'video/mpeg', ext: 'mpg' };
   if (at(head, 0, 'RIFF') && at(head, 8, 'WAVE')) return { kind: 'audio', mime: 'audio/wav', ext: 'wav' };
   if (at(head, 0, 'OggS')) return { kind: 'audio', mime: 'audio/ogg', ext: 'ogg' };
   if (at(head, 0, 'fLaC')) return { kind: 'audio', mime: 'audio/flac', ext: 'flac' };
@@ -47,11 +49,14 @@ export function sniff(head: Buffer): Sniffed {
   if (bytes(head, 0, 0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1)) return { kind: 'word', mime: 'application/msword', ext: 'doc' };
   if (at(head, 0, 'PK\x03\x04')) {
     const names = head.toString('latin1');
-    if (names.includes('word/')) return { kind: 'word', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', ext: 'docx' };
-    if (names.includes('xl/')) return { kind: 'excel', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', ext: 'xlsx' };
+    if (names.includes('word/'))
+      return { kind: 'word', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', ext: 'docx' };
+    if (names.includes('xl/'))
+      return { kind: 'excel', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', ext: 'xlsx' };
     return { kind: 'archive', mime: 'application/zip', ext: 'zip' };
   }
-  if (at(head, 0, 'Rar!') || bytes(head, 0, 0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c) || bytes(head, 0, 0x1f, 0x8b)) return { kind: 'archive', mime: 'application/octet-stream', ext: 'bin' };
+  if (at(head, 0, 'Rar!') || bytes(head, 0, 0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c) || bytes(head, 0, 0x1f, 0x8b))
+    return { kind: 'archive', mime: 'application/octet-stream', ext: 'bin' };
   return { kind: 'other', mime: 'application/octet-stream', ext: 'bin' };
 }
 

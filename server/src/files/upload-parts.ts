@@ -104,7 +104,8 @@ function fileFailure(err: unknown, file: MultipartFile, req: FastifyRequest): un
 /** Fields of an ordinary form as text: the first of a repeated field. */
 function formFields(body: unknown): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const [k, v] of Object.entries((body ?? {}) as Record<string, unknown>)) fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
+  for (const [k, v] of Object.entries((body ?? {}) as Record<string, unknown>))
+    fields[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
   return fields;
 }
 
@@ -139,7 +140,12 @@ function fileOf(req: FastifyRequest, part: MultipartFile, limits: UploadLimits):
  * stops at it, and what it let through is not kept), as is a broken or abandoned body; the
  * fields are then checked by the endpoint's form.
  */
-async function readUpload<E extends Endpoint, T>(req: FastifyRequest, e: E, limits: UploadLimits, hooks: UploadHooks<T>): Promise<Received<E, T>> {
+async function readUpload<E extends Endpoint, T>(
+  req: FastifyRequest,
+  e: E,
+  limits: UploadLimits,
+  hooks: UploadHooks<T>,
+): Promise<Received<E, T>> {
   if (limits.formNaming && !req.isMultipart()) {
     const fields = formFields(req.body);
     if (!fields[limits.formNaming]) throw new BadRequest(NOT_MULTIPART);
@@ -149,7 +155,12 @@ async function readUpload<E extends Endpoint, T>(req: FastifyRequest, e: E, limi
   const fields: Record<string, string> = {};
   const files: T[] = [];
   // Large parser buffers keep a big upload moving in few, large chunks.
-  const options = { limits: { fileSize: limits.fileBytes, files: limits.files }, throwFileSizeLimit: true, fileHwm: 256 << 10, highWaterMark: 256 << 10 };
+  const options = {
+    limits: { fileSize: limits.fileBytes, files: limits.files },
+    throwFileSizeLimit: true,
+    fileHwm: 256 << 10,
+    highWaterMark: 256 << 10,
+  };
   for await (const part of uploadParts(req, options as never)) {
     if (part.type === 'field') {
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
@@ -188,7 +199,11 @@ export function serveUpload<E extends Endpoint>(
 }
 
 /** Refuses a file part the endpoint does not name (by its names, or a pattern of them), saying where its file goes. */
-export function expectPart(file: UploadFile, names: readonly string[] | RegExp, label = names instanceof RegExp ? String(names) : names[0]): void {
+export function expectPart(
+  file: UploadFile,
+  names: readonly string[] | RegExp,
+  label = names instanceof RegExp ? String(names) : names[0],
+): void {
   if (names instanceof RegExp ? names.test(file.field) : names.includes(file.field)) return;
   file.skip();
   refuse(`文件应放在“${label}”中上传`);

@@ -53,7 +53,12 @@ export function serve<E extends Endpoint>(
       ...(e.reply ? { response: { 200: envelope(e.reply) } } : {}),
     },
     // The document leaves out HEAD routes unless told: a HEAD of the contract is one of its endpoints.
-    config: { ...options.config, ...(e.public ? { public: true } : {}), ...(e.method === 'HEAD' ? { swagger: { exposeHeadRoute: true } } : {}), endpoint: e },
+    config: {
+      ...options.config,
+      ...(e.public ? { public: true } : {}),
+      ...(e.method === 'HEAD' ? { swagger: { exposeHeadRoute: true } } : {}),
+      endpoint: e,
+    },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
 }

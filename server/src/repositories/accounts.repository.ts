@@ -38,7 +38,12 @@ export class AccountsRepository {
 
   /** Marks the account verified; false when it was verified already. */
   async markVerified(userId: number): Promise<boolean> {
-    const moved = await this.db.updateTable('users').set({ legalize: 1 }).where('id', '=', userId).where('legalize', '!=', 1).executeTakeFirst();
+    const moved = await this.db
+      .updateTable('users')
+      .set({ legalize: 1 })
+      .where('id', '=', userId)
+      .where('legalize', '!=', 1)
+      .executeTakeFirst();
     return Number(moved.numUpdatedRows) > 0;
   }
 

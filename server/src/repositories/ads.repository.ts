@@ -34,7 +34,11 @@ export class AdsRepository extends PublishedRepository {
 
   /** Adds a banner above the others of its place. */
   async addOnTop(row: Omit<Insertable<AdsTable>, 'weigh'>): Promise<number> {
-    const top = await this.db.selectFrom('ads').select((eb) => eb.fn.max<number>('weigh').as('w')).where('type', '=', row.type).executeTakeFirst();
+    const top = await this.db
+      .selectFrom('ads')
+      .select((eb) => eb.fn.max<number>('weigh').as('w'))
+      .where('type', '=', row.type)
+      .executeTakeFirst();
     return this.add({ ...row, weigh: Number(top?.w ?? 0) + 1 });
   }
 }

@@ -26,7 +26,16 @@ export class ApplicationsRepository {
     return this.db
       .selectFrom('applications')
       .innerJoin('users', 'users.id', 'applications.user_id')
-      .select(['applications.id', 'applications.user_id', 'applications.type', 'applications.nickname', 'applications.mobile', 'applications.info', 'applications.created_at', 'users.mobile as account'])
+      .select([
+        'applications.id',
+        'applications.user_id',
+        'applications.type',
+        'applications.nickname',
+        'applications.mobile',
+        'applications.info',
+        'applications.created_at',
+        'users.mobile as account',
+      ])
       .where('applications.type', '=', type)
       .orderBy('applications.id', 'desc')
       .execute();

@@ -58,7 +58,9 @@ export class BlobRegisterRepository {
     const uploads = await this.db.selectFrom('uploads').select('sha256').where('user_id', '=', userId).execute();
     const faces = await this.db.selectFrom('proofs').select('face_sha256 as sha256').where('user_id', '=', userId).execute();
     const material = await this.db.selectFrom('apply_files').select('sha256').where('user_id', '=', userId).execute();
-    return [...evidence.flatMap((e) => [e.sha256, e.thumb_sha256]), ...[...uploads, ...faces, ...material].map((u) => u.sha256)].filter((s): s is string => !!s);
+    return [...evidence.flatMap((e) => [e.sha256, e.thumb_sha256]), ...[...uploads, ...faces, ...material].map((u) => u.sha256)].filter(
+      (s): s is string => !!s,
+    );
   }
 
   /**
@@ -79,12 +81,16 @@ export class BlobRegisterRepository {
   /** Tables and columns come from the register above, never from input. */
   private async names(c: BlobColumn, sha256: string): Promise<boolean> {
     const live = c.live ? sql` and ${sql.ref(c.live.column)} != ${c.live.not}` : sql``;
-    const row = await sql<{ one: number }>`select 1 as one from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${sha256}${live} limit 1`.execute(this.db);
+    const row = await sql<{
+      one: number;
+    }>`select 1 as one from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${sha256}${live} limit 1`.execute(this.db);
     return row.rows.length > 0;
   }
 
   private async mentions(c: BlobColumn, sha256: string): Promise<boolean> {
-    const row = await sql<{ one: number }>`select 1 as one from ${sql.table(c.table)} where ${sql.ref(c.column)} like ${`%${sha256}%`} limit 1`.execute(this.db);
+    const row = await sql<{
+      one: number;
+    }>`select 1 as one from ${sql.table(c.table)} where ${sql.ref(c.column)} like ${`%${sha256}%`} limit 1`.execute(this.db);
     return row.rows.length > 0;
   }
 }

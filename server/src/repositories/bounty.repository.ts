@@ -48,7 +48,11 @@ export class BountyRepository {
 
   /** The brand's newest open task with places left. */
   newestTaskWithPlaces(brandId: number): Promise<TaskRow | undefined> {
-    return this.openTasks().where('brand_id', '=', brandId).where(sql<boolean>`now_num < all_num`).orderBy('id', 'desc').executeTakeFirst();
+    return this.openTasks()
+      .where('brand_id', '=', brandId)
+      .where(sql<boolean>`now_num < all_num`)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
   }
 
   /** Takes one place of a task in the statement that checks one is left; false when none was. */
@@ -82,7 +86,14 @@ export class BountyRepository {
   /** Titles holding the text literally: brands in the order added, then open tasks newest first. */
   async titlesHolding(text: string, limit: number): Promise<{ brands: string[]; tasks: string[] }> {
     const brands = await this.db.selectFrom('brands').select('title').where(contains('title', text)).orderBy('id').limit(limit).execute();
-    const tasks = await this.db.selectFrom('tasks').select('title').where('status', '=', 1).where(contains('title', text)).orderBy('id', 'desc').limit(limit).execute();
+    const tasks = await this.db
+      .selectFrom('tasks')
+      .select('title')
+      .where('status', '=', 1)
+      .where(contains('title', text))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
     return { brands: brands.map((r) => r.title), tasks: tasks.map((r) => r.title) };
   }
 

@@ -7,8 +7,15 @@ export class ConsultationsRepository {
   constructor(private readonly db: Queryable) {}
 
   /** Records the user's booking awaiting its payment; run in the transaction that creates the payment. */
-  async add(userId: number, paymentId: number, order: Omit<Insertable<ServiceOrdersTable>, 'user_id' | 'payment_id' | 'status'>): Promise<void> {
-    await this.db.insertInto('service_orders').values({ ...order, user_id: userId, payment_id: paymentId, status: 0 }).execute();
+  async add(
+    userId: number,
+    paymentId: number,
+    order: Omit<Insertable<ServiceOrdersTable>, 'user_id' | 'payment_id' | 'status'>,
+  ): Promise<void> {
+    await this.db
+      .insertInto('service_orders')
+      .values({ ...order, user_id: userId, payment_id: paymentId, status: 0 })
+      .execute();
   }
 
   /** Marks the booking that awaited this payment as paid; a booking already past that stays as it is. */

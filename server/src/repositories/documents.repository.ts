@@ -11,7 +11,13 @@ export class DocumentsRepository extends PublishedRepository {
   }
 
   /** A page of published templates of a type (or the hot ones), whose name holds a text, with how many there are. */
-  async pagePublished(opts: { hot?: boolean; type?: number; nameHolds?: string; limit: number; offset: number }): Promise<{ rows: DocumentRow[]; total: number }> {
+  async pagePublished(opts: {
+    hot?: boolean;
+    type?: number;
+    nameHolds?: string;
+    limit: number;
+    offset: number;
+  }): Promise<{ rows: DocumentRow[]; total: number }> {
     let q = this.db.selectFrom('documents').where('status', '=', 1);
     if (opts.hot) q = q.where('hot', '=', 1);
     if (opts.type !== undefined) q = q.where('type', '=', opts.type);
@@ -27,7 +33,10 @@ export class DocumentsRepository extends PublishedRepository {
 
   /** Adds a template above all others. */
   async addOnTop(row: Omit<Insertable<DocumentsTable>, 'weigh'>): Promise<number> {
-    const top = await this.db.selectFrom('documents').select((eb) => eb.fn.max<number>('weigh').as('w')).executeTakeFirst();
+    const top = await this.db
+      .selectFrom('documents')
+      .select((eb) => eb.fn.max<number>('weigh').as('w'))
+      .executeTakeFirst();
     return this.add({ ...row, weigh: Number(top?.w ?? 0) + 1 });
   }
 }

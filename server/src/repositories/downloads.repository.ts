@@ -7,9 +7,23 @@ export class DownloadsRepository {
 
   /** Counts a download of the item by the user. Run in a transaction with the others of one call. */
   async record(userId: number, evidenceId: number, dir: string, at: number): Promise<void> {
-    const had = await this.db.selectFrom('download_log').select(['id', 'num']).where('user_id', '=', userId).where('evidence_id', '=', evidenceId).executeTakeFirst();
-    if (had) await this.db.updateTable('download_log').set({ num: had.num + 1, last_dir: dir, updated_at: at }).where('id', '=', had.id).execute();
-    else await this.db.insertInto('download_log').values({ user_id: userId, evidence_id: evidenceId, num: 1, last_dir: dir, updated_at: at, created_at: at }).execute();
+    const had = await this.db
+      .selectFrom('download_log')
+      .select(['id', 'num'])
+      .where('user_id', '=', userId)
+      .where('evidence_id', '=', evidenceId)
+      .executeTakeFirst();
+    if (had)
+      await this.db
+        .updateTable('download_log')
+        .set({ num: had.num + 1, last_dir: dir, updated_at: at })
+        .where('id', '=', had.id)
+        .execute();
+    else
+      await this.db
+        .insertInto('download_log')
+        .values({ user_id: userId, evidence_id: evidenceId, num: 1, last_dir: dir, updated_at: at, created_at: at })
+        .execute();
   }
 
   /** The user's entries of stored items, latest first, with the item and who owns it. */
@@ -17,7 +31,14 @@ export class DownloadsRepository {
     return this.db
       .selectFrom('download_log as d')
       .innerJoin('evidence as e', 'e.id', 'd.evidence_id')
-      .select([...ITEM_COLUMNS.map((c) => `e.${c}` as const), 'e.user_id as owner_id', 'd.id as download_id', 'd.num', 'd.last_dir', 'd.updated_at'])
+      .select([
+        ...ITEM_COLUMNS.map((c) => `e.${c}` as const),
+        'e.user_id as owner_id',
+        'd.id as download_id',
+        'd.num',
+        'd.last_dir',
+        'd.updated_at',
+      ])
       .where('d.user_id', '=', userId)
       .where('e.state', '=', 'stored')
       .orderBy('d.updated_at', 'desc')

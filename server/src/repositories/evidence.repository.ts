@@ -28,7 +28,11 @@ const orderOf = (l: ItemList) => (l.bin ? 'deleted_at' : 'created_at');
 
 function listed(db: Queryable, l: ItemList) {
   // Literal state so every dialect plans the same index range.
-  let q = db.selectFrom('evidence').where('user_id', '=', l.userId).where('state', '=', sql.lit('stored')).where('deleted_at', l.bin ? 'is not' : 'is', null);
+  let q = db
+    .selectFrom('evidence')
+    .where('user_id', '=', l.userId)
+    .where('state', '=', sql.lit('stored'))
+    .where('deleted_at', l.bin ? 'is not' : 'is', null);
   if (l.tab) q = q.where('save_type', '=', l.tab.saveType).where('kind', '=', l.tab.kind);
   if (l.keyword) q = q.where(contains('filename', l.keyword));
   return q;
@@ -61,9 +65,19 @@ function firstPageQuery(db: Queryable, l: ItemList, limit: number) {
 }
 
 type ListValues = { userId: number; saveType?: string; kind?: string; at?: number; id?: number };
-const listValues = (l: ItemList, after?: ListPoint): ListValues => ({ userId: l.userId, saveType: l.tab?.saveType, kind: l.tab?.kind, at: after?.at, id: after?.id });
+const listValues = (l: ItemList, after?: ListPoint): ListValues => ({
+  userId: l.userId,
+  saveType: l.tab?.saveType,
+  kind: l.tab?.kind,
+  at: after?.at,
+  id: after?.id,
+});
 /** The list a prepared query reads: the same shape as `l`, with the placeholders as its values. */
-const shaped = (l: ItemList, v: ListValues): ItemList => ({ userId: v.userId, bin: l.bin, tab: l.tab ? { saveType: v.saveType!, kind: v.kind! } : undefined });
+const shaped = (l: ItemList, v: ListValues): ItemList => ({
+  userId: v.userId,
+  bin: l.bin,
+  tab: l.tab ? { saveType: v.saveType!, kind: v.kind! } : undefined,
+});
 const shapeKey = (l: ItemList, ...rest: unknown[]) => [+!!l.bin, +!!l.tab, ...rest].join('|');
 
 // Lists without a keyword are read on every visit of the evidence tabs: their queries are
@@ -92,7 +106,10 @@ export class EvidenceRepository {
   /** A list's size from the counts the triggers keep, without walking the items. */
   async counted(userId: number, column: 'live' | 'binned', tab?: { saveType: string; kind: string }): Promise<number> {
     const l: ItemList = { userId, bin: column === 'binned', tab };
-    const [row] = await preparedFor(shapeKey(l, 'count'), () => prepared((db, v: ListValues) => countsOf(db, shaped(l, v))))(this.db, listValues(l));
+    const [row] = await preparedFor(shapeKey(l, 'count'), () => prepared((db, v: ListValues) => countsOf(db, shaped(l, v))))(
+      this.db,
+      listValues(l),
+    );
     return Number(row?.n ?? 0);
   }
 
@@ -110,7 +127,9 @@ export class EvidenceRepository {
    */
   edge(l: ItemList, from: ListEnd, limit: number, after?: ListPoint): Promise<(ItemRow & { at: number })[]> {
     if (l.keyword) return edgeQuery(this.db, l, from, limit, after).execute();
-    const run = preparedFor(shapeKey(l, from, !!after, limit), () => prepared((db, v: ListValues) => edgeQuery(db, shaped(l, v), from, limit, after && { at: v.at!, id: v.id! })));
+    const run = preparedFor(shapeKey(l, from, !!after, limit), () =>
+      prepared((db, v: ListValues) => edgeQuery(db, shaped(l, v), from, limit, after && { at: v.at!, id: v.id! })),
+    );
     return run(this.db, listValues(l, after));
   }
 
@@ -143,7 +162,11 @@ export class EvidenceRepository {
   async rowsOf(userId: number, ids: number[]): Promise<ItemRow[]> {
     if (!ids.length) return [];
     // By the primary key alone: with the owner in the query a planner may walk the owner's index instead.
-    const rows = await this.db.selectFrom('evidence').select([...ITEM_COLUMNS, 'user_id']).where('id', 'in', ids).execute();
+    const rows = await this.db
+      .selectFrom('evidence')
+      .select([...ITEM_COLUMNS, 'user_id'])
+      .where('id', 'in', ids)
+      .execute();
     return rows.filter((r) => r.user_id === userId);
   }
 
@@ -187,7 +210,12 @@ export class EvidenceRepository {
 
   /** Whether a folder still holds a stored file, live or binned. */
   async folderHasFiles(folderId: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('evidence').select('id').where('folder_id', '=', folderId).where('state', '=', sql.lit('stored')).executeTakeFirst());
+    return !!(await this.db
+      .selectFrom('evidence')
+      .select('id')
+      .where('folder_id', '=', folderId)
+      .where('state', '=', sql.lit('stored'))
+      .executeTakeFirst());
   }
 
   // ---- changes ----
@@ -203,7 +231,13 @@ export class EvidenceRepository {
 
   /** Bins the live files of a folder with it. */
   async binFolderFiles(userId: number, folderId: number, at: number): Promise<void> {
-    await this.db.updateTable('evidence').set({ deleted_at: at }).where('user_id', '=', userId).where('folder_id', '=', folderId).where('deleted_at', 'is', null).execute();
+    await this.db
+      .updateTable('evidence')
+      .set({ deleted_at: at })
+      .where('user_id', '=', userId)
+      .where('folder_id', '=', folderId)
+      .where('deleted_at', 'is', null)
+      .execute();
   }
 
   async unbin(userId: number, ids: number[]): Promise<void> {
@@ -225,7 +259,13 @@ export class EvidenceRepository {
 
   /** Stored items binned before `cutoff`, a batch at a time, with the blobs they name. */
   binnedBefore(cutoff: number, limit: number): Promise<{ id: number; sha256: string; thumb_sha256: string | null }[]> {
-    return this.db.selectFrom('evidence').select(['id', 'sha256', 'thumb_sha256']).where('state', '=', sql.lit('stored')).where('deleted_at', '<', cutoff).limit(limit).execute();
+    return this.db
+      .selectFrom('evidence')
+      .select(['id', 'sha256', 'thumb_sha256'])
+      .where('state', '=', sql.lit('stored'))
+      .where('deleted_at', '<', cutoff)
+      .limit(limit)
+      .execute();
   }
 
   /** The rows stay, as "purged", so ledger entries keep their item. */

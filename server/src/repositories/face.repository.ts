@@ -10,7 +10,10 @@ export class FaceChecksRepository {
   constructor(private readonly db: Queryable) {}
 
   async add(userId: number, tokenHash: string, at: number, expiresAt: number): Promise<void> {
-    await this.db.insertInto('face_checks').values({ user_id: userId, token_hash: tokenHash, created_at: at, expires_at: expiresAt, passed_at: null, used_at: null }).execute();
+    await this.db
+      .insertInto('face_checks')
+      .values({ user_id: userId, token_hash: tokenHash, created_at: at, expires_at: expiresAt, passed_at: null, used_at: null })
+      .execute();
   }
 
   byToken(tokenHash: string): Promise<FaceCheckRow | undefined> {

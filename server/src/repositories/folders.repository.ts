@@ -34,7 +34,13 @@ export class FoldersRepository {
 
   /** A page of the user's live folders, newest first; with a keyword those whose names hold it. */
   pageLive(userId: number, keyword: string, offset: number, limit: number): Promise<FolderItem[]> {
-    return this.live(userId, keyword).select(['id', 'name', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return this.live(userId, keyword)
+      .select(['id', 'name', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
   async countLive(userId: number, keyword: string): Promise<number> {
@@ -85,11 +91,21 @@ export class FoldersRepository {
 
   /** The user's binned folders among these ids. */
   binnedAmong(userId: number, ids: number[]): Promise<{ id: number; name: string }[]> {
-    return this.db.selectFrom('folders').select(['id', 'name']).where('user_id', '=', userId).where('id', 'in', ids).where('deleted_at', 'is not', null).execute();
+    return this.db
+      .selectFrom('folders')
+      .select(['id', 'name'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .where('deleted_at', 'is not', null)
+      .execute();
   }
 
   async add(userId: number, name: string, at: number): Promise<number> {
-    const row = await this.db.insertInto('folders').values({ user_id: userId, name, created_at: at, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
+    const row = await this.db
+      .insertInto('folders')
+      .values({ user_id: userId, name, created_at: at, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   }
 

@@ -22,7 +22,12 @@ export class GuessesRepository {
   }
 
   async put(r: GuessCountsTable): Promise<void> {
-    await this.db.updateTable('guess_counts').set({ tries: r.tries, window_start: r.window_start, next_at: r.next_at }).where('scope', '=', r.scope).where('subject', '=', r.subject).execute();
+    await this.db
+      .updateTable('guess_counts')
+      .set({ tries: r.tries, window_start: r.window_start, next_at: r.next_at })
+      .where('scope', '=', r.scope)
+      .where('subject', '=', r.subject)
+      .execute();
   }
 
   async remove(scope: string, subject: string): Promise<void> {

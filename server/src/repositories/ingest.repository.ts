@@ -35,17 +35,32 @@ export class IngestRepository {
 
   /** The user's own deposits among `ids` that wait for their save. */
   pendingOwn(userId: number, ids: number[]): Promise<EvidenceRow[]> {
-    return this.db.selectFrom('evidence').selectAll().where('id', 'in', ids).where('user_id', '=', userId).where('state', '=', 'pending').execute();
+    return this.db
+      .selectFrom('evidence')
+      .selectAll()
+      .where('id', 'in', ids)
+      .where('user_id', '=', userId)
+      .where('state', '=', 'pending')
+      .execute();
   }
 
   /** Makes a pending deposit a stored item, certified at `at` and at its place. */
   async markStored(id: number, set: { lat: number | null; lng: number | null; at: number; ledgerIndex: number }): Promise<void> {
-    await this.db.updateTable('evidence').set({ state: 'stored', lat: set.lat, lng: set.lng, created_at: set.at, ledger_index: set.ledgerIndex }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('evidence')
+      .set({ state: 'stored', lat: set.lat, lng: set.lng, created_at: set.at, ledger_index: set.ledgerIndex })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Deposits uploaded before `before` and never saved. */
   stalePending(before: number) {
-    return this.db.selectFrom('evidence').select(['id', 'sha256', 'thumb_sha256']).where('state', '=', 'pending').where('created_at', '<', before).execute();
+    return this.db
+      .selectFrom('evidence')
+      .select(['id', 'sha256', 'thumb_sha256'])
+      .where('state', '=', 'pending')
+      .where('created_at', '<', before)
+      .execute();
   }
 
   async remove(ids: number[]): Promise<void> {
@@ -59,7 +74,13 @@ export class IngestRepository {
 
   /** The user's own item, not in the bin. */
   ownLive(userId: number, id: number) {
-    return this.db.selectFrom('evidence').select(['id', 'kind']).where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+    return this.db
+      .selectFrom('evidence')
+      .select(['id', 'kind'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
   }
 
   async setThumb(id: number, sha256: string): Promise<void> {

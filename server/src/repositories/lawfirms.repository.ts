@@ -10,7 +10,12 @@ export class LawfirmsRepository extends PublishedRepository {
   }
 
   readPublished(id: number): Promise<{ id: number; title: string; content: string } | undefined> {
-    return this.db.selectFrom('lawfirms').select(['id', 'title', 'content']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+    return this.db
+      .selectFrom('lawfirms')
+      .select(['id', 'title', 'content'])
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
   }
 
   async add(row: Insertable<LawfirmsTable>): Promise<number> {

@@ -16,7 +16,11 @@ export class LedgerRepository {
 
   /** Takes the state row's lock: appends are numbered in commit order on both dialects. */
   async lockState(): Promise<void> {
-    await this.db.updateTable('ledger_state').set({ size: sql`size` }).where('id', '=', 1).execute();
+    await this.db
+      .updateTable('ledger_state')
+      .set({ size: sql`size` })
+      .where('id', '=', 1)
+      .execute();
   }
 
   async stateSize(): Promise<number> {
@@ -29,7 +33,10 @@ export class LedgerRepository {
 
   /** Entries stored, counted from the entries themselves: one past the highest position. */
   async entryCount(): Promise<number> {
-    const last = await this.db.selectFrom('ledger_entries').select((eb) => eb.fn.max('idx').as('m')).executeTakeFirst();
+    const last = await this.db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.max('idx').as('m'))
+      .executeTakeFirst();
     return last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
   }
 
@@ -40,7 +47,12 @@ export class LedgerRepository {
 
   /** Up to `limit` entries from position `from`, below `to` when given, in order. */
   entriesFrom(from: number, limit: number, to?: number) {
-    let q = this.db.selectFrom('ledger_entries').select(['idx', 'entry', 'leaf_hash', 'sha256', 'created_at']).where('idx', '>=', from).orderBy('idx').limit(limit);
+    let q = this.db
+      .selectFrom('ledger_entries')
+      .select(['idx', 'entry', 'leaf_hash', 'sha256', 'created_at'])
+      .where('idx', '>=', from)
+      .orderBy('idx')
+      .limit(limit);
     if (to !== undefined) q = q.where('idx', '<', to);
     return q.execute();
   }
@@ -76,7 +88,15 @@ export class LedgerRepository {
     return this.db
       .selectFrom('ledger_openings')
       .innerJoin('ledger_entries', 'ledger_entries.idx', 'ledger_openings.idx')
-      .select(['ledger_openings.idx', 'ledger_openings.user_id', 'ledger_openings.salt', 'ledger_openings.lat', 'ledger_openings.lng', 'ledger_openings.place_kept', 'ledger_entries.entry'])
+      .select([
+        'ledger_openings.idx',
+        'ledger_openings.user_id',
+        'ledger_openings.salt',
+        'ledger_openings.lat',
+        'ledger_openings.lng',
+        'ledger_openings.place_kept',
+        'ledger_entries.entry',
+      ])
       .where('ledger_openings.evidence_id', '=', evidenceId)
       .executeTakeFirst();
   }
@@ -95,12 +115,23 @@ export class LedgerRepository {
 
   /** The smallest head in checkpoint form holding entry `index`. */
   firstCheckpointCovering(index: number): Promise<HeadRow | undefined> {
-    return this.db.selectFrom('ledger_heads').select(HEAD).where('tree_size', '>', index).where('note', 'is not', null).orderBy('tree_size').limit(1).executeTakeFirst();
+    return this.db
+      .selectFrom('ledger_heads')
+      .select(HEAD)
+      .where('tree_size', '>', index)
+      .where('note', 'is not', null)
+      .orderBy('tree_size')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Keeps a signed head unless one of its size exists; whether this one was kept. */
   async addHead(row: Insertable<LedgerHeadsTable>): Promise<boolean> {
-    const res = await this.db.insertInto('ledger_heads').values(row).onConflict((oc) => oc.column('tree_size').doNothing()).executeTakeFirst();
+    const res = await this.db
+      .insertInto('ledger_heads')
+      .values(row)
+      .onConflict((oc) => oc.column('tree_size').doNothing())
+      .executeTakeFirst();
     return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
@@ -134,7 +165,11 @@ export class LedgerRepository {
 
   /** Keeps a checked reply; a reply already kept for the size stands. */
   async addTimestamp(row: Insertable<LedgerTimestampsTable>): Promise<void> {
-    await this.db.insertInto('ledger_timestamps').values(row).onConflict((oc) => oc.column('tree_size').doNothing()).execute();
+    await this.db
+      .insertInto('ledger_timestamps')
+      .values(row)
+      .onConflict((oc) => oc.column('tree_size').doNothing())
+      .execute();
   }
 
   /** The DER reply for the checkpoint of a size, base64. */

@@ -10,7 +10,13 @@ export class MaterialsRepository {
 
   /** Records a picture of the user; its id. */
   async add(userId: number, row: Omit<Insertable<ApplyFilesTable>, 'id' | 'user_id'>): Promise<number> {
-    return (await this.db.insertInto('apply_files').values({ ...row, user_id: userId }).returning('id').executeTakeFirstOrThrow()).id;
+    return (
+      await this.db
+        .insertInto('apply_files')
+        .values({ ...row, user_id: userId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }
 
   /** The user's own pictures among `ids`, in the order added. */

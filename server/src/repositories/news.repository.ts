@@ -19,7 +19,10 @@ export class NewsRepository extends PublishedRepository {
     let q = this.published();
     if (opts.category !== undefined) q = q.where('category', '=', opts.category);
     if (opts.titleHolds) q = q.where(contains('title', opts.titleHolds));
-    return q.limit(opts.limit).offset(opts.offset ?? 0).execute();
+    return q
+      .limit(opts.limit)
+      .offset(opts.offset ?? 0)
+      .execute();
   }
 
   /** A published article with its view counted, or undefined. */
@@ -38,13 +41,22 @@ export class NewsRepository extends PublishedRepository {
   }
 
   async hasLiked(userId: number, newsId: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('news_likes').select('id').where('news_id', '=', newsId).where('user_id', '=', userId).executeTakeFirst());
+    return !!(await this.db
+      .selectFrom('news_likes')
+      .select('id')
+      .where('news_id', '=', newsId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst());
   }
 
   /** Records the user's like and counts it on the article. */
   async addLike(userId: number, newsId: number, at: number): Promise<void> {
     await this.db.insertInto('news_likes').values({ news_id: newsId, user_id: userId, created_at: at }).execute();
-    await this.db.updateTable('news').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', newsId).execute();
+    await this.db
+      .updateTable('news')
+      .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+      .where('id', '=', newsId)
+      .execute();
   }
 
   async add(row: Insertable<NewsTable>): Promise<number> {

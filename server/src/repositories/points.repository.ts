@@ -7,7 +7,11 @@ export class PointsRepository {
 
   /** Adds points to the user's score with a record of what they were for. */
   async addPoints(userId: number, points: number, memo: string, at: number): Promise<void> {
-    await this.db.updateTable('users').set({ score: sql<number>`score + ${points}` }).where('id', '=', userId).execute();
+    await this.db
+      .updateTable('users')
+      .set({ score: sql<number>`score + ${points}` })
+      .where('id', '=', userId)
+      .execute();
     await this.db.insertInto('score_logs').values({ user_id: userId, score: points, memo, created_at: at }).execute();
   }
 
@@ -24,7 +28,12 @@ export class PointsRepository {
 
   /** Sign-ins on `day` (YYYY-MM-DD) and after. */
   signInsSince(userId: number, day: string) {
-    return this.db.selectFrom('sign_ins').select(['day', 'streak', 'points']).where('user_id', '=', userId).where('day', '>=', day).execute();
+    return this.db
+      .selectFrom('sign_ins')
+      .select(['day', 'streak', 'points'])
+      .where('user_id', '=', userId)
+      .where('day', '>=', day)
+      .execute();
   }
 
   signInOn(userId: number, day: string) {
@@ -33,7 +42,10 @@ export class PointsRepository {
 
   /** Records a sign-in; a second one for the same day meets the unique key. */
   async addSignIn(userId: number, s: { day: string; streak: number; points: number; at: number }): Promise<void> {
-    await this.db.insertInto('sign_ins').values({ user_id: userId, day: s.day, streak: s.streak, points: s.points, created_at: s.at }).execute();
+    await this.db
+      .insertInto('sign_ins')
+      .values({ user_id: userId, day: s.day, streak: s.streak, points: s.points, created_at: s.at })
+      .execute();
   }
 }
 

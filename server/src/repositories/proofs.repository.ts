@@ -19,11 +19,22 @@ export class ProofsRepository {
   }
 
   async add(userId: number, row: Omit<Insertable<ProofsTable>, 'id' | 'user_id'>): Promise<number> {
-    return (await this.db.insertInto('proofs').values({ ...row, user_id: userId }).returning('id').executeTakeFirstOrThrow()).id;
+    return (
+      await this.db
+        .insertInto('proofs')
+        .values({ ...row, user_id: userId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }
 
   setLedgerEntry(id: number, entry: { idx: number; leafHash: string }): Promise<ProofRow> {
-    return this.db.updateTable('proofs').set({ proof_hash: entry.leafHash, ledger_index: entry.idx }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    return this.db
+      .updateTable('proofs')
+      .set({ proof_hash: entry.leafHash, ledger_index: entry.idx })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** The posted files in posting order, each with its hash as posted. */
@@ -35,7 +46,10 @@ export class ProofsRepository {
   }
 
   async addLog(proofId: number, row: Omit<Insertable<ProofLogsTable>, 'id' | 'proof_id'>): Promise<void> {
-    await this.db.insertInto('proof_logs').values({ ...row, proof_id: proofId }).execute();
+    await this.db
+      .insertInto('proof_logs')
+      .values({ ...row, proof_id: proofId })
+      .execute();
   }
 
   find(id: number): Promise<ProofRow | undefined> {
@@ -52,7 +66,15 @@ export class ProofsRepository {
       .selectFrom('proofs')
       .innerJoin('users', 'users.id', 'proofs.user_id')
       .innerJoin('brands', 'brands.id', 'proofs.brand_id')
-      .select(['proofs.id', 'proofs.status', 'proofs.type', 'proofs.reward_fen', 'proofs.created_at', 'users.mobile', 'brands.title as brand'])
+      .select([
+        'proofs.id',
+        'proofs.status',
+        'proofs.type',
+        'proofs.reward_fen',
+        'proofs.created_at',
+        'users.mobile',
+        'brands.title as brand',
+      ])
       .orderBy('proofs.id', 'desc');
     if (status) q = q.where('proofs.status', '=', status);
     return q.execute();
@@ -68,7 +90,10 @@ export class ProofsRepository {
 
   /** A page of the user's posts in any of `states` (all when null), newest first. */
   listOwn(userId: number, states: string[] | null, page: { limit: number; offset: number }) {
-    let q = this.db.selectFrom('proofs').select(['id', 'title', 'type', 'total_size', 'created_at', 'status']).where('user_id', '=', userId);
+    let q = this.db
+      .selectFrom('proofs')
+      .select(['id', 'title', 'type', 'total_size', 'created_at', 'status'])
+      .where('user_id', '=', userId);
     if (states) q = q.where('status', 'in', states);
     return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
   }
@@ -79,7 +104,15 @@ export class ProofsRepository {
   }
 
   async lastLogInfo(proofId: number): Promise<string | undefined> {
-    return (await this.db.selectFrom('proof_logs').select('info').where('proof_id', '=', proofId).orderBy('id', 'desc').limit(1).executeTakeFirst())?.info;
+    return (
+      await this.db
+        .selectFrom('proof_logs')
+        .select('info')
+        .where('proof_id', '=', proofId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    )?.info;
   }
 
   /** The posted files in posting order, with what is left of their items (null once purged). */
@@ -87,7 +120,17 @@ export class ProofsRepository {
     return this.db
       .selectFrom('proof_files')
       .leftJoin('evidence', 'evidence.id', 'proof_files.evidence_id')
-      .select(['proof_files.sha256', 'proof_files.position', 'evidence.kind', 'evidence.filename', 'evidence.mimetype', 'evidence.size', 'evidence.created_at', 'evidence.thumb_sha256', 'evidence.thumb_mimetype'])
+      .select([
+        'proof_files.sha256',
+        'proof_files.position',
+        'evidence.kind',
+        'evidence.filename',
+        'evidence.mimetype',
+        'evidence.size',
+        'evidence.created_at',
+        'evidence.thumb_sha256',
+        'evidence.thumb_mimetype',
+      ])
       .where('proof_files.proof_id', '=', proofId)
       .orderBy('proof_files.position')
       .execute();

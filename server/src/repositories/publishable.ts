@@ -27,7 +27,11 @@ export abstract class PublishedRepository {
 
   /** Every row, published or withdrawn, by id. */
   async entries(): Promise<ContentEntry[]> {
-    const rows = await this.db.selectFrom(this.table).select(['id', 'status', `${this.nameColumn} as name` as never]).orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom(this.table)
+      .select(['id', 'status', `${this.nameColumn} as name` as never])
+      .orderBy('id')
+      .execute();
     return rows as unknown as ContentEntry[];
   }
 

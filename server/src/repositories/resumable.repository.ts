@@ -12,7 +12,10 @@ export class ResumableUploadsRepository {
   constructor(private readonly db: Queryable) {}
 
   add(userId: number, row: Omit<Insertable<ResumableUploadsTable>, 'user_id'>): Promise<unknown> {
-    return this.db.insertInto('resumable_uploads').values({ ...row, user_id: userId }).execute();
+    return this.db
+      .insertInto('resumable_uploads')
+      .values({ ...row, user_id: userId })
+      .execute();
   }
 
   /** An open upload, whoever's it is: what the tus store asks by id. */
@@ -30,7 +33,12 @@ export class ResumableUploadsRepository {
   }
 
   async owns(userId: number, id: string): Promise<boolean> {
-    return !!(await this.db.selectFrom('resumable_uploads').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst());
+    return !!(await this.db
+      .selectFrom('resumable_uploads')
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst());
   }
 
   async setMetadata(id: string, metadata: string): Promise<void> {
@@ -60,7 +68,12 @@ export class ResumableUploadsRepository {
 
   /** Ties the open upload to its items; false when another completion tied it first. */
   async claim(id: string, itemIds: number[], at: number): Promise<boolean> {
-    const done = await this.db.updateTable('resumable_uploads').set({ item_ids: itemIds.join(','), completed_at: at, guard_offset: null }).where('id', '=', id).where('item_ids', 'is', null).executeTakeFirst();
+    const done = await this.db
+      .updateTable('resumable_uploads')
+      .set({ item_ids: itemIds.join(','), completed_at: at, guard_offset: null })
+      .where('id', '=', id)
+      .where('item_ids', 'is', null)
+      .executeTakeFirst();
     return Number(done.numUpdatedRows) === 1;
   }
 
@@ -74,12 +87,18 @@ export class ResumableUploadsRepository {
 
   /** Open uploads made before `before`. */
   async staleOpen(before: number): Promise<string[]> {
-    return (await this.db.selectFrom('resumable_uploads').select('id').where('item_ids', 'is', null).where('created_at', '<', before).execute()).map((r) => r.id);
+    return (
+      await this.db.selectFrom('resumable_uploads').select('id').where('item_ids', 'is', null).where('created_at', '<', before).execute()
+    ).map((r) => r.id);
   }
 
   /** Those of `ids` that are open uploads. */
   async openAmong(ids: string[]): Promise<Set<string>> {
-    return new Set((await this.db.selectFrom('resumable_uploads').select('id').where('id', 'in', ids).where('item_ids', 'is', null).execute()).map((r) => r.id));
+    return new Set(
+      (await this.db.selectFrom('resumable_uploads').select('id').where('id', 'in', ids).where('item_ids', 'is', null).execute()).map(
+        (r) => r.id,
+      ),
+    );
   }
 }
 

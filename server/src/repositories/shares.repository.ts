@@ -28,12 +28,23 @@ export class SharesRepository {
   }
 
   findOwn(userId: number, shareId: number): Promise<ShareState | undefined> {
-    return this.db.selectFrom('shares').select(['id', 'stopped', 'end_at']).where('id', '=', shareId).where('user_id', '=', userId).executeTakeFirst();
+    return this.db
+      .selectFrom('shares')
+      .select(['id', 'stopped', 'end_at'])
+      .where('id', '=', shareId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   /** The user's shares that are not stopped, newest first. */
   listOwn(userId: number) {
-    return this.db.selectFrom('shares').select(['id', 'name', 'end_at', 'created_at']).where('user_id', '=', userId).where('stopped', '=', 0).orderBy('created_at', 'desc').execute();
+    return this.db
+      .selectFrom('shares')
+      .select(['id', 'name', 'end_at', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('stopped', '=', 0)
+      .orderBy('created_at', 'desc')
+      .execute();
   }
 
   /** How many of these ids are the user's shares. */
@@ -47,7 +58,11 @@ export class SharesRepository {
 
   /** Takes the share's row lock (a write that changes nothing), so tries on one share run one after another. */
   async lock(shareId: number): Promise<void> {
-    await this.db.updateTable('shares').set((eb) => ({ stopped: eb.ref('stopped') })).where('id', '=', shareId).execute();
+    await this.db
+      .updateTable('shares')
+      .set((eb) => ({ stopped: eb.ref('stopped') }))
+      .where('id', '=', shareId)
+      .execute();
   }
 
   /** The live items of a share, in the order shared. */
@@ -88,7 +103,12 @@ export class SharesRepository {
   // ---- acceptances ----
 
   async hasAccepted(userId: number, shareId: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('share_accepts').select('id').where('share_id', '=', shareId).where('user_id', '=', userId).executeTakeFirst());
+    return !!(await this.db
+      .selectFrom('share_accepts')
+      .select('id')
+      .where('share_id', '=', shareId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst());
   }
 
   /** Records the acceptance; accepting again keeps the one record. */
@@ -124,7 +144,8 @@ export class SharesRepository {
 
   /** How many of these ids are the user's acceptance records. */
   async countAccepts(userId: number, acceptIds: number[]): Promise<number> {
-    return (await this.db.selectFrom('share_accepts').select('id').where('user_id', '=', userId).where('id', 'in', acceptIds).execute()).length;
+    return (await this.db.selectFrom('share_accepts').select('id').where('user_id', '=', userId).where('id', 'in', acceptIds).execute())
+      .length;
   }
 
   async removeAccepts(userId: number, acceptIds: number[]): Promise<void> {
@@ -157,7 +178,11 @@ export class SharesRepository {
 
   /** Wrong codes tried on a share after `since`, by one user or from one address. */
   async countCodeFailures(shareId: number, since: number, by: { userId: number } | { ip: string }): Promise<number> {
-    const q = this.db.selectFrom('share_code_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('share_id', '=', shareId).where('created_at', '>', since);
+    const q = this.db
+      .selectFrom('share_code_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('share_id', '=', shareId)
+      .where('created_at', '>', since);
     const row = await ('userId' in by ? q.where('user_id', '=', by.userId) : q.where('ip', '=', by.ip)).executeTakeFirstOrThrow();
     return Number(row.n);
   }

@@ -11,7 +11,13 @@ export class SmsCodesRepository {
 
   /** When codes went to the number since `since`, newest first. */
   sentTo(mobile: string, since: number): Promise<{ created_at: number }[]> {
-    return this.db.selectFrom('sms_codes').select(['created_at']).where('mobile', '=', mobile).where('created_at', '>', since).orderBy('created_at', 'desc').execute();
+    return this.db
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .execute();
   }
 
   async countFrom(ip: string, since: number): Promise<number> {
@@ -62,7 +68,11 @@ export class SmsCodesRepository {
   }
 
   async giveTryBack(id: number): Promise<void> {
-    await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '-', 1) })).where('id', '=', id).execute();
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Spends an unspent code; false when it was spent already. */

@@ -38,7 +38,10 @@ export class SpaceRepository {
 
   /** The order that a payment pays for: the space recorded with it. */
   async addOrder(userId: number, o: { paymentId: number; packageId: number; spaceMb: number; at: number }): Promise<void> {
-    await this.db.insertInto('space_orders').values({ user_id: userId, payment_id: o.paymentId, package_id: o.packageId, space_mb: o.spaceMb, created_at: o.at }).execute();
+    await this.db
+      .insertInto('space_orders')
+      .values({ user_id: userId, payment_id: o.paymentId, package_id: o.packageId, space_mb: o.spaceMb, created_at: o.at })
+      .execute();
   }
 
   orderOfPayment(paymentId: number): Promise<{ user_id: number; space_mb: number }> {

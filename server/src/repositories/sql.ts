@@ -24,7 +24,9 @@ class Slot {
  * placeholders for the values, which may stand only where a value goes (a comparison, a limit);
  * the shape of the query must not depend on them.
  */
-export function prepared<V extends Record<string, unknown>, R>(build: (db: Queryable, values: V) => Compilable<R>): (db: Queryable, values: V) => Promise<R[]> {
+export function prepared<V extends Record<string, unknown>, R>(
+  build: (db: Queryable, values: V) => Compilable<R>,
+): (db: Queryable, values: V) => Promise<R[]> {
   // By dialect adapter: a transaction shares its database's.
   const compiled = new WeakMap<object, CompiledQuery<R>>();
   return async (db, values) => {

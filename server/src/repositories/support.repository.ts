@@ -23,7 +23,10 @@ export class SupportRepository {
 
   /** Files a user's feedback; `images` are the SHA-256 of its pictures. */
   async addFeedback(userId: number, f: { content: string; mobile: string; images: string[] }, at: number): Promise<void> {
-    await this.db.insertInto('feedback').values({ user_id: userId, content: f.content, mobile: f.mobile, images: f.images.join(','), created_at: at }).execute();
+    await this.db
+      .insertInto('feedback')
+      .values({ user_id: userId, content: f.content, mobile: f.mobile, images: f.images.join(','), created_at: at })
+      .execute();
   }
 }
 

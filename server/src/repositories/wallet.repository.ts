@@ -8,7 +8,11 @@ export class WalletRepository {
   constructor(private readonly db: Queryable) {}
 
   async addBalance(userId: number, fen: number): Promise<void> {
-    await this.db.updateTable('users').set({ money_fen: sql<number>`money_fen + ${fen}` }).where('id', '=', userId).execute();
+    await this.db
+      .updateTable('users')
+      .set({ money_fen: sql<number>`money_fen + ${fen}` })
+      .where('id', '=', userId)
+      .execute();
   }
 
   /** Takes `fen` off the balance in the statement that checks it; false when the balance is short. */
@@ -52,7 +56,10 @@ export class WalletRepository {
   }
 
   async addWithdrawal(userId: number, w: Omit<Insertable<WithdrawalsTable>, 'id' | 'user_id'>): Promise<void> {
-    await this.db.insertInto('withdrawals').values({ ...w, user_id: userId }).execute();
+    await this.db
+      .insertInto('withdrawals')
+      .values({ ...w, user_id: userId })
+      .execute();
   }
 
   /** Pending withdrawals, oldest first, with the mobile number of who asked. */

@@ -9,7 +9,9 @@ import { evidencePackage } from '../services/certify/evidence-package.js';
 
 /** The confirmation letter of an item and its evidence package. */
 const routes: FastifyPluginAsync = async (app) => {
-  serve(app, certify['/storage/confirm'], async (req) => ok(await app.certify.letter(userOf(req).id, req.query.id, publicOrigin(app, req))));
+  serve(app, certify['/storage/confirm'], async (req) =>
+    ok(await app.certify.letter(userOf(req).id, req.query.id, publicOrigin(app, req))),
+  );
 
   // The evidence package: for the owner, or a receiver of an accepted share, as for downloads.
   const pkg = certify['/storage/package'];

@@ -28,14 +28,20 @@ function captureForm(fields: Fields, fileTypes: readonly string[], saveTypes: re
   if (fields.type !== undefined && fields.type !== 'database') refuse('上传类型不正确');
   if (fields.save_type !== undefined && !saveTypes.includes(fields.save_type)) refuse('存证类型不正确');
   const deposit = fields.save_type === 'save';
-  if (fields.file_type !== undefined && (deposit ? fields.file_type !== '' : !fileTypes.includes(fields.file_type))) refuse('文件类型不正确');
+  if (fields.file_type !== undefined && (deposit ? fields.file_type !== '' : !fileTypes.includes(fields.file_type)))
+    refuse('文件类型不正确');
   placeOf(fields);
 }
 
 function completeForm(fields: Fields, fileTypes: readonly string[], saveTypes: readonly string[] = ['get']) {
   for (const name of ['type', 'file_type', 'save_type']) if (fields[name] === undefined) refuse(`缺少表单字段：${name}`);
   captureForm(fields, fileTypes, saveTypes);
-  return { ...placeOf(fields), deviceTime: deviceTimeOf(fields, Date.now()), fileType: fields.file_type, deposit: fields.save_type === 'save' };
+  return {
+    ...placeOf(fields),
+    deviceTime: deviceTimeOf(fields, Date.now()),
+    fileType: fields.file_type,
+    deposit: fields.save_type === 'save',
+  };
 }
 
 const BOTH = '请只提交文件或上传编号之一';
@@ -72,90 +78,149 @@ const routes: FastifyPluginAsync = async (app) => {
   const claimed = app.blobRefs.claim.bind(app.blobRefs);
   const { photoMaxBytes, mediaMaxBytes } = app.ingest;
 
-  serveUpload(app, capture['/common/uploadFile'], { fileBytes: photoMaxBytes, files: 1, rate: UPLOAD_RATE.photo, ...completion }, (req, upload) =>
-    claimed(async () => {
-      const user = userOf(req);
-      const read = await upload({
-        file: async (file, f) => {
-          expectPart(file, capture['/common/uploadFile'].files);
-          captureForm(f, ['image']);
-          await roomLeft(req);
-          return store(file, notImage);
-        },
-      });
-      const got = filesOrUpload(read.fields, read.files);
-      const form = completeForm(read.fields, ['image']);
-      const input = { kind: 'image' as const, saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime };
-      const row = got.uploadId
-        ? (await app.resumable.complete(user, got.uploadId, { maxBytes: photoMaxBytes, accept: notImage }, async (t) => [await app.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim)]))[0]
-        : await app.ingest.store(user, { ...input, blob: got.files[0].blob, sniffed: got.files[0].sniffed });
-      return ok(app.ingest.item(row), '上传成功');
-    }),
+  serveUpload(
+    app,
+    capture['/common/uploadFile'],
+    { fileBytes: photoMaxBytes, files: 1, rate: UPLOAD_RATE.photo, ...completion },
+    (req, upload) =>
+      claimed(async () => {
+        const user = userOf(req);
+        const read = await upload({
+          file: async (file, f) => {
+            expectPart(file, capture['/common/uploadFile'].files);
+            captureForm(f, ['image']);
+            await roomLeft(req);
+            return store(file, notImage);
+          },
+        });
+        const got = filesOrUpload(read.fields, read.files);
+        const form = completeForm(read.fields, ['image']);
+        const input = {
+          kind: 'image' as const,
+          saveType: 'get' as const,
+          state: 'stored' as const,
+          lat: form.lat,
+          lng: form.lng,
+          deviceTime: form.deviceTime,
+        };
+        const row = got.uploadId
+          ? (
+              await app.resumable.complete(user, got.uploadId, { maxBytes: photoMaxBytes, accept: notImage }, async (t) => [
+                await app.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim),
+              ])
+            )[0]
+          : await app.ingest.store(user, { ...input, blob: got.files[0].blob, sniffed: got.files[0].sniffed });
+        return ok(app.ingest.item(row), '上传成功');
+      }),
   );
 
   // Captures of video and audio, and deposits of any file through the file picker.
-  serveUpload(app, capture['/common/uploadVideo'], { fileBytes: mediaMaxBytes, files: 1, rate: UPLOAD_RATE.media, ...completion }, (req, upload) =>
-    claimed(async () => {
-      const user = userOf(req);
-      const kinds = ['video', 'audio'] as const;
-      const origins = ['get', 'save'] as const;
-      // Sent with no form fields, the upload is a picture of a bounty application, not evidence:
-      // it takes no storage space, so a full quota does not stop it, and it is held to a photo's size.
-      let material = true;
-      let deposit = false;
-      const read = await upload({
-        file: async (file, f) => {
-          expectPart(file, capture['/common/uploadVideo'].files);
-          material = Object.keys(f).length === 0;
-          if (!material) {
-            captureForm(f, kinds, origins);
-            deposit = f.save_type === 'save';
-            await roomLeft(req);
-          }
-          return store(file, material ? notImage : deposit ? () => null : notMedia, material ? photoMaxBytes : mediaMaxBytes);
-        },
-      });
-      const got = filesOrUpload(read.fields, read.files);
-      if (material && !got.uploadId) {
-        const { blob, sniffed } = got.files[0];
-        return ok(await app.bounty.keepMaterial(user, blob, sniffed.mime, sniffed.ext, publicOrigin(app, req)), '上传成功');
-      }
-      const form = completeForm(read.fields, kinds, origins);
-      if (!got.uploadId && form.deposit !== deposit) refuse('存证类型不正确');
-      const input = (blob: IngestResult, sniffed: Sniffed, filename: string | undefined) =>
-        form.deposit
-          ? { blob, sniffed, kind: kindOf(sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(filename) }
-          : { blob, sniffed, kind: form.fileType as (typeof kinds)[number], saveType: 'get' as const, state: 'stored' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime };
-      const row = got.uploadId
-        ? (await app.resumable.complete(user, got.uploadId, { maxBytes: mediaMaxBytes, accept: form.deposit ? () => null : notMedia }, async (t) => [await app.ingest.store(user, input(t.blob, t.sniffed, t.filename), t.claim)]))[0]
-        : await app.ingest.store(user, input(got.files[0].blob, got.files[0].sniffed, got.files[0].name));
-      return ok(app.ingest.item(row), '上传成功');
-    }),
+  serveUpload(
+    app,
+    capture['/common/uploadVideo'],
+    { fileBytes: mediaMaxBytes, files: 1, rate: UPLOAD_RATE.media, ...completion },
+    (req, upload) =>
+      claimed(async () => {
+        const user = userOf(req);
+        const kinds = ['video', 'audio'] as const;
+        const origins = ['get', 'save'] as const;
+        // Sent with no form fields, the upload is a picture of a bounty application, not evidence:
+        // it takes no storage space, so a full quota does not stop it, and it is held to a photo's size.
+        let material = true;
+        let deposit = false;
+        const read = await upload({
+          file: async (file, f) => {
+            expectPart(file, capture['/common/uploadVideo'].files);
+            material = Object.keys(f).length === 0;
+            if (!material) {
+              captureForm(f, kinds, origins);
+              deposit = f.save_type === 'save';
+              await roomLeft(req);
+            }
+            return store(file, material ? notImage : deposit ? () => null : notMedia, material ? photoMaxBytes : mediaMaxBytes);
+          },
+        });
+        const got = filesOrUpload(read.fields, read.files);
+        if (material && !got.uploadId) {
+          const { blob, sniffed } = got.files[0];
+          return ok(await app.bounty.keepMaterial(user, blob, sniffed.mime, sniffed.ext, publicOrigin(app, req)), '上传成功');
+        }
+        const form = completeForm(read.fields, kinds, origins);
+        if (!got.uploadId && form.deposit !== deposit) refuse('存证类型不正确');
+        const input = (blob: IngestResult, sniffed: Sniffed, filename: string | undefined) =>
+          form.deposit
+            ? {
+                blob,
+                sniffed,
+                kind: kindOf(sniffed),
+                saveType: 'save' as const,
+                state: 'pending' as const,
+                lat: form.lat,
+                lng: form.lng,
+                deviceTime: form.deviceTime,
+                filename: cleanName(filename),
+              }
+            : {
+                blob,
+                sniffed,
+                kind: form.fileType as (typeof kinds)[number],
+                saveType: 'get' as const,
+                state: 'stored' as const,
+                lat: form.lat,
+                lng: form.lng,
+                deviceTime: form.deviceTime,
+              };
+        const row = got.uploadId
+          ? (
+              await app.resumable.complete(
+                user,
+                got.uploadId,
+                { maxBytes: mediaMaxBytes, accept: form.deposit ? () => null : notMedia },
+                async (t) => [await app.ingest.store(user, input(t.blob, t.sniffed, t.filename), t.claim)],
+              )
+            )[0]
+          : await app.ingest.store(user, input(got.files[0].blob, got.files[0].sniffed, got.files[0].name));
+        return ok(app.ingest.item(row), '上传成功');
+      }),
   );
 
   // Deposits of album images and videos: the files wait, pending, for /database/save.
-  serveUpload(app, capture['/common/upload_imgs'], { fileBytes: mediaMaxBytes, files: DEPOSIT_FILES, rate: UPLOAD_RATE.media, ...completion }, (req, upload) =>
-    claimed(async () => {
-      const user = userOf(req);
-      const read = await upload({
-        file: async (file, f) => {
-          // Numbered parts, in the order they come; the numbers themselves are not checked.
-          expectPart(file, /^file\[\d+\]$/, 'file[序号]');
-          captureForm(f, [], ['save']);
-          await roomLeft(req);
-          return store(file, () => null);
-        },
-      });
-      const got = filesOrUpload(read.fields, read.files);
-      const form = completeForm(read.fields, [], ['save']);
-      const input = (f: Stored) => ({ blob: f.blob, sniffed: f.sniffed, kind: kindOf(f.sniffed), saveType: 'save' as const, state: 'pending' as const, lat: form.lat, lng: form.lng, deviceTime: form.deviceTime, filename: cleanName(f.name) });
-      const rows = got.uploadId
-        ? await app.resumable.complete(user, got.uploadId, { maxBytes: mediaMaxBytes, accept: () => null }, async (t) =>
-            app.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
-          )
-        : await app.ingest.storeMany(user, got.files.map(input));
-      return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');
-    }),
+  serveUpload(
+    app,
+    capture['/common/upload_imgs'],
+    { fileBytes: mediaMaxBytes, files: DEPOSIT_FILES, rate: UPLOAD_RATE.media, ...completion },
+    (req, upload) =>
+      claimed(async () => {
+        const user = userOf(req);
+        const read = await upload({
+          file: async (file, f) => {
+            // Numbered parts, in the order they come; the numbers themselves are not checked.
+            expectPart(file, /^file\[\d+\]$/, 'file[序号]');
+            captureForm(f, [], ['save']);
+            await roomLeft(req);
+            return store(file, () => null);
+          },
+        });
+        const got = filesOrUpload(read.fields, read.files);
+        const form = completeForm(read.fields, [], ['save']);
+        const input = (f: Stored) => ({
+          blob: f.blob,
+          sniffed: f.sniffed,
+          kind: kindOf(f.sniffed),
+          saveType: 'save' as const,
+          state: 'pending' as const,
+          lat: form.lat,
+          lng: form.lng,
+          deviceTime: form.deviceTime,
+          filename: cleanName(f.name),
+        });
+        const rows = got.uploadId
+          ? await app.resumable.complete(user, got.uploadId, { maxBytes: mediaMaxBytes, accept: () => null }, async (t) =>
+              app.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
+            )
+          : await app.ingest.storeMany(user, got.files.map(input));
+        return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');
+      }),
   );
 
   serveUpload(app, capture['/common/uploadThumb'], { fileBytes: 20 * 1024 * 1024, files: 1, rate: UPLOAD_RATE.media }, (req, upload) =>

@@ -7,7 +7,10 @@ import { serve } from '../http/contract.js';
 const routes: FastifyPluginAsync = async (app) => {
   serve(app, content['/feedback/index'], async (req) => {
     const b = req.body;
-    const images = b.images.split(',').map((s) => s.trim()).filter(Boolean);
+    const images = b.images
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     if (images.length > FEEDBACK_PICTURES) refuse(`最多支持${FEEDBACK_PICTURES}张图片`);
     await app.support.addFeedback(userOf(req), b.content, b.mobile, images);
     return ok(null, '提交成功，感谢您的反馈');

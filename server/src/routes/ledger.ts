@@ -3,7 +3,8 @@ import { ledger } from '@vaskel/contract';
 import { fileOrRefusal, ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 
-const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) => fileOrRefusal(reply.header('Cache-Control', 'no-cache'), type, body);
+const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) =>
+  fileOrRefusal(reply.header('Cache-Control', 'no-cache'), type, body);
 
 /**
  * The public, read-only face of the ledger that anyone may check a letter against. Nothing

@@ -10,7 +10,9 @@ const STILL_MAX_BYTES = 8 * 1024 * 1024;
 const routes: FastifyPluginAsync = async (app) => {
   serve(app, accounts['/legalize/index'], async (req) => ok(await app.face.issue(userOf(req).id)));
 
-  serve(app, accounts['/legalize/update'], async (req) => ok({ userinfo: await app.accounts.completeVerification(userOf(req)) }, '实名认证成功'));
+  serve(app, accounts['/legalize/update'], async (req) =>
+    ok({ userinfo: await app.accounts.completeVerification(userOf(req)) }, '实名认证成功'),
+  );
 
   // The face service's capture endpoint: the business token identifies the attempt. It is
   // checked as soon as it arrives, and the picture is read only after a live token came first.

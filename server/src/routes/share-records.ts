@@ -7,7 +7,10 @@ import { ItemMapper } from '../services/evidence-items.js';
 
 /** "1,2,3" → [1, 2, 3]; anything else is a refusal. */
 function idList(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean);
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (!parts.length) refuse('请先选择文件！');
   const ids = parts.map(Number);
   if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) refuse('参数错误：ids');

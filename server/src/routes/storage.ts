@@ -40,11 +40,18 @@ const routes: FastifyPluginAsync = async (app) => {
 
   serve(app, evidence['/storage/list'], async (req) => {
     const q = req.query;
-    const listed = await app.evidenceDb.list(userOf(req).id, { page: q.page, keyword: q.keyword.trim(), type: q.type, saveType: q.save_type });
+    const listed = await app.evidenceDb.list(userOf(req).id, {
+      page: q.page,
+      keyword: q.keyword.trim(),
+      type: q.type,
+      saveType: q.save_type,
+    });
     return ok(pageOf(listed, ItemMapper.of(app, req)));
   });
 
-  serve(app, evidence['/storage/recycle'], async (req) => ok(pageOf(await app.evidenceDb.recycle(userOf(req).id, req.query.page), ItemMapper.of(app, req))));
+  serve(app, evidence['/storage/recycle'], async (req) =>
+    ok(pageOf(await app.evidenceDb.recycle(userOf(req).id, req.query.page), ItemMapper.of(app, req))),
+  );
 
   serve(app, evidence['/storage/filename'], async (req) => {
     const ids = parseIds(req.body.id);

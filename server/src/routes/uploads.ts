@@ -20,7 +20,12 @@ function tusReply(reply: FastifyReply, status: number, msg: string) {
   const { body } = tusRefusal(status, msg);
   // A body not read is not waited for: the connection closes after the answer.
   if (!reply.request.raw.complete) reply.header('Connection', 'close');
-  return reply.status(status).header('Tus-Resumable', '1.0.0').header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
+  return reply
+    .status(status)
+    .header('Tus-Resumable', '1.0.0')
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
 }
 
 /**
@@ -51,7 +56,9 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   // A large file is many requests (a chunk each), so the bound is per user and generous.
-  const limits = { rateLimit: { max: 600, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`) } };
+  const limits = {
+    rateLimit: { max: 600, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`) },
+  };
   for (const at of Object.values(resumableUploads)) {
     for (const e of [at.POST, at.HEAD, at.PATCH, at.DELETE]) serve(app, e, handle, { config: limits });
     // Discovery and CORS preflights carry no session.

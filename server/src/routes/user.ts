@@ -7,7 +7,9 @@ import { serve } from '../http/contract.js';
 const routes: FastifyPluginAsync = async (app) => {
   serve(app, accounts['/user/getUserInfo'], async (req) => ok(await app.users.record(userOf(req))));
 
-  serve(app, accounts['/user/login'], async (req) => ok({ userinfo: await app.accounts.login(req.body.account, req.body.password, req.ip) }, '登录成功'));
+  serve(app, accounts['/user/login'], async (req) =>
+    ok({ userinfo: await app.accounts.login(req.body.account, req.body.password, req.ip) }, '登录成功'),
+  );
 
   serve(app, accounts['/user/mobilereg'], async (req) => {
     const b = req.body;

@@ -44,7 +44,10 @@ export class AccountsService {
 
   /** A new account for a number: its nickname from the number's last digits; undefined when the number has one. */
   private add(mobile: string, passwordHash: string | null): Promise<number | undefined> {
-    return this.repos.accounts.add({ mobile, password_hash: passwordHash, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '' }, Date.now());
+    return this.repos.accounts.add(
+      { mobile, password_hash: passwordHash, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '' },
+      Date.now(),
+    );
   }
 
   /** Password sign-in; every try is counted before the password is checked (guesses.service.ts). */

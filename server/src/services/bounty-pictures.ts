@@ -12,7 +12,12 @@ function palette(seed: string): [string, string] {
 /** A square logo with the brand's initials. */
 export async function brandLogo(title: string): Promise<Buffer> {
   const [a, b] = palette(title);
-  const letters = esc(title.replace(/[^A-Za-z0-9]/g, '').slice(0, 2).toUpperCase() || 'V');
+  const letters = esc(
+    title
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 2)
+      .toUpperCase() || 'V',
+  );
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="200" height="200" rx="44" fill="url(#g)"/><circle cx="100" cy="100" r="70" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="6"/><text x="100" y="122" font-family="DejaVu Sans, sans-serif" font-size="64" font-weight="700" fill="#fff" text-anchor="middle">${letters}</text></svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }

@@ -1,6 +1,16 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
-import { APPLY_PICTURES, BOUNTY_LATEST, BOUNTY_PAGE_SIZE, POST_FILES, RIGHT_TYPES, type BrandDetail, type BrandRow, type TaskDetail, type TaskRow as TaskListRow } from '@vaskel/contract';
+import {
+  APPLY_PICTURES,
+  BOUNTY_LATEST,
+  BOUNTY_PAGE_SIZE,
+  POST_FILES,
+  RIGHT_TYPES,
+  type BrandDetail,
+  type BrandRow,
+  type TaskDetail,
+  type TaskRow as TaskListRow,
+} from '@vaskel/contract';
 import type { ProofRow, TaskRow } from '../db/tables/bounty.js';
 import type { UserRow } from '../db/tables/users.js';
 import type { BlobStore } from '../files/blobstore.js';
@@ -149,7 +159,13 @@ export class BountyService {
   async brandDetail(origin: string, id: number, taskId?: number): Promise<BrandDetail> {
     const b = await this.brand(id);
     const task = await this.offeredTask(id, taskId);
-    return { id: b.id, title: b.title, summary: b.summary, image: this.picture(origin, b.image_sha256), eward: task ? yuan(task.reward_fen) : 0 };
+    return {
+      id: b.id,
+      title: b.title,
+      summary: b.summary,
+      image: this.picture(origin, b.image_sha256),
+      eward: task ? yuan(task.reward_fen) : 0,
+    };
   }
 
   /** Keywords from brand and task titles that contain the text, brands first. */
@@ -163,7 +179,9 @@ export class BountyService {
   /** Keeps an uploaded picture as application material: a blob the operator reads, not evidence. */
   async keepMaterial(user: UserRow, blob: { sha256: string; size: number }, mime: string, ext: string, origin: string) {
     // The room for pictures is checked in the uploads' own transaction, which the row joins.
-    const id = await this.peers().uploads.keep(user.id, blob, (tx) => tx.materials.add(user.id, { sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }));
+    const id = await this.peers().uploads.keep(user.id, blob, (tx) =>
+      tx.materials.add(user.id, { sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }),
+    );
     return { url: materialPath(id, ext), fullurl: `${origin}${this.signer.sign(blob.sha256, { type: mime })}` };
   }
 
@@ -215,7 +233,20 @@ export class BountyService {
     // The digest of the post: what the ledger entry certifies.
     const digest = crypto
       .createHash('sha256')
-      .update(JSON.stringify({ v: 1, brand: brand.id, task: post.taskId ?? null, files: fileHashes, face, lat: post.lat, lng: post.lng, address: post.address, info: post.info, at: now }))
+      .update(
+        JSON.stringify({
+          v: 1,
+          brand: brand.id,
+          task: post.taskId ?? null,
+          files: fileHashes,
+          face,
+          lat: post.lat,
+          lng: post.lng,
+          address: post.address,
+          info: post.info,
+          at: now,
+        }),
+      )
       .digest('hex');
     const kinds = [...new Set(files.map((f) => KIND_TEXT[f.kind] ?? '文件'))].join('、');
     const { ledger } = this.peers();
@@ -241,11 +272,28 @@ export class BountyService {
       });
       // Posts enter the ledger under the negative of their id, so their openings never meet an
       // evidence item's; in the post's transaction, so a post and its entry are written together or not at all.
-      const idx = await ledger.append(tx, { evidenceId: -id, userId: user.id, sha256: digest, kind: 'proof', time: now, lat: post.lat, lng: post.lng });
+      const idx = await ledger.append(tx, {
+        evidenceId: -id,
+        userId: user.id,
+        sha256: digest,
+        kind: 'proof',
+        time: now,
+        lat: post.lat,
+        lng: post.lng,
+      });
       const entry = { idx, leafHash: await tx.ledger.leafHash(idx) };
       const proof = await proofs.setLedgerEntry(id, entry);
-      await proofs.addFiles(id, files.map((f) => ({ evidenceId: f.id, sha256: f.sha256 })));
-      await proofs.addLog(id, { title: '提交证据', info: `证据已提交至【${brand.title}】，等待审核`, proof_hash: entry.leafHash, file_hash: JSON.stringify(fileHashes), created_at: now });
+      await proofs.addFiles(
+        id,
+        files.map((f) => ({ evidenceId: f.id, sha256: f.sha256 })),
+      );
+      await proofs.addLog(id, {
+        title: '提交证据',
+        info: `证据已提交至【${brand.title}】，等待审核`,
+        proof_hash: entry.leafHash,
+        file_hash: JSON.stringify(fileHashes),
+        created_at: now,
+      });
       return proof;
     });
   }
@@ -259,14 +307,20 @@ export class BountyService {
     return this.repos.transaction(async (tx) => {
       const proof = await tx.proofs.find(proofId);
       if (!proof) throw new Error(`post ${proofId} not found`);
-      const allowed: Record<string, ProofState[]> = { wait: ['ing', 'accept', 'notaccept'], ing: ['accept', 'notaccept'], accept: [], notaccept: [] };
+      const allowed: Record<string, ProofState[]> = {
+        wait: ['ing', 'accept', 'notaccept'],
+        ing: ['accept', 'notaccept'],
+        accept: [],
+        notaccept: [],
+      };
       if (!allowed[proof.status]?.includes(status)) throw new Error(`post ${proofId} is "${proof.status}" and cannot move to "${status}"`);
       const now = Date.now();
       let paid = 0;
       let info = note;
       if (status === 'accept') {
         paid = Number(proof.reward_fen);
-        if (proof.task_id !== null && !(await tx.bounty.takePlace(proof.task_id))) throw new Error(`the task of post ${proofId} has no places left`);
+        if (proof.task_id !== null && !(await tx.bounty.takePlace(proof.task_id)))
+          throw new Error(`the task of post ${proofId} has no places left`);
         if (paid > 0) {
           const brand = (await tx.bounty.brandTitle(proof.brand_id)) ?? '';
           const lawfirm = proof.task_id === null ? undefined : await tx.bounty.lawfirmOf(proof.task_id);
@@ -279,7 +333,13 @@ export class BountyService {
       }
       const titles: Record<ProofState, string> = { wait: '等待审核', ing: '审核中', accept: '已采纳', notaccept: '未采纳' };
       const defaults: Record<ProofState, string> = { wait: '', ing: '律所正在审核证据', accept: '', notaccept: '证据未被采纳' };
-      await tx.proofs.addLog(proof.id, { title: titles[status], info: info || defaults[status], proof_hash: '', file_hash: '[]', created_at: now });
+      await tx.proofs.addLog(proof.id, {
+        title: titles[status],
+        info: info || defaults[status],
+        proof_hash: '',
+        file_hash: '[]',
+        created_at: now,
+      });
       return { proof: await tx.proofs.setStatus(proof.id, status, now), paid };
     });
   }
@@ -287,7 +347,12 @@ export class BountyService {
 
 export default fp(
   async (app) => {
-    const bounty = new BountyService(app.repos, app.signer, app.blobs, () => ({ ledger: app.ledger, wallet: app.wallet, points: app.points, uploads: app.uploads }));
+    const bounty = new BountyService(app.repos, app.signer, app.blobs, () => ({
+      ledger: app.ledger,
+      wallet: app.wallet,
+      points: app.points,
+      uploads: app.uploads,
+    }));
     app.decorate('bounty', bounty);
     // Offering a bounty (type 1) is this family's kind of application.
     app.applications.register(1, (user, a) => bounty.checkApplication(user, a));

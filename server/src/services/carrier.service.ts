@@ -28,7 +28,14 @@ export class SandboxCarrier implements CarrierProvider {
     const access_token = crypto.randomBytes(32).toString('hex');
     const openid = crypto.randomBytes(12).toString('hex');
     const now = Date.now();
-    await this.repos.carrierTokens.add({ token_hash: hashToken(access_token), openid, mobile, created_at: now, expires_at: now + TOKEN_MS, used_at: null });
+    await this.repos.carrierTokens.add({
+      token_hash: hashToken(access_token),
+      openid,
+      mobile,
+      created_at: now,
+      expires_at: now + TOKEN_MS,
+      used_at: null,
+    });
     return { access_token, openid };
   }
 

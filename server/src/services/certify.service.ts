@@ -36,7 +36,8 @@ export function sizeText(bytes: number): string {
 }
 
 /** "经度 …，纬度 …" of a place, or empty when none was recorded. */
-const coordsText = (p: { lat: number | null; lng: number | null }) => (p.lat !== null && p.lng !== null ? `经度 ${Number(p.lng).toFixed(6)}，纬度 ${Number(p.lat).toFixed(6)}` : '');
+const coordsText = (p: { lat: number | null; lng: number | null }) =>
+  p.lat !== null && p.lng !== null ? `经度 ${Number(p.lng).toFixed(6)}，纬度 ${Number(p.lat).toFixed(6)}` : '';
 
 /** What the letter shows about one certified item, for its holder. */
 export interface CertifiedFacts {
@@ -182,7 +183,10 @@ export class CertifyService {
   }
 
   /** The letter's picture as a blob: drawn on first request, then kept. */
-  async letterBlob({ row, index, entry }: Awaited<ReturnType<CertifyService['certifiedItem']>>, origin: string): Promise<{ row: typeof row; blob: string; pins: LetterPins }> {
+  async letterBlob(
+    { row, index, entry }: Awaited<ReturnType<CertifyService['certifiedItem']>>,
+    origin: string,
+  ): Promise<{ row: typeof row; blob: string; pins: LetterPins }> {
     const fingerprint = this.keyFingerprint();
     const kept = await this.repos.certify.letterOf(row.id);
     let sha = kept?.sha256;
@@ -217,9 +221,20 @@ export class CertifyService {
       });
       sha = await this.blobs.putBuffer(png);
       // Two first requests at once draw twice; the first row stands and both blobs are the same kind of letter.
-      const stood = await this.repos.certify.keepLetter({ evidence_id: row.id, sha256: sha, ledger_index: index, tree_size: head.tree_size, created_at: Date.now() });
+      const stood = await this.repos.certify.keepLetter({
+        evidence_id: row.id,
+        sha256: sha,
+        ledger_index: index,
+        tree_size: head.tree_size,
+        created_at: Date.now(),
+      });
       sha = stood.sha256;
-      if (Number(stood.tree_size) !== pins.tree_size) pins = { ...pins, tree_size: Number(stood.tree_size), root_hash: (await this.ledger.headAt(Number(stood.tree_size)))?.root_hash ?? '' };
+      if (Number(stood.tree_size) !== pins.tree_size)
+        pins = {
+          ...pins,
+          tree_size: Number(stood.tree_size),
+          root_hash: (await this.ledger.headAt(Number(stood.tree_size)))?.root_hash ?? '',
+        };
     }
     return { row, blob: sha!, pins };
   }
@@ -236,9 +251,24 @@ export class CertifyService {
     const opened = await this.repos.ledger.openedItem(idx);
     const item = opened !== undefined && opened > 0 ? await this.repos.certify.itemRecord(opened) : undefined;
     const record = item
-      ? { sha256: item.sha256, kind: item.kind, save_type: item.save_type, size: Number(item.size), time: Number(item.created_at), device_time: item.device_time ? Number(item.device_time) : null }
+      ? {
+          sha256: item.sha256,
+          kind: item.kind,
+          save_type: item.save_type,
+          size: Number(item.size),
+          time: Number(item.created_at),
+          device_time: item.device_time ? Number(item.device_time) : null,
+        }
       : null;
-    return { hash, index: idx, entry: found.entry, leaf_hash: found.leaf_hash, record, record_kind: opened !== undefined && opened < 0 ? 'post' : 'evidence', issuer: this.issuer };
+    return {
+      hash,
+      index: idx,
+      entry: found.entry,
+      leaf_hash: found.leaf_hash,
+      record,
+      record_kind: opened !== undefined && opened < 0 ? 'post' : 'evidence',
+      issuer: this.issuer,
+    };
   }
 
   private async signedHead(treeSize?: number): Promise<TreeHead> {
@@ -261,7 +291,13 @@ export class CertifyService {
       if (err instanceof LedgerGap) refuse(GAP);
       throw err;
     }
-    const tlog = head.checkpoint ? tlogProof(index, proof.path.map((h) => Buffer.from(h, 'hex')), head.checkpoint) : null;
+    const tlog = head.checkpoint
+      ? tlogProof(
+          index,
+          proof.path.map((h) => Buffer.from(h, 'hex')),
+          head.checkpoint,
+        )
+      : null;
     return { proof, head, checkpoint: head.checkpoint, tlog_proof: tlog, signed_time_text: secondText(head.timestamp) };
   }
 
@@ -330,7 +366,14 @@ export default fp(
       signWaitMs: (Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000) * 2 + 1000,
       webHost: env.WEB_HOST || app.settings.publicUrl,
     };
-    app.decorate('certify', new CertifyService(app.repos, app.signer, app.blobs, options, () => ({ ledger: app.ledger, timestamps: app.timestamps, readGrants: app.evidenceDb?.readGrants ?? [] })));
+    app.decorate(
+      'certify',
+      new CertifyService(app.repos, app.signer, app.blobs, options, () => ({
+        ledger: app.ledger,
+        timestamps: app.timestamps,
+        readGrants: app.evidenceDb?.readGrants ?? [],
+      })),
+    );
   },
   { name: 'certify' },
 );

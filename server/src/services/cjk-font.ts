@@ -25,7 +25,11 @@ function useShippedFont(): void {
   const current = process.env.FONTCONFIG_FILE;
   if (current && fs.existsSync(current) && fs.readFileSync(current, 'utf8').includes(MARK)) return;
   const base = current || (fs.existsSync('/etc/fonts/fonts.conf') ? '/etc/fonts/fonts.conf' : '');
-  const key = crypto.createHash('sha256').update(`${base}\n${CJK_FONT_DIRS.join('\n')}`).digest('hex').slice(0, 16);
+  const key = crypto
+    .createHash('sha256')
+    .update(`${base}\n${CJK_FONT_DIRS.join('\n')}`)
+    .digest('hex')
+    .slice(0, 16);
   const dir = path.join(os.tmpdir(), `vaskel-fonts-${key}`);
   const body = `<?xml version="1.0"?>
 <!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">

@@ -46,7 +46,12 @@ export class ConsultationsService {
     };
     // The booking and its pending payment are written together or not at all.
     await this.repos.transaction(async (tx) => {
-      const payment = await this.payments().createPending(tx, { userId: user.id, type: 'service', outTradeNo: input.tradeNo, amountFen: price });
+      const payment = await this.payments().createPending(tx, {
+        userId: user.id,
+        type: 'service',
+        outTradeNo: input.tradeNo,
+        amountFen: price,
+      });
       await tx.consultations.add(user.id, payment.id, order);
     });
   }

@@ -14,7 +14,10 @@ const BANNER_WIDTH = 750;
  * Stores a banner picture at the size a phone shows it, as PNG for every browser and as WebP and
  * AVIF, which are a fraction of its size on a slow network.
  */
-export async function storeBannerPicture(blobs: BlobStore, picture: Buffer): Promise<{ image_sha256: string; image_webp_sha256: string; image_avif_sha256: string }> {
+export async function storeBannerPicture(
+  blobs: BlobStore,
+  picture: Buffer,
+): Promise<{ image_sha256: string; image_webp_sha256: string; image_avif_sha256: string }> {
   const sized = sharp(picture, { limitInputPixels: 40_000_000 }).rotate().resize({ width: BANNER_WIDTH, withoutEnlargement: true });
   const [png, webp, avif] = await Promise.all([
     sized.clone().png({ compressionLevel: 9 }).toBuffer(),
@@ -29,4 +32,3 @@ export async function storeBannerPicture(blobs: BlobStore, picture: Buffer): Pro
 }
 
 export const pictureUrl = (signer: FileSigner, sha: string): string => (sha ? signer.sign(sha, { type: 'image/png' }) : '');
-

@@ -57,7 +57,10 @@ export class DatabaseService {
   async list(userId: number, opts: { page: number; keyword: string; type: number; saveType: SaveType }): Promise<Listed> {
     const offset = (opts.page - 1) * PAGE_SIZE;
     if (opts.saveType === 'all' && opts.type === 1) {
-      const [rows, total] = await Promise.all([this.repos.folders.pageLive(userId, opts.keyword, offset, PAGE_SIZE), this.repos.folders.countLive(userId, opts.keyword)]);
+      const [rows, total] = await Promise.all([
+        this.repos.folders.pageLive(userId, opts.keyword, offset, PAGE_SIZE),
+        this.repos.folders.countLive(userId, opts.keyword),
+      ]);
       return { kind: 'folders', rows, total };
     }
     let tab: ItemList['tab'];
@@ -71,7 +74,8 @@ export class DatabaseService {
     const list: ItemList = { userId, tab, keyword: opts.keyword || undefined };
     const listKey = JSON.stringify([userId, opts.saveType, tab?.kind ?? null, opts.keyword]);
     // The first page of a list the counts keep comes with its size, in one query.
-    if (offset === 0 && !opts.keyword) return { kind: 'files', ...this.first(listKey, await this.repos.evidence.firstPage(list, PAGE_SIZE)) };
+    if (offset === 0 && !opts.keyword)
+      return { kind: 'files', ...this.first(listKey, await this.repos.evidence.firstPage(list, PAGE_SIZE)) };
     const total = opts.keyword ? await this.repos.evidence.count(list) : await this.repos.evidence.counted(userId, 'live', tab);
     return { kind: 'files', ...(await this.page(list, offset, total, listKey)) };
   }
@@ -108,7 +112,13 @@ export class DatabaseService {
    * alone and their rows read after, those in the far half counted from the end. So the first,
    * the last and every next page cost the same.
    */
-  private async page(list: ItemList, offset: number, total: number, listKey?: string, limit = PAGE_SIZE): Promise<{ rows: ItemRow[]; total: number }> {
+  private async page(
+    list: ItemList,
+    offset: number,
+    total: number,
+    listKey?: string,
+    limit = PAGE_SIZE,
+  ): Promise<{ rows: ItemRow[]; total: number }> {
     if (offset >= total) return { rows: [], total };
     const pageNo = Math.floor(offset / PAGE_SIZE) + 1;
     const prev = listKey ? this.anchors.get(`${listKey}|${pageNo - 1}`) : undefined;
@@ -127,8 +137,17 @@ export class DatabaseService {
       last = read.at(-1);
     } else {
       const points =
-        offset > total / 2 ? (await evidence.pagePoints(list, 'oldest', fromEnd, limit)).reverse() : await evidence.pagePoints(list, 'newest', offset, limit);
-      const byId = new Map((await evidence.rowsOf(list.userId, points.map((p) => p.id))).map((r) => [r.id, r]));
+        offset > total / 2
+          ? (await evidence.pagePoints(list, 'oldest', fromEnd, limit)).reverse()
+          : await evidence.pagePoints(list, 'newest', offset, limit);
+      const byId = new Map(
+        (
+          await evidence.rowsOf(
+            list.userId,
+            points.map((p) => p.id),
+          )
+        ).map((r) => [r.id, r]),
+      );
       rows = points.map((p) => byId.get(p.id)!).filter(Boolean);
       last = points.at(-1);
     }
@@ -254,7 +273,11 @@ export class DatabaseService {
         await tx.folders.unbin(f.id);
         continue;
       }
-      await tx.evidence.setFolder(userId, rows.filter((r) => r.folder_id === f.id).map((r) => r.id), taken.id);
+      await tx.evidence.setFolder(
+        userId,
+        rows.filter((r) => r.folder_id === f.id).map((r) => r.id),
+        taken.id,
+      );
       if (!(await tx.evidence.folderHasFiles(f.id))) await tx.folders.remove(f.id);
     }
   }
@@ -283,10 +306,15 @@ export class DatabaseService {
   /** The user's live files and folders among these ids, in the order given; others are skipped. */
   async ownItems(userId: number, ids: number[]): Promise<(ItemRow | FolderItem)[]> {
     const [files, folders] = await Promise.all([
-      this.repos.evidence.ownLive(userId, ids.filter((id) => !isFolderId(id))),
+      this.repos.evidence.ownLive(
+        userId,
+        ids.filter((id) => !isFolderId(id)),
+      ),
       this.repos.folders.liveAmong(userId, ids.filter(isFolderId).map(folderDbId)),
     ]);
-    return ids.flatMap((id): (ItemRow | FolderItem)[] => (isFolderId(id) ? folders.filter((f) => f.id === folderDbId(id)) : files.filter((f) => f.id === id)));
+    return ids.flatMap((id): (ItemRow | FolderItem)[] =>
+      isFolderId(id) ? folders.filter((f) => f.id === folderDbId(id)) : files.filter((f) => f.id === id),
+    );
   }
 
   /** Live files the user may download: their own, or items granted to them (accepted shares). */

@@ -16,10 +16,37 @@ export const isFolderId = (publicId: number) => publicId < 0;
 
 export const FOLDER_THUMB = '/static/database/folder.png';
 
-type ItemRow = Pick<EvidenceRow, 'id' | 'kind' | 'filename' | 'size' | 'created_at' | 'save_type' | 'lat' | 'lng' | 'sha256' | 'mimetype' | 'thumb_sha256' | 'thumb_mimetype'>;
+type ItemRow = Pick<
+  EvidenceRow,
+  | 'id'
+  | 'kind'
+  | 'filename'
+  | 'size'
+  | 'created_at'
+  | 'save_type'
+  | 'lat'
+  | 'lng'
+  | 'sha256'
+  | 'mimetype'
+  | 'thumb_sha256'
+  | 'thumb_mimetype'
+>;
 
 /** The columns `toItem` needs, for selects. */
-export const ITEM_COLUMNS = ['id', 'kind', 'filename', 'size', 'created_at', 'save_type', 'lat', 'lng', 'sha256', 'mimetype', 'thumb_sha256', 'thumb_mimetype'] as const;
+export const ITEM_COLUMNS = [
+  'id',
+  'kind',
+  'filename',
+  'size',
+  'created_at',
+  'save_type',
+  'lat',
+  'lng',
+  'sha256',
+  'mimetype',
+  'thumb_sha256',
+  'thumb_mimetype',
+] as const;
 
 /** Maps stored rows to the Evidence items the lists send, with full signed addresses. */
 export class ItemMapper {

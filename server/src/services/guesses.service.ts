@@ -50,7 +50,13 @@ export class GuessLimits {
    * that guesses sent all at once are counted one after another. Refuses when the address has
    * used its tries (HTTP 429) or the number must still wait; `waitText` words the latter.
    */
-  async take(scope: GuessScope, address: string, mobile: string | null, waitText: (minutes: number) => string, now = Date.now()): Promise<GuessTicket> {
+  async take(
+    scope: GuessScope,
+    address: string,
+    mobile: string | null,
+    waitText: (minutes: number) => string,
+    now = Date.now(),
+  ): Promise<GuessTicket> {
     const waiting = await this.repos.transaction(async ({ guesses }) => {
       const a = await guesses.lockRow(scope, addressSubject(address), now);
       if (now - a.window_start >= GUESS_RULES.addressWindowMs) Object.assign(a, { tries: 0, window_start: now });

@@ -134,7 +134,12 @@ export class IngestService {
       const thumb = frame && (await this.thumbnailOf(frame));
       if (thumb) return thumb;
     }
-    const standard: StandardPicture = input.kind === 'file' ? (input.sniffed.kind === 'image' || input.sniffed.kind === 'video' || input.sniffed.kind === 'audio' ? 'other' : input.sniffed.kind) : input.kind;
+    const standard: StandardPicture =
+      input.kind === 'file'
+        ? input.sniffed.kind === 'image' || input.sniffed.kind === 'video' || input.sniffed.kind === 'audio'
+          ? 'other'
+          : input.sniffed.kind
+        : input.kind;
     return this.pictures.sha(standard);
   }
 
@@ -181,7 +186,14 @@ export class IngestService {
   }
 
   /** Writes one item, refused when its bytes pass the `room` left. */
-  private async insertOne(tx: Repositories, user: UserRow, input: StoreInput, thumb: string, now: number, room: number): Promise<EvidenceRow> {
+  private async insertOne(
+    tx: Repositories,
+    user: UserRow,
+    input: StoreInput,
+    thumb: string,
+    now: number,
+    room: number,
+  ): Promise<EvidenceRow> {
     // Items captured in the same second would share their name: each gets its own.
     const wanted = input.filename || `${stampName(PREFIX[input.kind], now)}.${input.sniffed.ext}`;
     const filename = await freeName(tx, user.id, wanted);
@@ -206,7 +218,18 @@ export class IngestService {
       ledger_index: null,
     });
     if (input.state !== 'stored') return row;
-    const idx = await this.peers().ledger.append(tx, { evidenceId: row.id, userId: user.id, sha256: row.sha256, size: Number(row.size), kind: row.kind, origin: row.save_type, time: now, lat: row.lat, lng: row.lng, deviceTime: row.device_time });
+    const idx = await this.peers().ledger.append(tx, {
+      evidenceId: row.id,
+      userId: user.id,
+      sha256: row.sha256,
+      size: Number(row.size),
+      kind: row.kind,
+      origin: row.save_type,
+      time: now,
+      lat: row.lat,
+      lng: row.lng,
+      deviceTime: row.device_time,
+    });
     await tx.ingest.setLedgerIndex(row.id, idx);
     return { ...row, ledger_index: idx };
   }
@@ -230,7 +253,18 @@ export class IngestService {
         const r = byId.get(id)!;
         const lat = place ? place.lat : r.lat;
         const lng = place ? place.lng : r.lng;
-        const idx = await this.peers().ledger.append(tx, { evidenceId: r.id, userId: user.id, sha256: r.sha256, size: Number(r.size), kind: r.kind, origin: r.save_type, time: now, lat, lng, deviceTime: r.device_time });
+        const idx = await this.peers().ledger.append(tx, {
+          evidenceId: r.id,
+          userId: user.id,
+          sha256: r.sha256,
+          size: Number(r.size),
+          kind: r.kind,
+          origin: r.save_type,
+          time: now,
+          lat,
+          lng,
+          deviceTime: r.device_time,
+        });
         await tx.ingest.markStored(r.id, { lat, lng, at: now, ledgerIndex: idx });
         out.push({ ...r, state: 'stored', lat, lng, created_at: now, ledger_index: idx });
       }
@@ -245,7 +279,11 @@ export class IngestService {
       const stale = await tx.ingest.stalePending(now - this.pendingMs);
       if (!stale.length) return 0;
       await tx.ingest.remove(stale.map((r) => r.id));
-      const standard = new Set(await Promise.all((['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const).map((k) => this.pictures.sha(k))));
+      const standard = new Set(
+        await Promise.all(
+          (['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const).map((k) => this.pictures.sha(k)),
+        ),
+      );
       const shas = stale.flatMap((r) => [r.sha256, r.thumb_sha256]).filter((x): x is string => !!x && !standard.has(x));
       await this.refs.removeUnused(shas, tx);
       return stale.length;
@@ -282,7 +320,10 @@ export class IngestService {
 export default fp(
   async (app) => {
     // The ledger and the users service load after this one.
-    const ingest = new IngestService(app.repos, app.blobs, app.blobRefs, app.signer, app.settings, () => ({ ledger: app.ledger, users: app.users }));
+    const ingest = new IngestService(app.repos, app.blobs, app.blobRefs, app.signer, app.settings, () => ({
+      ledger: app.ledger,
+      users: app.users,
+    }));
     app.decorate('ingest', ingest);
     repeatFromStart(app, 'pending sweep', Math.min(ingest.pendingMs, 3600 * 1000), () => ingest.sweepPending());
   },

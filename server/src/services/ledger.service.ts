@@ -12,7 +12,11 @@ export default fp(
     const ledger = new Ledger(
       app.repos,
       loaded.key,
-      { origin: env.LEDGER_ORIGIN || defaultOrigin(env, app.settings.publicUrl), originSet: !!env.LEDGER_ORIGIN, leaseMs: Math.max(10_000, every * 5) },
+      {
+        origin: env.LEDGER_ORIGIN || defaultOrigin(env, app.settings.publicUrl),
+        originSet: !!env.LEDGER_ORIGIN,
+        leaseMs: Math.max(10_000, every * 5),
+      },
       loaded.problem,
     );
     app.decorate('ledger', ledger);
@@ -40,7 +44,8 @@ export default fp(
     };
     app.addHook('onReady', async () => {
       const health = await ledger.selfCheck();
-      if (health.status === 'failed') app.log.error({ reason: health.reason }, 'ledger check failed at start: no checkpoints will be signed');
+      if (health.status === 'failed')
+        app.log.error({ reason: health.reason }, 'ledger check failed at start: no checkpoints will be signed');
       timer = setInterval(beat, every);
       timer.unref();
     });

@@ -15,7 +15,14 @@ export class NewsService {
   ) {}
 
   private item(row: NewsRow): NewsItem {
-    return { id: row.id, title: row.title, createtime_text: minuteText(row.created_at), view: row.view, like: row.like_count, image: pictureUrl(this.signer, row.image_sha256) };
+    return {
+      id: row.id,
+      title: row.title,
+      createtime_text: minuteText(row.created_at),
+      view: row.view,
+      like: row.like_count,
+      image: pictureUrl(this.signer, row.image_sha256),
+    };
   }
 
   latest(): Promise<NewsItem[]> {

@@ -63,7 +63,17 @@ export class SandboxPayProvider implements PaymentProvider {
   async createOrder(order: ProviderOrder): Promise<Record<string, string>> {
     const prepayId = `wx${crypto.randomBytes(16).toString('hex')}`;
     const now = Date.now();
-    await this.ledger.add({ prepay_id: prepayId, merchant_no: order.merchantNo, out_trade_no: order.outTradeNo, amount_fen: order.amountFen, description: order.description, state: 'created', transaction_id: '', created_at: now, updated_at: now });
+    await this.ledger.add({
+      prepay_id: prepayId,
+      merchant_no: order.merchantNo,
+      out_trade_no: order.outTradeNo,
+      amount_fen: order.amountFen,
+      description: order.description,
+      state: 'created',
+      transaction_id: '',
+      created_at: now,
+      updated_at: now,
+    });
     const info: Record<string, string> = {
       appid: this.ids.appid,
       partnerid: this.ids.mchId,
@@ -78,7 +88,8 @@ export class SandboxPayProvider implements PaymentProvider {
   verifyNotification(body: unknown): PaidNotification | null {
     if (!body || typeof body !== 'object') return null;
     const record: Record<string, string> = {};
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string' || typeof v === 'number') record[k] = String(v);
+    for (const [k, v] of Object.entries(body as Record<string, unknown>))
+      if (typeof v === 'string' || typeof v === 'number') record[k] = String(v);
     if (!signatureMatches(record, this.key)) return null;
     if (record.result_code !== 'SUCCESS' || record.mch_id !== this.ids.mchId) return null;
     const amountFen = Number(record.total_fee);
@@ -103,7 +114,8 @@ export class SandboxPayProvider implements PaymentProvider {
     let transactionId = row.transaction_id;
     if (row.state === 'created') {
       transactionId = `42000${Date.now()}${crypto.randomInt(100000, 999999)}`;
-      if (!(await this.ledger.move(row.id, { state: 'paid', transaction_id: transactionId, updated_at: Date.now() }, 'created'))) return (await this.find(prepayId))?.state as SandboxState;
+      if (!(await this.ledger.move(row.id, { state: 'paid', transaction_id: transactionId, updated_at: Date.now() }, 'created')))
+        return (await this.find(prepayId))?.state as SandboxState;
     }
     const payload: Record<string, string> = {
       appid: this.ids.appid,

@@ -80,7 +80,12 @@ export class PaymentsService {
     if (payment.status === 1) throw new Error('订单已支付');
     if (yuanToFen(data.totalFee) !== payment.amount_fen) throw new Error('订单金额不正确');
     if (!this.provider) throw new Error('支付服务暂不可用');
-    const orderInfo = await this.provider.createOrder({ merchantNo: payment.merchant_no, outTradeNo, amountFen: payment.amount_fen, description: kind.description });
+    const orderInfo = await this.provider.createOrder({
+      merchantNo: payment.merchant_no,
+      outTradeNo,
+      amountFen: payment.amount_fen,
+      description: kind.description,
+    });
     return { orderInfo };
   }
 
@@ -112,11 +117,16 @@ function sandboxFor(app: FastifyInstance): SandboxPayProvider | null {
   if (app.settings.production) return null;
   const env = app.settings.env;
   const key = loadKey(env.PAY_SANDBOX_KEY ?? '', app.settings.dataDir, 'pay-sandbox.key');
-  return new SandboxPayProvider(app.repos.sandboxLedger, key, { appid: env.PAY_APPID || 'wxsandbox00000001', mchId: env.PAY_MCH_ID || '1900000109' }, async (payload) => {
-    // Delivered through the HTTP stack, to the same route a real provider calls.
-    const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload, headers: { 'content-type': 'application/json' } });
-    return res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS';
-  });
+  return new SandboxPayProvider(
+    app.repos.sandboxLedger,
+    key,
+    { appid: env.PAY_APPID || 'wxsandbox00000001', mchId: env.PAY_MCH_ID || '1900000109' },
+    async (payload) => {
+      // Delivered through the HTTP stack, to the same route a real provider calls.
+      const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload, headers: { 'content-type': 'application/json' } });
+      return res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS';
+    },
+  );
 }
 
 export default fp(

@@ -27,16 +27,25 @@ function clip(text: string, max: number): string {
 
 /** The share poster: who shares what, until when, and the QR code that carries the share link. */
 export async function renderPoster(t: PosterText): Promise<Buffer> {
-  const qr = await QRCode.toBuffer(t.link, { errorCorrectionLevel: 'M', margin: 1, width: QR, color: { dark: '#0E1F2C', light: '#FFFFFF' } });
+  const qr = await QRCode.toBuffer(t.link, {
+    errorCorrectionLevel: 'M',
+    margin: 1,
+    width: QR,
+    color: { dark: '#0E1F2C', light: '#FFFFFF' },
+  });
   const qrTop = 430;
   const lines = [
     `<text x="${W / 2}" y="120" font-size="46" font-weight="700" fill="#FFFFFF" text-anchor="middle">Vaskel 区块链存证</text>`,
     `<text x="${W / 2}" y="178" font-size="28" fill="#DCE4FF" text-anchor="middle">安全 · 可信 · 可追溯</text>`,
     `<text x="${W / 2}" y="300" font-size="34" font-weight="700" fill="#0E1F2C" text-anchor="middle">${esc(clip(`【${t.sender}】向您分享了 ${t.count} 个文件`, 22))}</text>`,
-    t.remark ? `<text x="${W / 2}" y="350" font-size="26" fill="#52606D" text-anchor="middle">${esc(clip(`备注：${t.remark}`, 26))}</text>` : '',
+    t.remark
+      ? `<text x="${W / 2}" y="350" font-size="26" fill="#52606D" text-anchor="middle">${esc(clip(`备注：${t.remark}`, 26))}</text>`
+      : '',
     `<text x="${W / 2}" y="394" font-size="24" fill="#82939F" text-anchor="middle">${esc(t.validity)}</text>`,
     `<text x="${W / 2}" y="${qrTop + QR + 70}" font-size="30" fill="#0E1F2C" text-anchor="middle">打开 Vaskel 扫一扫，接收分享文件</text>`,
-    t.code ? `<text x="${W / 2}" y="${qrTop + QR + 120}" font-size="30" font-weight="700" fill="#3758F9" text-anchor="middle">提取码：${esc(t.code)}</text>` : '',
+    t.code
+      ? `<text x="${W / 2}" y="${qrTop + QR + 120}" font-size="30" font-weight="700" fill="#3758F9" text-anchor="middle">提取码：${esc(t.code)}</text>`
+      : '',
     `<text x="${W / 2}" y="${H - 50}" font-size="22" fill="#82939F" text-anchor="middle">文件哈希已上链存证，可随时校验</text>`,
   ].join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">

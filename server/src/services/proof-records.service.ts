@@ -47,8 +47,20 @@ export class ProofRecordsService {
   }
 
   async list(user: UserRow, page: number, tab: number): Promise<{ list: ProofRecord[] }> {
-    const rows = await this.repos.proofs.listOwn(user.id, TAB_STATES[tab] ?? null, { limit: PROOF_PAGE_SIZE, offset: (page - 1) * PROOF_PAGE_SIZE });
-    return { list: rows.map((r) => ({ id: r.id, title: r.title, type: r.type, filesize: mb(r.total_size), createtime_text: this.time(r.created_at), status: r.status })) };
+    const rows = await this.repos.proofs.listOwn(user.id, TAB_STATES[tab] ?? null, {
+      limit: PROOF_PAGE_SIZE,
+      offset: (page - 1) * PROOF_PAGE_SIZE,
+    });
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        type: r.type,
+        filesize: mb(r.total_size),
+        createtime_text: this.time(r.created_at),
+        status: r.status,
+      })),
+    };
   }
 
   async detail(user: UserRow, id: number): Promise<ProofRecordDetail> {

@@ -79,7 +79,13 @@ class UploadRows implements UploadLog {
   async get(id: string): Promise<Upload | undefined> {
     const row = await this.rows.open(id);
     if (!row) return undefined;
-    return new Upload({ id, size: Number(row.length), offset: 0, metadata: JSON.parse(row.metadata), creation_date: new Date(Number(row.created_at)).toISOString() });
+    return new Upload({
+      id,
+      size: Number(row.length),
+      offset: 0,
+      metadata: JSON.parse(row.metadata),
+      creation_date: new Date(Number(row.created_at)).toISOString(),
+    });
   }
 
   // The row was written when the upload was admitted (quota); the store only refreshes it.
@@ -197,7 +203,16 @@ export class ResumableService {
         const used = await tx.accounts.evidenceBytes(user.id, ['stored', 'pending']);
         const open = await tx.resumableUploads.openBytes(user.id, now - this.pendingMs);
         if (used + open + length > this.peers().users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
-        await tx.resumableUploads.add(user.id, { id: upload.id, length, metadata: JSON.stringify(upload.metadata ?? {}), sha256, guard_offset: null, created_at: now, item_ids: null, completed_at: null });
+        await tx.resumableUploads.add(user.id, {
+          id: upload.id,
+          length,
+          metadata: JSON.stringify(upload.metadata ?? {}),
+          sha256,
+          guard_offset: null,
+          created_at: now,
+          item_ids: null,
+          completed_at: null,
+        });
       });
     } catch (err) {
       if (err instanceof Refusal) throw tusRefusal(403, err.message);
@@ -239,7 +254,12 @@ export class ResumableService {
     }
   }
 
-  private async completeOnce(user: UserRow, id: string, opts: TakeOptions, certify: (taken: Taken) => Promise<EvidenceRow[]>): Promise<EvidenceRow[]> {
+  private async completeOnce(
+    user: UserRow,
+    id: string,
+    opts: TakeOptions,
+    certify: (taken: Taken) => Promise<EvidenceRow[]>,
+  ): Promise<EvidenceRow[]> {
     const row = await this.repos.resumableUploads.own(user.id, id);
     if (!row) refuse(UPLOAD_GONE);
     if (row.item_ids !== null) return this.itemsOf(user, row);
@@ -248,7 +268,10 @@ export class ResumableService {
       refuse(UPLOAD_GONE);
     }
     const file = this.store.fileOf(id);
-    const size = await fsp.stat(file).then((s) => s.size, () => null);
+    const size = await fsp.stat(file).then(
+      (s) => s.size,
+      () => null,
+    );
     if (size === null) {
       await this.drop(id);
       refuse(UPLOAD_GONE);
@@ -273,7 +296,14 @@ export class ResumableService {
     }
     const metadata = JSON.parse(row.metadata) as Record<string, string | null>;
     const claim = async (tx: Repositories, rows: EvidenceRow[]) => {
-      if (!(await tx.resumableUploads.claim(id, rows.map((r) => r.id), Date.now()))) throw new AlreadyClaimed();
+      if (
+        !(await tx.resumableUploads.claim(
+          id,
+          rows.map((r) => r.id),
+          Date.now(),
+        ))
+      )
+        throw new AlreadyClaimed();
     };
     let rows: EvidenceRow[];
     try {
@@ -331,7 +361,10 @@ export class ResumableService {
 export default fp(
   async (app) => {
     // The users service loads after this one.
-    const resumable = new ResumableService(app.repos, app.blobs, app.settings, app.log, () => ({ users: app.users, mediaMaxBytes: app.ingest.mediaMaxBytes }));
+    const resumable = new ResumableService(app.repos, app.blobs, app.settings, app.log, () => ({
+      users: app.users,
+      mediaMaxBytes: app.ingest.mediaMaxBytes,
+    }));
     app.decorate('resumable', resumable);
     repeatFromStart(app, 'upload sweep', Math.min(resumable.pendingMs, 3600 * 1000), () => resumable.sweep());
   },

@@ -39,7 +39,8 @@ export interface CreateShare {
   kind: 'poster' | 'link';
 }
 
-export const senderName = (user: Pick<UserRow, 'nickname' | 'mobile'>) => user.nickname.trim() || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`;
+export const senderName = (user: Pick<UserRow, 'nickname' | 'mobile'>) =>
+  user.nickname.trim() || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`;
 
 export class SharesService {
   constructor(
@@ -66,7 +67,8 @@ export class SharesService {
       }
     };
     const files = ids.filter((id) => !isFolderId(id));
-    if (files.length) await this.evidence.readable(userId, files).then((rows) => rows.forEach((r) => r.user_id !== userId && refuse('文件不存在')));
+    if (files.length)
+      await this.evidence.readable(userId, files).then((rows) => rows.forEach((r) => r.user_id !== userId && refuse('文件不存在')));
     for (const id of ids) {
       if (!isFolderId(id)) {
         add(id);

@@ -86,7 +86,16 @@ export class SmsService {
     if ((await this.repos.smsCodes.countFrom(ip, now - DAY_MS)) >= SMS_RULES.perAddressPerDay) refuse('今日获取验证码次数已达上限');
 
     const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
-    const id = await this.repos.smsCodes.add({ mobile, event, code_hash: this.hashCode(mobile, event, code), ip, tries: 0, created_at: now, expires_at: now + SMS_RULES.validMs, used_at: null });
+    const id = await this.repos.smsCodes.add({
+      mobile,
+      event,
+      code_hash: this.hashCode(mobile, event, code),
+      ip,
+      tries: 0,
+      created_at: now,
+      expires_at: now + SMS_RULES.validMs,
+      used_at: null,
+    });
     try {
       await this.provider.send(mobile, `【Vaskel】您的验证码为${code}，5分钟内有效。如非本人操作，请忽略本短信。`);
     } catch {

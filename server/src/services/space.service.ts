@@ -61,7 +61,12 @@ export class SpaceService {
     const pkg = packageOf(row);
     if (yuanToFen(input.money) !== row.price_fen || input.space !== pkg.all) refuse('订单信息与套餐不符');
     await this.repos.transaction(async (tx) => {
-      const payment = await this.payments.createPending(tx, { userId: user.id, type: 'space', outTradeNo: input.tradeNo, amountFen: row.price_fen });
+      const payment = await this.payments.createPending(tx, {
+        userId: user.id,
+        type: 'space',
+        outTradeNo: input.tradeNo,
+        amountFen: row.price_fen,
+      });
       await tx.space.addOrder(user.id, { paymentId: payment.id, packageId: row.id, spaceMb: row.space_mb + row.gift_mb, at: Date.now() });
     });
   }

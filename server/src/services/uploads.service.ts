@@ -26,10 +26,16 @@ export class UploadsService {
   ) {}
 
   /** Records a picture just stored for the user, once its content is one: the path it is loaded from. */
-  async keepPicture(userId: number, blob: IngestResult, purpose: 'avatar' | 'image'): Promise<{ sha256: string; type: string; url: string }> {
+  async keepPicture(
+    userId: number,
+    blob: IngestResult,
+    purpose: 'avatar' | 'image',
+  ): Promise<{ sha256: string; type: string; url: string }> {
     const type = pictureType(blob.head);
     if (!type) refuse('只能上传图片（JPG、PNG、GIF、WEBP）');
-    await this.keep(userId, blob, (tx) => tx.pictures.add(userId, { sha256: blob.sha256, mimetype: type, size: blob.size, purpose, created_at: Date.now() }));
+    await this.keep(userId, blob, (tx) =>
+      tx.pictures.add(userId, { sha256: blob.sha256, mimetype: type, size: blob.size, purpose, created_at: Date.now() }),
+    );
     return { sha256: blob.sha256, type, url: this.signer.sign(blob.sha256, { type }) };
   }
 

@@ -28,7 +28,15 @@ export class WalletService {
     if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error('a reward is a positive number of fen');
     const run = async (wallet: WalletRepository) => {
       await wallet.addBalance(userId, fen);
-      await wallet.addRecord(userId, { money_fen: fen, memo: info.memo, kind: 'reward', lawfirm: info.lawfirm ?? '', brand: info.brand ?? '', evidence_type: info.type ?? '', created_at: Date.now() });
+      await wallet.addRecord(userId, {
+        money_fen: fen,
+        memo: info.memo,
+        kind: 'reward',
+        lawfirm: info.lawfirm ?? '',
+        brand: info.brand ?? '',
+        evidence_type: info.type ?? '',
+        created_at: Date.now(),
+      });
     };
     if (tx) await run(tx.wallet);
     else await this.repos.transaction((t) => run(t.wallet));
@@ -42,7 +50,15 @@ export class WalletService {
   async detail(user: UserRow, id: number): Promise<WalletRecordDetail> {
     const r = await this.repos.wallet.findRecord(user.id, id);
     if (!r) refuse('记录不存在');
-    return { money: fenToYuan(r.money_fen), memo: r.memo, reward: r.kind === 'reward', lawfirm: r.lawfirm, brand: r.brand, type: r.evidence_type, createtime: secondText(r.created_at) };
+    return {
+      money: fenToYuan(r.money_fen),
+      memo: r.memo,
+      reward: r.kind === 'reward',
+      lawfirm: r.lawfirm,
+      brand: r.brand,
+      type: r.evidence_type,
+      createtime: secondText(r.created_at),
+    };
   }
 
   /**
@@ -60,7 +76,17 @@ export class WalletService {
       if (!(await wallet.takeBalance(user.id, fen))) refuse('提现金额超出余额');
       const now = Date.now();
       const logId = await wallet.addRecord(user.id, { money_fen: -fen, memo: MEMO.pending, kind: 'withdraw', ...PLAIN, created_at: now });
-      await wallet.addWithdrawal(user.id, { money_fen: fen, username, bankname, bankaccount, status: 0, reason: '', money_log_id: logId, created_at: now, handled_at: null });
+      await wallet.addWithdrawal(user.id, {
+        money_fen: fen,
+        username,
+        bankname,
+        bankaccount,
+        status: 0,
+        reason: '',
+        money_log_id: logId,
+        created_at: now,
+        handled_at: null,
+      });
     });
   }
 

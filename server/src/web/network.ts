@@ -6,7 +6,8 @@ import { verifierAssets, withStyle } from './verifier/build.js';
 
 const PAGE = withStyle(fs.readFileSync(path.join(import.meta.dirname, 'network', 'index.html'), 'utf8'));
 // hash-wasm compiles its SHA-256 from WebAssembly, which needs 'wasm-unsafe-eval' and nothing more.
-const CSP = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const CSP =
+  "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /**
  * The public verification page that a confirmation letter's QR code leads to. It checks the
@@ -28,8 +29,14 @@ const network: FastifyPluginAsync = async (app) => {
       return fixed(req, reply);
     };
   };
-  app.get('/network.html', send('text/html; charset=utf-8', async () => PAGE));
-  app.get('/network/page.js', send('text/javascript; charset=utf-8', async () => (await verifierAssets()).pageJs));
+  app.get(
+    '/network.html',
+    send('text/html; charset=utf-8', async () => PAGE),
+  );
+  app.get(
+    '/network/page.js',
+    send('text/javascript; charset=utf-8', async () => (await verifierAssets()).pageJs),
+  );
 };
 
 export default network;

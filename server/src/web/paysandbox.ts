@@ -61,7 +61,10 @@ const web: FastifyPluginAsync = async (app) => {
     const row = ID.test(req.params.id) ? await sandbox.find(req.params.id) : undefined;
     if (!row) return reply.status(404).type('text/html; charset=utf-8').send('<p>支付单不存在</p>');
     const amount = fenToYuan(row.amount_fen).toFixed(2);
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(cashier(row.prepay_id, amount, row.out_trade_no, row.description, row.state));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(cashier(row.prepay_id, amount, row.out_trade_no, row.description, row.state));
   });
 
   app.get<{ Params: { id: string } }>('/sandbox/pay/:id/status', async (req, reply) => {

@@ -24,17 +24,30 @@ let mobiles = 0;
  * A real app on a real database in a temporary folder. With DATABASE_URL set to a
  * postgres address the same tests run on PostgreSQL (each file on its own database).
  */
-export async function testApp(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = {}, extra?: (app: FastifyInstance) => void, build: BuildOptions = {}): Promise<TestApp> {
+export async function testApp(
+  overrides: Partial<Settings> = {},
+  env: Record<string, string | undefined> = {},
+  extra?: (app: FastifyInstance) => void,
+  build: BuildOptions = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-test-'));
-  const pg = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : undefined;
+  const pg =
+    process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : undefined;
   const pgUrl = pg?.url ?? '';
-  const settings = loadSettings({ ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', CHECK_REPLIES: '1', ...env }, { dataDir, ...overrides });
+  const settings = loadSettings(
+    { ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', CHECK_REPLIES: '1', ...env },
+    { dataDir, ...overrides },
+  );
   const app = await buildApp(settings, build);
   extra?.(app);
   await app.ready();
   const encode = (values: Record<string, unknown> = {}) =>
     Object.entries(values)
-      .flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).map((x) => `${encodeURIComponent(k)}=${encodeURIComponent(x === null || x === undefined ? '' : String(x))}`))
+      .flatMap(([k, v]) =>
+        (Array.isArray(v) ? v : [v]).map(
+          (x) => `${encodeURIComponent(k)}=${encodeURIComponent(x === null || x === undefined ? '' : String(x))}`,
+        ),
+      )
       .join('&');
   const t: TestApp = {
     app,
@@ -44,10 +57,20 @@ export async function testApp(overrides: Partial<Settings> = {}, env: Record<str
       fs.rmSync(dataDir, { recursive: true, force: true });
       await pg?.drop();
     },
-    user: (opts = {}) => addUser(app, { ...opts, mobile: opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}` }),
-    get: (url, query = {}, token) => app.inject({ method: 'GET', url: `${url}${Object.keys(query).length ? `?${encode(query)}` : ''}`, headers: token ? { token } : {} }),
+    user: (opts = {}) =>
+      addUser(app, {
+        ...opts,
+        mobile: opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}`,
+      }),
+    get: (url, query = {}, token) =>
+      app.inject({ method: 'GET', url: `${url}${Object.keys(query).length ? `?${encode(query)}` : ''}`, headers: token ? { token } : {} }),
     post: (url, body = {}, token) =>
-      app.inject({ method: 'POST', url, payload: encode(body), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) } }),
+      app.inject({
+        method: 'POST',
+        url,
+        payload: encode(body),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      }),
     inject: (opts) => app.inject(opts),
   };
   return t;
@@ -61,8 +84,17 @@ export async function addUser(
   const row = await app.db
     .insertInto('users')
     .values({
-      mobile: opts.mobile, password_hash: null, nickname: opts.nickname ?? `用户${opts.mobile.slice(-4)}`, avatar: '', gender: 1, group_name: '',
-      legalize: opts.legalize ?? 1, score: opts.score ?? 0, money_fen: 0, bought_space_mb: opts.boughtSpaceMb ?? 0, created_at: Date.now(),
+      mobile: opts.mobile,
+      password_hash: null,
+      nickname: opts.nickname ?? `用户${opts.mobile.slice(-4)}`,
+      avatar: '',
+      gender: 1,
+      group_name: '',
+      legalize: opts.legalize ?? 1,
+      score: opts.score ?? 0,
+      money_fen: 0,
+      bought_space_mb: opts.boughtSpaceMb ?? 0,
+      created_at: Date.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -91,7 +123,10 @@ export async function pgQuery(url: string, text: string): Promise<void> {
 }
 
 /** Builds a multipart body by hand, so tests control part names, file names and bytes exactly. */
-export function multipart(parts: { name: string; value?: string; filename?: string; type?: string; data?: Buffer }[]): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(parts: { name: string; value?: string; filename?: string; type?: string; data?: Buffer }[]): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
   const boundary = `----vaskel${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const p of parts) {

@@ -44,5 +44,10 @@ export async function removeData(d: DataDir): Promise<void> {
 
 /** A server on a state, as a process would start on it. */
 export function appOn(d: DataDir, env: Record<string, string | undefined> = {}): Promise<FastifyInstance> {
-  return buildApp(loadSettings({ ...process.env, DATABASE_URL: d.databaseUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env }, { dataDir: d.dataDir, host: '127.0.0.1', port: 0 }));
+  return buildApp(
+    loadSettings(
+      { ...process.env, DATABASE_URL: d.databaseUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env },
+      { dataDir: d.dataDir, host: '127.0.0.1', port: 0 },
+    ),
+  );
 }

@@ -21,7 +21,11 @@ const MIME = { image: 'image/jpeg', video: 'video/mp4', audio: 'audio/mpeg', fil
 let clock = Date.UTC(2026, 11, 1);
 
 /** An evidence row with its blob and thumbnail, as the upload pipeline leaves one. */
-export async function addEvidence(app: FastifyInstance, userId: number, f: EvidenceFixture = {}): Promise<{ id: number; sha256: string; thumb: string }> {
+export async function addEvidence(
+  app: FastifyInstance,
+  userId: number,
+  f: EvidenceFixture = {},
+): Promise<{ id: number; sha256: string; thumb: string }> {
   const kind = f.kind ?? 'image';
   const bytes = f.bytes ?? crypto.randomBytes(64);
   const sha256 = await app.blobs.putBuffer(bytes);

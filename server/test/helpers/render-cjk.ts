@@ -44,10 +44,20 @@ if (mode === 'glyphs-bare' || mode === 'glyphs-shipped') {
       issuedAt: '2026-12-24 10:16:00',
       link: 'http://localhost:8080/network.html?hash=' + 'ab'.repeat(32),
     });
-  const poster = (sender: string) => renderPoster({ sender, remark: '合同照片', count: 3, validity: '有效期至 2026-12-31', code: 'A1B2', link: 'http://localhost:8080/share/?no=x' });
+  const poster = (sender: string) =>
+    renderPoster({
+      sender,
+      remark: '合同照片',
+      count: 3,
+      validity: '有效期至 2026-12-31',
+      code: 'A1B2',
+      link: 'http://localhost:8080/share/?no=x',
+    });
   const [l1, l2, p1, p2] = await Promise.all([letter('张三丰'), letter('李四海'), poster('王小明'), poster('赵大刚')]);
   fs.writeFileSync(path.join(outDir, 'letter.png'), l1);
   fs.writeFileSync(path.join(outDir, 'poster.png'), p1);
   const raw = async (png: Buffer) => sharp(png).raw().toBuffer();
-  console.log(JSON.stringify({ letterDiffers: !(await raw(l1)).equals(await raw(l2)), posterDiffers: !(await raw(p1)).equals(await raw(p2)) }));
+  console.log(
+    JSON.stringify({ letterDiffers: !(await raw(l1)).equals(await raw(l2)), posterDiffers: !(await raw(p1)).equals(await raw(p2)) }),
+  );
 }

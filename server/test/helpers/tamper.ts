@@ -25,7 +25,8 @@ async function unfreeze(db: Db, pg: boolean) {
     await sql`alter table ledger_entries disable trigger ledger_entries_frozen`.execute(db);
     await sql`alter table ledger_heads disable trigger ledger_heads_frozen`.execute(db);
   } else {
-    for (const t of ['ledger_entries_no_update', 'ledger_entries_no_delete', 'ledger_heads_no_update', 'ledger_heads_no_delete']) await sql`drop trigger if exists ${sql.raw(t)}`.execute(db);
+    for (const t of ['ledger_entries_no_update', 'ledger_entries_no_delete', 'ledger_heads_no_update', 'ledger_heads_no_delete'])
+      await sql`drop trigger if exists ${sql.raw(t)}`.execute(db);
   }
 }
 
@@ -38,7 +39,11 @@ export function editEntry(d: DataDir, idx: number, edit: (entry: string) => stri
     await unfreeze(db, pg);
     const row = await db.selectFrom('ledger_entries').select('entry').where('idx', '=', idx).executeTakeFirstOrThrow();
     const entry = edit(row.entry);
-    await db.updateTable('ledger_entries').set({ entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex') }).where('idx', '=', idx).execute();
+    await db
+      .updateTable('ledger_entries')
+      .set({ entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex') })
+      .where('idx', '=', idx)
+      .execute();
   });
 }
 
@@ -54,7 +59,10 @@ export function setLeaf(d: DataDir, idx: number, leaf: string) {
 export function corruptSummaries(d: DataDir) {
   return withDb(d, async (db, pg) => {
     await unfreeze(db, pg);
-    await db.updateTable('ledger_heads').set({ frontier: JSON.stringify(['00'.repeat(32)]) }).execute();
+    await db
+      .updateTable('ledger_heads')
+      .set({ frontier: JSON.stringify(['00'.repeat(32)]) })
+      .execute();
   });
 }
 
@@ -74,7 +82,9 @@ export function resignHeads(d: DataDir, shiftMs = 0) {
     await unfreeze(db, pg);
     const key = keyOf(d);
     const heads = await db.selectFrom('ledger_heads').select(['tree_size', 'timestamp', 'note']).orderBy('tree_size').execute();
-    const leaves = (await db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) => leafHash(Buffer.from(r.entry)));
+    const leaves = (await db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) =>
+      leafHash(Buffer.from(r.entry)),
+    );
     await db.deleteFrom('ledger_heads').execute();
     for (const h of heads) {
       if (Number(h.tree_size) > leaves.length) continue;
@@ -82,7 +92,10 @@ export function resignHeads(d: DataDir, shiftMs = 0) {
       const root = rootOf(leaves.slice(0, Number(h.tree_size))).toString('hex');
       const time = Number(h.timestamp) + shiftMs;
       const { note, signature } = signNote(checkpointBody(origin, Number(h.tree_size), root, time), origin, key);
-      await db.insertInto('ledger_heads').values({ tree_size: Number(h.tree_size), root_hash: root, timestamp: time, signature, note, frontier: '[]' }).execute();
+      await db
+        .insertInto('ledger_heads')
+        .values({ tree_size: Number(h.tree_size), root_hash: root, timestamp: time, signature, note, frontier: '[]' })
+        .execute();
     }
   });
 }
@@ -93,7 +106,11 @@ export async function backdateAll(d: DataDir, shiftMs: number) {
     await unfreeze(db, pg);
     for (const r of await db.selectFrom('ledger_entries').select(['idx', 'entry']).execute()) {
       const entry = r.entry.replace(/"time":(\d+)/, (_m, t) => `"time":${Number(t) + shiftMs}`);
-      await db.updateTable('ledger_entries').set({ entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex') }).where('idx', '=', r.idx).execute();
+      await db
+        .updateTable('ledger_entries')
+        .set({ entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex') })
+        .where('idx', '=', r.idx)
+        .execute();
     }
   });
   await resignHeads(d, shiftMs);

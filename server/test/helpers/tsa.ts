@@ -27,10 +27,42 @@ export async function startTsa(): Promise<TestTsa> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-tsa-'));
   const f = (n: string) => path.join(dir, n);
   const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
-  await run('openssl', ['req', '-x509', ...ec, '-keyout', f('ca.key'), '-out', f('ca.crt'), '-days', '30', '-subj', '/CN=Vaskel Test Root CA', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
+  await run('openssl', [
+    'req',
+    '-x509',
+    ...ec,
+    '-keyout',
+    f('ca.key'),
+    '-out',
+    f('ca.crt'),
+    '-days',
+    '30',
+    '-subj',
+    '/CN=Vaskel Test Root CA',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ]);
   await run('openssl', ['req', ...ec, '-keyout', f('tsa.key'), '-out', f('tsa.csr'), '-subj', '/CN=Vaskel Test TSA']);
   fs.writeFileSync(f('ext.cnf'), 'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=critical,timeStamping\n');
-  await run('openssl', ['x509', '-req', '-in', f('tsa.csr'), '-CA', f('ca.crt'), '-CAkey', f('ca.key'), '-CAcreateserial', '-out', f('tsa.crt'), '-days', '30', '-extfile', f('ext.cnf')]);
+  await run('openssl', [
+    'x509',
+    '-req',
+    '-in',
+    f('tsa.csr'),
+    '-CA',
+    f('ca.crt'),
+    '-CAkey',
+    f('ca.key'),
+    '-CAcreateserial',
+    '-out',
+    f('tsa.crt'),
+    '-days',
+    '30',
+    '-extfile',
+    f('ext.cnf'),
+  ]);
   fs.writeFileSync(f('serial'), '01\n');
   fs.writeFileSync(
     f('ts.cnf'),
@@ -93,7 +125,16 @@ export async function opensslVerify(reply: Buffer, data: Buffer, caFile: string)
   try {
     fs.writeFileSync(path.join(dir, 'r.tsr'), reply);
     fs.writeFileSync(path.join(dir, 'data'), data);
-    const { stdout, stderr } = await run('openssl', ['ts', '-verify', '-in', path.join(dir, 'r.tsr'), '-data', path.join(dir, 'data'), '-CAfile', caFile]);
+    const { stdout, stderr } = await run('openssl', [
+      'ts',
+      '-verify',
+      '-in',
+      path.join(dir, 'r.tsr'),
+      '-data',
+      path.join(dir, 'data'),
+      '-CAfile',
+      caFile,
+    ]);
     return { ok: /Verification: OK/.test(stdout + stderr), out: stdout + stderr };
   } catch (err) {
     const e = err as { stdout?: string; stderr?: string };

@@ -83,7 +83,16 @@ export function useElapsedClock(opts: { onSecond?: (seconds: number) => void } =
 
   if (getCurrentInstance()) onBeforeUnmount(halt);
 
-  return { seconds: readonly(seconds), running: readonly(running), text: computed(() => timeText(seconds.value)), start, pause, resume, stop, reset };
+  return {
+    seconds: readonly(seconds),
+    running: readonly(running),
+    text: computed(() => timeText(seconds.value)),
+    start,
+    pause,
+    resume,
+    stop,
+    reset,
+  };
 }
 
 export type ElapsedClock = ReturnType<typeof useElapsedClock>;

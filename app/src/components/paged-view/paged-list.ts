@@ -165,10 +165,15 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<PageRepl
 
 /** Contract paths that answer the rows of a page number: an array, or an object holding `list`. */
 export type PagedPath = {
-  [P in GetPath]: 'page' extends keyof QueryOf<P> ? (DataOf<P> extends readonly unknown[] | { list: readonly unknown[] } ? P : never) : never;
+  [P in GetPath]: 'page' extends keyof QueryOf<P>
+    ? DataOf<P> extends readonly unknown[] | { list: readonly unknown[] }
+      ? P
+      : never
+    : never;
 }[GetPath];
 /** A row of a paged path's reply. */
-export type RowOf<P extends PagedPath> = DataOf<P> extends readonly (infer R)[] ? R : DataOf<P> extends { list: readonly (infer R)[] } ? R : never;
+export type RowOf<P extends PagedPath> =
+  DataOf<P> extends readonly (infer R)[] ? R : DataOf<P> extends { list: readonly (infer R)[] } ? R : never;
 
 /** The rows and page total of a reply's `data`, or null when it holds no rows. */
 export function pageOf<T>(data: unknown): PageReply<T> | null {

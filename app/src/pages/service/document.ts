@@ -44,7 +44,9 @@ export function useDocumentOpener() {
   async function preview(doc: DownloadedDoc): Promise<void> {
     const module = platform.plugins.DocPreviewModule;
     if (module.canLoadX5()) {
-      await module.openDocument(doc.absolutePath, { navigationBar: { backgroundColor: '#EEFE9800', text: doc.title, textColor: '#FFFFFFFF' } });
+      await module.openDocument(doc.absolutePath, {
+        navigationBar: { backgroundColor: '#EEFE9800', text: doc.title, textColor: '#FFFFFFFF' },
+      });
       return;
     }
     const answer = await platform.ui.modal({ title: '下载TBS', content: '文档预览需要下载tbs内核文件（36MB），请确认' });
@@ -62,9 +64,12 @@ export function useDocumentOpener() {
     const waiting = platform.ui.showWaiting({ title: '正在下载...', height: '100px', width: '140px' });
     let res;
     try {
-      res = await platform.net.downloadFile({ url: docSettings.tbsCoreUrl, onProgress: (p) => {
-        if (p.progress >= 100) waiting.setTitle('准备安装');
-      } });
+      res = await platform.net.downloadFile({
+        url: docSettings.tbsCoreUrl,
+        onProgress: (p) => {
+          if (p.progress >= 100) waiting.setTitle('准备安装');
+        },
+      });
     } catch (err) {
       console.warn('browser core download failed', err);
       waiting.close();

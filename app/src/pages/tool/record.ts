@@ -2,7 +2,16 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import { onBackPress, onLoad } from '../../platform/nav/lifecycle';
-import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, sendRecording, storageCheck, type Place } from '../../common/capture';
+import {
+  askPlace,
+  backOnce,
+  backUnlessRecording,
+  checkMicrophone,
+  loadUser,
+  sendRecording,
+  storageCheck,
+  type Place,
+} from '../../common/capture';
 import { showSendOutcome } from '../../common/outbox';
 import { AUDIO_DIR, placedToast, RECORDER_FAILED, useRecordingClock, type RecordingEntry } from '../../components/record-panel/recording';
 import { stampName } from '../../service/local-stamp';
@@ -101,7 +110,17 @@ export function useAudioRecording() {
     const entry = state.list[0];
     if (!entry) return platform.ui.toast({ title: '请先录音~', icon: 'none' });
     platform.ui.showLoading({ title: '数据上传中...' });
-    showSendOutcome(await sendRecording({ file: entry.src, place: state.place, fileType: 'audio', page: 'pages/tool/record', capturedAt: startedAt || Date.now(), name: withExtension(entry.name, entry.src) }), goBack);
+    showSendOutcome(
+      await sendRecording({
+        file: entry.src,
+        place: state.place,
+        fileType: 'audio',
+        page: 'pages/tool/record',
+        capturedAt: startedAt || Date.now(),
+        name: withExtension(entry.name, entry.src),
+      }),
+      goBack,
+    );
   }
 
   const back = backUnlessRecording(state);

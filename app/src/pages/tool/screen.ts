@@ -42,7 +42,13 @@ export function useScreenRecording() {
   });
 
   async function start() {
-    const res = await platform.media.RecordModule.startScreenRecord({ frameRate: 35, maxMinute: 60, fileName: stampName('SR_'), mute: !state.sound, compatible: true });
+    const res = await platform.media.RecordModule.startScreenRecord({
+      frameRate: 35,
+      maxMinute: 60,
+      fileName: stampName('SR_'),
+      mute: !state.sound,
+      compatible: true,
+    });
     if (!res.success) {
       platform.ui.toast({ title: res.msg || '录屏未开始', icon: 'none' });
       return;

@@ -3,7 +3,16 @@ import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import type { CameraView } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../platform/nav/lifecycle';
-import { askPlace, backOnce, backUnlessRecording, checkMicrophone, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
+import {
+  askPlace,
+  backOnce,
+  backUnlessRecording,
+  checkMicrophone,
+  loadUser,
+  storageCheck,
+  submitVideo,
+  type Place,
+} from '../../common/capture';
 import { useElapsedClock } from '../../components/elapsed-clock/elapsed-clock';
 
 export const QUALITIES = [

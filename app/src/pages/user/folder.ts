@@ -102,7 +102,8 @@ export function useFolderPage() {
     if (!ids) return;
     let data: LinkShare | undefined;
     try {
-      const made = (await http.post('/share/create', { ids, name: remark.value, code: code.value, validity_time: validity.value })).data?.data;
+      const made = (await http.post('/share/create', { ids, name: remark.value, code: code.value, validity_time: validity.value })).data
+        ?.data;
       // Sent without a type, the share is a link: its reply names the sender and the code.
       if (made && 'code' in made) data = made;
     } catch (err) {
@@ -128,5 +129,24 @@ export function useFolderPage() {
     }, AFTER_ACTION_MS);
   }
 
-  return { ...edits, id, tid, title, rows, binned, gone, count, selecting, code, open, refresh, toggle, clear, moveToRoot, download, setShare, shareLink };
+  return {
+    ...edits,
+    id,
+    tid,
+    title,
+    rows,
+    binned,
+    gone,
+    count,
+    selecting,
+    code,
+    open,
+    refresh,
+    toggle,
+    clear,
+    moveToRoot,
+    download,
+    setShare,
+    shareLink,
+  };
 }

@@ -16,7 +16,10 @@ const answer = async <T>(v: T | Error): Promise<T> => {
   return v;
 };
 
-export function createFakeLocation(record: (group: string, op: string, ...args: unknown[]) => void, answers: FakeLocationAnswers): LocationPort {
+export function createFakeLocation(
+  record: (group: string, op: string, ...args: unknown[]) => void,
+  answers: FakeLocationAnswers,
+): LocationPort {
   return {
     async getLocation(opts) {
       record('location', 'getLocation', opts);

@@ -145,7 +145,11 @@ export interface MediaPort {
   /** Opens the camera or the album; no paths when the user cancels. */
   chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
   /** Lets the user pick up to `count` pictures from the album or take them with the camera; rejects when cancelled. */
-  choosePictures(opts: { count: number; sizeType: ('original' | 'compressed')[]; sourceType: ('album' | 'camera')[] }): Promise<{ tempFilePaths: string[] }>;
+  choosePictures(opts: {
+    count: number;
+    sizeType: ('original' | 'compressed')[];
+    sourceType: ('album' | 'camera')[];
+  }): Promise<{ tempFilePaths: string[] }>;
   /** Picks one video from the album; null when the user cancels. */
   chooseVideo(opts: ChooseVideoOptions): Promise<{ tempFilePath: string; name: string } | null>;
   /** Picks any one file (or of the `accept` kinds); null when the user cancels. */

@@ -61,7 +61,11 @@ export interface FakeMediaAnswers {
 type Record_ = (group: string, op: string, ...args: unknown[]) => void;
 
 /** The media of the tests, with the controls a test answers the capture facilities and the scanner by. */
-export function createFakeMedia(record: Record_, files: TempFiles, answers: FakeMediaAnswers): { media: MediaPort; capture: FakeCaptureControls; scan: FakeScanControl } {
+export function createFakeMedia(
+  record: Record_,
+  files: TempFiles,
+  answers: FakeMediaAnswers,
+): { media: MediaPort; capture: FakeCaptureControls; scan: FakeScanControl } {
   let shots = 0;
   let screen = false;
   // The recordings under way, which `recorderError` fails.
@@ -217,7 +221,9 @@ export function createFakeMedia(record: Record_, files: TempFiles, answers: Fake
       async getFrame(opts) {
         record('media', 'getFrame', opts);
         const f = capture.frame;
-        return f.code === 0 ? { code: 0, imagePath: files.addTemp(new Blob(['frame'], { type: 'image/jpeg' }), 'frame.jpg') } : { code: f.code, msg: f.msg };
+        return f.code === 0
+          ? { code: 0, imagePath: files.addTemp(new Blob(['frame'], { type: 'image/jpeg' }), 'frame.jpg') }
+          : { code: f.code, msg: f.msg };
       },
     },
     recorder,

@@ -2,7 +2,10 @@ import type { NavPort, PageTable } from './definitions';
 import { createPageStack, type StackState } from './page-stack';
 
 /** Navigation in tests runs for real over the page table; the fake only notes each call. */
-export function createFakeNav(pages: PageTable, record: (group: string, op: string, ...args: unknown[]) => void): { nav: NavPort; state: StackState } {
+export function createFakeNav(
+  pages: PageTable,
+  record: (group: string, op: string, ...args: unknown[]) => void,
+): { nav: NavPort; state: StackState } {
   const { nav, state } = createPageStack(pages);
   const recorded = new Proxy(nav, {
     get(target, prop: string) {

@@ -201,4 +201,3 @@ export function createPageStack(pages: PageTable, history?: HistoryAdapter): { n
   history?.listen(() => nav.systemBack(), openAddress);
   return { nav, state };
 }
-

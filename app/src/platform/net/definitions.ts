@@ -48,7 +48,12 @@ export interface NetPort {
    * given. Rejects when no reply came. `filePath` names the file (its last segment is the name it
    * is saved under later); without it the file keeps the name the reply gives.
    */
-  downloadFile(opts: { url: string; header?: Record<string, string>; filePath?: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>;
+  downloadFile(opts: {
+    url: string;
+    header?: Record<string, string>;
+    filePath?: string;
+    onProgress?: (p: DownloadProgress) => void;
+  }): Promise<DownloadResult>;
   /**
    * The Android background downloader: saves an address into a folder of shared storage
    * (`filename`, a folder ending in "/"), names the file itself and reports progress.

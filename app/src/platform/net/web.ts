@@ -70,7 +70,11 @@ export function createWebNet(files: TempFiles): NetPort {
     async downloadFile({ url, header, filePath, onProgress }) {
       const res = await fetch(url, header ? { headers: header } : undefined);
       const blob = await readWithProgress(res, (loaded, total) => {
-        const p: DownloadProgress = { progress: Math.floor((loaded / total) * 100), totalBytesWritten: loaded, totalBytesExpectedToWrite: total };
+        const p: DownloadProgress = {
+          progress: Math.floor((loaded / total) * 100),
+          totalBytesWritten: loaded,
+          totalBytesExpectedToWrite: total,
+        };
         onProgress?.(p);
       });
       return { statusCode: res.status, tempFilePath: files.addTemp(blob, filePath?.split('/').pop() || replyFileName(res, url)) };
@@ -81,7 +85,11 @@ export function createWebNet(files: TempFiles): NetPort {
       try {
         const res = await fetch(url, { signal: controller.signal });
         if (!res.ok) return { status: res.status, filename: '' };
-        const blob = await readWithProgress(res, (loaded, total) => onProgress?.({ downloadedSize: loaded, totalSize: total } satisfies BackgroundProgress), controller.signal);
+        const blob = await readWithProgress(
+          res,
+          (loaded, total) => onProgress?.({ downloadedSize: loaded, totalSize: total } satisfies BackgroundProgress),
+          controller.signal,
+        );
         // A browser cannot pick a folder of shared storage: the file goes to its downloads folder.
         return { status: 200, filename: saveToDownloads(blob, replyFileName(res, url)) };
       } catch {

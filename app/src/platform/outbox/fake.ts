@@ -1,4 +1,13 @@
-import { itemFrom, repliedItem, type OutboxInput, type OutboxItem, type OutboxPort, type OutboxReply, type OutboxSession, type SendOutcome } from './definitions';
+import {
+  itemFrom,
+  repliedItem,
+  type OutboxInput,
+  type OutboxItem,
+  type OutboxPort,
+  type OutboxReply,
+  type OutboxSession,
+  type SendOutcome,
+} from './definitions';
 
 /** A value as a test writes it: any field may be left out, none renamed. */
 export type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
@@ -21,7 +30,9 @@ export interface FakeOutboxControls {
    * How a send ends: a backend reply (code 1 delivers the item, another code refuses it, a
    * `thumbCode` is the frame's answer), 'waiting' (no network), or a promise of either.
    */
-  answer: (item: OutboxItem) => (FakeReply & { thumbCode?: number }) | 'waiting' | Promise<(FakeReply & { thumbCode?: number }) | 'waiting'>;
+  answer: (
+    item: OutboxItem,
+  ) => (FakeReply & { thumbCode?: number }) | 'waiting' | Promise<(FakeReply & { thumbCode?: number }) | 'waiting'>;
   flushes: { all?: boolean }[];
   started: boolean;
 }

@@ -75,7 +75,15 @@ export interface OneTapAuthConfig {
   phoneNum: { color: string; fontSize: string };
   slogan: { color: string; fontSize: string };
   authButton: { normalColor: string; highlightColor: string; disabledColor: string; textColor: string; title: string };
-  otherLoginButton: { visible: boolean; normalColor: string; highlightColor: string; textColor: string; title: string; borderColor: string; borderWidth: string };
+  otherLoginButton: {
+    visible: boolean;
+    normalColor: string;
+    highlightColor: string;
+    textColor: string;
+    title: string;
+    borderColor: string;
+    borderWidth: string;
+  };
   /** The agreements the user accepts with the tick box. */
   privacyTerms: {
     /** Whether the tick box starts ticked. */

@@ -1,7 +1,17 @@
 import { defineComponent, h } from 'vue';
 import type { ChosenPlace, PlaceFix } from '../location/definitions';
 import { answerOf, type Answer } from '../ui/fake';
-import type { CoreInstallResult, FaceVerifyResult, FloatBallPlugin, LiveFaceOptions, LiveFaceResult, OneTapAuthConfig, OneTapCredentials, PaymentOptions, PluginsPort } from './definitions';
+import type {
+  CoreInstallResult,
+  FaceVerifyResult,
+  FloatBallPlugin,
+  LiveFaceOptions,
+  LiveFaceResult,
+  OneTapAuthConfig,
+  OneTapCredentials,
+  PaymentOptions,
+  PluginsPort,
+} from './definitions';
 
 /** How the user answers the plugins' screens. */
 export interface FakePluginAnswers {
@@ -89,7 +99,11 @@ export function createBountyControls(): BountyFakeControls {
 }
 
 /** The plugins of the tests: each screen's answer is the test's to give. */
-export function createFakePlugins(record: Record_, setting: FakePluginsSetting, bounty: BountyFakeControls): { plugins: PluginsPort; docs: FakeDocsControl } {
+export function createFakePlugins(
+  record: Record_,
+  setting: FakePluginsSetting,
+  bounty: BountyFakeControls,
+): { plugins: PluginsPort; docs: FakeDocsControl } {
   const { answers } = setting;
   const docs: FakeDocsControl = {
     x5: { preview: true, reader: true },

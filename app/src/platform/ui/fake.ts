@@ -3,7 +3,8 @@ import type { ActionSheetResult, ModalOptions, ModalResult, PromptOptions, Promp
 /** What a test answers: the result itself, or a function of the options that makes it. */
 export type Answer<O, R> = R | ((opts: O) => R | Promise<R>);
 
-export const answerOf = <O, R>(a: Answer<O, R>, opts: O): R | Promise<R> => (typeof a === 'function' ? (a as (opts: O) => R | Promise<R>)(opts) : a);
+export const answerOf = <O, R>(a: Answer<O, R>, opts: O): R | Promise<R> =>
+  typeof a === 'function' ? (a as (opts: O) => R | Promise<R>)(opts) : a;
 
 /** What the user would have seen of the ui. */
 export interface FakeUiSeen {
@@ -20,7 +21,11 @@ export interface FakeUiAnswers {
   prompt: Answer<PromptOptions, PromptResult>;
 }
 
-export function createFakeUi(record: (group: string, op: string, ...args: unknown[]) => void, seen: FakeUiSeen, answers: FakeUiAnswers): UiPort {
+export function createFakeUi(
+  record: (group: string, op: string, ...args: unknown[]) => void,
+  seen: FakeUiSeen,
+  answers: FakeUiAnswers,
+): UiPort {
   const setLoading = (shown: boolean, title = seen.loading.title) => Object.assign(seen.loading, { shown, title });
   return {
     toast(opts) {

@@ -33,7 +33,7 @@ export function createWebUi(): UiPort {
   const open = (kind: 'toast' | 'loading', opts: ToastOptions) => {
     clearTimeout(timer);
     showing = kind;
-    const duration = kind === 'loading' ? 0 : opts.duration ?? 1500;
+    const duration = kind === 'loading' ? 0 : (opts.duration ?? 1500);
     withToasts(({ showToast }) =>
       showToast({
         message: opts.title,
@@ -108,7 +108,12 @@ export function createWebUi(): UiPort {
     async prompt(opts) {
       await overlaysReady();
       return new Promise((resolve) => {
-        Object.assign(overlays.prompt, { title: opts.title, tip: opts.tip ?? '', value: opts.value ?? '', buttons: opts.buttons ?? ['确定', '取消'] });
+        Object.assign(overlays.prompt, {
+          title: opts.title,
+          tip: opts.tip ?? '',
+          value: opts.value ?? '',
+          buttons: opts.buttons ?? ['确定', '取消'],
+        });
         overlays.prompt.resolve = resolve;
         overlays.prompt.show = true;
       });

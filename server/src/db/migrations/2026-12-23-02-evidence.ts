@@ -30,7 +30,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // Lists page newest first by owner, origin and kind; these keep every page O(page).
   await db.schema.createIndex('evidence_owner_time').on('evidence').columns(['user_id', 'state', 'created_at', 'id']).execute();
-  await db.schema.createIndex('evidence_owner_kind_time').on('evidence').columns(['user_id', 'save_type', 'kind', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('evidence_owner_kind_time')
+    .on('evidence')
+    .columns(['user_id', 'save_type', 'kind', 'created_at', 'id'])
+    .execute();
   await db.schema.createIndex('evidence_folder').on('evidence').columns(['user_id', 'folder_id']).execute();
   await db.schema.createIndex('evidence_sha').on('evidence').column('sha256').execute();
 }

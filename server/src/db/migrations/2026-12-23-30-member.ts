@@ -90,7 +90,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['withdrawals', 'money_logs', 'score_logs', 'sign_ins', 'sandbox_payments', 'space_orders', 'payments', 'space_packages']) {
+  for (const t of [
+    'withdrawals',
+    'money_logs',
+    'score_logs',
+    'sign_ins',
+    'sandbox_payments',
+    'space_orders',
+    'payments',
+    'space_packages',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

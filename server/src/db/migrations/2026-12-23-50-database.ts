@@ -4,7 +4,11 @@ import { ms, withId } from './util.js';
 export async function up(db: Kysely<any>): Promise<void> {
   // Lists read live items (deleted_at is null) and the bin (deleted_at set); with deleted_at in the
   // key, counting and paging a list walk only its own index range, never the table.
-  await db.schema.createIndex('evidence_live_time').on('evidence').columns(['user_id', 'state', 'deleted_at', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('evidence_live_time')
+    .on('evidence')
+    .columns(['user_id', 'state', 'deleted_at', 'created_at', 'id'])
+    .execute();
   await db.schema
     .createIndex('evidence_live_kind_time')
     .on('evidence')

@@ -38,7 +38,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       create trigger evidence_counts_apply after insert or delete or update of user_id, save_type, kind, state, deleted_at
       on evidence for each row execute function evidence_counts_apply()`.execute(db);
   } else {
-    const add = (row: 'NEW') => sql.raw(`
+    const add = (row: 'NEW') =>
+      sql.raw(`
       insert into evidence_counts (user_id, save_type, kind, live, binned)
       select ${row}.user_id, ${row}.save_type, ${row}.kind, ${row}.deleted_at is null, ${row}.deleted_at is not null where ${row}.state = 'stored'
       on conflict (user_id, save_type, kind) do update set live = live + excluded.live, binned = binned + excluded.binned;`);
@@ -47,7 +48,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       where OLD.state = 'stored' and user_id = OLD.user_id and save_type = OLD.save_type and kind = OLD.kind;`);
     await sql`create trigger evidence_counts_insert after insert on evidence begin ${add('NEW')} end`.execute(db);
     await sql`create trigger evidence_counts_delete after delete on evidence begin ${take} end`.execute(db);
-    await sql`create trigger evidence_counts_update after update of user_id, save_type, kind, state, deleted_at on evidence begin ${take} ${add('NEW')} end`.execute(db);
+    await sql`create trigger evidence_counts_update after update of user_id, save_type, kind, state, deleted_at on evidence begin ${take} ${add('NEW')} end`.execute(
+      db,
+    );
   }
 
   await sql`
@@ -62,7 +65,8 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop trigger evidence_counts_apply on evidence`.execute(db);
     await sql`drop function evidence_counts_apply()`.execute(db);
   } else {
-    for (const name of ['evidence_counts_insert', 'evidence_counts_delete', 'evidence_counts_update']) await sql.raw(`drop trigger ${name}`).execute(db);
+    for (const name of ['evidence_counts_insert', 'evidence_counts_delete', 'evidence_counts_update'])
+      await sql.raw(`drop trigger ${name}`).execute(db);
   }
   await db.schema.dropTable('evidence_counts').execute();
 }

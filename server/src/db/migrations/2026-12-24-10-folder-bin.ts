@@ -38,7 +38,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       await sql`pragma foreign_keys = on`.execute(db);
     }
   }
-  await db.schema.createIndex('folders_live_name').on('folders').columns(['user_id', 'name']).unique().where(sql.ref('deleted_at'), 'is', null).execute();
+  await db.schema
+    .createIndex('folders_live_name')
+    .on('folders')
+    .columns(['user_id', 'name'])
+    .unique()
+    .where(sql.ref('deleted_at'), 'is', null)
+    .execute();
   await db.schema.createIndex('folders_owner_bin').on('folders').columns(['user_id', 'deleted_at']).execute();
   await db.schema.createIndex('evidence_owner_name').on('evidence').columns(['user_id', 'filename']).execute();
 }

@@ -13,8 +13,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   const pg = isPostgres(db);
   if (pg) await sql`alter table ledger_entries disable trigger ledger_entries_frozen`.execute(db);
   else await sql`drop trigger ledger_entries_no_update`.execute(db);
-  for (let last = -1; ; ) {
-    const rows = await db.selectFrom('ledger_entries').select(['idx', 'entry']).where('idx', '>', last).orderBy('idx').limit(1000).execute();
+  for (let last = -1; ;) {
+    const rows = await db
+      .selectFrom('ledger_entries')
+      .select(['idx', 'entry'])
+      .where('idx', '>', last)
+      .orderBy('idx')
+      .limit(1000)
+      .execute();
     if (!rows.length) break;
     for (const r of rows) {
       const sha = (JSON.parse(r.entry) as { sha256?: string }).sha256 ?? null;
@@ -23,7 +29,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     last = Number(rows[rows.length - 1].idx);
   }
   if (pg) await sql`alter table ledger_entries enable trigger ledger_entries_frozen`.execute(db);
-  else await sql`create trigger ledger_entries_no_update before update on ledger_entries begin select raise(abort, 'ledger entries are append-only'); end`.execute(db);
+  else
+    await sql`create trigger ledger_entries_no_update before update on ledger_entries begin select raise(abort, 'ledger entries are append-only'); end`.execute(
+      db,
+    );
   await db.schema.createIndex('ledger_entries_sha256').on('ledger_entries').columns(['sha256', 'idx']).execute();
 
   await db.schema
@@ -46,7 +55,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The place as committed, so the opening never depends on the editable evidence row.
   await db.schema.alterTable('ledger_openings').addColumn('lat', 'double precision').execute();
   await db.schema.alterTable('ledger_openings').addColumn('lng', 'double precision').execute();
-  await db.schema.alterTable('ledger_openings').addColumn('place_kept', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('ledger_openings')
+    .addColumn('place_kept', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

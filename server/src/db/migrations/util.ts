@@ -14,4 +14,3 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
 
 /** Millisecond time stamps need 64 bits on PostgreSQL. */
 export const ms = 'bigint' as const;
-

@@ -23,14 +23,22 @@ function readme(evidence: string, stamped: boolean): string {
   log-key.pub         账本签名公钥（C2SP signed-note 验证密钥，Ed25519）
   log-key.pem         同一公钥的 PEM 形式，供 openssl 使用
   opening.json        持有人与位置承诺的开启信息：SHA-256("vaskel-commit:v1\\n" + salt + "\\n" + user_id + "\\n" + lat + "\\n" + lng) 等于 entry.json 中的 commitment
-  letter.png          电子确认函${stamped ? `
+  letter.png          电子确认函${
+    stamped
+      ? `
   timestamp.tsr       可信时间戳（RFC 3161，其消息摘要为 checkpoint.txt 的 SHA-256）
-  tsa-ca.pem          时间戳机构的根证书` : ''}
+  tsa-ca.pem          时间戳机构的根证书`
+      : ''
+  }
   verify.html         离线验证页面
 
 用 openssl 核对：
-  openssl dgst -sha256 "${evidence}"            # 与 entry.json 中的 sha256 相同${stamped ? `
-  openssl ts -verify -in timestamp.tsr -data checkpoint.txt -CAfile tsa-ca.pem` : ''}
+  openssl dgst -sha256 "${evidence}"            # 与 entry.json 中的 sha256 相同${
+    stamped
+      ? `
+  openssl ts -verify -in timestamp.tsr -data checkpoint.txt -CAfile tsa-ca.pem`
+      : ''
+  }
   检查点签名：签名行为 "— <密钥名> base64(4 字节密钥标识 ‖ 64 字节 Ed25519 签名)"，签名覆盖空行之前的全部文本（含最后的换行）。
 `;
 }
@@ -41,7 +49,12 @@ function readme(evidence: string, stamped: boolean): string {
  * and place commitment, the time-stamp reply, the log key and an offline verifier, as a ZIP
  * streamed out as it is written.
  */
-export async function evidencePackage(certify: CertifyService, userId: number, evidenceId: number, origin: string): Promise<{ name: string; stream: Readable }> {
+export async function evidencePackage(
+  certify: CertifyService,
+  userId: number,
+  evidenceId: number,
+  origin: string,
+): Promise<{ name: string; stream: Readable }> {
   const { ledger, timestamps } = certify.peers();
   const blobs = certify.blobs;
   const item = await certify.certifiedItem(userId, evidenceId);
@@ -54,7 +67,15 @@ export async function evidencePackage(certify: CertifyService, userId: number, e
   const proof = await certify.inclusion(index, head.tree_size);
   const opening = (await ledger.opening(row.id))!;
   const place = opening.place_kept ? { lat: opening.lat ?? null, lng: opening.lng ?? null } : { lat: row.lat, lng: row.lng };
-  const openingJson = { v: 1, index, user_id: opening.user_id, lat: place.lat, lng: place.lng, salt: opening.salt, commitment: commitment(opening.salt, opening.user_id, place.lat, place.lng) };
+  const openingJson = {
+    v: 1,
+    index,
+    user_id: opening.user_id,
+    lat: place.lat,
+    lng: place.lng,
+    salt: opening.salt,
+    commitment: commitment(opening.salt, opening.user_id, place.lat, place.lng),
+  };
   const stamp = await certify.stampOf(head.tree_size);
   const { verifyHtml } = await verifierAssets();
   const evidenceName = `evidence/${downloadName(row.filename, row.mimetype).replace(/[\\/]/g, '_') || 'file'}`;

@@ -89,7 +89,12 @@ export async function renderLetter(t: LetterText): Promise<Buffer> {
   }
   const qrTop = y + 20;
   const H = qrTop + QR + 210;
-  const qr = await QRCode.toBuffer(t.link, { errorCorrectionLevel: 'M', margin: 2, width: QR, color: { dark: '#0E1F2C', light: '#FFFFFF' } });
+  const qr = await QRCode.toBuffer(t.link, {
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: QR,
+    color: { dark: '#0E1F2C', light: '#FFFFFF' },
+  });
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5B7CFA"/><stop offset="1" stop-color="#3758F9"/></linearGradient></defs>
   <rect width="${W}" height="${H}" fill="#F3F6FF"/>

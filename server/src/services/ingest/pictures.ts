@@ -18,14 +18,23 @@ const page = (label: string, colour: string) =>
    <rect x="112" y="240" width="96" height="8" rx="4" fill="#c9d2e8"/>`;
 
 const SOURCES: Record<StandardPicture, string> = {
-  image: frame('#3f8cff', `<rect x="60" y="80" width="200" height="160" rx="14" fill="#fff"/><circle cx="210" cy="125" r="18" fill="#ffc53d"/>
-    <path d="M75 225l55-70 40 45 30-30 45 55z" fill="#3f8cff"/>`),
-  video: frame('#6a4cff', `<rect x="50" y="90" width="220" height="140" rx="18" fill="#fff"/><path d="M140 125v70l60-35z" fill="#6a4cff"/>
-    <rect x="50" y="240" width="220" height="8" rx="4" fill="#b9acff"/><rect x="50" y="240" width="80" height="8" rx="4" fill="#fff"/>`),
-  audio: frame('#12b886', `<circle cx="160" cy="160" r="105" fill="#fff" opacity="0.16"/>
+  image: frame(
+    '#3f8cff',
+    `<rect x="60" y="80" width="200" height="160" rx="14" fill="#fff"/><circle cx="210" cy="125" r="18" fill="#ffc53d"/>
+    <path d="M75 225l55-70 40 45 30-30 45 55z" fill="#3f8cff"/>`,
+  ),
+  video: frame(
+    '#6a4cff',
+    `<rect x="50" y="90" width="220" height="140" rx="18" fill="#fff"/><path d="M140 125v70l60-35z" fill="#6a4cff"/>
+    <rect x="50" y="240" width="220" height="8" rx="4" fill="#b9acff"/><rect x="50" y="240" width="80" height="8" rx="4" fill="#fff"/>`,
+  ),
+  audio: frame(
+    '#12b886',
+    `<circle cx="160" cy="160" r="105" fill="#fff" opacity="0.16"/>
     ${[30, 70, 110, 60, 130, 90, 50, 100, 40]
       .map((h, i) => `<rect x="${72 + i * 20}" y="${160 - h / 2}" width="12" height="${h}" rx="6" fill="#fff"/>`)
-      .join('')}`),
+      .join('')}`,
+  ),
   pdf: frame('#f03e3e', page('PDF', '#e03131')),
   word: frame('#1c7ed6', page('DOC', '#1971c2')),
   excel: frame('#2f9e44', page('XLS', '#2b8a3e')),

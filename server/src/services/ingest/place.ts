@@ -16,4 +16,3 @@ export function placeOf(fields: Readonly<Record<string, string | undefined>>): {
   if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) refuse('位置信息不正确');
   return { lat, lng };
 }
-

@@ -11,7 +11,13 @@ export function rawKey(key: KeyObject): Buffer {
 }
 
 export function keyId(name: string, raw: Buffer): Buffer {
-  return crypto.createHash('sha256').update(`${name}\n`).update(Buffer.from([0x01])).update(raw).digest().subarray(0, 4);
+  return crypto
+    .createHash('sha256')
+    .update(`${name}\n`)
+    .update(Buffer.from([0x01]))
+    .update(raw)
+    .digest()
+    .subarray(0, 4);
 }
 
 /** The signed-note verifier key: "<name>+<hex key id>+<base64(0x01 ‖ key)>". */

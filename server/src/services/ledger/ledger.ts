@@ -40,11 +40,22 @@ export interface LedgerHealth {
  * reveals nothing; with it, the holder proves both.
  */
 export function commitment(salt: string, userId: number, lat: number | null, lng: number | null): string {
-  return crypto.createHash('sha256').update(`vaskel-commit:v1\n${salt}\n${userId}\n${lat ?? ''}\n${lng ?? ''}`).digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(`vaskel-commit:v1\n${salt}\n${userId}\n${lat ?? ''}\n${lng ?? ''}`)
+    .digest('hex');
 }
 
 /** The canonical entry text: fixed field order, nothing personal. */
-export function entryText(e: { sha256: string; size?: number; kind: string; origin?: string; time: number; commitment: string; deviceTime?: number | null }): string {
+export function entryText(e: {
+  sha256: string;
+  size?: number;
+  kind: string;
+  origin?: string;
+  time: number;
+  commitment: string;
+  deviceTime?: number | null;
+}): string {
   const out: Record<string, unknown> = { v: 2, sha256: e.sha256 };
   if (e.size !== undefined) out.size = e.size;
   out.kind = e.kind;
@@ -70,7 +81,13 @@ export interface LoadedKey {
 export function loadLedgerKey(setting: string, dataDir: string, headsExist: boolean): LoadedKey {
   if (setting) {
     if (/^[0-9a-f]{64}$/i.test(setting.trim())) {
-      return { key: crypto.createPrivateKey({ key: Buffer.concat([ED25519_SEED_PREFIX, Buffer.from(setting.trim(), 'hex')]), format: 'der', type: 'pkcs8' }) };
+      return {
+        key: crypto.createPrivateKey({
+          key: Buffer.concat([ED25519_SEED_PREFIX, Buffer.from(setting.trim(), 'hex')]),
+          format: 'der',
+          type: 'pkcs8',
+        }),
+      };
     }
     return { key: crypto.createPrivateKey(setting.replace(/\\n/g, '\n')) };
   }
@@ -83,7 +100,12 @@ export function loadLedgerKey(setting: string, dataDir: string, headsExist: bool
     }
   };
   if (fs.existsSync(file)) return read();
-  if (headsExist) return { key: null, problem: 'the signing key is missing (LEDGER_SIGNING_KEY, DATA_DIR/keys/ledger-ed25519.pem) and the log has signed heads: no new key is made' };
+  if (headsExist)
+    return {
+      key: null,
+      problem:
+        'the signing key is missing (LEDGER_SIGNING_KEY, DATA_DIR/keys/ledger-ed25519.pem) and the log has signed heads: no new key is made',
+    };
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const { privateKey } = crypto.generateKeyPairSync('ed25519');
   try {
@@ -95,7 +117,13 @@ export function loadLedgerKey(setting: string, dataDir: string, headsExist: bool
   }
 }
 
-const headOf = (r: HeadRow): TreeHead => ({ tree_size: Number(r.tree_size), root_hash: r.root_hash, timestamp: Number(r.timestamp), signature: r.signature, checkpoint: r.note });
+const headOf = (r: HeadRow): TreeHead => ({
+  tree_size: Number(r.tree_size),
+  root_hash: r.root_hash,
+  timestamp: Number(r.timestamp),
+  signature: r.signature,
+  checkpoint: r.note,
+});
 
 export interface LedgerOptions {
   /** The origin line and key name of checkpoints. */
@@ -153,7 +181,15 @@ export class Ledger {
     await log.lockState();
     const idx = await log.entryCount();
     const salt = crypto.randomBytes(32).toString('hex');
-    const entry = entryText({ sha256: input.sha256, size: input.size, kind: input.kind, origin: input.origin, time: input.time, commitment: commitment(salt, input.userId, input.lat, input.lng), deviceTime: input.deviceTime });
+    const entry = entryText({
+      sha256: input.sha256,
+      size: input.size,
+      kind: input.kind,
+      origin: input.origin,
+      time: input.time,
+      commitment: commitment(salt, input.userId, input.lat, input.lng),
+      deviceTime: input.deviceTime,
+    });
     await log.addEntry(
       { idx, entry, leaf_hash: leafHash(Buffer.from(entry)).toString('hex'), sha256: input.sha256, created_at: input.time },
       { idx, evidence_id: input.evidenceId, user_id: input.userId, salt, lat: input.lat, lng: input.lng, place_kept: 1 },
@@ -196,7 +232,12 @@ export class Ledger {
       const note = parseNote(h.checkpoint);
       const cp = parseCheckpoint(note.text);
       const key = await parseVerifierKey(verifierKey(cp.origin, this.raw));
-      return (await verifyNote(note, key)) && cp.size === h.tree_size && Buffer.from(cp.root).toString('hex') === h.root_hash && cp.time === h.timestamp;
+      return (
+        (await verifyNote(note, key)) &&
+        cp.size === h.tree_size &&
+        Buffer.from(cp.root).toString('hex') === h.root_hash &&
+        cp.time === h.timestamp
+      );
     } catch {
       return false;
     }
@@ -236,8 +277,10 @@ export class Ledger {
     }
     if (stateSize !== frontier.size) return this.fail(`the stored log size (${stateSize}) differs from the entries (${frontier.size})`);
     if (latest) {
-      if (!atHead) return this.fail(`the latest signed head (size ${latest.tree_size}) covers more than the ${frontier.size} stored entries`);
-      if (atHead.root().toString('hex') !== latest.root_hash) return this.fail(`the entries no longer give the root of the latest signed head (size ${latest.tree_size})`);
+      if (!atHead)
+        return this.fail(`the latest signed head (size ${latest.tree_size}) covers more than the ${frontier.size} stored entries`);
+      if (atHead.root().toString('hex') !== latest.root_hash)
+        return this.fail(`the entries no longer give the root of the latest signed head (size ${latest.tree_size})`);
       if (!this.raw) return this.fail('no signing key');
       if (latest.checkpoint !== null) {
         const origin = parseCheckpoint(parseNote(latest.checkpoint).text).origin;
@@ -246,7 +289,8 @@ export class Ledger {
           this.origin = origin;
         }
       }
-      if (!(await this.headVerifies(latest))) return this.fail(`the latest signed head (size ${latest.tree_size}) does not verify with the configured key`);
+      if (!(await this.headVerifies(latest)))
+        return this.fail(`the latest signed head (size ${latest.tree_size}) does not verify with the configured key`);
       if (latest.timestamp < lastTimeAtHead) return this.fail(`the latest signed head is dated before the entries it holds`);
     }
     this.frontier = atHead;
@@ -302,7 +346,8 @@ export class Ledger {
     try {
       const latest = await this.latestHead();
       const signed = latest?.tree_size ?? 0;
-      if (signed < this.frontier.size) return void this.fail(`the latest signed head went back from size ${this.frontier.size} to ${signed}`);
+      if (signed < this.frontier.size)
+        return void this.fail(`the latest signed head went back from size ${this.frontier.size} to ${signed}`);
       if (latest && signed > this.frontier.size) {
         // Another process signed meanwhile: follow it only as far as its head checks out.
         const caught = new Frontier(this.frontier.size, [...this.frontier.nodes]);
@@ -320,7 +365,14 @@ export class Ledger {
       const time = Math.max(now, lastTime, latest?.timestamp ?? 0);
       const root = next.root().toString('hex');
       const { note, signature } = signNote(checkpointBody(this.origin, next.size, root, time), this.origin, this.key);
-      const row = { tree_size: next.size, root_hash: root, timestamp: time, signature, note, frontier: JSON.stringify(next.nodes.map((n) => n.toString('hex'))) };
+      const row = {
+        tree_size: next.size,
+        root_hash: root,
+        timestamp: time,
+        signature,
+        note,
+        frontier: JSON.stringify(next.nodes.map((n) => n.toString('hex'))),
+      };
       if (!(await this.log.addHead(row))) return undefined;
       this.frontier = next;
       return headOf(row);
@@ -364,6 +416,12 @@ export function checkProof(p: InclusionProof): boolean {
   const leaf = leafHash(Buffer.from(p.entry));
   return (
     leaf.toString('hex') === p.leaf_hash &&
-    verifyInclusion(p.index, p.tree_size, leaf, p.path.map((h) => Buffer.from(h, 'hex')), Buffer.from(p.root_hash, 'hex'))
+    verifyInclusion(
+      p.index,
+      p.tree_size,
+      leaf,
+      p.path.map((h) => Buffer.from(h, 'hex')),
+      Buffer.from(p.root_hash, 'hex'),
+    )
   );
 }

@@ -54,7 +54,12 @@ export class Timestamper {
     for (const h of waiting) {
       try {
         const { reply, genTime } = await this.stamp(Buffer.from(h.note!));
-        await this.repos.ledger.addTimestamp({ tree_size: Number(h.tree_size), reply: reply.toString('base64'), gen_time: genTime, created_at: Date.now() });
+        await this.repos.ledger.addTimestamp({
+          tree_size: Number(h.tree_size),
+          reply: reply.toString('base64'),
+          gen_time: genTime,
+          created_at: Date.now(),
+        });
         done++;
         this.delay = 1000;
       } catch (err) {

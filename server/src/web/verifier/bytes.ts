@@ -48,7 +48,9 @@ export function equal(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 export async function sha256(bytes: Uint8Array | string): Promise<Uint8Array> {
-  return new Uint8Array(await subtle.digest('SHA-256', typeof bytes === 'string' ? utf8.encode(bytes) : (bytes as Uint8Array<ArrayBuffer>)));
+  return new Uint8Array(
+    await subtle.digest('SHA-256', typeof bytes === 'string' ? utf8.encode(bytes) : (bytes as Uint8Array<ArrayBuffer>)),
+  );
 }
 
 /** Whether an Ed25519 signature over `message` verifies with a raw 32-byte public key. */

@@ -16,7 +16,12 @@ export interface SignedHead {
 }
 
 /** Checks a head's signature with the key; null (and a failed step) when it does not hold. */
-export async function checkHead(steps: Steps, key: VerifierKey, head: { checkpoint?: string | null } & Partial<OldHead>, what = '检查点'): Promise<SignedHead | null> {
+export async function checkHead(
+  steps: Steps,
+  key: VerifierKey,
+  head: { checkpoint?: string | null } & Partial<OldHead>,
+  what = '检查点',
+): Promise<SignedHead | null> {
   const title = '签名';
   if (head.checkpoint) {
     let cp: Checkpoint;
@@ -45,14 +50,23 @@ export async function checkHead(steps: Steps, key: VerifierKey, head: { checkpoi
 }
 
 /** The entry's leaf, led by its audit path to the head's root. */
-export async function checkInclusion(steps: Steps, entryBytes: Uint8Array | string, index: number, path: Uint8Array[], head: SignedHead): Promise<boolean> {
+export async function checkInclusion(
+  steps: Steps,
+  entryBytes: Uint8Array | string,
+  index: number,
+  path: Uint8Array[],
+  head: SignedHead,
+): Promise<boolean> {
   const leaf = await leafHash(entryBytes);
   const root = await rootFromInclusion(index, head.size, leaf, path);
   if (!root || !equal(root, head.root)) {
     steps.fail('包含证明', `由记录算出的叶哈希 ${toHex(leaf)} 经审计路径得不到检查点的树根：记录或证明被改动过。`);
     return false;
   }
-  steps.pass('包含证明', `记录的叶哈希 ${toHex(leaf)} 经 ${path.length} 个节点的审计路径算出的树根与检查点一致：该记录是账本第 ${index + 1} 条（索引 ${index}）。`);
+  steps.pass(
+    '包含证明',
+    `记录的叶哈希 ${toHex(leaf)} 经 ${path.length} 个节点的审计路径算出的树根与检查点一致：该记录是账本第 ${index + 1} 条（索引 ${index}）。`,
+  );
   return true;
 }
 

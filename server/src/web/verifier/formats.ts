@@ -29,7 +29,13 @@ export function parseCheckpoint(body: string): Checkpoint {
   const rootBytes = fromBase64(root);
   if (rootBytes.length !== 32) throw new Error('malformed root hash');
   const timeLine = extensions.find((l) => l.startsWith('time '));
-  return { origin, size: decimal(size, 'tree size'), root: rootBytes, time: timeLine ? decimal(timeLine.slice(5), 'time') : undefined, extensions };
+  return {
+    origin,
+    size: decimal(size, 'tree size'),
+    root: rootBytes,
+    time: timeLine ? decimal(timeLine.slice(5), 'time') : undefined,
+    extensions,
+  };
 }
 
 export interface TlogProof {
@@ -76,7 +82,14 @@ export interface Entry {
 
 export function parseEntry(text: string): Entry {
   const e = JSON.parse(text) as Entry;
-  if (!e || typeof e !== 'object' || !/^[0-9a-f]{64}$/.test(String(e.sha256)) || !Number.isSafeInteger(e.time) || !/^[0-9a-f]{64}$/.test(String(e.commitment))) throw new Error('malformed entry');
+  if (
+    !e ||
+    typeof e !== 'object' ||
+    !/^[0-9a-f]{64}$/.test(String(e.sha256)) ||
+    !Number.isSafeInteger(e.time) ||
+    !/^[0-9a-f]{64}$/.test(String(e.commitment))
+  )
+    throw new Error('malformed entry');
   return e;
 }
 
@@ -101,7 +114,8 @@ export interface OldHead {
   signature: string;
 }
 
-export const oldHeadMessage = (h: Pick<OldHead, 'tree_size' | 'timestamp' | 'root_hash'>) => utf8.encode(`vaskel-tree-head:v1\n${h.tree_size}\n${h.timestamp}\n${h.root_hash}`);
+export const oldHeadMessage = (h: Pick<OldHead, 'tree_size' | 'timestamp' | 'root_hash'>) =>
+  utf8.encode(`vaskel-tree-head:v1\n${h.tree_size}\n${h.timestamp}\n${h.root_hash}`);
 
 export async function verifyOldHead(head: OldHead, publicKey: Uint8Array): Promise<boolean> {
   try {

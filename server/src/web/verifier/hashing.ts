@@ -1,7 +1,11 @@
 import { createSHA256 } from 'hash-wasm';
 
 /** The SHA-256 hex of a stream, read piece by piece so a large file never sits in memory. */
-export async function streamSha256(stream: ReadableStream<Uint8Array>, total: number, onProgress?: (share: number) => void): Promise<string> {
+export async function streamSha256(
+  stream: ReadableStream<Uint8Array>,
+  total: number,
+  onProgress?: (share: number) => void,
+): Promise<string> {
   const h = await createSHA256();
   h.init();
   const reader = stream.getReader();

@@ -2,7 +2,8 @@
 // inner node SHA-256(0x01 ‖ left ‖ right).
 import { concat, equal, sha256, utf8 } from './bytes.js';
 
-export const leafHash = (entry: string | Uint8Array) => sha256(concat(new Uint8Array([0]), typeof entry === 'string' ? utf8.encode(entry) : entry));
+export const leafHash = (entry: string | Uint8Array) =>
+  sha256(concat(new Uint8Array([0]), typeof entry === 'string' ? utf8.encode(entry) : entry));
 export const nodeHash = (left: Uint8Array, right: Uint8Array) => sha256(concat(new Uint8Array([1]), left, right));
 
 /** The root that an audit path leads to from a leaf at `index` of a tree of `size`; null when the path cannot fit. */
@@ -32,7 +33,13 @@ export async function rootFromInclusion(index: number, size: number, leaf: Uint8
  * Whether a consistency proof shows that the tree of `second` leaves with root `secondRoot`
  * extends the tree of `first` leaves with root `firstRoot` (RFC 9162, 2.1.4.2).
  */
-export async function verifyConsistency(first: number, second: number, firstRoot: Uint8Array, secondRoot: Uint8Array, proof: Uint8Array[]): Promise<boolean> {
+export async function verifyConsistency(
+  first: number,
+  second: number,
+  firstRoot: Uint8Array,
+  secondRoot: Uint8Array,
+  proof: Uint8Array[],
+): Promise<boolean> {
   if (!Number.isSafeInteger(first) || !Number.isSafeInteger(second) || first < 0 || first > second) return false;
   if (first === second) return proof.length === 0 && equal(firstRoot, secondRoot);
   if (first === 0) return proof.length === 0;

@@ -74,7 +74,8 @@ function entryFacts(entry: Entry, record: EntryRecord | null, hash: string, issu
   const facts: Fact[] = [{ label: '文件类型', value: KIND_TEXT[entry.kind] ?? '文件' }];
   if (entry.size !== undefined) facts.push({ label: '文件大小', value: sizeText(entry.size) });
   facts.push({ label: got ? '取证时间' : '存证时间', value: showTime(entry.time) });
-  if (entry.claim?.capture_time) facts.push({ label: '设备记录的拍摄时间', value: `${showTime(entry.claim.capture_time)}（设备自报，仅供参考）` });
+  if (entry.claim?.capture_time)
+    facts.push({ label: '设备记录的拍摄时间', value: `${showTime(entry.claim.capture_time)}（设备自报，仅供参考）` });
   facts.push({ label: '持有人与位置', value: '以承诺值记入账本，持有人可用证据包中的开启信息证明' });
   facts.push({ label: '取证哈希', value: hash, mono: true });
   if (issuer) facts.push({ label: '签发机构', value: issuer });
@@ -112,8 +113,18 @@ function verdictOf(steps: Steps, pinned: boolean): Pick<Report, 'verdict' | 'tit
   if (failed) return { verdict: 'invalid', title: '存证证明验证失败', text: failed.text };
   // An unpinned key is said by the verdict itself; other warnings are the table disagreeing with the log.
   const warned = steps.list.find((s) => s.state === 'warn' && s.title !== '公钥');
-  if (warned) return { verdict: 'discrepancy', title: warned.title === '服务自检' ? '账本证明有效，服务自检未通过' : '账本记录有效，存证信息不符', text: warned.text };
-  if (!pinned) return { verdict: 'unpinned', title: '账本证明有效，公钥未核对', text: '地址中没有确认函上的公钥指纹：无法确认所用公钥属于签发确认函的服务。请扫描确认函上的二维码进行验证。' };
+  if (warned)
+    return {
+      verdict: 'discrepancy',
+      title: warned.title === '服务自检' ? '账本证明有效，服务自检未通过' : '账本记录有效，存证信息不符',
+      text: warned.text,
+    };
+  if (!pinned)
+    return {
+      verdict: 'unpinned',
+      title: '账本证明有效，公钥未核对',
+      text: '地址中没有确认函上的公钥指纹：无法确认所用公钥属于签发确认函的服务。请扫描确认函上的二维码进行验证。',
+    };
   return { verdict: 'certified', title: '已存证，验证通过', text: '' };
 }
 
@@ -121,7 +132,8 @@ function verdictOf(steps: Steps, pinned: boolean): Pick<Report, 'verdict' | 'tit
 export async function checkOnline(src: Source, pins: Pins, memory: Memory): Promise<Report> {
   const steps = new Steps();
   const empty = { steps: steps.list, facts: [], factsTitle: '', ledger: [] };
-  if (!/^[0-9a-f]{64}$/.test(pins.hash)) return { verdict: 'not-found', title: '未找到存证记录', text: pins.hash ? '哈希格式不正确' : '地址中没有存证哈希', ...empty };
+  if (!/^[0-9a-f]{64}$/.test(pins.hash))
+    return { verdict: 'not-found', title: '未找到存证记录', text: pins.hash ? '哈希格式不正确' : '地址中没有存证哈希', ...empty };
   const pinned = !!(pins.fp && pins.size !== undefined && pins.root && pins.index !== undefined);
   try {
     // 1. The key: the letter's fingerprint decides whether the served key is the log's.
@@ -135,7 +147,11 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
       return { ...verdictOf(steps, pinned), ...empty };
     }
     const fp = await fingerprintOf(key.publicKey);
-    if (pins.fp && fp !== pins.fp) steps.fail('公钥', `服务提供的公钥（指纹 ${fp}）与确认函上的公钥指纹 ${pins.fp} 不符：该服务不是签发确认函的服务，或其签名密钥已被更换。`);
+    if (pins.fp && fp !== pins.fp)
+      steps.fail(
+        '公钥',
+        `服务提供的公钥（指纹 ${fp}）与确认函上的公钥指纹 ${pins.fp} 不符：该服务不是签发确认函的服务，或其签名密钥已被更换。`,
+      );
     else if (pins.fp) steps.pass('公钥', `服务提供的公钥与确认函上的公钥指纹 ${fp} 一致。`);
     else steps.add('公钥', 'warn', `地址中没有确认函上的公钥指纹，未能核对服务提供的公钥（指纹 ${fp}）。`);
     if (steps.failed) return { ...verdictOf(steps, pinned), ...empty };
@@ -145,7 +161,13 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     try {
       found = await src.json(`/api/ledger/entry?hash=${pins.hash}${pins.index !== undefined ? `&index=${pins.index}` : ''}`);
     } catch (err: any) {
-      if (err?.refused) return { verdict: 'not-found', title: '未找到存证记录', text: pins.index !== undefined ? '账本中确认函所指的记录不存在或不是该文件的记录' : '账本中没有该哈希的存证', ...empty };
+      if (err?.refused)
+        return {
+          verdict: 'not-found',
+          title: '未找到存证记录',
+          text: pins.index !== undefined ? '账本中确认函所指的记录不存在或不是该文件的记录' : '账本中没有该哈希的存证',
+          ...empty,
+        };
       throw err;
     }
     let entry: Entry;
@@ -172,33 +194,49 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     }
     const head = await checkHead(steps, key, proof.head, pins.size !== undefined ? '确认函所指的检查点' : '最新检查点');
     if (!head) return { ...verdictOf(steps, pinned), ...empty };
-    if (pins.size !== undefined && head.size !== pins.size) steps.fail('检查点', `服务给出的检查点（树大小 ${head.size}）不是确认函所指的检查点（树大小 ${pins.size}）。`);
-    else if (pins.root && toHex(head.root) !== pins.root) steps.fail('检查点', `检查点的树根 ${toHex(head.root)} 与确认函上的根哈希 ${pins.root} 不符：账本被改写过。`);
+    if (pins.size !== undefined && head.size !== pins.size)
+      steps.fail('检查点', `服务给出的检查点（树大小 ${head.size}）不是确认函所指的检查点（树大小 ${pins.size}）。`);
+    else if (pins.root && toHex(head.root) !== pins.root)
+      steps.fail('检查点', `检查点的树根 ${toHex(head.root)} 与确认函上的根哈希 ${pins.root} 不符：账本被改写过。`);
     else if (pins.root) steps.pass('检查点', '检查点的树大小和树根与确认函上印的一致。');
     if (steps.failed) return { ...verdictOf(steps, pinned), ...empty };
-    if (!(await checkInclusion(steps, utf8.encode(found.entry), found.index, proof.proof.path.map(fromHex), head))) return { ...verdictOf(steps, pinned), ...empty };
+    if (!(await checkInclusion(steps, utf8.encode(found.entry), found.index, proof.proof.path.map(fromHex), head)))
+      return { ...verdictOf(steps, pinned), ...empty };
     checkTimes(steps, entry, head);
 
     // 5. The latest checkpoint extends the letter's, and every one this browser saw.
     const latestServed: LedgerHead = await src.json('/api/ledger/head');
-    if (latestServed.ledger_status === 'failed') steps.add('服务自检', 'warn', '该服务报告其账本自检未通过，已停止签名新的检查点；以上证明仍按账本数据逐项核对。');
+    if (latestServed.ledger_status === 'failed')
+      steps.add('服务自检', 'warn', '该服务报告其账本自检未通过，已停止签名新的检查点；以上证明仍按账本数据逐项核对。');
     const latest = await checkHead(new Steps(), key, latestServed);
     if (!latest) steps.fail('一致性', '服务的最新检查点不是由该公钥签名的。');
-    else if (latest.size < head.size) steps.fail('一致性', `账本回退：最新检查点（树大小 ${latest.size}）比确认函的检查点（树大小 ${head.size}）小。`);
-    else if (!(await consistent(src, head, latest))) steps.fail('一致性', `最新检查点（树大小 ${latest.size}）不包含该检查点：账本被改写或分叉。`);
+    else if (latest.size < head.size)
+      steps.fail('一致性', `账本回退：最新检查点（树大小 ${latest.size}）比确认函的检查点（树大小 ${head.size}）小。`);
+    else if (!(await consistent(src, head, latest)))
+      steps.fail('一致性', `最新检查点（树大小 ${latest.size}）不包含该检查点：账本被改写或分叉。`);
     else steps.pass('一致性', `最新检查点（树大小 ${latest.size}）包含该检查点，此后的账本只增未改。`);
     if (latest) {
       const seen = memory.load().filter((r) => r.fp === fp);
       const bad: string[] = [];
       for (const r of seen) {
         if (r.size > latest.size) bad.push(`本机曾见过更大的检查点（树大小 ${r.size}），账本已回退`);
-        else if (r.size === latest.size && r.root === toHex(latest.root) && r.time !== latest.time) bad.push(`树大小 ${r.size} 的检查点出现了两个不同的签名时间（${showTime(r.time)} 与 ${showTime(latest.time)}）`);
+        else if (r.size === latest.size && r.root === toHex(latest.root) && r.time !== latest.time)
+          bad.push(`树大小 ${r.size} 的检查点出现了两个不同的签名时间（${showTime(r.time)} 与 ${showTime(latest.time)}）`);
         else if (!(await consistent(src, r, latest))) bad.push(`与本机曾见过的检查点（树大小 ${r.size}）不一致，账本被改写或分叉`);
       }
       if (bad.length) steps.fail('本机记录', `${bad[0]}。`);
-      else steps.pass('本机记录', seen.length ? `与本浏览器此前见过的 ${seen.length} 个检查点一致。` : '本浏览器此前没有见过该账本的检查点；已记下本次的检查点，供以后核对。');
+      else
+        steps.pass(
+          '本机记录',
+          seen.length
+            ? `与本浏览器此前见过的 ${seen.length} 个检查点一致。`
+            : '本浏览器此前没有见过该账本的检查点；已记下本次的检查点，供以后核对。',
+        );
       if (!bad.length) {
-        const next = [...memory.load().filter((r) => !(r.fp === fp && r.size === latest.size)), { fp, size: latest.size, root: toHex(latest.root), time: latest.time }];
+        const next = [
+          ...memory.load().filter((r) => !(r.fp === fp && r.size === latest.size)),
+          { fp, size: latest.size, root: toHex(latest.root), time: latest.time },
+        ];
         memory.save(next.slice(-KEEP));
       }
     }
@@ -220,7 +258,8 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
       { label: '公钥指纹', value: fp, mono: true },
     ];
     const v = verdictOf(steps, pinned);
-    if (v.verdict === 'certified') v.text = `${facts.find((f) => /时间$/.test(f.label))?.label ?? '时间'} ${showTime(entry.time)}，已记入账本第 ${found.index + 1} 条`;
+    if (v.verdict === 'certified')
+      v.text = `${facts.find((f) => /时间$/.test(f.label))?.label ?? '时间'} ${showTime(entry.time)}，已记入账本第 ${found.index + 1} 条`;
     return { ...v, steps: steps.list, facts: v.verdict === 'invalid' ? [] : facts, factsTitle: title, ledger };
   } catch (err: any) {
     if (err?.refused) {

@@ -29,7 +29,19 @@ const base = (name: string) => name.split('/').pop() ?? name;
 
 /** Finds the package's files by name: the evidence is the one file under evidence/ (or the one not named otherwise). */
 function sortFiles(files: PackageFile[]) {
-  const known = new Set(['entry.json', 'proof.tlog-proof', 'log-key.pub', 'log-key.pem', 'opening.json', 'timestamp.tsr', 'tsa-ca.pem', 'checkpoint.txt', 'letter.png', 'verify.html', '说明.txt']);
+  const known = new Set([
+    'entry.json',
+    'proof.tlog-proof',
+    'log-key.pub',
+    'log-key.pem',
+    'opening.json',
+    'timestamp.tsr',
+    'tsa-ca.pem',
+    'checkpoint.txt',
+    'letter.png',
+    'verify.html',
+    '说明.txt',
+  ]);
   const by = (n: string) => files.find((f) => base(f.name) === n && !f.name.startsWith('evidence/'));
   const inFolder = files.filter((f) => f.name.startsWith('evidence/'));
   const evidence = inFolder.length ? inFolder : files.filter((f) => !known.has(base(f.name)));
@@ -72,7 +84,8 @@ export async function checkPackage(files: PackageFile[], onProgress?: (share: nu
 
   // 1. The file itself.
   const got = await streamSha256(file.stream(), file.size, onProgress);
-  if (got !== entry.sha256) steps.fail('文件', `文件 ${base(file.name)} 的 SHA-256 为 ${got}，与账本记录中的 ${entry.sha256} 不符：文件被改动过。`);
+  if (got !== entry.sha256)
+    steps.fail('文件', `文件 ${base(file.name)} 的 SHA-256 为 ${got}，与账本记录中的 ${entry.sha256} 不符：文件被改动过。`);
   else steps.pass('文件', `文件 ${base(file.name)} 的 SHA-256 为 ${got}，与账本记录一致。`);
 
   // 2. The key of the package, and its fingerprint for comparison with the letter.
@@ -133,9 +146,11 @@ export async function checkPackage(files: PackageFile[], onProgress?: (share: nu
   facts.push({ label: '文件类型', value: KIND_TEXT[entry.kind] ?? '文件' });
   if (entry.size !== undefined) facts.push({ label: '文件大小', value: sizeText(entry.size) });
   facts.push({ label: got2 ? '取证时间' : '存证时间', value: showTime(entry.time) });
-  if (entry.claim?.capture_time) facts.push({ label: '设备记录的拍摄时间', value: `${showTime(entry.claim.capture_time)}（设备自报，仅供参考）` });
+  if (entry.claim?.capture_time)
+    facts.push({ label: '设备记录的拍摄时间', value: `${showTime(entry.claim.capture_time)}（设备自报，仅供参考）` });
   if (stampTime !== null) facts.push({ label: '可信时间', value: showTime(stampTime) });
-  if (opening && opening.lat !== null && opening.lng !== null) facts.push({ label: got2 ? '取证位置' : '存证位置', value: `经度 ${opening.lng}，纬度 ${opening.lat}` });
+  if (opening && opening.lat !== null && opening.lng !== null)
+    facts.push({ label: got2 ? '取证位置' : '存证位置', value: `经度 ${opening.lng}，纬度 ${opening.lat}` });
   facts.push({ label: '取证哈希', value: entry.sha256, mono: true });
   facts.push({ label: '账本序号', value: `第 ${proof.index + 1} 条（索引 ${proof.index}）` });
   facts.push({ label: '树大小', value: String(head.size) });

@@ -29,7 +29,9 @@ async function open(picked: File[]) {
     verdict(box, 'fail', '×', '证据包验证未通过', '所选文件不是可读取的证据包');
     return;
   }
-  const report = await checkPackage(files, (share) => verdict(box, 'checking', '…', '正在验证…', `正在计算文件哈希 ${Math.floor(share * 100)}%`));
+  const report = await checkPackage(files, (share) =>
+    verdict(box, 'checking', '…', '正在验证…', `正在计算文件哈希 ${Math.floor(share * 100)}%`),
+  );
   verdict(box, report.ok ? 'pass' : 'fail', report.ok ? '✓' : '×', report.title, report.text);
   steps($('steps-list'), report.steps);
   $('steps').hidden = false;

@@ -30,7 +30,9 @@ const memory: Memory = {
   load() {
     try {
       const list = JSON.parse(localStorage.getItem(STORE) ?? '[]') as Remembered[];
-      return Array.isArray(list) ? list.filter((r) => r && typeof r.fp === 'string' && Number.isSafeInteger(r.size) && typeof r.root === 'string') : [];
+      return Array.isArray(list)
+        ? list.filter((r) => r && typeof r.fp === 'string' && Number.isSafeInteger(r.size) && typeof r.root === 'string')
+        : [];
     } catch {
       return [];
     }

@@ -21,7 +21,13 @@ const SKEW_MS = 5 * 60_000;
  * The authority's reply over the exact checkpoint bytes: it proves the checkpoint, and so the
  * entry in it, existed at its genTime.
  */
-export async function checkStampStep(steps: Steps, der: Uint8Array | null, head: SignedHead, entry: Entry, trusted?: Certificate[]): Promise<number | null> {
+export async function checkStampStep(
+  steps: Steps,
+  der: Uint8Array | null,
+  head: SignedHead,
+  entry: Entry,
+  trusted?: Certificate[],
+): Promise<number | null> {
   const title = '可信时间戳';
   if (!der) {
     steps.add(title, 'skip', '没有该检查点的可信时间戳。');

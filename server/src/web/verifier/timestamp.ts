@@ -78,7 +78,11 @@ function read(der: Uint8Array) {
  * bytes, the nonce asked for (when given), a valid signature by a certificate for time
  * stamping, and with `trusted` certificates a chain up to one of them.
  */
-export async function checkTimestamp(der: Uint8Array, data: Uint8Array, opts: { nonce?: Uint8Array; trusted?: pkijs.Certificate[] } = {}): Promise<TimestampCheck> {
+export async function checkTimestamp(
+  der: Uint8Array,
+  data: Uint8Array,
+  opts: { nonce?: Uint8Array; trusted?: pkijs.Certificate[] } = {},
+): Promise<TimestampCheck> {
   let parsed: ReturnType<typeof read>;
   try {
     parsed = read(der);
@@ -98,7 +102,11 @@ export async function checkTimestamp(der: Uint8Array, data: Uint8Array, opts: { 
     serial: toHex(new Uint8Array(tst.serialNumber.valueBlock.valueHexView)),
     signer: signerCert ? subjectText(signerCert) : undefined,
   };
-  if (info.imprintAlgorithm !== SHA256_OID || !equal(new Uint8Array(tst.messageImprint.hashedMessage.valueBlock.valueHexView), await sha256(data))) return { ok: false, reason: 'imprint', info };
+  if (
+    info.imprintAlgorithm !== SHA256_OID ||
+    !equal(new Uint8Array(tst.messageImprint.hashedMessage.valueBlock.valueHexView), await sha256(data))
+  )
+    return { ok: false, reason: 'imprint', info };
   if (opts.nonce && info.nonce !== toHex(opts.nonce)) return { ok: false, reason: 'nonce', info };
   const trusted = opts.trusted ?? [];
   let result: pkijs.SignedDataVerifyResult | boolean;

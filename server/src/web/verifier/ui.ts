@@ -46,4 +46,14 @@ export function steps(ol: HTMLElement, all: Step[]) {
   );
 }
 
-export const VERDICT_MARK: Record<string, string> = { certified: '✓', match: '✓', invalid: '×', mismatch: '×', 'not-found': '!', unavailable: '!', pending: '…', unpinned: '!', discrepancy: '!' };
+export const VERDICT_MARK: Record<string, string> = {
+  certified: '✓',
+  match: '✓',
+  invalid: '×',
+  mismatch: '×',
+  'not-found': '!',
+  unavailable: '!',
+  pending: '…',
+  unpinned: '!',
+  discrepancy: '!',
+};

@@ -11,4 +11,3 @@ export const categoryTitle = (id: string | undefined): string => (/^[0-3]$/.test
 export function newsRows(data: unknown): NewsItem[] | null {
   return Array.isArray(data) ? (data as NewsItem[]) : null;
 }
-

@@ -52,12 +52,21 @@ export function amapPlaceService(base: string, key: string, get: Get = getJson):
         street: text(number.street),
         streetNum: text(number.number),
       };
-      const nearby = pois.map((x) => located(text(x.name), `${city}${district}${text(x.address)}`, x.location)).filter((x): x is ChosenPlace => !!x);
+      const nearby = pois
+        .map((x) => located(text(x.name), `${city}${district}${text(x.address)}`, x.location))
+        .filter((x): x is ChosenPlace => !!x);
       return { address, nearby };
     },
     async search(keyword, near) {
       const r = near
-        ? await ask('/v3/place/around', { keywords: keyword, location: spot(near), radius: '50000', sortrule: 'distance', offset: '20', page: '1' })
+        ? await ask('/v3/place/around', {
+            keywords: keyword,
+            location: spot(near),
+            radius: '50000',
+            sortrule: 'distance',
+            offset: '20',
+            page: '1',
+          })
         : await ask('/v3/place/text', { keywords: keyword, offset: '20', page: '1' });
       return list(r.pois)
         .map((x) => located(text(x.name), `${text(x.cityname)}${text(x.adname)}${text(x.address)}`, x.location))

@@ -15,7 +15,13 @@ export function chooseImage(files: TempFiles, opts: ChooseImageOptions): Promise
       input.remove();
       resolve({ tempFilePaths: paths });
     };
-    input.addEventListener('change', () => finish(Array.from(input.files ?? []).slice(0, opts.count).map((f) => files.addTemp(f, f.name))));
+    input.addEventListener('change', () =>
+      finish(
+        Array.from(input.files ?? [])
+          .slice(0, opts.count)
+          .map((f) => files.addTemp(f, f.name)),
+      ),
+    );
     input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
@@ -117,7 +123,10 @@ export function createWebCameraView(files: TempFiles, host: HTMLElement): Camera
       let sizes = STANDARD_SIZES.filter(([w, h]) => w <= maxW && h <= maxH).map(([width, height]) => ({ width, height }));
       if (sizes.length === 0) {
         const set = s?.getVideoTracks()[0]?.getSettings();
-        sizes = set?.width && set.height ? [{ width: Math.max(set.width, set.height), height: Math.min(set.width, set.height) }] : [{ width: 1280, height: 720 }];
+        sizes =
+          set?.width && set.height
+            ? [{ width: Math.max(set.width, set.height), height: Math.min(set.width, set.height) }]
+            : [{ width: 1280, height: 720 }];
       }
       return { sizes };
     },
@@ -128,8 +137,16 @@ export function createWebCameraView(files: TempFiles, host: HTMLElement): Camera
       try {
         const s = await opening;
         if (!s || typeof MediaRecorder === 'undefined') throw new Error('no camera');
-        await videoTrack()?.applyConstraints({ width: { ideal: videoWidth }, height: { ideal: videoHeight } }).catch(() => undefined);
-        mime = pickMime(['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm']);
+        await videoTrack()
+          ?.applyConstraints({ width: { ideal: videoWidth }, height: { ideal: videoHeight } })
+          .catch(() => undefined);
+        mime = pickMime([
+          'video/mp4;codecs=avc1,mp4a',
+          'video/mp4',
+          'video/webm;codecs=vp9,opus',
+          'video/webm;codecs=vp8,opus',
+          'video/webm',
+        ]);
         recording = recordStream(s, { mimeType: mime || undefined, videoBitsPerSecond: videoEncodingBitRate });
         return { success: true };
       } catch {

@@ -120,11 +120,15 @@ export async function openScannerView(opts: ScannerViewOptions): Promise<Scanner
   };
   try {
     const { readerFor, toResult } = await loadDecoding();
-    controls = await readerFor(opts.formats).decodeFromConstraints({ video: { facingMode: 'environment' }, audio: false }, video, (result) => {
-      if (!result || done || closed) return;
-      done = true;
-      opts.onCode(toResult(result));
-    });
+    controls = await readerFor(opts.formats).decodeFromConstraints(
+      { video: { facingMode: 'environment' }, audio: false },
+      video,
+      (result) => {
+        if (!result || done || closed) return;
+        done = true;
+        opts.onCode(toResult(result));
+      },
+    );
   } catch (err) {
     close();
     throw err;

@@ -3,11 +3,13 @@ import type { RecordModulePlugin } from '../definitions';
 import { extensionOf, pickMime, recordStream } from './recorder-util';
 
 /** Whether this browser can record the screen. */
-export const canCaptureScreen = () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getDisplayMedia && typeof MediaRecorder !== 'undefined';
+export const canCaptureScreen = () =>
+  typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getDisplayMedia && typeof MediaRecorder !== 'undefined';
 
 /** The screen through getDisplayMedia and MediaRecorder. */
 export function createWebRecordModule(files: TempFiles): RecordModulePlugin {
-  let active: { rec: ReturnType<typeof recordStream>; stream: MediaStream; name: string; limit: ReturnType<typeof setTimeout> } | null = null;
+  let active: { rec: ReturnType<typeof recordStream>; stream: MediaStream; name: string; limit: ReturnType<typeof setTimeout> } | null =
+    null;
   // A recording that ended by itself (time limit, sharing stopped in the browser) waits here for its stop call.
   let finished: Promise<string> | null = null;
 

@@ -36,7 +36,12 @@ export function createWebVideoFrame(files: TempFiles): VideoFramePlugin {
           const ctx = canvas.getContext('2d');
           if (!ctx) return finish({ code: -1, msg: FAILED });
           ctx.drawImage(video, 0, 0, w, h);
-          canvas.toBlob((jpeg) => (jpeg ? finish({ code: 0, imagePath: files.addTemp(jpeg, `frame_${Date.now()}.jpg`) }) : finish({ code: -1, msg: FAILED })), 'image/jpeg', 0.9);
+          canvas.toBlob(
+            (jpeg) =>
+              jpeg ? finish({ code: 0, imagePath: files.addTemp(jpeg, `frame_${Date.now()}.jpg`) }) : finish({ code: -1, msg: FAILED }),
+            'image/jpeg',
+            0.9,
+          );
         };
         video.addEventListener('error', () => finish({ code: -1, msg: FAILED }));
         video.addEventListener('loadeddata', () => {

@@ -47,7 +47,10 @@ async function readReply(res: Response): Promise<Envelope<unknown>> {
 async function request(t: Transport, address: string, init: RequestInit): Promise<Envelope<unknown>> {
   let res: Response;
   try {
-    res = await (t.fetch ?? fetch)(`${t.apiBase}${address}`, { ...init, headers: { ...(init.headers as Record<string, string>), token: t.token } });
+    res = await (t.fetch ?? fetch)(`${t.apiBase}${address}`, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), token: t.token },
+    });
   } catch (err) {
     throw new NoReply(String(err));
   }
@@ -55,7 +58,8 @@ async function request(t: Transport, address: string, init: RequestInit): Promis
 }
 
 /** A call of a contract path, answered with its reply's data, or null with a refusal. */
-const call = <P extends EndpointPath>(t: Transport, path: P, init: RequestInit) => request(t, path, init) as Promise<Envelope<DataOf<P> | null>>;
+const call = <P extends EndpointPath>(t: Transport, path: P, init: RequestInit) =>
+  request(t, path, init) as Promise<Envelope<DataOf<P> | null>>;
 
 const form = (values: Record<string, string | number | undefined>) =>
   new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])));
@@ -73,7 +77,13 @@ function itemOf(reply: OutboxReply): { id: number; sha256: string } | null {
  * Each step is kept as it succeeds, so a later attempt goes on from there. The item leaves the
  * outbox only once the backend answered with an item of the device's SHA-256.
  */
-export async function deliver(item: OutboxItem, bytes: () => Promise<Blob | null>, thumb: () => Promise<Blob | null>, t: Transport, hooks: DeliveryHooks): Promise<Delivery> {
+export async function deliver(
+  item: OutboxItem,
+  bytes: () => Promise<Blob | null>,
+  thumb: () => Promise<Blob | null>,
+  t: Transport,
+  hooks: DeliveryHooks,
+): Promise<Delivery> {
   let current = { ...item };
   const keep = async (patch: Partial<OutboxItem>) => {
     current = { ...current, ...patch };
@@ -108,7 +118,8 @@ export async function deliver(item: OutboxItem, bytes: () => Promise<Blob | null
     // An earlier attempt already had the item's answer; this one only finished what followed.
     const answer: OutboxReply = reply ?? { code: 1, msg: '上传成功', data: { id: current.itemId! } };
     if (!current.deposit) return { outcome: { status: 'done', reply: answer, thumbCode }, keep: null };
-    if (!current.deposit.submitted) return { outcome: { status: 'done', reply: answer }, keep: { state: 'draft', error: '', quota: false } };
+    if (!current.deposit.submitted)
+      return { outcome: { status: 'done', reply: answer }, keep: { state: 'draft', error: '', quota: false } };
 
     const values: Record<string, string | number> = { ids: String(current.itemId) };
     if (current.deposit.place) Object.assign(values, current.deposit.place);
@@ -117,7 +128,8 @@ export async function deliver(item: OutboxItem, bytes: () => Promise<Blob | null
     if (saved.msg !== UPLOAD_REFUSALS.notPending) return refused(refusal(saved));
     // Not pending: saved by an earlier attempt whose answer was lost, or expired and removed.
     const live = await request(t, `/storage/getfiles?ids=${current.itemId}`, { method: 'GET' });
-    if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId)) return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
+    if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId))
+      return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
     reply = undefined;
     await keep({ itemId: undefined, uploadUrl: undefined, thumbSent: false });
   }
@@ -125,7 +137,13 @@ export async function deliver(item: OutboxItem, bytes: () => Promise<Blob | null
 }
 
 /** The bytes to the backend and the completion, until it answers with the item (or refuses). */
-async function arrive(item: OutboxItem, bytes: () => Promise<Blob | null>, t: Transport, hooks: DeliveryHooks, keep: (p: Partial<OutboxItem>) => Promise<void>): Promise<SendOutcome> {
+async function arrive(
+  item: OutboxItem,
+  bytes: () => Promise<Blob | null>,
+  t: Transport,
+  hooks: DeliveryHooks,
+  keep: (p: Partial<OutboxItem>) => Promise<void>,
+): Promise<SendOutcome> {
   const blob = await bytes();
   if (!blob) return refusal({ code: 0, msg: '文件已丢失，无法上传', data: null });
   let uploadUrl = item.uploadUrl;
@@ -150,7 +168,10 @@ async function arrive(item: OutboxItem, bytes: () => Promise<Blob | null>, t: Tr
     }
     uploadUrl = url;
     const uploadId = url.replace(/\/+$/, '').split('/').pop()!;
-    const reply = await call(t, item.endpoint, { method: 'POST', body: form({ ...item.form, [CAPTURE_TIME_FIELD]: item.capturedAt, [UPLOAD_ID_FIELD]: uploadId }) });
+    const reply = await call(t, item.endpoint, {
+      method: 'POST',
+      body: form({ ...item.form, [CAPTURE_TIME_FIELD]: item.capturedAt, [UPLOAD_ID_FIELD]: uploadId }),
+    });
     if (reply.code === 1) {
       const got = itemOf(reply);
       if (got && got.sha256 === item.sha256) {

@@ -21,14 +21,21 @@ const WAITING: SendOutcome = { status: 'waiting' };
 async function locked(id: string, wait: boolean, run: () => Promise<SendResult>): Promise<SendResult> {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   if (!locks) return run();
-  return locks.request(`vaskel-outbox:${id}`, { ifAvailable: !wait }, async (lock: Lock | null) => (lock ? run() : { outcome: WAITING, retry: false }));
+  return locks.request(`vaskel-outbox:${id}`, { ifAvailable: !wait }, async (lock: Lock | null) =>
+    lock ? run() : { outcome: WAITING, retry: false },
+  );
 }
 
 /**
  * Sends the stored item `id` for `session`: only an item of that user, only when it is still
  * there. Progress and every change are announced to the app's other contexts.
  */
-export function sendStored(id: string, session: OutboxSession | null, t: Omit<Transport, 'token'>, opts: { wait: boolean; progress?: (p: number) => void }): Promise<SendResult> {
+export function sendStored(
+  id: string,
+  session: OutboxSession | null,
+  t: Omit<Transport, 'token'>,
+  opts: { wait: boolean; progress?: (p: number) => void },
+): Promise<SendResult> {
   return locked(id, opts.wait, async () => {
     const item = await getItem(id);
     if (!item || !session || session.userId !== item.userId) return { outcome: WAITING, retry: false };
@@ -38,7 +45,13 @@ export function sendStored(id: string, session: OutboxSession | null, t: Omit<Tr
     };
     progress(0);
     try {
-      const d = await deliver(item, () => readBytes(id), () => readBytes(thumbName(id)), { ...t, token: session.token }, { progress, save: async (patch) => void (await updateItem(id, patch)) });
+      const d = await deliver(
+        item,
+        () => readBytes(id),
+        () => readBytes(thumbName(id)),
+        { ...t, token: session.token },
+        { progress, save: async (patch) => void (await updateItem(id, patch)) },
+      );
       if (d.keep === null) await deleteItem(id);
       else await updateItem(id, d.keep);
       return { outcome: d.outcome, retry: false };
@@ -62,7 +75,10 @@ export async function dueItems(session: OutboxSession | null, all = false) {
  * Sends every due item of the stored session, one after another; resolves whether any failed
  * for want of a network (the worker then lets the browser try again later).
  */
-export async function sendDue(t: Omit<Transport, 'token'>, opts: { all?: boolean; session?: OutboxSession | null } = {}): Promise<{ failed: boolean; sent: number }> {
+export async function sendDue(
+  t: Omit<Transport, 'token'>,
+  opts: { all?: boolean; session?: OutboxSession | null } = {},
+): Promise<{ failed: boolean; sent: number }> {
   const session = opts.session === undefined ? await readSession() : opts.session;
   let failed = false;
   let sent = 0;

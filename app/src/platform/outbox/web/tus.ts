@@ -1,4 +1,12 @@
-import { DefaultHttpStack, Upload, type DetailedError, type HttpRequest, type HttpResponse, type HttpStack, type UploadOptions } from 'tus-js-client';
+import {
+  DefaultHttpStack,
+  Upload,
+  type DetailedError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStack,
+  type UploadOptions,
+} from 'tus-js-client';
 import { UPLOAD_METADATA, UPLOADS_PATH } from '@vaskel/contract/uploads';
 
 /**
@@ -81,7 +89,8 @@ export class ChecksumHttpStack implements HttpStack {
     const send = req.send.bind(req);
     req.send = async (body: Blob | null = null) => {
       // Web Crypto lives only in secure contexts; without it the chunk goes unchecked, the whole file is still checked.
-      if (body && body.size > 0 && globalThis.crypto?.subtle) req.setHeader('Upload-Checksum', `sha256 ${base64(await crypto.subtle.digest('SHA-256', await body.arrayBuffer()))}`);
+      if (body && body.size > 0 && globalThis.crypto?.subtle)
+        req.setHeader('Upload-Checksum', `sha256 ${base64(await crypto.subtle.digest('SHA-256', await body.arrayBuffer()))}`);
       return send(body);
     };
     return req;

@@ -1,7 +1,21 @@
 import { itemFrom, type OutboxDeposit, type OutboxInput, type OutboxPort, type OutboxSession, type SendOutcome } from '../definitions';
 import { terminate } from './deliver';
 import { dueItems, sendDue, sendStored, SYNC_TAG } from './send';
-import { allItems, announce, CHANNEL, deleteItem, getItem, putItem, readBytes, sweepBytes, thumbName, updateItem, writeBytes, writeSession, type OutboxMessage } from './store';
+import {
+  allItems,
+  announce,
+  CHANNEL,
+  deleteItem,
+  getItem,
+  putItem,
+  readBytes,
+  sweepBytes,
+  thumbName,
+  updateItem,
+  writeBytes,
+  writeSession,
+  type OutboxMessage,
+} from './store';
 
 /** Back-off of the timer while items wait and sending fails: from a few seconds up to five minutes. */
 const FIRST_RETRY_MS = 2000;
@@ -164,7 +178,8 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
       if (url) URL.revokeObjectURL(url);
       pictures.delete(id);
       changed();
-      if (item?.uploadUrl && session && session.userId === item.userId) void terminate(item.uploadUrl, { ...transport(), token: session.token });
+      if (item?.uploadUrl && session && session.userId === item.userId)
+        void terminate(item.uploadUrl, { ...transport(), token: session.token });
     },
 
     async pictureUrl(id) {

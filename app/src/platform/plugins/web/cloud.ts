@@ -2,7 +2,10 @@ import type { CloudResult } from '../definitions';
 import type { WebBackend } from './backend';
 
 /** Cloud functions are served by the backend at its cloud-function address. */
-export async function callCloudFunction<T>(backend: WebBackend, opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>> {
+export async function callCloudFunction<T>(
+  backend: WebBackend,
+  opts: { name: string; data: Record<string, unknown> },
+): Promise<CloudResult<T>> {
   const res = await fetch(`${backend.cloudBase}/${encodeURIComponent(opts.name)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', token: backend.token() },

@@ -52,7 +52,8 @@ export function createWebDocs(files: TempFiles, showWord?: ShowWord) {
       const blob = files.getBlob(path);
       if (isPdf(title) || blob?.type === 'application/pdf') openViewer(files.objectUrl(path), title);
       // The viewer knows a Word file by its type or its name; a file saved without either takes the title's.
-      else if (showWord && blob && isDocx(title, blob.type)) showWord(isDocx(files.nameOf(path), blob.type) ? path : files.addTemp(blob, title));
+      else if (showWord && blob && isDocx(title, blob.type))
+        showWord(isDocx(files.nameOf(path), blob.type) ? path : files.addTemp(blob, title));
       else offerDownload(files.objectUrl(path), title);
     },
     installLocalTbsCore: async () => NO_CORE,

@@ -70,7 +70,10 @@ function show(opts: LiveFaceOptions, onCheck: (checking: boolean) => void, resol
     return;
   }
   navigator.mediaDevices
-    .getUserMedia({ video: { facingMode: opts.camera === 0 ? 'user' : 'environment', width: { ideal: 640 }, height: { ideal: 480 } }, audio: false })
+    .getUserMedia({
+      video: { facingMode: opts.camera === 0 ? 'user' : 'environment', width: { ideal: 640 }, height: { ideal: 480 } },
+      audio: false,
+    })
     .then(async (s) => {
       if (done) {
         s.getTracks().forEach((t) => t.stop());

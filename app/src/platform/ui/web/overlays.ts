@@ -5,7 +5,14 @@ export const overlays = reactive({
   /** Set by the first dialog asked for: the shell loads the dialogs' component only then. */
   wanted: false,
   sheet: { show: false, items: [] as string[], resolve: null as null | ((i: number) => void) },
-  prompt: { show: false, title: '', tip: '', value: '', buttons: ['确定', '取消'] as [string, string], resolve: null as null | ((r: { confirm: boolean; value: string }) => void) },
+  prompt: {
+    show: false,
+    title: '',
+    tip: '',
+    value: '',
+    buttons: ['确定', '取消'] as [string, string],
+    resolve: null as null | ((r: { confirm: boolean; value: string }) => void),
+  },
   waiting: { show: false, title: '', width: '', height: '' },
 });
 
