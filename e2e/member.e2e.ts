@@ -86,7 +86,7 @@ describe('member services', () => {
     await integral.locator('.cell').first().waitFor();
     await integral.getByRole('button', { name: '签到' }).click();
     await page.getByText('签到成功').waitFor();
-    await expect.poll(() => integral.locator('.streak').textContent()).toBe('已连续签到1天');
+    await expect.poll(() => integral.locator('.streak').innerText()).toBe('已连续签到1天');
     await expect.poll(() => integral.locator('.score').textContent()).toBe('1');
     await integral.locator('.record').first().waitFor();
     await shot(page, 'member-integral');
