@@ -5,10 +5,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consistencyPath } from '../src/services/ledger/consistency.js';
 import { inclusionPath, leafHash, rootOf } from '../src/services/ledger/merkle.js';
-import { fromHex, toHex } from '../src/web/verifier/bytes.js';
-import { fileSha256 } from '../src/web/verifier/hashing.js';
-import { rootFromInclusion, verifyConsistency } from '../src/web/verifier/merkle.js';
-import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from '../src/web/verifier/online.js';
+import { fromHex, toHex } from '../src/verifier/bytes.js';
+import { fileSha256 } from '../src/verifier/hashing.js';
+import { rootFromInclusion, verifyConsistency } from '../src/verifier/merkle.js';
+import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from '../src/verifier/online.js';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');

@@ -9,7 +9,7 @@ import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from '../s
 import { checkProof, commitment } from '../src/services/ledger/ledger.js';
 import { testApp, type TestApp } from './helpers/app.js';
 import { appOn, freshData, removeData, type DataDir } from './helpers/data-copy.js';
-import { checkOnline } from '../src/web/verifier/online.js';
+import { checkOnline } from '../src/verifier/online.js';
 
 const h = (...parts: Buffer[]) => crypto.createHash('sha256').update(Buffer.concat(parts)).digest();
 const leaves = (n: number) => Array.from({ length: n }, (_, i) => leafHash(Buffer.from(`entry ${i}`)));

@@ -6,8 +6,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leafHash } from '../src/services/ledger/merkle.js';
-import { checkPackage } from '../src/web/verifier/package-check.js';
-import { readZip } from '../src/web/verifier/zip.js';
+import { checkPackage } from '../src/verifier/package-check.js';
+import { readZip } from '../src/verifier/zip.js';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 import { opensslVerify, startTsa, type TestTsa } from './helpers/tsa.js';
 

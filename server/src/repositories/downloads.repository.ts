@@ -1,4 +1,4 @@
-import { ITEM_COLUMNS } from '../services/evidence-items.js';
+import { ITEM_COLUMNS } from './evidence.repository.js';
 import { repository, type Queryable } from './registry.js';
 
 /** The download log: one entry per user and item, with how often, when last and to where. */

@@ -1,10 +1,24 @@
 import { sql } from 'kysely';
 import type { EvidenceRow } from '../db/tables/evidence.js';
-import { ITEM_COLUMNS } from '../services/evidence-items.js';
 import { repository, type Queryable } from './registry.js';
 import { contains, prepared } from './sql.js';
 
-/** The columns an Evidence item is made of. */
+/** The columns an Evidence item is made of, for selects. */
+export const ITEM_COLUMNS = [
+  'id',
+  'kind',
+  'filename',
+  'size',
+  'created_at',
+  'save_type',
+  'lat',
+  'lng',
+  'sha256',
+  'mimetype',
+  'thumb_sha256',
+  'thumb_mimetype',
+] as const;
+
 export type ItemRow = Pick<EvidenceRow, (typeof ITEM_COLUMNS)[number]>;
 
 /**

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ShareRow, SharesTable } from '../db/tables/database.js';
-import { ITEM_COLUMNS } from '../services/evidence-items.js';
+import { ITEM_COLUMNS } from './evidence.repository.js';
 import { repository, type Queryable } from './registry.js';
 
 /** A share's state as its closing rule reads it. */

@@ -5,29 +5,7 @@ import { ok, refuse } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import { parseIds, type Listed } from '../services/database.service.js';
 import { ItemMapper } from '../services/evidence-items.js';
-
-const EXT: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'image/heic': '.heic',
-  'video/mp4': '.mp4',
-  'video/quicktime': '.mov',
-  'video/webm': '.webm',
-  'audio/mpeg': '.mp3',
-  'audio/mp4': '.m4a',
-  'audio/aac': '.aac',
-  'audio/wav': '.wav',
-  'audio/webm': '.weba',
-  'application/pdf': '.pdf',
-};
-
-/** A download name that keeps an extension, so the phone knows what opens it. */
-export function downloadName(filename: string, mimetype: string): string {
-  if (/\.[A-Za-z0-9]{1,5}$/.test(filename)) return filename;
-  return filename + (EXT[mimetype] ?? '');
-}
+import { downloadName } from '../services/evidence-names.js';
 
 const routes: FastifyPluginAsync = async (app) => {
   const pageOf = (listed: Listed, mapper: ItemMapper): EvidencePage => ({

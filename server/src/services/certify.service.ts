@@ -9,7 +9,7 @@ import { keyId, tlogProof, verifierKey } from './ledger/checkpoint.js';
 import { consistencyPath } from './ledger/consistency.js';
 import type { Timestamper } from './ledger/timestamps.js';
 import type { ReadGrant } from './database.service.js';
-import { parseEntry } from '../web/verifier/formats.js';
+import { parseEntry } from '../verifier/formats.js';
 import { renderLetter } from './certify/letter-picture.js';
 import { refuse } from '../envelope.js';
 

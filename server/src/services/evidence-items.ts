@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EvidenceItem } from '@vaskel/contract';
 import { publicOrigin } from '../http-guards.js';
-import type { EvidenceRow, FolderRow } from '../db/tables/evidence.js';
+import type { FolderRow } from '../db/tables/evidence.js';
+import type { ItemRow } from '../repositories/evidence.repository.js';
 import type { FileSigner } from '../files/signing.js';
 import { minuteText } from '../display-time.js';
 
@@ -15,38 +16,6 @@ export const folderDbId = (publicId: number) => -publicId;
 export const isFolderId = (publicId: number) => publicId < 0;
 
 export const FOLDER_THUMB = '/static/database/folder.png';
-
-type ItemRow = Pick<
-  EvidenceRow,
-  | 'id'
-  | 'kind'
-  | 'filename'
-  | 'size'
-  | 'created_at'
-  | 'save_type'
-  | 'lat'
-  | 'lng'
-  | 'sha256'
-  | 'mimetype'
-  | 'thumb_sha256'
-  | 'thumb_mimetype'
->;
-
-/** The columns `toItem` needs, for selects. */
-export const ITEM_COLUMNS = [
-  'id',
-  'kind',
-  'filename',
-  'size',
-  'created_at',
-  'save_type',
-  'lat',
-  'lng',
-  'sha256',
-  'mimetype',
-  'thumb_sha256',
-  'thumb_mimetype',
-] as const;
 
 /** Maps stored rows to the Evidence items the lists send, with full signed addresses. */
 export class ItemMapper {

@@ -28,3 +28,26 @@ export async function freeName(tx: Repositories, userId: number, wanted: string,
     if (free !== undefined) return free;
   }
 }
+
+const EXT: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/heic': '.heic',
+  'video/mp4': '.mp4',
+  'video/quicktime': '.mov',
+  'video/webm': '.webm',
+  'audio/mpeg': '.mp3',
+  'audio/mp4': '.m4a',
+  'audio/aac': '.aac',
+  'audio/wav': '.wav',
+  'audio/webm': '.weba',
+  'application/pdf': '.pdf',
+};
+
+/** A download name that keeps an extension, so the phone knows what opens it. */
+export function downloadName(filename: string, mimetype: string): string {
+  if (/\.[A-Za-z0-9]{1,5}$/.test(filename)) return filename;
+  return filename + (EXT[mimetype] ?? '');
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { fixedBody } from '../delivery.js';
-import { verifierAssets, withStyle } from './verifier/build.js';
+import { verifierAssets, withStyle } from '../verifier/build.js';
 
 const PAGE = withStyle(fs.readFileSync(path.join(import.meta.dirname, 'network', 'index.html'), 'utf8'));
 // hash-wasm compiles its SHA-256 from WebAssembly, which needs 'wasm-unsafe-eval' and nothing more.

@@ -3,8 +3,8 @@ import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipPassThrough } from 'fflate';
 import { refuse } from '../../envelope.js';
-import { downloadName } from '../../routes/storage.js';
-import { verifierAssets } from '../../web/verifier/build.js';
+import { downloadName } from '../evidence-names.js';
+import { verifierAssets } from '../../verifier/build.js';
 import { NOT_SIGNED, type CertifyService } from '../certify.service.js';
 import { commitment } from '../ledger/ledger.js';
 

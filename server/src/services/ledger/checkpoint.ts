@@ -1,7 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
-import { TLOG_PROOF_HEADER } from '../../web/verifier/formats.js';
+import { TLOG_PROOF_HEADER } from '../../verifier/formats.js';
 
-// Writing the ledger's public texts; reading them is the verifier's (web/verifier), which the
+// Writing the ledger's public texts; reading them is the verifier's (verifier/), which the
 // page, the evidence package and the server's own start check all use.
 
 /** The raw 32-byte Ed25519 public key. */

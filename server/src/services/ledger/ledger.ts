@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { InclusionProof, TreeHead } from '@vaskel/contract';
 import type { LedgerRepository, HeadRow } from '../../repositories/ledger.repository.js';
 import type { Repos, Repositories } from '../../repositories/registry.js';
-import { parseCheckpoint, verifyOldHead } from '../../web/verifier/formats.js';
-import { parseNote, parseVerifierKey, verifyNote } from '../../web/verifier/note.js';
+import { parseCheckpoint, verifyOldHead } from '../../verifier/formats.js';
+import { parseNote, parseVerifierKey, verifyNote } from '../../verifier/note.js';
 import { checkpointBody, rawKey, signNote, verifierKey } from './checkpoint.js';
 import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from './merkle.js';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Certificate } from 'pkijs';
 import type { Repos } from '../../repositories/registry.js';
-import { certificatesFromPem, checkTimestamp, timestampRequest } from '../../web/verifier/timestamp.js';
+import { certificatesFromPem, checkTimestamp, timestampRequest } from '../../verifier/timestamp.js';
 
 const MAX_DELAY = 5 * 60_000;
 
