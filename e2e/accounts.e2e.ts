@@ -20,7 +20,7 @@ const picture = (colour: string) =>
     ])
     .png()
     .toBuffer();
-const userRow = () => ctx.server.app.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
+const userRow = () => ctx.server.db.selectFrom('users').selectAll().where('mobile', '=', MOBILE).executeTakeFirst();
 
 describe('accounts', () => {
   it('registers with an SMS code, verifies the face, edits the profile, signs out and in, and deletes the account', async () => {
@@ -63,7 +63,7 @@ describe('accounts', () => {
     const codePage = pageOf(page, 'pages/login/code');
     await codePage.getByText(`输入手机号 ${MOBILE} 收到的验证码`).waitFor();
     // The code as the local SMS provider sent it; no HTTP surface exposes it.
-    const code = (ctx.server.app.sms.provider as LocalSmsProvider).lastCode(MOBILE)!;
+    const code = (ctx.server.services.sms.provider as LocalSmsProvider).lastCode(MOBILE)!;
     expect(code).toMatch(/^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
     const keys = codePage.locator('.van-number-keyboard');
@@ -179,7 +179,7 @@ describe('accounts', () => {
     await shot(page, 'accounts-feedback');
     await fb.getByRole('button', { name: '提交意见' }).click();
     await page.getByText('提交成功，感谢您的反馈').waitFor();
-    const filed = await ctx.server.app.db.selectFrom('feedback').selectAll().execute();
+    const filed = await ctx.server.db.selectFrom('feedback').selectAll().execute();
     expect(filed).toHaveLength(1);
     expect(filed[0].images).toMatch(/^[0-9a-f]{64}$/);
     await atPage(page, 'pages/user/index');

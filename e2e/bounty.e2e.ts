@@ -8,7 +8,7 @@ const ctx = serverAndBrowser();
 
 /** A captured photo of the user, stored as the capture pages store one. */
 async function photo(userId: number, n: number): Promise<number> {
-  const app = ctx.server.app;
+  const server = ctx.server;
   const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: n === 1 ? '#c0392b' : '#2e86de' } })
     .composite([
       {
@@ -19,8 +19,8 @@ async function photo(userId: number, n: number): Promise<number> {
     ])
     .jpeg()
     .toBuffer();
-  const sha = await app.blobs.putBuffer(jpeg);
-  const row = await app.db
+  const sha = await server.services.blobs.putBuffer(jpeg);
+  const row = await server.db
     .insertInto('evidence')
     .values({
       user_id: userId,
@@ -127,7 +127,7 @@ describe('rights-protection bounty', () => {
     await page.locator('[data-page="pages/index/detail"] .brand-box .brand', { hasText: 'Norvia' }).last().waitFor();
     expect(await page.locator('[data-page="pages/index/detail"]').count()).toBe(2);
 
-    const proof = await ctx.server.app.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const proof = await ctx.server.db.selectFrom('proofs').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(proof).toMatchObject({
       status: 'wait',
       address: '【南京路步行街】上海市黄浦区南京东路300号',
@@ -135,20 +135,20 @@ describe('rights-protection bounty', () => {
       task_id: taskId,
       reward_fen: 20000,
     });
-    const files = await ctx.server.app.db
+    const files = await ctx.server.db
       .selectFrom('proof_files')
       .select('evidence_id')
       .where('proof_id', '=', proof.id)
       .orderBy('position')
       .execute();
     expect(files.map((f) => f.evidence_id)).toEqual(ids);
-    const face = await ctx.server.app.blobs.read(proof.face_sha256);
+    const face = await ctx.server.services.blobs.read(proof.face_sha256);
     expect([face[0], face[1], face[2]]).toEqual([0xff, 0xd8, 0xff]);
 
     const places = () =>
-      ctx.server.app.db.selectFrom('tasks').select(['id', 'now_num']).where('brand_id', '=', brandId).orderBy('id').execute();
+      ctx.server.db.selectFrom('tasks').select(['id', 'now_num']).where('brand_id', '=', brandId).orderBy('id').execute();
     const before = await places();
-    await runAdmin(['bounty:review', String(proof.id), 'accept'], ctx.server.app);
+    await runAdmin(['bounty:review', String(proof.id), 'accept'], ctx.server);
     // Adoption takes a place of that task alone.
     expect(await places()).toEqual(before.map((t) => ({ ...t, now_num: t.now_num + (t.id === taskId ? 1 : 0) })));
 
@@ -175,7 +175,7 @@ describe('rights-protection bounty', () => {
     await reward.getByText('明诚律师事务所').waitFor();
     expect(await reward.textContent()).toContain('图片');
     await shot(page, 'bounty-wallet-detail');
-    const [points] = await ctx.server.app.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute();
+    const [points] = await ctx.server.db.selectFrom('score_logs').select(['score', 'memo']).where('user_id', '=', user.id).execute();
     expect(points).toEqual({ score: 200, memo: '悬赏取证奖励（Norvia）' });
 
     await page.goto('/?result#/pages/post/resault');
@@ -203,7 +203,7 @@ describe('rights-protection bounty', () => {
     );
     const user = await signedInUser(ctx.server, page, { mobile: '13700137002', legalize: 1 });
     const id = await photo(user.id, 3);
-    const task = await ctx.server.app.db
+    const task = await ctx.server.db
       .selectFrom('tasks')
       .select(['id', 'brand_id'])
       .where('title', '=', 'Kestrel 瓶装水仿冒包装取证')
@@ -234,7 +234,7 @@ describe('rights-protection bounty', () => {
     await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'));
     expect(await form.getByRole('button', { name: '确认提交' }).isEnabled()).toBe(true);
     await shot(page, 'bounty-face-cancelled');
-    expect(await ctx.server.app.db.selectFrom('proofs').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect(await ctx.server.db.selectFrom('proofs').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     await context.close();
   });
 
@@ -263,10 +263,10 @@ describe('rights-protection bounty', () => {
     await shot(page, 'bounty-apply');
     await form.getByRole('button', { name: '申请' }).click();
     await page.getByText('申请成功').waitFor();
-    const [application] = await ctx.server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).execute();
+    const [application] = await ctx.server.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).execute();
     expect(application).toMatchObject({ type: 1, nickname: '某某品牌管理有限公司', mobile: '13900139000' });
     expect(application.info.split('#image#')).toHaveLength(4);
-    expect(await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect(await ctx.server.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
 
     await page.goto('/?search#/pages/brand/search');
     const search = page.locator('[data-page="pages/brand/search"]');

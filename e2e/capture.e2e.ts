@@ -112,7 +112,7 @@ describe('evidence capture in a phone browser', () => {
     await page.locator('.record-page .side', { hasText: '提交上链' }).click();
     await atPage(page, 'pages/index/index');
 
-    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await ctx.server.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state])).toEqual([
       ['image', 'get', 'stored'],
       ['image', 'get', 'stored'],
@@ -129,13 +129,13 @@ describe('evidence capture in a phone browser', () => {
     for (const r of rows) {
       expect(r.lat).toBeCloseTo(lat, 9);
       expect(r.lng).toBeCloseTo(lng, 9);
-      expect(await ctx.server.app.blobs.read(r.sha256)).toHaveLength(Number(r.size));
+      expect(await ctx.server.services.blobs.read(r.sha256)).toHaveLength(Number(r.size));
       expect(r.ledger_index).not.toBeNull();
     }
     // The video's picture is its own first frame.
     const video = rows.find((r) => r.kind === 'video')!;
-    expect(video.thumb_sha256).not.toBe(await ctx.server.app.ingest.pictures.sha('video'));
-    expect((await sharp(await ctx.server.app.blobs.read(video.thumb_sha256!)).metadata()).width).toBeGreaterThan(100);
+    expect(video.thumb_sha256).not.toBe(await ctx.server.services.ingest.pictures.sha('video'));
+    expect((await sharp(await ctx.server.services.blobs.read(video.thumb_sha256!)).metadata()).width).toBeGreaterThan(100);
     await context.close();
   });
 

@@ -32,11 +32,11 @@ describe('certification in a phone browser', () => {
     await page.locator('.camera-page .photo').first().waitFor();
     await page.getByRole('button', { name: '提交上链' }).click();
     await expect
-      .poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, {
+      .poll(async () => (await ctx.server.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).length, {
         timeout: 15000,
       })
       .toBe(1);
-    const item = await ctx.server.app.db
+    const item = await ctx.server.db
       .selectFrom('evidence')
       .select(['id', 'sha256'])
       .where('user_id', '=', user.id)
@@ -158,16 +158,16 @@ describe('certification in a phone browser', () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     const user = await signedInUser(ctx.server, page, { mobile: '13800003333', legalize: 1 });
-    const app = ctx.server.app;
-    const brand = await app.db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const server = ctx.server;
+    const brand = await server.db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow();
     const now = Date.now();
     const ids: number[] = [];
     for (const colour of ['#e8590c', '#1c7ed6']) {
       const data = await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
         .jpeg()
         .toBuffer();
-      const blob = await app.blobs.putBuffer(data);
-      const row = await app.db
+      const blob = await server.services.blobs.putBuffer(data);
+      const row = await server.db
         .insertInto('evidence')
         .values({
           user_id: user.id,
@@ -193,7 +193,7 @@ describe('certification in a phone browser', () => {
       ids.push(row.id);
     }
     const face = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(400), Buffer.from([0xff, 0xd9])]);
-    const proof = await app.bounty.addPost((await app.users.byId(user.id))!, {
+    const proof = await server.services.bounty.addPost((await server.services.users.byId(user.id))!, {
       files: ids,
       bid: brand.id,
       lat: 31.2304,
@@ -202,7 +202,7 @@ describe('certification in a phone browser', () => {
       info: '',
       face,
     });
-    await app.bounty.review(proof.id, 'ing');
+    await server.services.bounty.review(proof.id, 'ing');
 
     await page.goto('/#/pages/user/myproof');
     await page.locator('.record').first().waitFor();
@@ -220,7 +220,7 @@ describe('certification in a phone browser', () => {
     await page.locator('.entry').nth(1).locator('.hash').nth(2).getByText('复制').click();
     await page.getByRole('button', { name: '复制内容' }).click();
     await page.getByText('复制成功').waitFor();
-    const posted = await app.db.selectFrom('evidence').select('sha256').where('id', '=', ids[1]).executeTakeFirstOrThrow();
+    const posted = await server.db.selectFrom('evidence').select('sha256').where('id', '=', ids[1]).executeTakeFirstOrThrow();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(posted.sha256);
     await page.locator('.head').click();
     await page.locator('.file').nth(1).waitFor();

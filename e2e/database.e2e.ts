@@ -19,11 +19,11 @@ async function evidence(
   userId: number,
   f: { kind: string; save_type: string; filename: string; colour: string; at: number; mimetype?: string },
 ) {
-  const app = ctx.server.app;
+  const server = ctx.server;
   const bytes = await picture(f.colour, f.filename.slice(0, 4));
-  const sha256 = await app.blobs.putBuffer(f.kind === 'image' ? bytes : Buffer.concat([Buffer.from(f.filename), bytes]));
-  const thumb = await app.blobs.putBuffer(bytes);
-  const row = await app.db
+  const sha256 = await server.services.blobs.putBuffer(f.kind === 'image' ? bytes : Buffer.concat([Buffer.from(f.filename), bytes]));
+  const thumb = await server.services.blobs.putBuffer(bytes);
+  const row = await server.db
     .insertInto('evidence')
     .values({
       user_id: userId,
@@ -100,7 +100,7 @@ describe('evidence database', () => {
     await page.getByRole('button', { name: '移动至此' }).click();
     await toastShown(page, '移动成功');
     await page.getByText('已选择 2 个').waitFor({ state: 'detached' });
-    const moved = await ctx.server.app.db
+    const moved = await ctx.server.db
       .selectFrom('evidence')
       .select(['id', 'folder_id'])
       .where('id', 'in', [ids.photo1, ids.video])
@@ -152,7 +152,7 @@ describe('evidence database', () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe('租赁合同扫描件.jpg');
     await toastShown(page, '下载记录已保存');
-    const log = await ctx.server.app.db.selectFrom('download_log').selectAll().where('user_id', '=', user.id).execute();
+    const log = await ctx.server.db.selectFrom('download_log').selectAll().where('user_id', '=', user.id).execute();
     expect(log).toMatchObject([{ evidence_id: ids.deposit, num: 1, last_dir: 'Download/租赁合同扫描件.jpg' }]);
 
     // Poster share of the deposited picture: the poster shows in the app's preview and is kept by its name.
@@ -168,7 +168,7 @@ describe('evidence database', () => {
     expect(context.pages()).toHaveLength(1);
     await shot(page, 'database-poster-preview');
     await page.locator('.van-image-preview__close-icon').click();
-    const posterShare = await ctx.server.app.db.selectFrom('shares').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const posterShare = await ctx.server.db.selectFrom('shares').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(posterShare).toMatchObject({ kind: 'poster', name: '租赁合同', validity: '14' });
 
     // Link share from inside the folder.
@@ -201,7 +201,7 @@ describe('evidence database', () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     const user = await signedInUser(ctx.server, page, { mobile: '13800002222' });
-    const sha = await ctx.server.app.blobs.putBuffer(await picture('#5b7cfa', '证据'));
+    const sha = await ctx.server.services.blobs.putBuffer(await picture('#5b7cfa', '证据'));
     const rows = Array.from({ length: 45 }, (_, i) => ({
       user_id: user.id,
       kind: 'image',
@@ -221,7 +221,7 @@ describe('evidence database', () => {
       created_at: Date.UTC(2026, 11, 1) + i * 60000,
       ledger_index: null,
     }));
-    await ctx.server.app.db.insertInto('evidence').values(rows).execute();
+    await ctx.server.db.insertInto('evidence').values(rows).execute();
     await page.goto('/#/pages/database/index');
     const listRows = page.locator('[data-list="0"] .evidence-row');
     await listRows.first().waitFor();

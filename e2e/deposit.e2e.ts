@@ -64,7 +64,7 @@ describe('file deposit in a phone browser', () => {
     await page.getByRole('button', { name: '提交上链' }).click();
     await atPage(page, 'pages/index/index');
 
-    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await ctx.server.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state, r.filename])).toEqual([
       ['image', 'save', 'stored', 'receipt.png'],
       ['image', 'save', 'stored', 'chat.jpg'],
@@ -74,10 +74,10 @@ describe('file deposit in a phone browser', () => {
     expect(rows.map((r) => r.sha256)).toEqual([...images.map((i) => sha(i.buffer)), sha(pdf), sha(wav)]);
     for (const r of rows) {
       expect(r.ledger_index).not.toBeNull();
-      const preview = await sharp(await ctx.server.app.blobs.read(r.thumb_sha256!)).metadata();
+      const preview = await sharp(await ctx.server.services.blobs.read(r.thumb_sha256!)).metadata();
       expect(preview.width).toBeGreaterThan(0);
     }
-    expect(rows[2].thumb_sha256).toBe(await ctx.server.app.ingest.pictures.sha('pdf'));
+    expect(rows[2].thumb_sha256).toBe(await ctx.server.services.ingest.pictures.sha('pdf'));
     await context.close();
   });
 });

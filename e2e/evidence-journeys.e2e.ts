@@ -154,7 +154,7 @@ describe.each([
     await toastShown(page, '恢复成功');
     await bin.locator(`.evidence-row[data-id="${photos[0]}"]`).waitFor({ state: 'detached' });
     await bin.locator(`.evidence-row[data-id="${folder}"]`).waitFor({ state: 'detached' });
-    const back = await ctx.server.app.db.selectFrom('folders').select(['name', 'deleted_at']).where('user_id', '=', id).execute();
+    const back = await ctx.server.db.selectFrom('folders').select(['name', 'deleted_at']).where('user_id', '=', id).execute();
     expect(back).toEqual([{ name: '交通事故', deleted_at: null }]);
     await context.close();
   });
@@ -168,9 +168,9 @@ describe.each([
     }
     await page.getByRole('button', { name: '提交上链' }).click();
     await expect
-      .poll(async () => (await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', id).execute()).length)
+      .poll(async () => (await ctx.server.db.selectFrom('evidence').select('id').where('user_id', '=', id).execute()).length)
       .toBe(3);
-    const names = (await ctx.server.app.db.selectFrom('evidence').select('filename').where('user_id', '=', id).execute()).map(
+    const names = (await ctx.server.db.selectFrom('evidence').select('filename').where('user_id', '=', id).execute()).map(
       (r) => r.filename,
     );
     expect(new Set(names).size).toBe(3);
@@ -231,7 +231,7 @@ describe.each([
     expect(opened.url()).toMatch(/^blob:/);
     expect(await opened.evaluate(async () => (await (await fetch(location.href)).text()).slice(0, 8))).toBe('%PDF-1.4');
     await expect
-      .poll(() => ctx.server.app.db.selectFrom('download_log').select('last_dir').where('user_id', '=', id).execute())
+      .poll(() => ctx.server.db.selectFrom('download_log').select('last_dir').where('user_id', '=', id).execute())
       .toEqual([{ last_dir: 'Download/律师函.pdf' }]);
     await settled(page);
     await shot(page, `journeys-${tag}-ios-document-downloaded`);

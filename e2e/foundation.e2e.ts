@@ -9,8 +9,8 @@ describe('app frame', () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     // A verified user, so that the home tab's own calls are answered rather than sending them to sign-in.
-    const { id, token } = await addUser(ctx.server.app, { mobile: '13900000001', nickname: '引导' });
-    const user = await ctx.server.app.users.record((await ctx.server.app.users.byId(id))!, token);
+    const { id, token } = await addUser(ctx.server, { mobile: '13900000001', nickname: '引导' });
+    const user = await ctx.server.services.users.record((await ctx.server.services.users.byId(id))!, token);
     await page.addInitScript(
       ([t, u]) => {
         if (!localStorage.getItem('token')) {

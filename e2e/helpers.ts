@@ -7,7 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import { addUser } from '../server/test/helpers/app.js';
+import { addUser, inside, type Inside } from '../server/test/helpers/app.js';
 import { launchBrowser, PHONE } from './chromium.js';
 
 export { chromiumPath, launchBrowser } from './chromium.js';
@@ -15,7 +15,7 @@ export { chromiumPath, launchBrowser } from './chromium.js';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-export interface Server {
+export interface Server extends Inside {
   url: string;
   app: FastifyInstance;
   dataDir: string;
@@ -33,13 +33,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', CHECK_REPLIES: '1', ...env },
     { dataDir, port: 0, host: '127.0.0.1' },
   );
-  const app = await buildApp(settings);
+  const backend = await buildApp(settings);
+  const { app } = backend;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
     app,
+    ...inside(backend),
     dataDir,
     async close() {
       await app.close();
@@ -207,9 +209,9 @@ export async function signedInUser(
   page: Page,
   opts: { mobile: string; legalize?: number; nickname?: string },
 ): Promise<{ id: number; token: string }> {
-  const app = server.app;
-  const { id, token } = await addUser(app, opts);
-  const user = await app.users.record((await app.users.byId(id))!, token);
+  const { users } = server.services;
+  const { id, token } = await addUser(server, opts);
+  const user = await users.record((await users.byId(id))!, token);
   await page.addInitScript(
     ([t, u]) => {
       if (!localStorage.getItem('token')) {

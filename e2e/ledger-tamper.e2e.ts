@@ -110,22 +110,23 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
       tsa = await startTsa();
       Object.assign(env, { TSA_URL: tsa.url, TSA_CA_FILE: tsa.caFile });
       base = await freshData(dialect === 'postgres' ? pgServer!.url : '');
-      const app = await appOn(base, env);
-      await app.ready();
-      ({ token } = await addUser(app, { mobile: '13600000001', nickname: '王五', boughtSpaceMb: 100 }));
-      const item = await capture(app, '#c92a2a');
+      const server = await appOn(base, env);
+      await server.app.ready();
+      ({ token } = await addUser(server, { mobile: '13600000001', nickname: '王五', boughtSpaceMb: 100 }));
+      const item = await capture(server.app, '#c92a2a');
       itemId = item.id;
-      await capture(app, '#2b8a3e');
-      await capture(app, '#1864ab');
-      expect((await app.ledger.tick())?.tree_size).toBe(3);
-      const letter = (await app.inject({ method: 'GET', url: `/api/storage/confirm?id=${item.id}`, headers: { token } })).json().data;
+      await capture(server.app, '#2b8a3e');
+      await capture(server.app, '#1864ab');
+      expect((await server.services.ledger.tick())?.tree_size).toBe(3);
+      const letter = (await server.app.inject({ method: 'GET', url: `/api/storage/confirm?id=${item.id}`, headers: { token } })).json()
+        .data;
       const pins = letter.ledger;
       link = `/network.html?hash=${item.sha256}&index=${pins.index}&size=${pins.tree_size}&root=${pins.root_hash}&fp=${pins.key_fingerprint}`;
-      await capture(app, '#e67700');
-      await capture(app, '#5f3dc4');
-      expect((await app.ledger.tick())?.tree_size).toBe(5);
-      expect(await app.timestamps!.run()).toBe(2);
-      await app.close();
+      await capture(server.app, '#e67700');
+      await capture(server.app, '#5f3dc4');
+      expect((await server.services.ledger.tick())?.tree_size).toBe(5);
+      expect(await server.services.timestamps!.run()).toBe(2);
+      await server.app.close();
       port = await freePort();
       browser = await launchBrowser();
       // One browser profile for the whole table, at one address: it remembers what it saw.
@@ -158,12 +159,12 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     /** A fork: the log cut back to the letter's checkpoint, then other entries signed on it. */
     async function fork(d: DataDir) {
       await rollBack(d, 3);
-      const app = await appOn(d, env);
-      await app.ready();
-      await capture(app, '#0b7285');
-      await capture(app, '#862e9c');
-      await app.ledger.tick();
-      await app.close();
+      const server = await appOn(d, env);
+      await server.app.ready();
+      await capture(server.app, '#0b7285');
+      await capture(server.app, '#862e9c');
+      await server.services.ledger.tick();
+      await server.app.close();
     }
 
     const cases: Case[] = [
@@ -252,10 +253,10 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     it.each(cases)('$name', async (c) => {
       const d = await copyData(base);
       await c.tamper(d);
-      const app = await appOn(d, env);
-      await app.listen({ port, host: '127.0.0.1' });
+      const started = await appOn(d, env);
+      await started.app.listen({ port, host: '127.0.0.1' });
       try {
-        const health = (await app.inject({ method: 'GET', url: '/healthz' })).json().data.ledger;
+        const health = (await started.app.inject({ method: 'GET', url: '/healthz' })).json().data.ledger;
         const server = health.status === 'ok' ? 'ok' : `failed: ${health.reason}`;
 
         await page.goto(link);
@@ -291,15 +292,15 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
         if (c.name !== 'untouched') expect(verdict !== 'certified' || offline?.state === 'fail').toBe(true);
         await offline?.close();
       } finally {
-        await app.close();
+        await started.app.close();
         await removeData(d);
       }
     });
 
     it('a forged server with its own log and key fails against the letter, and without one says no key was pinned', async () => {
       const d = await copyData(base);
-      const app = await appOn(d, env);
-      await app.listen({ port, host: '127.0.0.1' });
+      const server = await appOn(d, env);
+      await server.app.listen({ port, host: '127.0.0.1' });
       try {
         // The forger's own two-entry log, signed with its own key, for a hash never uploaded.
         const fake = crypto.randomBytes(32).toString('hex');
@@ -369,7 +370,7 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
         });
         await page.unroute('**/api/ledger/**');
       } finally {
-        await app.close();
+        await server.app.close();
         await removeData(d);
       }
     });

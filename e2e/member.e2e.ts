@@ -79,7 +79,7 @@ describe('member services', () => {
     const context = await phoneContext(ctx.browser, ctx.server);
     const page = await context.newPage();
     const user = await signedInUser(ctx.server, page, { mobile: '13900009002' });
-    await ctx.server.app.wallet.credit(user.id, 8850, { memo: '悬赏奖励', lawfirm: '明正律师事务所', brand: '青禾', type: '图片' });
+    await ctx.server.services.wallet.credit(user.id, 8850, { memo: '悬赏奖励', lawfirm: '明正律师事务所', brand: '青禾', type: '图片' });
 
     await visit(page, '/#/pages/user/integral');
     const integral = pageOf(page, 'pages/user/integral');
@@ -111,9 +111,9 @@ describe('member services', () => {
     await page.getByText('提现申请已提交').waitFor();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/user/wallet'));
 
-    const pending = (await ctx.server.app.wallet.pendingWithdrawals()).filter((w) => w.user_id === user.id);
+    const pending = (await ctx.server.services.wallet.pendingWithdrawals()).filter((w) => w.user_id === user.id);
     expect(pending.map((w) => w.money_fen)).toEqual([5000]);
-    await runAdmin(['withdrawal-pay', String(pending[0].id)], ctx.server.app);
+    await runAdmin(['withdrawal-pay', String(pending[0].id)], ctx.server);
 
     await visit(page, '/#/pages/user/wallet');
     const fresh = pageOf(page, 'pages/user/wallet');

@@ -12,7 +12,7 @@ async function bannersFor(page: Page): Promise<void> {
   if (ctx.server.app.hasRoute({ method: 'GET', url: '/api/ad/index' })) return;
   await page.route('**/api/ad/index?*', async (route) => {
     const type = new URL(route.request().url()).searchParams.get('type') ?? '';
-    const rows = await ctx.server.app.db
+    const rows = await ctx.server.db
       .selectFrom('ads')
       .selectAll()
       .where('type', '=', type)
@@ -20,7 +20,7 @@ async function bannersFor(page: Page): Promise<void> {
       .orderBy('weigh', 'desc')
       .execute();
     const data = rows.map((r) => ({
-      image: ctx.server.app.signer.sign(r.image_sha256, { type: 'image/png' }),
+      image: ctx.server.services.signer.sign(r.image_sha256, { type: 'image/png' }),
       content: r.title,
       url: r.url,
     }));
@@ -71,7 +71,7 @@ describe('discover and legal services', () => {
     await page.getByText('点赞成功').waitFor();
     await detail.getByRole('button', { name: '赞' }).click();
     await page.getByText('您已经点过赞了').waitFor();
-    const row = await ctx.server.app.db.selectFrom('news').select('like_count').where('title', '=', title).executeTakeFirstOrThrow();
+    const row = await ctx.server.db.selectFrom('news').select('like_count').where('title', '=', title).executeTakeFirstOrThrow();
     expect(row.like_count).toBe(1);
     await context.close();
   });
@@ -177,7 +177,7 @@ describe('discover and legal services', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await menu.waitFor({ state: 'visible' });
     expect(page.url()).toContain('#/pages/service/lawyer');
-    const order = await ctx.server.app.db.selectFrom('service_orders').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const order = await ctx.server.db.selectFrom('service_orders').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ type: 2, meettype: 0, address: '', contact: '13900004103', status: 1 });
 
     // The meeting page asks for an address only under "指定地点".
@@ -206,10 +206,10 @@ describe('discover and legal services', () => {
     await join.getByRole('button', { name: '确认提交' }).click();
     await page.getByText('提交成功，我们会尽快与您联系').waitFor();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'));
-    const row = await ctx.server.app.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await ctx.server.db.selectFrom('applications').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ type: 2, nickname: '张女士', mobile: '021-5555 6666', info: '' });
 
-    const firm = await ctx.server.app.db.selectFrom('lawfirms').select('id').executeTakeFirstOrThrow();
+    const firm = await ctx.server.db.selectFrom('lawfirms').select('id').executeTakeFirstOrThrow();
     await page.goto('about:blank');
     await page.goto(`/#/pages/index/lawfirm?id=${firm.id}`);
     await pageOf(page, 'pages/index/lawfirm').getByText('专业领域').waitFor();

@@ -16,7 +16,7 @@ const MB = 1024 * 1024;
 const mp4 = (n: number) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), crypto.randomBytes(n)]);
 
 const user = (boughtMb = 0) =>
-  addUser(server.app, { mobile: `139${crypto.randomInt(10 ** 7, 10 ** 8)}`, nickname: 'u', boughtSpaceMb: boughtMb });
+  addUser(server, { mobile: `139${crypto.randomInt(10 ** 7, 10 ** 8)}`, nickname: 'u', boughtSpaceMb: boughtMb });
 
 /** Counts what goes over the wire: the bytes of every upload request (the creation carries the first chunk). */
 function transport(token: string) {
@@ -68,7 +68,7 @@ async function run(it: OutboxItem, bytes: Buffer, t: Transport, frame: Buffer | 
   return { ...d, saved, progress, kept: Object.assign({}, it, ...saved, d.keep ?? {}) as OutboxItem };
 }
 
-const rows = (userId: number) => server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+const rows = (userId: number) => server.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
 describe('delivering an outbox item', () => {
   it('sends a large capture in checked chunks, completes it with its capture time, and lets it go', async () => {
@@ -150,7 +150,7 @@ describe('delivering an outbox item', () => {
         created_at: Date.now(),
         ledger_index: null,
       };
-      await server.app.db.insertInto('evidence').values(used).execute();
+      await server.db.insertInto('evidence').values(used).execute();
     }
     if (why === 'kind') bytes = Buffer.from('only words, no video '.repeat(50));
     const it = item(bytes, { userId: u.id });
@@ -172,7 +172,7 @@ describe('delivering an outbox item', () => {
     const d = await run(item(bytes, { userId: u.id, hasThumb: true }), bytes, t, frame);
     expect(d.outcome).toMatchObject({ status: 'done', thumbCode: 1 });
     const [row] = await rows(u.id);
-    expect(row.thumb_sha256).not.toBe(await server.app.ingest.pictures.sha('video'));
+    expect(row.thumb_sha256).not.toBe(await server.services.ingest.pictures.sha('video'));
   });
 
   it('keeps a deposit as a draft until submitted, then saves it; a save answered before counts as done', async () => {

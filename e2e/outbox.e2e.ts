@@ -60,9 +60,8 @@ async function takePhoto(page: Page, name: string, colour: string): Promise<Buff
 
 /** A user's session as the app keeps it: a new user of that number, or the one given. */
 async function sessionOf(server: Server, mobile: string, given?: { id: number; token: string }) {
-  const app = server.app;
-  const s = given ?? (await addUser(app, { mobile }));
-  return { token: s.token, user: await app.users.record((await app.users.byId(s.id))!, s.token) };
+  const s = given ?? (await addUser(server, { mobile }));
+  return { token: s.token, user: await server.services.users.record((await server.services.users.byId(s.id))!, s.token) };
 }
 /** Puts a session into the app's storage, as signing in does. */
 function signIn(s: { token: string; user: object }) {
@@ -129,7 +128,7 @@ describe('captures made without a network', () => {
     await page.reload();
     await list.locator('.item').nth(1).waitFor();
     expect((await deviceOutbox(page)).items.map((i) => i.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
-    expect(await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect(await ctx.server.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
 
     // Another user signs in on the phone, online: what the first one captured is not sent under them.
     const other = await sessionOf(ctx.server, '13800005555');
@@ -143,9 +142,9 @@ describe('captures made without a network', () => {
     await page.getByRole('button', { name: '提交上链' }).click();
     await page.getByText('上传成功').waitFor();
     expect(
-      (await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute()).map((r) => r.sha256),
+      (await ctx.server.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute()).map((r) => r.sha256),
     ).toEqual([sha(theirs)]);
-    expect(await ctx.server.app.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect(await ctx.server.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     expect((await deviceOutbox(page)).items.map((i) => i.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
 
     // Back under the user who captured them, they go.
@@ -154,13 +153,13 @@ describe('captures made without a network', () => {
     await page.reload();
     await list.getByText('没有待上传的内容').waitFor({ timeout: 30000 });
     await shot(page, 'outbox-list-delivered');
-    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await ctx.server.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, r.save_type, r.state]).sort()).toEqual([
       ['audio', 'get', 'stored'],
       ['image', 'get', 'stored'],
     ]);
     expect(rows.map((r) => r.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
-    for (const r of rows) expect(sha(await ctx.server.app.blobs.read(r.sha256))).toBe(r.sha256);
+    for (const r of rows) expect(sha(await ctx.server.services.blobs.read(r.sha256))).toBe(r.sha256);
     // Each completion named its upload and the device's capture time (the other user's photo was one of them).
     const forms = completions.map((c) => new URLSearchParams(c));
     expect(forms).toHaveLength(3);
@@ -193,7 +192,7 @@ describe('the first capture of a phone, made without a network', () => {
     await expect
       .poll(
         async () =>
-          (await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute()).map((r) => r.sha256),
+          (await ctx.server.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute()).map((r) => r.sha256),
         { timeout: 30000 },
       )
       .toEqual([sha(photo)]);

@@ -34,7 +34,7 @@ async function backendPaths(): Promise<string[]> {
     { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', SEED: '0' },
     { dataDir, port: 0, host: '127.0.0.1' },
   );
-  const app = await buildApp(settings, { onRoute: (r) => void urls.add(r.url) });
+  const { app } = await buildApp(settings, { onRoute: (r) => void urls.add(r.url) });
   await app.ready();
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -113,12 +113,12 @@ describe.each([
     await cashier.locator('#pay').click();
     await page.getByText('查看空间更新!').waitFor();
     await shot(page, `returning-${tag}-storage-paid`);
-    expect(
-      await ctx.server.app.db.selectFrom('payments').select(['type', 'status']).where('user_id', '=', id).orderBy('id').execute(),
-    ).toEqual([
-      { type: 'space', status: 0 },
-      { type: 'space', status: 1 },
-    ]);
+    expect(await ctx.server.db.selectFrom('payments').select(['type', 'status']).where('user_id', '=', id).orderBy('id').execute()).toEqual(
+      [
+        { type: 'space', status: 0 },
+        { type: 'space', status: 1 },
+      ],
+    );
     await context.close();
   });
 
@@ -136,9 +136,7 @@ describe.each([
     await cashier.locator('#pay').click();
     await page.getByText('您的咨询服务购买成功，请耐心等待平台处理!').waitFor();
     await shot(page, `returning-${tag}-consult-paid`);
-    expect(await ctx.server.app.db.selectFrom('service_orders').select('status').where('user_id', '=', id).execute()).toEqual([
-      { status: 1 },
-    ]);
+    expect(await ctx.server.db.selectFrom('service_orders').select('status').where('user_id', '=', id).execute()).toEqual([{ status: 1 }]);
     await context.close();
   });
 
@@ -161,7 +159,7 @@ describe.each([
     await answerDialog(b.page, '发现新的分享链接', '确定');
     await b.page.getByText('接收成功').waitFor();
     await expect
-      .poll(() => ctx.server.app.db.selectFrom('share_accepts').select('user_id').where('user_id', '=', b.id).execute())
+      .poll(() => ctx.server.db.selectFrom('share_accepts').select('user_id').where('user_id', '=', b.id).execute())
       .toHaveLength(1);
     await answerDialog(b.page, '100M免费空间已发放至您的账户', '知道了');
     await answerDialog(b.page, '我们需要对您的身份信息进行校验', '取消');

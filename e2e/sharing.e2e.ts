@@ -13,9 +13,9 @@ async function photo(userId: number, filename: string): Promise<number> {
   const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a8cff' } })
     .jpeg()
     .toBuffer();
-  const sha256 = await ctx.server.app.blobs.putBuffer(jpeg);
-  const thumb = await ctx.server.app.blobs.putBuffer(await sharp(jpeg).resize(120).jpeg().toBuffer());
-  const row = await ctx.server.app.db
+  const sha256 = await ctx.server.services.blobs.putBuffer(jpeg);
+  const thumb = await ctx.server.services.blobs.putBuffer(await sharp(jpeg).resize(120).jpeg().toBuffer());
+  const row = await ctx.server.db
     .insertInto('evidence')
     .values({
       user_id: userId,
@@ -97,7 +97,7 @@ describe('sharing between two users', () => {
       .first()
       .waitFor();
     await expect
-      .poll(() => ctx.server.app.db.selectFrom('download_log').select(['evidence_id', 'num']).where('user_id', '=', b.id).execute())
+      .poll(() => ctx.server.db.selectFrom('download_log').select(['evidence_id', 'num']).where('user_id', '=', b.id).execute())
       .toEqual([{ evidence_id: item, num: 1 }]);
     await records.locator('[data-test="row"]').count();
     await pageB.goBack();
@@ -239,7 +239,7 @@ describe('sharing between two users', () => {
     const a = await signedInUser(ctx.server, page, { mobile: '13800000006' });
     const now = Date.now();
     for (let i = 0; i < 12; i++) {
-      await ctx.server.app.db
+      await ctx.server.db
         .insertInto('shares')
         .values({
           user_id: a.id,

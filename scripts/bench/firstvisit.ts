@@ -13,7 +13,7 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
-import { addUser } from '../../server/test/helpers/app.ts';
+import { addUser, inside } from '../../server/test/helpers/app.ts';
 import { launchBrowser, PHONE } from '../../e2e/chromium.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -28,7 +28,8 @@ if (process.env.BENCH_SKIP_BUILD !== '1') {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-bench-firstvisit-'));
-const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', SEED: '1' }, { dataDir }));
+const backend = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', SEED: '1' }, { dataDir }));
+const { app } = backend;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -228,7 +229,7 @@ async function firstAndReturning(context: BrowserContext): Promise<[Visit, Visit
 
 /** A user with one captured photo in the ledger, shared by link with an extraction code. */
 async function sharedPhoto(): Promise<{ no: string; code: string; sha256: string }> {
-  const { token } = await addUser(app, { mobile: '13900000019', nickname: '张律师' });
+  const { token } = await addUser(inside(backend), { mobile: '13900000019', nickname: '张律师' });
   const sharp = (await import('sharp')).default;
   const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2f9e44' } })
     .jpeg()

@@ -17,23 +17,25 @@ register();
 const root = path.resolve(import.meta.dirname, '..', '..');
 const { buildApp } = await import(path.join(root, 'server/src/app.ts'));
 const { loadSettings } = await import(path.join(root, 'server/src/settings.ts'));
-const { addUser } = await import(path.join(root, 'server/test/helpers/app.ts'));
+const { addUser, inside } = await import(path.join(root, 'server/test/helpers/app.ts'));
 const { sql } = await import(path.join(root, 'server/node_modules/kysely/dist/esm/index.js'));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-bench-list-'));
-const app = await buildApp(
+const backend = await buildApp(
   loadSettings({ ...process.env, DATABASE_URL: process.env.DATABASE_URL || '', LOG_LEVEL: 'warn', SEED: '0' }, { dataDir }),
 );
+const { app } = backend;
+const { db, dialect, services } = inside(backend);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = app.server.address().port;
 
 try {
-  const user = await addUser(app, { mobile: '13900000000', nickname: 'bench' });
+  const user = await addUser({ db, services }, { mobile: '13900000000', nickname: 'bench' });
   const { token } = user;
-  const sha = await app.blobs.putBuffer(Buffer.from('bench item'));
+  const sha = await services.blobs.putBuffer(Buffer.from('bench item'));
   const started = Date.now();
   const kinds = ['image', 'video', 'audio'];
-  await app.db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     for (let start = 0; start < ITEMS; start += 500) {
       const rows = [];
       for (let i = start; i < Math.min(ITEMS, start + 500); i++) {
@@ -64,7 +66,7 @@ try {
   // PostgreSQL plans by table statistics, which autovacuum gathers (and clears the counts' dead
   // rows) within a minute of a bulk write; measured before that, every list would be read by the
   // wrong index, and autovacuum would run in the middle of the measurement.
-  if (app.dialect === 'postgres') await sql`vacuum analyze`.execute(app.db);
+  if (dialect === 'postgres') await sql`vacuum analyze`.execute(db);
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const get = (url) =>

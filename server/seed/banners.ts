@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
+import type { Seedable } from './index.js';
 import { storeBannerPicture } from '../src/services/content.js';
 
 // Home-screen banners, drawn here so the demo shows real pictures.
@@ -36,16 +36,16 @@ function svg(b: (typeof BANNERS)[number], i: number): string {
   </svg>`;
 }
 
-export async function seed(app: FastifyInstance): Promise<void> {
-  if (await app.repos.ads.hasAnyOf('index')) return;
+export async function seed(backend: Seedable): Promise<void> {
+  if (await backend.repos.ads.hasAnyOf('index')) return;
   for (const [i, b] of BANNERS.entries()) {
     const pictures = await storeBannerPicture(
-      app.blobs,
+      backend.services.blobs,
       await sharp(Buffer.from(svg(b, i)))
         .png()
         .toBuffer(),
     );
-    await app.repos.ads.add({
+    await backend.repos.ads.add({
       type: 'index',
       title: b.title,
       ...pictures,

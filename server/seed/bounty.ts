@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Seedable } from './index.js';
 import { brandLogo, taskPicture } from '../src/services/bounty-pictures.js';
 
 const BRANDS = [
@@ -72,27 +72,27 @@ const TASKS: { brand: number; title: string; type: number; yuan: number; all: nu
     },
   ];
 
-async function put(app: FastifyInstance, png: Promise<Buffer>): Promise<string> {
-  return app.blobs.putBuffer(await png);
+async function put(backend: Seedable, png: Promise<Buffer>): Promise<string> {
+  return backend.services.blobs.putBuffer(await png);
 }
 
 /** Demo brands and bounty tasks with their pictures, drawn here. */
-export async function seed(app: FastifyInstance): Promise<void> {
-  if (await app.repos.bounty.hasBrands()) return;
+export async function seed(backend: Seedable): Promise<void> {
+  if (await backend.repos.bounty.hasBrands()) return;
   const ids: number[] = [];
   for (const b of BRANDS)
     ids.push(
-      await app.repos.bounty.addBrand({
+      await backend.repos.bounty.addBrand({
         title: b.title,
         summary: b.summary,
-        image_sha256: await put(app, brandLogo(b.title)),
+        image_sha256: await put(backend, brandLogo(b.title)),
         created_at: Date.now(),
       }),
     );
   let at = Date.now() - TASKS.length * 3600_000;
   for (const t of TASKS) {
     const name = BRANDS[t.brand].title;
-    await app.repos.bounty.addTask({
+    await backend.repos.bounty.addTask({
       brand_id: ids[t.brand],
       title: t.title,
       type: t.type,
@@ -102,10 +102,13 @@ export async function seed(app: FastifyInstance): Promise<void> {
       lawfirm: t.lawfirm,
       content: t.content,
       remark: t.remark,
-      image_sha256: await put(app, taskPicture(name, 'product')),
-      certificate_images: JSON.stringify([await put(app, taskPicture(name, 'certificate'))]),
-      identify_images: JSON.stringify([await put(app, taskPicture(name, 'identify')), await put(app, taskPicture(name, 'identify', 1))]),
-      detail_images: JSON.stringify([await put(app, taskPicture(name, 'detail')), await put(app, taskPicture(name, 'detail', 1))]),
+      image_sha256: await put(backend, taskPicture(name, 'product')),
+      certificate_images: JSON.stringify([await put(backend, taskPicture(name, 'certificate'))]),
+      identify_images: JSON.stringify([
+        await put(backend, taskPicture(name, 'identify')),
+        await put(backend, taskPicture(name, 'identify', 1)),
+      ]),
+      detail_images: JSON.stringify([await put(backend, taskPicture(name, 'detail')), await put(backend, taskPicture(name, 'detail', 1))]),
       status: 1,
       created_at: (at += 3600_000),
     });

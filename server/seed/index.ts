@@ -1,13 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { Repos } from '../src/repositories/registry.js';
+import type { Services } from '../src/services/index.js';
+
+/** What a seed fills tables through. */
+export interface Seedable {
+  repos: Repos;
+  services: Services;
+}
 
 /**
  * Demo content for an empty database. Each module of this folder exports
- * `seed(app)`, which must only fill tables that are still empty.
+ * `seed(backend)`, which must only fill tables that are still empty.
  */
-export async function runSeeds(app: FastifyInstance): Promise<void> {
+export async function runSeeds(backend: Seedable): Promise<void> {
   const dir = import.meta.dirname;
   const names = fs
     .readdirSync(dir)
@@ -15,6 +22,6 @@ export async function runSeeds(app: FastifyInstance): Promise<void> {
     .sort();
   for (const name of names) {
     const mod = await import(pathToFileURL(path.join(dir, name)).href);
-    if (typeof mod.seed === 'function') await mod.seed(app);
+    if (typeof mod.seed === 'function') await mod.seed(backend);
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Seedable } from './index.js';
 
 /** Storage packages on sale: MB bought, MB given, price in fen. */
 const PACKAGES = [
@@ -8,8 +8,8 @@ const PACKAGES = [
   { space_mb: 50 * 1024, gift_mb: 20 * 1024, price_fen: 19800 },
 ];
 
-export async function seed(app: FastifyInstance): Promise<void> {
-  if (await app.repos.space.hasPackages()) return;
+export async function seed(backend: Seedable): Promise<void> {
+  if (await backend.repos.space.hasPackages()) return;
   const now = Date.now();
-  await app.repos.space.addPackages(PACKAGES.map((p, i) => ({ ...p, weigh: PACKAGES.length - i, status: 1, created_at: now })));
+  await backend.repos.space.addPackages(PACKAGES.map((p, i) => ({ ...p, weigh: PACKAGES.length - i, status: 1, created_at: now })));
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { Seedable } from './index.js';
 import { storeBannerPicture } from '../src/services/content.js';
 import { ARTICLES } from './news-articles.js';
 
@@ -32,17 +32,17 @@ const MIME: Record<string, string> = {
   '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
 
-async function picture(app: FastifyInstance, file: string): Promise<string> {
-  return app.blobs.putBuffer(fs.readFileSync(path.join(PICTURES, file)));
+async function picture(backend: Seedable, file: string): Promise<string> {
+  return backend.services.blobs.putBuffer(fs.readFileSync(path.join(PICTURES, file)));
 }
 
-export async function seed(app: FastifyInstance): Promise<void> {
+export async function seed(backend: Seedable): Promise<void> {
   const now = Date.now();
-  if (!(await app.repos.news.hasAny())) {
-    const chain = await picture(app, 'chain.png');
-    const covers = await Promise.all([0, 1, 2, 3].map((c) => picture(app, `cover-${c}.png`)));
+  if (!(await backend.repos.news.hasAny())) {
+    const chain = await picture(backend, 'chain.png');
+    const covers = await Promise.all([0, 1, 2, 3].map((c) => picture(backend, `cover-${c}.png`)));
     for (const a of ARTICLES) {
-      await app.repos.news.add({
+      await backend.repos.news.add({
         category: a.category,
         title: a.title,
         author: a.author,
@@ -56,10 +56,10 @@ export async function seed(app: FastifyInstance): Promise<void> {
     }
   }
 
-  if (!(await app.repos.ads.hasAnyOf('news'))) {
+  if (!(await backend.repos.ads.hasAnyOf('news'))) {
     for (const [i, b] of BANNERS.entries()) {
-      const pictures = await storeBannerPicture(app.blobs, fs.readFileSync(path.join(PICTURES, b.file)));
-      await app.repos.ads.add({
+      const pictures = await storeBannerPicture(backend.services.blobs, fs.readFileSync(path.join(PICTURES, b.file)));
+      await backend.repos.ads.add({
         type: 'news',
         title: b.title,
         ...pictures,
@@ -71,12 +71,12 @@ export async function seed(app: FastifyInstance): Promise<void> {
     }
   }
 
-  if (!(await app.repos.documents.hasAny())) {
+  if (!(await backend.repos.documents.hasAny())) {
     const index = JSON.parse(fs.readFileSync(path.join(DOCUMENTS, 'index.json'), 'utf8')) as { file: string; type: number; hot: number }[];
     for (const [i, d] of index.entries()) {
       const data = fs.readFileSync(path.join(DOCUMENTS, d.file));
-      const sha = await app.blobs.putBuffer(data);
-      await app.repos.documents.add({
+      const sha = await backend.services.blobs.putBuffer(data);
+      await backend.repos.documents.add({
         type: d.type,
         hot: d.hot,
         filename: d.file,
@@ -90,7 +90,7 @@ export async function seed(app: FastifyInstance): Promise<void> {
     }
   }
 
-  if (!(await app.repos.lawfirms.hasAny())) {
-    await app.repos.lawfirms.add({ title: LAWFIRM.title, content: LAWFIRM.content, status: 1, created_at: now });
+  if (!(await backend.repos.lawfirms.hasAny())) {
+    await backend.repos.lawfirms.add({ title: LAWFIRM.title, content: LAWFIRM.content, status: 1, created_at: now });
   }
 }

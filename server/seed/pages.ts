@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Seedable } from './index.js';
 
 const p = (...lines: string[]) => lines.map((l) => (l.startsWith('<') ? l : `<p>${l}</p>`)).join('');
 
@@ -128,7 +128,7 @@ export const PAGES: { id: number; title: string; content: string }[] = [
   },
 ];
 
-export async function seed(app: FastifyInstance): Promise<void> {
-  if (await app.repos.support.hasPages()) return;
-  for (const page of PAGES) await app.support.savePage(page.id, page.title, page.content);
+export async function seed(backend: Seedable): Promise<void> {
+  if (await backend.repos.support.hasPages()) return;
+  for (const page of PAGES) await backend.services.support.savePage(page.id, page.title, page.content);
 }

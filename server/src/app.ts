@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -9,51 +6,21 @@ import { registerAuth } from './auth.js';
 import { registerAppFiles, registerCompression } from './delivery.js';
 // Before anything draws text: fontconfig learns of the shipped CJK font.
 import './services/cjk-font.js';
-import { attachDatabase, type Db, type Dialect } from './db/index.js';
+import { openMigrated, type DbHandle } from './db/index.js';
 import { clientErrorHandler, frameworkErrors, registerEnvelope } from './envelope.js';
 import { registerHttpGuards } from './http-guards.js';
 import { BlobRefs } from './files/blob-refs.js';
-import { LocalBlobStore, type BlobStore } from './files/blobstore.js';
+import { LocalBlobStore } from './files/blobstore.js';
 import { FileSigner, loadKey } from './files/signing.js';
 import { registerFileRoutes } from './files/route.js';
 import { registerContract, serveOpenApi } from './http/contract.js';
 import { setDisplayTimeZone } from './display-time.js';
 import { createRepositories, type Repos } from './repositories/registry.js';
+import { ROUTES } from './routes/index.js';
+import { buildServices, type Services } from './services/index.js';
+import type { Lifecycle } from './services/jobs.js';
 import type { Settings } from './settings.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    settings: Settings;
-    /** The database, for tests' own inspection: the app queries it through `repos` only. */
-    db: Db;
-    dialect: Dialect;
-    blobs: BlobStore;
-    blobRefs: BlobRefs;
-    signer: FileSigner;
-    /** Every family's repository; the only code that queries the database. */
-    repos: Repos;
-    /** Parts that report their own state in /healthz, by name. */
-    health: Record<string, () => { status: string; reason?: string }>;
-  }
-}
-
-const SRC = import.meta.dirname;
-
-/** Every module in a folder whose name is accepted, in name order. */
-async function modulesIn(dir: string, accept: (name: string) => boolean): Promise<Record<string, unknown>[]> {
-  const full = path.join(SRC, dir);
-  if (!fs.existsSync(full)) return [];
-  const names = fs
-    .readdirSync(full)
-    .filter((n) => /\.(ts|js)$/.test(n) && !n.endsWith('.d.ts') && accept(n))
-    .sort();
-  return Promise.all(names.map((n) => import(pathToFileURL(path.join(full, n)).href)));
-}
-
-/** Default-exported plugins of every module in a folder, in name order. */
-async function pluginsIn(dir: string, accept: (name: string) => boolean): Promise<FastifyPluginAsync[]> {
-  return (await modulesIn(dir, accept)).map((m) => m.default).filter((p): p is FastifyPluginAsync => typeof p === 'function');
-}
+import { WEB_PAGES } from './web/index.js';
 
 const SECRET_KEYS = /^(token|password|captcha|code|s|access_token)$/i;
 
@@ -72,7 +39,17 @@ export interface BuildOptions {
   onRoute?: (route: { method: string | string[]; url: string; config?: unknown }) => void;
 }
 
-export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+/** What `buildApp` makes: the HTTP app, the services behind it, and the database they work on. */
+export interface Backend {
+  app: FastifyInstance;
+  services: Services;
+  /** Seeds, operator commands and tests write through the repositories directly. */
+  repos: Repos;
+  /** The database, for tests' own inspection: the app queries it through `repos` only. */
+  database: DbHandle;
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Backend> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
@@ -92,24 +69,35 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   setDisplayTimeZone(settings.displayTimeZone);
-  const database = await attachDatabase(app, settings.databaseUrl, settings.dataDir);
+  const database = await openMigrated(settings.databaseUrl, settings.dataDir);
+  app.addHook('onClose', async () => database.close());
+  const repos = createRepositories(database);
 
   // Temporary files are swept by the server process alone (main.ts): an admin command that
   // builds the app beside a running server must not take the files of its uploads.
   const blobs = new LocalBlobStore(settings.dataDir);
-  app.decorate('settings', settings);
-  // Each repository module registers itself when loaded.
-  await modulesIn('repositories', (n) => /\.repository\.(ts|js)$/.test(n));
-  const repos = createRepositories(database);
-  app.decorate('repos', repos);
-  app.decorate('blobs', blobs);
-  app.decorate('blobRefs', new BlobRefs(repos, blobs));
-  app.decorate('health', {});
-  app.decorate('signer', new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl));
+  const life: Lifecycle = {
+    log: app.log,
+    onReady: (task) => void app.addHook('onReady', task),
+    onClose: (task) => void app.addHook('preClose', task),
+  };
+  const services = await buildServices({
+    settings,
+    repos,
+    blobs,
+    blobRefs: new BlobRefs(repos, blobs),
+    signer: new FileSigner(loadKey(settings.fileSigningKey, settings.dataDir, 'file-signing.key'), settings.fileUrlTtl),
+    life,
+    // Delivered through the HTTP stack, to the same route a real provider calls.
+    async notifyPayment(payload) {
+      const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload, headers: { 'content-type': 'application/json' } });
+      return res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS';
+    },
+  });
 
   registerEnvelope(app);
   await registerContract(app, { checkReplies: settings.checkReplies });
-  registerHttpGuards(app);
+  registerHttpGuards(app, settings);
   await registerCompression(app);
   await app.register(formbody);
   await app.register(multipart, {
@@ -119,33 +107,32 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // A request whose socket already closed has no address: it must not crash the limiter.
   await app.register(rateLimit, { global: false, keyGenerator: (req) => req.ip ?? 'gone' });
 
-  for (const plugin of await pluginsIn('services', (n) => /\.service\.(ts|js)$/.test(n))) await app.register(plugin);
-
-  const routes = await pluginsIn('routes', () => true);
+  // Each family's routes in a scope of their own, so what one sets (a body parser) stays its own.
   await app.register(
     async (api) => {
-      registerAuth(api);
+      registerAuth(api, services.sessions);
       serveOpenApi(api);
-      for (const plugin of routes) await api.register(plugin);
+      for (const routes of ROUTES) await api.register(async (scope) => routes(scope, services));
     },
     { prefix: '/api' },
   );
 
   app.get('/healthz', async (_req, reply) => {
-    const parts = Object.fromEntries(Object.entries(app.health).map(([name, state]) => [name, state()]));
+    const parts = Object.fromEntries(Object.entries(services.health).map(([name, state]) => [name, state()]));
     const failed = Object.entries(parts).filter(([, p]) => p.status === 'failed');
     const data = { status: failed.length ? 'failed' : 'ok', ...parts };
     if (!failed.length) return { code: 1, msg: 'ok', data };
     return reply.status(503).send({ code: 0, msg: failed.map(([name, p]) => `${name}: ${p.reason}`).join('; '), data });
   });
-  registerFileRoutes(app);
-  for (const plugin of await pluginsIn('web', () => true)) await app.register(plugin);
+  registerFileRoutes(app, services.signer, blobs);
+  for (const page of WEB_PAGES) await app.register(async (scope) => page(scope, services));
 
-  await registerAppFiles(app);
+  await registerAppFiles(app, settings.appDist);
 
+  const backend: Backend = { app, services, repos, database };
   if (settings.seed) {
     const { runSeeds } = await import('../seed/index.js');
-    await runSeeds(app);
+    await runSeeds(backend);
   }
-  return app;
+  return backend;
 }

@@ -18,12 +18,12 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
 }
 
-/** Every API route needs a session unless its config says `public: true`. */
-export function registerAuth(api: FastifyInstance): void {
+/** Every API route needs a session unless its config says `public: true`; `sessions` resolves a token to its user. */
+export function registerAuth(api: FastifyInstance, sessions: { resolve(token: string): Promise<UserRow | null> }): void {
   api.decorateRequest('user', null);
   api.addHook('onRequest', async (request) => {
     const token = tokenOf(request);
-    const user = token ? await api.sessions.resolve(token) : null;
+    const user = token ? await sessions.resolve(token) : null;
     request.user = user;
     if (!user && !request.routeOptions.config?.public) throw new Unauthorized();
   });

@@ -81,11 +81,10 @@ export function appFileCaching(file: string): string {
 }
 
 /**
- * The built app at "/": each file as written by the build, in brotli or gzip when the request
+ * The built app (the folder `root`) at "/": each file as written by the build, in brotli or gzip when the request
  * accepts it (the build writes `.br` and `.gz` beside every text file), with `Vary: Accept-Encoding`.
  */
-export async function registerAppFiles(app: FastifyInstance): Promise<void> {
-  const root = app.settings.appDist;
+export async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<p>The app is not built yet: run <code>npm start</code>.</p>'),

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from './settings.js';
 import { BadRequest, STALLED, UNSUPPORTED_TYPE } from './envelope.js';
 
 /** A body that stopped arriving: answered 408 in the envelope, then the connection closes. */
@@ -31,10 +32,10 @@ const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v
  * Host and forwarded headers reach addresses the server writes (share links, QR codes): a value
  * that is not a host name or address is refused before any route sees it.
  */
-function checkHostHeaders(app: FastifyInstance, req: FastifyRequest): void {
+function checkHostHeaders(settings: Pick<Settings, 'trustProxy'>, req: FastifyRequest): void {
   const host = req.headers.host;
   if (host !== undefined && !validHost(host)) throw new BadRequest(BAD_HOST);
-  if (!app.settings.trustProxy) return;
+  if (!settings.trustProxy) return;
   const fwdHost = first(req.headers['x-forwarded-host']);
   if (fwdHost !== undefined && fwdHost !== '' && !validHost(fwdHost)) throw new BadRequest(BAD_HOST);
   const proto = first(req.headers['x-forwarded-proto']);
@@ -45,15 +46,14 @@ const hostPart = (host: string) =>
   (host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '').replace(/\.$/, '')).toLowerCase();
 
 /** Names and addresses of this machine: loopback, its interfaces, its own name, the listen address. */
-function namesThisMachine(app: FastifyInstance, name: string): boolean {
+function namesThisMachine(settings: Pick<Settings, 'host'>, name: string): boolean {
   if (name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name)) return true;
-  if (name === os.hostname().toLowerCase() || name === app.settings.host.toLowerCase()) return true;
+  if (name === os.hostname().toLowerCase() || name === settings.host.toLowerCase()) return true;
   return Object.values(os.networkInterfaces()).some((list) => list?.some((a) => a.address.toLowerCase() === name));
 }
 
 /** The server's own address as it listens, for links when the request named another host. */
-function listenOrigin(app: FastifyInstance): string {
-  const { host, port } = app.settings;
+function listenOrigin({ host, port }: Pick<Settings, 'host' | 'port'>): string {
   let address = host;
   if (host === '0.0.0.0' || host === '::' || host === '') {
     const outside = Object.values(os.networkInterfaces())
@@ -69,11 +69,12 @@ function listenOrigin(app: FastifyInstance): string {
  * when it names this machine, else the address the server listens on. A caller's host is never
  * written into a link for someone else.
  */
-export function publicOrigin(app: FastifyInstance, req: FastifyRequest): string {
-  if (app.settings.publicUrl) return app.settings.publicUrl;
+export function publicOrigin(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>, req: FastifyRequest): string {
+  if (settings.publicUrl) return settings.publicUrl;
   const host = req.host;
-  if (host && validHost(host) && namesThisMachine(app, hostPart(host))) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
-  return listenOrigin(app);
+  if (host && validHost(host) && namesThisMachine(settings, hostPart(host)))
+    return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
+  return listenOrigin(settings);
 }
 
 /**
@@ -81,7 +82,7 @@ export function publicOrigin(app: FastifyInstance, req: FastifyRequest): string 
  * request's body is still expected, the reader of the body fails with `BodyStalled` (answered in
  * the envelope); a request whose body is complete keeps its socket while it is answered.
  */
-function guardStalledBodies(app: FastifyInstance, req: FastifyRequest, reply: import('fastify').FastifyReply): void {
+function guardStalledBodies(req: FastifyRequest, reply: import('fastify').FastifyReply): void {
   const raw = req.raw;
   raw.on('timeout', () => {
     if (reply.sent) return;
@@ -103,10 +104,10 @@ declare module 'fastify' {
   }
 }
 
-export function registerHttpGuards(app: FastifyInstance): void {
+export function registerHttpGuards(app: FastifyInstance, settings: Pick<Settings, 'trustProxy'>): void {
   app.addHook('onRequest', async (req, reply) => {
-    guardStalledBodies(app, req, reply);
-    checkHostHeaders(app, req);
+    guardStalledBodies(req, reply);
+    checkHostHeaders(settings, req);
   });
   // Routes that do not read multipart bodies would see none at all and answer as if nothing came;
   // this runs before a route's schema looks at the body.

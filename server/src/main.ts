@@ -3,9 +3,9 @@ import { assertServable, loadSettings } from './settings.js';
 
 const settings = loadSettings();
 assertServable(settings);
-const app = await buildApp(settings);
+const { app, services } = await buildApp(settings);
 // Temporary files of uploads that a crash cut off: at start, then hourly for processes gone since.
-const sweep = () => app.blobs.sweepTemp().catch((err) => app.log.error({ err }, 'temporary file sweep failed'));
+const sweep = () => services.blobs.sweepTemp().catch((err) => app.log.error({ err }, 'temporary file sweep failed'));
 await sweep();
 setInterval(() => void sweep(), 3600 * 1000).unref();
 await app.listen({ port: settings.port, host: settings.host });

@@ -11,10 +11,10 @@ let unknown: { file: number; binned: number; folder: number };
 beforeAll(async () => {
   t = await testApp();
   me = await t.user();
-  myFile = (await addEvidence(t.app, me.id)).id;
+  myFile = (await addEvidence(t, me.id)).id;
   const other = await t.user();
-  const file = (await addEvidence(t.app, other.id)).id;
-  const binned = (await addEvidence(t.app, other.id, { deleted_at: Date.now() })).id;
+  const file = (await addEvidence(t, other.id)).id;
+  const binned = (await addEvidence(t, other.id, { deleted_at: Date.now() })).id;
   const folder = (await t.post('/api/database/addfolder', { name: '别人的文件夹' }, other.token)).json().data.id;
   theirs = { file, binned, folder };
   unknown = { file: file + 1000, binned: binned + 1000, folder: folder - 1000 };
@@ -63,7 +63,7 @@ describe("another user's ids", () => {
   });
 
   it('left their rows untouched', async () => {
-    const rows = await t.app.db
+    const rows = await t.db
       .selectFrom('evidence')
       .select(['filename', 'deleted_at', 'folder_id'])
       .where('id', 'in', [theirs.file, theirs.binned])
@@ -72,7 +72,7 @@ describe("another user's ids", () => {
     expect(rows[0]).toMatchObject({ deleted_at: null, folder_id: null });
     expect(rows[0].filename).not.toBe('mine now');
     expect(rows[1].deleted_at).not.toBeNull();
-    expect(await t.app.db.selectFrom('shares').select('id').execute()).toEqual([]);
-    expect(await t.app.db.selectFrom('download_log').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('shares').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('download_log').select('id').execute()).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { multipart, testApp, type TestApp } from './helpers/app.js';
 let t: TestApp;
 let seq = 0;
 const newMobile = () => `158${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
-const provider = () => t.app.sms.provider as LocalSmsProvider;
+const provider = () => t.services.sms.provider as LocalSmsProvider;
 const lastCode = (mobile: string) => provider().lastCode(mobile)!;
 
 /** A still as a camera gives it: a real picture with contrast. */
@@ -91,7 +91,7 @@ describe('SMS codes', () => {
     expect(lastCode(mobile)).toMatch(/^\d{6}$/);
     expect((await t.post('/api/sms/check', { mobile, event: 'register', captcha: lastCode(mobile) })).json()).toMatchObject({ code: 1 });
     // The code is not kept in the clear.
-    const rows = await t.app.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
+    const rows = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
     expect(JSON.stringify(rows)).not.toContain(lastCode(mobile));
     const user = await register();
     expect((await t.post('/api/sms/send', { mobile: user.mobile, event: 'register' })).json()).toMatchObject({
@@ -157,7 +157,7 @@ describe('SMS codes', () => {
       expires_at: now,
       used_at: null,
     });
-    await t.app.db
+    await t.db
       .insertInto('sms_codes')
       .values(Array.from({ length: SMS_RULES.perNumberPerDay }, (_, i) => old(i)))
       .execute();
@@ -167,7 +167,7 @@ describe('SMS codes', () => {
     });
     // The test client's own address has reached the cap across many numbers.
     const ip = '127.0.0.1';
-    await t.app.db
+    await t.db
       .insertInto('sms_codes')
       .values(
         Array.from({ length: SMS_RULES.perAddressPerDay }, (_, i) => ({ ...old(i), mobile: `1570000${String(i).padStart(4, '0')}`, ip })),
@@ -177,7 +177,7 @@ describe('SMS codes', () => {
       code: 0,
       msg: '今日获取验证码次数已达上限',
     });
-    await t.app.db.deleteFrom('sms_codes').where('ip', '=', ip).execute();
+    await t.db.deleteFrom('sms_codes').where('ip', '=', ip).execute();
   });
 
   it('refuses the local SMS provider and the face sandbox when the server runs in production', async () => {
@@ -201,10 +201,10 @@ describe('SMS codes', () => {
 describe('registration, sign-in and reset', () => {
   it('registers with a spent code and stores neither password nor token in the clear', async () => {
     const u = await register();
-    const row = await t.app.users.byId(u.id);
+    const row = await t.services.users.byId(u.id);
     expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(row?.password_hash).not.toContain(u.password);
-    const sessions = await t.app.db.selectFrom('sessions').selectAll().where('user_id', '=', u.id).execute();
+    const sessions = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', u.id).execute();
     expect(sessions.map((s) => s.token_hash)).toEqual([hashToken(u.token)]);
     expect((await t.get('/api/user/getUserInfo', {}, u.token)).json().data).toMatchObject({
       legalize: 0,
@@ -271,7 +271,7 @@ describe('registration, sign-in and reset', () => {
 
   it('one-tap signs in only the number the carrier confirmed for those credentials, once', async () => {
     const mobile = newMobile();
-    const creds = await t.app.carrier.issue(mobile);
+    const creds = await t.services.carrier.issue(mobile);
     const call = await t.inject({ method: 'POST', url: '/api/cloud/MobileLogin', payload: creds });
     expect(call.json()).toMatchObject({ result: { data: { phoneNumber: mobile } } });
     expect((await t.post('/api/user/onemobile', { mobile: newMobile(), ...creds })).json()).toMatchObject({ code: 0 });
@@ -365,14 +365,14 @@ describe('feedback and text pages', () => {
     ] as const) {
       expect((await send(body)).json()).toMatchObject({ code: 0, msg });
     }
-    const rows = await t.app.db.selectFrom('feedback').selectAll().where('user_id', '=', u.id).execute();
+    const rows = await t.db.selectFrom('feedback').selectAll().where('user_id', '=', u.id).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].images.split(',')).toHaveLength(2);
   });
 
   it('serves the seeded pages 1 to 6 without a session', async () => {
-    await seed(t.app);
-    await seed(t.app);
+    await seed(t);
+    await seed(t);
     for (const p of PAGES) {
       expect((await t.get('/api/page/detail', { id: p.id })).json()).toMatchObject({ code: 1, data: { title: p.title } });
     }
@@ -390,8 +390,8 @@ describe('account deletion', () => {
     (await upload(u.token, shared)).json();
     (await upload(other.token, shared)).json();
     await t.post('/api/user/avatar', { url: mine }, u.token);
-    const evidenceSha = await t.app.blobs.putBuffer(Buffer.from('evidence of u'));
-    await t.app.db
+    const evidenceSha = await t.services.blobs.putBuffer(Buffer.from('evidence of u'));
+    await t.db
       .insertInto('evidence')
       .values({
         user_id: u.id,
@@ -413,20 +413,20 @@ describe('account deletion', () => {
         ledger_index: null,
       })
       .execute();
-    const shas = (await t.app.db.selectFrom('uploads').select('sha256').where('user_id', '=', u.id).orderBy('id').execute()).map(
+    const shas = (await t.db.selectFrom('uploads').select('sha256').where('user_id', '=', u.id).orderBy('id').execute()).map(
       (r) => r.sha256,
     );
 
     expect((await t.post('/api/user/destroy', {}, u.token)).json()).toMatchObject({ code: 1 });
     expect((await t.get('/api/user/getUserInfo', {}, u.token)).statusCode).toBe(401);
-    expect(await t.app.users.byId(u.id)).toBeUndefined();
+    expect(await t.services.users.byId(u.id)).toBeUndefined();
     for (const table of ['sessions', 'uploads', 'evidence'] as const) {
-      expect(await t.app.db.selectFrom(table).select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+      expect(await t.db.selectFrom(table).select('id').where('user_id', '=', u.id).execute()).toEqual([]);
     }
     const sharedSha = shas.find((s) => s !== shas[0])!;
-    expect(fs.existsSync(t.app.blobs.pathOf(shas[0]))).toBe(false);
-    expect(fs.existsSync(t.app.blobs.pathOf(evidenceSha))).toBe(false);
-    expect(fs.existsSync(t.app.blobs.pathOf(sharedSha))).toBe(true);
+    expect(fs.existsSync(t.services.blobs.pathOf(shas[0]))).toBe(false);
+    expect(fs.existsSync(t.services.blobs.pathOf(evidenceSha))).toBe(false);
+    expect(fs.existsSync(t.services.blobs.pathOf(sharedSha))).toBe(true);
     // The number can register again as a new account.
     await t.post('/api/sms/send', { mobile: u.mobile, event: 'register' });
     expect((await t.post('/api/user/mobilereg', { mobile: u.mobile, captcha: lastCode(u.mobile), password: 'again1' })).json().code).toBe(
@@ -437,7 +437,7 @@ describe('account deletion', () => {
 
 describe('user policy web page', () => {
   it('serves the user agreement for the one-tap authorisation screen', async () => {
-    await seed(t.app);
+    await seed(t);
     const res = await t.get('/user_policy.html');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
@@ -451,12 +451,12 @@ describe('operator commands', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const mobile = newMobile();
-      await runAdmin(['onetap-token', mobile], t.app);
+      await runAdmin(['onetap-token', mobile], t);
       const creds = JSON.parse(String(log.mock.calls.at(-1)?.[0]));
       expect((await t.post('/api/user/onemobile', { mobile, ...creds })).json()).toMatchObject({ code: 1 });
       const file = `${t.dataDir}/about.html`;
       fs.writeFileSync(file, '<p>新的介绍</p>');
-      await runAdmin(['page-set', '1', '关于我们', file], t.app);
+      await runAdmin(['page-set', '1', '关于我们', file], t);
       expect((await t.get('/api/page/detail', { id: 1 })).json().data.content).toBe('<p>新的介绍</p>');
     } finally {
       log.mockRestore();

@@ -10,7 +10,7 @@ import { multipart, testApp, type TestApp } from './helpers/app.js';
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp();
-  await seed(t.app);
+  await seed(t);
 });
 afterAll(async () => {
   await t.close();
@@ -21,8 +21,8 @@ const face = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.random
 const userImg = `data:image/jpg;base64,${face.toString('base64')}`;
 
 async function evidence(userId: number, kind = 'image', size = 1024) {
-  const sha = await t.app.blobs.putBuffer(crypto.randomBytes(64));
-  const row = await t.app.db
+  const sha = await t.services.blobs.putBuffer(crypto.randomBytes(64));
+  const row = await t.db
     .insertInto('evidence')
     .values({
       user_id: userId,
@@ -49,7 +49,7 @@ async function evidence(userId: number, kind = 'image', size = 1024) {
 }
 
 const brandOf = async (title: string) =>
-  (await t.app.db.selectFrom('brands').selectAll().where('title', '=', title).executeTakeFirstOrThrow()).id;
+  (await t.db.selectFrom('brands').selectAll().where('title', '=', title).executeTakeFirstOrThrow()).id;
 
 const postBody = (body: Record<string, unknown>) => ({
   content: '',
@@ -155,7 +155,7 @@ describe('posting evidence to a brand', () => {
     const bid = await brandOf('Norvia');
     const res = (await post(u.token, { files: `${a.id},${b.id}`, bid, info: '南京路店' })).json();
     expect(res.code).toBe(1);
-    const proof = await t.app.db.selectFrom('proofs').selectAll().where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    const proof = await t.db.selectFrom('proofs').selectAll().where('id', '=', res.data.id).executeTakeFirstOrThrow();
     expect(proof).toMatchObject({
       user_id: u.id,
       brand_id: bid,
@@ -165,7 +165,7 @@ describe('posting evidence to a brand', () => {
       info: '南京路店',
       total_size: 2 * 1024 * 1024,
     });
-    const files = await t.app.db
+    const files = await t.db
       .selectFrom('proof_files')
       .select(['evidence_id', 'sha256'])
       .where('proof_id', '=', proof.id)
@@ -175,17 +175,17 @@ describe('posting evidence to a brand', () => {
       { evidence_id: a.id, sha256: a.sha },
       { evidence_id: b.id, sha256: b.sha },
     ]);
-    const logs = await t.app.db.selectFrom('proof_logs').selectAll().where('proof_id', '=', proof.id).execute();
+    const logs = await t.db.selectFrom('proof_logs').selectAll().where('proof_id', '=', proof.id).execute();
     expect(logs).toHaveLength(1);
     expect(logs[0].proof_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(logs[0].proof_hash).toBe(proof.proof_hash);
     // The post is an entry of the ledger, whose leaf hash is what the log shows.
-    const entry = await t.app.db.selectFrom('ledger_entries').selectAll().where('idx', '=', proof.ledger_index!).executeTakeFirstOrThrow();
+    const entry = await t.db.selectFrom('ledger_entries').selectAll().where('idx', '=', proof.ledger_index!).executeTakeFirstOrThrow();
     expect(entry.leaf_hash).toBe(proof.proof_hash);
     expect(JSON.parse(entry.entry)).toMatchObject({ kind: 'proof' });
     expect(JSON.parse(entry.entry).sha256).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.parse(logs[0].file_hash)).toEqual([a.sha, b.sha]);
-    expect((await t.app.blobs.read(proof.face_sha256)).equals(face)).toBe(true);
+    expect((await t.services.blobs.read(proof.face_sha256)).equals(face)).toBe(true);
   });
 
   it("refuses evidence that is not the poster's exactly like evidence that does not exist", async () => {
@@ -198,7 +198,7 @@ describe('posting evidence to a brand', () => {
     const missing = (await post(other.token, { files: `${mine.id},99999999`, bid })).json();
     expect(foreign).toEqual({ code: 0, msg: '证据不存在', data: null });
     expect(missing).toEqual(foreign);
-    expect(await t.app.db.selectFrom('proofs').select('id').where('user_id', '=', other.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('proofs').select('id').where('user_id', '=', other.id).execute()).toEqual([]);
   });
 
   it.each([
@@ -226,7 +226,7 @@ describe('posting evidence to a brand', () => {
       msg: '请先进行身份认证！',
       data: null,
     });
-    expect(await t.app.db.selectFrom('proofs').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('proofs').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
   });
 
   it('needs a session, and keeps the face photo out of reach of every request', async () => {
@@ -234,11 +234,7 @@ describe('posting evidence to a brand', () => {
     const u = await t.user();
     const e = await evidence(u.id);
     const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Tessan') })).json();
-    const { face_sha256 } = await t.app.db
-      .selectFrom('proofs')
-      .select('face_sha256')
-      .where('id', '=', res.data.id)
-      .executeTakeFirstOrThrow();
+    const { face_sha256 } = await t.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
     expect(JSON.stringify(res)).not.toContain(face_sha256);
     for (const url of [`/files/${face_sha256}`, `/files/${face_sha256}?e=9999999999&t=image/jpeg&s=x`]) {
       expect((await t.inject({ method: 'GET', url })).statusCode).toBe(403);
@@ -253,20 +249,19 @@ describe('operator review', () => {
     const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Lumaro') })).json();
     return { user: u, proofId: res.data.id as number };
   }
-  const userRow = (id: number) =>
-    t.app.db.selectFrom('users').select(['money_fen', 'score']).where('id', '=', id).executeTakeFirstOrThrow();
+  const userRow = (id: number) => t.db.selectFrom('users').select(['money_fen', 'score']).where('id', '=', id).executeTakeFirstOrThrow();
   const logTitles = async (id: number) =>
-    (await t.app.db.selectFrom('proof_logs').select('title').where('proof_id', '=', id).orderBy('id').execute()).map((l) => l.title);
+    (await t.db.selectFrom('proof_logs').select('title').where('proof_id', '=', id).orderBy('id').execute()).map((l) => l.title);
 
   it('moves a post to review and adopts it: reward into the wallet, the same points, a task place taken', async () => {
     const { user, proofId } = await postOne();
-    const task = await t.app.db.selectFrom('proofs').select('task_id').where('id', '=', proofId).executeTakeFirstOrThrow();
-    const before = await t.app.db.selectFrom('tasks').select('now_num').where('id', '=', task.task_id!).executeTakeFirstOrThrow();
-    await runAdmin(['bounty:review', String(proofId), 'ing'], t.app);
-    await runAdmin(['bounty:review', String(proofId), 'accept'], t.app);
+    const task = await t.db.selectFrom('proofs').select('task_id').where('id', '=', proofId).executeTakeFirstOrThrow();
+    const before = await t.db.selectFrom('tasks').select('now_num').where('id', '=', task.task_id!).executeTakeFirstOrThrow();
+    await runAdmin(['bounty:review', String(proofId), 'ing'], t);
+    await runAdmin(['bounty:review', String(proofId), 'accept'], t);
     expect(await userRow(user.id)).toEqual({ money_fen: 18000, score: 185 });
     expect(await logTitles(proofId)).toEqual(['提交证据', '审核中', '已采纳']);
-    const after = await t.app.db.selectFrom('tasks').select('now_num').where('id', '=', task.task_id!).executeTakeFirstOrThrow();
+    const after = await t.db.selectFrom('tasks').select('now_num').where('id', '=', task.task_id!).executeTakeFirstOrThrow();
     expect(after.now_num).toBe(before.now_num + 1);
     expect((await t.get('/api/user/getUserInfo', {}, user.token)).json().data).toMatchObject({ money: 180, score: 185 });
     const [record] = (await t.get('/api/money/list', { page: 1 }, user.token)).json().data;
@@ -280,14 +275,14 @@ describe('operator review', () => {
     const [points] = (await t.get('/api/score/list', { page: 1 }, user.token)).json().data;
     expect(points).toMatchObject({ score: 180, memo: '悬赏取证奖励（Lumaro）' });
     // A decided post stays decided, and pays once.
-    await expect(runAdmin(['bounty:review', String(proofId), 'accept'], t.app)).rejects.toThrow(/cannot move/);
-    await expect(runAdmin(['bounty:review', String(proofId), 'notaccept'], t.app)).rejects.toThrow(/cannot move/);
+    await expect(runAdmin(['bounty:review', String(proofId), 'accept'], t)).rejects.toThrow(/cannot move/);
+    await expect(runAdmin(['bounty:review', String(proofId), 'notaccept'], t)).rejects.toThrow(/cannot move/);
     expect(await userRow(user.id)).toEqual({ money_fen: 18000, score: 185 });
   });
 
   it("offers and pays the reward of the task responded to, not the brand's newest, and takes that task's place", async () => {
     const taskOf = (title: string) =>
-      t.app.db.selectFrom('tasks').select(['id', 'now_num']).where('title', '=', title).executeTakeFirstOrThrow();
+      t.db.selectFrom('tasks').select(['id', 'now_num']).where('title', '=', title).executeTakeFirstOrThrow();
     const shoes = await taskOf('Norvia 跑鞋商标侵权取证');
     const clothes = await taskOf('Norvia 运动服商标侵权取证');
     const bid = await brandOf('Norvia');
@@ -297,9 +292,9 @@ describe('operator review', () => {
     const res = (await postFrom('10.0.0.14', u.token, { files: String(e.id), bid, task_id: shoes.id })).json();
     expect(res.code).toBe(1);
     expect(
-      await t.app.db.selectFrom('proofs').select(['task_id', 'reward_fen']).where('id', '=', res.data.id).executeTakeFirstOrThrow(),
+      await t.db.selectFrom('proofs').select(['task_id', 'reward_fen']).where('id', '=', res.data.id).executeTakeFirstOrThrow(),
     ).toEqual({ task_id: shoes.id, reward_fen: 20000 });
-    await runAdmin(['bounty:review', String(res.data.id), 'accept'], t.app);
+    await runAdmin(['bounty:review', String(res.data.id), 'accept'], t);
     expect(await userRow(u.id)).toEqual({ money_fen: 20000, score: 200 });
     expect((await taskOf('Norvia 跑鞋商标侵权取证')).now_num).toBe(shoes.now_num + 1);
     expect((await taskOf('Norvia 运动服商标侵权取证')).now_num).toBe(clothes.now_num);
@@ -313,14 +308,10 @@ describe('operator review', () => {
 
   it("refuses a task that is not the brand's open task with places left, and keeps nothing", async () => {
     const bid = await brandOf('Norvia');
-    await runAdmin(['bounty:task-add', String(bid), '1', '10', '1', '明诚律师事务所', 'Norvia 袜子商标取证', '一处'], t.app);
-    const full = await t.app.db.selectFrom('tasks').select('id').where('title', '=', 'Norvia 袜子商标取证').executeTakeFirstOrThrow();
-    await t.app.db.updateTable('tasks').set({ now_num: 1 }).where('id', '=', full.id).execute();
-    const foreign = await t.app.db
-      .selectFrom('tasks')
-      .select('id')
-      .where('title', '=', 'Tessan 印花图案著作权取证')
-      .executeTakeFirstOrThrow();
+    await runAdmin(['bounty:task-add', String(bid), '1', '10', '1', '明诚律师事务所', 'Norvia 袜子商标取证', '一处'], t);
+    const full = await t.db.selectFrom('tasks').select('id').where('title', '=', 'Norvia 袜子商标取证').executeTakeFirstOrThrow();
+    await t.db.updateTable('tasks').set({ now_num: 1 }).where('id', '=', full.id).execute();
+    const foreign = await t.db.selectFrom('tasks').select('id').where('title', '=', 'Tessan 印花图案著作权取证').executeTakeFirstOrThrow();
     const u = await t.user();
     const e = await evidence(u.id);
     const cases: [unknown, string][] = [
@@ -336,23 +327,19 @@ describe('operator review', () => {
       expect((await t.get('/api/brand/detail', { id: bid, task_id: taskId })).json()).toMatchObject({ code: 0, msg });
     }
     expect((await postFrom('10.0.0.14', u.token, { files: String(e.id), bid, task_id: 'x' })).json().code).toBe(0);
-    expect(await t.app.db.selectFrom('proofs').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('proofs').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
     // A post without a task still goes to the brand's open task, which the full one is not.
     const open = (await postFrom('10.0.0.14', u.token, { files: String(e.id), bid, task_id: '' })).json();
-    const row = await t.app.db
-      .selectFrom('proofs')
-      .select(['task_id', 'reward_fen'])
-      .where('id', '=', open.data.id)
-      .executeTakeFirstOrThrow();
+    const row = await t.db.selectFrom('proofs').select(['task_id', 'reward_fen']).where('id', '=', open.data.id).executeTakeFirstOrThrow();
     expect(row.task_id).not.toBe(full.id);
     expect(row.reward_fen).toBe(15000);
   });
 
   it('declines a post with a note and pays nothing', async () => {
     const { user, proofId } = await postOne();
-    await runAdmin(['bounty:review', String(proofId), 'notaccept', '照片无法辨认商标'], t.app);
+    await runAdmin(['bounty:review', String(proofId), 'notaccept', '照片无法辨认商标'], t);
     expect(await userRow(user.id)).toEqual({ money_fen: 0, score: 5 });
-    const last = await t.app.db
+    const last = await t.db
       .selectFrom('proof_logs')
       .selectAll()
       .where('proof_id', '=', proofId)
@@ -362,13 +349,13 @@ describe('operator review', () => {
   });
 
   it('adds brands and tasks that the lists then show', async () => {
-    await runAdmin(['bounty:brand-add', 'Orbel', 'Orbel 厨具品牌'], t.app);
+    await runAdmin(['bounty:brand-add', 'Orbel', 'Orbel 厨具品牌'], t);
     const bid = await brandOf('Orbel');
-    await runAdmin(['bounty:task-add', String(bid), '2', '88.5', '5', '正源律师事务所', 'Orbel 锅具外观专利取证', '第一行\n第二行'], t.app);
+    await runAdmin(['bounty:task-add', String(bid), '2', '88.5', '5', '正源律师事务所', 'Orbel 锅具外观专利取证', '第一行\n第二行'], t);
     expect((await t.get('/api/brand/detail', { id: bid })).json().data).toMatchObject({ title: 'Orbel', eward: 88.5 });
     const latest = (await t.get('/api/task/list', { type: 'new' })).json().data;
     expect(latest[0]).toMatchObject({ title: 'Orbel 锅具外观专利取证', type_text: '专利权', eward: 88.5, all_num: 5 });
-    await expect(runAdmin(['bounty:task-add', String(bid), '5', '1', '1', 'x', 'y'], t.app)).rejects.toThrow(/type/);
+    await expect(runAdmin(['bounty:task-add', String(bid), '5', '1', '1', 'x', 'y'], t)).rejects.toThrow(/type/);
   });
 });
 
@@ -385,7 +372,7 @@ describe('bounty application', () => {
     expect(res.code).toBe(1);
     expect(res.data.url).toMatch(/^apply-material\/\d+\.jpg$/);
     expect((await t.inject({ method: 'GET', url: res.data.fullurl.replace(/^https?:\/\/[^/]+/, '') })).statusCode).toBe(200);
-    expect(await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
     // With the capture form it is still a video upload, which a picture is not.
     expect(
       (
@@ -425,11 +412,11 @@ describe('bounty application', () => {
       created_at: Date.now(),
       ledger_index: null,
     };
-    await t.app.db.insertInto('evidence').values(full).execute();
+    await t.db.insertInto('evidence').values(full).execute();
     expect((await upload(u.token, [{ name: 'file', filename: 'a.jpg', data: jpeg() }])).code).toBe(1);
-    const big = Buffer.concat([jpeg(), Buffer.alloc(t.app.ingest.photoMaxBytes)]);
+    const big = Buffer.concat([jpeg(), Buffer.alloc(t.services.ingest.photoMaxBytes)]);
     expect(await upload(u.token, [{ name: 'file', filename: 'big.jpg', data: big }])).toMatchObject({ code: 0, msg: '文件太大，无法上传' });
-    expect(await t.app.db.selectFrom('apply_files').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('apply_files').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
   });
 
   it("takes an application naming the applicant's own pictures, and refuses another user's", async () => {
@@ -444,13 +431,13 @@ describe('bounty application', () => {
       expect((await apply(info)).json()).toMatchObject({ code: 0, msg: '请上传权力人文件' });
     // The join page's bounty application carries a remark instead.
     expect((await apply('请尽快联系')).json().code).toBe(1);
-    const rows = await t.app.db.selectFrom('applications').select(['type', 'info']).where('user_id', '=', me.id).orderBy('id').execute();
+    const rows = await t.db.selectFrom('applications').select(['type', 'info']).where('user_id', '=', me.id).orderBy('id').execute();
     expect(rows).toEqual([
       { type: 1, info: `${a}#image#${b}#image#` },
       { type: 1, info: '请尽快联系' },
     ]);
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'apply-'));
-    await runAdmin(['bounty:applications', out], t.app);
+    await runAdmin(['bounty:applications', out], t);
     expect(fs.readdirSync(out).filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
     fs.rmSync(out, { recursive: true, force: true });
   });
@@ -462,23 +449,23 @@ describe('blob clean-ups', () => {
     const u = await t.user();
     const e = await evidence(u.id);
     const res = (await post(u.token, { files: String(e.id), bid: await brandOf('Norvia') })).json();
-    const proof = await t.app.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    const proof = await t.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
     // The poster bins the posted item; the post keeps its file.
-    await t.app.db.updateTable('evidence').set({ deleted_at: 1 }).where('id', '=', e.id).execute();
+    await t.db.updateTable('evidence').set({ deleted_at: 1 }).where('id', '=', e.id).execute();
     const material = crypto.randomBytes(300);
-    const materialSha = await t.app.blobs.putBuffer(material);
-    await t.app.db
+    const materialSha = await t.services.blobs.putBuffer(material);
+    await t.db
       .insertInto('apply_files')
       .values({ user_id: u.id, sha256: materialSha, mimetype: 'image/jpeg', ext: 'jpg', size: 300, created_at: Date.now() })
       .execute();
-    const brand = await t.app.db.selectFrom('brands').select('image_sha256').where('title', '=', 'Norvia').executeTakeFirstOrThrow();
-    const task = await t.app.db
+    const brand = await t.db.selectFrom('brands').select('image_sha256').where('title', '=', 'Norvia').executeTakeFirstOrThrow();
+    const task = await t.db
       .selectFrom('tasks')
       .select('certificate_images')
       .where('title', '=', 'Norvia 跑鞋商标侵权取证')
       .executeTakeFirstOrThrow();
     const held = [proof.face_sha256, e.sha, materialSha, brand.image_sha256, JSON.parse(task.certificate_images)[0] as string];
-    const loose = await t.app.blobs.putBuffer(crypto.randomBytes(64));
+    const loose = await t.services.blobs.putBuffer(crypto.randomBytes(64));
     return { held, loose };
   }
 
@@ -493,25 +480,21 @@ describe('blob clean-ups', () => {
         user_img: `data:image/jpg;base64,${own.toString('base64')}`,
       })
     ).json();
-    const { face_sha256 } = await t.app.db
-      .selectFrom('proofs')
-      .select('face_sha256')
-      .where('id', '=', res.data.id)
-      .executeTakeFirstOrThrow();
-    const material = await t.app.blobs.putBuffer(crypto.randomBytes(300));
-    await t.app.db
+    const { face_sha256 } = await t.db.selectFrom('proofs').select('face_sha256').where('id', '=', res.data.id).executeTakeFirstOrThrow();
+    const material = await t.services.blobs.putBuffer(crypto.randomBytes(300));
+    await t.db
       .insertInto('apply_files')
       .values({ user_id: u.id, sha256: material, mimetype: 'image/jpeg', ext: 'jpg', size: 300, created_at: Date.now() })
       .execute();
-    await t.app.accounts.destroy((await t.app.users.byId(u.id))!);
-    for (const sha of [face_sha256, material, e.sha]) expect(await t.app.blobs.has(sha), sha).toBe(false);
+    await t.services.accounts.destroy((await t.services.users.byId(u.id))!);
+    for (const sha of [face_sha256, material, e.sha]) expect(await t.services.blobs.has(sha), sha).toBe(false);
   });
 
   /** Another user's items with the same contents, left for a clean-up to remove. */
   async function copies(shas: string[], row: { state: string; deleted_at: number | null; created_at: number }) {
     const u = await t.user();
     for (const sha of shas)
-      await t.app.db
+      await t.db
         .insertInto('evidence')
         .values({
           user_id: u.id,
@@ -539,24 +522,24 @@ describe('blob clean-ups', () => {
     [
       'account deletion',
       async (shas: string[]) =>
-        t.app.accounts.destroy(
-          (await t.app.users.byId((await copies(shas, { state: 'stored', deleted_at: null, created_at: Date.now() })).id))!,
+        t.services.accounts.destroy(
+          (await t.services.users.byId((await copies(shas, { state: 'stored', deleted_at: null, created_at: Date.now() })).id))!,
         ),
     ],
     [
       'recycle bin purge',
       async (shas: string[]) =>
-        void (await copies(shas, { state: 'stored', deleted_at: longAgo, created_at: longAgo }), await t.app.evidenceDb.purgeBin()),
+        void (await copies(shas, { state: 'stored', deleted_at: longAgo, created_at: longAgo }), await t.services.evidenceDb.purgeBin()),
     ],
     [
       'expired deposits',
       async (shas: string[]) =>
-        void (await copies(shas, { state: 'pending', deleted_at: null, created_at: longAgo }), await t.app.ingest.sweepPending()),
+        void (await copies(shas, { state: 'pending', deleted_at: null, created_at: longAgo }), await t.services.ingest.sweepPending()),
     ],
   ])('%s keeps face photos, posted files, application pictures and bounty pictures', async (_what, cleanUp) => {
     const { held, loose } = await heldBlobs();
     await cleanUp([...held, loose]);
-    for (const sha of held) expect(await t.app.blobs.has(sha), sha).toBe(true);
-    expect(await t.app.blobs.has(loose)).toBe(false);
+    for (const sha of held) expect(await t.services.blobs.has(sha), sha).toBe(true);
+    expect(await t.services.blobs.has(loose)).toBe(false);
   });
 });

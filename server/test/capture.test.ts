@@ -29,7 +29,7 @@ async function upload(url: string, parts: Parameters<typeof multipart>[0], token
   const res = await t.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } });
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
 }
-const rows = (userId: number) => t.app.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).execute();
+const rows = (userId: number) => t.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).execute();
 const tmpFiles = () => fs.readdirSync(path.join(t.dataDir, 'tmp'));
 
 describe('capture uploads', () => {
@@ -50,12 +50,12 @@ describe('capture uploads', () => {
     const [row] = await rows(u.id);
     expect(row).toMatchObject({ kind: 'image', state: 'stored', sha256: sha(photo), size: photo.length, mimetype: 'image/jpeg' });
     expect(row.ledger_index).not.toBeNull();
-    expect(await t.app.blobs.read(row.sha256)).toEqual(photo);
-    const thumb = await sharp(await t.app.blobs.read(row.thumb_sha256!)).metadata();
+    expect(await t.services.blobs.read(row.sha256)).toEqual(photo);
+    const thumb = await sharp(await t.services.blobs.read(row.thumb_sha256!)).metadata();
     expect([thumb.width, thumb.height]).toEqual([480, 360]);
     const file = await t.inject({ method: 'GET', url: item.url });
     expect(file.rawPayload).toEqual(photo);
-    expect(await t.app.users.usedBytes(u.id)).toBe(photo.length);
+    expect(await t.services.users.usedBytes(u.id)).toBe(photo.length);
   });
 
   it('stores a video, then its first frame as its picture; audio gets the standard picture', async () => {
@@ -81,7 +81,7 @@ describe('capture uploads', () => {
     expect(th.body.code).toBe(1);
     const after = (await rows(u.id))[0].thumb_sha256;
     expect(after).not.toBe(before);
-    expect((await sharp(await t.app.blobs.read(after!)).metadata()).width).toBe(480);
+    expect((await sharp(await t.services.blobs.read(after!)).metadata()).width).toBe(480);
 
     const other = await t.user();
     const theirs = await upload(
@@ -189,7 +189,7 @@ describe('capture uploads', () => {
     }
     expect(await rows(u.id)).toEqual([]);
     expect(tmpFiles()).toEqual([]);
-    expect(await t.app.blobs.has(sha(text))).toBe(false);
+    expect(await t.services.blobs.has(sha(text))).toBe(false);
   });
 
   it('checks the quota inside the transaction whatever the app checked', async () => {
@@ -215,14 +215,14 @@ describe('capture uploads', () => {
       created_at: Date.now(),
       ledger_index: null,
     };
-    const { id } = await t.app.db.insertInto('evidence').values(filler).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.db.insertInto('evidence').values(filler).returning('id').executeTakeFirstOrThrow();
     const over = await upload(
       '/api/common/uploadFile',
       [...captureFields('image'), { name: 'file[0]', filename: 'a.jpg', data: photo }],
       u.token,
     );
     expect(over.body).toMatchObject({ code: 0, msg: '存储空间不够，请升级！' });
-    await t.app.db.updateTable('evidence').set({ size: space }).where('id', '=', id).execute();
+    await t.db.updateTable('evidence').set({ size: space }).where('id', '=', id).execute();
     const full = await upload(
       '/api/common/uploadVideo',
       [...captureFields('video'), { name: 'file', filename: 'v.mp4', data: mp4() }],
@@ -271,7 +271,7 @@ describe('evidence names', () => {
     const [a, b] = [byName['IMG_20261224_121328.jpg'], byName['IMG_20261224_121328(1).jpg']];
     const rename = async (id: number, title: string) => {
       expect((await t.post('/api/storage/filename', { id: String(id), title }, u.token)).json()).toMatchObject({ code: 1 });
-      return (await t.app.db.selectFrom('evidence').select('filename').where('id', '=', id).executeTakeFirstOrThrow()).filename;
+      return (await t.db.selectFrom('evidence').select('filename').where('id', '=', id).executeTakeFirstOrThrow()).filename;
     };
     expect(await rename(a, '合同照片.jpg')).toBe('合同照片.jpg');
     expect(await rename(b, '合同照片.jpg')).toBe('合同照片(1).jpg');
@@ -283,8 +283,8 @@ describe('evidence names', () => {
 describe('banners', () => {
   it('lists the seeded home banners as loadable pictures, and other places on request', async () => {
     const { seed } = await import('../seed/banners.js');
-    await seed(t.app);
-    await seed(t.app);
+    await seed(t);
+    await seed(t);
     const u = await t.user();
     const res = (await t.get('/api/ad/index', { type: 'index' }, u.token)).json();
     expect(res.code).toBe(1);

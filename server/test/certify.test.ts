@@ -10,6 +10,7 @@ import { fileSha256 } from '../src/verifier/hashing.js';
 import { rootFromInclusion, verifyConsistency } from '../src/verifier/merkle.js';
 import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from '../src/verifier/online.js';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
+import { acceptedShare } from './helpers/evidence-rows.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 const jpeg = (colour: string) =>
@@ -63,7 +64,7 @@ describe('confirmation letter', () => {
     const pins = first.data.ledger;
     const key = (await get('/api/ledger/key')).data;
     expect(pins.key_fingerprint).toBe(key.fingerprint);
-    expect(pins.root_hash).toBe((await t.app.ledger.headAt(pins.tree_size))!.root_hash);
+    expect(pins.root_hash).toBe((await t.services.ledger.headAt(pins.tree_size))!.root_hash);
     expect(await qrOf(png)).toBe(
       `https://verify.example/network.html?hash=${sha(photo)}&index=${pins.index}&size=${pins.tree_size}&root=${pins.root_hash}&fp=${key.fingerprint}`,
     );
@@ -71,7 +72,7 @@ describe('confirmation letter', () => {
     fs.writeFileSync('/tmp/vaskel-letters/letter.png', png);
     const again = await get('/api/storage/confirm', { id: item.id }, u.token);
     expect(new URL(again.data.url).pathname).toBe(new URL(first.data.url).pathname);
-    expect(await t.app.db.selectFrom('letters').selectAll().where('evidence_id', '=', item.id).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('letters').selectAll().where('evidence_id', '=', item.id).execute()).toHaveLength(1);
   });
 
   it("refuses another user's item exactly like an unknown one, and needs a session", async () => {
@@ -83,13 +84,12 @@ describe('confirmation letter', () => {
     expect(foreign).toEqual(unknown);
     expect(foreign.code).toBe(0);
     expect((await get('/api/storage/confirm', { id: 'x' }, other.token)).code).toBe(0);
-    // A family that shares items may let a receiver read the letter too.
-    t.app.evidenceDb.readGrants.push(async (userId, ids) => (userId === other.id ? ids.filter((i) => i === item.id) : []));
+    // A receiver of an accepted share reads the letter too.
+    await acceptedShare(t, owner.id, other.id, [item.id]);
     expect((await get('/api/storage/confirm', { id: item.id }, other.token)).data.sha1).toBe(item.sha256);
-    t.app.evidenceDb.readGrants.pop();
     expect((await t.get('/api/storage/confirm', { id: item.id })).statusCode).toBe(401);
     // A deposit not yet named has no ledger entry, so no letter yet.
-    await t.app.db.updateTable('evidence').set({ state: 'pending' }).where('id', '=', item.id).execute();
+    await t.db.updateTable('evidence').set({ state: 'pending' }).where('id', '=', item.id).execute();
     expect(await get('/api/storage/confirm', { id: item.id }, owner.token)).toMatchObject({ code: 0, msg: '文件尚未上链，请稍后再试' });
   });
 });
@@ -150,7 +150,7 @@ function memory(start: Remembered[] = []): Memory & { list: Remembered[] } {
 describe('public ledger', () => {
   it('shows what certification needs and nothing that names the holder or the place', async () => {
     const u = await t.user({ mobile: '13900001111' });
-    await t.app.db.updateTable('users').set({ nickname: '张三丰' }).where('id', '=', u.id).execute();
+    await t.db.updateTable('users').set({ nickname: '张三丰' }).where('id', '=', u.id).execute();
     const photo = await jpeg('#f08c00');
     await capture(u.token, photo);
     const entry = await get('/api/ledger/entry', { hash: sha(photo).toUpperCase() });
@@ -167,7 +167,7 @@ describe('public ledger', () => {
     const u = await t.user();
     const photo = await jpeg('#0b7285');
     const item = await capture(u.token, photo);
-    const index = (await t.app.db.selectFrom('evidence').select('ledger_index').where('id', '=', item.id).executeTakeFirstOrThrow())
+    const index = (await t.db.selectFrom('evidence').select('ledger_index').where('id', '=', item.id).executeTakeFirstOrThrow())
       .ledger_index!;
     const slow = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '3600000' });
     try {
@@ -191,7 +191,7 @@ describe('public ledger', () => {
       ).toBe(1);
       const proof = (await slow.inject({ method: 'GET', url: '/api/ledger/proof?index=0' })).json();
       expect(proof).toMatchObject({ code: 0, msg: '文件尚未上链，请稍后再试' });
-      expect(await slow.app.ledger.latestHead()).toBeUndefined();
+      expect(await slow.services.ledger.latestHead()).toBeUndefined();
     } finally {
       await slow.close();
     }
@@ -204,7 +204,7 @@ describe('public ledger', () => {
     const item = await capture(u.token, photo);
     const letter = (await get('/api/storage/confirm', { id: item.id }, u.token)).data;
     for (const c of ['#111111', '#222222', '#333333']) await capture(u.token, await jpeg(c));
-    await t.app.ledger.tick();
+    await t.services.ledger.tick();
     const link = new URL(
       (await qrOf(
         (await t.inject({ method: 'GET', url: new URL(letter.url).pathname + new URL(letter.url).search })).rawPayload,
@@ -257,7 +257,7 @@ describe('public ledger', () => {
         '一致性',
       ],
     ];
-    const letterHead = (await t.app.ledger.headAt(pins.size! - 1)) ?? (await t.app.ledger.firstCheckpointCovering(0))!;
+    const letterHead = (await t.services.ledger.headAt(pins.size! - 1)) ?? (await t.services.ledger.firstCheckpointCovering(0))!;
     for (const [name, rewrite, step] of cases) {
       const r = await checkOnline(source(rewrite), pins, memory());
       expect([name, r.verdict, r.steps.find((s) => s.state === 'fail')?.title]).toEqual([name, 'invalid', step]);
@@ -285,7 +285,7 @@ describe('public ledger', () => {
       root: letter.ledger.root_hash,
       fp: letter.ledger.key_fingerprint,
     };
-    await t.app.db
+    await t.db
       .updateTable('evidence')
       .set({ created_at: Date.now() - 365 * 86_400_000 })
       .where('id', '=', item.id)
@@ -300,7 +300,7 @@ describe('public ledger', () => {
         new Date(entryTime),
       ),
     );
-    await t.app.db.deleteFrom('evidence').where('id', '=', item.id).execute();
+    await t.db.deleteFrom('evidence').where('id', '=', item.id).execute();
     const gone = await checkOnline(source(), pins, memory());
     expect([gone.verdict, gone.steps.find((s) => s.state === 'warn')?.title]).toEqual(['discrepancy', '存证信息']);
     expect((await get('/api/ledger/entry', { hash: item.sha256 })).code).toBe(1);
@@ -320,11 +320,11 @@ describe('public ledger', () => {
   it('consistency proofs from the endpoint verify between signed sizes', async () => {
     const u = await t.user();
     await capture(u.token, await jpeg('#555555'));
-    await t.app.ledger.tick();
-    const a = (await t.app.ledger.latestHead())!;
+    await t.services.ledger.tick();
+    const a = (await t.services.ledger.latestHead())!;
     for (const c of ['#666666', '#777777', '#888888']) await capture(u.token, await jpeg(c));
-    await t.app.ledger.tick();
-    const b = (await t.app.ledger.latestHead())!;
+    await t.services.ledger.tick();
+    const b = (await t.services.ledger.latestHead())!;
     const res = await get('/api/ledger/consistency', { first: a.tree_size, second: b.tree_size });
     expect(await verifyConsistency(a.tree_size, b.tree_size, fromHex(a.root_hash), fromHex(b.root_hash), res.data.path.map(fromHex))).toBe(
       true,
@@ -346,11 +346,7 @@ describe('device capture time', () => {
     const u = await t.user();
     const photo = await jpeg(`#${crypto.randomBytes(3).toString('hex')}`);
     const item = await capture(u.token, photo, 'get', captureTime ? { capture_time: captureTime } : {});
-    const row = await t.app.db
-      .selectFrom('evidence')
-      .select(['device_time', 'created_at'])
-      .where('id', '=', item.id)
-      .executeTakeFirstOrThrow();
+    const row = await t.db.selectFrom('evidence').select(['device_time', 'created_at']).where('id', '=', item.id).executeTakeFirstOrThrow();
     const entry = JSON.parse((await get('/api/ledger/entry', { hash: item.sha256 })).data.entry);
     expect(row.device_time ?? null).toBe(kept ? Number(captureTime) : null);
     expect(entry.claim).toEqual(kept ? { capture_time: Number(captureTime) } : undefined);
@@ -373,7 +369,7 @@ describe('device capture time', () => {
       await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token: u.token } })
     ).json();
     expect(res).toMatchObject({ code: 0, msg: '拍摄时间格式不正确' });
-    expect(await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('evidence').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
   });
 
   it('a deposit keeps its claim until it is saved into the ledger, and the letter shows it', async () => {
@@ -461,13 +457,13 @@ describe('proof records', () => {
 
   async function post(token: string, userId: number) {
     const now = Date.now();
-    const logo = await t.app.blobs.putBuffer(await jpeg('#cccccc'));
-    const brand = await t.app.db
+    const logo = await t.services.blobs.putBuffer(await jpeg('#cccccc'));
+    const brand = await t.db
       .insertInto('brands')
       .values({ title: 'Norvia', summary: '', image_sha256: logo, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.app.db
+    await t.db
       .insertInto('tasks')
       .values({
         brand_id: brand.id,
@@ -489,8 +485,8 @@ describe('proof records', () => {
       .execute();
     const a = await capture(token, await jpeg('#abcdef'));
     const b = await capture(token, await jpeg('#fedcba'));
-    const user = (await t.app.users.byId(userId))!;
-    const proof = await t.app.bounty.addPost(user, {
+    const user = (await t.services.users.byId(userId))!;
+    const proof = await t.services.bounty.addPost(user, {
       files: [a.id, b.id],
       bid: brand.id,
       lat: 31.2,
@@ -506,7 +502,7 @@ describe('proof records', () => {
     const u = await t.user();
     const other = await t.user();
     const { proof, files } = await post(u.token, u.id);
-    await t.app.bounty.review(proof.id, 'ing');
+    await t.services.bounty.review(proof.id, 'ing');
     const tabs = await Promise.all(
       [0, 1, 2, 3].map(async (type) =>
         (await get('/api/proof/list', { page: 1, type }, u.token)).data.list.map((r: { id: number }) => r.id),

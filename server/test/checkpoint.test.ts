@@ -77,8 +77,8 @@ afterAll(async () => {
 async function append(n: number) {
   const u = await t.user();
   for (let i = 0; i < n; i++) {
-    await t.app.repos.transaction((tx) =>
-      t.app.ledger.append(tx, {
+    await t.repos.transaction((tx) =>
+      t.services.ledger.append(tx, {
         evidenceId: 5000 + i,
         userId: u.id,
         sha256: crypto.randomBytes(32).toString('hex'),
@@ -96,7 +96,7 @@ async function append(n: number) {
 describe('checkpoints', () => {
   it('are signed notes in the checkpoint form, with the key id and signature that third parties check', async () => {
     await append(7);
-    expect((await t.app.ledger.tick())?.tree_size).toBe(7);
+    expect((await t.services.ledger.tick())?.tree_size).toBe(7);
     const res = await t.get('/api/ledger/checkpoint');
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     const text = res.body;
@@ -105,7 +105,7 @@ describe('checkpoints', () => {
     const [, origin, size, root, , keyName, sig] = m;
     expect([origin, keyName, size]).toEqual([ORIGIN, ORIGIN, '7']);
 
-    const entries = (await t.app.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) => Buffer.from(r.entry));
+    const entries = (await t.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) => Buffer.from(r.entry));
     expect(Buffer.from(root, 'base64')).toEqual(mth(entries));
 
     const key = (await t.get('/api/ledger/key')).json().data;
@@ -125,9 +125,9 @@ describe('checkpoints', () => {
   it('serves every signed size and a tlog-proof whose path is the RFC 6962 audit path', async () => {
     const first = (await t.get('/api/ledger/checkpoint')).body;
     await append(4);
-    await t.app.ledger.tick();
+    await t.services.ledger.tick();
     expect((await t.get('/api/ledger/checkpoint', { size: 7 })).body).toBe(first);
-    const entries = (await t.app.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) => Buffer.from(r.entry));
+    const entries = (await t.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) => Buffer.from(r.entry));
     for (const index of [0, 5, 10]) {
       const proof = (await t.get('/api/ledger/proof', { index })).json().data;
       const lines = proof.tlog_proof.split('\n');
@@ -142,8 +142,8 @@ describe('checkpoints', () => {
 
 describe('trusted timestamps', () => {
   it('stamps each checkpoint through the authority and serves replies that openssl verifies', async () => {
-    expect(await t.app.timestamps!.run()).toBe(2);
-    const sizes = (await t.app.db.selectFrom('ledger_timestamps').select('tree_size').orderBy('tree_size').execute()).map((r) =>
+    expect(await t.services.timestamps!.run()).toBe(2);
+    const sizes = (await t.db.selectFrom('ledger_timestamps').select('tree_size').orderBy('tree_size').execute()).map((r) =>
       Number(r.tree_size),
     );
     expect(sizes).toEqual([7, 11]);
@@ -159,14 +159,14 @@ describe('trusted timestamps', () => {
   it('retries a failing authority without holding up uploads, then stamps what waited', async () => {
     tsa.failing = true;
     await append(2);
-    expect((await t.app.ledger.tick())?.tree_size).toBe(13);
-    expect(await t.app.timestamps!.run(Date.now())).toBe(0);
+    expect((await t.services.ledger.tick())?.tree_size).toBe(13);
+    expect(await t.services.timestamps!.run(Date.now())).toBe(0);
     // Entries go on arriving and being signed while the authority is down.
     await append(1);
-    expect((await t.app.ledger.tick())?.tree_size).toBe(14);
-    expect(await t.app.db.selectFrom('ledger_timestamps').select('tree_size').where('tree_size', '>', 11).execute()).toEqual([]);
+    expect((await t.services.ledger.tick())?.tree_size).toBe(14);
+    expect(await t.db.selectFrom('ledger_timestamps').select('tree_size').where('tree_size', '>', 11).execute()).toEqual([]);
     tsa.failing = false;
-    expect(await t.app.timestamps!.run(Date.now() + 60_000)).toBe(2);
+    expect(await t.services.timestamps!.run(Date.now() + 60_000)).toBe(2);
     const reply = await t.get('/api/ledger/timestamp', { size: 14 });
     expect(
       (await opensslVerify(reply.rawPayload, Buffer.from((await t.get('/api/ledger/checkpoint', { size: 14 })).body), tsa.caFile)).ok,
@@ -179,8 +179,8 @@ describe('trusted timestamps', () => {
       const wrongCa = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '3600000', TSA_URL: other.url, TSA_CA_FILE: tsa.caFile });
       try {
         const u = await wrongCa.user();
-        await wrongCa.app.repos.transaction((tx) =>
-          wrongCa.app.ledger.append(tx, {
+        await wrongCa.repos.transaction((tx) =>
+          wrongCa.services.ledger.append(tx, {
             evidenceId: 1,
             userId: u.id,
             sha256: 'b'.repeat(64),
@@ -190,10 +190,10 @@ describe('trusted timestamps', () => {
             lng: null,
           }),
         );
-        await wrongCa.app.ledger.tick();
-        expect(await wrongCa.app.timestamps!.run()).toBe(0);
+        await wrongCa.services.ledger.tick();
+        expect(await wrongCa.services.timestamps!.run()).toBe(0);
         expect(other.answered).toBe(1);
-        expect(await wrongCa.app.db.selectFrom('ledger_timestamps').selectAll().execute()).toEqual([]);
+        expect(await wrongCa.db.selectFrom('ledger_timestamps').selectAll().execute()).toEqual([]);
       } finally {
         await wrongCa.close();
       }

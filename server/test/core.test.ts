@@ -46,7 +46,7 @@ describe('envelope and session', () => {
 
   it('stores only the hash of a session token', async () => {
     const u = await t.user();
-    const rows = await t.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', u.id).execute();
+    const rows = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', u.id).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toBe(u.token);
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -54,7 +54,7 @@ describe('envelope and session', () => {
 
   it('ends a session unused for 30 days', async () => {
     const u = await t.user();
-    await t.app.db
+    await t.db
       .updateTable('sessions')
       .set({ last_used_at: Date.now() - 31 * 24 * 3600 * 1000 })
       .where('user_id', '=', u.id)
@@ -101,8 +101,8 @@ describe('blob store and signed files', () => {
     ['证据 (1).jpg', `attachment; filename="?? (1).jpg"; filename*=UTF-8''%E8%AF%81%E6%8D%AE%20%281%29.jpg`],
     ['a"b\\c.txt', `attachment; filename="a\\"b\\\\c.txt"`],
   ])('names the download %s as RFC 6266 asks', async (name, header) => {
-    const sha = await t.app.blobs.putBuffer(Buffer.from('named'));
-    expect((await t.get(t.app.signer.sign(sha, { type: 'text/plain', name }))).headers['content-disposition']).toBe(header);
+    const sha = await t.services.blobs.putBuffer(Buffer.from('named'));
+    expect((await t.get(t.services.signer.sign(sha, { type: 'text/plain', name }))).headers['content-disposition']).toBe(header);
   });
 
   it.each([
@@ -111,8 +111,8 @@ describe('blob store and signed files', () => {
     ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', '证据 a+b&c=d%20/?#.docx'],
     ['video/mp4', '\ud800 lone half'],
   ])('writes the query of an address for %s as URLSearchParams does, and serves it', async (type, name) => {
-    const sha = await t.app.blobs.putBuffer(Buffer.from(`query ${type}`));
-    const url = t.app.signer.sign(sha, { type, name });
+    const sha = await t.services.blobs.putBuffer(Buffer.from(`query ${type}`));
+    const url = t.services.signer.sign(sha, { type, name });
     const q = new URL(url, 'http://x').searchParams;
     const written = new URLSearchParams({ e: q.get('e')!, t: type, ...(name ? { n: name } : {}), s: q.get('s')! });
     expect(url).toBe(`/files/${sha}?${written.toString()}`);
@@ -120,11 +120,11 @@ describe('blob store and signed files', () => {
   });
 
   it('signs a file again soon with the same address, valid for at least nine tenths of the time asked, never more', async () => {
-    const sha = await t.app.blobs.putBuffer(Buffer.from('banner picture'));
+    const sha = await t.services.blobs.putBuffer(Buffer.from('banner picture'));
     for (const ttl of [60, 3600, 21600, 7 * 24 * 3600]) {
       const before = Math.floor(Date.now() / 1000);
-      const first = t.app.signer.sign(sha, { type: 'image/png', ttl });
-      const again = t.app.signer.sign(sha, { type: 'image/png', ttl });
+      const first = t.services.signer.sign(sha, { type: 'image/png', ttl });
+      const again = t.services.signer.sign(sha, { type: 'image/png', ttl });
       const after = Math.floor(Date.now() / 1000);
       const exp = Number(new URL(first, 'http://x').searchParams.get('e'));
       // The same address, unless a step boundary fell between the two calls.
@@ -137,8 +137,8 @@ describe('blob store and signed files', () => {
   });
 
   it('stores content under its hash and serves it only through a valid signed address', async () => {
-    const sha = await t.app.blobs.putBuffer(Buffer.from('hello evidence'));
-    const url = t.app.signer.sign(sha, { type: 'text/plain', name: '证据.txt' });
+    const sha = await t.services.blobs.putBuffer(Buffer.from('hello evidence'));
+    const url = t.services.signer.sign(sha, { type: 'text/plain', name: '证据.txt' });
     const res = await t.get(url);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('hello evidence');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { inside } from './helpers/app.js';
 import { prepareData, startChild, type ChildServer } from './helpers/child-server.js';
 import { until } from './helpers/files.js';
 
@@ -75,18 +76,19 @@ describe('a crash in the middle of uploads', () => {
     await server.stop();
     server = undefined;
 
-    const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', SEED: '0' }, { dataDir }));
+    const backend = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', SEED: '0' }, { dataDir }));
+    const { db, services } = inside(backend);
     try {
-      const rows = await app.db.selectFrom('evidence').selectAll().where('user_id', '=', prepared.userId).execute();
+      const rows = await db.selectFrom('evidence').selectAll().where('user_id', '=', prepared.userId).execute();
       for (const r of rows) {
-        expect(sha(await app.blobs.read(r.sha256))).toBe(r.sha256);
+        expect(sha(await services.blobs.read(r.sha256))).toBe(r.sha256);
         expect(r.ledger_index).not.toBeNull();
       }
       expect(rows.map((r) => r.sha256).sort()).toEqual(done.map(sha).sort());
-      expect(await app.users.usedBytes(prepared.userId)).toBe(done.reduce((n, f) => n + f.length, 0));
-      expect(await app.ledger.size()).toBe(rows.length);
+      expect(await services.users.usedBytes(prepared.userId)).toBe(done.reduce((n, f) => n + f.length, 0));
+      expect(await services.ledger.size()).toBe(rows.length);
     } finally {
-      await app.close();
+      await backend.app.close();
     }
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrator, openDatabase } from '../src/db/index.js';
 import { BIN_KEEP_MS } from '../src/services/database.service.js';
 import { freshDatabase, nextMillisecond, testApp, type TestApp } from './helpers/app.js';
-import { addEvidence, addManyEvidence } from './helpers/evidence-rows.js';
+import { acceptedShare, addEvidence, addManyEvidence } from './helpers/evidence-rows.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -25,10 +25,10 @@ describe('evidence lists', () => {
     const made: Record<string, number> = {};
     for (const save_type of ['get', 'save'] as const) {
       for (const kind of ['image', 'video', 'audio', 'file'] as const)
-        made[`${save_type}-${kind}`] = (await addEvidence(t.app, u.id, { save_type, kind })).id;
+        made[`${save_type}-${kind}`] = (await addEvidence(t, u.id, { save_type, kind })).id;
     }
-    await addEvidence(t.app, u.id, { deleted_at: Date.now() });
-    await addEvidence(t.app, u.id, { state: 'pending' });
+    await addEvidence(t, u.id, { deleted_at: Date.now() });
+    await addEvidence(t, u.id, { state: 'pending' });
     const cases: [string, number, string[]][] = [
       ['get', 0, ['get-image']],
       ['get', 1, ['get-video']],
@@ -48,7 +48,7 @@ describe('evidence lists', () => {
   it('sends the Evidence item with full signed addresses that serve the file', async () => {
     const u = await t.user();
     const bytes = Buffer.from('a photo of the scene');
-    const e = await addEvidence(t.app, u.id, {
+    const e = await addEvidence(t, u.id, {
       bytes,
       filename: '现场.jpg',
       size: 3 * 1024 * 1024 + 52429,
@@ -81,9 +81,9 @@ describe('evidence lists', () => {
 
   it('pages by 20 with the page total, and matches the keyword in the name literally', async () => {
     const u = await t.user();
-    await addManyEvidence(t.app, u.id, 45, { filename: 'scene' });
-    await addEvidence(t.app, u.id, { filename: '100%_done' });
-    await addEvidence(t.app, u.id, { filename: '100x done' });
+    await addManyEvidence(t, u.id, 45, { filename: 'scene' });
+    await addEvidence(t, u.id, { filename: '100%_done' });
+    await addEvidence(t, u.id, { filename: '100x done' });
     const pages = await Promise.all([1, 2, 3, 4].map((page) => list(u.token, { page, type: 0, save_type: 'get' })));
     expect(pages.map((p) => p.data.list.length)).toEqual([20, 20, 7, 0]);
     expect(pages.map((p) => p.data.totalPage)).toEqual([3, 3, 3, 3]);
@@ -95,7 +95,7 @@ describe('evidence lists', () => {
 
   it('a list read page by page shows every row once, in order, also when items change between pages', async () => {
     const u = await t.user();
-    await addManyEvidence(t.app, u.id, 47, { filename: 'walk' });
+    await addManyEvidence(t, u.id, 47, { filename: 'walk' });
     const walk = async (between?: (page: number) => Promise<void>) => {
       const seen: number[] = [];
       for (let p = 1; p <= 3; p++) {
@@ -105,7 +105,7 @@ describe('evidence lists', () => {
       return seen;
     };
     const all = await walk();
-    const byTime = await t.app.db
+    const byTime = await t.db
       .selectFrom('evidence')
       .select('id')
       .where('user_id', '=', u.id)
@@ -118,7 +118,7 @@ describe('evidence lists', () => {
     const later = await walk(async (p) => {
       if (p !== 1) return;
       await t.post('/api/database/delfile', { files: String(all[30]) }, u.token);
-      await addEvidence(t.app, u.id, { created_at: Date.UTC(2027, 0, 1) });
+      await addEvidence(t, u.id, { created_at: Date.UTC(2027, 0, 1) });
     });
     expect(later).toEqual(all.filter((id) => id !== all[30]));
   });
@@ -138,7 +138,7 @@ describe('list totals', () => {
     const u = await t.user();
     const other = await t.user();
     const truth = async () => {
-      const rows = await t.app.db
+      const rows = await t.db
         .selectFrom('evidence')
         .select(['save_type', 'kind', 'deleted_at'])
         .where('user_id', '=', u.id)
@@ -160,11 +160,11 @@ describe('list totals', () => {
       binned: Math.ceil(n.binned / 20),
       getVideo: Math.ceil(n.getVideo / 20),
     });
-    await addManyEvidence(t.app, u.id, 21, { kind: 'video' });
-    await addManyEvidence(t.app, u.id, 19, { save_type: 'save' });
-    const pending = await addEvidence(t.app, u.id, { state: 'pending', kind: 'video' });
+    await addManyEvidence(t, u.id, 21, { kind: 'video' });
+    await addManyEvidence(t, u.id, 19, { save_type: 'save' });
+    const pending = await addEvidence(t, u.id, { state: 'pending', kind: 'video' });
     expect(await shown()).toEqual(pages(await truth()));
-    const some = await t.app.db
+    const some = await t.db
       .selectFrom('evidence')
       .select('id')
       .where('user_id', '=', u.id)
@@ -174,15 +174,15 @@ describe('list totals', () => {
       .execute();
     // Binning, a pending upload becoming stored, moving between owners and deleting rows.
     await t.post('/api/database/delfile', { files: some.map((r) => r.id).join(',') }, u.token);
-    await t.app.db.updateTable('evidence').set({ state: 'stored' }).where('id', '=', pending.id).execute();
+    await t.db.updateTable('evidence').set({ state: 'stored' }).where('id', '=', pending.id).execute();
     expect(await shown()).toEqual(pages(await truth()));
     await t.post('/api/database/delfile_re', { files: String(some[0].id) }, u.token);
-    await t.app.db.updateTable('evidence').set({ user_id: other.id }).where('id', '=', some[1].id).execute();
-    await t.app.db.deleteFrom('evidence').where('user_id', '=', u.id).where('save_type', '=', 'save').execute();
+    await t.db.updateTable('evidence').set({ user_id: other.id }).where('id', '=', some[1].id).execute();
+    await t.db.deleteFrom('evidence').where('user_id', '=', u.id).where('save_type', '=', 'save').execute();
     const now = await truth();
     expect(now).toEqual({ live: 21, binned: 0, getVideo: 21 });
     expect(await shown()).toEqual(pages(now));
-    const counts = await t.app.db
+    const counts = await t.db
       .selectFrom('evidence_counts')
       .selectAll()
       .where('user_id', 'in', [u.id, other.id])
@@ -224,8 +224,8 @@ describe('folders', () => {
 
   it('moves files into a folder and back to the root, and deleting a folder puts it into the bin with its files', async () => {
     const u = await t.user();
-    const a = await addEvidence(t.app, u.id);
-    const b = await addEvidence(t.app, u.id, { kind: 'video' });
+    const a = await addEvidence(t, u.id);
+    const b = await addEvidence(t, u.id, { kind: 'video' });
     const folder = (await t.post('/api/database/addfolder', { name: '证据一' }, u.token)).json().data.id;
     const move = await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
     expect(move.json()).toMatchObject({ code: 1, msg: '移动成功' });
@@ -290,7 +290,7 @@ describe('folder names under parallel requests', () => {
         const files: number[] = [];
         for (let i = 0; i < (rival === 'a new folder' ? 1 : 2); i++) {
           const folder = await made(u.token, '案卷');
-          const f = await addEvidence(t.app, u.id);
+          const f = await addEvidence(t, u.id);
           await t.post('/api/database/movefolder', { folder_id: folder, files: String(f.id) }, u.token);
           await t.post('/api/database/delfile', { files: String(folder) }, u.token);
           files.push(f.id);
@@ -323,8 +323,8 @@ describe('folder names under parallel requests', () => {
 describe('renaming, recycle bin and restoring', () => {
   it('renames one item; an empty name or two ids are refused', async () => {
     const u = await t.user();
-    const a = await addEvidence(t.app, u.id);
-    const b = await addEvidence(t.app, u.id);
+    const a = await addEvidence(t, u.id);
+    const b = await addEvidence(t, u.id);
     expect((await t.post('/api/storage/filename', { id: String(a.id), title: '' }, u.token)).json()).toMatchObject({
       code: 0,
       msg: '文件名不能为空！',
@@ -338,9 +338,9 @@ describe('renaming, recycle bin and restoring', () => {
 
   it('moves deleted items into the bin, newest deletion first, and restores them', async () => {
     const u = await t.user();
-    const a = await addEvidence(t.app, u.id);
-    const b = await addEvidence(t.app, u.id);
-    const c = await addEvidence(t.app, u.id);
+    const a = await addEvidence(t, u.id);
+    const b = await addEvidence(t, u.id);
+    const c = await addEvidence(t, u.id);
     expect((await t.post('/api/database/delfile', { files: String(a.id) }, u.token)).json()).toMatchObject({ code: 1 });
     // The bin lists the newest deletion first: the second one comes a millisecond later at least.
     await nextMillisecond();
@@ -362,8 +362,8 @@ describe('renaming, recycle bin and restoring', () => {
   it('binning a selected folder lists it in the bin before the files, and keeps it out of every folder choice', async () => {
     const u = await t.user();
     const folder = (await t.post('/api/database/addfolder', { name: '旧案' }, u.token)).json().data.id;
-    const [a, b] = [await addEvidence(t.app, u.id), await addEvidence(t.app, u.id)];
-    const loose = await addEvidence(t.app, u.id, { deleted_at: Date.now() - 1000 });
+    const [a, b] = [await addEvidence(t, u.id), await addEvidence(t, u.id)];
+    const loose = await addEvidence(t, u.id, { deleted_at: Date.now() - 1000 });
     await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
     expect((await t.post('/api/database/delfile', { files: String(folder) }, u.token)).json()).toMatchObject({ code: 1 });
     const bin = (await t.get('/api/storage/recycle', { page: 1 }, u.token)).json().data;
@@ -386,7 +386,7 @@ describe('renaming, recycle bin and restoring', () => {
   it('a restored file brings its binned folder back; where a live folder took the name, it joins that one', async () => {
     const u = await t.user();
     const folder = (await t.post('/api/database/addfolder', { name: '合同' }, u.token)).json().data.id;
-    const [a, b, c] = [await addEvidence(t.app, u.id), await addEvidence(t.app, u.id), await addEvidence(t.app, u.id)];
+    const [a, b, c] = [await addEvidence(t, u.id), await addEvidence(t, u.id), await addEvidence(t, u.id)];
     await t.post('/api/database/movefolder', { folder_id: folder, files: `${a.id},${b.id}` }, u.token);
     await t.post('/api/database/delfile', { files: String(folder) }, u.token);
     expect((await t.post('/api/database/delfile_re', { files: String(a.id) }, u.token)).json()).toMatchObject({ code: 1, msg: '恢复成功' });
@@ -417,15 +417,15 @@ describe('renaming, recycle bin and restoring', () => {
     const now = Date.now();
     const folders: number[] = [];
     for (let i = 0; i < 23; i++) {
-      const row = await t.app.db
+      const row = await t.db
         .insertInto('folders')
         .values({ user_id: u.id, name: `f${i}`, created_at: now, deleted_at: now - i })
         .returning('id')
         .executeTakeFirstOrThrow();
       folders.push(-row.id);
     }
-    await addManyEvidence(t.app, u.id, 30);
-    await t.app.db.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', u.id).execute();
+    await addManyEvidence(t, u.id, 30);
+    await t.db.updateTable('evidence').set({ deleted_at: now }).where('user_id', '=', u.id).execute();
     const pages = [];
     for (let page = 1; page <= 4; page++) pages.push((await t.get('/api/storage/recycle', { page }, u.token)).json().data);
     expect(pages.map((p) => p.totalPage)).toEqual([3, 3, 3, 3]);
@@ -440,22 +440,22 @@ describe('renaming, recycle bin and restoring', () => {
     const u = await t.user();
     const old = Date.now() - BIN_KEEP_MS - 1000;
     const shared = Buffer.from('same bytes, two items');
-    const gone = await addEvidence(t.app, u.id, { deleted_at: old });
-    const twin = await addEvidence(t.app, u.id, { deleted_at: old, bytes: shared });
-    await addEvidence(t.app, u.id, { bytes: shared });
-    const recent = await addEvidence(t.app, u.id, { deleted_at: Date.now() - 1000 });
-    const oldFolder = await t.app.db
+    const gone = await addEvidence(t, u.id, { deleted_at: old });
+    const twin = await addEvidence(t, u.id, { deleted_at: old, bytes: shared });
+    await addEvidence(t, u.id, { bytes: shared });
+    const recent = await addEvidence(t, u.id, { deleted_at: Date.now() - 1000 });
+    const oldFolder = await t.db
       .insertInto('folders')
       .values({ user_id: u.id, name: '一年前', created_at: old, deleted_at: old })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.app.db.updateTable('evidence').set({ folder_id: oldFolder.id }).where('id', '=', gone.id).execute();
-    expect(await t.app.evidenceDb.purgeBin()).toBe(2);
-    expect(await t.app.db.selectFrom('folders').select('id').where('id', '=', oldFolder.id).execute()).toEqual([]);
-    expect(await t.app.blobs.has(gone.sha256)).toBe(false);
-    expect(await t.app.blobs.has(gone.thumb)).toBe(false);
-    expect(await t.app.blobs.has(twin.sha256)).toBe(true);
-    expect(await t.app.blobs.has(recent.sha256)).toBe(true);
+    await t.db.updateTable('evidence').set({ folder_id: oldFolder.id }).where('id', '=', gone.id).execute();
+    expect(await t.services.evidenceDb.purgeBin()).toBe(2);
+    expect(await t.db.selectFrom('folders').select('id').where('id', '=', oldFolder.id).execute()).toEqual([]);
+    expect(await t.services.blobs.has(gone.sha256)).toBe(false);
+    expect(await t.services.blobs.has(gone.thumb)).toBe(false);
+    expect(await t.services.blobs.has(twin.sha256)).toBe(true);
+    expect(await t.services.blobs.has(recent.sha256)).toBe(true);
     expect(ids((await t.get('/api/storage/recycle', { page: 1 }, u.token)).json())).toEqual([recent.id]);
   });
 
@@ -463,29 +463,29 @@ describe('renaming, recycle bin and restoring', () => {
     const u = await t.user();
     const other = await t.user();
     const old = Date.now() - BIN_KEEP_MS - 1000;
-    const avatar = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('a face that is also an avatar') });
-    const pictured = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('a receipt sent with feedback') });
-    const alone = await addEvidence(t.app, u.id, { deleted_at: old, bytes: Buffer.from('nobody else has this') });
-    await t.app.db
+    const avatar = await addEvidence(t, u.id, { deleted_at: old, bytes: Buffer.from('a face that is also an avatar') });
+    const pictured = await addEvidence(t, u.id, { deleted_at: old, bytes: Buffer.from('a receipt sent with feedback') });
+    const alone = await addEvidence(t, u.id, { deleted_at: old, bytes: Buffer.from('nobody else has this') });
+    await t.db
       .insertInto('uploads')
       .values({ user_id: other.id, sha256: avatar.sha256, mimetype: 'image/jpeg', size: 10, purpose: 'avatar', created_at: Date.now() })
       .execute();
-    await t.app.db
+    await t.db
       .insertInto('feedback')
       .values({ user_id: other.id, content: '照片打不开', mobile: '', images: `${alone.thumb},${pictured.sha256}`, created_at: Date.now() })
       .execute();
-    await t.app.evidenceDb.purgeBin();
-    expect(await t.app.blobs.has(avatar.sha256)).toBe(true);
-    expect(await t.app.blobs.has(pictured.sha256)).toBe(true);
-    expect(await t.app.blobs.has(alone.sha256)).toBe(false);
-    expect(await t.app.blobs.has(alone.thumb)).toBe(true);
+    await t.services.evidenceDb.purgeBin();
+    expect(await t.services.blobs.has(avatar.sha256)).toBe(true);
+    expect(await t.services.blobs.has(pictured.sha256)).toBe(true);
+    expect(await t.services.blobs.has(alone.sha256)).toBe(false);
+    expect(await t.services.blobs.has(alone.thumb)).toBe(true);
   });
 });
 
 describe('downloads', () => {
   it('gives a signed, expiring relative address with the media type, and logs each download', async () => {
     const u = await t.user();
-    const e = await addEvidence(t.app, u.id, { kind: 'video', filename: '监控录像' });
+    const e = await addEvidence(t, u.id, { kind: 'video', filename: '监控录像' });
     const res = (await t.get('/api/storage/getDownFile', { id: String(e.id) }, u.token)).json();
     expect(res.data.mimetype).toBe('video/mp4');
     expect(res.data.url).toMatch(/^\/files\/[0-9a-f]{64}\?e=\d+/);
@@ -496,7 +496,7 @@ describe('downloads', () => {
     for (const dir of ['/storage/emulated/0/Vaskel下载文件/a.mp4', '/storage/emulated/0/Vaskel下载文件/b.mp4']) {
       expect((await t.post('/api/download/after', { id: String(e.id), dir }, u.token)).json()).toMatchObject({ code: 1 });
     }
-    const log = await t.app.db.selectFrom('download_log').selectAll().where('user_id', '=', u.id).execute();
+    const log = await t.db.selectFrom('download_log').selectAll().where('user_id', '=', u.id).execute();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ evidence_id: e.id, num: 2, last_dir: '/storage/emulated/0/Vaskel下载文件/b.mp4' });
     expect((await t.get('/api/storage/getDownFile', { id: String(-1) }, u.token)).json()).toMatchObject({
@@ -505,26 +505,21 @@ describe('downloads', () => {
     });
   });
 
-  it("lets a registered read grant (an accepted share) download another user's item", async () => {
+  it("lets the receiver of an accepted share download another user's item", async () => {
     const owner = await t.user();
     const receiver = await t.user();
-    const e = await addEvidence(t.app, owner.id);
+    const e = await addEvidence(t, owner.id);
     expect((await t.get('/api/storage/getDownFile', { id: String(e.id) }, receiver.token)).json().code).toBe(0);
-    const grant = async (userId: number, wanted: number[]) => (userId === receiver.id ? wanted.filter((id) => id === e.id) : []);
-    t.app.evidenceDb.readGrants.push(grant);
-    try {
-      expect((await t.get('/api/storage/getDownFile', { id: String(e.id) }, receiver.token)).json().code).toBe(1);
-      expect((await t.post('/api/download/after', { id: String(e.id), dir: '/x' }, receiver.token)).json().code).toBe(1);
-    } finally {
-      t.app.evidenceDb.readGrants.splice(t.app.evidenceDb.readGrants.indexOf(grant), 1);
-    }
+    await acceptedShare(t, owner.id, receiver.id, [e.id]);
+    expect((await t.get('/api/storage/getDownFile', { id: String(e.id) }, receiver.token)).json().code).toBe(1);
+    expect((await t.post('/api/download/after', { id: String(e.id), dir: '/x' }, receiver.token)).json().code).toBe(1);
   });
 
   it('gives the posting page one tile per selected id it still owns', async () => {
     const u = await t.user();
-    const a = await addEvidence(t.app, u.id, { kind: 'video' });
-    const b = await addEvidence(t.app, u.id);
-    const gone = await addEvidence(t.app, u.id, { deleted_at: Date.now() });
+    const a = await addEvidence(t, u.id, { kind: 'video' });
+    const b = await addEvidence(t, u.id);
+    const gone = await addEvidence(t, u.id, { deleted_at: Date.now() });
     const tiles = (await t.get('/api/storage/getfiles', { ids: `${b.id},${gone.id},${a.id}` }, u.token)).json().data;
     expect(tiles.map((x: { id: number; imagetype: string }) => [x.id, x.imagetype])).toEqual([
       [b.id, 'image'],

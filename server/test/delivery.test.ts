@@ -24,7 +24,7 @@ let t: TestApp;
 beforeAll(async () => {
   t = await testApp({ appDist: dist });
   const { seed } = await import('../seed/banners.js');
-  await seed(t.app);
+  await seed(t);
 });
 afterAll(async () => {
   await t.close();
@@ -110,8 +110,8 @@ describe('compressed and cached replies', () => {
 
     // A text blob larger than the threshold still goes out as stored, whole and in ranges.
     const text = 'evidence line\n'.repeat(400);
-    const sha = await t.app.blobs.putBuffer(Buffer.from(text));
-    const url = t.app.signer.sign(sha, { type: 'text/plain' });
+    const sha = await t.services.blobs.putBuffer(Buffer.from(text));
+    const url = t.services.signer.sign(sha, { type: 'text/plain' });
     const whole = await t.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
     expect(whole.headers['content-encoding']).toBeUndefined();
     expect(whole.body).toBe(text);

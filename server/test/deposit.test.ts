@@ -36,8 +36,8 @@ async function upload(url: string, parts: Parameters<typeof multipart>[0], token
     data: any;
   };
 }
-const row = (id: number) => t.app.db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const picture = (kind: Parameters<TestApp['app']['ingest']['pictures']['sha']>[0]) => t.app.ingest.pictures.sha(kind);
+const row = (id: number) => t.db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const picture = (kind: Parameters<TestApp['services']['ingest']['pictures']['sha']>[0]) => t.services.ingest.pictures.sha(kind);
 
 describe('file deposit', () => {
   it('keeps uploads pending and uncharged until saved, gives ids in part order, then certifies them', async () => {
@@ -69,8 +69,8 @@ describe('file deposit', () => {
     ]);
     // The video's picture is a frame cut on the server.
     expect(rows[1].thumb_sha256).not.toBe(await picture('video'));
-    expect((await sharp(await t.app.blobs.read(rows[1].thumb_sha256!)).metadata()).width).toBe(320);
-    expect(await t.app.users.usedBytes(u.id)).toBe(0);
+    expect((await sharp(await t.services.blobs.read(rows[1].thumb_sha256!)).metadata()).width).toBe(320);
+    expect(await t.services.users.usedBytes(u.id)).toBe(0);
 
     const saved = (
       await t.post('/api/database/save', { ids: `${ids[0]},${ids[1]},${ids[2]}`, lng: '121.5', lat: '31.25' }, u.token)
@@ -79,7 +79,7 @@ describe('file deposit', () => {
     const after = await Promise.all(ids.map(row));
     expect(after.map((r) => [r.state, r.lat, r.lng])).toEqual(ids.map(() => ['stored', 31.25, 121.5]));
     expect(after.every((r) => r.ledger_index !== null)).toBe(true);
-    expect(await t.app.users.usedBytes(u.id)).toBe(jpg.length + mp4.length + png.length);
+    expect(await t.services.users.usedBytes(u.id)).toBe(jpg.length + mp4.length + png.length);
 
     const again = (await t.post('/api/database/save', { ids: String(ids[0]) }, u.token)).json();
     expect(again.code).toBe(0);
@@ -139,11 +139,11 @@ describe('file deposit', () => {
       created_at: Date.now(),
       ledger_index: null,
     };
-    const { id } = await t.app.db.insertInto('evidence').values(filler).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.db.insertInto('evidence').values(filler).returning('id').executeTakeFirstOrThrow();
     const over = (await t.post('/api/database/save', { ids: String(res.data.id) }, u.token)).json();
     expect(over).toMatchObject({ code: 0, msg: '存储空间不够，请升级！' });
     expect((await row(res.data.id)).state).toBe('pending');
-    await t.app.db
+    await t.db
       .updateTable('evidence')
       .set({ size: space - pdf.length })
       .where('id', '=', id)
@@ -171,11 +171,11 @@ describe('file deposit', () => {
     const unique = Buffer.concat([Buffer.from('%PDF-1.7\n'), crypto.randomBytes(5000)]);
     const id = (await upload('/api/common/uploadVideo', [...form(), { name: 'file', filename: 'x.pdf', data: unique }], u.token)).data
       .id as number;
-    expect(await t.app.ingest.sweepPending(Date.now() + 23 * 3600 * 1000)).toBe(0);
-    expect(await t.app.ingest.sweepPending(Date.now() + 25 * 3600 * 1000)).toBeGreaterThan(0);
-    expect(await t.app.db.selectFrom('evidence').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
-    expect(await t.app.blobs.has(sha(unique))).toBe(false);
-    expect(await t.app.blobs.has(await picture('pdf'))).toBe(true);
+    expect(await t.services.ingest.sweepPending(Date.now() + 23 * 3600 * 1000)).toBe(0);
+    expect(await t.services.ingest.sweepPending(Date.now() + 25 * 3600 * 1000)).toBeGreaterThan(0);
+    expect(await t.db.selectFrom('evidence').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+    expect(await t.services.blobs.has(sha(unique))).toBe(false);
+    expect(await t.services.blobs.has(await picture('pdf'))).toBe(true);
     expect((await t.post('/api/database/save', { ids: String(id) }, u.token)).json().code).toBe(0);
   });
 

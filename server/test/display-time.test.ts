@@ -37,7 +37,7 @@ describe('display times', () => {
     const t = await testApp({}, { DISPLAY_TIME_ZONE: 'UTC' });
     try {
       const u = await t.user();
-      await addEvidence(t.app, u.id, { created_at: Date.UTC(2026, 11, 23, 6, 5, 0) });
+      await addEvidence(t, u.id, { created_at: Date.UTC(2026, 11, 23, 6, 5, 0) });
       const list = (await t.get('/api/storage/list', { page: 1, type: 0, save_type: 'all' }, u.token)).json();
       expect(list.data.list[0].createtime_show).toBe('2026-12-23 06:05');
     } finally {

@@ -33,12 +33,12 @@ const address = (url: string) =>
 
 /** Every row of every table, and every file of the blob and temporary folders. */
 async function snapshot() {
-  const tables = (await t.app.db.introspection.getTables())
+  const tables = (await t.db.introspection.getTables())
     .map((x) => x.name)
     .filter((n) => !/^kysely_/.test(n))
     .sort();
   const rows: Record<string, unknown[]> = {};
-  for (const name of tables) rows[name] = (await sql`select * from ${sql.table(name)}`.execute(t.app.db)).rows;
+  for (const name of tables) rows[name] = (await sql`select * from ${sql.table(name)}`.execute(t.db)).rows;
   return { rows, blobs: filesUnder(path.join(t.dataDir, 'blobs')), tmp: filesUnder(path.join(t.dataDir, 'tmp')) };
 }
 

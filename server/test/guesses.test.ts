@@ -43,7 +43,7 @@ async function account(password = 'rightpass') {
   const mobile = newMobile();
   const address = newAddress();
   expect((await post('/api/sms/send', { mobile, event: 'register' }, address)).json().code).toBe(1);
-  const code = (t.app.sms.provider as LocalSmsProvider).lastCode(mobile)!;
+  const code = (t.services.sms.provider as LocalSmsProvider).lastCode(mobile)!;
   expect((await post('/api/user/mobilereg', { mobile, captcha: code, password }, address)).json().code).toBe(1);
   return { mobile, password };
 }
@@ -104,7 +104,7 @@ describe('password sign-in', () => {
 });
 
 describe('SMS codes', () => {
-  const sms = (mobile: string) => (t.app.sms.provider as LocalSmsProvider).lastCode(mobile)!;
+  const sms = (mobile: string) => (t.services.sms.provider as LocalSmsProvider).lastCode(mobile)!;
 
   it('counts every check before comparing, so 50 guesses at once check at most the allowed tries', async () => {
     const mobile = newMobile();
@@ -152,7 +152,7 @@ describe('SMS codes', () => {
     const mobile = newMobile();
     await post('/api/sms/send', { mobile, event: 'register' }, newAddress());
     const code = sms(mobile);
-    const row = await t.app.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const row = await t.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     const plain = (c: string) => crypto.createHash('sha256').update(`${mobile}\nregister\n${c}`).digest('hex');
     expect(row.code_hash).not.toBe(plain(code));
     const key = fs.readFileSync(path.join(t.dataDir, 'keys', 'sms-code.key'));

@@ -19,7 +19,7 @@ afterAll(async () => {
 
 async function shareLink(app: TestApp, headers: Record<string, string>) {
   const u = await app.user();
-  const a = await addEvidence(app.app, u.id);
+  const a = await addEvidence(app, u.id);
   const res = await app.inject({
     method: 'POST',
     url: '/api/share/create',

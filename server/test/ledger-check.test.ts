@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, multipart } from './helpers/app.js';
-import { appOn, copyData, freshData, removeData, type DataDir } from './helpers/data-copy.js';
+import { appOn, copyData, freshData, removeData, type DataDir, type OnState } from './helpers/data-copy.js';
 import { corruptSummaries, deleteEntry, editEntry, keyFile, resignHeads, runSql, setLeaf, swapKey } from './helpers/tamper.js';
 
 // The server's check of its own log at start, on copies of a stopped server's data.
@@ -16,7 +15,7 @@ const jpeg = (c: string) =>
     .jpeg()
     .toBuffer();
 
-async function upload(app: FastifyInstance, colour: string) {
+async function upload(server: OnState, colour: string) {
   const body = multipart([
     ...Object.entries({ type: 'database', lat: '31.2', lng: '121.5', file_type: 'image', save_type: 'get' }).map(([name, value]) => ({
       name,
@@ -25,20 +24,20 @@ async function upload(app: FastifyInstance, colour: string) {
     { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: await jpeg(colour) },
   ]);
   return (
-    await app.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })
+    await server.app.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })
   ).json();
 }
 
 beforeAll(async () => {
   base = await freshData(pgUrl);
-  const app = await appOn(base);
-  await app.ready();
-  ({ token } = await addUser(app, { mobile: '13700000001', nickname: '甲', boughtSpaceMb: 100 }));
-  for (const c of ['#101010', '#202020', '#303030', '#404040']) expect((await upload(app, c)).code).toBe(1);
-  expect((await app.ledger.tick())?.tree_size).toBe(4);
+  const server = await appOn(base);
+  await server.app.ready();
+  ({ token } = await addUser(server, { mobile: '13700000001', nickname: '甲', boughtSpaceMb: 100 }));
+  for (const c of ['#101010', '#202020', '#303030', '#404040']) expect((await upload(server, c)).code).toBe(1);
+  expect((await server.services.ledger.tick())?.tree_size).toBe(4);
   // One entry arrives after the last checkpoint and waits for the next beat.
-  expect((await upload(app, '#505050')).code).toBe(1);
-  await app.close();
+  expect((await upload(server, '#505050')).code).toBe(1);
+  await server.app.close();
 });
 afterAll(async () => removeData(base));
 
@@ -80,27 +79,27 @@ const cases: Case[] = [
 
 describe.each(cases)('a server started on data with $name', ({ tamper, reason }) => {
   let d: DataDir;
-  let app: FastifyInstance;
+  let server: OnState;
   beforeAll(async () => {
     d = await copyData(base);
     await tamper(d);
-    app = await appOn(d);
-    await app.ready();
+    server = await appOn(d);
+    await server.app.ready();
   });
   afterAll(async () => {
-    await app.close();
+    await server.app.close();
     await removeData(d);
   });
 
   it(reason ? 'reports the ledger failed, signs nothing and still stores uploads' : 'signs the waiting entry and proves it', async () => {
-    const health = await app.inject({ method: 'GET', url: '/healthz' });
-    const before = await app.ledger.latestHead();
-    const signed = await app.ledger.tick();
+    const health = await server.app.inject({ method: 'GET', url: '/healthz' });
+    const before = await server.services.ledger.latestHead();
+    const signed = await server.services.ledger.tick();
     if (!reason) {
       expect(health.statusCode).toBe(200);
       expect(health.json().data.ledger).toEqual({ status: 'ok' });
       expect(signed?.tree_size).toBe(5);
-      const proof = (await app.inject({ method: 'GET', url: '/api/ledger/proof?index=4' })).json();
+      const proof = (await server.app.inject({ method: 'GET', url: '/api/ledger/proof?index=4' })).json();
       expect(proof.code).toBe(1);
       // The new head's root is the one the entries give, whatever summaries were stored.
       expect(proof.data.head.root_hash).toBe(proof.data.proof.root_hash);
@@ -110,14 +109,14 @@ describe.each(cases)('a server started on data with $name', ({ tamper, reason })
     expect(health.json().data.ledger.status).toBe('failed');
     expect(health.json().data.ledger.reason).toMatch(reason);
     expect(signed).toBeUndefined();
-    expect((await app.ledger.latestHead())?.tree_size).toBe(before?.tree_size);
+    expect((await server.services.ledger.latestHead())?.tree_size).toBe(before?.tree_size);
     // Uploads are still taken and logged, to be signed once the log is repaired.
-    const up = await upload(app, '#606060');
+    const up = await upload(server, '#606060');
     expect(up.code).toBe(1);
     // No key is made where the log has signed heads.
     if (/key is missing/.test(String(reason))) expect(fs.existsSync(keyFile(d))).toBe(false);
     // A proof that cannot be made is a refusal, never an error.
-    const proof = await app.inject({ method: 'GET', url: '/api/ledger/proof?index=0' });
+    const proof = await server.app.inject({ method: 'GET', url: '/api/ledger/proof?index=0' });
     expect(proof.statusCode).toBe(200);
   });
 });

@@ -4,11 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
 import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from '../src/services/ledger/merkle.js';
 import { checkProof, commitment } from '../src/services/ledger/ledger.js';
 import { testApp, type TestApp } from './helpers/app.js';
-import { appOn, freshData, removeData, type DataDir } from './helpers/data-copy.js';
+import { appOn, freshData, removeData, type DataDir, type OnState } from './helpers/data-copy.js';
 import { checkOnline } from '../src/verifier/online.js';
 
 const h = (...parts: Buffer[]) => crypto.createHash('sha256').update(Buffer.concat(parts)).digest();
@@ -65,8 +64,8 @@ describe('ledger service', () => {
 
   async function appendSome(n: number, userId: number) {
     for (let i = 0; i < n; i++) {
-      await t.app.repos.transaction((tx) =>
-        t.app.ledger.append(tx, {
+      await t.repos.transaction((tx) =>
+        t.services.ledger.append(tx, {
           evidenceId: 1000 + i,
           userId,
           sha256: crypto.randomBytes(32).toString('hex'),
@@ -82,49 +81,49 @@ describe('ledger service', () => {
   it('signs checkpoints over the entries and proves each one; entries never change', async () => {
     const u = await t.user();
     await appendSome(6, u.id);
-    const head = (await t.app.ledger.tick())!;
+    const head = (await t.services.ledger.tick())!;
     expect(head.tree_size).toBe(6);
-    expect(await t.app.ledger.headVerifies(head)).toBe(true);
-    expect(await t.app.ledger.headVerifies({ ...head, tree_size: 5 })).toBe(false);
-    expect(await t.app.ledger.tick()).toBeUndefined();
+    expect(await t.services.ledger.headVerifies(head)).toBe(true);
+    expect(await t.services.ledger.headVerifies({ ...head, tree_size: 5 })).toBe(false);
+    expect(await t.services.ledger.tick()).toBeUndefined();
 
     await appendSome(3, u.id);
-    const next = (await t.app.ledger.tick())!;
+    const next = (await t.services.ledger.tick())!;
     expect(next.tree_size).toBe(9);
     for (let i = 0; i < 9; i++) {
-      const proof = await t.app.ledger.inclusionProof(i, 9);
+      const proof = await t.services.ledger.inclusionProof(i, 9);
       expect(proof.root_hash).toBe(next.root_hash);
       expect(checkProof(proof)).toBe(true);
       expect(checkProof({ ...proof, entry: proof.entry.replace(/"kind":"image"/, '"kind":"video"') })).toBe(false);
     }
-    const old = await t.app.ledger.inclusionProof(2, 6);
+    const old = await t.services.ledger.inclusionProof(2, 6);
     expect(old.root_hash).toBe(head.root_hash);
 
     // The entry names neither the owner nor the place; its opening proves both.
-    const opening = (await t.app.ledger.opening(1003))!;
+    const opening = (await t.services.ledger.opening(1003))!;
     const entry = JSON.parse(opening.entry) as { commitment: string };
     expect(opening.entry).not.toContain('31.2');
     expect(entry.commitment).toBe(commitment(opening.salt, u.id, 31.2, 121.5));
     expect(entry.commitment).not.toBe(commitment(opening.salt, u.id + 1, 31.2, 121.5));
 
-    await expect(sql`update ledger_entries set entry = 'x' where idx = 0`.execute(t.app.db)).rejects.toThrow(/append-only/);
-    await expect(sql`delete from ledger_entries where idx = 0`.execute(t.app.db)).rejects.toThrow(/append-only/);
-    await expect(sql`delete from ledger_heads`.execute(t.app.db)).rejects.toThrow(/append-only/);
+    await expect(sql`update ledger_entries set entry = 'x' where idx = 0`.execute(t.db)).rejects.toThrow(/append-only/);
+    await expect(sql`delete from ledger_entries where idx = 0`.execute(t.db)).rejects.toThrow(/append-only/);
+    await expect(sql`delete from ledger_heads`.execute(t.db)).rejects.toThrow(/append-only/);
   });
 
   it('signs only true heads when beats overlap', async () => {
     const u = await t.user();
     await appendSome(1, u.id);
-    await t.app.ledger.tick();
+    await t.services.ledger.tick();
     await appendSome(3, u.id);
-    await Promise.all([t.app.ledger.tick(), t.app.ledger.tick(), t.app.ledger.tick()]);
-    const heads = await t.app.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash']).execute();
-    const leaves = (await t.app.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) =>
+    await Promise.all([t.services.ledger.tick(), t.services.ledger.tick(), t.services.ledger.tick()]);
+    const heads = await t.db.selectFrom('ledger_heads').select(['tree_size', 'root_hash']).execute();
+    const leaves = (await t.db.selectFrom('ledger_entries').select('entry').orderBy('idx').execute()).map((r) =>
       leafHash(Buffer.from(r.entry)),
     );
     for (const h of heads) expect([h.tree_size, h.root_hash]).toEqual([h.tree_size, rootOf(leaves.slice(0, h.tree_size)).toString('hex')]);
     expect(Math.max(...heads.map((h) => h.tree_size))).toBe(leaves.length);
-    expect(t.app.ledger.health.status).toBe('ok');
+    expect(t.services.ledger.health.status).toBe('ok');
   });
 });
 
@@ -133,8 +132,8 @@ describe('tree heads on a beat', () => {
     const t = await testApp({}, { LEDGER_HEAD_INTERVAL_MS: '50' });
     try {
       const u = await t.user();
-      await t.app.repos.transaction((tx) =>
-        t.app.ledger.append(tx, {
+      await t.repos.transaction((tx) =>
+        t.services.ledger.append(tx, {
           evidenceId: 1,
           userId: u.id,
           sha256: 'a'.repeat(64),
@@ -144,8 +143,8 @@ describe('tree heads on a beat', () => {
           lng: null,
         }),
       );
-      await vi.waitFor(async () => expect((await t.app.ledger.latestHead())?.tree_size).toBe(1), { timeout: 3000, interval: 50 });
-      expect(await t.app.ledger.headVerifies((await t.app.ledger.latestHead())!)).toBe(true);
+      await vi.waitFor(async () => expect((await t.services.ledger.latestHead())?.tree_size).toBe(1), { timeout: 3000, interval: 50 });
+      expect(await t.services.ledger.headVerifies((await t.services.ledger.latestHead())!)).toBe(true);
     } finally {
       await t.close();
     }
@@ -156,28 +155,28 @@ describe('one signer among processes', () => {
   const pgUrl = process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : '';
 
   /** Two processes on one database, each with its own data folder (and so its own key file unless the key is set). */
-  async function twoProcesses(env: Record<string, string>, run: (first: FastifyInstance, second: FastifyInstance) => Promise<void>) {
+  async function twoProcesses(env: Record<string, string>, run: (first: OnState, second: OnState) => Promise<void>) {
     const a = await freshData(pgUrl);
     const b: DataDir = {
       dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-b-')),
       databaseUrl: a.databaseUrl || `sqlite:${path.join(a.dataDir, 'vaskel.sqlite')}`,
     };
     const first = await appOn(a, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
-    await first.ready();
+    await first.app.ready();
     const second = await appOn(b, { LEDGER_HEAD_INTERVAL_MS: '3600000', ...env });
-    await second.ready();
+    await second.app.ready();
     try {
       await run(first, second);
     } finally {
-      await first.close();
-      await second.close();
+      await first.app.close();
+      await second.app.close();
       await removeData(a);
       fs.rmSync(b.dataDir, { recursive: true, force: true });
     }
   }
-  const add = (app: FastifyInstance, n: number) =>
-    app.repos.transaction((tx) =>
-      app.ledger.append(tx, {
+  const add = (server: OnState, n: number) =>
+    server.repos.transaction((tx) =>
+      server.services.ledger.append(tx, {
         evidenceId: n,
         userId: 1,
         sha256: crypto.randomBytes(32).toString('hex'),
@@ -191,31 +190,31 @@ describe('one signer among processes', () => {
   it('processes with keys of their own never sign with a second key', () =>
     twoProcesses({}, async (first, second) => {
       await add(first, 1);
-      expect((await first.ledger.tick())?.tree_size).toBe(1);
+      expect((await first.services.ledger.tick())?.tree_size).toBe(1);
       // While the first holds the lease, the second waits.
       await add(second, 2);
-      expect(await second.ledger.tick()).toBeUndefined();
-      expect((await first.ledger.tick())?.tree_size).toBe(2);
-      await first.close();
+      expect(await second.services.ledger.tick()).toBeUndefined();
+      expect((await first.services.ledger.tick())?.tree_size).toBe(2);
+      await first.app.close();
       // The lease is free, but the heads are not the second one's to extend.
-      expect(await second.ledger.tick()).toBeUndefined();
-      expect(second.ledger.health).toMatchObject({ status: 'failed' });
-      expect((await second.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
-      expect((await second.ledger.latestHead())?.tree_size).toBe(2);
+      expect(await second.services.ledger.tick()).toBeUndefined();
+      expect(second.services.ledger.health).toMatchObject({ status: 'failed' });
+      expect((await second.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
+      expect((await second.services.ledger.latestHead())?.tree_size).toBe(2);
     }));
 
   it('processes sharing the key take turns: one signs, and the next goes on from its heads', () =>
     twoProcesses({ LEDGER_SIGNING_KEY: crypto.randomBytes(32).toString('hex') }, async (first, second) => {
       await add(first, 1);
       await add(second, 2);
-      const [x, y] = await Promise.all([first.ledger.tick(), second.ledger.tick()]);
+      const [x, y] = await Promise.all([first.services.ledger.tick(), second.services.ledger.tick()]);
       expect([x?.tree_size, y?.tree_size].filter(Boolean)).toEqual([2]);
-      await first.close();
+      await first.app.close();
       await add(second, 3);
-      const next = (await second.ledger.tick())!;
+      const next = (await second.services.ledger.tick())!;
       expect(next.tree_size).toBe(3);
-      expect(await second.ledger.headVerifies(next)).toBe(true);
-      expect(second.ledger.health).toEqual({ status: 'ok' });
+      expect(await second.services.ledger.headVerifies(next)).toBe(true);
+      expect(second.services.ledger.health).toEqual({ status: 'ok' });
     }));
 });
 
@@ -223,31 +222,40 @@ describe('heads of the old form', () => {
   it('still verify, at start and for the letters that name them, and the log goes on in checkpoints', async () => {
     const d = await freshData();
     const env = { LEDGER_HEAD_INTERVAL_MS: '3600000' };
-    let app = await appOn(d, env);
-    await app.ready();
+    let server = await appOn(d, env);
+    await server.app.ready();
     const sha = crypto.randomBytes(32).toString('hex');
-    await app.repos.transaction((tx) =>
-      app.ledger.append(tx, { evidenceId: 1, userId: 1, sha256: sha, kind: 'image', time: Date.now() - 1000, lat: null, lng: null }),
+    await server.repos.transaction((tx) =>
+      server.services.ledger.append(tx, {
+        evidenceId: 1,
+        userId: 1,
+        sha256: sha,
+        kind: 'image',
+        time: Date.now() - 1000,
+        lat: null,
+        lng: null,
+      }),
     );
     // A head as the log signed before checkpoints: the old message, no note.
     const key = crypto.createPrivateKey(fs.readFileSync(path.join(d.dataDir, 'keys', 'ledger-ed25519.pem'), 'utf8'));
-    const leaf = (await app.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', 0).executeTakeFirstOrThrow()).leaf_hash;
+    const leaf = (await server.db.selectFrom('ledger_entries').select('leaf_hash').where('idx', '=', 0).executeTakeFirstOrThrow())
+      .leaf_hash;
     const old = { tree_size: 1, root_hash: leaf, timestamp: Date.now() };
     const signature = crypto.sign(null, Buffer.from(`vaskel-tree-head:v1\n1\n${old.timestamp}\n${leaf}`), key).toString('base64');
-    await app.db
+    await server.db
       .insertInto('ledger_heads')
       .values({ ...old, signature, frontier: '[]', note: null })
       .execute();
-    await app.close();
+    await server.app.close();
 
-    app = await appOn(d, env);
-    await app.ready();
+    server = await appOn(d, env);
+    await server.app.ready();
     try {
-      expect(app.ledger.health).toEqual({ status: 'ok' });
-      const fp = crypto.createHash('sha256').update(app.ledger.raw!).digest('hex');
+      expect(server.services.ledger.health).toEqual({ status: 'ok' });
+      const fp = crypto.createHash('sha256').update(server.services.ledger.raw!).digest('hex');
       const source = {
         json: async (p: string) => {
-          const body = (await app.inject({ method: 'GET', url: p })).json();
+          const body = (await server.app.inject({ method: 'GET', url: p })).json();
           if (body.code !== 1) throw Object.assign(new Error(body.msg), { refused: body.msg });
           return body.data;
         },
@@ -257,8 +265,8 @@ describe('heads of the old form', () => {
       // A letter drawn over the old head pins it, and it verifies as it did.
       const pinned = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);
       expect([pinned.verdict, pinned.steps.filter((s) => s.state === 'fail')]).toEqual(['discrepancy', []]);
-      await app.repos.transaction((tx) =>
-        app.ledger.append(tx, {
+      await server.repos.transaction((tx) =>
+        server.services.ledger.append(tx, {
           evidenceId: 2,
           userId: 1,
           sha256: crypto.randomBytes(32).toString('hex'),
@@ -268,12 +276,12 @@ describe('heads of the old form', () => {
           lng: null,
         }),
       );
-      const next = (await app.ledger.tick())!;
+      const next = (await server.services.ledger.tick())!;
       expect(next.checkpoint).toMatch(/^localhost\/ledger\n2\n/);
       const again = await checkOnline(source, { hash: sha, index: 0, size: 1, root: leaf, fp }, mem);
       expect(again.steps.find((s) => s.title === '一致性')?.state).toBe('pass');
     } finally {
-      await app.close();
+      await server.app.close();
       await removeData(d);
     }
   });

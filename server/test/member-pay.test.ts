@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../seed/member.js';
+import { paySandboxFrom, PaymentsService, type PayKind } from '../src/services/payments.service.js';
 import { signRecord } from '../src/services/pay-provider.js';
 import { testApp, type TestApp } from './helpers/app.js';
 
@@ -7,7 +8,7 @@ let t: TestApp;
 let packages: { id: number; space: string; price: number; gift: number; gift_show: string; all: string }[];
 beforeAll(async () => {
   t = await testApp();
-  await seed(t.app);
+  await seed(t);
   packages = (await t.get('/api/space/list', {}, (await t.user()).token)).json().data;
 });
 afterAll(async () => {
@@ -60,7 +61,7 @@ describe('storage packages', () => {
     const u = await t.user();
     const { res } = await order(u.token, packages[1], over);
     expect(res.code).toBe(0);
-    const n = await t.app.db.selectFrom('payments').select('id').where('user_id', '=', u.id).execute();
+    const n = await t.db.selectFrom('payments').select('id').where('user_id', '=', u.id).execute();
     expect(n).toEqual([]);
   });
 
@@ -134,15 +135,11 @@ describe('payment in the sandbox', () => {
 });
 
 describe('payment notifications', () => {
-  const key = () => Buffer.from((t.app.paySandbox as unknown as { key: Buffer }).key);
+  const key = () => Buffer.from((t.services.paySandbox as unknown as { key: Buffer }).key);
 
   async function pendingNotice(token: string) {
     const { orderInfo } = await prepared(token);
-    const row = await t.app.db
-      .selectFrom('sandbox_payments')
-      .selectAll()
-      .where('prepay_id', '=', orderInfo.prepayid)
-      .executeTakeFirstOrThrow();
+    const row = await t.db.selectFrom('sandbox_payments').selectAll().where('prepay_id', '=', orderInfo.prepayid).executeTakeFirstOrThrow();
     const body: Record<string, string> = {
       appid: orderInfo.appid,
       mch_id: orderInfo.partnerid,
@@ -194,7 +191,7 @@ describe('in production', () => {
   it('has no sandbox: no cashier, and the cloud function cannot prepare a payment', async () => {
     const prod = await testApp({ production: true });
     try {
-      await seed(prod.app);
+      await seed(prod);
       const u = await prod.user();
       const pkg = (await prod.get('/api/space/list', {}, u.token)).json().data[1];
       await prod.post(
@@ -231,35 +228,39 @@ describe('customer service', () => {
 });
 
 describe('another kind of payment', () => {
-  it('runs through the same cloud function, cashier and notification, delivering once', async () => {
+  it('runs through the same order info, cashier and signed notification, delivering once', async () => {
     const delivered: number[] = [];
-    t.app.payments.registerKind('lesson', {
-      description: '课程',
-      deliver: async (_tx, p) => {
-        delivered.push(p.id);
-      },
+    const notes: Record<string, string>[] = [];
+    // A family's own kind, handed to the payments service as the composition root hands it the others.
+    const lesson: PayKind = { description: '课程', deliver: async (_tx, p) => void delivered.push(p.id) };
+    const sandbox = paySandboxFrom({ production: false, env: {}, dataDir: t.dataDir }, t.repos.sandboxLedger, async (note) => {
+      notes.push(note);
+      return (await payments.notify(note)) === 'credited';
     });
+    const payments = new PaymentsService(t.repos, sandbox, { lesson });
     const u = await t.user();
-    const userRow = (await t.app.users.byId(u.id))!;
-    const payment = await t.app.payments.createPending(t.app.repos, {
+    const userRow = (await t.services.users.byId(u.id))!;
+    const payment = await payments.createPending(t.repos, {
       userId: u.id,
       type: 'lesson',
       outTradeNo: 'BUY_20240305090807',
       amountFen: 990,
     });
     await expect(
-      t.app.payments.createPending(t.app.repos, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 }),
+      payments.createPending(t.repos, { userId: u.id, type: 'lesson', outTradeNo: 'BUY_20240305090807', amountFen: 990 }),
     ).rejects.toThrow('订单号重复');
     await expect(
-      t.app.payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 99, type: 'lesson' }),
+      payments.prepare(userRow, { provider: 'wxpay', outTradeNo: 'BUY_20240305090807', totalFee: 99, type: 'lesson' }),
     ).rejects.toThrow('订单金额不正确');
-    const { orderInfo } = await t.app.payments.prepare(userRow, {
+    const { orderInfo } = await payments.prepare(userRow, {
       provider: 'wxpay',
       outTradeNo: 'BUY_20240305090807',
       totalFee: 9.9,
       type: 'lesson',
     });
-    for (let i = 0; i < 2; i++) await t.inject({ method: 'POST', url: `/sandbox/pay/${orderInfo.prepayid}/pay` });
-    expect(delivered).toEqual([payment.id]);
+    for (let i = 0; i < 2; i++) expect(await sandbox!.pay(orderInfo.prepayid)).toBe('notified');
+    // The provider sending the same notification again delivers nothing more.
+    expect(await payments.notify(notes[0])).toBe('already');
+    expect([notes.length, delivered]).toEqual([1, [payment.id]]);
   });
 });

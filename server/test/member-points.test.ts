@@ -8,7 +8,7 @@ beforeAll(async () => {
   t = await testApp();
 });
 afterAll(async () => {
-  t.app.points.now = () => Date.now();
+  t.services.points.now = () => Date.now();
   await t.close();
 });
 
@@ -24,7 +24,7 @@ describe('daily sign-in', () => {
     const u = await t.user();
     const got: number[] = [];
     for (const day of [0, 1, 2, 3, 4, 5, 6, 7, 8, 10]) {
-      t.app.points.now = () => at(day);
+      t.services.points.now = () => at(day);
       const res = await sign(u.token);
       expect(res.code).toBe(1);
       got.push(res.data.points);
@@ -39,11 +39,11 @@ describe('daily sign-in', () => {
   it('refuses a second sign-in on the same China calendar day, even at once, and allows one after midnight there', async () => {
     const u = await t.user();
     // 23:30 in China; 00:30 the next day in China is still the same UTC day.
-    t.app.points.now = () => at(20, 13.5);
+    t.services.points.now = () => at(20, 13.5);
     const replies = await Promise.all([sign(u.token), sign(u.token), sign(u.token)]);
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['今天已经签到过了，明天再来吧', '今天已经签到过了，明天再来吧']);
-    t.app.points.now = () => at(20, 14.5);
+    t.services.points.now = () => at(20, 14.5);
     expect((await sign(u.token)).data.points).toBe(2);
     expect((await me(u.token)).score).toBe(3);
   });
@@ -51,10 +51,10 @@ describe('daily sign-in', () => {
   it('shows the run of days and a seven-day strip around today', async () => {
     const u = await t.user();
     for (const day of [30, 31]) {
-      t.app.points.now = () => at(day);
+      t.services.points.now = () => at(day);
       await sign(u.token);
     }
-    t.app.points.now = () => at(32);
+    t.services.points.now = () => at(32);
     const before = (await t.get('/api/sign/index', {}, u.token)).json().data;
     expect(before.day).toBe(2);
     expect(before.list.map((d: { day: string }) => d.day)).toEqual(['03.30', '03.31', '04.01', '今天', '04.03', '04.04', '04.05']);
@@ -75,9 +75,9 @@ describe('daily sign-in', () => {
 
   it('points raise the level and its space, added to bought space', async () => {
     const u = await t.user({ score: 90 });
-    await t.app.db.updateTable('users').set({ bought_space_mb: 1024 }).where('id', '=', u.id).execute();
+    await t.db.updateTable('users').set({ bought_space_mb: 1024 }).where('id', '=', u.id).execute();
     expect(await me(u.token)).toMatchObject({ level_text: '青铜', space: 100 + 1024 });
-    await runAdmin(['points-grant', String(u.id), '10', '活动奖励'], t.app);
+    await runAdmin(['points-grant', String(u.id), '10', '活动奖励'], t);
     expect(await me(u.token)).toMatchObject({ score: 100, level_text: '白银', space: 200 + 1024 });
     expect((await t.get('/api/score/list', { page: 1 }, u.token)).json().data[0]).toMatchObject({ memo: '活动奖励', score: 10 });
   });
@@ -86,7 +86,12 @@ describe('daily sign-in', () => {
 describe('wallet and withdrawals', () => {
   async function funded(yuan: number) {
     const u = await t.user();
-    await t.app.wallet.credit(u.id, Math.round(yuan * 100), { memo: '悬赏奖励', lawfirm: '明正律师事务所', brand: '青禾', type: '图片' });
+    await t.services.wallet.credit(u.id, Math.round(yuan * 100), {
+      memo: '悬赏奖励',
+      lawfirm: '明正律师事务所',
+      brand: '青禾',
+      type: '图片',
+    });
     return u;
   }
   const form = (money: string, over: Record<string, string> = {}) => ({
@@ -139,7 +144,7 @@ describe('wallet and withdrawals', () => {
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect((await me(u.token)).money).toBe(1);
-    const held = await t.app.db.selectFrom('withdrawals').select('money_fen').where('user_id', '=', u.id).execute();
+    const held = await t.db.selectFrom('withdrawals').select('money_fen').where('user_id', '=', u.id).execute();
     expect(held.reduce((s, w) => s + w.money_fen, 0)).toBe(900);
   });
 
@@ -147,14 +152,14 @@ describe('wallet and withdrawals', () => {
     const u = await funded(20);
     await t.post('/api/withdraw/add', form('5'), u.token);
     await t.post('/api/withdraw/add', form('7'), u.token);
-    const [first, second] = (await t.app.wallet.pendingWithdrawals()).filter((w) => w.user_id === u.id);
+    const [first, second] = (await t.services.wallet.pendingWithdrawals()).filter((w) => w.user_id === u.id);
     const out = await printed(async () => {
-      await runAdmin(['withdrawals'], t.app);
-      await runAdmin(['withdrawal-pay', String(first.id)], t.app);
-      await runAdmin(['withdrawal-refuse', String(second.id), '银行卡号有误'], t.app);
+      await runAdmin(['withdrawals'], t);
+      await runAdmin(['withdrawal-pay', String(first.id)], t);
+      await runAdmin(['withdrawal-refuse', String(second.id), '银行卡号有误'], t);
     });
     expect(out.some((l) => l.includes(`#${first.id}`) && l.includes('5.00'))).toBe(true);
-    await expect(runAdmin(['withdrawal-pay', String(second.id)], t.app)).rejects.toThrow(/already handled/);
+    await expect(runAdmin(['withdrawal-pay', String(second.id)], t)).rejects.toThrow(/already handled/);
     expect((await me(u.token)).money).toBe(15);
     const memos = (await t.get('/api/money/list', { page: 1 }, u.token))
       .json()
@@ -165,6 +170,6 @@ describe('wallet and withdrawals', () => {
       ['提现（已到账）', -5],
       ['悬赏奖励', 20],
     ]);
-    expect((await t.app.wallet.pendingWithdrawals()).filter((w) => w.user_id === u.id)).toEqual([]);
+    expect((await t.services.wallet.pendingWithdrawals()).filter((w) => w.user_id === u.id)).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await testApp();
-  await seed(t.app);
+  await seed(t);
   token = (await t.user()).token;
 });
 afterAll(async () => {
@@ -26,23 +26,23 @@ const fetchFile = (url: string) => t.inject({ method: 'GET', url });
 
 describe('seeded content', () => {
   it('fills each table once, with readable articles, banners, templates and a law firm', async () => {
-    await seed(t.app);
-    const count = async (table: 'news' | 'documents' | 'lawfirms') => (await t.app.db.selectFrom(table).select('id').execute()).length;
+    await seed(t);
+    const count = async (table: 'news' | 'documents' | 'lawfirms') => (await t.db.selectFrom(table).select('id').execute()).length;
     expect(await count('news')).toBe(ARTICLES.length);
     expect(await count('lawfirms')).toBe(1);
     const cats = new Set(ARTICLES.map((a) => a.category));
     expect([...cats].sort()).toEqual([0, 1, 2, 3]);
-    const banners = await t.app.db.selectFrom('ads').selectAll().where('type', '=', 'news').execute();
+    const banners = await t.db.selectFrom('ads').selectAll().where('type', '=', 'news').execute();
     expect(banners).toHaveLength(3);
-    const pic = await t.app.blobs.read(banners[0].image_sha256);
+    const pic = await t.services.blobs.read(banners[0].image_sha256);
     expect(pic.subarray(1, 4).toString()).toBe('PNG');
   });
 
   it('keeps real PDF and Word files as templates', async () => {
-    const docs = await t.app.db.selectFrom('documents').selectAll().execute();
+    const docs = await t.db.selectFrom('documents').selectAll().execute();
     expect(docs.length).toBeGreaterThanOrEqual(6);
     for (const d of docs) {
-      const bytes = await t.app.blobs.read(d.sha256);
+      const bytes = await t.services.blobs.read(d.sha256);
       expect(bytes.length).toBe(d.size);
       if (d.filename.endsWith('.pdf')) expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
       else {
@@ -106,7 +106,7 @@ describe('news', () => {
 describe('document templates', () => {
   it('pages by tab and keyword, with the page total', async () => {
     const hot = (await data('/api/document/list', { page: 1, type: 0, keyword: '' })).data;
-    const hotRows = await t.app.db.selectFrom('documents').select('filename').where('hot', '=', 1).execute();
+    const hotRows = await t.db.selectFrom('documents').select('filename').where('hot', '=', 1).execute();
     expect(hot.list.map((d: { filename: string }) => d.filename).sort()).toEqual(hotRows.map((r) => r.filename).sort());
     expect(hot.totalPage).toBe(1);
     const commercial = (await data('/api/document/list', { page: 1, type: 2, keyword: '合同' })).data;
@@ -132,7 +132,7 @@ describe('document templates', () => {
 
 describe('law firm and applications', () => {
   it('shows a published law firm and refuses an unknown one', async () => {
-    const firm = await t.app.db.selectFrom('lawfirms').select('id').executeTakeFirstOrThrow();
+    const firm = await t.db.selectFrom('lawfirms').select('id').executeTakeFirstOrThrow();
     expect((await data('/api/lawfirm/detail', { id: firm.id })).data).toMatchObject({
       title: expect.stringContaining('律师事务所'),
       content: expect.stringContaining('<p>'),
@@ -148,7 +148,7 @@ describe('law firm and applications', () => {
   ])('application %o answers code %i', async (body, code, msg) => {
     const u = await t.user();
     expect((await t.post('/api/apply/add', body, u.token)).json()).toMatchObject({ code, msg });
-    const rows = await t.app.db.selectFrom('applications').selectAll().where('user_id', '=', u.id).execute();
+    const rows = await t.db.selectFrom('applications').selectAll().where('user_id', '=', u.id).execute();
     expect(rows).toHaveLength(code);
     if (code) expect(rows[0]).toMatchObject({ type: 2, nickname: '李先生', mobile: '13900001111', info: '', status: 0 });
   });
@@ -163,10 +163,10 @@ describe('operator commands', () => {
     fs.writeFileSync(path.join(dir, 'a.html'), '<p>新规解读</p><img src="inline.png">');
     fs.writeFileSync(path.join(dir, '调解协议.pdf'), '%PDF-1.4\n%%EOF\n');
     const log = await printed(async () => {
-      await runAdmin(['news:publish', '2', '测试新规', '编辑部', path.join(dir, 'a.html'), png], t.app);
-      await runAdmin(['banner:publish', 'news', png, '新横幅'], t.app);
-      await runAdmin(['document:publish', '3', path.join(dir, '调解协议.pdf')], t.app);
-      await runAdmin(['lawfirm:publish', '测试律所', path.join(dir, 'a.html')], t.app);
+      await runAdmin(['news:publish', '2', '测试新规', '编辑部', path.join(dir, 'a.html'), png], t);
+      await runAdmin(['banner:publish', 'news', png, '新横幅'], t);
+      await runAdmin(['document:publish', '3', path.join(dir, '调解协议.pdf')], t);
+      await runAdmin(['lawfirm:publish', '测试律所', path.join(dir, 'a.html')], t);
     });
     const ids = log.map((l) => Number(/ (\d+) published/.exec(l)?.[1]));
     const [newsId, adId, docId, firmId] = ids;
@@ -175,32 +175,32 @@ describe('operator commands', () => {
     expect((await data('/api/document/list', { page: 1, type: 3, keyword: '调解' })).data.list).toHaveLength(1);
     expect((await data('/api/lawfirm/detail', { id: firmId })).data.title).toBe('测试律所');
 
-    await runAdmin(['news:withdraw', String(newsId)], t.app);
-    await runAdmin(['banner:withdraw', String(adId)], t.app);
-    await runAdmin(['document:withdraw', String(docId)], t.app);
-    await runAdmin(['lawfirm:withdraw', String(firmId)], t.app);
+    await runAdmin(['news:withdraw', String(newsId)], t);
+    await runAdmin(['banner:withdraw', String(adId)], t);
+    await runAdmin(['document:withdraw', String(docId)], t);
+    await runAdmin(['lawfirm:withdraw', String(firmId)], t);
     expect(await data('/api/news/detail', { id: newsId })).toMatchObject({ code: 0 });
     expect((await data('/api/news/index', { keyword: '测试新规' })).data).toEqual([]);
-    expect((await t.app.db.selectFrom('ads').select('status').where('id', '=', adId).executeTakeFirstOrThrow()).status).toBe(0);
+    expect((await t.db.selectFrom('ads').select('status').where('id', '=', adId).executeTakeFirstOrThrow()).status).toBe(0);
     expect((await data('/api/document/list', { page: 1, type: 3, keyword: '调解' })).data.list).toHaveLength(0);
     expect(await data('/api/lawfirm/detail', { id: firmId })).toMatchObject({ code: 0 });
-    await expect(runAdmin(['news:withdraw', '99999'], t.app)).rejects.toThrow('no article');
-    await expect(runAdmin(['news:publish', '7', 'x', 'y', path.join(dir, 'a.html')], t.app)).rejects.toThrow('category');
+    await expect(runAdmin(['news:withdraw', '99999'], t)).rejects.toThrow('no article');
+    await expect(runAdmin(['news:publish', '7', 'x', 'y', path.join(dir, 'a.html')], t)).rejects.toThrow('category');
   });
 
   it('lists each kind of content with its state, and restores a withdrawn article', async () => {
     const listed = async (kind: string) => {
-      const log = await printed(() => runAdmin(['content:list', kind], t.app));
+      const log = await printed(() => runAdmin(['content:list', kind], t));
       return log.map((l) => /^\s*(\d+) {2}(published|withdrawn) {2}(.*)$/.exec(l)!.slice(1));
     };
-    const docs = await t.app.db.selectFrom('documents').select(['id', 'filename']).orderBy('id').execute();
+    const docs = await t.db.selectFrom('documents').select(['id', 'filename']).orderBy('id').execute();
     expect((await listed('document')).map(([id, , name]) => [Number(id), name])).toEqual(docs.map((d) => [d.id, d.filename]));
-    const [first] = await t.app.db.selectFrom('news').select(['id', 'title']).where('status', '=', 1).orderBy('id').execute();
-    await runAdmin(['news:withdraw', String(first.id)], t.app);
+    const [first] = await t.db.selectFrom('news').select(['id', 'title']).where('status', '=', 1).orderBy('id').execute();
+    await runAdmin(['news:withdraw', String(first.id)], t);
     expect((await listed('news')).find(([id]) => Number(id) === first.id)).toEqual([String(first.id), 'withdrawn', first.title]);
-    await runAdmin(['news:restore', String(first.id)], t.app);
+    await runAdmin(['news:restore', String(first.id)], t);
     expect((await listed('news')).find(([id]) => Number(id) === first.id)?.[1]).toBe('published');
     expect((await data('/api/news/detail', { id: first.id })).data.title).toBe(first.title);
-    await expect(runAdmin(['content:list', 'video'], t.app)).rejects.toThrow('usage');
+    await expect(runAdmin(['content:list', 'video'], t)).rejects.toThrow('usage');
   });
 });

@@ -10,6 +10,7 @@ import { checkPackage } from '../src/verifier/package-check.js';
 import { readZip } from '../src/verifier/zip.js';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 import { opensslVerify, startTsa, type TestTsa } from './helpers/tsa.js';
+import { acceptedShare } from './helpers/evidence-rows.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
@@ -54,7 +55,7 @@ describe('evidence package', () => {
     const item = await capture(u.token, photo);
     // The letter first, so the package's checkpoint is the one the letter names; then its timestamp.
     const letter = (await t.get('/api/storage/confirm', { id: item.id }, u.token)).json().data;
-    await t.app.timestamps!.run();
+    await t.services.timestamps!.run();
     const res = await t.get('/api/storage/package', { id: item.id }, u.token);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/zip');
@@ -80,11 +81,7 @@ describe('evidence package', () => {
     expect(sha(read(`evidence/${item.filename}`))).toBe(sha(photo));
     // entry.json is exactly the bytes whose leaf is in the log.
     const idx = letter.ledger.index;
-    const stored = await t.app.db
-      .selectFrom('ledger_entries')
-      .select(['entry', 'leaf_hash'])
-      .where('idx', '=', idx)
-      .executeTakeFirstOrThrow();
+    const stored = await t.db.selectFrom('ledger_entries').select(['entry', 'leaf_hash']).where('idx', '=', idx).executeTakeFirstOrThrow();
     expect(read('entry.json').toString()).toBe(stored.entry);
     expect(leafHash(read('entry.json')).toString('hex')).toBe(stored.leaf_hash);
     expect(read('proof.tlog-proof').toString()).toMatch(new RegExp(`^c2sp\\.org/tlog-proof@v1\\nindex ${idx}\\n`));
@@ -110,7 +107,7 @@ describe('evidence package', () => {
       .toBuffer();
     const item = await capture(u.token, photo);
     await t.get('/api/storage/confirm', { id: item.id }, u.token);
-    await t.app.timestamps!.run();
+    await t.services.timestamps!.run();
     const members = await readZip(new Blob([new Uint8Array((await t.get('/api/storage/package', { id: item.id }, u.token)).rawPayload)]));
     const swap = (name: string, change: (b: Uint8Array) => Uint8Array) =>
       members.map((m) => {
@@ -195,9 +192,8 @@ describe('evidence package', () => {
     const foreign = refused.json();
     expect(foreign).toEqual((await t.get('/api/storage/package', { id: 987654 }, other.token)).json());
     expect(foreign.code).toBe(0);
-    t.app.evidenceDb.readGrants.push(async (userId, ids) => (userId === other.id ? ids.filter((i) => i === item.id) : []));
+    await acceptedShare(t, owner.id, other.id, [item.id]);
     const shared = await t.get('/api/storage/package', { id: item.id }, other.token);
-    t.app.evidenceDb.readGrants.pop();
     expect(shared.headers['content-type']).toBe('application/zip');
     expect((await t.get('/api/storage/package', { id: item.id })).statusCode).toBe(401);
     expect((await t.get('/api/storage/package', { id: 'x' }, owner.token)).json().code).toBe(0);

@@ -12,7 +12,7 @@ describe('request logs', () => {
   it('never contain the token header, passwords or codes', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-log-'));
     const lines: string[] = [];
-    const app = await buildApp(loadSettings({ LOG_LEVEL: 'info', SEED: '0', DATABASE_URL: '' }, { dataDir }), {
+    const { app } = await buildApp(loadSettings({ LOG_LEVEL: 'info', SEED: '0', DATABASE_URL: '' }, { dataDir }), {
       logStream: { write: (l) => lines.push(l) },
     });
     const token = 'a'.repeat(64);

@@ -39,7 +39,7 @@ beforeAll(async () => {
   t = await testApp({}, { UPLOAD_PHOTO_MAX_MB: '0.05' });
   // The standard preview pictures are shared by every item and kept: made before anything is counted.
   for (const kind of ['image', 'video', 'audio', 'pdf', 'word', 'excel', 'archive', 'other'] as const)
-    await t.app.ingest.pictures.sha(kind);
+    await t.services.ingest.pictures.sha(kind);
 });
 afterAll(async () => t.close());
 
@@ -51,7 +51,7 @@ async function upload(url: string, parts: Parameters<typeof multipart>[0], token
 
 /** Gives the user stored evidence (without a file of its own) up to `leftBytes` short of the space. */
 async function fill(userId: number, leftBytes: number) {
-  await t.app.db
+  await t.db
     .insertInto('evidence')
     .values({
       user_id: userId,
@@ -76,12 +76,11 @@ async function fill(userId: number, leftBytes: number) {
 }
 
 const rowsOf = async (userId: number) => ({
-  evidence: (
-    await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', userId).where('sha256', '!=', 'f'.repeat(64)).execute()
-  ).length,
-  uploads: (await t.app.db.selectFrom('uploads').select('id').where('user_id', '=', userId).where('sha256', '!=', 'e'.repeat(64)).execute())
+  evidence: (await t.db.selectFrom('evidence').select('id').where('user_id', '=', userId).where('sha256', '!=', 'f'.repeat(64)).execute())
     .length,
-  material: (await t.app.db.selectFrom('apply_files').select('id').where('user_id', '=', userId).execute()).length,
+  uploads: (await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).where('sha256', '!=', 'e'.repeat(64)).execute())
+    .length,
+  material: (await t.db.selectFrom('apply_files').select('id').where('user_id', '=', userId).execute()).length,
 });
 
 describe('a refused upload', () => {
@@ -188,7 +187,7 @@ describe('a refused upload', () => {
     const u = await t.user();
     if (c.leftBytes) await fill(u.id, c.leftBytes);
     if (c.picturesFull) {
-      await t.app.db
+      await t.db
         .insertInto('uploads')
         .values({
           user_id: u.id,
@@ -221,7 +220,7 @@ describe('a refused upload', () => {
       ]);
       expect(refused.body.msg).toBe('存储空间不够，请升级！');
       expect(kept.body.code).toBe(1);
-      expect(await t.app.blobs.read(sha(photo))).toEqual(photo);
+      expect(await t.services.blobs.read(sha(photo))).toEqual(photo);
     }
   });
 });

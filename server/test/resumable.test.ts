@@ -82,11 +82,11 @@ const direct = async (token: string, url: string, part: string, data: Buffer, fi
   const body = multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: part, filename: 'clip.mp4', data }]);
   return t.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, token } });
 };
-const evidence = (userId: number) => t.app.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+const evidence = (userId: number) => t.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 const ledgerSize = async () =>
   Number(
     (
-      await t.app.db
+      await t.db
         .selectFrom('ledger_entries')
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirstOrThrow()
@@ -97,14 +97,14 @@ const openFiles = () => fs.readdirSync(uploadsDir());
 /** A user with the first level's space (100 MB) and `mb` more bought. */
 async function roomy(mb = 0) {
   const u = await t.user();
-  await t.app.db.updateTable('users').set({ bought_space_mb: mb }).where('id', '=', u.id).execute();
+  await t.db.updateTable('users').set({ bought_space_mb: mb }).where('id', '=', u.id).execute();
   return u;
 }
 /** Takes all but `left` bytes of the user's space with a stored item. */
 async function fill(userId: number, left: number) {
-  const user = (await t.app.users.byId(userId))!;
-  const size = t.app.users.spaceMb(user) * MB - (await t.app.users.usedBytes(userId)) - left;
-  await t.app.db
+  const user = (await t.services.users.byId(userId))!;
+  const size = t.services.users.spaceMb(user) * MB - (await t.services.users.usedBytes(userId)) - left;
+  await t.db
     .insertInto('evidence')
     .values({
       user_id: userId,
@@ -164,7 +164,7 @@ describe('resumable uploads', () => {
       });
       // A deposit keeps the device's file name.
       if (fields.save_type === 'save') expect(row.filename).toBe('clip.mp4');
-      expect(await t.app.blobs.read(row.sha256)).toEqual(data);
+      expect(await t.services.blobs.read(row.sha256)).toEqual(data);
       // The upload's own file goes once the item is answered.
       await expect.poll(() => openFiles()).not.toContain(c.id);
     },
@@ -219,10 +219,10 @@ describe('resumable uploads', () => {
     expect(res).toMatchObject({ code: 0, msg: '文件校验失败，请重新上传' });
     expect(await evidence(u.id)).toEqual([]);
     expect(await ledgerSize()).toBe(before);
-    expect(await t.app.blobs.has(sha(data))).toBe(false);
+    expect(await t.services.blobs.has(sha(data))).toBe(false);
     expect(openFiles()).not.toContain(c.id);
     expect((await tus('HEAD', c.url, u.token)).statusCode).toBe(404);
-    expect(await t.app.db.selectFrom('resumable_uploads').select('id').where('id', '=', c.id).executeTakeFirst()).toBeUndefined();
+    expect(await t.db.selectFrom('resumable_uploads').select('id').where('id', '=', c.id).executeTakeFirst()).toBeUndefined();
   });
 
   it('refuses content the endpoint does not take, and an upload that has not arrived', async () => {
@@ -270,7 +270,7 @@ describe('resumable uploads', () => {
     const c = await create(u.token, data);
     await patch(u.token, c.url, 0, data.subarray(0, 3000));
     // What a process killed in the middle of a checksummed write leaves: its guard and unchecked bytes.
-    await t.app.db.updateTable('resumable_uploads').set({ guard_offset: 3000 }).where('id', '=', c.id).execute();
+    await t.db.updateTable('resumable_uploads').set({ guard_offset: 3000 }).where('id', '=', c.id).execute();
     fs.appendFileSync(path.join(uploadsDir(), c.id), data.subarray(3000, 9000));
     expect(await offsetOf(u.token, c.url)).toBe(3000);
     expect(fs.statSync(path.join(uploadsDir(), c.id)).size).toBe(3000);
@@ -289,7 +289,7 @@ describe('resumable uploads', () => {
     const six = 60 * MB;
     const raced = await Promise.all([1, 2, 3].map(() => create(u.token, six)));
     expect(raced.map((r) => r.res.statusCode).sort()).toEqual([201, 403, 403]);
-    expect((await t.app.db.selectFrom('resumable_uploads').select('id').where('user_id', '=', u.id).execute()).length).toBe(1);
+    expect((await t.db.selectFrom('resumable_uploads').select('id').where('user_id', '=', u.id).execute()).length).toBe(1);
     expect(openFiles()).toContain(raced.find((r) => r.res.statusCode === 201)!.id);
     const noHash = await tus('POST', '/api/uploads', u.token, { 'upload-length': '10', 'upload-metadata': `filename ${b64('a.mp4')}` });
     expect(noHash.statusCode).toBe(400);
@@ -313,9 +313,9 @@ describe('resumable uploads', () => {
       msg: '存储空间不够，请升级！',
     });
     expect((await evidence(u.id)).length).toBe(1);
-    expect(await t.app.blobs.has(sha(data))).toBe(false);
+    expect(await t.services.blobs.has(sha(data))).toBe(false);
     expect(await offsetOf(u.token, c.url)).toBe(data.length);
-    await t.app.db.updateTable('users').set({ bought_space_mb: 1 }).where('id', '=', u.id).execute();
+    await t.db.updateTable('users').set({ bought_space_mb: 1 }).where('id', '=', u.id).execute();
     expect((await complete(u.token, '/api/common/uploadVideo', c.id, fields)).json()).toMatchObject({
       code: 1,
       data: { sha256: sha(data) },
@@ -330,9 +330,9 @@ describe('resumable uploads', () => {
     await patch(u.token, c.url, 0, data.subarray(0, 5000));
     const done = await uploaded(u.token, mp4());
     await complete(u.token, '/api/common/uploadVideo', done.id, { ...captureForm, file_type: 'video' });
-    expect(await t.app.resumable.sweep(Date.now() + 1000)).toBe(0);
+    expect(await t.services.resumable.sweep(Date.now() + 1000)).toBe(0);
     expect(openFiles()).toContain(c.id);
-    expect(await t.app.resumable.sweep(Date.now() + 2 * 3600 * 1000 + 1000)).toBeGreaterThanOrEqual(1);
+    expect(await t.services.resumable.sweep(Date.now() + 2 * 3600 * 1000 + 1000)).toBeGreaterThanOrEqual(1);
     expect(openFiles()).not.toContain(c.id);
     expect((await tus('HEAD', c.url, u.token)).statusCode).toBe(404);
     expect((await complete(u.token, '/api/common/uploadVideo', c.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({

@@ -24,7 +24,7 @@ const booking = (over: Record<string, unknown> = {}) => ({
 });
 const cloudPay = (token: string, data: Record<string, unknown>) =>
   t.inject({ method: 'POST', url: '/api/cloud/pay', payload: data, headers: { token, 'content-type': 'application/json' } });
-const ordersOf = (userId: number) => t.app.db.selectFrom('service_orders').selectAll().where('user_id', '=', userId).execute();
+const ordersOf = (userId: number) => t.db.selectFrom('service_orders').selectAll().where('user_id', '=', userId).execute();
 
 describe('consultation orders', () => {
   it.each([

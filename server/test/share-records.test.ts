@@ -17,7 +17,7 @@ const DAY = 24 * HOUR;
 /** A user with two items shared as a link with an extraction code. */
 async function sharer(opts: { code?: string; validity?: string; type?: string } = {}) {
   const a = await t.user();
-  const items = [await addEvidence(t.app, a.id), await addEvidence(t.app, a.id, { kind: 'video' })];
+  const items = [await addEvidence(t, a.id), await addEvidence(t, a.id, { kind: 'video' })];
   const res = (
     await t.post(
       '/api/share/create',
@@ -32,7 +32,7 @@ async function sharer(opts: { code?: string; validity?: string; type?: string } 
     )
   ).json();
   expect(res.code).toBe(1);
-  const share = await t.app.db.selectFrom('shares').selectAll().where('user_id', '=', a.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const share = await t.db.selectFrom('shares').selectAll().where('user_id', '=', a.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return { a, items, share };
 }
 
@@ -78,7 +78,7 @@ describe('accepting a share', () => {
     [
       'an expired share',
       async (s: Awaited<ReturnType<typeof sharer>>) => {
-        await t.app.db
+        await t.db
           .updateTable('shares')
           .set({ end_at: Date.now() - 1 })
           .where('id', '=', s.share.id)
@@ -119,7 +119,7 @@ describe('accepting a share', () => {
     // Another user from another address is not held back.
     expect((await accept(c.token, { no: share.no, code: 'k3y9' }, '10.0.0.8')).code).toBe(1);
     // An hour on, the user may try again.
-    await t.app.db
+    await t.db
       .updateTable('share_code_failures')
       .set({ created_at: Date.now() - HOUR - 1 })
       .where('share_id', '=', share.id)
@@ -143,7 +143,7 @@ describe('share records', () => {
   it('lists my shares newest first with the time left, stops them, and refuses ids that are not mine', async () => {
     const first = await sharer({ validity: '永久' });
     const a = first.a;
-    const item = await addEvidence(t.app, a.id);
+    const item = await addEvidence(t, a.id);
     await t.post('/api/share/create', { ids: String(item.id), name: '第二个', code: '', validity_time: '14' }, a.token);
     await nextMillisecond();
     const list = (await t.post('/api/share/share_view', {}, a.token)).json().data;
@@ -203,10 +203,10 @@ describe('download access and the download log', () => {
     const s = await sharer();
     const b = await t.user();
     await accept(b.token, { no: s.share.no, code: 'k3y9' });
-    const unshared = await addEvidence(t.app, s.a.id);
+    const unshared = await addEvidence(t, s.a.id);
     if (state === 'stopped') await t.post('/api/share/cancel', { ids: String(s.share.id) }, s.a.token);
     if (state === 'expired')
-      await t.app.db
+      await t.db
         .updateTable('shares')
         .set({ end_at: Date.now() - 1 })
         .where('id', '=', s.share.id)
@@ -227,7 +227,7 @@ describe('download access and the download log', () => {
 
   it('lets the receiver of a shared folder download the files it held, but not the folder by its id', async () => {
     const a = await t.user();
-    const [inside, later] = [await addEvidence(t.app, a.id), await addEvidence(t.app, a.id)];
+    const [inside, later] = [await addEvidence(t, a.id), await addEvidence(t, a.id)];
     const folder = (await t.post('/api/database/addfolder', { name: '证据包' }, a.token)).json().data.id;
     expect(folder).toBeLessThan(0);
     await t.post('/api/database/movefolder', { folder_id: folder, files: String(inside.id) }, a.token);
@@ -236,7 +236,7 @@ describe('download access and the download log', () => {
     ).toBe(1);
     // Moved in after the share was made: not part of it.
     await t.post('/api/database/movefolder', { folder_id: folder, files: String(later.id) }, a.token);
-    const share = await t.app.db.selectFrom('shares').select('no').where('user_id', '=', a.id).executeTakeFirstOrThrow();
+    const share = await t.db.selectFrom('shares').select('no').where('user_id', '=', a.id).executeTakeFirstOrThrow();
     const b = await t.user();
     expect((await accept(b.token, { no: share.no, code: 'f0ld' })).code).toBe(1);
     const [rec] = (await t.post('/api/share/accept_view', {}, b.token)).json().data;
@@ -285,7 +285,7 @@ describe('download access and the download log', () => {
 describe('share page', () => {
   it('names the sharer and the item count, asks for a missing code and opens the app with the share query', async () => {
     const s = await sharer();
-    await t.app.db.updateTable('users').set({ nickname: '张律师<b>' }).where('id', '=', s.a.id).execute();
+    await t.db.updateTable('users').set({ nickname: '张律师<b>' }).where('id', '=', s.a.id).execute();
     const res = await t.get('/share/', { no: s.share.no });
     expect(res.headers['content-type']).toContain('text/html');
     const html = res.body;

@@ -27,8 +27,8 @@ const jpegOf = async (bytes: number) => {
 const bmp = () => Buffer.concat([Buffer.from('BM'), crypto.randomBytes(4000)]);
 
 const rowsOf = async (userId: number) => ({
-  uploads: (await t.app.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).length,
-  evidence: (await t.app.db.selectFrom('evidence').select('id').where('user_id', '=', userId).execute()).length,
+  uploads: (await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).length,
+  evidence: (await t.db.selectFrom('evidence').select('id').where('user_id', '=', userId).execute()).length,
 });
 
 describe('each multipart endpoint', () => {

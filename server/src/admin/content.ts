@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
+import type { Operated } from './index.js';
 import type { AdminCommand } from './index.js';
 import { storeBannerPicture } from '../services/content.js';
 
@@ -27,13 +27,13 @@ function int(text: string, what: string, min: number, max: number): number {
 }
 
 /** Pictures are stored as PNG whatever they came as: the file addresses serve them as image/png. */
-async function storePicture(app: FastifyInstance, file: string): Promise<string> {
+async function storePicture(backend: Operated, file: string): Promise<string> {
   const png = await sharp(fs.readFileSync(file), { limitInputPixels: 40_000_000 }).png().toBuffer();
-  return app.blobs.putBuffer(png);
+  return backend.services.blobs.putBuffer(png);
 }
 
 /** Reads an HTML file; local pictures it names are stored and referenced by their hash. */
-async function readHtml(app: FastifyInstance, file: string): Promise<string> {
+async function readHtml(backend: Operated, file: string): Promise<string> {
   const html = fs.readFileSync(file, 'utf8');
   const dir = path.dirname(path.resolve(file));
   let out = '';
@@ -46,7 +46,7 @@ async function readHtml(app: FastifyInstance, file: string): Promise<string> {
       out += m[0];
       continue;
     }
-    const sha = await storePicture(app, path.resolve(dir, src));
+    const sha = await storePicture(backend, path.resolve(dir, src));
     out += `${m[1]}"sha256:${sha}"`;
   }
   return out + html.slice(last);
@@ -66,15 +66,15 @@ async function setStatus(table: Publishable, idText: string, status: number, lab
 export const commands: Record<string, AdminCommand> = {
   'news:publish': {
     help: '<category 0-3> <title> <author> <content.html> [cover picture]  publish an article',
-    async run(app, args) {
+    async run(backend, args) {
       need(args, 4, 'news:publish <category 0-3> <title> <author> <content.html> [cover picture]');
       const [category, title, author, html, cover] = args;
-      const id = await app.repos.news.add({
+      const id = await backend.repos.news.add({
         category: int(category, 'category', 0, 3),
         title,
         author,
-        image_sha256: cover ? await storePicture(app, cover) : '',
-        content: await readHtml(app, html),
+        image_sha256: cover ? await storePicture(backend, cover) : '',
+        content: await readHtml(backend, html),
         view: 0,
         like_count: 0,
         status: 1,
@@ -85,22 +85,22 @@ export const commands: Record<string, AdminCommand> = {
   },
   'news:withdraw': {
     help: '<id>  take an article off the discover pages',
-    run: (app, [id]) => setStatus(app.repos.news, id ?? '', 0, 'article'),
+    run: (backend, [id]) => setStatus(backend.repos.news, id ?? '', 0, 'article'),
   },
   'news:restore': {
     help: '<id>  publish a withdrawn article again',
-    run: (app, [id]) => setStatus(app.repos.news, id ?? '', 1, 'article'),
+    run: (backend, [id]) => setStatus(backend.repos.news, id ?? '', 1, 'article'),
   },
   'banner:publish': {
     help: '<index|news> <picture> [title] [link]  publish a banner on the home or discover page',
-    async run(app, args) {
+    async run(backend, args) {
       need(args, 2, 'banner:publish <index|news> <picture> [title] [link]');
       const [type, file, title = '', url = ''] = args;
       if (type !== 'index' && type !== 'news') throw new Error('the banner type is index or news');
-      const id = await app.repos.ads.addOnTop({
+      const id = await backend.repos.ads.addOnTop({
         type,
         title,
-        ...(await storeBannerPicture(app.blobs, fs.readFileSync(file))),
+        ...(await storeBannerPicture(backend.services.blobs, fs.readFileSync(file))),
         url,
         status: 1,
         created_at: Date.now(),
@@ -108,20 +108,20 @@ export const commands: Record<string, AdminCommand> = {
       console.log(`banner ${id} published`);
     },
   },
-  'banner:withdraw': { help: '<id>  take a banner down', run: (app, [id]) => setStatus(app.repos.ads, id ?? '', 0, 'banner') },
+  'banner:withdraw': { help: '<id>  take a banner down', run: (backend, [id]) => setStatus(backend.repos.ads, id ?? '', 0, 'banner') },
   'document:publish': {
     help: '<type 1-3> <file> [hot 0|1]  publish a document template (1 民事, 2 商事, 3 法律文书)',
-    async run(app, args) {
+    async run(backend, args) {
       need(args, 2, 'document:publish <type 1-3> <file> [hot 0|1]');
       const [type, file, hot = '0'] = args;
       const mimetype = MIME[path.extname(file).toLowerCase()];
       if (!mimetype) throw new Error(`templates are office files: ${Object.keys(MIME).join(' ')}`);
       const data = fs.readFileSync(file);
-      const id = await app.repos.documents.addOnTop({
+      const id = await backend.repos.documents.addOnTop({
         type: int(type, 'type', 1, 3),
         hot: int(hot, 'hot', 0, 1),
         filename: path.basename(file),
-        sha256: await app.blobs.putBuffer(data),
+        sha256: await backend.services.blobs.putBuffer(data),
         size: data.length,
         mimetype,
         status: 1,
@@ -132,25 +132,30 @@ export const commands: Record<string, AdminCommand> = {
   },
   'document:withdraw': {
     help: '<id>  take a document template off the list',
-    run: (app, [id]) => setStatus(app.repos.documents, id ?? '', 0, 'document'),
+    run: (backend, [id]) => setStatus(backend.repos.documents, id ?? '', 0, 'document'),
   },
   'lawfirm:publish': {
     help: '<name> <content.html>  publish a law-firm page',
-    async run(app, args) {
+    async run(backend, args) {
       need(args, 2, 'lawfirm:publish <name> <content.html>');
       const [title, html] = args;
-      const id = await app.repos.lawfirms.add({ title, content: await readHtml(app, html), status: 1, created_at: Date.now() });
+      const id = await backend.repos.lawfirms.add({ title, content: await readHtml(backend, html), status: 1, created_at: Date.now() });
       console.log(`law firm ${id} published`);
     },
   },
   'lawfirm:withdraw': {
     help: '<id>  take a law-firm page down',
-    run: (app, [id]) => setStatus(app.repos.lawfirms, id ?? '', 0, 'law firm'),
+    run: (backend, [id]) => setStatus(backend.repos.lawfirms, id ?? '', 0, 'law firm'),
   },
   'content:list': {
     help: '<news|banner|document|lawfirm>  list what is published and withdrawn',
-    async run(app, [kind]) {
-      const tables = { news: app.repos.news, banner: app.repos.ads, document: app.repos.documents, lawfirm: app.repos.lawfirms };
+    async run(backend, [kind]) {
+      const tables = {
+        news: backend.repos.news,
+        banner: backend.repos.ads,
+        document: backend.repos.documents,
+        lawfirm: backend.repos.lawfirms,
+      };
       const t = tables[kind as keyof typeof tables];
       if (!t) throw new Error('usage: content:list <news|banner|document|lawfirm>');
       for (const r of await t.entries()) console.log(`${String(r.id).padStart(4)}  ${r.status ? 'published' : 'withdrawn'}  ${r.name}`);

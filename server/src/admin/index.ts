@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
+import { buildApp, type Backend } from '../app.js';
 import { loadSettings } from '../settings.js';
+
+/** What an operator command works through: the services and the repositories of the server's own database. */
+export type Operated = Pick<Backend, 'services' | 'repos'>;
 
 /** An operator command: works on the server's own database, with no HTTP surface. */
 export interface AdminCommand {
   /** One line: the arguments and what it does. */
   help: string;
-  run(app: FastifyInstance, args: string[]): Promise<void>;
+  run(backend: Operated, args: string[]): Promise<void>;
 }
 
 /** Commands of every module in this folder that exports `commands`. */
@@ -26,7 +28,7 @@ async function loadCommands(): Promise<Record<string, AdminCommand>> {
   return all;
 }
 
-export async function runAdmin(argv: string[], app?: FastifyInstance): Promise<void> {
+export async function runAdmin(argv: string[], backend?: Operated): Promise<void> {
   const commands = await loadCommands();
   const [name, ...args] = argv;
   const command = name ? commands[name] : undefined;
@@ -36,12 +38,11 @@ export async function runAdmin(argv: string[], app?: FastifyInstance): Promise<v
     if (name) throw new Error(`unknown command: ${name}`);
     return;
   }
-  const own = !app;
-  const instance = app ?? (await buildApp(loadSettings({ ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' })));
+  const own = backend ? undefined : await buildApp(loadSettings({ ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }));
   try {
-    await command.run(instance, args);
+    await command.run(backend ?? own!, args);
   } finally {
-    if (own) await instance.close();
+    await own?.app.close();
   }
 }
 

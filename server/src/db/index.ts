@@ -4,7 +4,6 @@ import { promises as fsp } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import {
   CompiledQuery,
   Kysely,
@@ -21,6 +20,8 @@ import type { Database } from './types.js';
 import './tables/index.js';
 
 export type Db = Kysely<Database>;
+/** What a repository runs its queries on: the database, or one transaction of it. */
+export type Queryable = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface DbHandle {
@@ -159,16 +160,14 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   }
 }
 
-/**
- * Opens the database, closed with the app, brings its schema up to date and puts it on the app:
- * `app.db` for tests' own inspection (only repositories and migrations query it) and `app.dialect`.
- * The handle is what the repositories are made on.
- */
-export async function attachDatabase(app: FastifyInstance, databaseUrl: string, dataDir: string): Promise<DbHandle> {
+/** Opens the database and brings its schema up to date: the handle the repositories are made on. */
+export async function openMigrated(databaseUrl: string, dataDir: string): Promise<DbHandle> {
   const handle = openDatabase(databaseUrl, dataDir);
-  app.addHook('onClose', async () => handle.close());
-  await migrateToLatest(handle.db);
-  app.decorate('db', handle.db);
-  app.decorate('dialect', handle.dialect);
+  try {
+    await migrateToLatest(handle.db);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
   return handle;
 }

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { create as contentDisposition } from 'content-disposition';
+import type { BlobStore } from './blobstore.js';
+import type { FileSigner } from './signing.js';
 
 /** Serves blobs to holders of a signed, unexpired address; ranges for video seeking. */
-export function registerFileRoutes(app: FastifyInstance): void {
+export function registerFileRoutes(app: FastifyInstance, signer: Pick<FileSigner, 'verify'>, blobs: Pick<BlobStore, 'pathOf'>): void {
   app.get<{ Params: { sha: string }; Querystring: Record<string, string> }>('/files/:sha', async (req, reply) => {
-    const signed = app.signer.verify(req.params.sha, req.query);
+    const signed = signer.verify(req.params.sha, req.query);
     if (!signed) return reply.status(403).send({ code: 0, msg: '文件地址已失效', data: null });
-    const file = app.blobs.pathOf(signed.sha256);
+    const file = blobs.pathOf(signed.sha256);
     let stat: fs.Stats;
     try {
       stat = await fs.promises.stat(file);

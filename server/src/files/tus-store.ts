@@ -182,3 +182,8 @@ export class DurableFileStore extends FileStore {
     return (await fsp.readdir(this.directory).catch(() => [] as string[])).filter((n) => /^[0-9a-f]{16,64}$/.test(n));
   }
 }
+
+// The library checks its folder from its constructor without waiting for the check, and throws
+// from the callback when the folder is gone by then (a data folder removed right after a short
+// run): an error no caller can catch. The folder is made before the store, so the check is skipped.
+Object.defineProperty(DurableFileStore.prototype, 'checkOrCreateDirectory', { value: () => undefined });

@@ -5,7 +5,7 @@ import type { z } from 'zod';
 import type { Endpoint } from '@vaskel/contract';
 import { BadRequest, BROKEN_UPLOAD, NOT_MULTIPART, parse, Refusal, refuse, TOO_LARGE } from '../envelope.js';
 import { serve, type ContractAnswer, type ContractRequest } from '../http/contract.js';
-import { BlobTooLarge, type IngestResult } from './blobstore.js';
+import { BlobTooLarge, type BlobStore, type IngestResult } from './blobstore.js';
 
 /** Uploads per minute and per user (per address before sign-in): a capture sends up to seven photos at once. */
 export const UPLOAD_RATE = { photo: 60, media: 30, picture: 20 };
@@ -113,7 +113,7 @@ function checked<E extends Endpoint>(e: E, fields: Record<string, string>): Form
   return (e.form ? parse(e.form, fields) : {}) as FormOf<E>;
 }
 
-function fileOf(req: FastifyRequest, part: MultipartFile, limits: UploadLimits): UploadFile {
+function fileOf(req: FastifyRequest, blobs: Pick<BlobStore, 'ingest'>, part: MultipartFile, limits: UploadLimits): UploadFile {
   const source = (gate?: Transform) => {
     if (!gate) return part.file;
     part.file.on('error', (err) => gate.destroy(err));
@@ -123,7 +123,7 @@ function fileOf(req: FastifyRequest, part: MultipartFile, limits: UploadLimits):
     field: part.fieldname,
     filename: part.filename,
     store: ({ maxBytes = limits.fileBytes, gate } = {}) =>
-      req.server.blobs.ingest(source(gate), { maxBytes: Math.min(maxBytes, limits.fileBytes), truncated: () => part.file.truncated }),
+      blobs.ingest(source(gate), { maxBytes: Math.min(maxBytes, limits.fileBytes), truncated: () => part.file.truncated }),
     async buffer({ gate } = {}) {
       const chunks: Buffer[] = [];
       for await (const c of source(gate)) chunks.push(c as Buffer);
@@ -142,6 +142,7 @@ function fileOf(req: FastifyRequest, part: MultipartFile, limits: UploadLimits):
  */
 async function readUpload<E extends Endpoint, T>(
   req: FastifyRequest,
+  blobs: Pick<BlobStore, 'ingest'>,
   e: E,
   limits: UploadLimits,
   hooks: UploadHooks<T>,
@@ -170,7 +171,7 @@ async function readUpload<E extends Endpoint, T>(
     }
     let got: T | undefined;
     try {
-      got = await hooks.file(fileOf(req, part, limits), fields);
+      got = await hooks.file(fileOf(req, blobs, part, limits), fields);
     } catch (err) {
       if (isTooLarge(err)) refuse(tooLarge);
       throw fileFailure(err, part, req);
@@ -184,16 +185,18 @@ async function readUpload<E extends Endpoint, T>(
 
 /**
  * Registers a multipart endpoint of the contract: it reads multipart bodies (every other route
- * refuses them), is held to its rate, and its handler reads the upload with its limits.
+ * refuses them), is held to its rate, and its handler reads the upload with its limits, its
+ * files streamed into `blobs`.
  */
 export function serveUpload<E extends Endpoint>(
   app: FastifyInstance,
+  blobs: Pick<BlobStore, 'ingest'>,
   e: E,
   limits: UploadLimits,
   handler: (req: ContractRequest<E>, upload: UploadReader<E>, reply: FastifyReply) => Promise<ContractAnswer<E>>,
 ): void {
   const keyGenerator = (req: FastifyRequest) => (req.user && !limits.ratePerAddress ? `user:${req.user.id}` : `ip:${req.ip}`);
-  serve(app, e, (req, reply) => handler(req, (hooks) => readUpload(req, e, limits, hooks), reply), {
+  serve(app, e, (req, reply) => handler(req, (hooks) => readUpload(req, blobs, e, limits, hooks), reply), {
     config: { multipart: true, rateLimit: { max: limits.rate, timeWindow: 60_000, keyGenerator } },
   });
 }

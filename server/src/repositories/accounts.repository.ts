@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { UserRow, UsersTable } from '../db/tables/users.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** A new account's profile fields; balance, points and space start at nothing. */
 export type NewAccount = Pick<Insertable<UsersTable>, 'mobile' | 'password_hash' | 'nickname' | 'avatar' | 'gender' | 'group_name'>;
@@ -66,13 +66,5 @@ export class AccountsRepository {
       .where('state', 'in', states)
       .executeTakeFirst();
     return Number(row?.used ?? 0);
-  }
-}
-
-repository('accounts', (db, dialect) => new AccountsRepository(db, dialect));
-
-declare module './registry.js' {
-  interface Repositories {
-    accounts: AccountsRepository;
   }
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { AdsTable } from '../db/tables/content.js';
 import { PublishedRepository } from './publishable.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 export type AdRow = Selectable<AdsTable>;
 
@@ -40,13 +40,5 @@ export class AdsRepository extends PublishedRepository {
       .where('type', '=', row.type)
       .executeTakeFirst();
     return this.add({ ...row, weigh: Number(top?.w ?? 0) + 1 });
-  }
-}
-
-repository('ads', (db) => new AdsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    ads: AdsRepository;
   }
 }

@@ -1,4 +1,4 @@
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 export interface ApplicationInput {
   type: number;
@@ -39,13 +39,5 @@ export class ApplicationsRepository {
       .where('applications.type', '=', type)
       .orderBy('applications.id', 'desc')
       .execute();
-  }
-}
-
-repository('applications', (db) => new ApplicationsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    applications: ApplicationsRepository;
   }
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Dialect } from '../db/index.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 // Key of the PostgreSQL advisory lock that orders blob removals against the rows that name blobs.
 const BLOB_LOCK = 0x76626c62;
@@ -92,13 +92,5 @@ export class BlobRegisterRepository {
       one: number;
     }>`select 1 as one from ${sql.table(c.table)} where ${sql.ref(c.column)} like ${`%${sha256}%`} limit 1`.execute(this.db);
     return row.rows.length > 0;
-  }
-}
-
-repository('blobRegister', (db, dialect) => new BlobRegisterRepository(db, dialect));
-
-declare module './registry.js' {
-  interface Repositories {
-    blobRegister: BlobRegisterRepository;
   }
 }

@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { BrandRow, BrandsTable, TaskRow, TasksTable } from '../db/tables/bounty.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { contains } from './sql.js';
 
 export interface TaskPageQuery {
@@ -107,13 +107,5 @@ export class BountyRepository {
 
   async addTask(row: Insertable<TasksTable>): Promise<number> {
     return (await this.db.insertInto('tasks').values(row).returning('id').executeTakeFirstOrThrow()).id;
-  }
-}
-
-repository('bounty', (db) => new BountyRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    bounty: BountyRepository;
   }
 }

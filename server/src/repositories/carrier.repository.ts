@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { CarrierTokensTable } from '../db/tables/accounts.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { useOnce } from './single-use.js';
 
 /** One-tap credentials of the carrier sandbox, by the SHA-256 of their access token. */
@@ -18,13 +18,5 @@ export class CarrierTokensRepository {
   /** Spends unspent credentials; false when they were spent already. */
   spend(id: number, at: number): Promise<boolean> {
     return useOnce(this.db, 'carrier_tokens', id, at);
-  }
-}
-
-repository('carrierTokens', (db) => new CarrierTokensRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    carrierTokens: CarrierTokensRepository;
   }
 }

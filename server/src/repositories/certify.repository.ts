@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { LettersTable } from '../db/tables/certify.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** What certification reads of an item, and the letters drawn for items. */
 export class CertifyRepository {
@@ -59,13 +59,5 @@ export class CertifyRepository {
       .select(['sha256', 'tree_size'])
       .where('evidence_id', '=', row.evidence_id)
       .executeTakeFirstOrThrow();
-  }
-}
-
-repository('certify', (db) => new CertifyRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    certify: CertifyRepository;
   }
 }

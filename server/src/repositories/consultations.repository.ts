@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ServiceOrdersTable } from '../db/tables/news.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Booked lawyer consultations. */
 export class ConsultationsRepository {
@@ -21,13 +21,5 @@ export class ConsultationsRepository {
   /** Marks the booking that awaited this payment as paid; a booking already past that stays as it is. */
   async markPaid(paymentId: number): Promise<void> {
     await this.db.updateTable('service_orders').set({ status: 1 }).where('payment_id', '=', paymentId).where('status', '=', 0).execute();
-  }
-}
-
-repository('consultations', (db) => new ConsultationsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    consultations: ConsultationsRepository;
   }
 }

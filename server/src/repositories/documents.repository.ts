@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { DocumentRow, DocumentsTable } from '../db/tables/news.js';
 import { PublishedRepository } from './publishable.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { contains } from './sql.js';
 
 /** Legal-document templates. */
@@ -38,13 +38,5 @@ export class DocumentsRepository extends PublishedRepository {
       .select((eb) => eb.fn.max<number>('weigh').as('w'))
       .executeTakeFirst();
     return this.add({ ...row, weigh: Number(top?.w ?? 0) + 1 });
-  }
-}
-
-repository('documents', (db) => new DocumentsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    documents: DocumentsRepository;
   }
 }

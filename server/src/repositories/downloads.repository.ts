@@ -1,5 +1,5 @@
 import { ITEM_COLUMNS } from './evidence.repository.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** The download log: one entry per user and item, with how often, when last and to where. */
 export class DownloadsRepository {
@@ -53,13 +53,5 @@ export class DownloadsRepository {
 
   async remove(userId: number, ids: number[]): Promise<void> {
     await this.db.deleteFrom('download_log').where('user_id', '=', userId).where('id', 'in', ids).execute();
-  }
-}
-
-repository('downloads', (db) => new DownloadsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    downloads: DownloadsRepository;
   }
 }

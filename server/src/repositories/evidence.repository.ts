@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { EvidenceRow } from '../db/tables/evidence.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { contains, prepared } from './sql.js';
 
 /** The columns an Evidence item is made of, for selects. */
@@ -285,13 +285,5 @@ export class EvidenceRepository {
   /** The rows stay, as "purged", so ledger entries keep their item. */
   async markPurged(ids: number[]): Promise<void> {
     await this.db.updateTable('evidence').set({ state: 'purged' }).where('id', 'in', ids).execute();
-  }
-}
-
-repository('evidence', (db) => new EvidenceRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    evidence: EvidenceRepository;
   }
 }

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { FaceChecksTable } from '../db/tables/accounts.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { useOnce } from './single-use.js';
 
 export type FaceCheckRow = Selectable<FaceChecksTable>;
@@ -41,13 +41,5 @@ export class FaceChecksRepository {
   /** Spends an unspent pass; false when it was spent already. */
   spend(id: number, at: number): Promise<boolean> {
     return useOnce(this.db, 'face_checks', id, at);
-  }
-}
-
-repository('faceChecks', (db) => new FaceChecksRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    faceChecks: FaceChecksRepository;
   }
 }

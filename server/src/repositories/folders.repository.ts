@@ -1,5 +1,5 @@
 import type { FolderRow } from '../db/tables/evidence.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { contains, prepared } from './sql.js';
 
 /** A folder as the lists show it. */
@@ -128,13 +128,5 @@ export class FoldersRepository {
   /** Folders binned before `cutoff`; their files were binned with them or before, and are purged by then. */
   async purgeBinnedBefore(cutoff: number): Promise<void> {
     await this.db.deleteFrom('folders').where('deleted_at', '<', cutoff).execute();
-  }
-}
-
-repository('folders', (db) => new FoldersRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    folders: FoldersRepository;
   }
 }

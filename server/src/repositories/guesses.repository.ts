@@ -1,6 +1,6 @@
 import type { Dialect } from '../db/index.js';
 import type { GuessCountsTable } from '../db/tables/guesses.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Counts of guesses, per scope and subject ("a:<address>", "n:<mobile>"). */
 export class GuessesRepository {
@@ -42,13 +42,5 @@ export class GuessesRepository {
   /** Counts whose window started and whose wait ended before `before`. */
   async removeOlder(before: number): Promise<void> {
     await this.db.deleteFrom('guess_counts').where('window_start', '<', before).where('next_at', '<', before).execute();
-  }
-}
-
-repository('guesses', (db, dialect) => new GuessesRepository(db, dialect));
-
-declare module './registry.js' {
-  interface Repositories {
-    guesses: GuessesRepository;
   }
 }

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { EvidenceRow, EvidenceTable } from '../db/tables/evidence.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** A new item as the upload pipeline writes it: the owner and the id are given apart. */
 export type NewItem = Omit<Insertable<EvidenceTable>, 'id' | 'user_id'>;
@@ -85,13 +85,5 @@ export class IngestRepository {
 
   async setThumb(id: number, sha256: string): Promise<void> {
     await this.db.updateTable('evidence').set({ thumb_sha256: sha256, thumb_mimetype: 'image/jpeg' }).where('id', '=', id).execute();
-  }
-}
-
-repository('ingest', (db, dialect) => new IngestRepository(db, dialect));
-
-declare module './registry.js' {
-  interface Repositories {
-    ingest: IngestRepository;
   }
 }

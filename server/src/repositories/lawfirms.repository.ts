@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { LawfirmsTable } from '../db/tables/news.js';
 import { PublishedRepository } from './publishable.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Law-firm pages. */
 export class LawfirmsRepository extends PublishedRepository {
@@ -20,13 +20,5 @@ export class LawfirmsRepository extends PublishedRepository {
 
   async add(row: Insertable<LawfirmsTable>): Promise<number> {
     return (await this.db.insertInto('lawfirms').values(row).returning('id').executeTakeFirstOrThrow()).id;
-  }
-}
-
-repository('lawfirms', (db) => new LawfirmsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    lawfirms: LawfirmsRepository;
   }
 }

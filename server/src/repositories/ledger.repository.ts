@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { LedgerEntriesTable, LedgerHeadsTable, LedgerOpeningsTable, LedgerTimestampsTable } from '../db/tables/ledger.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** A signed head as stored. */
 export type HeadRow = { tree_size: number; root_hash: string; timestamp: number; signature: string; note: string | null };
@@ -175,13 +175,5 @@ export class LedgerRepository {
   /** The DER reply for the checkpoint of a size, base64. */
   async timestampReply(treeSize: number): Promise<string | undefined> {
     return (await this.db.selectFrom('ledger_timestamps').select('reply').where('tree_size', '=', treeSize).executeTakeFirst())?.reply;
-  }
-}
-
-repository('ledger', (db) => new LedgerRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    ledger: LedgerRepository;
   }
 }

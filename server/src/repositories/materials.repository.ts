@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { ApplyFilesTable } from '../db/tables/bounty.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 export type MaterialRow = Selectable<ApplyFilesTable>;
 
@@ -22,13 +22,5 @@ export class MaterialsRepository {
   /** The user's own pictures among `ids`, in the order added. */
   listOwn(userId: number, ids: number[]): Promise<MaterialRow[]> {
     return this.db.selectFrom('apply_files').selectAll().where('user_id', '=', userId).where('id', 'in', ids).orderBy('id').execute();
-  }
-}
-
-repository('materials', (db) => new MaterialsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    materials: MaterialsRepository;
   }
 }

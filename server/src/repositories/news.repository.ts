@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { NewsRow, NewsTable } from '../db/tables/news.js';
 import { PublishedRepository } from './publishable.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { contains } from './sql.js';
 
 /** Discover articles and their likes. */
@@ -61,13 +61,5 @@ export class NewsRepository extends PublishedRepository {
 
   async add(row: Insertable<NewsTable>): Promise<number> {
     return (await this.db.insertInto('news').values(row).returning('id').executeTakeFirstOrThrow()).id;
-  }
-}
-
-repository('news', (db) => new NewsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    news: NewsRepository;
   }
 }

@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { PaymentRow, PaymentsTable, SandboxPaymentRow, SandboxPaymentsTable } from '../db/tables/member.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Payment attempts of every kind. */
 export class PaymentsRepository {
@@ -50,15 +50,5 @@ export class SandboxLedgerRepository {
     let q = this.db.updateTable('sandbox_payments').set(set).where('id', '=', id);
     if (from !== undefined) q = q.where('state', '=', from);
     return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
-  }
-}
-
-repository('payments', (db) => new PaymentsRepository(db));
-repository('sandboxLedger', (db) => new SandboxLedgerRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    payments: PaymentsRepository;
-    sandboxLedger: SandboxLedgerRepository;
   }
 }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { UploadsTable } from '../db/tables/accounts.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Pictures users keep that are not evidence: avatars and feedback pictures (`uploads`), and the room they share with application material. */
 export class PicturesRepository {
@@ -36,13 +36,5 @@ export class PicturesRepository {
         )?.n ?? 0,
       );
     return (await kept('uploads')) + (await kept('apply_files'));
-  }
-}
-
-repository('pictures', (db) => new PicturesRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    pictures: PicturesRepository;
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Points records, daily sign-ins, and the points they add up to (`users.score`). */
 export class PointsRepository {
@@ -46,13 +46,5 @@ export class PointsRepository {
       .insertInto('sign_ins')
       .values({ user_id: userId, day: s.day, streak: s.streak, points: s.points, created_at: s.at })
       .execute();
-  }
-}
-
-repository('points', (db) => new PointsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    points: PointsRepository;
   }
 }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ProofLogsTable, ProofRow, ProofsTable } from '../db/tables/bounty.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Posts of evidence to a brand: the post, the files it names, and the steps of its review. */
 export class ProofsRepository {
@@ -134,13 +134,5 @@ export class ProofsRepository {
       .where('proof_files.proof_id', '=', proofId)
       .orderBy('proof_files.position')
       .execute();
-  }
-}
-
-repository('proofs', (db) => new ProofsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    proofs: ProofsRepository;
   }
 }

@@ -1,4 +1,4 @@
-import type { Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Tables of published content: each row is shown while its `status` is 1. */
 export type PublishedTable = 'news' | 'ads' | 'documents' | 'lawfirms';

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { ResumableUploadsTable } from '../db/tables/resumable.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 export type ResumableRow = Selectable<ResumableUploadsTable>;
 
@@ -99,13 +99,5 @@ export class ResumableUploadsRepository {
         (r) => r.id,
       ),
     );
-  }
-}
-
-repository('resumableUploads', (db) => new ResumableUploadsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    resumableUploads: ResumableUploadsRepository;
   }
 }

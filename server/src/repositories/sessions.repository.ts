@@ -1,5 +1,5 @@
 import type { UserRow } from '../db/tables/users.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { prepared } from './sql.js';
 
 // Every request with a token asks for its session: one prepared query, by the token's unique index.
@@ -40,13 +40,5 @@ export class SessionsRepository {
 
   async removeAll(userId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  }
-}
-
-repository('sessions', (db) => new SessionsRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    sessions: SessionsRepository;
   }
 }

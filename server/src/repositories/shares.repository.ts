@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { ShareRow, SharesTable } from '../db/tables/database.js';
 import { ITEM_COLUMNS } from './evidence.repository.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** A share's state as its closing rule reads it. */
 export type ShareState = Pick<ShareRow, 'id' | 'stopped' | 'end_at'>;
@@ -194,13 +194,5 @@ export class SharesRepository {
   /** Drops the share's failures from `until` back; they no longer count. */
   async dropCodeFailures(shareId: number, until: number): Promise<void> {
     await this.db.deleteFrom('share_code_failures').where('share_id', '=', shareId).where('created_at', '<=', until).execute();
-  }
-}
-
-repository('shares', (db) => new SharesRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    shares: SharesRepository;
   }
 }

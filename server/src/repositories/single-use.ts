@@ -1,4 +1,4 @@
-import type { Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Tables of things that may be used once: SMS codes, face passes, one-tap credentials. */
 type SingleUseTable = 'sms_codes' | 'face_checks' | 'carrier_tokens';

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { SmsCodesTable } from '../db/tables/accounts.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 import { useOnce } from './single-use.js';
 
 export type SmsCodeRow = Selectable<SmsCodesTable>;
@@ -78,13 +78,5 @@ export class SmsCodesRepository {
   /** Spends an unspent code; false when it was spent already. */
   spend(id: number, at: number): Promise<boolean> {
     return useOnce(this.db, 'sms_codes', id, at);
-  }
-}
-
-repository('smsCodes', (db) => new SmsCodesRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    smsCodes: SmsCodesRepository;
   }
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { SpacePackageRow, SpacePackagesTable } from '../db/tables/member.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** A storage purchase with its payment. */
 export interface PurchaseRow {
@@ -70,13 +70,5 @@ export class SpaceRepository {
 
   findPurchase(userId: number, id: number): Promise<PurchaseRow | undefined> {
     return this.purchases(userId).where('o.id', '=', id).executeTakeFirst();
-  }
-}
-
-repository('space', (db) => new SpaceRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    space: SpaceRepository;
   }
 }

@@ -1,5 +1,5 @@
 import { sql, type Compilable, type CompiledQuery, type Expression, type SqlBool } from 'kysely';
-import type { Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** A LIKE pattern that finds the text literally: its own % and _ match only themselves. */
 export function contains(column: string, text: string): Expression<SqlBool> {

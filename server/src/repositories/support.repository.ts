@@ -1,4 +1,4 @@
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** The service's text pages and the users' feedback. */
 export class SupportRepository {
@@ -27,13 +27,5 @@ export class SupportRepository {
       .insertInto('feedback')
       .values({ user_id: userId, content: f.content, mobile: f.mobile, images: f.images.join(','), created_at: at })
       .execute();
-  }
-}
-
-repository('support', (db) => new SupportRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    support: SupportRepository;
   }
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { MoneyLogsTable, WithdrawalRow, WithdrawalsTable } from '../db/tables/member.js';
-import { repository, type Queryable } from './registry.js';
+import type { Queryable } from '../db/index.js';
 
 /** Wallet records, withdrawals, and the balance they move (`users.money_fen`). */
 export class WalletRepository {
@@ -82,13 +82,5 @@ export class WalletRepository {
   async settleWithdrawal(id: number, set: { status: number; reason?: string; handled_at: number }): Promise<boolean> {
     const moved = await this.db.updateTable('withdrawals').set(set).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
     return Number(moved.numUpdatedRows) === 1;
-  }
-}
-
-repository('wallet', (db) => new WalletRepository(db));
-
-declare module './registry.js' {
-  interface Repositories {
-    wallet: WalletRepository;
   }
 }

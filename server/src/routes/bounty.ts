@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bounty, FACE_DATA } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
 import { sniff } from '../files/sniff.js';
 import { serve } from '../http/contract.js';
 import { publicOrigin } from '../http-guards.js';
+import type { Services } from '../services/index.js';
 
 function faceBytes(dataUrl: string): Buffer {
   const bytes = Buffer.from(dataUrl.replace(FACE_DATA, ''), 'base64');
@@ -14,20 +15,20 @@ function faceBytes(dataUrl: string): Buffer {
 }
 
 /** Brands and their tasks, posts of evidence to a brand, and the user's records of those posts. */
-const routes: FastifyPluginAsync = async (app) => {
-  const originOf = (req: Parameters<typeof publicOrigin>[1]) => publicOrigin(app, req);
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  const originOf = (req: Parameters<typeof publicOrigin>[1]) => publicOrigin(services.settings, req);
 
   serve(app, bounty['/task/list'], async (req) => {
     const { type, page, order } = req.query;
-    if (type === 'new') return ok(await app.bounty.latestTasks(originOf(req)));
-    return ok(await app.bounty.listTasks(originOf(req), { type, page, order }));
+    if (type === 'new') return ok(await services.bounty.latestTasks(originOf(req)));
+    return ok(await services.bounty.listTasks(originOf(req), { type, page, order }));
   });
 
-  serve(app, bounty['/task/detail'], async (req) => ok(await app.bounty.taskDetail(originOf(req), req.query.id)));
+  serve(app, bounty['/task/detail'], async (req) => ok(await services.bounty.taskDetail(originOf(req), req.query.id)));
 
-  serve(app, bounty['/brand/list'], async (req) => ok(await app.bounty.listBrands(originOf(req), req.query.page)));
+  serve(app, bounty['/brand/list'], async (req) => ok(await services.bounty.listBrands(originOf(req), req.query.page)));
 
-  serve(app, bounty['/brand/detail'], async (req) => ok(await app.bounty.brandDetail(originOf(req), req.query.id, req.query.task_id)));
+  serve(app, bounty['/brand/detail'], async (req) => ok(await services.bounty.brandDetail(originOf(req), req.query.id, req.query.task_id)));
 
   serve(
     app,
@@ -35,7 +36,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const user = userOf(req);
       const body = req.body;
-      const proof = await app.bounty.addPost(user, {
+      const proof = await services.bounty.addPost(user, {
         files: body.files,
         bid: body.bid,
         taskId: body.task_id,
@@ -50,10 +51,8 @@ const routes: FastifyPluginAsync = async (app) => {
     { config: { rateLimit: { max: 20, timeWindow: 60_000 } } },
   );
 
-  serve(app, bounty['/proof/list'], async (req) => ok(await app.proofRecords.list(userOf(req), req.query.page, req.query.type)));
-  serve(app, bounty['/proof/detail'], async (req) => ok(await app.proofRecords.detail(userOf(req), req.query.id)));
-  serve(app, bounty['/proof/log'], async (req) => ok(await app.proofRecords.log(userOf(req), req.query.id)));
-  serve(app, bounty['/proof/files'], async (req) => ok(await app.proofRecords.files(userOf(req), req.query.id, originOf(req))));
-};
-
-export default routes;
+  serve(app, bounty['/proof/list'], async (req) => ok(await services.proofRecords.list(userOf(req), req.query.page, req.query.type)));
+  serve(app, bounty['/proof/detail'], async (req) => ok(await services.proofRecords.detail(userOf(req), req.query.id)));
+  serve(app, bounty['/proof/log'], async (req) => ok(await services.proofRecords.log(userOf(req), req.query.id)));
+  serve(app, bounty['/proof/files'], async (req) => ok(await services.proofRecords.files(userOf(req), req.query.id, originOf(req))));
+}

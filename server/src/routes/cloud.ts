@@ -1,13 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { accounts } from '@vaskel/contract';
 import { Unauthorized } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
 // Public at the routing level: each function says whether it needs a session.
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, accounts['/cloud/:name'], async (req, reply) => {
     const { name } = req.params as { name: string };
-    const fn = app.cloud.get(name);
+    const fn = services.cloud.get(name);
     if (!fn) return reply.status(404).send({ errMsg: `cloud function ${name} not found` });
     if (fn.needsSession && !req.user) throw new Unauthorized();
     const data = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
@@ -18,6 +19,4 @@ const routes: FastifyPluginAsync = async (app) => {
       return reply.status(400).send({ errMsg: err instanceof Error ? err.message : 'cloud function failed' });
     }
   });
-};
-
-export default routes;
+}

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { capture, DEPOSIT_FILES } from '@vaskel/contract';
 import { UPLOAD_ID_FIELD } from '@vaskel/contract/uploads';
 import { userOf } from '../auth.js';
@@ -10,6 +10,7 @@ import { cleanName, kindOf, QUOTA_FULL } from '../services/ingest.service.js';
 import { placeOf } from '../services/ingest/place.js';
 import { deviceTimeOf } from '../services/ingest/device-time.js';
 import { publicOrigin } from '../http-guards.js';
+import type { Services } from '../services/index.js';
 
 type Fields = Readonly<Record<string, string | undefined>>;
 
@@ -58,13 +59,13 @@ function filesOrUpload<T>(fields: Fields, files: T[]): { files: T[]; uploadId?: 
 // The form is an ordinary one when it names a finished upload in place of its file.
 const completion = { formNaming: UPLOAD_ID_FIELD } as const;
 
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const notImage = (s: Sniffed) => (s.kind === 'image' ? null : '上传的文件不是图片');
   const notMedia = (s: Sniffed) => (s.kind === 'video' || s.kind === 'audio' ? null : '上传的文件不是视频或音频');
 
   // A user with no space left is refused before a single byte is stored.
   async function roomLeft(req: FastifyRequest) {
-    if ((await app.ingest.freeBytes(userOf(req))) <= 0) refuse(QUOTA_FULL);
+    if ((await services.ingest.freeBytes(userOf(req))) <= 0) refuse(QUOTA_FULL);
   }
 
   /** Streams a file into the store; content the endpoint does not take fails it before anything is written. */
@@ -75,11 +76,12 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   // Every upload runs claimed: whatever it refuses or loses on the way takes its bytes with it.
-  const claimed = app.blobRefs.claim.bind(app.blobRefs);
-  const { photoMaxBytes, mediaMaxBytes } = app.ingest;
+  const claimed = services.blobRefs.claim.bind(services.blobRefs);
+  const { photoMaxBytes, mediaMaxBytes } = services.ingest;
 
   serveUpload(
     app,
+    services.blobs,
     capture['/common/uploadFile'],
     { fileBytes: photoMaxBytes, files: 1, rate: UPLOAD_RATE.photo, ...completion },
     (req, upload) =>
@@ -105,18 +107,19 @@ const routes: FastifyPluginAsync = async (app) => {
         };
         const row = got.uploadId
           ? (
-              await app.resumable.complete(user, got.uploadId, { maxBytes: photoMaxBytes, accept: notImage }, async (t) => [
-                await app.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim),
+              await services.resumable.complete(user, got.uploadId, { maxBytes: photoMaxBytes, accept: notImage }, async (t) => [
+                await services.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim),
               ])
             )[0]
-          : await app.ingest.store(user, { ...input, blob: got.files[0].blob, sniffed: got.files[0].sniffed });
-        return ok(app.ingest.item(row), '上传成功');
+          : await services.ingest.store(user, { ...input, blob: got.files[0].blob, sniffed: got.files[0].sniffed });
+        return ok(services.ingest.item(row), '上传成功');
       }),
   );
 
   // Captures of video and audio, and deposits of any file through the file picker.
   serveUpload(
     app,
+    services.blobs,
     capture['/common/uploadVideo'],
     { fileBytes: mediaMaxBytes, files: 1, rate: UPLOAD_RATE.media, ...completion },
     (req, upload) =>
@@ -143,7 +146,10 @@ const routes: FastifyPluginAsync = async (app) => {
         const got = filesOrUpload(read.fields, read.files);
         if (material && !got.uploadId) {
           const { blob, sniffed } = got.files[0];
-          return ok(await app.bounty.keepMaterial(user, blob, sniffed.mime, sniffed.ext, publicOrigin(app, req)), '上传成功');
+          return ok(
+            await services.bounty.keepMaterial(user, blob, sniffed.mime, sniffed.ext, publicOrigin(services.settings, req)),
+            '上传成功',
+          );
         }
         const form = completeForm(read.fields, kinds, origins);
         if (!got.uploadId && form.deposit !== deposit) refuse('存证类型不正确');
@@ -172,21 +178,22 @@ const routes: FastifyPluginAsync = async (app) => {
               };
         const row = got.uploadId
           ? (
-              await app.resumable.complete(
+              await services.resumable.complete(
                 user,
                 got.uploadId,
                 { maxBytes: mediaMaxBytes, accept: form.deposit ? () => null : notMedia },
-                async (t) => [await app.ingest.store(user, input(t.blob, t.sniffed, t.filename), t.claim)],
+                async (t) => [await services.ingest.store(user, input(t.blob, t.sniffed, t.filename), t.claim)],
               )
             )[0]
-          : await app.ingest.store(user, input(got.files[0].blob, got.files[0].sniffed, got.files[0].name));
-        return ok(app.ingest.item(row), '上传成功');
+          : await services.ingest.store(user, input(got.files[0].blob, got.files[0].sniffed, got.files[0].name));
+        return ok(services.ingest.item(row), '上传成功');
       }),
   );
 
   // Deposits of album images and videos: the files wait, pending, for /database/save.
   serveUpload(
     app,
+    services.blobs,
     capture['/common/upload_imgs'],
     { fileBytes: mediaMaxBytes, files: DEPOSIT_FILES, rate: UPLOAD_RATE.media, ...completion },
     (req, upload) =>
@@ -215,34 +222,37 @@ const routes: FastifyPluginAsync = async (app) => {
           filename: cleanName(f.name),
         });
         const rows = got.uploadId
-          ? await app.resumable.complete(user, got.uploadId, { maxBytes: mediaMaxBytes, accept: () => null }, async (t) =>
-              app.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
+          ? await services.resumable.complete(user, got.uploadId, { maxBytes: mediaMaxBytes, accept: () => null }, async (t) =>
+              services.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
             )
-          : await app.ingest.storeMany(user, got.files.map(input));
-        return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');
+          : await services.ingest.storeMany(user, got.files.map(input));
+        return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => services.ingest.item(r)) }, '上传成功');
       }),
   );
 
-  serveUpload(app, capture['/common/uploadThumb'], { fileBytes: 20 * 1024 * 1024, files: 1, rate: UPLOAD_RATE.media }, (req, upload) =>
-    claimed(async () => {
-      const user = userOf(req);
-      let named = false;
-      const read = await upload({
-        field: (name) => void (named ||= name === UPLOAD_ID_FIELD),
-        file: async (file) => {
-          expectPart(file, capture['/common/uploadThumb'].files);
-          return file.buffer({ gate: sniffGate(notImage).gate });
-        },
-      });
-      // A frame is always sent as its file.
-      if (read.files.length && named) refuse(BOTH);
-      if (!read.files.length) refuse('请选择要上传的文件');
-      const vid = Number(read.fields.vid);
-      if (!Number.isSafeInteger(vid) || vid <= 0) refuse('视频不存在');
-      await app.ingest.setVideoThumb(user, vid, read.files[0]);
-      return ok(null, '上传成功');
-    }),
+  serveUpload(
+    app,
+    services.blobs,
+    capture['/common/uploadThumb'],
+    { fileBytes: 20 * 1024 * 1024, files: 1, rate: UPLOAD_RATE.media },
+    (req, upload) =>
+      claimed(async () => {
+        const user = userOf(req);
+        let named = false;
+        const read = await upload({
+          field: (name) => void (named ||= name === UPLOAD_ID_FIELD),
+          file: async (file) => {
+            expectPart(file, capture['/common/uploadThumb'].files);
+            return file.buffer({ gate: sniffGate(notImage).gate });
+          },
+        });
+        // A frame is always sent as its file.
+        if (read.files.length && named) refuse(BOTH);
+        if (!read.files.length) refuse('请选择要上传的文件');
+        const vid = Number(read.fields.vid);
+        if (!Number.isSafeInteger(vid) || vid <= 0) refuse('视频不存在');
+        await services.ingest.setVideoThumb(user, vid, read.files[0]);
+        return ok(null, '上传成功');
+      }),
   );
-};
-
-export default routes;
+}

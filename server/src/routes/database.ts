@@ -1,13 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { evidence } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import { publicOrigin } from '../http-guards.js';
 import { parseIds } from '../services/database.service.js';
 import { folderPublicId, ItemMapper } from '../services/evidence-items.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
-  const db = app.evidenceDb;
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  // Items go out with full signed addresses on the public origin.
+  const items = (req: FastifyRequest) => new ItemMapper(services.signer, publicOrigin(services.settings, req));
+  const db = services.evidenceDb;
 
   serve(app, evidence['/database/addfolder'], async (req) => {
     const id = await db.addFolder(userOf(req).id, req.body.name);
@@ -27,7 +31,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   serve(app, evidence['/database/getfolder'], async (req) => {
     const folder = await db.getFolder(userOf(req).id, req.query.id);
-    const mapper = ItemMapper.of(app, req);
+    const mapper = items(req);
     // `recycle` 1: the folder is in the recycle bin, and these are its files there.
     return ok({ folder: folder.name, list: folder.rows.map((r) => mapper.file(r)), recycle: folder.binned ? 1 : 0 });
   });
@@ -46,6 +50,4 @@ const routes: FastifyPluginAsync = async (app) => {
     await db.restore(userOf(req).id, parseIds(req.body.files));
     return ok(null, '恢复成功');
   });
-};
-
-export default routes;
+}

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { content } from '@vaskel/contract';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
-  serve(app, content['/document/list'], async (req) => ok(await app.documents.list({ ...req.query, keyword: req.query.keyword.trim() })));
-};
-
-export default routes;
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  serve(app, content['/document/list'], async (req) =>
+    ok(await services.documents.list({ ...req.query, keyword: req.query.keyword.trim() })),
+  );
+}

@@ -1,15 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { content } from '@vaskel/contract';
-import { ok, refuse } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
-import { resolvePictures } from '../services/content.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
-  serve(app, content['/lawfirm/detail'], async (req) => {
-    const row = await app.repos.lawfirms.readPublished(req.query.id);
-    if (!row) refuse('律所不存在');
-    return ok({ id: row.id, title: row.title, content: resolvePictures(app.signer, row.content) });
-  });
-};
-
-export default routes;
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  serve(app, content['/lawfirm/detail'], async (req) => ok(await services.content.lawfirm(req.query.id)));
+}

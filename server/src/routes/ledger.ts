@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ledger } from '@vaskel/contract';
 import { fileOrRefusal, ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
 const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) =>
   fileOrRefusal(reply.header('Cache-Control', 'no-cache'), type, body);
@@ -10,26 +11,24 @@ const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buf
  * The public, read-only face of the ledger that anyone may check a letter against. Nothing
  * here needs a session, nothing here names an owner or a place, and nothing here signs.
  */
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const pub = { config: { rateLimit: { max: 120, timeWindow: 60_000 } } };
 
-  serve(app, ledger['/ledger/entry'], async (req) => ok(await app.certify.entryByHash(req.query.hash, req.query.index)), pub);
+  serve(app, ledger['/ledger/entry'], async (req) => ok(await services.certify.entryByHash(req.query.hash, req.query.index)), pub);
 
-  serve(app, ledger['/ledger/proof'], async (req) => ok(await app.certify.inclusion(req.query.index, req.query.tree_size)), pub);
+  serve(app, ledger['/ledger/proof'], async (req) => ok(await services.certify.inclusion(req.query.index, req.query.tree_size)), pub);
 
-  serve(app, ledger['/ledger/head'], async () => ok(await app.certify.latestHead()), pub);
+  serve(app, ledger['/ledger/head'], async () => ok(await services.certify.latestHead()), pub);
 
   // Every checkpoint the log has signed, as the signed note itself.
   const checkpoint = ledger['/ledger/checkpoint'];
-  serve(app, checkpoint, async (req, reply) => raw(reply, checkpoint.raw, () => app.certify.checkpoint(req.query.size)), pub);
+  serve(app, checkpoint, async (req, reply) => raw(reply, checkpoint.raw, () => services.certify.checkpoint(req.query.size)), pub);
 
   // The time-stamp authority's reply for a checkpoint: its imprint is SHA-256 of the checkpoint's exact bytes.
   const timestamp = ledger['/ledger/timestamp'];
-  serve(app, timestamp, async (req, reply) => raw(reply, timestamp.raw, () => app.certify.timestamp(req.query.size)), pub);
+  serve(app, timestamp, async (req, reply) => raw(reply, timestamp.raw, () => services.certify.timestamp(req.query.size)), pub);
 
-  serve(app, ledger['/ledger/consistency'], async (req) => ok(await app.certify.consistency(req.query.first, req.query.second)), pub);
+  serve(app, ledger['/ledger/consistency'], async (req) => ok(await services.certify.consistency(req.query.first, req.query.second)), pub);
 
-  serve(app, ledger['/ledger/key'], async () => ok(app.certify.publicKey()), pub);
-};
-
-export default routes;
+  serve(app, ledger['/ledger/key'], async () => ok(services.certify.publicKey()), pub);
+}

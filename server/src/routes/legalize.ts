@@ -1,40 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { accounts } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
 import { serveUpload } from '../files/upload-parts.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
 const STILL_MAX_BYTES = 8 * 1024 * 1024;
 
-const routes: FastifyPluginAsync = async (app) => {
-  serve(app, accounts['/legalize/index'], async (req) => ok(await app.face.issue(userOf(req).id)));
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  serve(app, accounts['/legalize/index'], async (req) => ok(await services.face.issue(userOf(req).id)));
 
   serve(app, accounts['/legalize/update'], async (req) =>
-    ok({ userinfo: await app.accounts.completeVerification(userOf(req)) }, '实名认证成功'),
+    ok({ userinfo: await services.accounts.completeVerification(userOf(req)) }, '实名认证成功'),
   );
 
   // The face service's capture endpoint: the business token identifies the attempt. It is
   // checked as soon as it arrives, and the picture is read only after a live token came first.
   serveUpload(
     app,
+    services.blobs,
     accounts['/legalize/face'],
     // An outside service's endpoint: held to its rate by address.
     { fileBytes: STILL_MAX_BYTES, files: 1, rate: 30, ratePerAddress: true, tooLarge: '人脸照片太大', noFile: '未收到人脸照片' },
     async (_req, upload) => {
       const read = await upload({
         field: async (name, value) => {
-          if (name === 'biztoken') await app.face.attempt(value);
+          if (name === 'biztoken') await services.face.attempt(value);
         },
         file: async (file, f) => {
           if (!f.biztoken) refuse('认证已失效，请重新开始');
           return file.buffer();
         },
       });
-      await app.face.submitStill(read.fields.biztoken, read.files[0]);
+      await services.face.submitStill(read.fields.biztoken, read.files[0]);
       return ok(null, '人脸核验通过');
     },
   );
-};
-
-export default routes;
+}

@@ -1,28 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { news } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, news['/news/index'], async (req) => {
     const q = req.query;
-    if (q.keyword !== undefined) return ok(await app.news.search(q.keyword.trim()));
-    if (q.page !== undefined) return ok(await app.news.page(q.page));
-    return ok(await app.news.latest());
+    if (q.keyword !== undefined) return ok(await services.news.search(q.keyword.trim()));
+    if (q.page !== undefined) return ok(await services.news.page(q.page));
+    return ok(await services.news.latest());
   });
 
   serve(app, news['/news/list'], async (req) => {
     const category = /^[0-3]$/.test(req.query.id) ? Number(req.query.id) : -1;
-    return ok(category < 0 ? [] : await app.news.categoryPage(category, req.query.page));
+    return ok(category < 0 ? [] : await services.news.categoryPage(category, req.query.page));
   });
 
-  serve(app, news['/news/detail'], async (req) => ok(await app.news.read(req.query.id)));
+  serve(app, news['/news/detail'], async (req) => ok(await services.news.read(req.query.id)));
 
   serve(app, news['/news/like'], async (req) => {
-    await app.news.like(userOf(req).id, req.body.news_id);
+    await services.news.like(userOf(req).id, req.body.news_id);
     return ok(null, '点赞成功');
   });
-};
-
-export default routes;
+}

@@ -1,14 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { content } from '@vaskel/contract';
 import { ok, refuse } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, content['/page/detail'], async (req) => {
-    const page = await app.support.page(req.query.id);
+    const page = await services.support.page(req.query.id);
     if (!page) refuse('页面不存在');
     return ok(page);
   });
-};
-
-export default routes;
+}

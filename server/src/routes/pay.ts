@@ -1,13 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { member } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok, Refusal } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // A pending order: the price is the package's, the app only names which package.
   serve(app, member['/pay/index'], async (req) => {
-    await app.space.order(userOf(req), req.body);
+    await services.space.order(userOf(req), req.body);
     return ok(null, '下单成功');
   });
 
@@ -15,7 +16,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Its body is the provider's record, read by the provider's own check rather than a schema.
   serve(app, member['/pay/notify'], async (req, reply) => {
     try {
-      const outcome = await app.payments.notify(req.body as unknown);
+      const outcome = await services.payments.notify(req.body as unknown);
       req.log.info({ outcome }, 'payment notification');
       return { code: 'SUCCESS', message: '成功' };
     } catch (err) {
@@ -24,6 +25,4 @@ const routes: FastifyPluginAsync = async (app) => {
       return reply.status(400).send({ code: 'FAIL', message: err.message });
     }
   });
-};
-
-export default routes;
+}

@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { member } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
-  serve(app, member['/score/list'], async (req) => ok(await app.points.list(userOf(req), req.query.page)));
-};
-
-export default routes;
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  serve(app, member['/score/list'], async (req) => ok(await services.points.list(userOf(req), req.query.page)));
+}

@@ -1,16 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { content } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.payments.registerKind('service', app.consultations.payKind);
-
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, content['/service/pay'], async (req) => {
-    await app.consultations.order(userOf(req), req.body);
+    await services.consultations.order(userOf(req), req.body);
     return ok(null, '下单成功');
   });
-};
-
-export default routes;
+}

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resumableUploads } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { serve } from '../http/contract.js';
 import { tusRefusal, tusRequest, UPLOAD_GONE } from '../services/resumable.service.js';
+import type { Services } from '../services/index.js';
 
 const ID = /^\/api\/uploads\/([^/?#]+)\/?(?:[?#].*)?$/;
 
@@ -33,7 +34,7 @@ function tusReply(reply: FastifyReply, status: number, msg: string) {
  * checksum with sha256) at /api/uploads, under the session of the `token` header. The request is
  * handed to the tus server as it came; its bytes are never parsed or compressed on the way.
  */
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // The body is the upload itself: left unread for the tus server.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null));
@@ -41,7 +42,7 @@ const routes: FastifyPluginAsync = async (app) => {
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const user = userOf(req);
     const id = ID.exec(req.url)?.[1];
-    if (id !== undefined && !(await app.resumable.owns(user.id, id))) return tusReply(reply, 404, UPLOAD_GONE);
+    if (id !== undefined && !(await services.resumable.owns(user.id, id))) return tusReply(reply, 404, UPLOAD_GONE);
     const checksum = checksumOf(req);
     if (checksum === null) return tusReply(reply, 400, '不支持的校验方式');
     reply.hijack();
@@ -52,7 +53,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // Every reply says which checksum the server takes, so a client can learn it from any of them.
     reply.raw.setHeader('Tus-Checksum-Algorithm', 'sha256');
     reply.raw.setHeader('Cache-Control', 'no-store');
-    await tusRequest.run({ user, checksum: checksum ?? null }, () => app.resumable.handle(req.raw, reply.raw));
+    await tusRequest.run({ user, checksum: checksum ?? null }, () => services.resumable.handle(req.raw, reply.raw));
   }
 
   // A large file is many requests (a chunk each), so the bound is per user and generous.
@@ -68,11 +69,9 @@ const routes: FastifyPluginAsync = async (app) => {
       async (req, reply) => {
         reply.hijack();
         reply.raw.setHeader('Tus-Checksum-Algorithm', 'sha256');
-        await app.resumable.handle(req.raw, reply.raw);
+        await services.resumable.handle(req.raw, reply.raw);
       },
       { config: limits },
     );
   }
-};
-
-export default routes;
+}

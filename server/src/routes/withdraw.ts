@@ -1,14 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { member } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
+import type { Services } from '../services/index.js';
 
-const routes: FastifyPluginAsync = async (app) => {
+export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, member['/withdraw/add'], async (req) => {
-    await app.wallet.withdraw(userOf(req), req.body);
+    await services.wallet.withdraw(userOf(req), req.body);
     return ok(null, '提现申请已提交');
   });
-};
-
-export default routes;
+}

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { SignedIn } from '@vaskel/contract';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
@@ -126,31 +125,5 @@ export class AccountsService {
       await tx.accounts.remove(user.id);
     });
     await this.parts.blobRefs.removeUnused(shas);
-  }
-}
-
-export default fp(
-  async (app) => {
-    // The services it works with load after it (plugins load in name order): it is made on first use.
-    let accounts: AccountsService | undefined;
-    const parts = (): AccountsParts => ({
-      sessions: app.sessions,
-      users: app.users,
-      guesses: app.guesses,
-      sms: app.sms,
-      carrier: app.carrier,
-      face: app.face,
-      uploads: app.uploads,
-      points: app.points,
-      blobRefs: app.blobRefs,
-    });
-    app.decorate('accounts', { getter: () => (accounts ??= new AccountsService(app.repos, parts())) });
-  },
-  { name: 'accounts' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    accounts: AccountsService;
   }
 }

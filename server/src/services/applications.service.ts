@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import type { ApplicationInput } from '../repositories/applications.repository.js';
@@ -12,36 +11,20 @@ export type Application = ApplicationInput;
  */
 export type ApplicationCheck = (user: UserRow, application: Application) => Promise<Application> | Application;
 
+/** A team discount's application carries a free-text remark. */
+export const TEAM_DISCOUNT: ApplicationCheck = (_user, a) => a;
+
 export class ApplicationsService {
-  private readonly checks = new Map<number, ApplicationCheck>();
-
-  constructor(private readonly repos: Repos) {
-    // Team discount: a free-text remark.
-    this.register(2, (_user, a) => a);
-  }
-
-  /** Each kind of application is opened by the family that handles it. */
-  register(type: number, check: ApplicationCheck): void {
-    this.checks.set(type, check);
-  }
+  constructor(
+    private readonly repos: Pick<Repos, 'applications'>,
+    /** The check of each kind of application, by type: the family that handles the kind owns it. */
+    private readonly checks: Readonly<Record<number, ApplicationCheck>>,
+  ) {}
 
   async add(user: UserRow, input: Application): Promise<number> {
-    const check = this.checks.get(input.type);
+    const check = Object.hasOwn(this.checks, input.type) ? this.checks[input.type] : undefined;
     if (!check) refuse('暂不受理该类申请');
     const a = await check(user, input);
     return this.repos.applications.add(user.id, a, Date.now());
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('applications', new ApplicationsService(app.repos));
-  },
-  { name: 'applications' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    applications: ApplicationsService;
   }
 }

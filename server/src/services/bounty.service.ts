@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
 import {
   APPLY_PICTURES,
   BOUNTY_LATEST,
@@ -81,8 +80,7 @@ export class BountyService {
     private readonly repos: Repos,
     private readonly signer: FileSigner,
     private readonly blobs: BlobStore,
-    /** Set up after this service (services load by name), hence read when needed. */
-    private readonly peers: () => BountyPeers,
+    private readonly peers: BountyPeers,
   ) {}
 
   /** A full picture address that an image view can load without the token header. */
@@ -179,7 +177,7 @@ export class BountyService {
   /** Keeps an uploaded picture as application material: a blob the operator reads, not evidence. */
   async keepMaterial(user: UserRow, blob: { sha256: string; size: number }, mime: string, ext: string, origin: string) {
     // The room for pictures is checked in the uploads' own transaction, which the row joins.
-    const id = await this.peers().uploads.keep(user.id, blob, (tx) =>
+    const id = await this.peers.uploads.keep(user.id, blob, (tx) =>
       tx.materials.add(user.id, { sha256: blob.sha256, mimetype: mime, ext, size: blob.size, created_at: Date.now() }),
     );
     return { url: materialPath(id, ext), fullurl: `${origin}${this.signer.sign(blob.sha256, { type: mime })}` };
@@ -249,7 +247,7 @@ export class BountyService {
       )
       .digest('hex');
     const kinds = [...new Set(files.map((f) => KIND_TEXT[f.kind] ?? '文件'))].join('、');
-    const { ledger } = this.peers();
+    const { ledger } = this.peers;
     return this.repos.transaction(async (tx) => {
       const { proofs } = tx;
       const id = await proofs.add(user.id, {
@@ -303,7 +301,7 @@ export class BountyService {
    * the poster's wallet and the same number of points, once.
    */
   async review(proofId: number, status: ProofState, note = ''): Promise<ReviewResult> {
-    const { wallet, points } = this.peers();
+    const { wallet, points } = this.peers;
     return this.repos.transaction(async (tx) => {
       const proof = await tx.proofs.find(proofId);
       if (!proof) throw new Error(`post ${proofId} not found`);
@@ -342,26 +340,5 @@ export class BountyService {
       });
       return { proof: await tx.proofs.setStatus(proof.id, status, now), paid };
     });
-  }
-}
-
-export default fp(
-  async (app) => {
-    const bounty = new BountyService(app.repos, app.signer, app.blobs, () => ({
-      ledger: app.ledger,
-      wallet: app.wallet,
-      points: app.points,
-      uploads: app.uploads,
-    }));
-    app.decorate('bounty', bounty);
-    // Offering a bounty (type 1) is this family's kind of application.
-    app.applications.register(1, (user, a) => bounty.checkApplication(user, a));
-  },
-  { name: 'bounty', dependencies: ['applications'] },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    bounty: BountyService;
   }
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
 import type { Repos } from '../repositories/registry.js';
+import type { CloudFunction } from './cloud.service.js';
 import { hashToken } from './sessions.service.js';
 
 const TOKEN_MS = 5 * 60 * 1000;
@@ -57,27 +57,12 @@ export class SandboxCarrier implements CarrierProvider {
   }
 }
 
-export default fp(
-  async (app) => {
-    const carrier = new SandboxCarrier(app.repos);
-    app.decorate('carrier', carrier);
-    // The cloud registry is decorated by its own plugin, which may load after this one.
-    app.addHook('onReady', async () => {
-      app.cloud.register('MobileLogin', {
-        needsSession: false,
-        async run(data) {
-          const number = await carrier.numberFor(String(data.access_token ?? ''), String(data.openid ?? ''));
-          if (!number) throw new Error('本机号码校验失败');
-          return { code: 0, data: { phoneNumber: number } };
-        },
-      });
-    });
+/** The cloud function "MobileLogin": the number behind one-tap credentials, for the app to sign in with. */
+export const mobileLoginFunction = (carrier: Pick<CarrierProvider, 'numberFor'>): CloudFunction => ({
+  needsSession: false,
+  async run(data) {
+    const number = await carrier.numberFor(String(data.access_token ?? ''), String(data.openid ?? ''));
+    if (!number) throw new Error('本机号码校验失败');
+    return { code: 0, data: { phoneNumber: number } };
   },
-  { name: 'carrier' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    carrier: SandboxCarrier;
-  }
-}
+});

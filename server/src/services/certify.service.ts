@@ -1,9 +1,9 @@
-import fp from 'fastify-plugin';
 import type { LedgerConsistency, LedgerEntry, LedgerHead, LedgerKey, LedgerProof, Letter, LetterPins } from '@vaskel/contract';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
 import { secondText } from '../display-time.js';
 import type { Repos } from '../repositories/registry.js';
+import type { Settings } from '../settings.js';
 import { LedgerGap, type Ledger, type TreeHead } from './ledger/ledger.js';
 import { keyId, tlogProof, verifierKey } from './ledger/checkpoint.js';
 import { consistencyPath } from './ledger/consistency.js';
@@ -72,7 +72,7 @@ interface CertifiedRow {
 
 export type { LetterPins };
 
-/** What the service uses of other families, asked for when used: they are set up after it. */
+/** What the service uses of other families. */
 export interface CertifyPeers {
   ledger: Ledger;
   timestamps: Timestamper | null;
@@ -88,6 +88,16 @@ export interface CertifyOptions {
   webHost: string;
 }
 
+/** The letters' options from the settings. */
+export function certifyOptions(settings: Pick<Settings, 'env' | 'publicUrl'>): CertifyOptions {
+  const env = settings.env;
+  return {
+    issuer: env.LETTER_ISSUER || 'Vaskel 电子数据存证中心',
+    signWaitMs: (Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000) * 2 + 1000,
+    webHost: env.WEB_HOST || settings.publicUrl,
+  };
+}
+
 export const NOT_SIGNED = '文件尚未上链，请稍后再试';
 const GAP = '账本记录不完整，无法生成证明';
 
@@ -100,20 +110,18 @@ export class CertifyService {
   readonly issuer: string;
   /** How long a letter waits for the beat to sign the checkpoint that holds its entry. */
   readonly signWaitMs: number;
+  private readonly ledger: Ledger;
 
   constructor(
     private readonly repos: Repos,
     private readonly signer: FileSigner,
     readonly blobs: BlobStore,
     private readonly options: CertifyOptions,
-    readonly peers: () => CertifyPeers,
+    readonly peers: CertifyPeers,
   ) {
     this.issuer = options.issuer;
     this.signWaitMs = options.signWaitMs;
-  }
-
-  private get ledger(): Ledger {
-    return this.peers().ledger;
+    this.ledger = peers.ledger;
   }
 
   /** The verification page's address for a hash, with the letter's pins when known. */
@@ -161,7 +169,7 @@ export class CertifyService {
 
   /** Whether a family that shares items (received shares) lets the caller read this one. */
   private async granted(userId: number, evidenceId: number): Promise<boolean> {
-    for (const grant of this.peers().readGrants) if ((await grant(userId, [evidenceId])).includes(evidenceId)) return true;
+    for (const grant of this.peers.readGrants) if ((await grant(userId, [evidenceId])).includes(evidenceId)) return true;
     return false;
   }
 
@@ -355,31 +363,5 @@ export class CertifyService {
       verifier_key: verifierKey(origin, raw),
       signed_message: 'vaskel-tree-head:v1\\n{tree_size}\\n{timestamp}\\n{root_hash}',
     };
-  }
-}
-
-export default fp(
-  async (app) => {
-    const env = app.settings.env;
-    const options: CertifyOptions = {
-      issuer: env.LETTER_ISSUER || 'Vaskel 电子数据存证中心',
-      signWaitMs: (Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000) * 2 + 1000,
-      webHost: env.WEB_HOST || app.settings.publicUrl,
-    };
-    app.decorate(
-      'certify',
-      new CertifyService(app.repos, app.signer, app.blobs, options, () => ({
-        ledger: app.ledger,
-        timestamps: app.timestamps,
-        readGrants: app.evidenceDb?.readGrants ?? [],
-      })),
-    );
-  },
-  { name: 'certify' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    certify: CertifyService;
   }
 }

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import { CONSULT_PRICE_FEN } from '@vaskel/contract';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
@@ -18,17 +17,17 @@ export interface ConsultationOrder {
 
 const priceFenOf = (meettype: number): number => (meettype === 0 ? CONSULT_PRICE_FEN.remote : CONSULT_PRICE_FEN.meeting);
 
+/** What a consultation is on the cashier; its payment marks the booking paid. */
+export const CONSULTATION_PAY_KIND: PayKind = {
+  description: '律师咨询',
+  deliver: (tx, payment) => tx.consultations.markPaid(payment.id),
+};
+
 export class ConsultationsService {
   constructor(
     private readonly repos: Repos,
-    private readonly payments: () => PaymentsService,
+    private readonly payments: Pick<PaymentsService, 'createPending'>,
   ) {}
-
-  /** What a consultation is on the cashier; its payment marks the booking paid. */
-  readonly payKind: PayKind = {
-    description: '律师咨询',
-    deliver: (tx, payment) => tx.consultations.markPaid(payment.id),
-  };
 
   /** A pending consultation at the service's price; the app's amount must be that price. */
   async order(user: UserRow, input: ConsultationOrder): Promise<void> {
@@ -46,7 +45,7 @@ export class ConsultationsService {
     };
     // The booking and its pending payment are written together or not at all.
     await this.repos.transaction(async (tx) => {
-      const payment = await this.payments().createPending(tx, {
+      const payment = await this.payments.createPending(tx, {
         userId: user.id,
         type: 'service',
         outTradeNo: input.tradeNo,
@@ -54,19 +53,5 @@ export class ConsultationsService {
       });
       await tx.consultations.add(user.id, payment.id, order);
     });
-  }
-}
-
-export default fp(
-  async (app) => {
-    // Payments are set up after this plugin (services load by name), hence read when needed.
-    app.decorate('consultations', new ConsultationsService(app.repos, () => app.payments));
-  },
-  { name: 'consultations' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    consultations: ConsultationsService;
   }
 }

@@ -3,7 +3,7 @@ import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
 
 /** Pictures inside stored HTML are written `src="sha256:<hex>"` and become signed addresses on the way out. */
-export function resolvePictures(signer: FileSigner, html: string): string {
+export function resolvePictures(signer: Pick<FileSigner, 'sign'>, html: string): string {
   return html.replace(/sha256:([0-9a-f]{64})/g, (_m, sha: string) => signer.sign(sha, { type: 'image/png' }));
 }
 

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import { EVIDENCE_PAGE_SIZE, EVIDENCE_TABS, FOLDER_NAME_MAX, type SaveType } from '@vaskel/contract';
 import { refuse } from '../envelope.js';
 import type { BlobRefs } from '../files/blob-refs.js';
@@ -12,7 +11,8 @@ import { folderDbId, isFolderId } from './evidence-items.js';
 const PAGE_SIZE = EVIDENCE_PAGE_SIZE;
 /** Binned items are purged this long after deletion, as the recycle bin's help text promises. */
 export const BIN_KEEP_MS = 365 * 24 * 3600 * 1000;
-const SWEEP_EVERY_MS = 24 * 3600 * 1000;
+/** How often the recycle bin is purged of what it kept its time. */
+export const BIN_SWEEP_EVERY_MS = 24 * 3600 * 1000;
 
 const NO_FILE = '文件不存在';
 const NO_FOLDER = '文件夹不存在';
@@ -44,12 +44,13 @@ const ANCHORS_MAX = 20_000;
 
 export class DatabaseService {
   private readonly anchors = new Map<string, Anchor>();
-  readonly readGrants: ReadGrant[] = [];
 
   constructor(
     // The download log is the sharing family's table; this service only counts downloads into it.
     private readonly repos: Pick<Repos, 'evidence' | 'folders' | 'transaction'>,
     private readonly refs: Pick<BlobRefs, 'removeUnused'>,
+    /** Families that share items (received shares) say which items of others a caller may read. */
+    private readonly readGrants: readonly ReadGrant[],
   ) {}
 
   // ---- lists ----
@@ -372,34 +373,5 @@ async function nameTakenOnRace<T>(write: () => Promise<T>): Promise<T> {
   } catch (err) {
     if (isUniqueViolation(err)) refuse(NAME_TAKEN);
     throw err;
-  }
-}
-
-export default fp(
-  async (app) => {
-    const service = new DatabaseService(app.repos, app.blobRefs);
-    app.decorate('evidenceDb', service);
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const sweep = async () => {
-      try {
-        const n = await service.purgeBin();
-        if (n) app.log.info({ purged: n }, 'recycle bin purged');
-      } catch (err) {
-        app.log.error({ err }, 'recycle bin purge failed');
-      }
-    };
-    app.addHook('onReady', async () => {
-      await sweep();
-      timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-      timer.unref();
-    });
-    app.addHook('onClose', async () => clearInterval(timer));
-  },
-  { name: 'evidence-db' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    evidenceDb: DatabaseService;
   }
 }

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import { DOCUMENT_PAGE_SIZE, type DocumentItem, type DocumentPage } from '@vaskel/contract';
 import type { DocumentRow } from '../db/tables/news.js';
 import type { FileSigner } from '../files/signing.js';
@@ -36,18 +35,5 @@ export class DocumentsService {
       offset: (opts.page - 1) * DOCUMENT_PAGE_SIZE,
     });
     return { list: rows.map((r) => this.item(r)), total, totalPage: Math.ceil(total / DOCUMENT_PAGE_SIZE) };
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('documents', new DocumentsService(app.repos, app.signer));
-  },
-  { name: 'documents' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    documents: DocumentsService;
   }
 }

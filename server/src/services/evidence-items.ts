@@ -1,6 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EvidenceItem } from '@vaskel/contract';
-import { publicOrigin } from '../http-guards.js';
 import type { FolderRow } from '../db/tables/evidence.js';
 import type { ItemRow } from '../repositories/evidence.repository.js';
 import type { FileSigner } from '../files/signing.js';
@@ -23,10 +21,6 @@ export class ItemMapper {
     private readonly signer: Pick<FileSigner, 'sign'>,
     private readonly origin: string,
   ) {}
-
-  static of(app: FastifyInstance, req: FastifyRequest): ItemMapper {
-    return new ItemMapper(app.signer, publicOrigin(app, req));
-  }
 
   file(row: ItemRow): EvidenceItem {
     const url = this.origin + this.signer.sign(row.sha256, { type: row.mimetype });

@@ -1,9 +1,13 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
 import sharp from 'sharp';
 import { refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
+import type { Settings } from '../settings.js';
 import { hashToken } from './sessions.service.js';
+
+/** The sandbox does not recognise faces: in production it runs only when asked for by name. */
+export const faceSandboxOn = (settings: Pick<Settings, 'production' | 'env'>): boolean =>
+  !settings.production || settings.env.FACE_SANDBOX === '1';
 
 /** How long a business token stays good for one verification attempt. */
 export const FACE_TOKEN_MS = 10 * 60 * 1000;
@@ -27,7 +31,7 @@ export interface FaceProvider {
 export class SandboxFaceService implements FaceProvider {
   constructor(
     private readonly repos: Repos,
-    private readonly enabled = true,
+    private readonly enabled: boolean,
   ) {}
 
   async issue(userId: number): Promise<string> {
@@ -71,20 +75,5 @@ async function looksLikeCameraStill(image: Buffer): Promise<boolean> {
     return spread >= 12;
   } catch {
     return false;
-  }
-}
-
-export default fp(
-  async (app) => {
-    // The sandbox does not recognise faces: in production it runs only when asked for by name.
-    const enabled = !app.settings.production || app.settings.env.FACE_SANDBOX === '1';
-    app.decorate('face', new SandboxFaceService(app.repos, enabled));
-  },
-  { name: 'face' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    face: SandboxFaceService;
   }
 }

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import { BadRequest, refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
 
@@ -96,22 +95,5 @@ export class GuessLimits {
   async sweep(now = Date.now()): Promise<void> {
     const before = now - Math.max(GUESS_RULES.addressWindowMs, GUESS_RULES.numberForgetMs);
     await this.repos.guesses.removeOlder(before);
-  }
-}
-
-export default fp(
-  async (app) => {
-    const guesses = new GuessLimits(app.repos);
-    app.decorate('guesses', guesses);
-    const timer = setInterval(() => void guesses.sweep().catch((err) => app.log.error({ err }, 'guess count sweep failed')), 3600 * 1000);
-    timer.unref();
-    app.addHook('preClose', async () => clearInterval(timer));
-  },
-  { name: 'guesses' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    guesses: GuessLimits;
   }
 }

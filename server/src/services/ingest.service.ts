@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import fp from 'fastify-plugin';
 import sharp from 'sharp';
 import type { StoredItem } from '@vaskel/contract';
 import { UPLOAD_LOST, type BlobRefs } from '../files/blob-refs.js';
@@ -15,7 +14,6 @@ import type { Ledger } from './ledger/ledger.js';
 import type { UsersService } from './users.service.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { secondText, stampName } from '../display-time.js';
-import { repeatFromStart } from './repeat.js';
 import { freeName } from './evidence-names.js';
 
 const MB = 1024 * 1024;
@@ -42,7 +40,7 @@ export interface StoreInput {
 
 export type { StoredItem };
 
-/** What the pipeline uses of the services that load after it, asked for when used. */
+/** What the pipeline uses of other services. */
 export interface IngestPeers {
   ledger: Pick<Ledger, 'append'>;
   users: Pick<UsersService, 'spaceMb' | 'usedBytes'>;
@@ -83,7 +81,7 @@ export class IngestService {
     private readonly refs: Pick<BlobRefs, 'serialise' | 'removeUnused'>,
     private readonly signer: Pick<FileSigner, 'sign'>,
     settings: Pick<Settings, 'env'>,
-    private readonly peers: () => IngestPeers,
+    private readonly peers: IngestPeers,
   ) {
     const env = settings.env;
     this.pendingMs = (Number(env.DEPOSIT_PENDING_HOURS) || 24) * 3600 * 1000;
@@ -95,7 +93,7 @@ export class IngestService {
 
   /** Bytes the user may still store. */
   async freeBytes(user: UserRow): Promise<number> {
-    const { users } = this.peers();
+    const { users } = this.peers;
     return users.spaceMb(user) * MB - (await users.usedBytes(user.id));
   }
 
@@ -182,7 +180,7 @@ export class IngestService {
   private async roomLeft(tx: Repositories, userId: number): Promise<number> {
     const owner = await tx.accounts.byId(userId);
     if (!owner) throw new Error(`no user ${userId}`);
-    return this.peers().users.spaceMb(owner) * MB - (await tx.accounts.evidenceBytes(userId, ['stored', 'pending']));
+    return this.peers.users.spaceMb(owner) * MB - (await tx.accounts.evidenceBytes(userId, ['stored', 'pending']));
   }
 
   /** Writes one item, refused when its bytes pass the `room` left. */
@@ -218,7 +216,7 @@ export class IngestService {
       ledger_index: null,
     });
     if (input.state !== 'stored') return row;
-    const idx = await this.peers().ledger.append(tx, {
+    const idx = await this.peers.ledger.append(tx, {
       evidenceId: row.id,
       userId: user.id,
       sha256: row.sha256,
@@ -253,7 +251,7 @@ export class IngestService {
         const r = byId.get(id)!;
         const lat = place ? place.lat : r.lat;
         const lng = place ? place.lng : r.lng;
-        const idx = await this.peers().ledger.append(tx, {
+        const idx = await this.peers.ledger.append(tx, {
           evidenceId: r.id,
           userId: user.id,
           sha256: r.sha256,
@@ -314,24 +312,5 @@ export class IngestService {
       url: this.signer.sign(row.sha256, { type: row.mimetype }),
       sha256: row.sha256,
     };
-  }
-}
-
-export default fp(
-  async (app) => {
-    // The ledger and the users service load after this one.
-    const ingest = new IngestService(app.repos, app.blobs, app.blobRefs, app.signer, app.settings, () => ({
-      ledger: app.ledger,
-      users: app.users,
-    }));
-    app.decorate('ingest', ingest);
-    repeatFromStart(app, 'pending sweep', Math.min(ingest.pendingMs, 3600 * 1000), () => ingest.sweepPending());
-  },
-  { name: 'ingest' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ingest: IngestService;
   }
 }

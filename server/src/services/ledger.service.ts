@@ -1,67 +1,65 @@
-import fp from 'fastify-plugin';
+import type { Repos } from '../repositories/registry.js';
+import type { Settings } from '../settings.js';
+import type { Lifecycle } from './jobs.js';
 import { defaultOrigin } from './ledger/checkpoint.js';
 import { Ledger, loadLedgerKey } from './ledger/ledger.js';
 import { Timestamper } from './ledger/timestamps.js';
 
-export default fp(
-  async (app) => {
-    const env = app.settings.env;
-    const headsExist = await app.repos.ledger.hasHeads();
-    const loaded = loadLedgerKey(env.LEDGER_SIGNING_KEY ?? '', app.settings.dataDir, headsExist);
-    const every = Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000;
-    const ledger = new Ledger(
-      app.repos,
-      loaded.key,
-      {
-        origin: env.LEDGER_ORIGIN || defaultOrigin(env, app.settings.publicUrl),
-        originSet: !!env.LEDGER_ORIGIN,
-        leaseMs: Math.max(10_000, every * 5),
-      },
-      loaded.problem,
-    );
-    app.decorate('ledger', ledger);
-    const timestamps = env.TSA_URL ? new Timestamper(app.repos, env.TSA_URL, env.TSA_CA_FILE ?? '', app.log) : null;
-    app.decorate('timestamps', timestamps);
-    app.health.ledger = () => ledger.health;
+/**
+ * The ledger and its time-stamp authority (null when none is configured), with the beat that
+ * signs checkpoints while entries arrive and has them stamped: it starts once the server is ready,
+ * after the log has checked itself, and ends, its work in flight done, when the server closes.
+ */
+export async function startLedger(
+  repos: Repos,
+  settings: Pick<Settings, 'env' | 'dataDir' | 'publicUrl'>,
+  life: Lifecycle,
+): Promise<{ ledger: Ledger; timestamps: Timestamper | null }> {
+  const env = settings.env;
+  const loaded = loadLedgerKey(env.LEDGER_SIGNING_KEY ?? '', settings.dataDir, await repos.ledger.hasHeads());
+  const every = Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000;
+  const ledger = new Ledger(
+    repos,
+    loaded.key,
+    {
+      origin: env.LEDGER_ORIGIN || defaultOrigin(env, settings.publicUrl),
+      originSet: !!env.LEDGER_ORIGIN,
+      leaseMs: Math.max(10_000, every * 5),
+    },
+    loaded.problem,
+  );
+  const timestamps = env.TSA_URL ? new Timestamper(repos, env.TSA_URL, env.TSA_CA_FILE ?? '', life.log) : null;
 
-    // Heads are signed on a steady beat while entries arrive, and nowhere else; an idle log signs nothing new.
-    let signing: Promise<unknown> = Promise.resolve();
-    let stamping: Promise<unknown> = Promise.resolve();
-    let stampingNow = false;
-    let timer: NodeJS.Timeout | undefined;
-    const beat = () => {
-      signing = signing
-        .then(() => ledger.tick())
-        .catch((err) => app.log.error({ err }, 'signing a checkpoint failed'))
-        .then(() => {
-          if (!timestamps || stampingNow || !ledger.holdsLease) return;
-          stampingNow = true;
-          stamping = timestamps
-            .run()
-            .catch((err) => app.log.error({ err }, 'time-stamping failed'))
-            .finally(() => (stampingNow = false));
-        });
-    };
-    app.addHook('onReady', async () => {
-      const health = await ledger.selfCheck();
-      if (health.status === 'failed')
-        app.log.error({ reason: health.reason }, 'ledger check failed at start: no checkpoints will be signed');
-      timer = setInterval(beat, every);
-      timer.unref();
-    });
-    app.addHook('preClose', async () => {
-      clearInterval(timer);
-      await signing;
-      await stamping;
-      await ledger.releaseLease().catch(() => undefined);
-    });
-  },
-  { name: 'ledger' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ledger: Ledger;
-    timestamps: Timestamper | null;
-  }
+  // Heads are signed on a steady beat while entries arrive, and nowhere else; an idle log signs nothing new.
+  let signing: Promise<unknown> = Promise.resolve();
+  let stamping: Promise<unknown> = Promise.resolve();
+  let stampingNow = false;
+  let timer: NodeJS.Timeout | undefined;
+  const beat = () => {
+    signing = signing
+      .then(() => ledger.tick())
+      .catch((err) => life.log.error({ err }, 'signing a checkpoint failed'))
+      .then(() => {
+        if (!timestamps || stampingNow || !ledger.holdsLease) return;
+        stampingNow = true;
+        stamping = timestamps
+          .run()
+          .catch((err) => life.log.error({ err }, 'time-stamping failed'))
+          .finally(() => (stampingNow = false));
+      });
+  };
+  life.onReady(async () => {
+    const health = await ledger.selfCheck();
+    if (health.status === 'failed')
+      life.log.error({ reason: health.reason }, 'ledger check failed at start: no checkpoints will be signed');
+    timer = setInterval(beat, every);
+    timer.unref();
+  });
+  life.onClose(async () => {
+    clearInterval(timer);
+    await signing;
+    await stamping;
+    await ledger.releaseLease().catch(() => undefined);
+  });
+  return { ledger, timestamps };
 }

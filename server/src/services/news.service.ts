@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import { NEWS_LATEST, NEWS_PAGE_SIZE, type NewsDetail, type NewsItem } from '@vaskel/contract';
 import type { NewsRow } from '../db/tables/news.js';
 import { refuse } from '../envelope.js';
@@ -74,18 +73,5 @@ export class NewsService {
       if (isUniqueViolation(err)) refuse('您已经点过赞了');
       throw err;
     }
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('news', new NewsService(app.repos, app.signer));
-  },
-  { name: 'news' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    news: NewsService;
   }
 }

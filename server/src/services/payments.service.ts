@@ -1,21 +1,20 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
 import { TRADE_NO } from '@vaskel/contract';
 import type { PaymentRow } from '../db/tables/member.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import { loadKey } from '../files/signing.js';
+import type { SandboxLedgerRepository } from '../repositories/payments.repository.js';
 import type { Repos, Repositories } from '../repositories/registry.js';
+import type { Settings } from '../settings.js';
+import type { CloudFunction } from './cloud.service.js';
 import { SandboxPayProvider, type PaymentProvider } from './pay-provider.js';
 import { yuanToFen } from './member-format.js';
 
 /**
- * A kind of thing that is paid for ("space", "service"). The family that sells it creates a
- * pending payment in its order call's transaction (`createPending(tx, ...)`) and registers the
- * kind once, from its service or routes plugin (every service is ready by then):
- *
- *   app.payments.registerKind('space', { description: '升级空间', deliver: async (tx, p) => { ... } });
+ * A kind of thing that is paid for ("space", "service"). The family that sells it exports its
+ * kind, which the composition root hands to the payments service, and creates a pending payment
+ * in its order call's transaction (`createPending(tx, ...)`).
  */
 export interface PayKind {
   /** What the payer sees on the cashier. */
@@ -34,16 +33,16 @@ export interface PendingPayment {
 }
 
 export class PaymentsService {
-  private readonly kinds = new Map<string, PayKind>();
+  private readonly kinds: ReadonlyMap<string, PayKind>;
 
   constructor(
     private readonly repos: Repos,
     /** Null where no provider is configured (the sandbox is refused in production). */
     readonly provider: PaymentProvider | null,
-  ) {}
-
-  registerKind(type: string, kind: PayKind): void {
-    this.kinds.set(type, kind);
+    /** Every kind of thing paid for, by the type its payments carry. */
+    kinds: Readonly<Record<string, PayKind>>,
+  ) {
+    this.kinds = new Map(Object.entries(kinds));
   }
 
   /** Records a pending payment; call it on the repositories of the order call's transaction. */
@@ -112,41 +111,28 @@ export class PaymentsService {
   }
 }
 
-function sandboxFor(app: FastifyInstance): SandboxPayProvider | null {
-  // The sandbox grants payments nobody made: never in production.
-  if (app.settings.production) return null;
-  const env = app.settings.env;
-  const key = loadKey(env.PAY_SANDBOX_KEY ?? '', app.settings.dataDir, 'pay-sandbox.key');
+/**
+ * The local payment sandbox, or null in production: it grants payments nobody made. Its
+ * notifications go to `notify`, the server's own notification route, as a provider's would.
+ */
+export function paySandboxFrom(
+  settings: Pick<Settings, 'production' | 'env' | 'dataDir'>,
+  ledger: SandboxLedgerRepository,
+  notify: (payload: Record<string, string>) => Promise<boolean>,
+): SandboxPayProvider | null {
+  if (settings.production) return null;
+  const env = settings.env;
+  const key = loadKey(env.PAY_SANDBOX_KEY ?? '', settings.dataDir, 'pay-sandbox.key');
   return new SandboxPayProvider(
-    app.repos.sandboxLedger,
+    ledger,
     key,
     { appid: env.PAY_APPID || 'wxsandbox00000001', mchId: env.PAY_MCH_ID || '1900000109' },
-    async (payload) => {
-      // Delivered through the HTTP stack, to the same route a real provider calls.
-      const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload, headers: { 'content-type': 'application/json' } });
-      return res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS';
-    },
+    notify,
   );
 }
 
-export default fp(
-  async (app) => {
-    const sandbox = sandboxFor(app);
-    const payments = new PaymentsService(app.repos, sandbox);
-    app.decorate('payments', payments);
-    app.decorate('paySandbox', sandbox);
-    app.cloud.register('pay', {
-      needsSession: true,
-      run: (data, { user }) => payments.prepare(user!, data),
-    });
-  },
-  { name: 'payments', dependencies: ['cloud'] },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    payments: PaymentsService;
-    /** The local payment sandbox; null in production. */
-    paySandbox: SandboxPayProvider | null;
-  }
-}
+/** The cloud function "pay": the provider's order info for one of the caller's pending payments. */
+export const payFunction = (payments: Pick<PaymentsService, 'prepare'>): CloudFunction => ({
+  needsSession: true,
+  run: (data, { user }) => payments.prepare(user!, data),
+});

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { PointsRecord, SignDay, SignStatus } from '@vaskel/contract';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
@@ -71,18 +70,5 @@ export class PointsService {
   async list(user: UserRow, page: number): Promise<PointsRecord[]> {
     const rows = await this.repos.points.listRecords(user.id, memberPage(page));
     return rows.map((r) => ({ memo: r.memo, score: r.score, createtime_text: secondText(r.created_at) }));
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('points', new PointsService(app.repos));
-  },
-  { name: 'points' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    points: PointsService;
   }
 }

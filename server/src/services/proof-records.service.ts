@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import { PROOF_PAGE_SIZE, type ProofFile, type ProofLogEntry, type ProofRecord, type ProofRecordDetail } from '@vaskel/contract';
 import { refuse } from '../envelope.js';
 import type { UserRow } from '../db/tables/users.js';
@@ -115,18 +114,5 @@ export class ProofRecordsService {
       createtime_show: r.created_at === null ? '' : this.time(r.created_at),
       filesize: r.size === null ? 0 : mb(r.size),
     }));
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('proofRecords', new ProofRecordsService(app.repos, app.signer));
-  },
-  { name: 'proof-records' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    proofRecords: ProofRecordsService;
   }
 }

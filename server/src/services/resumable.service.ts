@@ -2,7 +2,6 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import fp from 'fastify-plugin';
 import { sendNodeResponse } from 'srvx/node';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from '@tus/server';
@@ -20,7 +19,6 @@ import type { ResumableRow, ResumableUploadsRepository } from '../repositories/r
 import type { Settings } from '../settings.js';
 import { QUOTA_FULL, type Within } from './ingest.service.js';
 import type { UsersService } from './users.service.js';
-import { repeatFromStart } from './repeat.js';
 
 const MB = 1024 * 1024;
 
@@ -128,7 +126,7 @@ export class ResumableService {
     private readonly blobs: BlobStore,
     settings: Pick<Settings, 'env' | 'dataDir'>,
     private readonly log: FastifyBaseLogger,
-    private readonly peers: () => ResumablePeers,
+    private readonly peers: ResumablePeers,
   ) {
     this.pendingMs = (Number(settings.env.UPLOAD_PENDING_HOURS) || 24) * 3600 * 1000;
     const directory = path.join(settings.dataDir, 'uploads');
@@ -143,7 +141,7 @@ export class ResumableService {
       path: '/api/uploads',
       datastore: this.store,
       relativeLocation: true,
-      maxSize: () => this.peers().mediaMaxBytes,
+      maxSize: () => this.peers.mediaMaxBytes,
       allowedHeaders: ['token', 'Upload-Checksum'],
       // Same origin as the app, like the rest of the API: no cross-origin grants.
       allowedOrigins: () => false,
@@ -202,7 +200,7 @@ export class ResumableService {
         // Stored items and deposits waiting for their save hold their room.
         const used = await tx.accounts.evidenceBytes(user.id, ['stored', 'pending']);
         const open = await tx.resumableUploads.openBytes(user.id, now - this.pendingMs);
-        if (used + open + length > this.peers().users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
+        if (used + open + length > this.peers.users.spaceMb(owner) * MB) refuse(QUOTA_FULL);
         await tx.resumableUploads.add(user.id, {
           id: upload.id,
           length,
@@ -355,24 +353,5 @@ export class ResumableService {
       }
     }
     return stale.length;
-  }
-}
-
-export default fp(
-  async (app) => {
-    // The users service loads after this one.
-    const resumable = new ResumableService(app.repos, app.blobs, app.settings, app.log, () => ({
-      users: app.users,
-      mediaMaxBytes: app.ingest.mediaMaxBytes,
-    }));
-    app.decorate('resumable', resumable);
-    repeatFromStart(app, 'upload sweep', Math.min(resumable.pendingMs, 3600 * 1000), () => resumable.sweep());
-  },
-  { name: 'resumable', dependencies: ['ingest'] },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    resumable: ResumableService;
   }
 }

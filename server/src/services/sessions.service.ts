@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
 import type { UserRow } from '../db/tables/users.js';
 import type { Repos } from '../repositories/registry.js';
 
@@ -40,18 +39,5 @@ export class SessionsService {
 
   async revokeAll(userId: number): Promise<void> {
     await this.repos.sessions.removeAll(userId);
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('sessions', new SessionsService(app.repos));
-  },
-  { name: 'sessions' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    sessions: SessionsService;
   }
 }

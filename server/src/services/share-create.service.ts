@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
 import type { ShareValidity } from '@vaskel/contract';
 import type { ShareRow } from '../db/tables/database.js';
 import type { UserRow } from '../db/tables/users.js';
@@ -115,18 +114,5 @@ export class SharesService {
     }
     const share = await this.repos.transaction((tx) => tx.shares.add(values, items));
     return { share, link, items };
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('shareCreate', new SharesService(app.repos, app.blobs, app.evidenceDb));
-  },
-  { name: 'share-create', dependencies: ['evidence-db'] },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    shareCreate: SharesService;
   }
 }

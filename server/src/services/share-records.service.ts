@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
 import type { DownloadEntry, EvidenceItem, ReceivedRecord, ShareRecord } from '@vaskel/contract';
 import type { ShareRow } from '../db/tables/database.js';
 import { refuse } from '../envelope.js';
@@ -187,21 +186,5 @@ export class ShareRecordsService {
     if (!share) return null;
     const count = await this.repos.shares.countItems(share.id);
     return { closed: closedReason(share, now), nickname: share.nickname, mobile: share.mobile, count, needsCode: share.code !== '' };
-  }
-}
-
-export default fp(
-  async (app) => {
-    const service = new ShareRecordsService(app.repos);
-    app.decorate('shareRecords', service);
-    // Receivers download the items of the shares they accepted through the usual download call.
-    app.evidenceDb.readGrants.push((userId, ids) => service.granted(userId, ids));
-  },
-  { name: 'share-records', dependencies: ['evidence-db'] },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    shareRecords: ShareRecordsService;
   }
 }

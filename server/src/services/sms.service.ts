@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
-import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
 import { SMS_CODE_DIGITS } from '@vaskel/contract';
 import { refuse } from '../envelope.js';
-import { loadKey } from '../files/signing.js';
 import type { Repos } from '../repositories/registry.js';
 import type { Settings } from '../settings.js';
 import type { GuessLimits } from './guesses.service.js';
@@ -140,7 +138,7 @@ export class SmsService {
   }
 }
 
-function providerFrom(settings: Settings, log: FastifyBaseLogger): SmsProvider {
+export function smsProviderFrom(settings: Settings, log: FastifyBaseLogger): SmsProvider {
   const kind = settings.env.SMS_PROVIDER || 'local';
   if (kind === 'webhook') {
     const url = settings.env.SMS_WEBHOOK_URL;
@@ -149,18 +147,4 @@ function providerFrom(settings: Settings, log: FastifyBaseLogger): SmsProvider {
   }
   if (kind !== 'local') throw new Error(`unknown SMS_PROVIDER ${kind}`);
   return new LocalSmsProvider(log);
-}
-
-export default fp(
-  async (app) => {
-    const key = loadKey(app.settings.env.SMS_CODE_KEY ?? '', app.settings.dataDir, 'sms-code.key');
-    app.decorate('sms', new SmsService(app.repos, providerFrom(app.settings, app.log), app.settings.production, app.guesses, key));
-  },
-  { name: 'sms', dependencies: ['guesses'] },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    sms: SmsService;
-  }
 }

@@ -1,11 +1,10 @@
-import fp from 'fastify-plugin';
 import { sizeText, type PurchaseRecord, type SpaceOrderInput, type SpacePackage } from '@vaskel/contract';
 import type { SpacePackageRow } from '../db/tables/member.js';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
 import type { PurchaseRow } from '../repositories/space.repository.js';
-import type { PaymentsService } from './payments.service.js';
+import type { PayKind, PaymentsService } from './payments.service.js';
 import { secondText } from '../display-time.js';
 import { fenToYuan, memberPage, yuanToFen } from './member-format.js';
 
@@ -35,20 +34,21 @@ function recordOf(r: PurchaseRow): PurchaseRecord {
   };
 }
 
+/** What a storage package is on the cashier; its payment adds the space ordered. */
+export const SPACE_PAY_KIND: PayKind = {
+  description: '升级空间',
+  // The space is the one recorded with the order, whatever the package says today.
+  deliver: async (tx, payment) => {
+    const order = await tx.space.orderOfPayment(payment.id);
+    await tx.space.addBoughtSpace(order.user_id, order.space_mb);
+  },
+};
+
 export class SpaceService {
   constructor(
     private readonly repos: Repos,
-    private readonly payments: PaymentsService,
-  ) {
-    payments.registerKind('space', {
-      description: '升级空间',
-      // The space is the one recorded with the order, whatever the package says today.
-      deliver: async (tx, payment) => {
-        const order = await tx.space.orderOfPayment(payment.id);
-        await tx.space.addBoughtSpace(order.user_id, order.space_mb);
-      },
-    });
-  }
+    private readonly payments: Pick<PaymentsService, 'createPending'>,
+  ) {}
 
   async list(): Promise<SpacePackage[]> {
     return (await this.repos.space.listOnSale()).map(packageOf);
@@ -80,18 +80,5 @@ export class SpaceService {
     const row = await this.repos.space.findPurchase(user.id, id);
     if (!row) refuse('记录不存在');
     return recordOf(row);
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('space', new SpaceService(app.repos, app.payments));
-  },
-  { name: 'space', dependencies: ['payments'] },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    space: SpaceService;
   }
 }

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
@@ -8,7 +7,7 @@ import type { UploadsService } from './uploads.service.js';
 export class SupportService {
   constructor(
     private readonly repos: Repos,
-    private readonly uploads: () => UploadsService,
+    private readonly uploads: Pick<UploadsService, 'ownPicture'>,
   ) {}
 
   page(id: number) {
@@ -23,23 +22,10 @@ export class SupportService {
   async addFeedback(user: UserRow, content: string, mobile: string, images: string[]): Promise<void> {
     const shas: string[] = [];
     for (const url of images) {
-      const own = await this.uploads().ownPicture(user.id, url);
+      const own = await this.uploads.ownPicture(user.id, url);
       if (!own) refuse('图片不存在，请重新上传');
       shas.push(own.sha256);
     }
     await this.repos.support.addFeedback(user.id, { content, mobile, images: shas }, Date.now());
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('support', new SupportService(app.repos, () => app.uploads));
-  },
-  { name: 'support' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    support: SupportService;
   }
 }

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { BlobRefs } from '../files/blob-refs.js';
 import type { IngestResult } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
@@ -69,18 +68,5 @@ export class UploadsService {
   address(ref: string, ttl = 7 * 24 * 3600): string {
     const m = REF.exec(ref);
     return m ? this.signer.sign(m[1], { type: m[2], ttl }) : ref;
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('uploads', new UploadsService(app.repos, app.signer, app.blobRefs));
-  },
-  { name: 'uploads' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    uploads: UploadsService;
   }
 }

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { UserRow } from '../db/tables/users.js';
 import type { UserRecord } from '@vaskel/contract';
 import type { FileSigner } from '../files/signing.js';
@@ -64,18 +63,5 @@ export class UsersService {
     };
     if (token) rec.token = token;
     return rec;
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('users', new UsersService(app.repos, app.signer));
-  },
-  { name: 'users' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    users: UsersService;
   }
 }

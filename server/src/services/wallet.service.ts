@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { WalletRecord, WalletRecordDetail, WithdrawalInput } from '@vaskel/contract';
 import type { WithdrawalRow } from '../db/tables/member.js';
 import type { UserRow } from '../db/tables/users.js';
@@ -129,18 +128,5 @@ export class WalletService {
   /** Moves a pending withdrawal on; the status condition lets only one operator do it. */
   private async settle(wallet: WalletRepository, id: number, set: { status: number; reason?: string }): Promise<void> {
     if (!(await wallet.settleWithdrawal(id, { ...set, handled_at: Date.now() }))) throw new Error(`withdrawal ${id} was already handled`);
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('wallet', new WalletService(app.repos));
-  },
-  { name: 'wallet' },
-);
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    wallet: WalletService;
   }
 }

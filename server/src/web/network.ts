@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fixedBody } from '../delivery.js';
 import { verifierAssets, withStyle } from '../verifier/build.js';
 
@@ -14,7 +14,7 @@ const CSP =
  * ledger's proofs in the visitor's browser against what the letter pins, so it trusts this
  * server for nothing but data.
  */
-const network: FastifyPluginAsync = async (app) => {
+export default async function network(app: FastifyInstance): Promise<void> {
   const send = (type: string, body: () => Promise<string | Buffer>) => {
     // The page and its script never change while the server runs: compressed once, not per visitor.
     let fixed: ReturnType<typeof fixedBody> | undefined;
@@ -37,6 +37,4 @@ const network: FastifyPluginAsync = async (app) => {
     '/network/page.js',
     send('text/javascript; charset=utf-8', async () => (await verifierAssets()).pageJs),
   );
-};
-
-export default network;
+}

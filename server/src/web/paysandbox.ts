@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fenToYuan } from '../services/member-format.js';
+import type { Services } from '../services/index.js';
 
 const ID = /^[A-Za-z0-9_-]{8,128}$/;
 const STATE: Record<string, string> = { created: '待支付', paid: '已付款，通知商户中', notified: '已支付', cancelled: '已取消' };
@@ -53,8 +54,8 @@ button:disabled{opacity:.5}
 }
 
 /** The sandbox provider's cashier: what a payer sees in place of WeChat Pay's own sheet. */
-const web: FastifyPluginAsync = async (app) => {
-  const sandbox = app.paySandbox;
+export default async function web(app: FastifyInstance, services: Services): Promise<void> {
+  const sandbox = services.paySandbox;
   if (!sandbox) return;
 
   app.get<{ Params: { id: string } }>('/sandbox/pay/:id', async (req, reply) => {
@@ -80,6 +81,4 @@ const web: FastifyPluginAsync = async (app) => {
       return { state };
     });
   }
-};
-
-export default web;
+}

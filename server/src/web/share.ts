@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
-import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
 import { publicOrigin } from '../http-guards.js';
 import { senderName } from '../services/share-create.service.js';
+import type { Services } from '../services/index.js';
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -27,15 +27,16 @@ button{margin-top:22px;width:100%;padding:14px;border:0;border-radius:24px;backg
 
 // The page a share link opens in any browser: it names the sharer and the number of items, asks
 // for the extraction code when the link has none, and opens the app with the share's query.
-const web: FastifyPluginAsync = async (app) => {
-  const appAddress = (req: Parameters<typeof publicOrigin>[1]) => app.settings.env.APP_URL || `${publicOrigin(app, req)}/`;
+export default async function web(app: FastifyInstance, services: Services): Promise<void> {
+  const appAddress = (req: Parameters<typeof publicOrigin>[1]) =>
+    services.settings.env.APP_URL || `${publicOrigin(services.settings, req)}/`;
 
   app.get('/share', async (req, reply) => reply.redirect(`/share/${req.url.slice('/share'.length)}`));
   app.get('/share/', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const no = one(q.no);
     const code = one(q.code);
-    const face = no ? await app.shareRecords.face(no) : null;
+    const face = no ? await services.shareRecords.face(no) : null;
     const target = appAddress(req);
     reply
       .type('text/html; charset=utf-8')
@@ -53,6 +54,4 @@ const web: FastifyPluginAsync = async (app) => {
         : `<input type="hidden" name="code" value="${escape(code)}">`
     }<button type="submit">打开Vaskel接收</button></form><div class="note">在Vaskel中确认后，分享将出现在“分享记录-已接收”中</div>`);
   });
-};
-
-export default fp(web, { name: 'share-page', dependencies: ['share-records'] });
+}

@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services/index.js';
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The user agreement as a web page, linked from the carrier's one-tap authorisation screen. */
-const web: FastifyPluginAsync = async (app) => {
+export default async function web(app: FastifyInstance, services: Services): Promise<void> {
   app.get('/user_policy.html', async (_req, reply) => {
-    const page = await app.support.page(3);
+    const page = await services.support.page(3);
     if (!page) return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:");
     return reply
@@ -16,6 +17,4 @@ const web: FastifyPluginAsync = async (app) => {
           `<body>${page.content}</body></html>`,
       );
   });
-};
-
-export default web;
+}

@@ -2,10 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp, type BuildOptions } from '../../src/app.js';
+import { buildApp, type Backend, type BuildOptions } from '../../src/app.js';
+import type { Db, Dialect } from '../../src/db/index.js';
+import type { Repos } from '../../src/repositories/registry.js';
+import type { Services } from '../../src/services/index.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
-export interface TestApp {
+/** What a test reaches behind the HTTP surface: the services, the repositories and the database itself. */
+export interface Inside {
+  services: Services;
+  repos: Repos;
+  db: Db;
+  dialect: Dialect;
+}
+
+export const inside = (b: Backend): Inside => ({ services: b.services, repos: b.repos, db: b.database.db, dialect: b.database.dialect });
+
+export interface TestApp extends Inside {
   app: FastifyInstance;
   dataDir: string;
   close(): Promise<void>;
@@ -38,7 +51,8 @@ export async function testApp(
     { ...process.env, DATABASE_URL: pgUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', CHECK_REPLIES: '1', ...env },
     { dataDir, ...overrides },
   );
-  const app = await buildApp(settings, build);
+  const backend = await buildApp(settings, build);
+  const { app } = backend;
   extra?.(app);
   await app.ready();
   const encode = (values: Record<string, unknown> = {}) =>
@@ -51,6 +65,7 @@ export async function testApp(
       .join('&');
   const t: TestApp = {
     app,
+    ...inside(backend),
     dataDir,
     async close() {
       await app.close();
@@ -58,7 +73,7 @@ export async function testApp(
       await pg?.drop();
     },
     user: (opts = {}) =>
-      addUser(app, {
+      addUser(t, {
         ...opts,
         mobile: opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles).padStart(4, '0')}`,
       }),
@@ -78,10 +93,10 @@ export async function testApp(
 
 /** Adds a user straight into the database (verified unless `legalize` says otherwise) with a session, and returns its token. */
 export async function addUser(
-  app: FastifyInstance,
+  to: Pick<Inside, 'db' | 'services'>,
   opts: { mobile: string; nickname?: string; legalize?: number; score?: number; boughtSpaceMb?: number },
 ): Promise<{ id: number; token: string }> {
-  const row = await app.db
+  const row = await to.db
     .insertInto('users')
     .values({
       mobile: opts.mobile,
@@ -98,7 +113,7 @@ export async function addUser(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id: row.id, token: await app.sessions.create(row.id) };
+  return { id: row.id, token: await to.services.sessions.create(row.id) };
 }
 
 /** A database of its own per test app (schemas would share the migrator's bookkeeping tables), dropped on close. */

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
-import { addUser } from './app.js';
+import { addUser, inside } from './app.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 
@@ -23,9 +23,9 @@ async function freePort(): Promise<number> {
 /** A data folder with one verified user holding `spaceMb` of storage; returns its session token. */
 export async function prepareData(opts: { spaceMb?: number; dataDir?: string } = {}) {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-child-'));
-  const app = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', SEED: '0' }, { dataDir }));
-  const { id, token } = await addUser(app, { mobile: '13900000000', nickname: 'bench', boughtSpaceMb: opts.spaceMb ?? 4096 });
-  await app.close();
+  const backend = await buildApp(loadSettings({ ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', SEED: '0' }, { dataDir }));
+  const { id, token } = await addUser(inside(backend), { mobile: '13900000000', nickname: 'bench', boughtSpaceMb: opts.spaceMb ?? 4096 });
+  await backend.app.close();
   return { dataDir, token, userId: id };
 }
 

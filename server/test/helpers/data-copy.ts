@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
-import { freshDatabase, pgQuery } from './app.js';
+import { freshDatabase, inside, pgQuery, type Inside } from './app.js';
 
 /** A stopped server's state: its data folder, and its PostgreSQL database when it has one. */
 export interface DataDir {
@@ -42,12 +42,18 @@ export async function removeData(d: DataDir): Promise<void> {
   await pgQuery(admin.toString(), `drop database if exists ${name} with (force)`);
 }
 
+/** A server started on a state, and what a test reaches inside it. */
+export interface OnState extends Inside {
+  app: FastifyInstance;
+}
+
 /** A server on a state, as a process would start on it. */
-export function appOn(d: DataDir, env: Record<string, string | undefined> = {}): Promise<FastifyInstance> {
-  return buildApp(
+export async function appOn(d: DataDir, env: Record<string, string | undefined> = {}): Promise<OnState> {
+  const backend = await buildApp(
     loadSettings(
       { ...process.env, DATABASE_URL: d.databaseUrl, LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', SEED: '0', ...env },
       { dataDir: d.dataDir, host: '127.0.0.1', port: 0 },
     ),
   );
+  return { app: backend.app, ...inside(backend) };
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { Inside } from './app.js';
 
 export interface EvidenceFixture {
   kind?: 'image' | 'video' | 'audio' | 'file';
@@ -22,15 +22,15 @@ let clock = Date.UTC(2026, 11, 1);
 
 /** An evidence row with its blob and thumbnail, as the upload pipeline leaves one. */
 export async function addEvidence(
-  app: FastifyInstance,
+  t: Pick<Inside, 'db' | 'services'>,
   userId: number,
   f: EvidenceFixture = {},
 ): Promise<{ id: number; sha256: string; thumb: string }> {
   const kind = f.kind ?? 'image';
   const bytes = f.bytes ?? crypto.randomBytes(64);
-  const sha256 = await app.blobs.putBuffer(bytes);
-  const thumb = await app.blobs.putBuffer(Buffer.concat([Buffer.from('thumb'), bytes]));
-  const row = await app.db
+  const sha256 = await t.services.blobs.putBuffer(bytes);
+  const thumb = await t.services.blobs.putBuffer(Buffer.concat([Buffer.from('thumb'), bytes]));
+  const row = await t.db
     .insertInto('evidence')
     .values({
       user_id: userId,
@@ -57,8 +57,13 @@ export async function addEvidence(
 }
 
 /** Many rows at once, for paging and the benchmark: one shared blob, batched inserts. */
-export async function addManyEvidence(app: FastifyInstance, userId: number, count: number, f: EvidenceFixture = {}): Promise<void> {
-  const sha256 = await app.blobs.putBuffer(f.bytes ?? Buffer.from('shared content'));
+export async function addManyEvidence(
+  t: Pick<Inside, 'db' | 'services'>,
+  userId: number,
+  count: number,
+  f: EvidenceFixture = {},
+): Promise<void> {
+  const sha256 = await t.services.blobs.putBuffer(f.bytes ?? Buffer.from('shared content'));
   const base = f.created_at ?? Date.UTC(2026, 0, 1);
   for (let start = 0; start < count; start += 500) {
     const rows = [];
@@ -83,6 +88,13 @@ export async function addManyEvidence(app: FastifyInstance, userId: number, coun
         ledger_index: null,
       });
     }
-    await app.db.insertInto('evidence').values(rows).execute();
+    await t.db.insertInto('evidence').values(rows).execute();
   }
+}
+
+/** The owner's items shared by link and accepted by the receiver, who may then read them as the owner does. */
+export async function acceptedShare(t: Pick<Inside, 'services'>, ownerId: number, receiverId: number, ids: number[]): Promise<void> {
+  const owner = (await t.services.users.byId(ownerId))!;
+  const { share } = await t.services.shareCreate.create(owner, { ids, name: '分享', code: '', validity: '3', kind: 'link' }, '');
+  await t.services.shareRecords.accept(receiverId, { no: share.no, code: '' }, '127.0.0.1');
 }

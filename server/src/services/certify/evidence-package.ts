@@ -55,7 +55,7 @@ export async function evidencePackage(
   evidenceId: number,
   origin: string,
 ): Promise<{ name: string; stream: Readable }> {
-  const { ledger, timestamps } = certify.peers();
+  const { ledger, timestamps } = certify.peers;
   const blobs = certify.blobs;
   const item = await certify.certifiedItem(userId, evidenceId);
   const { row, index } = item;
