@@ -3,9 +3,10 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import path from 'node:path';
 
 const KYSELY_OUTSIDE_REPOSITORIES =
-  'queries live in server/src/repositories/: go through app.repos (app.repos.transaction(async (tx) => ...) for several in one transaction), never the database or Kysely itself';
+  'queries live in server/src/repositories/: go through the repositories a service is handed (repos.transaction(async (tx) => ...) for several in one transaction), never the database or Kysely itself';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts', 'app/public/**'] },
@@ -49,8 +50,9 @@ export default tseslint.config(
     },
   },
   ...appLayers(),
+  ...serverLayers(),
   {
-    // Only repositories (and migrations, in db/) query the database; everything else goes through `app.repos`.
+    // Only repositories (and migrations, in db/) query the database; everything else goes through them.
     files: ['server/src/**/*.ts', 'server/seed/**/*.ts'],
     ignores: ['server/src/repositories/**', 'server/src/db/**'],
     rules: {
@@ -131,5 +133,97 @@ function appLayers() {
       'the platform port is the lowest layer: what it needs of the app is handed to it at boot',
     ),
     { files: ['app/src/common/detail.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract] }] } },
+  ];
+}
+
+/**
+ * The backend's layers, highest first. A file imports only from its own layer and those it names:
+ * routes and pages call services, services call repositories and the parts below them, and
+ * repositories the database. Nothing imports a route or a page but their own list (routes/index.ts,
+ * web/index.ts), which app.ts registers. Type imports count too: a type the lower layer needs lives
+ * there. Paths are resolved, so the rule holds at any folder depth.
+ */
+function serverLayers() {
+  const SERVER = path.join(import.meta.dirname, 'server');
+  const BASE = ['envelope.ts', 'settings.ts', 'display-time.ts', 'units.ts'];
+  const HTTP = ['auth.ts', 'http-guards.ts', 'delivery.ts'];
+  /** The layer of a file of the backend, or undefined for one outside it (tests, packages). */
+  const layerOf = (file) => {
+    const rel = path.relative(SERVER, file).split(path.sep).join('/').replace(/\.js$/, '.ts');
+    if (rel.startsWith('seed/')) return 'seed';
+    if (!rel.startsWith('src/')) return undefined;
+    const inSrc = rel.slice(4);
+    const top = inSrc.split('/')[0];
+    if (['main.ts', 'app.ts', 'admin'].includes(top)) return 'entry';
+    if (BASE.includes(inSrc)) return 'base';
+    if (HTTP.includes(inSrc) || top === 'http') return 'http';
+    return ['routes', 'web', 'services', 'files', 'verifier', 'repositories', 'db'].includes(top) ? top : 'base';
+  };
+  // What each layer may import besides itself.
+  const MAY = {
+    entry: ['routes', 'web', 'services', 'files', 'verifier', 'repositories', 'db', 'http', 'base', 'seed'],
+    seed: ['services', 'files', 'repositories', 'db', 'base'],
+    routes: ['services', 'files', 'http', 'base'],
+    web: ['services', 'files', 'verifier', 'http', 'base'],
+    services: ['files', 'verifier', 'repositories', 'db', 'base'],
+    files: ['repositories', 'db', 'http', 'base'],
+    http: ['db', 'base'],
+    repositories: ['db', 'base'],
+    verifier: [],
+    db: ['base'],
+    base: [],
+  };
+  const BELOW = {
+    routes: 'a route calls services; what routes share lives in a service or in http/',
+    web: 'a page calls services; what pages share lives in a service or in http/',
+    services: 'a service calls repositories, files/ and verifier/; what a route and a service both need lives in the service',
+    files: 'files/ sits below the services: it is handed what it needs of them',
+    http: 'http/ sits below the services: it is handed what it needs of them (a resolver, the settings)',
+    repositories:
+      'a repository queries the database and imports nothing above it: what a service and a repository both need lives in the repository',
+    verifier: 'the verifier runs in browsers too: it imports nothing of the server',
+    db: 'db/ is the bottom of the backend',
+    base: 'envelope, settings and the other base modules import nothing of the backend above them',
+    seed: 'seeds fill tables through repositories and services',
+  };
+  const rule = {
+    meta: { type: 'problem', schema: [] },
+    create(context) {
+      const from = layerOf(context.filename);
+      if (!from) return {};
+      const own = path.relative(SERVER, context.filename).split(path.sep).join('/');
+      const check = (node, spec) => {
+        if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+        const target = path.resolve(path.dirname(context.filename), spec);
+        const to = layerOf(target);
+        if (!to) return;
+        const rel = path.relative(SERVER, target).split(path.sep).join('/').replace(/\.js$/, '.ts');
+        // A route or a page is imported by its list alone, and the lists by app.ts alone.
+        if (to === 'routes' || to === 'web') {
+          const list = `src/${to}/index.ts`;
+          if (own !== (rel === list ? 'src/app.ts' : list))
+            return context.report({
+              node,
+              message: `nothing imports a ${to === 'routes' ? 'route' : 'page'} (${rel}): ${to}/index.ts lists them for app.ts; move what ${own} needs of it below both`,
+            });
+        }
+        if (to === from || MAY[from].includes(to)) return;
+        context.report({ node, message: `server layers: ${from} may not import ${to} (${rel}). ${BELOW[from]}` });
+      };
+      return {
+        ImportDeclaration: (node) => check(node.source, node.source.value),
+        ExportAllDeclaration: (node) => check(node.source, node.source.value),
+        ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+        ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+        TSImportType: (node) => check(node, node.argument?.literal?.value ?? node.argument?.value),
+      };
+    },
+  };
+  return [
+    {
+      files: ['server/src/**/*.ts', 'server/seed/**/*.ts'],
+      plugins: { server: { rules: { layers: rule } } },
+      rules: { 'server/layers': 'error' },
+    },
   ];
 }
