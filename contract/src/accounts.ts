@@ -59,11 +59,24 @@ const sms = {
   event: z.enum(['register', 'resetpwd'], { error: '验证码类型不正确' }),
 };
 
+/**
+ * The data a cloud function is called with: the function's own fields (MobileLogin: access_token
+ * and openid; pay: provider, type, outTradeNo, totalFee). A body that is not a JSON object carries none.
+ */
+export const CloudCall = z.preprocess(
+  (body) => (body && typeof body === 'object' && !Array.isArray(body) ? body : {}),
+  z.record(z.string(), z.unknown()),
+);
+
+/** What a cloud function answers: its result, or under HTTP 400 the reason it failed (404 for an unknown function). */
+export const CloudAnswer = z.union([z.object({ result: z.unknown() }), z.object({ errMsg: z.string() })]);
+
 export const accounts = {
   '/user/getUserInfo': endpoint({
     method: 'GET',
     path: '/user/getUserInfo',
     summary: "The signed-in user's record: level, space and balance as of now",
+    query: z.object({}),
     reply: UserRecord,
   }),
   '/user/login': endpoint({
@@ -131,6 +144,7 @@ export const accounts = {
     method: 'POST',
     path: '/user/destroy',
     summary: 'Deletes the account with its rows, then the files nothing else refers to',
+    body: z.object({}),
     reply: z.null(),
   }),
   '/sms/send': endpoint({
@@ -157,12 +171,14 @@ export const accounts = {
     method: 'GET',
     path: '/legalize/index',
     summary: 'A business token for one face-verification attempt of the user',
+    query: z.object({}),
     reply: z.string(),
   }),
   '/legalize/update': endpoint({
     method: 'POST',
     path: '/legalize/update',
     summary: "Takes the user's recorded face pass and marks the account verified; the first verification earns points",
+    body: z.object({}),
     reply: SignedIn,
   }),
   '/legalize/face': endpoint({
@@ -172,6 +188,8 @@ export const accounts = {
     // The business token identifies the attempt.
     public: true,
     form: z.object({ biztoken: z.string(), userid: z.string().optional() }),
+    // The attempt is named before its picture comes.
+    formSoFar: z.object({ biztoken: z.string({ error: '认证已失效，请重新开始' }).min(1, '认证已失效，请重新开始') }),
     files: ['file'],
     reply: z.null(),
   }),
@@ -181,6 +199,9 @@ export const accounts = {
     summary:
       'Calls the cloud function `name` with a JSON body (MobileLogin before sign-in, pay with a session); answers {"result"}, or {"errMsg"} under HTTP 400, or HTTP 404 for an unknown function',
     public: true,
+    params: z.object({ name: z.string() }),
+    json: CloudCall,
     raw: 'application/json',
+    rawReply: CloudAnswer,
   }),
 } as const;

@@ -48,5 +48,6 @@ export const certify = {
       'The evidence package of an item (a ZIP: the file, the letter, the entry, its proof, the checkpoint, the opening, the time-stamp, the key and an offline verifier); a refusal is an envelope under HTTP 404, never a file to save',
     query: itemId,
     raw: 'application/zip',
+    rawReply: z.file(),
   }),
 } as const;

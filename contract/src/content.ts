@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { endpoint, pageParam } from './endpoint';
-import { CONSULT_DISPUTES, DOCUMENT_TYPES, FEEDBACK_LENGTH } from './limits';
+import { CONSULT_DISPUTES, DOCUMENT_TYPES, FEEDBACK_LENGTH, FEEDBACK_PICTURES } from './limits';
 import { payTypeParam, tradeNoParam } from './member';
 
 // Content and legal services: banners, document templates, the law firm, text pages, the
@@ -133,7 +133,18 @@ export const content = {
         .trim()
         .regex(/^1[3-9]\d{9}$/, contactText),
       /** Picture paths of upload replies, joined with ",". */
-      images: z.string().max(3000).optional().default(''),
+      images: z
+        .string()
+        .max(3000)
+        .optional()
+        .default('')
+        .transform((text) =>
+          text
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
+        )
+        .refine((images) => images.length <= FEEDBACK_PICTURES, `最多支持${FEEDBACK_PICTURES}张图片`),
     }),
     reply: z.null(),
   }),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { endpoint, pageParam } from './endpoint';
+import { endpoint, idList, pageParam } from './endpoint';
 import { FOLDER_NAME_MAX, SAVE_TYPES } from './limits';
 
 // The evidence database: the lists by kind tab, folders, the recycle bin, renaming, and the
@@ -50,8 +50,10 @@ export type DownloadAddress = z.output<typeof DownloadAddress>;
 export const FileTile = EvidenceItem.extend({ imagetype: z.string() });
 export type FileTile = z.output<typeof FileTile>;
 
-/** Ids joined with ","; the backend refuses anything else with "请先选择文件！". */
-const ids = z.string();
+/** Ids joined with ","; folders as the negative of their id. */
+const ids = idList();
+/** One id, sent as a list of one; a list of more refuses with `message`. */
+const oneId = (message: string) => ids.refine((list) => list.length === 1, message);
 const folderId = z.coerce.number().int();
 
 export const evidence = {
@@ -80,21 +82,21 @@ export const evidence = {
     method: 'POST',
     path: '/storage/filename',
     summary: 'Renames one live file or folder; a file name another item has gets its first free numbered form',
-    body: z.object({ id: ids, title: z.string().max(300).default('') }),
+    body: z.object({ id: oneId('一次只能重命名一个文件'), title: z.string().max(300).default('') }),
     reply: z.null(),
   }),
   '/storage/getDownFile': endpoint({
     method: 'GET',
     path: '/storage/getDownFile',
     summary: 'The download address of one live file the user may read: their own, or one of a share they accepted',
-    query: z.object({ id: ids }),
+    query: z.object({ id: oneId('一次只能下载一个文件') }),
     reply: DownloadAddress,
   }),
   '/storage/getfiles': endpoint({
     method: 'GET',
     path: '/storage/getfiles',
     summary: "Tiles of the selected items that are still the user's live files and folders, in the order given",
-    query: z.object({ ids: ids.default('') }),
+    query: z.object({ ids: ids.prefault('') }),
     reply: z.array(FileTile),
   }),
   '/download/after': endpoint({
@@ -122,6 +124,7 @@ export const evidence = {
     method: 'GET',
     path: '/database/folderlist',
     summary: "The user's live folders, newest first; null when there are none",
+    query: z.object({}),
     reply: z.array(FolderEntry).nullable(),
   }),
   '/database/getfolder': endpoint({

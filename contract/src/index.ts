@@ -1,5 +1,5 @@
 export type { Endpoint, Envelope } from './endpoint';
-export { endpoint, envelope, pageParam } from './endpoint';
+export { endpoint, envelope, idList, pageParam } from './endpoint';
 export { endpoints, type Endpoints, type EndpointPath, type DataOf } from './endpoints';
 export * from './accounts';
 export * from './news';
@@ -12,3 +12,4 @@ export * from './ledger';
 export * from './evidence';
 export * from './capture';
 export * from './limits';
+export * from './openapi';

@@ -120,6 +120,7 @@ export const ledger = {
     path: '/ledger/head',
     summary: 'The latest signed head, and whether the log passed its own check',
     public: true,
+    query: z.object({}),
     reply: LedgerHead,
   }),
   '/ledger/checkpoint': endpoint({
@@ -129,6 +130,7 @@ export const ledger = {
     public: true,
     query: z.object({ size: size.min(1).optional() }),
     raw: 'text/plain; charset=utf-8',
+    rawReply: z.string(),
   }),
   '/ledger/timestamp': endpoint({
     method: 'GET',
@@ -138,6 +140,7 @@ export const ledger = {
     public: true,
     query: z.object({ size: size.min(1) }),
     raw: 'application/timestamp-reply',
+    rawReply: z.file(),
   }),
   '/ledger/consistency': endpoint({
     method: 'GET',
@@ -152,6 +155,7 @@ export const ledger = {
     path: '/ledger/key',
     summary: 'The key checkpoints are signed with: raw, PEM and as a signed-note verifier key',
     public: true,
+    query: z.object({}),
     reply: LedgerKey,
   }),
 } as const;

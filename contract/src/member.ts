@@ -117,6 +117,38 @@ export type SpaceOrderInput = z.output<typeof SpaceOrderInput>;
 const page = z.object({ page: pageParam().default(1) });
 const recordId = z.object({ id: z.coerce.number().int().positive() });
 
+/** What a notification that does not verify is refused with. */
+export const BAD_NOTIFICATION = '签名错误';
+
+const noteValue = z.union([z.string(), z.number()], { error: BAD_NOTIFICATION });
+
+/**
+ * The payment provider's signed notification of a payment. Its signature (`sign`: HMAC-SHA256
+ * over the sorted key=value pairs of the other non-empty fields) covers every field, also those
+ * not named here, so the record is kept whole for the provider's own check.
+ */
+export const PaymentNotification = z.looseObject(
+  {
+    appid: noteValue.nullish(),
+    mch_id: noteValue,
+    nonce_str: noteValue.nullish(),
+    /** The merchant's name for the payment. */
+    out_trade_no: noteValue,
+    transaction_id: noteValue,
+    /** The amount paid, in fen. */
+    total_fee: noteValue,
+    /** "SUCCESS" for a payment made. */
+    result_code: noteValue,
+    time_end: noteValue.nullish(),
+    sign: noteValue,
+  },
+  { error: BAD_NOTIFICATION },
+);
+
+/** The answer the provider reads: "SUCCESS" once the notification was taken, "FAIL" with why under HTTP 400. */
+export const ProviderAnswer = z.object({ code: z.enum(['SUCCESS', 'FAIL']), message: z.string() });
+export type ProviderAnswer = z.output<typeof ProviderAnswer>;
+
 export const member = {
   '/money/list': endpoint({
     method: 'GET',
@@ -150,18 +182,21 @@ export const member = {
     method: 'GET',
     path: '/sign/index',
     summary: 'The run of days signed in and the sign-in strip around today',
+    query: z.object({}),
     reply: SignStatus,
   }),
   '/sign/sign': endpoint({
     method: 'POST',
     path: '/sign/sign',
     summary: "Today's sign-in (China calendar day), once a day",
+    body: z.object({}),
     reply: z.object({ points: z.number().int() }),
   }),
   '/space/list': endpoint({
     method: 'GET',
     path: '/space/list',
     summary: 'The storage packages on sale',
+    query: z.object({}),
     reply: z.array(SpacePackage),
   }),
   '/space/log': endpoint({
@@ -191,6 +226,8 @@ export const member = {
     summary:
       'Called by the payment provider with its signed notification (JSON); answers in the provider\'s format: {"code":"SUCCESS"} once credited, HTTP 400 {"code":"FAIL","message"} when refused',
     public: true,
+    json: PaymentNotification,
     raw: 'application/json',
+    rawReply: ProviderAnswer,
   }),
 } as const;

@@ -40,7 +40,15 @@ export const news = {
     path: '/news/list',
     summary: 'A page of one category; an unknown category is a category without articles',
     public: true,
-    query: z.object({ id: z.string().max(20).default(''), page: pageParam().default(1) }),
+    query: z.object({
+      /** The category, 0 to 3; any other text is a category without articles (null). */
+      id: z
+        .string()
+        .max(20)
+        .default('')
+        .transform((id) => (/^[0-3]$/.test(id) ? Number(id) : null)),
+      page: pageParam().default(1),
+    }),
     reply: z.array(NewsItem),
   }),
   '/news/detail': endpoint({

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { endpoint } from './endpoint';
+import { endpoint, idList } from './endpoint';
 import { EvidenceItem } from './evidence';
 
 // Sharing: shares made as a link or a poster, accepting them, the records of both sides, and
@@ -47,9 +47,23 @@ export const DownloadEntry = EvidenceItem.extend({
 export type DownloadEntry = z.output<typeof DownloadEntry>;
 
 /** Record ids joined with ","; the backend reads them as positive whole numbers. */
-const idsBody = z.object({ ids: z.string() });
+/** Record ids joined with ","; none refuses with "请先选择文件！". */
+const recordIds = z.string().transform((text, ctx) => {
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  const refuse = (message: string) => {
+    ctx.issues.push({ code: 'custom', message, input: text });
+    return z.NEVER;
+  };
+  if (!parts.length) return refuse('请先选择文件！');
+  const ids = parts.map(Number);
+  return ids.some((n) => !Number.isSafeInteger(n) || n <= 0) ? refuse('参数错误：ids') : ids;
+});
+const idsBody = z.object({ ids: recordIds });
 /** Without an id the list of records; with one, the items of that record's share. */
-const maybeId = z.object({ id: z.string().regex(/^\d+$/, '参数错误：id').optional() });
+const maybeId = z.object({ id: z.string().regex(/^\d+$/, '参数错误：id').transform(Number).optional() });
 
 export const sharing = {
   '/share/create': endpoint({
@@ -58,7 +72,7 @@ export const sharing = {
     summary: 'Shares the selected items (folders as the files in them now) as a link, or with type "poster" as a poster with its QR code',
     body: z.object({
       /** Item ids joined with ","; folders as the negative of their id. */
-      ids: z.string(),
+      ids: idList(),
       name: z.string().max(100, '分享备注不能超过100个字').default(''),
       code: z
         .string()
@@ -112,6 +126,7 @@ export const sharing = {
     method: 'POST',
     path: '/download/log',
     summary: "The user's download log, latest first; items no longer readable keep their entry without addresses",
+    body: z.object({}),
     reply: z.array(DownloadEntry),
   }),
   '/download/delete': endpoint({

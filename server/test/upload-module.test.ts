@@ -123,7 +123,7 @@ describe('one user uploading pictures and captures at once', () => {
 });
 
 describe('the OpenAPI document', () => {
-  it('lists the form fields of the multipart endpoints and every method of the resumable uploads', async () => {
+  it('lists the form fields and file parts of the multipart endpoints and every method of the resumable uploads', async () => {
     const doc = (await t.get('/api/openapi.json')).json() as {
       paths: Record<
         string,
@@ -134,8 +134,17 @@ describe('the OpenAPI document', () => {
       >;
     };
     const form = (p: string) => Object.keys(doc.paths[p].post.requestBody!.content['multipart/form-data'].schema.properties);
-    expect(form('/api/common/uploadFile')).toEqual(['type', 'lat', 'lng', 'file_type', 'save_type', 'capture_time', 'upload_id']);
-    expect(form('/api/common/uploadThumb')).toEqual(['vid']);
+    expect(form('/api/common/uploadFile')).toEqual([
+      'type',
+      'save_type',
+      'file_type',
+      'lat',
+      'lng',
+      'capture_time',
+      'upload_id',
+      'file[0]',
+    ]);
+    expect(form('/api/common/uploadThumb')).toEqual(['vid', 'file']);
     for (const p of ['/api/uploads', '/api/uploads/{id}']) {
       expect(Object.keys(doc.paths[p]).sort()).toEqual(['delete', 'head', 'options', 'patch', 'post']);
       // Discovery and preflights need no session; the rest do.

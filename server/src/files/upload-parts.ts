@@ -2,9 +2,10 @@ import type { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { z } from 'zod';
-import type { Endpoint } from '@vaskel/contract';
+import { FILE_REFUSALS, type Endpoint } from '@vaskel/contract';
 import { BadRequest, BROKEN_UPLOAD, NOT_MULTIPART, parse, Refusal, refuse, TOO_LARGE } from '../envelope.js';
 import { serve, type ContractAnswer, type ContractRequest } from '../http/contract.js';
+import type { BlobRefs } from './blob-refs.js';
 import { BlobTooLarge, type BlobStore, type IngestResult } from './blobstore.js';
 
 /** Uploads per minute and per user (per address before sign-in): a capture sends up to seven photos at once. */
@@ -23,9 +24,17 @@ export interface UploadLimits {
   /** The refusal of a file over `fileBytes`. */
   tooLarge?: string;
   /** The refusal of a request that brought no file the endpoint took, checked before the form. */
-  noFile?: string;
-  /** An ordinary form (no file) is taken too when it names this field: a finished resumable upload. */
-  formNaming?: string;
+  noFile: string;
+  /** The names of the file parts (or their pattern, with the name a refusal shows): a file in another part is refused. */
+  parts?: { names: readonly string[] | RegExp; label?: string };
+  /** The field that names a finished resumable upload in place of the file: a body that sends both is refused. */
+  uploadField?: string;
+}
+
+/** What the uploads are written into: the blob store, under the claims of the blob register. */
+export interface UploadStore {
+  blobs: Pick<BlobStore, 'ingest'>;
+  blobRefs: Pick<BlobRefs, 'claim'>;
 }
 
 /** One file part, handed over while it arrives. */
@@ -42,13 +51,6 @@ export interface UploadFile {
   skip(): undefined;
 }
 
-export interface UploadHooks<T> {
-  /** Each field as it arrives, with the fields so far: what must be checked before a file comes. */
-  field?: (name: string, value: string, fields: Readonly<Record<string, string>>) => void | Promise<void>;
-  /** Each file as it arrives, with the fields that came before it. What it gives is collected (undefined is not). */
-  file: (file: UploadFile, fields: Readonly<Record<string, string>>) => Promise<T | undefined>;
-}
-
 type FormOf<E extends Endpoint> = E['form'] extends z.ZodType ? z.output<E['form']> : Record<string, never>;
 
 export interface Received<E extends Endpoint, T> {
@@ -58,8 +60,22 @@ export interface Received<E extends Endpoint, T> {
   files: T[];
 }
 
-/** Reads the request of the endpoint being served. */
-export type UploadReader<E extends Endpoint> = <T>(hooks: UploadHooks<T>) => Promise<Received<E, T>>;
+/**
+ * The jobs of one request of a multipart endpoint. A request that brings its files has each
+ * handed to `file` while it streams and is answered by `stored`; one that names a finished
+ * resumable upload in place of its file (an ordinary form, or a multipart body without a file)
+ * is answered by `completed`.
+ */
+export interface UploadJob<E extends Endpoint, T> {
+  /** Each field as it arrives, with the fields so far: what must be checked before a file comes. */
+  field?: (name: string, value: string, fields: Readonly<Record<string, string>>) => void | Promise<void>;
+  /** Each file as it arrives, once the fields before it passed the endpoint's `formSoFar`. What it gives is collected (undefined is not). */
+  file: (file: UploadFile, fields: Readonly<Record<string, string>>) => Promise<T | undefined>;
+  /** Answers a request whose files came. */
+  stored: (got: Received<E, T>, reply: FastifyReply) => Promise<ContractAnswer<E>>;
+  /** Answers a request naming the finished resumable upload `uploadId` (the endpoint's `uploadField`). */
+  completed?: (fields: FormOf<E>, uploadId: string) => Promise<ContractAnswer<E>>;
+}
 
 type PartsOptions = Parameters<FastifyRequest['parts']>[0];
 
@@ -136,22 +152,18 @@ function fileOf(req: FastifyRequest, blobs: Pick<BlobStore, 'ingest'>, part: Mul
 
 /**
  * Reads the request of a multipart endpoint in the order its parts come: fields as text, each
- * file handed to the file hook while it streams. A file over the size is refused (the parser
- * stops at it, and what it let through is not kept), as is a broken or abandoned body; the
- * fields are then checked by the endpoint's form.
+ * file handed to the file hook while it streams, once the fields before it passed the endpoint's
+ * `formSoFar`. A file over the size is refused (the parser stops at it, and what it let through is
+ * not kept), as is a broken or abandoned body, a file in a part the endpoint does not name, and a
+ * body that names a finished upload beside its files; the fields are then checked by the form.
  */
 async function readUpload<E extends Endpoint, T>(
   req: FastifyRequest,
   blobs: Pick<BlobStore, 'ingest'>,
   e: E,
   limits: UploadLimits,
-  hooks: UploadHooks<T>,
-): Promise<Received<E, T>> {
-  if (limits.formNaming && !req.isMultipart()) {
-    const fields = formFields(req.body);
-    if (!fields[limits.formNaming]) throw new BadRequest(NOT_MULTIPART);
-    return { fields: checked(e, fields), files: [] };
-  }
+  job: UploadJob<E, T>,
+): Promise<{ fields: Record<string, string>; files: T[] }> {
   const tooLarge = limits.tooLarge ?? TOO_LARGE;
   const fields: Record<string, string> = {};
   const files: T[] = [];
@@ -166,12 +178,15 @@ async function readUpload<E extends Endpoint, T>(
     if (part.type === 'field') {
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       fields[part.fieldname] = value;
-      await hooks.field?.(part.fieldname, value, fields);
+      await job.field?.(part.fieldname, value, fields);
       continue;
     }
     let got: T | undefined;
     try {
-      got = await hooks.file(fileOf(req, blobs, part, limits), fields);
+      const file = fileOf(req, blobs, part, limits);
+      if (limits.parts) expectPart(file, limits.parts.names, limits.parts.label);
+      if (e.formSoFar) parse(e.formSoFar, fields);
+      got = await job.file(file, fields);
     } catch (err) {
       if (isTooLarge(err)) refuse(tooLarge);
       throw fileFailure(err, part, req);
@@ -179,34 +194,48 @@ async function readUpload<E extends Endpoint, T>(
     if (part.file.truncated) refuse(tooLarge);
     if (got !== undefined) files.push(got);
   }
-  if (!files.length && limits.noFile) refuse(limits.noFile);
-  return { fields: checked(e, fields), files };
+  if (limits.uploadField !== undefined && fields[limits.uploadField] !== undefined && files.length) refuse(FILE_REFUSALS.both);
+  return { fields, files };
 }
 
 /**
  * Registers a multipart endpoint of the contract: it reads multipart bodies (every other route
- * refuses them), is held to its rate, and its handler reads the upload with its limits, its
- * files streamed into `blobs`.
+ * refuses them), is held to its rate, and runs its job with its limits, its files streamed into
+ * the blob store under the claims of one request, so a refused upload leaves none of its bytes.
  */
-export function serveUpload<E extends Endpoint>(
+export function serveUpload<E extends Endpoint, T>(
   app: FastifyInstance,
-  blobs: Pick<BlobStore, 'ingest'>,
+  store: UploadStore,
   e: E,
   limits: UploadLimits,
-  handler: (req: ContractRequest<E>, upload: UploadReader<E>, reply: FastifyReply) => Promise<ContractAnswer<E>>,
+  jobOf: (req: ContractRequest<E>) => UploadJob<E, T>,
 ): void {
   const keyGenerator = (req: FastifyRequest) => (req.user && !limits.ratePerAddress ? `user:${req.user.id}` : `ip:${req.ip}`);
-  serve(app, e, (req, reply) => handler(req, (hooks) => readUpload(req, blobs, e, limits, hooks), reply), {
-    config: { multipart: true, rateLimit: { max: limits.rate, timeWindow: 60_000, keyGenerator } },
-  });
+  const field = limits.uploadField;
+  serve(
+    app,
+    e,
+    (req, reply) =>
+      store.blobRefs.claim(async () => {
+        const job = jobOf(req);
+        const completes = field !== undefined && job.completed !== undefined;
+        // The form is an ordinary one when it names a finished upload in place of its file.
+        if (completes && !req.isMultipart()) {
+          const fields = formFields(req.body);
+          if (!fields[field]) throw new BadRequest(NOT_MULTIPART);
+          return job.completed!(checked(e, fields), fields[field]);
+        }
+        const read = await readUpload(req, store.blobs, e, limits, job);
+        if (completes && !read.files.length && read.fields[field]) return job.completed!(checked(e, read.fields), read.fields[field]);
+        if (!read.files.length) refuse(limits.noFile);
+        return job.stored({ fields: checked(e, read.fields), files: read.files }, reply);
+      }),
+    { config: { multipart: true, rateLimit: { max: limits.rate, timeWindow: 60_000, keyGenerator } } },
+  );
 }
 
 /** Refuses a file part the endpoint does not name (by its names, or a pattern of them), saying where its file goes. */
-export function expectPart(
-  file: UploadFile,
-  names: readonly string[] | RegExp,
-  label = names instanceof RegExp ? String(names) : names[0],
-): void {
+function expectPart(file: UploadFile, names: readonly string[] | RegExp, label = names instanceof RegExp ? String(names) : names[0]): void {
   if (names instanceof RegExp ? names.test(file.field) : names.includes(file.field)) return;
   file.skip();
   refuse(`文件应放在“${label}”中上传`);

@@ -4,7 +4,7 @@ import fastJson from 'fast-json-stringify';
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { envelope, type Endpoint, type Envelope } from '@vaskel/contract';
+import { endpoints, envelope, type Endpoint, type Envelope } from '@vaskel/contract';
 import { describeZodError, Refusal } from '../envelope.js';
 
 declare module 'fastify' {
@@ -16,8 +16,12 @@ declare module 'fastify' {
 
 type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
 
-/** The request of a contract route: query and body as its schemas give them. */
-export type ContractRequest<E extends Endpoint> = FastifyRequest<{ Querystring: Out<E['query']>; Body: Out<E['body']> }>;
+/** The request of a contract route: path parameters, query and body as its schemas give them. */
+export type ContractRequest<E extends Endpoint> = FastifyRequest<{
+  Params: Out<E['params']>;
+  Querystring: Out<E['query']>;
+  Body: E['json'] extends z.ZodType ? Out<E['json']> : Out<E['body']>;
+}>;
 
 /** What a contract route's handler answers: the envelope of its reply, or anything for a raw reply it sends itself. */
 export type ContractAnswer<E extends Endpoint> = E['reply'] extends z.ZodType ? Envelope<z.output<E['reply']>> : unknown;
@@ -31,9 +35,10 @@ export interface ServeOptions {
 const isZod = (s: unknown): s is z.ZodType => s instanceof z.ZodType;
 
 /**
- * Registers the route of a contract endpoint on a plugin under `/api`: its query or body is
- * validated by the endpoint's schema (a mismatch is a refusal naming the field, never a 500),
- * and its envelope is written by a serializer compiled from the reply schema.
+ * Registers the route of a contract endpoint on a plugin under `/api`: its path parameters, query
+ * or body are validated by the endpoint's schemas (a mismatch is a refusal naming the field, never
+ * a 500), and its envelope is written by a serializer compiled from the reply schema. A protocol's
+ * headers and raw bytes are the handler's to read (the tus server answers them itself).
  */
 export function serve<E extends Endpoint>(
   app: FastifyInstance,
@@ -47,9 +52,11 @@ export function serve<E extends Endpoint>(
     url: e.path,
     schema: {
       summary: e.summary,
+      ...(e.params ? { params: e.params } : {}),
       ...(e.query ? { querystring: e.query } : {}),
       // The app sends its forms url-encoded.
       ...(e.body ? { body: e.body, consumes: ['application/x-www-form-urlencoded'] } : {}),
+      ...(e.json ? { body: e.json, consumes: ['application/json'] } : {}),
       ...(e.reply ? { response: { 200: envelope(e.reply) } } : {}),
     },
     // The document leaves out HEAD routes unless told: a HEAD of the contract is one of its endpoints.
@@ -92,10 +99,38 @@ function serializerCompiler(check: boolean) {
   };
 }
 
+/** A zod schema as the document's JSON Schema, for the parts jsonSchemaTransform does not reach. */
+const jsonOf = (schema: z.ZodType, io: 'input' | 'output') => {
+  const { $schema: _, ...json } = z.toJSONSchema(schema, { target: 'draft-2020-12', io, unrepresentable: 'any' }) as Record<
+    string,
+    unknown
+  >;
+  return json;
+};
+
+/** The parts of a multipart form: its fields, and each file part as bytes. */
+function multipartBody(form: Record<string, unknown> | undefined, files: readonly string[]) {
+  const properties = { ...((form?.properties as Record<string, unknown>) ?? {}) };
+  for (const name of files) properties[name] = { type: 'string', format: 'binary', description: 'a file part' };
+  return { ...form, type: 'object', properties };
+}
+
+/** The reply of an endpoint that does not answer the envelope: its status, its content (or none) and its headers. */
+function rawResponse(e: Endpoint & { raw: string }) {
+  const body = e.rawReply ? jsonOf(e.rawReply, 'output') : {};
+  const headers = e.replyHeaders ? ((jsonOf(e.replyHeaders, 'output').properties as Record<string, unknown>) ?? {}) : undefined;
+  const content = body.type === 'null' ? { type: 'null' } : { content: { [e.raw]: { schema: body } } };
+  return { [e.status ?? 200]: { description: 'Default Response', ...content, ...(headers ? { headers } : {}) } };
+}
+
+type Operation = Record<string, unknown>;
+
 /** Sets the contract's compilers on the root instance and serves the OpenAPI document of every `/api` route. */
 export async function registerContract(app: FastifyInstance, opts: { checkReplies: boolean }): Promise<void> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler(opts.checkReplies));
+  // Operations whose endpoint states what it takes, even when that is nothing.
+  const stated = new Set<string>();
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -103,21 +138,37 @@ export async function registerContract(app: FastifyInstance, opts: { checkReplie
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
     },
     transform: (doc) => {
-      const { url, route } = doc as typeof doc & { route?: { config?: FastifyContextConfig } };
+      const { url, route } = doc as typeof doc & { route?: { config?: FastifyContextConfig; method?: string | string[] } };
       // The document describes the API; the backend's pages and files are not part of it.
       if (!url.startsWith('/api/')) return { schema: { hide: true } as never, url };
       const e = route?.config?.endpoint;
       const schema = { ...(doc.schema as Record<string, unknown>) };
       if (e?.form) Object.assign(schema, { body: e.form, consumes: ['multipart/form-data'] });
-      // A reply that is not an envelope is described by its content type alone.
-      if (e?.raw) schema.response = { 200: { description: 'Default Response', content: { [e.raw]: { schema: z.unknown() } } } };
+      if (e?.headers) schema.headers = e.headers;
+      if (e?.raw) delete schema.response;
       if (e && !e.public) schema.security = [{ token: [] }];
-      return jsonSchemaTransform({ ...doc, schema } as never);
+      const out = jsonSchemaTransform({ ...doc, schema } as never) as { schema: Record<string, unknown>; url: string };
+      if (!e) return out;
+      if (e.files) out.schema.body = multipartBody(out.schema.body as Record<string, unknown>, e.files);
+      if (e.bytes) Object.assign(out.schema, { body: { type: 'string', format: 'binary' }, consumes: [e.bytes] });
+      if (e.raw) out.schema.response = rawResponse({ ...e, raw: e.raw });
+      if (e.params || e.query || e.headers || e.body || e.json || e.form)
+        stated.add(`${e.method} /api${e.path.replace(/:(\w+)/g, '{$1}')}`);
+      return out;
+    },
+    // An operation that takes no parameters says so.
+    transformObject: (doc) => {
+      const { openapiObject } = doc as Extract<typeof doc, { openapiObject: unknown }>;
+      for (const [path, ops] of Object.entries(openapiObject.paths ?? {}))
+        for (const [method, op] of Object.entries(ops as Record<string, Operation>))
+          if (stated.has(`${method.toUpperCase()} ${path}`)) op.parameters ??= [];
+      return openapiObject;
     },
   });
 }
 
 /** The GET route of the OpenAPI document; registered on the `/api` plugin. */
 export function serveOpenApi(api: FastifyInstance): void {
-  api.get('/openapi.json', { config: { public: true } }, async () => api.swagger());
+  const e = endpoints['/openapi.json'];
+  serve(api, e, async (_req, reply) => reply.type(e.raw).send(api.swagger()));
 }

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { bounty, FACE_DATA } from '@vaskel/contract';
+import { bounty } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, refuse } from '../envelope.js';
-import { sniff } from '../files/sniff.js';
+import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import { publicOrigin } from '../http-guards.js';
+import { facePhoto } from '../services/bounty.service.js';
 import type { Services } from '../services/index.js';
-
-function faceBytes(dataUrl: string): Buffer {
-  const bytes = Buffer.from(dataUrl.replace(FACE_DATA, ''), 'base64');
-  // Anything but a JPEG is not a photo from the camera.
-  if (bytes.length < 100 || sniff(bytes).mime !== 'image/jpeg') refuse('请完成刷脸认证');
-  return bytes;
-}
 
 /** Brands and their tasks, posts of evidence to a brand, and the user's records of those posts. */
 export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
@@ -44,7 +37,7 @@ export default async function routes(app: FastifyInstance, services: Services): 
         lng: body.lng,
         address: body.address,
         info: body.info,
-        face: faceBytes(body.user_img),
+        face: facePhoto(body.user_img),
       });
       return ok({ id: proof.id }, '提交成功，请等待审核');
     },

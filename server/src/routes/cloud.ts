@@ -7,13 +7,12 @@ import type { Services } from '../services/index.js';
 // Public at the routing level: each function says whether it needs a session.
 export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, accounts['/cloud/:name'], async (req, reply) => {
-    const { name } = req.params as { name: string };
+    const { name } = req.params;
     const fn = services.cloud.get(name);
     if (!fn) return reply.status(404).send({ errMsg: `cloud function ${name} not found` });
     if (fn.needsSession && !req.user) throw new Unauthorized();
-    const data = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     try {
-      return { result: await fn.run(data, { user: req.user, request: req }) };
+      return { result: await fn.run(req.body, { user: req.user, request: req }) };
     } catch (err) {
       req.log.info({ err, fn: name }, 'cloud function failed');
       return reply.status(400).send({ errMsg: err instanceof Error ? err.message : 'cloud function failed' });

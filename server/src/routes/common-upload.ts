@@ -11,20 +11,19 @@ export default async function routes(app: FastifyInstance, services: Services): 
   // Avatars (type "avatar") and feedback pictures: one picture in the part "file".
   serveUpload(
     app,
-    services.blobs,
+    services,
     content['/common/upload'],
     { fileBytes: PICTURE_MAX_BYTES, files: 1, rate: UPLOAD_RATE.picture, tooLarge: PICTURE_TOO_LARGE, noFile: '请选择要上传的图片' },
-    (req, upload) =>
-      services.blobRefs.claim(async () => {
-        const user = userOf(req);
-        const read = await upload({
-          file: async (file, f) => {
-            if (file.field !== 'file') return file.skip();
-            return services.uploads.keepPicture(user.id, await file.store(), f.type === 'avatar' ? 'avatar' : 'image');
-          },
-        });
-        const { url } = read.files[0];
-        return ok({ url, fullurl: `${publicOrigin(services.settings, req)}${url}` }, '上传成功');
-      }),
+    (req) => {
+      const user = userOf(req);
+      return {
+        // Parts in other names are let by.
+        file: async (file, f) => {
+          if (file.field !== 'file') return file.skip();
+          return services.uploads.keepPicture(user.id, await file.store(), f.type === 'avatar' ? 'avatar' : 'image');
+        },
+        stored: async ({ files: [{ url }] }) => ok({ url, fullurl: `${publicOrigin(services.settings, req)}${url}` }, '上传成功'),
+      };
+    },
   );
 }

@@ -4,7 +4,6 @@ import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import { publicOrigin } from '../http-guards.js';
-import { parseIds } from '../services/database.service.js';
 import { folderPublicId, ItemMapper } from '../services/evidence-items.js';
 import type { Services } from '../services/index.js';
 
@@ -37,17 +36,17 @@ export default async function routes(app: FastifyInstance, services: Services): 
   });
 
   serve(app, evidence['/database/movefolder'], async (req) => {
-    await db.moveToFolder(userOf(req).id, req.body.folder_id, parseIds(req.body.files));
+    await db.moveToFolder(userOf(req).id, req.body.folder_id, req.body.files);
     return ok(null, '移动成功');
   });
 
   serve(app, evidence['/database/delfile'], async (req) => {
-    await db.deleteToBin(userOf(req).id, parseIds(req.body.files));
+    await db.deleteToBin(userOf(req).id, req.body.files);
     return ok(null, '删除成功，文件已放入回收站');
   });
 
   serve(app, evidence['/database/delfile_re'], async (req) => {
-    await db.restore(userOf(req).id, parseIds(req.body.files));
+    await db.restore(userOf(req).id, req.body.files);
     return ok(null, '恢复成功');
   });
 }

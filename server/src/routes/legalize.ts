@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accounts } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, refuse } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { serveUpload } from '../files/upload-parts.js';
 import { serve } from '../http/contract.js';
 import type { Services } from '../services/index.js';
@@ -19,22 +19,19 @@ export default async function routes(app: FastifyInstance, services: Services): 
   // checked as soon as it arrives, and the picture is read only after a live token came first.
   serveUpload(
     app,
-    services.blobs,
+    services,
     accounts['/legalize/face'],
     // An outside service's endpoint: held to its rate by address.
     { fileBytes: STILL_MAX_BYTES, files: 1, rate: 30, ratePerAddress: true, tooLarge: '人脸照片太大', noFile: '未收到人脸照片' },
-    async (_req, upload) => {
-      const read = await upload({
-        field: async (name, value) => {
-          if (name === 'biztoken') await services.face.attempt(value);
-        },
-        file: async (file, f) => {
-          if (!f.biztoken) refuse('认证已失效，请重新开始');
-          return file.buffer();
-        },
-      });
-      await services.face.submitStill(read.fields.biztoken, read.files[0]);
-      return ok(null, '人脸核验通过');
-    },
+    () => ({
+      field: async (name, value) => {
+        if (name === 'biztoken') await services.face.attempt(value);
+      },
+      file: (file) => file.buffer(),
+      stored: async ({ fields, files }) => {
+        await services.face.submitStill(fields.biztoken, files[0]);
+        return ok(null, '人脸核验通过');
+      },
+    }),
   );
 }

@@ -13,10 +13,7 @@ export default async function routes(app: FastifyInstance, services: Services): 
     return ok(await services.news.latest());
   });
 
-  serve(app, news['/news/list'], async (req) => {
-    const category = /^[0-3]$/.test(req.query.id) ? Number(req.query.id) : -1;
-    return ok(category < 0 ? [] : await services.news.categoryPage(category, req.query.page));
-  });
+  serve(app, news['/news/list'], async (req) => ok(await services.news.categoryPage(req.query.id, req.query.page)));
 
   serve(app, news['/news/detail'], async (req) => ok(await services.news.read(req.query.id)));
 

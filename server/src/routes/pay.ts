@@ -12,17 +12,24 @@ export default async function routes(app: FastifyInstance, services: Services): 
     return ok(null, '下单成功');
   });
 
-  // Called by the payment provider, not by the app: the signature is the only credential.
-  // Its body is the provider's record, read by the provider's own check rather than a schema.
-  serve(app, member['/pay/notify'], async (req, reply) => {
-    try {
-      const outcome = await services.payments.notify(req.body as unknown);
-      req.log.info({ outcome }, 'payment notification');
-      return { code: 'SUCCESS', message: '成功' };
-    } catch (err) {
-      if (!(err instanceof Refusal)) throw err;
-      req.log.warn({ reason: err.message }, 'payment notification refused');
-      return reply.status(400).send({ code: 'FAIL', message: err.message });
-    }
-  });
+  // Called by the payment provider, not by the app: the signature is the only credential, and
+  // every refusal is answered in the provider's own format, a body the contract refuses too.
+  const notify = member['/pay/notify'];
+  serve(
+    app,
+    notify,
+    async (req, reply) => {
+      try {
+        if (req.validationError) throw req.validationError;
+        const outcome = await services.payments.notify(req.body);
+        req.log.info({ outcome }, 'payment notification');
+        return { code: 'SUCCESS', message: '成功' };
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        req.log.warn({ reason: err.message }, 'payment notification refused');
+        return reply.status(400).send({ code: 'FAIL', message: err.message });
+      }
+    },
+    { route: { attachValidation: true } },
+  );
 }

@@ -1,23 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sharing } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, refuse } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import { publicOrigin } from '../http-guards.js';
 import { ItemMapper } from '../services/evidence-items.js';
 import type { Services } from '../services/index.js';
-
-/** "1,2,3" → [1, 2, 3]; anything else is a refusal. */
-function idList(text: string): number[] {
-  const parts = text
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
-  if (!parts.length) refuse('请先选择文件！');
-  const ids = parts.map(Number);
-  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) refuse('参数错误：ids');
-  return ids;
-}
 
 export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // Items go out with full signed addresses on the public origin.
@@ -32,30 +20,30 @@ export default async function routes(app: FastifyInstance, services: Services): 
     const { id } = req.body;
     const user = userOf(req);
     if (id === undefined) return ok(await services.shareRecords.myShares(user.id));
-    return ok(await services.shareRecords.shareItems(user.id, Number(id), items(req)));
+    return ok(await services.shareRecords.shareItems(user.id, id, items(req)));
   });
 
   serve(app, sharing['/share/accept_view'], async (req) => {
     const { id } = req.body;
     const user = userOf(req);
     if (id === undefined) return ok(await services.shareRecords.received(user.id));
-    return ok(await services.shareRecords.receivedItems(user.id, Number(id), items(req)));
+    return ok(await services.shareRecords.receivedItems(user.id, id, items(req)));
   });
 
   serve(app, sharing['/share/cancel'], async (req) => {
-    await services.shareRecords.stop(userOf(req).id, idList(req.body.ids));
+    await services.shareRecords.stop(userOf(req).id, req.body.ids);
     return ok(null, '已停止分享');
   });
 
   serve(app, sharing['/share/delete'], async (req) => {
-    await services.shareRecords.forget(userOf(req).id, idList(req.body.ids));
+    await services.shareRecords.forget(userOf(req).id, req.body.ids);
     return ok(null, '删除成功');
   });
 
   serve(app, sharing['/download/log'], async (req) => ok(await services.shareRecords.downloadLog(userOf(req).id, items(req))));
 
   serve(app, sharing['/download/delete'], async (req) => {
-    await services.shareRecords.forgetDownloads(userOf(req).id, idList(req.body.ids));
+    await services.shareRecords.forgetDownloads(userOf(req).id, req.body.ids);
     return ok(null, '删除成功');
   });
 }

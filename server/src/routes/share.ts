@@ -3,7 +3,6 @@ import { sharing } from '@vaskel/contract';
 import { userOf } from '../auth.js';
 import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
-import { parseIds } from '../services/database.service.js';
 import { publicOrigin } from '../http-guards.js';
 import { senderName } from '../services/share-create.service.js';
 import type { Services } from '../services/index.js';
@@ -18,7 +17,7 @@ export default async function routes(app: FastifyInstance, services: Services): 
     const poster = b.type === 'poster';
     const made = await services.shareCreate.create(
       user,
-      { ids: parseIds(b.ids), name: b.name.trim(), code: b.code, validity: b.validity_time.trim(), kind: poster ? 'poster' : 'link' },
+      { ids: b.ids, name: b.name.trim(), code: b.code, validity: b.validity_time.trim(), kind: poster ? 'poster' : 'link' },
       prefix(req),
     );
     if (poster) {

@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { accounts } from '@vaskel/contract';
-import { ok, refuse } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import type { Services } from '../services/index.js';
 
 export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, accounts['/sms/send'], async (req) => {
     const { mobile, event } = req.body;
-    const exists = !!(await services.users.byMobile(mobile));
-    if (event === 'register' && exists) refuse('该手机号已注册，请直接登录');
-    if (event === 'resetpwd' && !exists) refuse('该手机号未注册');
     await services.sms.send(mobile, event, req.ip);
     return ok(null, '验证码已发送');
   });

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EVIDENCE_PAGE_SIZE, evidence, type EvidencePage } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { ok, refuse } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import { publicOrigin } from '../http-guards.js';
-import { parseIds, type Listed } from '../services/database.service.js';
+import type { Listed } from '../services/database.service.js';
 import { ItemMapper } from '../services/evidence-items.js';
 import { downloadName } from '../services/evidence-names.js';
 import type { Services } from '../services/index.js';
@@ -36,16 +36,12 @@ export default async function routes(app: FastifyInstance, services: Services): 
   );
 
   serve(app, evidence['/storage/filename'], async (req) => {
-    const ids = parseIds(req.body.id);
-    if (ids.length !== 1) refuse('一次只能重命名一个文件');
-    await services.evidenceDb.rename(userOf(req).id, ids[0], req.body.title);
+    await services.evidenceDb.rename(userOf(req).id, req.body.id[0], req.body.title);
     return ok(null, '修改成功');
   });
 
   serve(app, evidence['/storage/getDownFile'], async (req) => {
-    const ids = parseIds(req.query.id);
-    if (ids.length !== 1) refuse('一次只能下载一个文件');
-    const [row] = await services.evidenceDb.readable(userOf(req).id, ids);
+    const [row] = await services.evidenceDb.readable(userOf(req).id, req.query.id);
     const url = services.signer.sign(row.sha256, { type: row.mimetype, name: downloadName(row.filename, row.mimetype), ttl: 3600 });
     return ok({ url, mimetype: row.mimetype });
   });
@@ -53,9 +49,8 @@ export default async function routes(app: FastifyInstance, services: Services): 
   // Tiles of the posting page. Ids that are no longer the caller's live items are left out:
   // the selection may hold items deleted since, and another user's ids look the same.
   serve(app, evidence['/storage/getfiles'], async (req) => {
-    const ids = parseIds(req.query.ids);
     const mapper = items(req);
-    const tiles = await services.evidenceDb.ownItems(userOf(req).id, ids);
+    const tiles = await services.evidenceDb.ownItems(userOf(req).id, req.query.ids);
     return ok(
       tiles.map((t) => {
         const item = 'kind' in t ? mapper.file(t) : mapper.folder(t);

@@ -3,6 +3,7 @@ import {
   APPLY_PICTURES,
   BOUNTY_LATEST,
   BOUNTY_PAGE_SIZE,
+  FACE_DATA,
   POST_FILES,
   RIGHT_TYPES,
   type BrandDetail,
@@ -14,6 +15,7 @@ import type { ProofRow, TaskRow } from '../db/tables/bounty.js';
 import type { UserRow } from '../db/tables/users.js';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
+import { sniff } from '../files/sniff.js';
 import { refuse } from '../envelope.js';
 import type { MaterialRow } from '../repositories/materials.repository.js';
 import type { Repos } from '../repositories/registry.js';
@@ -68,6 +70,13 @@ export interface BountyPeers {
   wallet: Pick<WalletService, 'credit'>;
   points: Pick<PointsService, 'grant'>;
   uploads: Pick<UploadsService, 'keep'>;
+}
+
+/** The JPEG bytes of a live face photo sent as a data URL; anything but a JPEG is not a photo from the camera. */
+export function facePhoto(dataUrl: string): Buffer {
+  const bytes = Buffer.from(dataUrl.replace(FACE_DATA, ''), 'base64');
+  if (bytes.length < 100 || sniff(bytes).mime !== 'image/jpeg') refuse('请完成刷脸认证');
+  return bytes;
 }
 
 /** The relative path an application's picture is named by in the application's `info`. */

@@ -27,15 +27,6 @@ export type Listed =
 /** Ids the user may read although they are not the user's own (items of shares they accepted). */
 export type ReadGrant = (userId: number, ids: number[]) => Promise<number[]>;
 
-/** Parses ids sent as one text joined with ","; anything else is refused. */
-export function parseIds(text: string, max = 500): number[] {
-  const t = String(text ?? '').trim();
-  if (!/^-?\d{1,12}(,-?\d{1,12})*$/.test(t)) refuse('请先选择文件！');
-  const ids = [...new Set(t.split(',').map(Number))];
-  if (ids.length > max || ids.some((n) => n === 0 || !Number.isSafeInteger(n))) refuse('参数错误');
-  return ids;
-}
-
 /** Where a page of a list ended, and the list's size then. */
 interface Anchor extends ListPoint {
   total: number;

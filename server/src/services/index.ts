@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { AccountsService } from './accounts.service.js';
 import { ApplicationsService, TEAM_DISCOUNT } from './applications.service.js';
 import { BountyService } from './bounty.service.js';
+import { CaptureService } from './capture.service.js';
 import { mobileLoginFunction, SandboxCarrier } from './carrier.service.js';
 import { CertifyService, certifyOptions } from './certify.service.js';
 import { CloudFunctions } from './cloud.service.js';
@@ -104,6 +105,8 @@ export async function buildServices(foundation: Foundation) {
   // Bounties: brands, tasks, posts of evidence and their review.
   const bounty = new BountyService(repos, signer, blobs, { ledger, wallet, points, uploads });
   const proofRecords = new ProofRecordsService(repos, signer);
+  // What the capture endpoints do with their files, the application pictures among them.
+  const captures = new CaptureService(ingest, resumable, bounty);
   const applications = new ApplicationsService(repos, {
     // Offering a bounty is the bounty family's kind of application.
     1: (user, a) => bounty.checkApplication(user, a),
@@ -145,6 +148,7 @@ export async function buildServices(foundation: Foundation) {
     timestamps,
     ingest,
     resumable,
+    captures,
     shareRecords,
     evidenceDb,
     shareCreate,

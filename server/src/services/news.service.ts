@@ -37,7 +37,9 @@ export class NewsService {
     return this.list({ limit: NEWS_PAGE_SIZE, offset: (page - 1) * NEWS_PAGE_SIZE });
   }
 
-  categoryPage(category: number, page: number): Promise<NewsItem[]> {
+  /** A page of a category; one that is none has no articles. */
+  async categoryPage(category: number | null, page: number): Promise<NewsItem[]> {
+    if (category === null) return [];
     return this.list({ limit: NEWS_PAGE_SIZE, offset: (page - 1) * NEWS_PAGE_SIZE, category });
   }
 

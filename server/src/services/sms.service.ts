@@ -75,7 +75,11 @@ export class SmsService {
   }
 
   /** Sends a new code for the event; the caller has checked the event's account rule. */
+  /** Sends a code for registering a new number, or for resetting the password of a registered one. */
   async send(mobile: string, event: SmsEvent, ip: string): Promise<void> {
+    const exists = !!(await this.repos.accounts.byMobile(mobile));
+    if (event === 'register' && exists) refuse('该手机号已注册，请直接登录');
+    if (event === 'resetpwd' && !exists) refuse('该手机号未注册');
     if (this.production && this.provider.name === 'local') refuse('短信服务暂未开通，请联系客服');
     const now = Date.now();
     const recent = await this.repos.smsCodes.sentTo(mobile, now - DAY_MS);
