@@ -21,6 +21,7 @@ import { buildServices, type Services } from './services/index.js';
 import type { Lifecycle } from './services/jobs.js';
 import type { Settings } from './settings.js';
 import { WEB_PAGES } from './web/index.js';
+import { KB, MB, GB } from './units.js';
 
 const SECRET_KEYS = /^(token|password|captcha|code|s|access_token)$/i;
 
@@ -52,7 +53,7 @@ export interface Backend {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Backend> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: 2 * MB,
     // Idle sockets end; a request whose body stalls is answered by the guard (http-guards.ts).
     connectionTimeout: settings.requestIdleMs,
     clientErrorHandler,
@@ -102,7 +103,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody);
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: 2 * 1024 * 1024 * 1024, files: 20, fields: 50, fieldSize: 64 * 1024, parts: 100 },
+    limits: { fileSize: 2 * GB, files: 20, fields: 50, fieldSize: 64 * KB, parts: 100 },
   });
   // A request whose socket already closed has no address: it must not crash the limiter.
   await app.register(rateLimit, { global: false, keyGenerator: (req) => req.ip ?? 'gone' });

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { assertServable, loadSettings } from './settings.js';
+import { HOUR_MS } from './units.js';
 
 const settings = loadSettings();
 assertServable(settings);
@@ -7,7 +8,7 @@ const { app, services } = await buildApp(settings);
 // Temporary files of uploads that a crash cut off: at start, then hourly for processes gone since.
 const sweep = () => services.blobs.sweepTemp().catch((err) => app.log.error({ err }, 'temporary file sweep failed'));
 await sweep();
-setInterval(() => void sweep(), 3600 * 1000).unref();
+setInterval(() => void sweep(), HOUR_MS).unref();
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`\nVaskel is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.\n`);

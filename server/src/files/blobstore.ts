@@ -9,6 +9,7 @@ import { noteBlob, underBlobLock } from './blob-claims.js';
 import { FileSink } from './file-sink.js';
 import { FileHashThreads, type FileHash } from './file-hash.js';
 import { HashThreads } from './hash-threads.js';
+import { MB, HOUR_MS } from '../units.js';
 
 export interface IngestResult {
   sha256: string;
@@ -56,9 +57,8 @@ export async function fileHead(file: string): Promise<{ size: number; head: Buff
 /** Flushes a folder, so that a name just made in it survives a crash. */
 export const syncDir = (dir: string) => flushed(dir, 'r');
 const SHA = /^[0-9a-f]{64}$/;
-const HOUR = 3600 * 1000;
 /** A temporary file nothing has written to for this long belongs to no upload still running. */
-export const TEMP_STALE_MS = 24 * HOUR;
+export const TEMP_STALE_MS = 24 * HOUR_MS;
 
 // Temporary files carry their writer: this machine's name and the process id.
 const HOST = os.hostname().replace(/[^A-Za-z0-9.-]/g, '_') || 'host';
@@ -227,7 +227,7 @@ export class LocalBlobStore implements BlobStore {
     if (followed) return followed;
     const hash = this.hashes.open();
     try {
-      for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) {
+      for await (const chunk of fs.createReadStream(file, { highWaterMark: MB })) {
         const wait = hash.update(chunk as Buffer);
         if (wait) await wait;
       }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
+import { MB } from '../units.js';
 
 export interface FileSinkOptions {
   /** Bytes gathered before one positional write. */
@@ -37,10 +38,10 @@ export class FileSink extends Writable {
     private readonly file: string,
     opts: FileSinkOptions = {},
   ) {
-    super({ highWaterMark: opts.batchBytes ?? 4 << 20 });
-    this.batchBytes = opts.batchBytes ?? 2 << 20;
+    super({ highWaterMark: opts.batchBytes ?? 4 * MB });
+    this.batchBytes = opts.batchBytes ?? 2 * MB;
     this.inFlight = opts.inFlight ?? 4;
-    this.flushEvery = opts.flushEvery ?? 32 << 20;
+    this.flushEvery = opts.flushEvery ?? 32 * MB;
     this.append = opts.at !== undefined;
     this.offset = opts.at ?? 0;
     this.onWritten = opts.onWritten;

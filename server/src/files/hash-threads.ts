@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { MB } from '../units.js';
 
 /**
  * SHA-256 of a stream computed on another thread, so that hashing a large upload runs alongside
@@ -40,7 +41,7 @@ parentPort.on('message', () => {
 });
 `;
 
-const RING_BYTES = 4 * 1024 * 1024;
+const RING_BYTES = 4 * MB;
 
 // Node has had Atomics.waitAsync since 16; the compile target's library does not name it yet.
 const waitAsync = (

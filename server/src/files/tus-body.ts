@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Transform } from 'node:stream';
 import { NodeRequest } from 'srvx/node';
 import { ERRORS, type CancellationContext, type DataStore, type Upload } from '@tus/utils';
+import { MB } from '../units.js';
 
 /**
  * The tus server reads an upload's body through web streams (Node request → web stream → Node
@@ -70,7 +71,7 @@ export function writeNodeBodies(handler: unknown, store: DataStore): void {
     // request go without destroying it when the write must end early.
     let taken = 0;
     const proxy = new Transform({
-      highWaterMark: 1 << 20,
+      highWaterMark: MB,
       transform(chunk: Buffer, _enc, done) {
         taken += chunk.length;
         if (taken > maxFileSize) return done(ERRORS.ERR_MAX_SIZE_EXCEEDED as unknown as Error);

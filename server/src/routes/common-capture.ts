@@ -6,6 +6,7 @@ import { ok } from '../envelope.js';
 import { serveUpload, UPLOAD_RATE } from '../files/upload-parts.js';
 import { publicOrigin } from '../http-guards.js';
 import type { Services } from '../services/index.js';
+import { MB } from '../units.js';
 
 /**
  * The captures and deposits. Each endpoint has two jobs: its files came with the form (stored
@@ -63,7 +64,7 @@ export default async function routes(app: FastifyInstance, services: Services): 
 
   // A video's first frame is always sent as its file.
   const thumb = capture['/common/uploadThumb'];
-  serveUpload(app, services, thumb, { fileBytes: 20 * 1024 * 1024, files: 1, rate: UPLOAD_RATE.media, ...named(thumb) }, (req) => ({
+  serveUpload(app, services, thumb, { fileBytes: 20 * MB, files: 1, rate: UPLOAD_RATE.media, ...named(thumb) }, (req) => ({
     file: (file) => captures.thumbFile(file),
     stored: async ({ fields, files }) => {
       await captures.setVideoThumb(userOf(req), fields.vid, files[0]);

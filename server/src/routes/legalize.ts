@@ -5,8 +5,9 @@ import { ok } from '../envelope.js';
 import { serveUpload } from '../files/upload-parts.js';
 import { serve } from '../http/contract.js';
 import type { Services } from '../services/index.js';
+import { MB } from '../units.js';
 
-const STILL_MAX_BYTES = 8 * 1024 * 1024;
+const STILL_MAX_BYTES = 8 * MB;
 
 export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   serve(app, accounts['/legalize/index'], async (req) => ok(await services.face.issue(userOf(req).id)));

@@ -12,8 +12,8 @@ import type { ReadGrant } from './database.service.js';
 import { parseEntry } from '../verifier/formats.js';
 import { renderLetter } from './certify/letter-picture.js';
 import { refuse } from '../envelope.js';
+import { MB } from '../units.js';
 
-const MB = 1024 * 1024;
 const KIND_TEXT: Record<string, string> = { image: '图片', video: '视频', audio: '音频', file: '文件' };
 export const NO_ENTRY = '未找到该哈希的存证记录';
 

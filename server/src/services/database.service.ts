@@ -7,12 +7,13 @@ import type { Repos, Repositories } from '../repositories/registry.js';
 import { isUniqueViolation } from '../repositories/sql.js';
 import { freeName } from './evidence-names.js';
 import { folderDbId, isFolderId } from './evidence-items.js';
+import { DAY_MS } from '../units.js';
 
 const PAGE_SIZE = EVIDENCE_PAGE_SIZE;
 /** Binned items are purged this long after deletion, as the recycle bin's help text promises. */
-export const BIN_KEEP_MS = 365 * 24 * 3600 * 1000;
+export const BIN_KEEP_MS = 365 * DAY_MS;
 /** How often the recycle bin is purged of what it kept its time. */
-export const BIN_SWEEP_EVERY_MS = 24 * 3600 * 1000;
+export const BIN_SWEEP_EVERY_MS = DAY_MS;
 
 const NO_FILE = '文件不存在';
 const NO_FOLDER = '文件夹不存在';

@@ -2,8 +2,8 @@ import { DOCUMENT_PAGE_SIZE, type DocumentItem, type DocumentPage } from '@vaske
 import type { DocumentRow } from '../db/tables/news.js';
 import type { FileSigner } from '../files/signing.js';
 import type { Repos } from '../repositories/registry.js';
+import { MB } from '../units.js';
 
-const MB = 1024 * 1024;
 /** Template addresses stay valid for a day: long enough to download and reopen. */
 const URL_TTL = 24 * 3600;
 

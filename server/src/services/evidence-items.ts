@@ -3,10 +3,9 @@ import type { FolderRow } from '../db/tables/evidence.js';
 import type { ItemRow } from '../repositories/evidence.repository.js';
 import type { FileSigner } from '../files/signing.js';
 import { minuteText } from '../display-time.js';
+import { MB } from '../units.js';
 
 export type { EvidenceItem };
-
-const MB = 1024 * 1024;
 
 /** Folders travel as negative ids, so a folder and a file never share an id in a selection. */
 export const folderPublicId = (id: number) => -id;

@@ -1,7 +1,6 @@
 import { BadRequest, refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
-
-const MINUTE = 60_000;
+import { MINUTE_MS } from '../units.js';
 
 /**
  * Limits on guessing secrets (passwords, SMS codes). An address may fail only so often in a
@@ -11,13 +10,13 @@ const MINUTE = 60_000;
  * most that long, and a success, or a password reset, starts the number afresh.
  */
 export const GUESS_RULES = {
-  addressWindowMs: 15 * MINUTE,
+  addressWindowMs: 15 * MINUTE_MS,
   addressMax: { login: 20, sms: 20 },
   numberFreeTries: 5,
-  numberFirstWaitMs: MINUTE,
-  numberMaxWaitMs: 15 * MINUTE,
+  numberFirstWaitMs: MINUTE_MS,
+  numberMaxWaitMs: 15 * MINUTE_MS,
   /** A number whose wait ended this long ago starts afresh. */
-  numberForgetMs: 60 * MINUTE,
+  numberForgetMs: 60 * MINUTE_MS,
 };
 
 export type GuessScope = keyof typeof GUESS_RULES.addressMax;
@@ -72,7 +71,7 @@ export class GuessLimits {
       await guesses.put(a);
       return 0;
     });
-    if (waiting > 0) refuse(waitText(Math.ceil(waiting / MINUTE)));
+    if (waiting > 0) refuse(waitText(Math.ceil(waiting / MINUTE_MS)));
     return { scope, address, mobile };
   }
 

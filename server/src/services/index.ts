@@ -33,6 +33,7 @@ import { SupportService } from './support.service.js';
 import { UploadsService } from './uploads.service.js';
 import { UsersService } from './users.service.js';
 import { WalletService } from './wallet.service.js';
+import { HOUR_MS } from '../units.js';
 
 /** What the services are built on: made by `buildApp` before them. */
 export interface Foundation {
@@ -49,8 +50,6 @@ export interface Foundation {
 /** A part that reports its own state in /healthz. */
 export type PartHealth = () => { status: string; reason?: string };
 
-const HOUR = 3600 * 1000;
-
 /**
  * The composition root: every service, built once, in the order they depend on each other, each
  * handed what it uses. The routes receive what this returns; a service that another needs and that
@@ -64,7 +63,7 @@ export async function buildServices(foundation: Foundation) {
   const sessions = new SessionsService(repos);
   const users = new UsersService(repos, signer);
   const guesses = new GuessLimits(repos);
-  repeat(life, 'guess count sweep', HOUR, () => guesses.sweep());
+  repeat(life, 'guess count sweep', HOUR_MS, () => guesses.sweep());
   const sms = new SmsService(
     repos,
     smsProviderFrom(settings, life.log),
@@ -82,9 +81,9 @@ export async function buildServices(foundation: Foundation) {
   // Evidence: the ledger, the pipeline that certifies uploads into it, resumable uploads, the lists.
   const { ledger, timestamps } = await startLedger(repos, settings, life);
   const ingest = new IngestService(repos, blobs, blobRefs, signer, settings, { ledger, users });
-  repeat(life, 'pending sweep', Math.min(ingest.pendingMs, HOUR), () => ingest.sweepPending(), 'run');
+  repeat(life, 'pending sweep', Math.min(ingest.pendingMs, HOUR_MS), () => ingest.sweepPending(), 'run');
   const resumable = new ResumableService(repos, blobs, settings, life.log, { users, mediaMaxBytes: ingest.mediaMaxBytes });
-  repeat(life, 'upload sweep', Math.min(resumable.pendingMs, HOUR), () => resumable.sweep(), 'run');
+  repeat(life, 'upload sweep', Math.min(resumable.pendingMs, HOUR_MS), () => resumable.sweep(), 'run');
   const shareRecords = new ShareRecordsService(repos);
   // Receivers read the items of the shares they accepted as their own: downloads, letters, packages.
   const readGrants: ReadGrant[] = [(userId, ids) => shareRecords.granted(userId, ids)];

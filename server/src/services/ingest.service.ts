@@ -15,8 +15,8 @@ import type { UsersService } from './users.service.js';
 import { StandardPictures, type StandardPicture } from './ingest/pictures.js';
 import { secondText, stampName } from '../display-time.js';
 import { freeName } from './evidence-names.js';
+import { MB, HOUR_MS } from '../units.js';
 
-const MB = 1024 * 1024;
 /** Work that must commit or fail together with the rows just written, on the repositories of their transaction. */
 export type Within = (tx: Repositories, rows: EvidenceRow[]) => Promise<void>;
 export const QUOTA_FULL = '存储空间不够，请升级！';
@@ -84,7 +84,7 @@ export class IngestService {
     private readonly peers: IngestPeers,
   ) {
     const env = settings.env;
-    this.pendingMs = (Number(env.DEPOSIT_PENDING_HOURS) || 24) * 3600 * 1000;
+    this.pendingMs = (Number(env.DEPOSIT_PENDING_HOURS) || 24) * HOUR_MS;
     this.ffmpeg = env.FFMPEG_PATH || 'ffmpeg';
     this.pictures = new StandardPictures(blobs);
     this.photoMaxBytes = (Number(env.UPLOAD_PHOTO_MAX_MB) || 50) * MB;
@@ -118,7 +118,7 @@ export class IngestService {
       execFile(
         this.ffmpeg,
         ['-v', 'error', '-ss', '0', '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', 'pipe:1'],
-        { encoding: 'buffer', maxBuffer: 32 << 20, timeout: 30000 },
+        { encoding: 'buffer', maxBuffer: 32 * MB, timeout: 30000 },
         (err, stdout) => resolve(err || !stdout.length ? null : stdout),
       );
     });

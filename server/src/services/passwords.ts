@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { MB } from '../units.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -8,7 +9,7 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 // scrypt needs 128 * N * r bytes; Node refuses above 32 MiB unless told.
-const maxmem = (n: number, r: number) => 128 * n * r + 16 * 1024 * 1024;
+const maxmem = (n: number, r: number) => 128 * n * r + 16 * MB;
 
 /** scrypt$N$r$p$salt$hash, salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {

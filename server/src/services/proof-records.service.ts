@@ -4,8 +4,8 @@ import type { UserRow } from '../db/tables/users.js';
 import type { FileSigner } from '../files/signing.js';
 import { minuteText } from '../display-time.js';
 import type { Repos } from '../repositories/registry.js';
+import { MB } from '../units.js';
 
-const MB = 1024 * 1024;
 /** The status tabs by position: all, under review (waiting or being reviewed), adopted, not adopted. */
 const TAB_STATES: Record<number, string[] | null> = { 0: null, 1: ['wait', 'ing'], 2: ['accept'], 3: ['notaccept'] };
 const STATUS: Record<string, { text: string; color: string; info: string }> = {

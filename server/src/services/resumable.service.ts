@@ -19,8 +19,7 @@ import type { ResumableRow, ResumableUploadsRepository } from '../repositories/r
 import type { Settings } from '../settings.js';
 import { QUOTA_FULL, type Within } from './ingest.service.js';
 import type { UsersService } from './users.service.js';
-
-const MB = 1024 * 1024;
+import { MB, HOUR_MS } from '../units.js';
 
 export const UPLOAD_GONE = UPLOAD_REFUSALS.gone;
 export const HASH_MISMATCH = UPLOAD_REFUSALS.mismatch;
@@ -128,7 +127,7 @@ export class ResumableService {
     private readonly log: FastifyBaseLogger,
     private readonly peers: ResumablePeers,
   ) {
-    this.pendingMs = (Number(settings.env.UPLOAD_PENDING_HOURS) || 24) * 3600 * 1000;
+    this.pendingMs = (Number(settings.env.UPLOAD_PENDING_HOURS) || 24) * HOUR_MS;
     const directory = path.join(settings.dataDir, 'uploads');
     fs.mkdirSync(directory, { recursive: true });
     this.store = new DurableFileStore(

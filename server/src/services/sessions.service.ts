@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { UserRow } from '../db/tables/users.js';
 import type { Repos } from '../repositories/registry.js';
+import { DAY_MS } from '../units.js';
 
 /** Sessions end after this long without use. */
-export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+export const SESSION_IDLE_MS = 30 * DAY_MS;
 // Touching last_used_at on every request would turn every read into a write.
 const TOUCH_EVERY_MS = 60 * 1000;
 

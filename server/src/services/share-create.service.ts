@@ -9,8 +9,8 @@ import type { DatabaseService } from './database.service.js';
 import { minuteText } from '../display-time.js';
 import { isFolderId } from './evidence-items.js';
 import { renderPoster } from './poster.js';
+import { DAY_MS } from '../units.js';
 
-const DAY_MS = 24 * 3600 * 1000;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const SHARE_NO_LENGTH = 20;
 

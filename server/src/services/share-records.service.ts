@@ -6,13 +6,11 @@ import type { Repos } from '../repositories/registry.js';
 import type { ShareState } from '../repositories/shares.repository.js';
 import { minuteText } from '../display-time.js';
 import type { ItemMapper } from './evidence-items.js';
+import { MINUTE_MS, HOUR_MS, DAY_MS } from '../units.js';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 /** Wrong extraction codes allowed per share, by one user or from one address, within the window. */
 export const CODE_TRIES = 5;
-export const CODE_WINDOW_MS = HOUR;
+export const CODE_WINDOW_MS = HOUR_MS;
 
 export const NO_SHARE = '分享不存在';
 export const OWN_SHARE = '不能接收自己的分享';
@@ -26,9 +24,9 @@ export function remainingText(endAt: number | null, now = Date.now()): string {
   if (endAt === null) return '永久有效';
   const left = Number(endAt) - now;
   if (left <= 0) return '已过期';
-  const days = Math.floor(left / DAY);
-  const hours = Math.floor((left % DAY) / HOUR);
-  const minutes = Math.floor((left % HOUR) / MINUTE);
+  const days = Math.floor(left / DAY_MS);
+  const hours = Math.floor((left % DAY_MS) / HOUR_MS);
+  const minutes = Math.floor((left % HOUR_MS) / MINUTE_MS);
   if (days > 0) return hours > 0 ? `${days}天${hours}小时` : `${days}天`;
   if (hours > 0) return minutes > 0 ? `${hours}小时${minutes}分钟` : `${hours}小时`;
   // Under a minute left still reads as time left.

@@ -5,6 +5,7 @@ import { refuse } from '../envelope.js';
 import type { Repos } from '../repositories/registry.js';
 import type { Settings } from '../settings.js';
 import type { GuessLimits } from './guesses.service.js';
+import { DAY_MS } from '../units.js';
 
 export type SmsEvent = 'register' | 'resetpwd';
 
@@ -57,8 +58,6 @@ export const SMS_RULES = {
   perNumberPerDay: 10,
   perAddressPerDay: 30,
 };
-
-const DAY_MS = 24 * 3600 * 1000;
 
 export class SmsService {
   constructor(

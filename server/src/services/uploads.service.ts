@@ -4,11 +4,12 @@ import type { FileSigner } from '../files/signing.js';
 import { pictureType } from '../files/sniff.js';
 import { refuse } from '../envelope.js';
 import type { Repos, Repositories } from '../repositories/registry.js';
+import { MB } from '../units.js';
 
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+export const PICTURE_MAX_BYTES = 10 * MB;
 export const PICTURE_TOO_LARGE = '图片不能超过10MB';
 /** Pictures a user keeps that are not evidence (avatars, feedback, application material), all together. */
-export const PICTURES_ROOM_BYTES = 100 * 1024 * 1024;
+export const PICTURES_ROOM_BYTES = 100 * MB;
 export const PICTURES_FULL = '图片存储已达上限，请联系客服';
 
 /** Stored form of a picture reference in a row: "sha:<sha256>:<type>". */

@@ -3,8 +3,7 @@ import type { UserRecord } from '@vaskel/contract';
 import type { FileSigner } from '../files/signing.js';
 import type { Repos } from '../repositories/registry.js';
 import { levelOf } from './levels.js';
-
-const MB = 1024 * 1024;
+import { MB } from '../units.js';
 
 export type { UserRecord };
 

@@ -7,6 +7,7 @@ import { downloadName } from '../evidence-names.js';
 import { verifierAssets } from '../../verifier/build.js';
 import { NOT_SIGNED, type CertifyService } from '../certify.service.js';
 import { commitment } from '../ledger/ledger.js';
+import { MB } from '../../units.js';
 
 /** The package's own note for a reader who opens it without verify.html. */
 function readme(evidence: string, stamped: boolean): string {
@@ -108,7 +109,7 @@ export async function evidencePackage(
   const write = async () => {
     const file = member(evidenceName);
     zip.add(file);
-    for await (const chunk of fs.createReadStream(blobPath, { highWaterMark: 1 << 20 })) {
+    for await (const chunk of fs.createReadStream(blobPath, { highWaterMark: MB })) {
       file.push(chunk as Buffer);
       if (out.writableNeedDrain) await once(out, 'drain');
     }

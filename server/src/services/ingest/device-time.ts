@@ -1,5 +1,7 @@
+import { MINUTE_MS } from '../../units.js';
+
 /** How much earlier than its receipt a capture must say it was taken for the claim to be kept. */
-export const CLAIM_GAP_MS = 5 * 60_000;
+export const CLAIM_GAP_MS = 5 * MINUTE_MS;
 
 /**
  * The device's capture time (ms since the epoch, as the form's `capture_time` gave it), kept as the

@@ -4,8 +4,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Certificate } from 'pkijs';
 import type { Repos } from '../../repositories/registry.js';
 import { certificatesFromPem, checkTimestamp, timestampRequest } from '../../verifier/timestamp.js';
+import { MINUTE_MS } from '../../units.js';
 
-const MAX_DELAY = 5 * 60_000;
+const MAX_DELAY = 5 * MINUTE_MS;
 
 /**
  * Sends each new checkpoint to an RFC 3161 time-stamp authority and keeps the reply once it
