@@ -52,6 +52,13 @@ export default tseslint.config(
   ...appLayers(),
   ...serverLayers(),
   {
+    // The backend, the contract, the scripts and the journeys say what a value is; migrations work on
+    // schemas of the past, which the table types do not describe (Kysely<any>).
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // Only repositories (and migrations, in db/) query the database; everything else goes through them.
     files: ['server/src/**/*.ts', 'server/seed/**/*.ts'],
     ignores: ['server/src/repositories/**', 'server/src/db/**'],

@@ -1,3 +1,4 @@
+import type { Envelope, StoredItem } from '@vaskel/contract';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,7 +28,7 @@ afterAll(async () => t.close());
 async function upload(url: string, parts: Parameters<typeof multipart>[0], token?: string) {
   const body = multipart(parts);
   const res = await t.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } });
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
+  return { status: res.statusCode, body: res.json() as Envelope<StoredItem> };
 }
 const rows = (userId: number) => t.db.selectFrom('evidence').selectAll().where('user_id', '=', userId).execute();
 const tmpFiles = () => fs.readdirSync(path.join(t.dataDir, 'tmp'));

@@ -9,6 +9,7 @@ import { fromHex, toHex } from '../src/verifier/bytes.js';
 import { fileSha256 } from '../src/verifier/hashing.js';
 import { rootFromInclusion, verifyConsistency } from '../src/verifier/merkle.js';
 import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from '../src/verifier/online.js';
+import type { DataOf, EndpointPath, Envelope, LedgerEntry, LedgerHead, LedgerKey, LedgerProof } from '@vaskel/contract';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 import { acceptedShare } from './helpers/evidence-rows.js';
 
@@ -24,8 +25,9 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-type Reply = { code: number; msg: string; data: any };
-const get = async (url: string, query: Record<string, unknown> = {}, token?: string) => (await t.get(url, query, token)).json() as Reply;
+/** The envelope of a contract path, its data typed by the contract (null when refused). */
+const get = async <P extends EndpointPath>(url: `/api${P}`, query: Record<string, unknown> = {}, token?: string) =>
+  (await t.get(url, query, token)).json() as Envelope<DataOf<P>>;
 
 async function capture(
   token: string,
@@ -38,7 +40,7 @@ async function capture(
   );
   const body = multipart([...fields, { name: 'file[0]', filename: 'a.jpg', type: 'image/jpeg', data: photo }]);
   const res = await t.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } });
-  const reply = res.json() as Reply;
+  const reply = res.json() as Envelope<DataOf<'/common/uploadFile'>>;
   expect(reply.code).toBe(1);
   return reply.data;
 }
@@ -110,7 +112,7 @@ describe('deposit letter', () => {
         payload: body.payload,
         headers: { ...body.headers, token: u.token },
       })
-    ).json() as Reply;
+    ).json() as Envelope<{ id: number }>;
     expect(up.code).toBe(1);
     expect((await get('/api/storage/confirm', { id: up.data.id }, u.token)).code).toBe(0);
     expect((await t.post('/api/database/save', { ids: String(up.data.id) }, u.token)).json().code).toBe(1);
@@ -127,13 +129,16 @@ describe('deposit letter', () => {
   });
 });
 
-/** The page's check run against this app, as the browser would run it. */
-function source(rewrite: (path: string, data: any) => any = (_p, d) => d): Source {
+/** What the ledger's paths serve, seen together: a rewrite changes the fields of the path it is for. */
+type Served = LedgerKey & LedgerEntry & LedgerProof & LedgerHead;
+
+/** The page's check run against this app, as the browser would run it, with what it is served rewritten. */
+function source(rewrite: (path: string, data: Served) => Served = (_p, d) => d): Source {
   return {
-    async json(path) {
+    async json<T>(path: string) {
       const body = (await t.inject({ method: 'GET', url: path })).json();
       if (body.code !== 1) throw Object.assign(new Error(body.msg), { refused: body.msg });
-      return rewrite(path, structuredClone(body.data));
+      return rewrite(path, structuredClone(body.data)) as T;
     },
     async bytes(path) {
       const res = await t.inject({ method: 'GET', url: path });
@@ -247,7 +252,7 @@ describe('public ledger', () => {
         'another checkpoint for the pinned size',
         (p, d) =>
           p.startsWith('/api/ledger/proof')
-            ? { ...d, head: { ...d.head, checkpoint: d.head.checkpoint.replace(/\ntime (\d+)\n/, '\ntime 1\n') } }
+            ? { ...d, head: { ...d.head, checkpoint: d.head.checkpoint!.replace(/\ntime (\d+)\n/, '\ntime 1\n') } }
             : d,
         '签名',
       ],
@@ -538,7 +543,7 @@ describe('proof records', () => {
     const file = await t.inject({ method: 'GET', url: new URL(shown[1].url).pathname + new URL(shown[1].url).search });
     expect(sha(file.rawPayload)).toBe(files[1].sha256);
 
-    for (const path of ['/api/proof/detail', '/api/proof/log', '/api/proof/files']) {
+    for (const path of ['/api/proof/detail', '/api/proof/log', '/api/proof/files'] as const) {
       const foreign = await get(path, { id: proof.id }, other.token);
       expect([path, foreign]).toEqual([path, await get(path, { id: 999999 }, other.token)]);
       expect(foreign.code).toBe(0);

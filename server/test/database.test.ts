@@ -536,6 +536,8 @@ describe('a database made before folders went into the bin', () => {
       process.env.DATABASE_URL && /^postgres/.test(process.env.DATABASE_URL) ? await freshDatabase(process.env.DATABASE_URL) : null;
     const handle = openDatabase(pg?.url ?? '', dataDir);
     try {
+      // The schema of an older migration, which the current table types do not describe.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const db = handle.db as Kysely<any>;
       const older = migrator(db);
       const names = (await older.getMigrations()).map((m) => m.name);

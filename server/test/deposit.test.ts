@@ -1,3 +1,4 @@
+import type { StoredItem, UploadedDeposits } from '@vaskel/contract';
 import crypto from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,7 +34,8 @@ async function upload(url: string, parts: Parameters<typeof multipart>[0], token
   return (await t.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, token } })).json() as {
     code: number;
     msg: string;
-    data: any;
+    // The reply of whichever endpoint was called: one item, or the deposits of several.
+    data: StoredItem & UploadedDeposits;
   };
 }
 const row = (id: number) => t.db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

@@ -144,7 +144,7 @@ class FolderMigrations implements MigrationProvider {
 }
 
 /** The migrator over the migrations folder (tests use it to stop at an older schema). */
-export function migrator(db: Kysely<any>): Migrator {
+export function migrator(db: Kysely<Database>): Migrator {
   return new Migrator({
     db,
     provider: new FolderMigrations(path.join(import.meta.dirname, 'migrations')),
@@ -152,7 +152,7 @@ export function migrator(db: Kysely<any>): Migrator {
   });
 }
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -28,10 +28,13 @@ export interface Remembered {
 
 export interface Source {
   /** The envelope's data (as the service says; every part is checked), or throws an error with `refused` set to the refusal text. */
-  json(path: string): Promise<any>;
+  json<T>(path: string): Promise<T>;
   /** A binary answer, or null when the service has none. */
   bytes(path: string): Promise<Uint8Array | null>;
 }
+
+/** The refusal text a failed `json` carries, when the service refused. */
+const refusedOf = (err: unknown): string | undefined => (err as { refused?: string } | null)?.refused;
 
 export interface Memory {
   load(): Remembered[];
@@ -160,8 +163,8 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     let found: LedgerEntry;
     try {
       found = await src.json(`/api/ledger/entry?hash=${pins.hash}${pins.index !== undefined ? `&index=${pins.index}` : ''}`);
-    } catch (err: any) {
-      if (err?.refused)
+    } catch (err) {
+      if (refusedOf(err))
         return {
           verdict: 'not-found',
           title: '未找到存证记录',
@@ -184,10 +187,11 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     let proof: LedgerProof;
     try {
       proof = await src.json(`/api/ledger/proof?index=${found.index}${pins.size !== undefined ? `&tree_size=${pins.size}` : ''}`);
-    } catch (err: any) {
-      if (err?.refused === NOT_SIGNED) return { verdict: 'pending', title: '尚未上链', text: NOT_SIGNED, ...empty };
-      if (err?.refused) {
-        steps.fail('包含证明', `服务无法给出该记录的包含证明：${err.refused}`);
+    } catch (err) {
+      const refused = refusedOf(err);
+      if (refused === NOT_SIGNED) return { verdict: 'pending', title: '尚未上链', text: NOT_SIGNED, ...empty };
+      if (refused) {
+        steps.fail('包含证明', `服务无法给出该记录的包含证明：${refused}`);
         return { ...verdictOf(steps, pinned), ...empty };
       }
       throw err;
@@ -261,9 +265,10 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
     if (v.verdict === 'certified')
       v.text = `${facts.find((f) => /时间$/.test(f.label))?.label ?? '时间'} ${showTime(entry.time)}，已记入账本第 ${found.index + 1} 条`;
     return { ...v, steps: steps.list, facts: v.verdict === 'invalid' ? [] : facts, factsTitle: title, ledger };
-  } catch (err: any) {
-    if (err?.refused) {
-      steps.fail('服务', String(err.refused));
+  } catch (err) {
+    const refused = refusedOf(err);
+    if (refused) {
+      steps.fail('服务', refused);
       return { ...verdictOf(steps, pinned), ...empty };
     }
     return { verdict: 'unavailable', title: '暂时无法验证', text: '无法连接存证服务，请稍后再试', ...empty };
