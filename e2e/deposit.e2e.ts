@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { atPage, choose, pageOf, phoneContext, serverAndBrowser, sha, shot, signedInUser, userPhone } from './helpers';
+import { atPage, choose, pageOf, phoneContext, phoneLink, serverAndBrowser, sha, shot, signedInUser, userPhone } from './helpers';
 
 const ctx = serverAndBrowser();
 const MB = 1024 * 1024;
@@ -100,25 +100,21 @@ function watchDeposit(context: BrowserContext) {
   return seen;
 }
 
-/** A phone's slow uplink, so that a cut falls in the middle of a file; restoring the network undoes it. */
-async function slowUplink(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 5, downloadThroughput: -1, uploadThroughput: 8 * MB });
-  await cdp.detach();
+type Link = Awaited<ReturnType<typeof phoneLink>>;
+
+/** Waits until the upload under way has sent `after` of its requests. */
+async function uploadSent(seen: { uploads: number }, after: number) {
+  const start = seen.uploads;
+  await expect.poll(() => seen.uploads - start, { interval: 10, timeout: 15000 }).toBeGreaterThanOrEqual(after);
 }
 
-/**
- * Cuts the network once the upload under way has sent `after` of its requests, for `ms`, then
- * restores it (at full speed).
- */
-async function cutDuring(page: Page, seen: { uploads: number; failed: number }, after: number, ms: number) {
-  const start = seen.uploads;
+/** Cuts the link once the upload under way has sent `after` of its requests, for `ms`, then restores it. */
+async function cutDuring(page: Page, link: Link, seen: { uploads: number; failed: number }, after: number, ms: number) {
   const failed = seen.failed;
-  await expect.poll(() => seen.uploads - start, { interval: 10, timeout: 15000 }).toBeGreaterThanOrEqual(after);
-  await page.context().setOffline(true);
+  await uploadSent(seen, after);
+  await link.cut();
   await page.waitForTimeout(ms);
-  await page.context().setOffline(false);
+  await link.restore();
   // The cut took requests of the upload with it: the upload went on from where the server had it.
   expect(seen.failed).toBeGreaterThan(failed);
 }
@@ -171,6 +167,7 @@ describe.each([
   it('ends as an uncut one: the server’s pictures, no percentage, and one "存证成功" saving every id', async () => {
     const { context, page, id } = await userPhone(ctx, returning, { mobile: String(++phone), legalize: 1 });
     const seen = watchDeposit(context);
+    const link = await phoneLink(page);
     const stored = async () =>
       (await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', id).orderBy('id').execute()).map((r) => ({
         id: r.id,
@@ -188,9 +185,8 @@ describe.each([
     const FILES = 'pages/index/savefiles';
     await page.getByRole('button', { name: '文件' }).click();
     await page.getByText('支持常规文件格式上传').waitFor();
-    await slowUplink(page);
     await choose(page, '[aria-label="选择文件"]', [files[0]]);
-    await cutDuring(page, seen, 2, 4000);
+    await cutDuring(page, link, seen, 2, 4000);
     await tilesFromServer(page, FILES, 1);
     for (const f of files.slice(1)) {
       await choose(page, '[aria-label="选择文件"]', [f]);
@@ -209,13 +205,12 @@ describe.each([
     const IMAGES = 'pages/index/filedata/Imagedepositry';
     await page.getByRole('button', { name: '照片' }).click();
     await page.getByText('请上传图片文档').waitFor();
-    await slowUplink(page);
     await choose(
       page,
       '[alt="添加图片"]',
       images.map((buffer, i) => ({ name: `现场${i + 1}.png`, mimeType: 'image/png', buffer })),
     );
-    await cutDuring(page, seen, 2, 12000);
+    await cutDuring(page, link, seen, 2, 12000);
     await expect.poll(async () => (await stored()).length, { timeout: 60000 }).toBe(6);
     await expect(pageOf(page, IMAGES).locator('.tile .pic').count()).resolves.toBe(3);
     await shot(page, `deposit-cut-${tag}-images`);
@@ -243,14 +238,13 @@ describe.each([
     await page.getByRole('button', { name: '文件' }).click();
     await page.getByText('支持常规文件格式上传').waitFor();
     const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), crypto.randomBytes(10 * MB)]);
-    await slowUplink(page);
+    const link = await phoneLink(page);
     await choose(page, '[aria-label="选择文件"]', [{ name: '证据.pdf', mimeType: 'application/pdf', buffer: pdf }]);
-    const start = seen.uploads;
-    await expect.poll(() => seen.uploads - start, { interval: 10, timeout: 15000 }).toBeGreaterThanOrEqual(2);
-    await context.setOffline(true);
+    await uploadSent(seen, 2);
+    await link.cut();
     // Without a network the page leaves the file to the outbox, while its upload waits to go on.
     await submitDeposit(page, '网络不可用，已存入待上传，联网后自动上传');
-    await context.setOffline(false);
+    await link.restore();
     await expect
       .poll(
         async () =>
