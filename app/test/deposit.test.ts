@@ -144,15 +144,20 @@ describe('image deposit', () => {
     expect(removed()).toEqual([]);
   });
 
-  it('saves images whose uploads went on after a cut network with the others, in one call', async () => {
+  it('saves images whose uploads went on after a cut network with the others, in one call, numbered in pick order', async () => {
     await open(P);
-    const landAll = stalled();
+    stalled();
     fake.capture.album = blobs(3);
     await addTile().trigger('click');
     await settle();
     expect(page(P).findAll('.tile .pic')).toHaveLength(3);
-    landAll([14, 15, 16]);
-    await settle();
+    // Each goes once the one before it arrived.
+    const ids = fake.outboxState.items.map((i) => i.id);
+    for (const [i, id] of ids.entries()) {
+      expect(fake.outboxState.sent).toEqual(ids.slice(0, i + 1));
+      fake.outboxState.land(id, { id: 14 + i });
+      await settle();
+    }
     await savedOnce(P, '14,15,16');
   });
 

@@ -63,7 +63,18 @@ export function useDeposit(opts: {
       void askPlace(state.place);
     }, LOCATION_DELAY);
   });
+  /** Tiles whose bytes someone waits for, by outbox item: told once the tile has its item or is gone. */
+  const waiting = new Map<string, () => void>();
+  const done = (tile: DepositTile) => {
+    waiting.get(tile.outboxId)?.();
+    waiting.delete(tile.outboxId);
+  };
+  const landed = (tile: DepositTile) =>
+    tile.id !== undefined || !tiles.value.includes(tile) ? Promise.resolve() : new Promise<void>((r) => waiting.set(tile.outboxId, r));
+  let open = true;
   onUnload(() => {
+    open = false;
+    waiting.forEach((tell) => tell());
     if (submitted) return;
     for (const t of tiles.value) void platform.outbox.remove(t.outboxId);
   });
@@ -75,6 +86,7 @@ export function useDeposit(opts: {
     tile.image = item.thumb;
     tile.uploading = false;
     percent.value = 0;
+    done(tile);
   }
 
   /** A refused upload: the backend's words, and the tile leaves with its file. */
@@ -152,12 +164,18 @@ export function useDeposit(opts: {
         platform.ui.toast({ title: NOT_KEPT, icon: 'none' });
         continue;
       }
-      const tile = reactive<DepositTile>({ outboxId, path, name, uploading: true });
+      const tile = reactive<DepositTile>({ outboxId, path, name, uploading: false });
       tiles.value.push(tile);
       added.push(tile);
     }
-    // One after another, so the backend numbers them in the order they were picked.
-    for (const tile of added) await upload(tile);
+    // One after another, each once the one before arrived (also after a cut), so the backend numbers
+    // them in the order they were picked.
+    for (const tile of added) {
+      if (!open) break;
+      if (tile.id !== undefined || !tiles.value.includes(tile)) continue;
+      await upload(tile);
+      await landed(tile);
+    }
     return added;
   }
 
@@ -173,6 +191,7 @@ export function useDeposit(opts: {
   function remove(tile: DepositTile) {
     const i = tiles.value.indexOf(tile);
     if (i >= 0) tiles.value.splice(i, 1);
+    done(tile);
     void platform.outbox.remove(tile.outboxId);
   }
 
