@@ -163,16 +163,12 @@ describe('image deposit', () => {
 
   it('at submit sends on an image whose upload stopped, and saves it with the others once it arrives', async () => {
     await open(P);
-    const answers = [okReply({ ids: [14], items: [{ id: 14 }] }), 'waiting', okReply({ ids: [15], items: [{ id: 15 }] })] as const;
-    let n = 0;
+    const answers: (number | 'waiting')[] = [14, 'waiting', 15];
     fake.outboxState.answer = (item) => {
-      const a = answers[n++];
-      return a === 'waiting' ? a : { ...a, data: { ...a.data, items: [{ id: a.data.ids[0], sha256: item.sha256 }] } };
+      const a = answers.shift()!;
+      return a === 'waiting' ? a : okReply({ ids: [a], items: [{ id: a, sha256: item.sha256 }] }, '上传成功');
     };
-    fake.capture.album = blobs(1);
-    await addTile().trigger('click');
-    await settle();
-    fake.capture.album = blobs(1);
+    fake.capture.album = blobs(2);
     await addTile().trigger('click');
     await settle();
     await savedOnce(P, '14,15');
