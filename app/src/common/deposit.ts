@@ -65,15 +65,15 @@ export function useDeposit(opts: {
   });
   /** Tiles whose bytes someone waits for, by outbox item: told once the tile has its item or is gone. */
   const waiting = new Map<string, () => void>();
-  const done = (tile: DepositTile) => {
+  const tell = (tile: DepositTile) => {
     waiting.get(tile.outboxId)?.();
     waiting.delete(tile.outboxId);
   };
   const landed = (tile: DepositTile) =>
     tile.id !== undefined || !tiles.value.includes(tile) ? Promise.resolve() : new Promise<void>((r) => waiting.set(tile.outboxId, r));
-  let open = true;
+  let alive = true;
   onUnload(() => {
-    open = false;
+    alive = false;
     waiting.forEach((tell) => tell());
     if (submitted) return;
     for (const t of tiles.value) void platform.outbox.remove(t.outboxId);
@@ -86,7 +86,7 @@ export function useDeposit(opts: {
     tile.image = item.thumb;
     tile.uploading = false;
     percent.value = 0;
-    done(tile);
+    tell(tile);
   }
 
   /** A refused upload: the backend's words, and the tile leaves with its file. */
@@ -103,10 +103,10 @@ export function useDeposit(opts: {
    * and the percentage is that of the upload under way.
    */
   async function follow() {
-    const open = tiles.value.filter((t) => t.id === undefined);
-    const items = open.length ? new Map((await platform.outbox.list()).map((i) => [i.id, i])) : new Map();
+    const unsent = tiles.value.filter((t) => t.id === undefined);
+    const items = unsent.length ? new Map((await platform.outbox.list()).map((i) => [i.id, i])) : new Map();
     let moving = 0;
-    for (const tile of open) {
+    for (const tile of unsent) {
       // Its own send may have ended while the outbox was read.
       if (tile.id !== undefined) continue;
       const item = items.get(tile.outboxId);
@@ -171,7 +171,7 @@ export function useDeposit(opts: {
     // One after another, each once the one before arrived (also after a cut), so the backend numbers
     // them in the order they were picked.
     for (const tile of added) {
-      if (!open) break;
+      if (!alive) break;
       if (tile.id !== undefined || !tiles.value.includes(tile)) continue;
       await upload(tile);
       await landed(tile);
@@ -191,7 +191,7 @@ export function useDeposit(opts: {
   function remove(tile: DepositTile) {
     const i = tiles.value.indexOf(tile);
     if (i >= 0) tiles.value.splice(i, 1);
-    done(tile);
+    tell(tile);
     void platform.outbox.remove(tile.outboxId);
   }
 
