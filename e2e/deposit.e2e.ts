@@ -125,7 +125,7 @@ async function tilesFromServer(page: Page, path: string, n: number) {
   await page.waitForFunction(
     ([p, count]) => {
       const pics = Array.from(document.querySelectorAll<HTMLImageElement>(`[data-page="${p}"] .tile .pic`));
-      return pics.length === count && pics.every((i) => i.complete && i.naturalWidth > 0);
+      return pics.length === count && pics.every((i) => new URL(i.src).pathname.startsWith('/files/') && i.complete && i.naturalWidth > 0);
     },
     [path, n] as const,
     { timeout: 60000 },
