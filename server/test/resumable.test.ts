@@ -367,6 +367,37 @@ describe('resumable uploads', () => {
     expect(await offsetOf(owner.token, c.url)).toBe(data.length);
     expect((await tus('POST', '/api/uploads', '', { 'upload-length': '10' })).statusCode).toBe(401);
   });
+
+  // The id is the path's last segment alone: a query that ends in "/<id>" names nothing.
+  it.each([
+    { form: 'collection with ?x=/<id>', url: (id: string) => `/api/uploads?x=/${id}` },
+    { form: 'collection with ?/<id>', url: (id: string) => `/api/uploads?/${id}` },
+    { form: 'collection with ?a=b&c=/<id>', url: (id: string) => `/api/uploads?a=b&c=/${id}` },
+    { form: "the caller's own upload with ?x=/<id>", url: (id: string, own: string) => `/api/uploads/${own}?x=/${id}` },
+  ])("never reads, writes or removes another user's upload through $form", async ({ form, url }) => {
+    const a = await roomy();
+    const b = await roomy();
+    const data = mp4();
+    const theirs = await create(a.token, data);
+    expect((await patch(a.token, theirs.url, 0, data.subarray(0, 1000))).statusCode).toBe(204);
+    const own = await create(b.token, data);
+    const at = url(theirs.id, own.id);
+    const head = await tus('HEAD', at, b.token);
+    const write = await patch(b.token, at, 1000, Buffer.from('B-WAS-HERE'));
+    const remove = await tus('DELETE', at, b.token);
+    if (form.startsWith('collection')) {
+      expect(head.statusCode).toBe(404);
+      for (const res of [write, remove]) expect([res.statusCode, res.json()]).toEqual([404, { code: 0, msg: '接口不存在', data: null }]);
+    } else expect(head.headers['upload-offset']).toBe('0');
+    // A's upload is as A left it, and A finishes it.
+    expect(await offsetOf(a.token, theirs.url)).toBe(1000);
+    expect(fs.readFileSync(path.join(uploadsDir(), theirs.id))).toEqual(data.subarray(0, 1000));
+    expect((await patch(a.token, theirs.url, 1000, data.subarray(1000))).statusCode).toBe(204);
+    expect((await complete(a.token, '/api/common/uploadVideo', theirs.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({
+      code: 1,
+      data: { sha256: sha(data) },
+    });
+  });
 });
 
 describe('a server killed in the middle of a resumable upload', () => {

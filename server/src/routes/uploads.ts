@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { resumableUploads } from '@vaskel/contract';
 import { userOf } from '../auth.js';
+import { uploadIdOf } from '../files/tus-store.js';
 import { serve } from '../http/contract.js';
 import { tusRefusal, tusRequest, UPLOAD_GONE } from '../services/resumable.service.js';
-
-const ID = /^\/api\/uploads\/([^/?#]+)\/?(?:[?#].*)?$/;
 
 /** `Upload-Checksum: sha256 <base64>`: the digest; undefined when absent; null when it names another algorithm or is malformed. */
 function checksumOf(req: FastifyRequest): Buffer | null | undefined {
@@ -40,8 +39,10 @@ const routes: FastifyPluginAsync = async (app) => {
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const user = userOf(req);
-    const id = ID.exec(req.url)?.[1];
-    if (id !== undefined && !(await app.resumable.owns(user.id, id))) return tusReply(reply, 404, UPLOAD_GONE);
+    if (req.method !== 'POST') {
+      const id = uploadIdOf(req.url);
+      if (id === undefined || !(await app.resumable.owns(user.id, id))) return tusReply(reply, 404, UPLOAD_GONE);
+    }
     const checksum = checksumOf(req);
     if (checksum === null) return tusReply(reply, 400, '不支持的校验方式');
     reply.hijack();
@@ -60,7 +61,7 @@ const routes: FastifyPluginAsync = async (app) => {
     rateLimit: { max: 600, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`) },
   };
   for (const at of Object.values(resumableUploads)) {
-    for (const e of [at.POST, at.HEAD, at.PATCH, at.DELETE]) serve(app, e, handle, { config: limits });
+    for (const e of Object.values(at)) if (e.method !== 'OPTIONS') serve(app, e, handle, { config: limits });
     // Discovery and CORS preflights carry no session.
     serve(
       app,

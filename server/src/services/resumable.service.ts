@@ -13,7 +13,7 @@ import type { UserRow } from '../db/tables/users.js';
 import { BAD_REQUEST, GENERIC_ERROR, Refusal, refuse, TOO_LARGE } from '../envelope.js';
 import { fileHead, type BlobStore, type IngestResult } from '../files/blobstore.js';
 import { sniff, type Sniffed } from '../files/sniff.js';
-import { DurableFileStore, type UploadLog } from '../files/tus-store.js';
+import { DurableFileStore, uploadIdOf, type UploadLog } from '../files/tus-store.js';
 import { NodeBodyRequest, writeNodeBodies } from '../files/tus-body.js';
 import type { Repos, Repositories } from '../repositories/registry.js';
 import type { ResumableRow, ResumableUploadsRepository } from '../repositories/resumable.repository.js';
@@ -143,6 +143,8 @@ export class ResumableService {
       path: '/api/uploads',
       datastore: this.store,
       relativeLocation: true,
+      // The library would take the last segment of the whole address, query included.
+      getFileIdFromRequest: (req) => uploadIdOf(req.url),
       maxSize: () => this.peers().mediaMaxBytes,
       allowedHeaders: ['token', 'Upload-Checksum'],
       // Same origin as the app, like the rest of the API: no cross-origin grants.
