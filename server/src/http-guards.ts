@@ -96,6 +96,43 @@ function guardStalledBodies(app: FastifyInstance, req: FastifyRequest, reply: im
   });
 }
 
+/** What is read and thrown away of a body after an answer sent before it was read, at most. */
+export const DRAIN_BYTES = 4 * 1024 * 1024;
+export const DRAIN_MS = 5000;
+
+/**
+ * An answer sent before the body was read (401, 429, 413, a refusal mid-file): closing at once
+ * would reset the connection under a client still sending, and most clients (Node's fetch among
+ * them) then report the reset, never the answer. So the rest of the body is read and thrown away,
+ * up to DRAIN_BYTES or DRAIN_MS, and only then is the connection closed; a body that ends within
+ * those bounds leaves the connection open for the next request. One place for every such answer.
+ */
+function drainEarlyAnswers(req: FastifyRequest, reply: import('fastify').FastifyReply): void {
+  const raw = req.raw;
+  // Before Node's own end of the response, which would discard the body unseen and without bound.
+  reply.raw.once('prefinish', () => {
+    if (raw.complete || raw.destroyed || reply.raw.statusCode === 408) return;
+    let read = 0;
+    const close = () => {
+      clearTimeout(late);
+      raw.removeListener('data', count);
+      raw.destroy();
+    };
+    const count = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_BYTES) close();
+    };
+    const late = setTimeout(close, DRAIN_MS);
+    late.unref();
+    raw.on('data', count);
+    raw.once('end', () => clearTimeout(late));
+    raw.once('close', () => clearTimeout(late));
+    // A parser that stopped part-way may still hold the stream; nothing reads it for the route any more.
+    raw.unpipe();
+    raw.resume();
+  });
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route reads a multipart body; every other route refuses one. */
@@ -106,6 +143,7 @@ declare module 'fastify' {
 export function registerHttpGuards(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     guardStalledBodies(app, req, reply);
+    drainEarlyAnswers(req, reply);
     checkHostHeaders(app, req);
   });
   // Routes that do not read multipart bodies would see none at all and answer as if nothing came;

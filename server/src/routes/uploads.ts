@@ -17,8 +17,6 @@ function checksumOf(req: FastifyRequest): Buffer | null | undefined {
 
 function tusReply(reply: FastifyReply, status: number, msg: string) {
   const { body } = tusRefusal(status, msg);
-  // A body not read is not waited for: the connection closes after the answer.
-  if (!reply.request.raw.complete) reply.header('Connection', 'close');
   return reply
     .status(status)
     .header('Tus-Resumable', '1.0.0')

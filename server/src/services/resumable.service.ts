@@ -161,8 +161,8 @@ export class ResumableService {
 
   /**
    * Answers one tus request on Node's own request and response. Every refusal goes out as the
-   * envelope, those the library words itself too; a request whose body did not all arrive is
-   * answered on a connection that then closes.
+   * envelope, those the library words itself too; what is left of a body the answer did not
+   * read is thrown away, within bounds, by the guard of early answers (http-guards.ts).
    */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let response = await this.server.handleWeb(new NodeBodyRequest({ req, res }) as unknown as Request);
@@ -174,7 +174,6 @@ export class ResumableService {
       headers.set('Content-Length', String(Buffer.byteLength(body)));
       response = new Response(body, { status: status_code, headers });
     }
-    if (!req.complete) response.headers.set('Connection', 'close');
     await sendNodeResponse(res, response as never);
   }
 
