@@ -43,11 +43,8 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     const checksum = checksumOf(req);
     if (checksum === null) return tusReply(reply, 400, '不支持的校验方式');
+    // A body that stops arriving ends its write at the idle bound (http-guards.ts): what came is written, then answered 408.
     reply.hijack();
-    // A body that stops arriving ends with the connection at the idle time-out: what came is written.
-    req.raw.on('timeout', () => {
-      if (!req.raw.complete) req.raw.socket?.destroy();
-    });
     // Every reply says which checksum the server takes, so a client can learn it from any of them.
     reply.raw.setHeader('Tus-Checksum-Algorithm', 'sha256');
     reply.raw.setHeader('Cache-Control', 'no-store');

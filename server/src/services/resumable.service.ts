@@ -10,7 +10,8 @@ import { Upload } from '@tus/utils';
 import { UPLOAD_METADATA, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { UserRow } from '../db/tables/users.js';
-import { BAD_REQUEST, GENERIC_ERROR, Refusal, refuse, TOO_LARGE } from '../envelope.js';
+import { BAD_REQUEST, GENERIC_ERROR, Refusal, refuse, STALLED, TOO_LARGE } from '../envelope.js';
+import { bodyStalled } from '../http-guards.js';
 import { fileHead, type BlobStore, type IngestResult } from '../files/blobstore.js';
 import { sniff, type Sniffed } from '../files/sniff.js';
 import { DurableFileStore, uploadIdOf, type UploadLog } from '../files/tus-store.js';
@@ -166,7 +167,15 @@ export class ResumableService {
    */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let response = await this.server.handleWeb(new NodeBodyRequest({ req, res }) as unknown as Request);
-    if (response.status >= 400) {
+    if (bodyStalled(req)) {
+      // The write ended with what came (the offset says how far); the request itself failed.
+      const headers = new Headers(response.headers);
+      const body = JSON.stringify({ code: 0, msg: STALLED, data: null });
+      headers.set('Content-Type', 'application/json; charset=utf-8');
+      headers.set('Content-Length', String(Buffer.byteLength(body)));
+      headers.set('Connection', 'close');
+      response = new Response(body, { status: 408, headers });
+    } else if (response.status >= 400) {
       const text = await response.text();
       const { status_code, body } = this.answer({ status_code: response.status, body: text });
       const headers = new Headers(response.headers);
