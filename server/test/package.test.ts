@@ -202,4 +202,33 @@ describe('evidence package', () => {
     expect((await t.get('/api/storage/package', { id: item.id })).statusCode).toBe(401);
     expect((await t.get('/api/storage/package', { id: 'x' }, owner.token)).json().code).toBe(0);
   });
+
+  // Who may take the package is who may download the file: the same rule, asked of the same place.
+  it.each([
+    { who: 'its owner', binned: true },
+    { who: 'a receiver of its share', binned: true },
+    { who: 'a receiver of its share', binned: false },
+  ])('follows the downloads for $who when the item is binned: $binned', async ({ who, binned }) => {
+    const owner = await t.user();
+    const receiver = await t.user();
+    const item = await capture(
+      owner.token,
+      await sharp({ create: { width: 30, height: 30, channels: 3, background: '#1864ab' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await t.get('/api/storage/confirm', { id: item.id }, owner.token);
+    if (binned) expect((await t.post('/api/database/delfile', { files: item.id }, owner.token)).json().code).toBe(1);
+    const asker = who === 'its owner' ? owner : receiver;
+    t.app.evidenceDb.readGrants.push(async (userId, ids) => (userId === receiver.id ? ids.filter((i) => i === item.id) : []));
+    try {
+      const download = (await t.get('/api/storage/getDownFile', { id: item.id }, asker.token)).json();
+      const pkg = await t.get('/api/storage/package', { id: item.id }, asker.token);
+      if (download.code === 1) expect(pkg.headers['content-type']).toBe('application/zip');
+      else expect([pkg.statusCode, pkg.json()]).toEqual([404, download]);
+      expect(download.code).toBe(binned ? 0 : 1);
+    } finally {
+      t.app.evidenceDb.readGrants.pop();
+    }
+  });
 });
