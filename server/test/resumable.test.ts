@@ -210,6 +210,33 @@ describe('resumable uploads', () => {
     expect(await ledgerSize()).toBe(before + 2);
   });
 
+  // A finished upload is completed once, as what it was first completed as: endpoint, kind and origin.
+  const AS = {
+    'a photo capture': { url: '/api/common/uploadFile', fields: { ...captureForm, file_type: 'image' } },
+    'a video capture': { url: '/api/common/uploadVideo', fields: { ...captureForm, file_type: 'video' } },
+    'an audio capture': { url: '/api/common/uploadVideo', fields: { ...captureForm, file_type: 'audio' } },
+    'a file deposit': { url: '/api/common/uploadVideo', fields: depositForm },
+    'an album deposit': { url: '/api/common/upload_imgs', fields: depositForm },
+  };
+  it.each([
+    { first: 'a photo capture', again: 'a video capture' },
+    { first: 'a photo capture', again: 'an album deposit' },
+    { first: 'a video capture', again: 'an audio capture' },
+    { first: 'a video capture', again: 'a file deposit' },
+    { first: 'a file deposit', again: 'an album deposit' },
+  ] as const)('refuses a second completion as $again after one as $first', async ({ first, again }) => {
+    const u = await roomy();
+    const c = await uploaded(u.token, first === 'a photo capture' ? await jpeg() : mp4());
+    const done = (await complete(u.token, AS[first].url, c.id, AS[first].fields)).json();
+    expect(done.code).toBe(1);
+    const before = await evidence(u.id);
+    const other = (await complete(u.token, AS[again].url, c.id, AS[again].fields)).json();
+    expect(other).toEqual({ code: 0, msg: '该上传已作为另一种存证提交，不能再次使用', data: null });
+    expect(await evidence(u.id)).toEqual(before);
+    // As first completed, it still answers with its item.
+    expect((await complete(u.token, AS[first].url, c.id, AS[first].fields)).json()).toEqual(done);
+  });
+
   it('refuses bytes that do not hash to the device SHA-256, and keeps nothing of them', async () => {
     const u = await roomy();
     const data = mp4();

@@ -28,6 +28,7 @@ const MB = 1024 * 1024;
 export const UPLOAD_GONE = UPLOAD_REFUSALS.gone;
 export const HASH_MISMATCH = UPLOAD_REFUSALS.mismatch;
 const NOT_FINISHED = '文件尚未上传完成，请稍后重试';
+const COMPLETED_OTHERWISE = '该上传已作为另一种存证提交，不能再次使用';
 const NO_HASH = '缺少文件校验值，请重新上传';
 
 /** Who is asking and what the PATCH claims its bytes hash to; set around each tus request. */
@@ -65,6 +66,8 @@ export interface Taken {
 }
 
 export interface TakeOptions {
+  /** What the completion makes: its endpoint and kind ("/common/uploadVideo video"); a second completion must be the same. */
+  as: string;
   maxBytes: number;
   /** Says why the content is refused, or null to take it. */
   accept: (s: Sniffed) => string | null;
@@ -222,6 +225,7 @@ export class ResumableService {
           created_at: now,
           item_ids: null,
           completed_at: null,
+          completed_as: null,
         });
       });
     } catch (err) {
@@ -272,7 +276,7 @@ export class ResumableService {
   ): Promise<EvidenceRow[]> {
     const row = await this.repos.resumableUploads.own(user.id, id);
     if (!row) refuse(UPLOAD_GONE);
-    if (row.item_ids !== null) return this.itemsOf(user, row);
+    if (row.item_ids !== null) return this.itemsOf(user, row, opts);
     if (Number(row.created_at) < Date.now() - this.pendingMs) {
       await this.drop(id);
       refuse(UPLOAD_GONE);
@@ -311,6 +315,7 @@ export class ResumableService {
           id,
           rows.map((r) => r.id),
           Date.now(),
+          opts.as,
         ))
       )
         throw new AlreadyClaimed();
@@ -323,7 +328,7 @@ export class ResumableService {
       if (err instanceof AlreadyClaimed) {
         const claimed = await this.repos.resumableUploads.byId(id);
         if (!claimed) throw new Error(`upload ${id} claimed and gone`);
-        return this.itemsOf(user, claimed);
+        return this.itemsOf(user, claimed, opts);
       }
       throw err;
     }
@@ -333,8 +338,16 @@ export class ResumableService {
     return rows;
   }
 
-  /** The items a completed upload made; gone items (an expired deposit) leave it to be sent again. */
-  private async itemsOf(user: UserRow, row: Pick<ResumableRow, 'id' | 'item_ids'>): Promise<EvidenceRow[]> {
+  /**
+   * The items a completed upload made, for a completion as what it was completed as (another
+   * endpoint or kind would answer items it never made); gone items (an expired deposit) leave it to be sent again.
+   */
+  private async itemsOf(
+    user: UserRow,
+    row: Pick<ResumableRow, 'id' | 'item_ids' | 'completed_as'>,
+    opts: TakeOptions,
+  ): Promise<EvidenceRow[]> {
+    if (row.completed_as !== null && row.completed_as !== opts.as) refuse(COMPLETED_OTHERWISE);
     const ids = (row.item_ids ?? '').split(',').filter(Boolean).map(Number);
     const rows = ids.length ? await this.repos.ingest.ownAmong(user.id, ids) : [];
     if (rows.length !== ids.length || !ids.length) {
