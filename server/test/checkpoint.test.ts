@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StampAudit } from '../src/services/ledger/stamp-audit.js';
+import { certificatesFromPem, checkTimestamp, timestampRequest } from '../src/web/verifier/timestamp.js';
 import { testApp, type TestApp } from './helpers/app.js';
 import { opensslVerify, startTsa, type TestTsa } from './helpers/tsa.js';
 
@@ -200,5 +202,46 @@ describe('trusted timestamps', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("the start check's reading of stored replies", () => {
+  /** A reply of the test authority over the bytes. */
+  async function stampOf(data: Buffer): Promise<Buffer> {
+    const nonce = crypto.randomBytes(8);
+    nonce[0] = (nonce[0] & 0x7f) | 1;
+    const res = await fetch(tsa.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/timestamp-query' },
+      body: Buffer.from(await timestampRequest(data, nonce)),
+    });
+    return Buffer.from(await res.arrayBuffer());
+  }
+  /** A copy with one byte changed where `find` says. */
+  const flip = (der: Buffer, at: (b: Buffer) => number) => {
+    const out = Buffer.from(der);
+    out[at(out)] ^= 0x01;
+    return out;
+  };
+  const data = Buffer.from('verify.example/ledger\n3\nAAAA\ntime 1\n');
+
+  // The first reply of a certificate goes through the verifier's full check; the next ones through the fast reader, which must agree.
+  it.each([
+    { change: 'none', tamper: (r: Buffer) => r, expected: null },
+    { change: 'a byte of the signature', tamper: (r: Buffer) => flip(r, (b) => b.length - 3), expected: 'signature' },
+    { change: 'a digit of the time', tamper: (r: Buffer) => flip(r, (b) => b.indexOf(Buffer.from([0x18, 0x0f])) + 5), expected: 'signature' },
+    {
+      change: 'the imprint',
+      tamper: (r: Buffer) => flip(r, (b) => b.indexOf(crypto.createHash('sha256').update(data).digest()) + 7),
+      expected: 'imprint',
+    },
+  ])('agrees with the verifier on a reply with $change changed', async ({ tamper, expected }) => {
+    const roots = certificatesFromPem(fs.readFileSync(tsa.caFile, 'utf8'));
+    const audit = new StampAudit(roots);
+    expect(await audit.check(await stampOf(Buffer.from('first')), Buffer.from('first'))).toBeNull();
+    const reply = tamper(await stampOf(data));
+    const verdict = await audit.check(reply, data);
+    expect(verdict).toBe(expected);
+    expect((await checkTimestamp(reply, data, { trusted: roots })).ok).toBe(expected === null);
   });
 });
