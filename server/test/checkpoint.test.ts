@@ -229,7 +229,11 @@ describe("the start check's reading of stored replies", () => {
   it.each([
     { change: 'none', tamper: (r: Buffer) => r, expected: null },
     { change: 'a byte of the signature', tamper: (r: Buffer) => flip(r, (b) => b.length - 3), expected: 'signature' },
-    { change: 'a digit of the time', tamper: (r: Buffer) => flip(r, (b) => b.indexOf(Buffer.from([0x18, 0x0f])) + 5), expected: 'signature' },
+    {
+      change: 'a digit of the time',
+      tamper: (r: Buffer) => flip(r, (b) => b.indexOf(Buffer.from([0x18, 0x0f])) + 5),
+      expected: 'signature',
+    },
     {
       change: 'the imprint',
       tamper: (r: Buffer) => flip(r, (b) => b.indexOf(crypto.createHash('sha256').update(data).digest()) + 7),

@@ -268,8 +268,9 @@ export class Ledger {
       if (!rows.length) break;
       for (const r of rows) {
         if (Number(r.idx) !== frontier.size) return `entry ${frontier.size} is missing from the log`;
-        const leaf = leafHash(Buffer.from(r.entry));
-        if (leaf.toString('hex') !== r.leaf_hash) return `entry ${r.idx} does not hash to its stored leaf`;
+        // SHA-256(0x00 ‖ entry), as leafHash writes it, in the one call that is fastest at a million entries.
+        const leaf = crypto.hash('sha256', `\0${r.entry}`, 'hex');
+        if (leaf !== r.leaf_hash) return `entry ${r.idx} does not hash to its stored leaf`;
         let fields: { sha256?: string; time?: number };
         try {
           fields = JSON.parse(r.entry);
@@ -278,7 +279,7 @@ export class Ledger {
         }
         if (fields.sha256 !== r.sha256) return `entry ${r.idx} is filed under another file hash`;
         newest = Math.max(newest, Number(fields.time ?? 0));
-        frontier.push(leaf);
+        frontier.push(Buffer.from(leaf, 'hex'));
         if ((wrong = await headsHere())) break;
       }
     }

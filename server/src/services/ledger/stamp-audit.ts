@@ -181,8 +181,8 @@ const hash = (alg: string, data: Buffer) => crypto.createHash(alg).update(data).
  * stamping that chains to the trusted roots (when there are any).
  */
 export class StampAudit {
-  /** Signer certificates (DER, hex of its SHA-256) the full check has accepted, with their keys. */
-  private readonly accepted = new Map<string, crypto.KeyObject>();
+  /** Signer certificates (hex of their DER's SHA-256) the full check accepts, with their keys; null while it did not. */
+  private readonly accepted = new Map<string, Promise<crypto.KeyObject | null>>();
 
   constructor(private readonly trusted: Certificate[] | undefined) {}
 
@@ -193,12 +193,21 @@ export class StampAudit {
     if (p.status !== 0 && p.status !== 1) return 'status';
     if (p.imprintAlgorithm !== SHA256 || !p.imprint.equals(hash('sha256', checkpoint))) return 'imprint';
     const signer = p.certificates.find((c) => serialOf(c) === p.serial);
-    const key = signer && this.accepted.get(hash('sha256', signer).toString('hex'));
-    if (!signer || !key) {
-      const failed = await this.full(reply, checkpoint);
-      if (!failed && signer) this.accepted.set(hash('sha256', signer).toString('hex'), new X509Certificate(signer).publicKey);
+    if (!signer) return this.full(reply, checkpoint);
+    const id = hash('sha256', signer).toString('hex');
+    const trust = this.accepted.get(id);
+    if (!trust) {
+      // The first reply of a certificate takes the full check; replies checked meanwhile wait for what it says of the certificate.
+      const first = this.full(reply, checkpoint);
+      const accepted = first.then((failed) => (failed ? null : new X509Certificate(signer).publicKey));
+      this.accepted.set(id, accepted);
+      const failed = await first;
+      if (failed && this.accepted.get(id) === accepted) this.accepted.delete(id);
       return failed;
     }
+    const key = await trust;
+    // That reply failed for a reason of its own: this one takes the full check too.
+    if (!key) return this.full(reply, checkpoint);
     if (!p.messageDigest.equals(hash(p.digest, p.eContent))) return 'signature';
     const ok = await verify(p.signatureHash, p.signedAttrs, key, p.signature).catch(() => false);
     return ok ? null : 'signature';
