@@ -106,9 +106,14 @@ describe('certification in a phone browser', () => {
     const fp = new URL(link!).searchParams.get('fp')!;
     await offline.page.locator('#key').scrollIntoViewIfNeeded();
     expect((await offline.page.locator('#key-fp').textContent())?.replace(/\s/g, '')).toBe(fp);
-    expect(await offline.typeKey(fp.slice(0, 8))).toEqual({ state: 'pass', title: '证据包验证通过', failed: undefined });
+    // This service has no time-stamp authority: the package says that no trusted time was checked.
+    expect(await offline.typeKey(fp.slice(0, 8))).toEqual({
+      state: 'unstamped',
+      title: '账本证明有效，未核对可信时间戳',
+      failed: undefined,
+    });
     expect(offline.requests).toEqual([]);
-    await shot(offline.page, 'certify-package-verified');
+    await shot(offline.page, 'certify-package-key-checked');
     await offline.close();
 
     const check = await context.newPage();
