@@ -14,9 +14,8 @@ import { loadSettings } from '../../server/src/settings.ts';
 import { checkpointBody, signNote } from '../../server/src/services/ledger/checkpoint.ts';
 import { commitment, entryText } from '../../server/src/services/ledger/ledger.ts';
 import { Frontier, leafHash } from '../../server/src/services/ledger/merkle.ts';
-import { timestampRequest } from '../../server/src/web/verifier/timestamp.ts';
 import { freshDatabase } from '../../server/test/helpers/app.ts';
-import { startTsa } from '../../server/test/helpers/tsa.ts';
+import { stampBy, startTsa } from '../../server/test/helpers/tsa.ts';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 1_000_000;
 const HEAD_EVERY = Number(process.env.BENCH_HEAD_EVERY) || 100;
@@ -99,15 +98,7 @@ async function writeLog(p: { dataDir: string; databaseUrl: string }) {
     Array.from({ length: Math.max(1, os.availableParallelism() - 1) }, async () => {
       while (next < heads.length) {
         const h = heads[next++];
-        const nonce = crypto.randomBytes(8);
-        nonce[0] = (nonce[0] & 0x7f) | 1;
-        const res = await fetch(tsa.url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/timestamp-query' },
-          body: Buffer.from(await timestampRequest(Buffer.from(h.note), nonce)),
-        });
-        if (!res.ok) throw new Error(`authority answered ${res.status}`);
-        const reply = Buffer.from(await res.arrayBuffer()).toString('base64');
+        const reply = (await stampBy(tsa, Buffer.from(h.note))).toString('base64');
         await app.db
           .insertInto('ledger_timestamps')
           .values({ tree_size: h.tree_size, reply, gen_time: Date.now(), created_at: Date.now() })

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StampAudit } from '../src/services/ledger/stamp-audit.js';
-import { certificatesFromPem, checkTimestamp, timestampRequest } from '../src/web/verifier/timestamp.js';
+import { certificatesFromPem, checkTimestamp } from '../src/web/verifier/timestamp.js';
 import { testApp, type TestApp } from './helpers/app.js';
-import { opensslVerify, startTsa, type TestTsa } from './helpers/tsa.js';
+import { opensslVerify, stampBy, startTsa, type TestTsa } from './helpers/tsa.js';
 
 // The ledger's public texts checked as a third party would: the RFC 6962 tree computed plainly
 // here, the Ed25519 signature of each checkpoint checked by openssl, timestamps by `openssl ts`.
@@ -206,17 +206,6 @@ describe('trusted timestamps', () => {
 });
 
 describe("the start check's reading of stored replies", () => {
-  /** A reply of the test authority over the bytes. */
-  async function stampOf(data: Buffer): Promise<Buffer> {
-    const nonce = crypto.randomBytes(8);
-    nonce[0] = (nonce[0] & 0x7f) | 1;
-    const res = await fetch(tsa.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/timestamp-query' },
-      body: Buffer.from(await timestampRequest(data, nonce)),
-    });
-    return Buffer.from(await res.arrayBuffer());
-  }
   /** A copy with one byte changed where `find` says. */
   const flip = (der: Buffer, at: (b: Buffer) => number) => {
     const out = Buffer.from(der);
@@ -242,8 +231,8 @@ describe("the start check's reading of stored replies", () => {
   ])('agrees with the verifier on a reply with $change changed', async ({ tamper, expected }) => {
     const roots = certificatesFromPem(fs.readFileSync(tsa.caFile, 'utf8'));
     const audit = new StampAudit(roots);
-    expect(await audit.check(await stampOf(Buffer.from('first')), Buffer.from('first'))).toBeNull();
-    const reply = tamper(await stampOf(data));
+    expect(await audit.check(await stampBy(tsa, Buffer.from('first')), Buffer.from('first'))).toBeNull();
+    const reply = tamper(await stampBy(tsa, data));
     const verdict = await audit.check(reply, data);
     expect(verdict).toBe(expected);
     expect((await checkTimestamp(reply, data, { trusted: roots })).ok).toBe(expected === null);

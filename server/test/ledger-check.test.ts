@@ -4,7 +4,6 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StartRefused } from '../src/services/ledger/log-key.js';
-import { timestampRequest } from '../src/web/verifier/timestamp.js';
 import { addUser, multipart } from './helpers/app.js';
 import { appOn, copyData, freshData, removeData, type DataDir } from './helpers/data-copy.js';
 import {
@@ -21,7 +20,7 @@ import {
   stampAt,
   swapKey,
 } from './helpers/tamper.js';
-import { startTsa, type TestTsa } from './helpers/tsa.js';
+import { stampBy, startTsa, type TestTsa } from './helpers/tsa.js';
 
 // The server's check of its own log at start, on copies of a stopped server's data: eight
 // entries under four signed checkpoints (sizes 2, 4, 6, 8), each stamped by a real authority
@@ -49,18 +48,6 @@ async function upload(app: FastifyInstance, colour: string) {
   return (
     await app.inject({ method: 'POST', url: '/api/common/uploadFile', payload: body.payload, headers: { ...body.headers, token } })
   ).json();
-}
-
-/** A reply of an authority over the bytes, as anyone may ask one for. */
-async function stampBy(authority: TestTsa, data: Buffer): Promise<Buffer> {
-  const nonce = crypto.randomBytes(8);
-  nonce[0] = (nonce[0] & 0x7f) | 1;
-  const res = await fetch(authority.url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/timestamp-query' },
-    body: Buffer.from(await timestampRequest(data, nonce)),
-  });
-  return Buffer.from(await res.arrayBuffer());
 }
 
 beforeAll(async () => {

@@ -4,8 +4,7 @@ import QRCode from 'qrcode';
 import { checkpointBody, signNote, tlogProof, verifierKey } from '../../src/services/ledger/checkpoint.js';
 import { commitment, entryText } from '../../src/services/ledger/ledger.js';
 import { inclusionPath, leafHash, rootOf } from '../../src/services/ledger/merkle.js';
-import { timestampRequest } from '../../src/web/verifier/timestamp.js';
-import type { TestTsa } from './tsa.js';
+import { stampBy, type TestTsa } from './tsa.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
@@ -30,13 +29,7 @@ export async function forgedPackage(authority: TestTsa): Promise<{ name: string;
   const leaves = entries.map((e) => leafHash(Buffer.from(e)));
   const root = rootOf(leaves).toString('hex');
   const { note } = signNote(checkpointBody(origin, 2, root, now), origin, privateKey);
-  const nonce = crypto.randomBytes(8);
-  nonce[0] = (nonce[0] & 0x7f) | 1;
-  const res = await fetch(authority.url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/timestamp-query' },
-    body: Buffer.from(await timestampRequest(Buffer.from(note), nonce)),
-  });
+  const stamp = await stampBy(authority, Buffer.from(note));
   const link = `http://localhost/network.html?hash=${sha(photo)}&index=0&size=2&root=${root}&fp=${sha(raw)}`;
   const text = (s: string) => Buffer.from(s);
   return [
@@ -47,7 +40,7 @@ export async function forgedPackage(authority: TestTsa): Promise<{ name: string;
     { name: 'log-key.pub', data: text(`${verifierKey(origin, raw)}\n`) },
     { name: 'opening.json', data: text(JSON.stringify({ ...opening, commitment: committed })) },
     { name: 'letter.png', data: await QRCode.toBuffer(link, { margin: 4, scale: 6 }) },
-    { name: 'timestamp.tsr', data: Buffer.from(await res.arrayBuffer()) },
+    { name: 'timestamp.tsr', data: stamp },
     { name: 'tsa-ca.pem', data: fs.readFileSync(authority.caFile) },
   ];
 }

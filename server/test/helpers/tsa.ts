@@ -4,6 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import crypto from 'node:crypto';
+import { timestampRequest } from '../../src/web/verifier/timestamp.js';
 
 const run = promisify(execFile);
 
@@ -142,4 +144,17 @@ export async function opensslVerify(reply: Buffer, data: Buffer, caFile: string)
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A reply of the authority over the bytes (DER), asked as anyone may ask one; throws when it answers otherwise. */
+export async function stampBy(authority: Pick<TestTsa, 'url'>, data: Buffer): Promise<Buffer> {
+  const nonce = crypto.randomBytes(8);
+  nonce[0] = (nonce[0] & 0x7f) | 1;
+  const res = await fetch(authority.url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/timestamp-query' },
+    body: Buffer.from(await timestampRequest(data, nonce)),
+  });
+  if (!res.ok) throw new Error(`the authority answered HTTP ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
 }
