@@ -243,90 +243,90 @@ const checksum = z.string().regex(/^sha256 [A-Za-z0-9+/]+={0,2}$/);
 /** The upload's id in its address (16 to 64 hex digits); any other is an upload that does not exist. */
 const uploadParams = z.object({ id: z.string() });
 
-/** The methods of tus 1.0.0 at one address; the tus server answers each as the protocol says. */
-const tusAt = <P extends '/uploads' | '/uploads/:id'>(path: P) => {
-  const params = path === '/uploads' ? {} : { params: uploadParams };
-  return {
-    POST: endpoint({
-      method: 'POST',
-      path,
-      summary:
-        "Makes a resumable upload of `Upload-Length` bytes with the device's SHA-256 in `Upload-Metadata`, admitted against the space left (tus creation, creation-with-upload)",
-      ...params,
-      headers: z.object({
-        ...tus,
-        'Upload-Length': offset,
-        /** Comma-separated "key base64(value)" pairs: filename, filetype and sha256 (hex, required). */
-        'Upload-Metadata': z.string(),
-        /** application/offset+octet-stream when the first bytes come with the creation. */
-        'Content-Type': z.literal(CHUNK).optional(),
-      }),
-      bytes: CHUNK,
-      raw: TUS_REPLY,
-      rawReply: z.null(),
-      status: 201,
-      replyHeaders: z.object({ ...tus, Location: z.string(), 'Upload-Offset': offset.optional(), 'Upload-Expires': z.string() }),
+/** What the tus server takes, at either address: version, extensions, largest size, checksum algorithm. */
+const discovery = <P extends '/uploads' | '/uploads/:id'>(path: P) =>
+  endpoint({
+    method: 'OPTIONS',
+    path,
+    summary: 'What the tus server takes: version, extensions, largest size, checksum algorithm',
+    public: true,
+    ...(path === '/uploads' ? {} : { params: uploadParams }),
+    headers: z.object({}),
+    raw: TUS_REPLY,
+    rawReply: z.null(),
+    status: 204,
+    replyHeaders: z.object({
+      'Tus-Version': z.string(),
+      'Tus-Extension': z.string(),
+      'Tus-Max-Size': offset,
+      'Tus-Checksum-Algorithm': z.literal('sha256'),
     }),
-    HEAD: endpoint({
-      method: 'HEAD',
-      path,
-      summary: "The offset of the user's upload: the bytes already flushed to disk",
-      ...params,
-      headers: z.object(tus),
-      raw: TUS_REPLY,
-      rawReply: z.null(),
-      replyHeaders: z.object({ ...tus, 'Upload-Offset': offset, 'Upload-Length': offset, 'Upload-Metadata': z.string().optional() }),
+  });
+
+/** The tus 1.0.0 methods at the upload collection: creation, and discovery. */
+const tusCollection = {
+  POST: endpoint({
+    method: 'POST',
+    path: '/uploads',
+    summary:
+      "Makes a resumable upload of `Upload-Length` bytes with the device's SHA-256 in `Upload-Metadata`, admitted against the space left (tus creation, creation-with-upload)",
+    headers: z.object({
+      ...tus,
+      'Upload-Length': offset,
+      /** Comma-separated "key base64(value)" pairs: filename, filetype and sha256 (hex, required). */
+      'Upload-Metadata': z.string(),
+      /** application/offset+octet-stream when the first bytes come with the creation. */
+      'Content-Type': z.literal(CHUNK).optional(),
     }),
-    PATCH: endpoint({
-      method: 'PATCH',
-      path,
-      summary: "Writes bytes to the user's upload at its offset; with `Upload-Checksum` (sha256) they are kept only when they match",
-      ...params,
-      headers: z.object({
-        ...tus,
-        'Upload-Offset': offset,
-        'Content-Type': z.literal(CHUNK),
-        'Upload-Checksum': checksum.optional(),
-      }),
-      bytes: CHUNK,
-      raw: TUS_REPLY,
-      rawReply: z.null(),
-      status: 204,
-      replyHeaders: z.object({ ...tus, 'Upload-Offset': offset, 'Upload-Expires': z.string() }),
-    }),
-    DELETE: endpoint({
-      method: 'DELETE',
-      path,
-      summary: "Ends the user's unfinished upload and removes its bytes (tus termination)",
-      ...params,
-      headers: z.object(tus),
-      raw: TUS_REPLY,
-      rawReply: z.null(),
-      status: 204,
-      replyHeaders: z.object(tus),
-    }),
-    OPTIONS: endpoint({
-      method: 'OPTIONS',
-      path,
-      summary: 'What the tus server takes: version, extensions, largest size, checksum algorithm',
-      public: true,
-      ...params,
-      headers: z.object({}),
-      raw: TUS_REPLY,
-      rawReply: z.null(),
-      status: 204,
-      replyHeaders: z.object({
-        'Tus-Version': z.string(),
-        'Tus-Extension': z.string(),
-        'Tus-Max-Size': offset,
-        'Tus-Checksum-Algorithm': z.literal('sha256'),
-      }),
-    }),
-  } as const;
-};
+    bytes: CHUNK,
+    raw: TUS_REPLY,
+    rawReply: z.null(),
+    status: 201,
+    replyHeaders: z.object({ ...tus, Location: z.string(), 'Upload-Offset': offset.optional(), 'Upload-Expires': z.string() }),
+  }),
+  OPTIONS: discovery('/uploads'),
+} as const;
+
+/** The tus 1.0.0 methods at one upload, named by its id: the last segment of the path, never of the query. */
+const tusUpload = {
+  HEAD: endpoint({
+    method: 'HEAD',
+    path: '/uploads/:id',
+    summary: "The offset of the user's upload: the bytes already flushed to disk",
+    params: uploadParams,
+    headers: z.object(tus),
+    raw: TUS_REPLY,
+    rawReply: z.null(),
+    replyHeaders: z.object({ ...tus, 'Upload-Offset': offset, 'Upload-Length': offset, 'Upload-Metadata': z.string().optional() }),
+  }),
+  PATCH: endpoint({
+    method: 'PATCH',
+    path: '/uploads/:id',
+    summary: "Writes bytes to the user's upload at its offset; with `Upload-Checksum` (sha256) they are kept only when they match",
+    params: uploadParams,
+    headers: z.object({ ...tus, 'Upload-Offset': offset, 'Content-Type': z.literal(CHUNK), 'Upload-Checksum': checksum.optional() }),
+    bytes: CHUNK,
+    raw: TUS_REPLY,
+    rawReply: z.null(),
+    status: 204,
+    replyHeaders: z.object({ ...tus, 'Upload-Offset': offset, 'Upload-Expires': z.string() }),
+  }),
+  DELETE: endpoint({
+    method: 'DELETE',
+    path: '/uploads/:id',
+    summary: "Ends the user's unfinished upload and removes its bytes (tus termination)",
+    params: uploadParams,
+    headers: z.object(tus),
+    raw: TUS_REPLY,
+    rawReply: z.null(),
+    status: 204,
+    replyHeaders: z.object(tus),
+  }),
+  OPTIONS: discovery('/uploads/:id'),
+} as const;
 
 /**
  * The resumable uploads (tus 1.0.0), by address and method. They are not in the map of paths:
- * the tus client speaks the protocol, not the service client, and one address takes five methods.
+ * the tus client speaks the protocol, not the service client, and one address takes several methods.
  */
-export const resumableUploads = { '/uploads': tusAt('/uploads'), '/uploads/:id': tusAt('/uploads/:id') } as const;
+export const resumableUploads = { '/uploads': tusCollection, '/uploads/:id': tusUpload } as const;

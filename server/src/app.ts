@@ -17,7 +17,7 @@ import { registerContract, serveOpenApi } from './http/contract.js';
 import { setDisplayTimeZone } from './display-time.js';
 import { createRepositories, type Repos } from './repositories/registry.js';
 import { ROUTES } from './routes/index.js';
-import { buildServices, type Services } from './services/index.js';
+import { buildServices, type Foundation, type Services } from './services/index.js';
 import type { Lifecycle } from './services/jobs.js';
 import type { Settings } from './settings.js';
 import { WEB_PAGES } from './web/index.js';
@@ -48,6 +48,16 @@ export interface Backend {
   repos: Repos;
   /** The database, for tests' own inspection: the app queries it through `repos` only. */
   database: DbHandle;
+}
+
+/** The services; a service that refuses the start (the ledger without the log's key) leaves no database open behind it. */
+async function buildServicesOrClose(app: FastifyInstance, foundation: Foundation): Promise<Services> {
+  try {
+    return await buildServices(foundation);
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Backend> {
@@ -82,7 +92,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     onReady: (task) => void app.addHook('onReady', task),
     onClose: (task) => void app.addHook('preClose', task),
   };
-  const services = await buildServices({
+  const services = await buildServicesOrClose(app, {
     settings,
     repos,
     blobs,

@@ -1,11 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ledger } from '@vaskel/contract';
 import { fileOrRefusal, ok } from '../envelope.js';
 import { serve } from '../http/contract.js';
 import type { Services } from '../services/index.js';
 
-const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) =>
-  fileOrRefusal(reply.header('Cache-Control', 'no-cache'), type, body);
+/** A text or binary answer; its refusals, a bad query among them, are envelopes under 404, never something to save. */
+const raw = (req: FastifyRequest, reply: FastifyReply, type: string, body: () => Promise<string | Buffer>) =>
+  fileOrRefusal(reply.header('Cache-Control', 'no-cache'), type, async () => {
+    if (req.validationError) throw req.validationError;
+    return body();
+  });
 
 /**
  * The public, read-only face of the ledger that anyone may check a letter against. Nothing
@@ -13,6 +17,7 @@ const raw = (reply: FastifyReply, type: string, body: () => Promise<string | Buf
  */
 export default async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const pub = { config: { rateLimit: { max: 120, timeWindow: 60_000 } } };
+  const fileLike = { ...pub, route: { attachValidation: true } };
 
   serve(app, ledger['/ledger/entry'], async (req) => ok(await services.certify.entryByHash(req.query.hash, req.query.index)), pub);
 
@@ -22,11 +27,16 @@ export default async function routes(app: FastifyInstance, services: Services): 
 
   // Every checkpoint the log has signed, as the signed note itself.
   const checkpoint = ledger['/ledger/checkpoint'];
-  serve(app, checkpoint, async (req, reply) => raw(reply, checkpoint.raw, () => services.certify.checkpoint(req.query.size)), pub);
+  serve(
+    app,
+    checkpoint,
+    async (req, reply) => raw(req, reply, checkpoint.raw, () => services.certify.checkpoint(req.query.size)),
+    fileLike,
+  );
 
   // The time-stamp authority's reply for a checkpoint: its imprint is SHA-256 of the checkpoint's exact bytes.
   const timestamp = ledger['/ledger/timestamp'];
-  serve(app, timestamp, async (req, reply) => raw(reply, timestamp.raw, () => services.certify.timestamp(req.query.size)), pub);
+  serve(app, timestamp, async (req, reply) => raw(req, reply, timestamp.raw, () => services.certify.timestamp(req.query.size)), fileLike);
 
   serve(app, ledger['/ledger/consistency'], async (req) => ok(await services.certify.consistency(req.query.first, req.query.second)), pub);
 

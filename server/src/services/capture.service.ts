@@ -96,9 +96,12 @@ export class CaptureService {
 
   async completePhoto(user: UserRow, form: Photo, uploadId: string): Promise<StoredItem> {
     const place = this.placed(form);
-    const rows = await this.resumable.complete(user, uploadId, { maxBytes: this.photoMaxBytes, accept: notImage }, async (t) => [
-      await this.ingest.store(user, this.photoInput(place, t.blob, t.sniffed), t.claim),
-    ]);
+    const rows = await this.resumable.complete(
+      user,
+      uploadId,
+      { as: '/common/uploadFile image', maxBytes: this.photoMaxBytes, accept: notImage },
+      async (t) => [await this.ingest.store(user, this.photoInput(place, t.blob, t.sniffed), t.claim)],
+    );
     return this.ingest.item(rows[0]);
   }
 
@@ -134,7 +137,12 @@ export class CaptureService {
 
   async completeRecording(user: UserRow, form: Recording, uploadId: string): Promise<StoredItem> {
     const received = Date.now();
-    const opts = { maxBytes: this.mediaMaxBytes, accept: form.save_type === 'save' ? anything : notMedia };
+    const deposit = form.save_type === 'save';
+    const opts = {
+      as: `/common/uploadVideo ${deposit ? 'save' : form.file_type}`,
+      maxBytes: this.mediaMaxBytes,
+      accept: deposit ? anything : notMedia,
+    };
     const rows = await this.resumable.complete(user, uploadId, opts, async (t) => [
       await this.ingest.store(user, this.recordingInput(form, received, t.blob, t.sniffed, t.filename), t.claim),
     ]);
@@ -166,8 +174,17 @@ export class CaptureService {
 
   async completeDeposit(user: UserRow, form: Deposits, uploadId: string): Promise<UploadedDeposits> {
     const place = this.placed(form);
-    const rows = await this.resumable.complete(user, uploadId, { maxBytes: this.mediaMaxBytes, accept: anything }, async (t) =>
-      this.ingest.storeMany(user, [this.depositInput(place, { blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
+    const rows = await this.resumable.complete(
+      user,
+      uploadId,
+      { as: '/common/upload_imgs save', maxBytes: this.mediaMaxBytes, accept: anything },
+      async (t) =>
+        this.ingest.storeMany(
+          user,
+          [this.depositInput(place, { blob: t.blob, sniffed: t.sniffed, name: t.filename })],
+          Date.now(),
+          t.claim,
+        ),
     );
     return this.deposited(rows);
   }

@@ -78,6 +78,8 @@ export interface CertifyPeers {
   timestamps: Timestamper | null;
   /** Families that share items (received shares) say which items of others a caller may read. */
   readGrants: readonly ReadGrant[];
+  /** Who may take an item's file away (downloads): live items, the caller's own or granted to them; refuses the rest. */
+  readable: (userId: number, ids: number[]) => Promise<unknown>;
 }
 
 export interface CertifyOptions {

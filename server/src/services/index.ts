@@ -99,7 +99,12 @@ export async function buildServices(foundation: Foundation) {
     'wait',
   );
   const shareCreate = new SharesService(repos, blobs, evidenceDb);
-  const certify = new CertifyService(repos, signer, blobs, certifyOptions(settings), { ledger, timestamps, readGrants });
+  const certify = new CertifyService(repos, signer, blobs, certifyOptions(settings), {
+    ledger,
+    timestamps,
+    readGrants,
+    readable: (userId, ids) => evidenceDb.readable(userId, ids),
+  });
 
   // Bounties: brands, tasks, posts of evidence and their review.
   const bounty = new BountyService(repos, signer, blobs, { ledger, wallet, points, uploads });

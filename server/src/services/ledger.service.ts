@@ -1,14 +1,18 @@
+import fs from 'node:fs';
 import type { Repos } from '../repositories/registry.js';
 import type { Settings } from '../settings.js';
 import type { Lifecycle } from './jobs.js';
 import { defaultOrigin } from './ledger/checkpoint.js';
-import { Ledger, loadLedgerKey } from './ledger/ledger.js';
+import { Ledger } from './ledger/ledger.js';
+import { establishLogKey } from './ledger/log-key.js';
 import { Timestamper } from './ledger/timestamps.js';
+import { certificatesFromPem } from '../verifier/timestamp.js';
 
 /**
  * The ledger and its time-stamp authority (null when none is configured), with the beat that
  * signs checkpoints while entries arrive and has them stamped: it starts once the server is ready,
- * after the log has checked itself, and ends, its work in flight done, when the server closes.
+ * after the log has checked itself, and ends, its work in flight done, when the server closes. A
+ * process that cannot sign with the log's own key stops here, before it serves anything.
  */
 export async function startLedger(
   repos: Repos,
@@ -16,19 +20,22 @@ export async function startLedger(
   life: Lifecycle,
 ): Promise<{ ledger: Ledger; timestamps: Timestamper | null }> {
   const env = settings.env;
-  const loaded = loadLedgerKey(env.LEDGER_SIGNING_KEY ?? '', settings.dataDir, await repos.ledger.hasHeads());
+  const configuredOrigin = env.LEDGER_ORIGIN || defaultOrigin(env, settings.publicUrl);
+  const identity = await establishLogKey(repos.ledger, {
+    setting: env.LEDGER_SIGNING_KEY ?? '',
+    dataDir: settings.dataDir,
+    origin: configuredOrigin,
+  });
   const every = Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000;
-  const ledger = new Ledger(
-    repos,
-    loaded.key,
-    {
-      origin: env.LEDGER_ORIGIN || defaultOrigin(env, settings.publicUrl),
-      originSet: !!env.LEDGER_ORIGIN,
-      leaseMs: Math.max(10_000, every * 5),
-    },
-    loaded.problem,
-  );
   const timestamps = env.TSA_URL ? new Timestamper(repos, env.TSA_URL, env.TSA_CA_FILE ?? '', life.log) : null;
+  // Replies kept while an authority was configured are checked against its roots even when stamping is off now.
+  const stampRoots = timestamps?.trusted ?? (env.TSA_CA_FILE ? certificatesFromPem(fs.readFileSync(env.TSA_CA_FILE, 'utf8')) : undefined);
+  const ledger = new Ledger(repos, identity, {
+    configuredOrigin,
+    originSet: !!env.LEDGER_ORIGIN,
+    leaseMs: Math.max(10_000, every * 5),
+    stampRoots,
+  });
 
   // Heads are signed on a steady beat while entries arrive, and nowhere else; an idle log signs nothing new.
   let signing: Promise<unknown> = Promise.resolve();
