@@ -4,8 +4,8 @@ import AppShell from './components/app-shell/app-shell.vue';
 import NavBar from './components/nav-bar/nav-bar.vue';
 import { docSettings } from './common/doc-settings';
 import { launch } from './common/launch';
-import { currentToken } from './service/request';
-import { apiBase, settings } from './service/settings';
+import { api } from './service/request';
+import { settings } from './service/settings';
 import { ENTRY_PAGE, findPage, PAGE_TABLE, SHELL_FRAME } from './pages';
 import { setPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
@@ -13,7 +13,7 @@ import { pageInAddress } from './platform/nav/web';
 
 const web = createWebPlatform({
   pages: PAGE_TABLE,
-  backend: { serviceBase: settings.serviceBase, apiBase: apiBase(), cloudBase: settings.cloudBase, token: currentToken },
+  backend: { serviceBase: settings.serviceBase, api },
   // Word files are shown on the app's watermarked preview page, which reads its input from `data`.
   showWord(path, p) {
     p.storage.set('data', { path, mask: docSettings.mask, sub: docSettings.sub });

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
-import { setTransport } from '../src/service/request';
+import { setWire } from '../src/platform/net/transport/wire';
 
 afterEach(() => {
-  setTransport(undefined);
+  setWire(undefined);
 });

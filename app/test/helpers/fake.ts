@@ -1,10 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError, AxiosHeaders } from 'axios';
 import AppShell from '../../src/components/app-shell/app-shell.vue';
 import NavBar from '../../src/components/nav-bar/nav-bar.vue';
 import { pendingPages } from '../../src/components/app-shell/keys';
-import { setTransport } from '../../src/service/request';
+import { setWire, type Wire } from '../../src/platform/net/transport/wire';
 import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { DeepPartial } from '../../src/platform/outbox/fake';
@@ -62,48 +60,30 @@ interface Route {
 export function fakeBackend(): FakeBackend {
   const routes: Route[] = [];
   const sent: SentRequest[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const url = config.url ?? '';
+  const wire: Wire = async (w) => {
+    const url = w.url;
     const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
     const headers: Record<string, string> = {};
-    const h = AxiosHeaders.from(config.headers as never);
-    for (const [k, v] of Object.entries(h.toJSON())) headers[k.toLowerCase()] = String(v);
+    for (const [k, v] of Object.entries(w.headers ?? {})) if (v !== undefined) headers[k.toLowerCase()] = v;
     const body: Record<string, string | string[]> = {};
     let form: FormData | undefined;
-    if (typeof config.data === 'string') {
-      for (const [k, v] of new URLSearchParams(config.data)) {
+    if (typeof w.body === 'string') {
+      for (const [k, v] of new URLSearchParams(w.body)) {
         const had = body[k];
         body[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v];
       }
-    } else if (config.data instanceof FormData) {
-      form = config.data;
-      for (const [k, v] of config.data.entries()) if (typeof v === 'string') body[k] = v;
+    } else if (w.body instanceof FormData) {
+      form = w.body;
+      for (const [k, v] of w.body.entries()) if (typeof v === 'string') body[k] = v;
     }
-    const req: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      path,
-      url,
-      params: { ...(config.params ?? {}) },
-      body,
-      form,
-      headers,
-    };
+    const req: SentRequest = { method: w.method.toUpperCase(), path, url, params: { ...(w.query ?? {}) }, body, form, headers };
     sent.push(req);
     const route = routes.find((r) => r.method === req.method && r.path === path.split('?')[0].replace(/^\/?/, '/'));
     const out = route ? await route.handler(req) : { code: 0, msg: `no route ${req.method} ${path}`, data: null };
     const { status, data } = out instanceof StatusReply ? out : new StatusReply(200, out);
-    const response = {
-      data: config.responseType === 'text' ? JSON.stringify(data) : data,
-      status,
-      statusText: String(status),
-      headers: {},
-      config,
-    };
-    // As axios's own adapters settle: the config's status rule decides.
-    if (config.validateStatus ? config.validateStatus(status) : status >= 200 && status < 300) return response;
-    throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
+    return { status, text: JSON.stringify(data), header: () => undefined };
   };
-  setTransport(adapter);
+  setWire(wire);
   const api: FakeBackend = {
     sent,
     on(method: string, path: string, handler: Handler | object | null | unknown) {
