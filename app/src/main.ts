@@ -10,6 +10,8 @@ import { ENTRY_PAGE, findPage, PAGE_TABLE, SHELL_FRAME } from './pages';
 import { setPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { pageInAddress } from './platform/nav/web';
+import { outsideUrl } from './platform/nav/page-url';
+import { pageUrl } from './platform/nav/page-url';
 
 const web = createWebPlatform({
   pages: PAGE_TABLE,
@@ -17,7 +19,7 @@ const web = createWebPlatform({
   // Word files are shown on the app's watermarked preview page, which reads its input from `data`.
   showWord(path, p) {
     p.storage.set('data', { path, mask: docSettings.mask, sub: docSettings.sub });
-    void p.nav.navigateTo('/pages/service/ext-docpreview-component');
+    void p.nav.navigateTo(pageUrl('pages/service/ext-docpreview-component'));
   },
 });
 setPlatform(web.platform);
@@ -32,8 +34,8 @@ launch();
 const again = pageInAddress();
 const page = again ? findPage(again.split('?')[0]) : undefined;
 if (page && page.path !== ENTRY_PAGE) {
-  if (page.tab) void platform.nav.switchTab(again);
-  else void platform.nav.reLaunch(again);
+  if (page.tab) void platform.nav.switchTab(outsideUrl(again));
+  else void platform.nav.reLaunch(outsideUrl(again));
 } else {
-  void platform.nav.reLaunch(`/${ENTRY_PAGE}`);
+  void platform.nav.reLaunch(pageUrl(ENTRY_PAGE));
 }

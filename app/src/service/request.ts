@@ -14,6 +14,7 @@ import {
   type UploadPath,
   type Values,
 } from '../platform/net/transport/api';
+import { pageUrl } from '../platform/nav/page-url';
 import { apiBase, TIMEOUTS } from './settings';
 
 export type { BodyOf, DataOf, Envelope, GetPath, PostPath, QueryOf, Reply, UploadPath, Values };
@@ -53,7 +54,7 @@ export interface ServiceClient {
   upload<P extends UploadPath>(path: P, options: UploadOptions): Promise<Reply<DataOf<P>>>;
 }
 
-export const SIGN_IN_PAGE = '/pages/login/index';
+export const SIGN_IN_PAGE = pageUrl('pages/login/index');
 
 /** The session token as stored now; the empty text when absent or unreadable. */
 export function currentToken(): string {

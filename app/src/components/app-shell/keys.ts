@@ -1,4 +1,5 @@
 import type { Component, InjectionKey, Ref } from 'vue';
+import type { PagePath } from '../../platform/nav/definitions';
 
 /** What the shell draws around the pages, as the page table configures it. */
 export interface ShellFrame {
@@ -10,7 +11,7 @@ export interface ShellFrame {
     selectedColor: string;
     backgroundColor: string;
     borderColor: string;
-    list: readonly { pagePath: string; text: string; icon: string; selectedIcon: string }[];
+    list: readonly { pagePath: PagePath; text: string; icon: string; selectedIcon: string }[];
   };
   /** The component of each sub-view a page shows over the screen, by its id ("tool": the capture-tool popup). */
   subViews: Record<string, Component>;
