@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import type { PageUrl } from '../platform/nav/definitions';
 import { handleShareLink } from './store';
 import { outboxSession } from '../mixin/auth';
 
@@ -12,7 +11,7 @@ export function launch(): void {
     platform.events.off('close-release');
     platform.events.on('close-release', () => platform.nav.hideSubView('tool', 'fade-out', 300));
     platform.events.off('tapThis');
-    platform.events.on('tapThis', (e: { index: number; url: PageUrl }) => {
+    platform.events.on('tapThis', (e) => {
       platform.nav.hideSubView('tool', 'fade-out', 300);
       void platform.nav.navigateTo(e.url);
     });
