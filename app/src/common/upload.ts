@@ -1,6 +1,5 @@
 import { platform } from '../platform';
-import { currentToken, type DataOf, type Envelope, type UploadPath } from '../service/request';
-import { settings } from '../service/settings';
+import { apiAddress, currentToken, type DataOf, type Envelope, type UploadPath } from '../service/request';
 
 export interface DirectUploadOptions<P extends UploadPath> {
   /** `/common/upload`, `/common/uploadVideo` or `/common/upload_imgs`. */
@@ -12,7 +11,7 @@ export interface DirectUploadOptions<P extends UploadPath> {
 }
 
 /** The direct upload form: the address a file picker or the platform uploads to by itself. */
-export const directUploadAddress = (path: UploadPath) => `${settings.serviceBase}/api${path}`;
+export const directUploadAddress = (path: UploadPath) => apiAddress(path);
 
 export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Language': 'zh-cn,zh;q=1' });
 

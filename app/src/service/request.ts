@@ -1,3 +1,4 @@
+import type { EndpointPath } from '@vaskel/contract';
 import { platform } from '../platform';
 import {
   createApi,
@@ -14,6 +15,7 @@ import {
   type UploadPath,
   type Values,
 } from '../platform/net/transport/api';
+import { addressOf } from '../platform/net/transport/wire';
 import { pageUrl } from '../platform/nav/page-url';
 import { apiBase, TIMEOUTS } from './settings';
 
@@ -79,6 +81,11 @@ function signedOut(): void {
 
 /** The transport as the app's session: the stored token, the app's 401 rule. Handed to the platform at boot. */
 export const api: Api = createApi({ base: apiBase, token: currentToken, signedOut, timeouts: TIMEOUTS });
+
+/** The full address of a contract path with its query: what is fetched outside the envelope (a download) and the direct upload form. */
+export function apiAddress<P extends EndpointPath>(path: P, query?: QueryOf<P>): string {
+  return addressOf({ url: api.address(path), query: query as Values | undefined });
+}
 
 /** The local files of an upload as parts. */
 function partsOf(options: UploadOptions): FilePart[] {
