@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { launch } from '../src/common/launch';
 import { detectPlatform } from '../src/platform/device/web';
 import { createPageStack, resolvePath } from '../src/platform/nav/page-stack';
 import { pageUrl } from '../src/platform/nav/page-url';
 import { PAGE_TABLE, PAGES } from '../src/pages';
-import { mountShell, settle, useFake } from './helpers/fake';
+import { fakeBackend, mountShell, settle, useFake } from './helpers/fake';
+
+// The pages opened here ask the backend for what they show: a fake one answers, with refusals.
+beforeEach(() => void fakeBackend());
 
 describe('page table', () => {
   it('has the 67 pages and the outbox list, with four tabs and the entry page first', () => {

@@ -81,6 +81,7 @@ export function fakeBackend(): FakeBackend {
     const route = routes.find((r) => r.method === req.method && r.path === path.split('?')[0].replace(/^\/?/, '/'));
     const out = route ? await route.handler(req) : { code: 0, msg: `no route ${req.method} ${path}`, data: null };
     const { status, data } = out instanceof StatusReply ? out : new StatusReply(200, out);
+    answered++;
     return { status, text: JSON.stringify(data), header: () => undefined };
   };
   setWire(wire);
@@ -117,18 +118,47 @@ export function mountShell(fake: FakePlatform): VueWrapper {
   });
 }
 
-/** Lets lazy pages load, replies arrive and hooks run. */
 // Taken before any test installs fake timers: settling waits in real time, so a fake
 // clock moves only when a test moves it.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
 const pause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+/** How long the app may keep changing the screen, or a page's component take to load, before the test fails. */
+const SETTLE_MS = 2000;
 
+/** Requests the fake backends have answered: a reply lets the page go on. */
+let answered = 0;
+
+/**
+ * Lets lazy pages load, replies arrive and hooks run: at least `rounds` rounds, then on while the
+ * last one changed anything (the screen, a page loading, a reply coming). A page that has not
+ * rendered, or a screen still changing, after SETTLE_MS fails the test: what it would read next
+ * is not what the user would see once the app is done.
+ */
 export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises();
-    await pause(0);
+  let mutations = 0;
+  const changes = new MutationObserver((records) => (mutations += records.length));
+  changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const started = realNow();
+  try {
+    for (let round = 0; ; round++) {
+      const before = answered + mutations;
+      await flushPromises();
+      await pause(pendingPages.size > 0 ? 5 : 0);
+      mutations += changes.takeRecords().length;
+      const busy = pendingPages.size > 0 || answered + mutations !== before;
+      if (round + 1 >= rounds && !busy) break;
+      if (realNow() - started > SETTLE_MS) {
+        const pages = [...new Set(pendingPages.values())];
+        throw new Error(
+          pages.length
+            ? `settle: never rendered within ${SETTLE_MS} ms: ${pages.join(', ')}`
+            : `settle: the app kept changing for ${SETTLE_MS} ms`,
+        );
+      }
+    }
+  } finally {
+    changes.disconnect();
   }
-  // Page components load lazily; wait until every mounted page has rendered.
-  for (let i = 0; i < 400 && pendingPages.size > 0; i++) await pause(5);
   await flushPromises();
 }

@@ -20,5 +20,5 @@ export interface ShellFrame {
 /** How far the page that a component sits in has scrolled, in pixels. */
 export const SCROLL_KEY: InjectionKey<Ref<number>> = Symbol('scroll');
 
-/** Pages whose component is still loading; tests wait for it to reach 0. */
-export const pendingPages = new Set<number>();
+/** Pages whose component is still loading, by instance id with their path; tests wait for none to be left. */
+export const pendingPages = new Map<number, string>();
