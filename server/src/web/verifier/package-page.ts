@@ -2,6 +2,9 @@
 import { checkPackage, type PackageFile } from './package-check.js';
 import { $, list, steps, verdict } from './ui.js';
 import { readZip } from './zip.js';
+import { setTimeZone } from './steps.js';
+
+setTimeZone(document.documentElement.dataset.timeZone);
 
 function fromFile(f: File): PackageFile {
   return {
