@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { LANGUAGE } from '../platform/net/transport/api';
 import { apiAddress, currentToken, type DataOf, type Envelope, type UploadPath } from '../service/request';
 
 export interface DirectUploadOptions<P extends UploadPath> {
@@ -13,7 +14,7 @@ export interface DirectUploadOptions<P extends UploadPath> {
 /** The direct upload form: the address a file picker or the platform uploads to by itself. */
 export const directUploadAddress = (path: UploadPath) => apiAddress(path);
 
-export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Language': 'zh-cn,zh;q=1' });
+export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Language': LANGUAGE });
 
 /** The envelope a direct upload to `path` answered with, from its text; null data with a refusal. Throws when the text is none. */
 export function directReply<P extends UploadPath>(_path: P, text: string): Envelope<DataOf<P> | null> {

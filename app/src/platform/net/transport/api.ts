@@ -139,7 +139,8 @@ const answered = (status: number) => (status >= 200 && status < 300) || status =
 export function createApi(session: ApiSession): Api {
   const send = session.wire ?? sharedWire;
   const timeouts = session.timeouts ?? DEFAULT_TIMEOUTS;
-  const address = (path: string, params?: Record<string, string>) => joinAddress(session.base(), fillPath(path, params));
+  const address = (path: string, params?: Record<string, string>) =>
+    isFullAddress(path) ? path : joinAddress(session.base(), fillPath(path, params));
 
   async function exchange(req: WireRequest): Promise<WireReply> {
     const res = await send({ ...req, headers: { 'Accept-Language': LANGUAGE, ...req.headers, token: session.token() } });

@@ -57,8 +57,8 @@ export function addressOf(req: Pick<WireRequest, 'url' | 'query'>): string {
   return `${req.url}${req.url.includes('?') ? '&' : '?'}${qs}`;
 }
 
-const headersOf = (req: WireRequest) =>
-  Object.entries(req.headers ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '');
+// An empty value is sent (the token of a signed-out app); an undefined one is not.
+const headersOf = (req: WireRequest) => Object.entries(req.headers ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string');
 
 /** A request over XMLHttpRequest, reporting upload progress and failing after `idleTimeout` without any. */
 export const xhrWire: Wire = (req) =>
