@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { LANGUAGE } from '../platform/net/transport/api';
+import { envelopeOf, LANGUAGE } from '../platform/net/transport/api';
 import { apiAddress, currentToken, type DataOf, type Envelope, type UploadPath } from '../service/request';
 
 export interface DirectUploadOptions<P extends UploadPath> {
@@ -18,7 +18,9 @@ export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Langu
 
 /** The envelope a direct upload to `path` answered with, from its text; null data with a refusal. Throws when the text is none. */
 export function directReply<P extends UploadPath>(_path: P, text: string): Envelope<DataOf<P> | null> {
-  return JSON.parse(text) as Envelope<DataOf<P> | null>;
+  const reply = envelopeOf(text);
+  if (!reply) throw new Error('not an envelope');
+  return reply as Envelope<DataOf<P> | null>;
 }
 
 /**
