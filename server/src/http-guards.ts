@@ -3,6 +3,7 @@ import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 import { BadRequest, STALLED, UNSUPPORTED_TYPE } from './envelope.js';
+import { MB } from './units.js';
 
 /** A body that stopped arriving: answered 408 in the envelope, then the connection closes. */
 export class BodyStalled extends BadRequest {
@@ -130,7 +131,7 @@ function guardStalledBodies(req: FastifyRequest, reply: import('fastify').Fastif
 }
 
 /** What is read and thrown away of a body after an answer sent before it was read, at most. */
-export const DRAIN_BYTES = 4 * 1024 * 1024;
+export const DRAIN_BYTES = 4 * MB;
 export const DRAIN_MS = 5000;
 
 /**

@@ -99,6 +99,8 @@ describe('evidence package', () => {
     expect(await opensslVerify(read('timestamp.tsr'), read('checkpoint.txt'), path.join(dir, 'tsa-ca.pem'))).toMatchObject({ ok: true });
     expect(read('log-key.pub').toString().trim()).toBe((await t.get('/api/ledger/key')).json().data.verifier_key);
     expect(read('verify.html').toString()).toContain("connect-src 'none'");
+    // Its checks write times in the service's display zone.
+    expect(read('verify.html').toString()).toContain('<html lang="zh-CN" data-time-zone="Asia/Shanghai">');
 
     // The package's own verifier, run on the ZIP as verify.html runs it.
     const report = await check(await readZip(new Blob([new Uint8Array(res.rawPayload)])));

@@ -3,6 +3,9 @@ import type { Pixels } from './letter-link.js';
 import { checkPackage, keyTyped, packageVerdict, type KeyConfirmation, type PackageFile, type PackageReport } from './package-check.js';
 import { $, list, steps, verdict } from './ui.js';
 import { readZip } from './zip.js';
+import { setTimeZone } from './steps.js';
+
+setTimeZone(document.documentElement.dataset.timeZone);
 
 function fromFile(f: File): PackageFile {
   return {

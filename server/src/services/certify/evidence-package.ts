@@ -4,7 +4,8 @@ import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipPassThrough } from 'fflate';
 import { refuse } from '../../envelope.js';
 import { downloadName } from '../evidence-names.js';
-import { verifierAssets } from '../../verifier/build.js';
+import { verifierAssets, withTimeZone } from '../../verifier/build.js';
+import { displayTimeZone } from '../../display-time.js';
 import { NOT_SIGNED, type CertifyService } from '../certify.service.js';
 import { commitment } from '../ledger/ledger.js';
 import { MB } from '../../units.js';
@@ -95,7 +96,7 @@ export async function evidencePackage(
     ['letter.png', await blobs.read(letter)],
     ...(stamp ? ([['timestamp.tsr', stamp]] as [string, Buffer][]) : []),
     ...(stamp && timestamps ? ([['tsa-ca.pem', timestamps.caPem]] as [string, string][]) : []),
-    ['verify.html', verifyHtml],
+    ['verify.html', withTimeZone(verifyHtml, displayTimeZone())],
     ['说明.txt', readme(evidenceName, !!stamp)],
   ];
 
