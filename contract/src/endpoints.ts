@@ -10,6 +10,7 @@ import { certify } from './certify';
 import { ledger } from './ledger';
 import { evidence } from './evidence';
 import { capture } from './capture';
+import { credentials } from './credentials';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -23,6 +24,7 @@ export const endpoints = {
   ...ledger,
   ...evidence,
   ...capture,
+  ...credentials,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

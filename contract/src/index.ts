@@ -12,3 +12,4 @@ export * from './ledger';
 export * from './evidence';
 export * from './capture';
 export * from './limits';
+export * from './credentials';

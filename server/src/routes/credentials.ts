@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { create as contentDisposition } from 'content-disposition';
+import { credentials } from '@vaskel/contract';
+import { userOf } from '../auth.js';
+import { fileOrRefusal, ok } from '../envelope.js';
+import { serve } from '../http/contract.js';
+
+/** Device certificates, the published root and revocations, and the service's manifest of an item. */
+const routes: FastifyPluginAsync = async (app) => {
+  const pub = { config: { rateLimit: { max: 120, timeWindow: 60_000 } } };
+  const enrol = {
+    config: {
+      rateLimit: {
+        max: 10,
+        timeWindow: 60_000,
+        keyGenerator: (req: { headers: Record<string, unknown>; ip: string }) => String(req.headers.token ?? req.ip),
+      },
+    },
+  };
+
+  serve(app, credentials['/c2pa/enrol'], async (req) => ok(await app.credentials.enrol(userOf(req), req.body)), enrol);
+
+  serve(app, credentials['/c2pa/devices'], async (req) => ok(await app.credentials.devices(userOf(req))));
+
+  const roots = credentials['/c2pa/roots'];
+  serve(
+    app,
+    roots,
+    async (_req, reply) => fileOrRefusal(reply.header('Cache-Control', 'no-cache'), roots.raw, async () => app.credentials.roots()),
+    pub,
+  );
+
+  serve(app, credentials['/c2pa/revoked'], async () => ok(await app.credentials.revoked()), pub);
+
+  const manifest = credentials['/c2pa/manifest'];
+  serve(
+    app,
+    manifest,
+    async (req, reply) =>
+      fileOrRefusal(reply.header('Cache-Control', 'no-store'), manifest.raw, async () => {
+        if (req.validationError) throw req.validationError;
+        const out = await app.credentials.manifest(userOf(req).id, req.query.id);
+        reply.header('Content-Disposition', contentDisposition(out.name));
+        return out.bytes;
+      }),
+    { route: { attachValidation: true } },
+  );
+};
+
+export default routes;

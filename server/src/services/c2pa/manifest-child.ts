@@ -1,0 +1,65 @@
+// The child process that signs the service's sidecar manifests. The library's WebAssembly memory
+// grows with the largest file it has hashed and never shrinks, so this runs apart from the server,
+// one job at a time, and is recycled (c2pa/manifests.ts).
+import crypto from 'node:crypto';
+import { WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
+import { coseSigner, signSettings } from '@vaskel/contract/c2pa';
+import { readSidecar } from '../../web/verifier/credentials.js';
+import { asBlob, loadC2pa, SyncBlob } from './node-wasm.js';
+
+export interface ManifestJob {
+  id: number;
+  /** The file the manifest is about, on disk. */
+  file: string;
+  sha256: string;
+  title: string;
+  /** Its own format when it may carry a manifest of its own (the device's), read as the parent. */
+  format: string | null;
+  definition: unknown;
+  /** The service's signing key (PKCS#8, base64) and chain (DER, base64, its own first). */
+  key: string;
+  chain: string[];
+  roots: string;
+}
+
+export type ManifestAnswer = { id: number; manifest: string } | { id: number; error: string };
+
+async function run(job: ManifestJob): Promise<string> {
+  loadC2pa();
+  const key = crypto.createPrivateKey({ key: Buffer.from(job.key, 'base64'), format: 'der', type: 'pkcs8' });
+  const signer = coseSigner({
+    chain: job.chain.map((c) => new Uint8Array(Buffer.from(c, 'base64'))),
+    sign: async (tbs) => new Uint8Array(crypto.sign('sha256', tbs, { key, dsaEncoding: 'ieee-p1363' })),
+  });
+  const { blob, close } = SyncBlob.open(job.file);
+  try {
+    const builder = WasmBuilder.fromJson(JSON.stringify(job.definition), signSettings(job.roots));
+    try {
+      const parent = JSON.stringify({ title: job.title, relationship: 'parentOf', label: 'parent' });
+      try {
+        await builder.addIngredientFromBlob(parent, job.format ?? 'application/octet-stream', asBlob(blob));
+      } catch {
+        builder.addIngredient(
+          JSON.stringify({ title: job.title, relationship: 'parentOf', label: 'parent', format: 'application/octet-stream' }),
+        );
+      }
+      builder.setNoEmbed(true);
+      // As a plain byte stream the data hash covers the whole file: it is the file's SHA-256, as logged.
+      const out = (await builder.signAndGetManifestBytes(signer, [], 'application/octet-stream', asBlob(blob))) as { manifest: Uint8Array };
+      const back = await readSidecar(WasmReader, out.manifest, job.sha256, job.roots);
+      if (back?.verdict !== 'trusted') throw new Error(`manifest reads back ${back?.verdict ?? 'empty'}: ${back?.failures.join(', ')}`);
+      return Buffer.from(out.manifest).toString('base64');
+    } finally {
+      builder.free();
+    }
+  } finally {
+    close();
+  }
+}
+
+process.on('message', (job: ManifestJob) => {
+  run(job).then(
+    (manifest) => process.send!({ id: job.id, manifest } satisfies ManifestAnswer),
+    (err: unknown) => process.send!({ id: job.id, error: String(err instanceof Error ? err.message : err) } satisfies ManifestAnswer),
+  );
+});
