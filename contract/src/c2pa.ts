@@ -48,6 +48,12 @@ export function embedFormat(type: string): string | null {
 /** The text a device signs to prove it holds the key it enrols (`/c2pa/enrol`). */
 export const enrolMessage = (userId: number, publicKey: string) => `vaskel-device-enrol:v1\n${userId}\n${publicKey}`;
 
+/**
+ * Captures up to this size carry their manifest inside; larger ones get a sidecar, which the
+ * library makes by reading the file in slices, so a phone signs a long video within its memory.
+ */
+export const SIGN_EMBED_MAX_BYTES = 32 * 1024 * 1024;
+
 /** Room the signature takes in a manifest: a chain of two short certificates and padding. */
 export const SIGNATURE_RESERVE = 10_000;
 
@@ -106,7 +112,7 @@ export function coseSigner(opts: {
   /** DER certificates, the signer's own first. */
   chain: Uint8Array[];
   /** ECDSA P-256 over SHA-256, as r‖s (Web Crypto's form; Node needs `dsaEncoding: 'ieee-p1363'`). */
-  sign: (toBeSigned: Uint8Array) => Promise<Uint8Array>;
+  sign: (toBeSigned: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   reserveSize?: number;
 }) {
   const reserveSize = opts.reserveSize ?? SIGNATURE_RESERVE;
@@ -121,7 +127,7 @@ export function coseSigner(opts: {
           [33, chain],
         ]),
       );
-      const signature = await opts.sign(encode(['Signature1', protectedHeader, new Uint8Array(0), payload]));
+      const signature = await opts.sign(encode(['Signature1', protectedHeader, new Uint8Array(0), payload]) as Uint8Array<ArrayBuffer>);
       const build = (pad: number) => concat(0xd2, encode([protectedHeader, new Map([['pad', new Uint8Array(pad)]]), null, signature]));
       const bare = build(0).length;
       // The pad's own length prefix grows with it: try each prefix size once.

@@ -74,12 +74,23 @@ export const credentials = {
     public: true,
     reply: z.array(RevokedCertificate),
   }),
+  '/c2pa/sidecar': endpoint({
+    method: 'POST',
+    path: '/c2pa/sidecar',
+    summary:
+      "The device's own manifest (.c2pa, base64) of one of the caller's captures that could not carry it inside; kept when it reads back trusted and bound to the stored bytes, once",
+    body: z.object({
+      id: itemId.shape.id,
+      manifest: z.string({ error: '缺少设备凭证' }).min(100, '设备凭证不正确').max(200_000, '设备凭证太大'),
+    }),
+    reply: z.null(),
+  }),
   '/c2pa/manifest': endpoint({
     method: 'GET',
     path: '/c2pa/manifest',
     summary:
-      "The service's sidecar manifest (.c2pa) of an item: the file as its parent ingredient and the ledger's facts, signed with the service's certificate; a refusal is an envelope under HTTP 404",
-    query: itemId,
+      "The service's sidecar manifest (.c2pa) of an item: the file as its parent ingredient and the ledger's facts, signed with the service's certificate; with `device=1` the device's own sidecar of a capture, when it has one; a refusal is an envelope under HTTP 404",
+    query: itemId.extend({ device: z.enum(['0', '1']).optional() }),
     raw: 'application/c2pa',
   }),
 } as const;

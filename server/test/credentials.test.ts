@@ -5,7 +5,7 @@ import { WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
 import { captureDefinition, coseSigner, enrolMessage, signSettings } from '@vaskel/contract/c2pa';
 import { EC, issueLeaf, loadCa } from '../src/services/c2pa/ca.js';
 import { asBlob, loadC2pa, SyncBlob } from '../src/services/c2pa/node-wasm.js';
-import { readEmbedded, readSidecar } from '../src/web/verifier/credentials.js';
+import { readEmbedded, readSidecar } from '@vaskel/contract/c2pa-read';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 import { startTsa, type TestTsa } from './helpers/tsa.js';
 

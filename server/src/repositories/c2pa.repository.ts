@@ -1,4 +1,4 @@
-import type { C2paDevicesTable, C2paManifestsTable } from '../db/tables/c2pa.js';
+import type { C2paDevicesTable, C2paManifestsTable, C2paSidecarsTable } from '../db/tables/c2pa.js';
 import { repository, type Queryable } from './registry.js';
 
 /** Enrolled devices with their certificates, and the service's sidecar manifests of items. */
@@ -73,6 +73,18 @@ export class C2paRepository {
 
   manifest(evidenceId: number): Promise<C2paManifestsTable | undefined> {
     return this.db.selectFrom('c2pa_manifests').selectAll().where('evidence_id', '=', evidenceId).executeTakeFirst();
+  }
+
+  sidecar(evidenceId: number): Promise<C2paSidecarsTable | undefined> {
+    return this.db.selectFrom('c2pa_sidecars').selectAll().where('evidence_id', '=', evidenceId).executeTakeFirst();
+  }
+
+  async keepSidecar(row: C2paSidecarsTable): Promise<void> {
+    await this.db
+      .insertInto('c2pa_sidecars')
+      .values(row)
+      .onConflict((oc) => oc.column('evidence_id').doNothing())
+      .execute();
   }
 
   async keepManifest(row: C2paManifestsTable): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { create as contentDisposition } from 'content-disposition';
 import { credentials } from '@vaskel/contract';
 import { userOf } from '../auth.js';
-import { fileOrRefusal, ok } from '../envelope.js';
+import { fileOrRefusal, ok, refuse } from '../envelope.js';
 import { serve } from '../http/contract.js';
 
 /** Device certificates, the published root and revocations, and the service's manifest of an item. */
@@ -19,6 +19,11 @@ const routes: FastifyPluginAsync = async (app) => {
   };
 
   serve(app, credentials['/c2pa/enrol'], async (req) => ok(await app.credentials.enrol(userOf(req), req.body)), enrol);
+
+  serve(app, credentials['/c2pa/sidecar'], async (req) => {
+    await app.credentials.keepDeviceSidecar(userOf(req), req.body.id, req.body.manifest);
+    return ok(null, '设备凭证已保存');
+  });
 
   serve(app, credentials['/c2pa/devices'], async (req) => ok(await app.credentials.devices(userOf(req))));
 
@@ -39,7 +44,10 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req, reply) =>
       fileOrRefusal(reply.header('Cache-Control', 'no-store'), manifest.raw, async () => {
         if (req.validationError) throw req.validationError;
-        const out = await app.credentials.manifest(userOf(req).id, req.query.id);
+        const out =
+          req.query.device === '1'
+            ? ((await app.credentials.deviceSidecar(userOf(req).id, req.query.id)) ?? refuse('该文件的设备凭证在文件之内'))
+            : await app.credentials.manifest(userOf(req).id, req.query.id);
         reply.header('Content-Disposition', contentDisposition(out.name));
         return out.bytes;
       }),

@@ -6,7 +6,7 @@ import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import type { BlobStore } from '../files/blobstore.js';
 import type { Repos } from '../repositories/registry.js';
-import { formatOf } from '../web/verifier/credentials.js';
+import { formatOf } from '@vaskel/contract/c2pa-read';
 import { EC, fingerprint, importDeviceKey, issueLeaf, loadCa, type C2paCa } from './c2pa/ca.js';
 import { ManifestSigner } from './c2pa/manifests.js';
 import { maskMobile, maskName, NOT_SIGNED, type CertifyService } from './certify.service.js';
@@ -128,6 +128,28 @@ export class ContentCredentials {
     })();
     this.service.catch(() => (this.service = null));
     return this.service;
+  }
+
+  /** Keeps the device's own sidecar of one of the user's captures, once it reads back trusted and bound to the stored bytes. */
+  async keepDeviceSidecar(user: UserRow, evidenceId: number, manifest: string): Promise<void> {
+    const { row } = await this.certify.certifiedItem(user.id, evidenceId);
+    if (row.user_id !== user.id || row.save_type !== 'get') refuse('文件不存在');
+    if (await this.repos.c2pa.sidecar(row.id)) return;
+    const bytes = Buffer.from(manifest, 'base64');
+    if (bytes.toString('base64') !== manifest.replace(/\s+/g, '')) refuse('设备凭证不正确');
+    try {
+      await this.signer.check({ check: manifest, sha256: row.sha256, roots: this.roots() });
+    } catch (err) {
+      refuse(err instanceof Error && err.message.startsWith('设备凭证') ? err.message : '设备凭证无法读取');
+    }
+    await this.repos.c2pa.keepSidecar({ evidence_id: row.id, manifest: bytes.toString('base64'), created_at: Date.now() });
+  }
+
+  /** The device's own sidecar of an item the caller may read; null when its manifest is inside the file or it has none. */
+  async deviceSidecar(userId: number, evidenceId: number): Promise<{ name: string; bytes: Buffer } | null> {
+    const { row } = await this.certify.certifiedItem(userId, evidenceId);
+    const kept = await this.repos.c2pa.sidecar(row.id);
+    return kept ? { name: `${row.filename}.device.c2pa`, bytes: Buffer.from(kept.manifest, 'base64') } : null;
   }
 
   /**

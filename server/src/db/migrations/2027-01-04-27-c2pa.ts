@@ -23,9 +23,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('manifest', 'text', (c) => c.notNull())
     .addColumn('created_at', ms, (c) => c.notNull())
     .execute();
+  // The device's own manifest of a capture that could not carry it inside.
+  await db.schema
+    .createTable('c2pa_sidecars')
+    .addColumn('evidence_id', 'integer', (c) => c.primaryKey().references('evidence.id').onDelete('cascade'))
+    .addColumn('manifest', 'text', (c) => c.notNull())
+    .addColumn('created_at', ms, (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('c2pa_sidecars').execute();
   await db.schema.dropTable('c2pa_manifests').execute();
   await db.schema.dropTable('c2pa_devices').execute();
 }

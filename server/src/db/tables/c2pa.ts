@@ -26,8 +26,17 @@ export interface C2paManifestsTable {
   created_at: number;
 }
 
+/** A device's own manifest of a capture, kept beside it. */
+export interface C2paSidecarsTable {
+  evidence_id: number;
+  /** The `.c2pa` bytes, base64. */
+  manifest: string;
+  created_at: number;
+}
+
 declare module '../types.js' {
   interface Database {
+    c2pa_sidecars: C2paSidecarsTable;
     c2pa_devices: C2paDevicesTable;
     c2pa_manifests: C2paManifestsTable;
   }

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
 import { coseSigner, signSettings } from '@vaskel/contract/c2pa';
-import { readSidecar } from '../../web/verifier/credentials.js';
+import { readSidecar } from '@vaskel/contract/c2pa-read';
 import { asBlob, loadC2pa, SyncBlob } from './node-wasm.js';
 
 export interface ManifestJob {
@@ -22,7 +22,23 @@ export interface ManifestJob {
   roots: string;
 }
 
+/** A device's sidecar to read back against the file it names, before it is kept. */
+export interface CheckJob {
+  id: number;
+  check: string;
+  sha256: string;
+  roots: string;
+}
+
 export type ManifestAnswer = { id: number; manifest: string } | { id: number; error: string };
+
+async function check(job: CheckJob): Promise<string> {
+  loadC2pa();
+  const back = await readSidecar(WasmReader, new Uint8Array(Buffer.from(job.check, 'base64')), job.sha256, job.roots);
+  if (back?.verdict !== 'trusted')
+    throw new Error(back ? `设备凭证${back.verdict === 'altered' ? '与文件不符' : '不受信任'}` : '设备凭证无法读取');
+  return job.check;
+}
 
 async function run(job: ManifestJob): Promise<string> {
   loadC2pa();
@@ -57,8 +73,8 @@ async function run(job: ManifestJob): Promise<string> {
   }
 }
 
-process.on('message', (job: ManifestJob) => {
-  run(job).then(
+process.on('message', (job: ManifestJob | CheckJob) => {
+  ('check' in job ? check(job) : run(job)).then(
     (manifest) => process.send!({ id: job.id, manifest } satisfies ManifestAnswer),
     (err: unknown) => process.send!({ id: job.id, error: String(err instanceof Error ? err.message : err) } satisfies ManifestAnswer),
   );

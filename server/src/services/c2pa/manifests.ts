@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ManifestAnswer, ManifestJob } from './manifest-child.js';
+import type { CheckJob, ManifestAnswer, ManifestJob } from './manifest-child.js';
 
 /** Files larger than this get a fresh child after them: the library's memory only grows. */
 const RECYCLE_AFTER_BYTES = 64 * 1024 * 1024;
@@ -18,6 +18,13 @@ export class ManifestSigner {
   private next = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private idle: NodeJS.Timeout | null = null;
+
+  /** Reads a device's sidecar back against the file's hash: it must be ours, trusted and bound to it. */
+  check(job: Omit<CheckJob, 'id'>): Promise<Buffer> {
+    const run = this.queue.then(() => this.runOne(job));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
 
   sign(job: Omit<ManifestJob, 'id'>): Promise<Buffer> {
     const run = this.queue.then(() => this.runOne(job));
@@ -41,7 +48,7 @@ export class ManifestSigner {
     return child;
   }
 
-  private async runOne(job: Omit<ManifestJob, 'id'>): Promise<Buffer> {
+  private async runOne(job: Omit<ManifestJob, 'id'> | Omit<CheckJob, 'id'>): Promise<Buffer> {
     if (this.idle) clearTimeout(this.idle);
     const child = (this.child ??= this.spawn());
     const id = this.next++;
@@ -60,14 +67,14 @@ export class ManifestSigner {
         };
         child.on('message', onMessage);
         child.once('exit', onExit);
-        child.send({ ...job, id } satisfies ManifestJob);
+        child.send({ ...job, id });
       });
       if ('error' in answer) throw new Error(answer.error);
       return Buffer.from(answer.manifest, 'base64');
     } finally {
       child.channel?.unref();
       this.jobs++;
-      const size = fs.statSync(job.file, { throwIfNoEntry: false })?.size ?? 0;
+      const size = 'file' in job ? (fs.statSync(job.file, { throwIfNoEntry: false })?.size ?? 0) : 0;
       if (size > RECYCLE_AFTER_BYTES || this.jobs >= RECYCLE_AFTER_JOBS) this.stop();
       else this.idle = setTimeout(() => this.stop(), IDLE_MS).unref();
     }

@@ -81,6 +81,7 @@ export async function deliver(
   item: OutboxItem,
   bytes: () => Promise<Blob | null>,
   thumb: () => Promise<Blob | null>,
+  sidecar: () => Promise<Blob | null>,
   t: Transport,
   hooks: DeliveryHooks,
 ): Promise<Delivery> {
@@ -115,6 +116,18 @@ export async function deliver(
       // A refused frame is not sent again: the video keeps the standard picture.
       await keep({ thumbSent: true });
     }
+    if (current.hasSidecar && !current.sidecarSent) {
+      const manifest = await sidecar();
+      if (manifest) {
+        const bytes = new Uint8Array(await manifest.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        const kept = await call(t, '/c2pa/sidecar', { method: 'POST', body: form({ id: String(current.itemId), manifest: btoa(text) }) });
+        if (kept.code !== 1) console.warn('device manifest refused', kept.msg);
+      }
+      // A refused manifest is not sent again: the file stays certified by the ledger and the service's manifest.
+      await keep({ sidecarSent: true });
+    }
     // An earlier attempt already had the item's answer; this one only finished what followed.
     const answer: OutboxReply = reply ?? { code: 1, msg: '上传成功', data: { id: current.itemId! } };
     if (!current.deposit) return { outcome: { status: 'done', reply: answer, thumbCode }, keep: null };
@@ -131,7 +144,7 @@ export async function deliver(
     if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId))
       return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
     reply = undefined;
-    await keep({ itemId: undefined, uploadUrl: undefined, thumbSent: false });
+    await keep({ itemId: undefined, uploadUrl: undefined, thumbSent: false, sidecarSent: false });
   }
   return refused(refusal({ code: 0, msg: UPLOAD_REFUSALS.gone, data: null }));
 }

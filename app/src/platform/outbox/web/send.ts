@@ -1,6 +1,6 @@
 import type { OutboxSession, SendOutcome } from '../definitions';
 import { deliver, NoReply, SignedOut, type Transport } from './deliver';
-import { announce, deleteItem, getItem, readBytes, readSession, thumbName, updateItem, allItems } from './store';
+import { announce, deleteItem, getItem, readBytes, readSession, sidecarName, thumbName, updateItem, allItems } from './store';
 
 /** The Background Sync tag the worker answers. */
 export const SYNC_TAG = 'vaskel-outbox';
@@ -49,6 +49,7 @@ export function sendStored(
         item,
         () => readBytes(id),
         () => readBytes(thumbName(id)),
+        () => readBytes(sidecarName(id)),
         { ...t, token: session.token },
         { progress, save: async (patch) => void (await updateItem(id, patch)) },
       );

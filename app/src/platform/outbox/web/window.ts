@@ -11,6 +11,7 @@ import {
   readBytes,
   sweepBytes,
   thumbName,
+  sidecarName,
   updateItem,
   writeBytes,
   writeSession,
@@ -129,6 +130,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
       const id = newId();
       const sha256 = await writeBytes(id, input.file);
       if (input.thumb) await writeBytes(thumbName(id), input.thumb);
+      if (input.sidecar) await writeBytes(sidecarName(id), input.sidecar);
       const item = itemFrom(input, id, sha256);
       await putItem(item);
       changed();

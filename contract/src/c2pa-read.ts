@@ -1,9 +1,8 @@
-import { CAPTURE_ASSERTION, LEDGER_ASSERTION, readSettings, type CaptureAssertion } from '@vaskel/contract/c2pa';
-import { fromBase64, toHex } from './bytes';
+import { CAPTURE_ASSERTION, LEDGER_ASSERTION, readSettings, type CaptureAssertion } from './c2pa';
 
 // Reads a file's content credentials with the C2PA library's own reader and says what they show.
 // The same module runs in the verification page, in an evidence package opened from disk, in the
-// backend's read-back after signing, and in the tests.
+// read-back after every signature (the app's signing worker, the backend's), and in the tests.
 
 /** What the reader of the library offers; the page and Node load it in their own ways. */
 export interface C2paReader {
@@ -155,12 +154,14 @@ export async function readEmbedded(
 }
 
 /** The hash a sidecar's data-hash assertion binds, when it covers the whole file (no exclusions). */
-function wholeFileHash(crJson: string): string | null {
-  const doc = JSON.parse(crJson) as { manifests?: { assertions?: Record<string, unknown> }[] };
-  const hash = doc.manifests?.[0]?.assertions?.['c2pa.hash.data'] as { alg?: string; hash?: string; exclusions?: unknown[] } | undefined;
+function wholeFileHash(crJson: string, active: string | undefined): string | null {
+  const doc = JSON.parse(crJson) as { manifests?: { label?: string; assertions?: Record<string, unknown> }[] };
+  const hash = doc.manifests?.find((m) => m.label === active)?.assertions?.['c2pa.hash.data'] as
+    { alg?: string; hash?: string; exclusions?: unknown[] } | undefined;
   if (!hash || (hash.alg && hash.alg !== 'sha256') || (hash.exclusions && hash.exclusions.length)) return null;
   const b64 = /^b64'(.*)'$/.exec(hash.hash ?? '')?.[1];
-  return b64 ? toHex(fromBase64(b64)) : null;
+  if (!b64) return null;
+  return Array.from(atob(b64), (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -183,7 +184,7 @@ export async function readSidecar(
   }
   try {
     const store = reader.manifestStore();
-    const bound = wholeFileHash(reader.crJson()) === fileSha256.toLowerCase();
+    const bound = wholeFileHash(reader.crJson(), store.active_manifest) === fileSha256.toLowerCase();
     const failures = (store.validation_results?.activeManifest?.failure ?? []).filter(
       (f) => !(bound && f.code === 'assertion.dataHash.mismatch'),
     );
