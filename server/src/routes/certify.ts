@@ -22,7 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
       fileOrRefusal(reply.header('Cache-Control', 'no-store'), pkg.raw, async () => {
         // A bad id is refused like any other refusal of a file: never as something to save.
         if (req.validationError) throw req.validationError;
-        const zip = await evidencePackage(app.certify, userOf(req).id, req.query.id, publicOrigin(app, req));
+        const zip = await evidencePackage(app.certify, userOf(req).id, req.query.id, publicOrigin(app, req), app.credentials);
         reply.header('Content-Disposition', contentDisposition(zip.name));
         return zip.stream;
       }),

@@ -78,6 +78,8 @@ export interface CertifyPeers {
   timestamps: Timestamper | null;
   /** Families that share items (received shares) say which items of others a caller may read. */
   readGrants: readonly ReadGrant[];
+  /** SHA-256 of the content-credentials root certificate, hex: the letter names it. */
+  c2paRoot?: string;
 }
 
 export interface CertifyOptions {
@@ -215,6 +217,7 @@ export class CertifyService {
         rootHash: head.root_hash,
         signedAt: secondText(head.timestamp),
         keyFingerprint: fingerprint,
+        contentCredentials: this.peers().c2paRoot,
         issuer: f.issuer,
         issuedAt: secondText(Date.now()),
         link: this.verificationAddress(origin, row.sha256, pins),
@@ -372,6 +375,7 @@ export default fp(
         ledger: app.ledger,
         timestamps: app.timestamps,
         readGrants: app.evidenceDb?.readGrants ?? [],
+        c2paRoot: app.credentials?.rootFingerprint,
       })),
     );
   },

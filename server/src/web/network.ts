@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { fixedBody } from '../delivery.js';
-import { verifierAssets, withStyle } from './verifier/build.js';
+import { onlineReader, verifierAssets, withStyle } from './verifier/build.js';
 
 const PAGE = withStyle(fs.readFileSync(path.join(import.meta.dirname, 'network', 'index.html'), 'utf8'));
 // hash-wasm compiles its SHA-256 from WebAssembly, which needs 'wasm-unsafe-eval' and nothing more.
@@ -36,6 +36,15 @@ const network: FastifyPluginAsync = async (app) => {
   app.get(
     '/network/page.js',
     send('text/javascript; charset=utf-8', async () => (await verifierAssets()).pageJs),
+  );
+  // The content-credentials reader, fetched only once a visitor picks a file.
+  app.get(
+    '/network/c2pa.js',
+    send('text/javascript; charset=utf-8', async () => (await onlineReader()).readerJs),
+  );
+  app.get(
+    '/network/c2pa.wasm',
+    send('application/wasm', async () => (await onlineReader()).wasm),
   );
 };
 

@@ -81,9 +81,10 @@ export async function deliver(
   item: OutboxItem,
   bytes: () => Promise<Blob | null>,
   thumb: () => Promise<Blob | null>,
-  sidecar: () => Promise<Blob | null>,
   t: Transport,
   hooks: DeliveryHooks,
+  /** The device's manifest kept beside the bytes, when it has one. */
+  sidecar: () => Promise<Blob | null> = async () => null,
 ): Promise<Delivery> {
   let current = { ...item };
   const keep = async (patch: Partial<OutboxItem>) => {

@@ -49,9 +49,9 @@ export function sendStored(
         item,
         () => readBytes(id),
         () => readBytes(thumbName(id)),
-        () => readBytes(sidecarName(id)),
         { ...t, token: session.token },
         { progress, save: async (patch) => void (await updateItem(id, patch)) },
+        () => readBytes(sidecarName(id)),
       );
       if (d.keep === null) await deleteItem(id);
       else await updateItem(id, d.keep);
