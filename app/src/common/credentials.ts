@@ -53,6 +53,8 @@ export async function signCapture(input: {
   const userId = Number(storedUser().id) || 0;
   const { lat, lng } = input.place;
   try {
+    // A device still enrolling (or never enrolled: a new one) finishes that first, when it can.
+    await enrolDevice();
     const signed = await platform.credentials.sign({
       userId,
       file: input.file,

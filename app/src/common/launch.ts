@@ -24,8 +24,8 @@ export function launch(): void {
   }
   // Captures left on the device go as soon as they can, under the user who made them.
   void platform.outbox.setSession(outboxSession()).then(() => platform.outbox.start());
-  // A verified user's device (a new one, or one whose certificate is ending) enrols once the first screen is up.
-  if (storedUser().legalize === 1) setTimeout(() => void import('./credentials').then((m) => m.enrolDevice()), 3000);
+  // A verified user's device (a new one, or one whose certificate is ending) enrols now, before any capture.
+  if (storedUser().legalize === 1) void import('./credentials').then((m) => m.enrolDevice());
   void handleShareLink(platform.device.launchArgs());
   platform.device.onNewIntent(() => void handleShareLink(platform.device.launchArgs()));
 }

@@ -46,7 +46,7 @@ function rows(r: CredentialsReport) {
     { label: '设备', value: r.capture?.device ?? '', mono: true },
     { label: '拍摄时间（设备时钟）', value: time(r.captureTime) },
     { label: '操作', value: actions },
-    { label: '位置', value: r.capture?.place ? `经度 ${r.capture.place.lng}，纬度 ${r.capture.place.lat}` : '' },
+    { label: '位置', value: r.capture?.place ? `经度 ${r.capture.place.lng.toFixed(6)}，纬度 ${r.capture.place.lat.toFixed(6)}` : '' },
     { label: '账本记录', value: r.ledger ? `第 ${r.ledger.index} 条，检查点大小 ${r.ledger.tree_size}` : '' },
     { label: '设备凭证', value: r.parent ? `${r.parent.signer}（${TITLE[r.parent.verdict]}）` : '' },
   ];
