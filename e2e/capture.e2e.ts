@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { atPage, choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { expectSignedPhoto } from './credentials';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737 };
 
@@ -124,7 +125,9 @@ describe('evidence capture in a phone browser', () => {
     // Every stored file is one the browser sent (the frame went to its video as its picture).
     for (const r of rows) expect(evidenceSent).toContain(r.sha256);
     expect(evidenceSent).toHaveLength(4);
-    for (const p of pictures) expect(evidenceSent).toContain(sha(p));
+    // The photos are the pictures taken, each signed on the device before it was sent.
+    const photos = rows.filter((r) => r.kind === 'image');
+    for (const [i, p] of pictures.entries()) await expectSignedPhoto(ctx.server, await ctx.server.app.blobs.read(photos[i]!.sha256), p);
     const [lng, lat] = gcoord.transform([PLACE.longitude, PLACE.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
     for (const r of rows) {
       expect(r.lat).toBeCloseTo(lat, 9);

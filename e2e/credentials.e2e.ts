@@ -1,29 +1,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { atPage, choose, longPress, serverAndBrowser, shot, userPhone } from './helpers';
-import { credentialsOf, expectSignedPhoto } from './credentials';
+import { credentialsOf, deviceCertificate, expectSignedPhoto } from './credentials';
 
 const ctx = serverAndBrowser({ LEDGER_HEAD_INTERVAL_MS: '200' });
 const KEPT = '网络不可用，已存入待上传，联网后自动上传';
-
-/** The certificate this device holds for the user, read from its own key store. */
-const deviceCertificate = (page: Page, userId: number) =>
-  page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('vaskel-credentials');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    if (!db.objectStoreNames.contains('keys')) return null;
-    const row = await new Promise<{ cert: { device_id: string } | null; privateKey: CryptoKey } | undefined>((resolve, reject) => {
-      const req = db.transaction('keys').objectStore('keys').get(id);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return row?.cert ? { device: row.cert.device_id, extractable: row.privateKey.extractable } : null;
-  }, userId);
 
 describe('content credentials of captures', () => {
   it('signs a photo, a video and a recording taken offline; delivered and downloaded, each reads trusted, and the verification page says so', async () => {

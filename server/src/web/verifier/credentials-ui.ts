@@ -40,6 +40,7 @@ function rows(r: CredentialsReport) {
     .map((a) => `${ACTION[a.action] ?? a.action}${a.digitalSourceType ? `（${SOURCE[a.digitalSourceType] ?? a.digitalSourceType}）` : ''}`)
     .join('、');
   return [
+    { label: '凭证', value: r.sidecar ? (r.ledger ? '旁置清单（存证账本签署）' : '旁置清单（设备签署）') : '文件内（设备签署）' },
     { label: '签署者', value: r.signer.name },
     { label: '证书签发者', value: r.signer.issuer },
     { label: '账户', value: r.capture?.user ?? '' },
@@ -47,7 +48,7 @@ function rows(r: CredentialsReport) {
     { label: '拍摄时间（设备时钟）', value: time(r.captureTime) },
     { label: '操作', value: actions },
     { label: '位置', value: r.capture?.place ? `经度 ${r.capture.place.lng.toFixed(6)}，纬度 ${r.capture.place.lat.toFixed(6)}` : '' },
-    { label: '账本记录', value: r.ledger ? `第 ${r.ledger.index} 条，检查点大小 ${r.ledger.tree_size}` : '' },
+    { label: '账本记录', value: r.ledger ? `第 ${r.ledger.index + 1} 条（索引 ${r.ledger.index}），检查点大小 ${r.ledger.tree_size}` : '' },
     { label: '设备凭证', value: r.parent ? `${r.parent.signer}（${TITLE[r.parent.verdict]}）` : '' },
   ];
 }
