@@ -95,6 +95,19 @@ export function captureDefinition(opts: { title: string; format: string; screen:
   };
 }
 
+/**
+ * The hard binding of a sidecar: a data hash over the whole file, no exclusions, which is the
+ * file's SHA-256 (what the ledger logs). Given in the definition, the library keeps it and needs
+ * only a one-byte stand-in for the file, so a long video is hashed as a stream, never held.
+ */
+export function wholeFileBinding(sha256Hex: string) {
+  const hash = Array.from({ length: sha256Hex.length / 2 }, (_, i) => parseInt(sha256Hex.slice(i * 2, i * 2 + 2), 16));
+  return { label: 'c2pa.hash.data', data: { alg: 'sha256', hash, name: 'jumbf manifest', exclusions: [], pad: [] } };
+}
+
+/** What the library signs over in place of a file whose binding is given (`wholeFileBinding`). */
+export const STAND_IN = new Uint8Array(1);
+
 const concat = (head: number, body: Uint8Array) => {
   const out = new Uint8Array(body.length + 1);
   out[0] = head;

@@ -3,7 +3,7 @@
 // one job at a time, and is recycled (c2pa/manifests.ts).
 import crypto from 'node:crypto';
 import { WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
-import { coseSigner, signSettings } from '@vaskel/contract/c2pa';
+import { coseSigner, signSettings, STAND_IN, wholeFileBinding } from '@vaskel/contract/c2pa';
 import { readSidecar } from '@vaskel/contract/c2pa-read';
 import { asBlob, loadC2pa, SyncBlob } from './node-wasm.js';
 
@@ -49,7 +49,10 @@ async function run(job: ManifestJob): Promise<string> {
   });
   const { blob, close } = SyncBlob.open(job.file);
   try {
-    const builder = WasmBuilder.fromJson(JSON.stringify(job.definition), signSettings(job.roots));
+    // Bound by the file's SHA-256, as logged: the library reads the file only for its own manifest (the parent).
+    const definition = job.definition as { assertions: unknown[] };
+    definition.assertions = [...definition.assertions, wholeFileBinding(job.sha256)];
+    const builder = WasmBuilder.fromJson(JSON.stringify(definition), signSettings(job.roots));
     try {
       const parent = JSON.stringify({ title: job.title, relationship: 'parentOf', label: 'parent' });
       try {
@@ -60,8 +63,9 @@ async function run(job: ManifestJob): Promise<string> {
         );
       }
       builder.setNoEmbed(true);
-      // As a plain byte stream the data hash covers the whole file: it is the file's SHA-256, as logged.
-      const out = (await builder.signAndGetManifestBytes(signer, [], 'application/octet-stream', asBlob(blob))) as { manifest: Uint8Array };
+      const out = (await builder.signAndGetManifestBytes(signer, [], 'application/octet-stream', asBlob(new SyncBlob(STAND_IN)))) as {
+        manifest: Uint8Array;
+      };
       const back = await readSidecar(WasmReader, out.manifest, job.sha256, job.roots);
       if (back?.verdict !== 'trusted') throw new Error(`manifest reads back ${back?.verdict ?? 'empty'}: ${back?.failures.join(', ')}`);
       return Buffer.from(out.manifest).toString('base64');

@@ -3,7 +3,7 @@
 // which only workers have. Its WebAssembly comes from a cache of its own (library.ts), so signing works offline.
 import init, { WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
 import { createSHA256 } from 'hash-wasm';
-import { coseSigner, signSettings } from '@vaskel/contract/c2pa';
+import { coseSigner, signSettings, STAND_IN, wholeFileBinding } from '@vaskel/contract/c2pa';
 import { readEmbedded, readSidecar } from '@vaskel/contract/c2pa-read';
 import { library } from './library';
 
@@ -46,7 +46,11 @@ async function sign(job: SignJob): Promise<Omit<SignAnswer, 'id'>> {
     chain: job.chain.map(fromB64),
     sign: async (tbs) => new Uint8Array(await crypto.subtle.sign(EC, job.key, tbs)),
   });
-  const builder = WasmBuilder.fromJson(JSON.stringify(job.definition), signSettings());
+  // A sidecar binds the file by its SHA-256, taken here as a stream: the library never holds the file.
+  const sha = job.format ? null : await sha256(job.file);
+  const definition = job.definition as { assertions: unknown[] };
+  if (sha) definition.assertions = [...definition.assertions, wholeFileBinding(sha)];
+  const builder = WasmBuilder.fromJson(JSON.stringify(definition), signSettings());
   try {
     if (job.format) {
       const signed = await builder.sign(signer, [], job.format, job.file);
@@ -57,10 +61,10 @@ async function sign(job: SignJob): Promise<Omit<SignAnswer, 'id'>> {
       return { signed: signed as Uint8Array<ArrayBuffer> };
     }
     builder.setNoEmbed(true);
-    const out = (await builder.signAndGetManifestBytes(signer, [], 'application/octet-stream', job.file)) as {
+    const out = (await builder.signAndGetManifestBytes(signer, [], 'application/octet-stream', new Blob([STAND_IN]))) as {
       manifest: Uint8Array<ArrayBuffer>;
     };
-    const back = await readSidecar(WasmReader, out.manifest, await sha256(job.file), job.roots);
+    const back = await readSidecar(WasmReader, out.manifest, sha!, job.roots);
     if (back?.verdict !== 'trusted') throw new Error(`manifest reads back ${back?.verdict ?? 'empty'}: ${back?.failures.join(', ')}`);
     return { manifest: out.manifest };
   } finally {
