@@ -2,7 +2,7 @@ import gcoord from 'gcoord';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atPage, choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { atPage, choose, longPress, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 import { expectSignedPhoto } from './credentials';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737 };

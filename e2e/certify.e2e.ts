@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { choose, longPress, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 import { verifyOffline } from './verify-offline';
 import { expectSignedPhoto } from './credentials';
 

@@ -142,7 +142,7 @@ async function main() {
     // The page's side is plain JavaScript, evaluated as it stands (no loader helpers in it).
     const pageJs = fs.readFileSync(path.join(import.meta.dirname, 'c2pa', 'page.js'), 'utf8');
     const inPage = <T>(fn: string, arg: unknown) =>
-      page.evaluate(`(async () => { ${pageJs}; return ${fn}(${JSON.stringify(arg)}); })()`) as Promise<T>;
+      page.evaluate(`(${pageJs.trim().replace(/;$/, '')}).${fn}(${JSON.stringify(arg)})`) as Promise<T>;
     const chain = await inPage<{ certificate: string; root: string }>('enrol', { token, message: enrolMessage(userId, 'KEY') });
     const roots = `-----BEGIN CERTIFICATE-----\n${chain.root.replace(/(.{64})/g, '$1\n').trim()}\n-----END CERTIFICATE-----\n`;
     const browserPid = (browser as unknown as { process?: () => { pid: number } }).process?.()?.pid ?? 0;

@@ -54,7 +54,8 @@ function readme(evidence: string, stamped: boolean): string {
   openssl ts -verify -in timestamp.tsr -data checkpoint.txt -CAfile tsa-ca.pem`
       : ''
   }
-  c2patool "${evidence}" --trust_anchors c2pa-roots.pem   # 文件内的内容凭证（拍摄设备的签名）
+  c2patool "${evidence}" trust --trust_anchors c2pa-roots.pem                                   # 文件内的内容凭证（拍摄设备的签名）
+  c2patool "${evidence}" --external-manifest manifest.c2pa trust --trust_anchors c2pa-roots.pem   # 旁置清单（本服务的签名）
   检查点签名：签名行为 "— <密钥名> base64(4 字节密钥标识 ‖ 64 字节 Ed25519 签名)"，签名覆盖空行之前的全部文本（含最后的换行）。
 `;
 }

@@ -62,7 +62,10 @@ export function mainReport(found: CredentialsFound): CredentialsReport | null {
 export function showCredentials(card: HTMLElement, found: CredentialsFound | null, rootFingerprint: string): void {
   const main = found ? mainReport(found) : null;
   const v = main?.verdict ?? 'none';
-  verdict(card.querySelector<HTMLElement>('.verdict')!, STATE[v], MARK[v], TITLE[v], TEXT[v]);
+  // An ended certificate is told apart: the signature may well predate its end (the ledger's time-stamp dates the file).
+  const expired = v === 'untrusted' && main?.failures.includes('signingCredential.expired');
+  const text = expired ? '签名证书已过期：签名本身未被改动，签署时间请以存证账本的可信时间戳为准' : TEXT[v];
+  verdict(card.querySelector<HTMLElement>('.verdict')!, STATE[v], MARK[v], TITLE[v], text);
   const dl = card.querySelector<HTMLElement>('dl')!;
   const all = found ? [found.embedded, ...found.sidecars].filter((r): r is CredentialsReport => !!r) : [];
   list(dl, [...all.flatMap(rows), { label: '根证书指纹（SHA-256）', value: all.length ? rootFingerprint : '', mono: true }]);
