@@ -142,6 +142,8 @@ describe('reading content credentials with only our root as trust anchor', () =>
     const original = await photo();
     const dep = await upload(u.token, original, '/api/common/uploadVideo', 'file', 'save');
     expect((await t.post('/api/database/save', { ids: String(dep.id) }, u.token)).json().code).toBe(1);
+    // The letter waits for the checkpoint that holds the entry; then the authority stamps it.
+    expect((await t.get('/api/storage/confirm', { id: dep.id }, u.token)).json().code).toBe(1);
     await t.app.timestamps!.run();
     const res = await t.get('/api/c2pa/manifest', { id: dep.id }, u.token);
     expect(res.statusCode).toBe(200);
@@ -175,8 +177,11 @@ describe('reading content credentials with only our root as trust anchor', () =>
       keys.privateKey,
     );
     const item = await upload(u.token, signed);
-    const manifest = new Uint8Array((await t.get('/api/c2pa/manifest', { id: item.id }, u.token)).rawPayload);
-    const report = await readSidecar(WasmReader, manifest, sha(signed), roots);
+    const manifest = async () => new Uint8Array((await t.get('/api/c2pa/manifest', { id: item.id }, u.token)).rawPayload);
+    const report = await readSidecar(WasmReader, await manifest(), sha(signed), roots);
     expect(report).toMatchObject({ verdict: 'trusted', parent: { verdict: 'trusted', signer: `Vaskel 设备 ${res.data.device_id}` } });
+    // One made before the authority stamped its checkpoint is not kept: once stamped, the manifest carries the token.
+    await t.app.timestamps!.run();
+    expect((await readSidecar(WasmReader, await manifest(), sha(signed), roots))!.ledger!.timestamp).toBeTruthy();
   });
 });

@@ -205,6 +205,8 @@ export class ContentCredentials {
         ],
       },
     });
+    // Kept once it holds the authority's time-stamp (or none is configured); until then each request makes it afresh.
+    if (!stamp && this.certify.peers().timestamps) return { name, bytes };
     await this.repos.c2pa.keepManifest({
       evidence_id: row.id,
       tree_size: head.tree_size,

@@ -80,10 +80,11 @@ export async function issueLeaf(
   subject: { cn: string; ou: string },
   days: number,
 ): Promise<{ cert: x509.X509Certificate; serial: string; expiresAt: number }> {
+  // Positive and without a leading zero, so the DER integer reads back as the same hex.
   const serial = crypto
     .randomBytes(12)
     .toString('hex')
-    .replace(/^[89a-f]/, '1');
+    .replace(/^[089a-f]/, '1');
   const now = Date.now();
   const expiresAt = now + days * DAY;
   const esc = (v: string) => v.replace(/[,+"\\<>;=]/g, ' ');
