@@ -126,8 +126,13 @@ describe('evidence capture in a phone browser', () => {
     for (const r of rows) expect(evidenceSent).toContain(r.sha256);
     expect(evidenceSent).toHaveLength(4);
     // The photos are the pictures taken, each signed on the device before it was sent.
-    const photos = rows.filter((r) => r.kind === 'image');
-    for (const [i, p] of pictures.entries()) await expectSignedPhoto(ctx.server, await ctx.server.app.blobs.read(photos[i]!.sha256), p);
+    // They are sent at once, so the rows may be in either order: each picture is matched by its size.
+    const photos = await Promise.all(rows.filter((r) => r.kind === 'image').map((r) => ctx.server.app.blobs.read(r.sha256)));
+    for (const p of pictures) {
+      const { width } = await sharp(p).metadata();
+      const stored = await Promise.all(photos.map(async (b) => (await sharp(b).metadata()).width));
+      await expectSignedPhoto(ctx.server, photos[stored.indexOf(width)]!, p);
+    }
     const [lng, lat] = gcoord.transform([PLACE.longitude, PLACE.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
     for (const r of rows) {
       expect(r.lat).toBeCloseTo(lat, 9);
