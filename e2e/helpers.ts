@@ -159,6 +159,25 @@ export async function longPress(page: Page, selector: string, ms = 900): Promise
   await page.mouse.up();
 }
 
+/**
+ * The page's own link, slowed to a phone's uplink (MB/s), which a journey cuts and restores. It
+ * goes through DevTools because the context's offline switch undoes the slowing; the page meets
+ * the cut as a phone does (its requests fail, `navigator.onLine`, the offline and online events).
+ */
+export async function phoneLink(page: Page, uploadMbPerS = 8): Promise<{ cut(): Promise<void>; restore(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const set = async (offline: boolean) =>
+    void (await cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 5,
+      downloadThroughput: -1,
+      uploadThroughput: uploadMbPerS * 1024 * 1024,
+    }));
+  await set(false);
+  return { cut: () => set(true), restore: () => set(false) };
+}
+
 /** Taps a control that opens the system's file chooser and answers it with the files. */
 export async function choose(
   page: Page,

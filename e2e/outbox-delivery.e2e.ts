@@ -190,6 +190,8 @@ describe('delivering an outbox item', () => {
     const first = await run(draft, bytes, t);
     expect(first.outcome.status).toBe('done');
     expect(first.keep).toMatchObject({ state: 'draft' });
+    // The page's tile shows the backend's picture of the file, whichever send brought it.
+    expect(first.kept.itemThumb).toMatch(/\/files\/[0-9a-f]{64}\?/);
     expect((await rows(u.id)).map((r) => r.state)).toEqual(['pending']);
 
     const submitted = {

@@ -13,6 +13,7 @@ import {
   longPress,
   pageOf,
   phoneContext,
+  phoneLink,
   returningUser,
   serverAndBrowser,
   sha,
@@ -206,6 +207,56 @@ describe('the first capture of a phone, made without a network', () => {
       .toHaveLength(1);
     const [row] = await ctx.server.app.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute();
     await expectSignedPhoto(ctx.server, await ctx.server.app.blobs.read(row!.sha256), photo);
+    await context.close();
+  });
+});
+
+describe('the outbox list while the network is cut', () => {
+  it('says "等待网络" while a send waits out the cut, after a reload too, and 立即重试 says so; back online the item goes', async () => {
+    const MB = 1024 * 1024;
+    const context = await phoneContext(ctx.browser, ctx.server, { serviceWorker: true });
+    const page = await context.newPage();
+    const user = await signedInUser(ctx.server, page, { mobile: '13800007777', legalize: 1 });
+    await returningUser(page, '/#/pages/index/index');
+    // A 10 MB file deposited without a network waits in the list.
+    const link = await phoneLink(page, 2);
+    await link.cut();
+    await page.getByRole('button', { name: '文件' }).click();
+    await page.getByText('支持常规文件格式上传').waitFor();
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), crypto.randomBytes(10 * MB)]);
+    await choose(page, '[aria-label="选择文件"]', [{ name: '证据.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    await page.locator('.tile .pic').waitFor();
+    await page.getByRole('button', { name: '提交上链' }).click();
+    await page.getByText(KEPT).waitFor();
+    await atPage(page, 'pages/index/index');
+    await page.getByText('我的', { exact: true }).click();
+    await pageOf(page, 'pages/user/index').locator('.entry', { hasText: '待上传' }).click();
+    const list = pageOf(page, 'pages/user/outbox');
+    const state = list.locator('.item .state');
+    await state.getByText('等待网络').waitFor();
+
+    // Back online on a slow uplink it goes; the network is cut again in its middle.
+    await link.restore();
+    await state.getByText(/上传中 [1-9]\d?%/).waitFor({ timeout: 15000 });
+    await link.cut();
+    // The send waits out the cut (its own retries take seconds): the list says what the item waits for at once.
+    await state.getByText('等待网络').waitFor({ timeout: 1500 });
+    await shot(page, 'outbox-list-cut');
+    await page.reload();
+    await state.waitFor();
+    for (let i = 0; i < 3; i++) {
+      expect(await state.innerText()).toBe('等待网络');
+      await page.waitForTimeout(1000);
+    }
+    await list.getByRole('button', { name: '立即重试' }).click();
+    await page.locator('.van-toast').getByText('网络不可用，联网后自动上传').waitFor();
+    await shot(page, 'outbox-list-retry-offline');
+    expect(await state.innerText()).toBe('等待网络');
+
+    await link.restore();
+    await list.getByText('没有待上传的内容').waitFor({ timeout: 30000 });
+    const rows = await ctx.server.app.db.selectFrom('evidence').selectAll().where('user_id', '=', user.id).execute();
+    expect(rows.map((r) => [r.sha256, r.state])).toEqual([[sha(pdf), 'stored']]);
     await context.close();
   });
 });

@@ -4,12 +4,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, cameraShown, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
+import { answerDialog, cameraShown, pageOf, phoneContext, serverAndBrowser, settled, shot, signedInUser } from './helpers';
 
 const ctx = serverAndBrowser();
 
-/** A captured photo of the user, stored as the upload pipeline stores one. */
-async function photo(userId: number, filename: string): Promise<number> {
+/** A captured photo of the user, stored as the upload pipeline stores one (`size` as the list counts it). */
+async function photo(userId: number, filename: string, size?: number): Promise<number> {
   const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a8cff' } })
     .jpeg()
     .toBuffer();
@@ -24,7 +24,7 @@ async function photo(userId: number, filename: string): Promise<number> {
       state: 'stored',
       filename,
       sha256,
-      size: jpeg.length,
+      size: size ?? jpeg.length,
       mimetype: 'image/jpeg',
       lat: 31.2304,
       lng: 121.4737,
@@ -263,5 +263,58 @@ describe('sharing between two users', () => {
     await expect.poll(() => list.locator('.van-checkbox__icon--checked').count()).toBe(12);
     await shot(page, 'sharing-many-checked');
     await context.close();
+  });
+
+  it('shortens a long file name on both detail pages and keeps its size in view, beside "下载" on the received one', async () => {
+    const context = await phoneContext(ctx.browser, ctx.server);
+    const pageA = await context.newPage();
+    const a = await signedInUser(ctx.server, pageA, { mobile: '13800000007', nickname: '张三' });
+    const item = await photo(a.id, 'IMG_20270104_160848_交通事故现场第一次取证.jpg', 0.16 * 1024 * 1024);
+    await pageA.goto('/#/pages/Downloadmg/index');
+    await pageA.locator('.records').waitFor();
+    const made = await api(pageA, '/share/create', { ids: String(item), name: '现场', code: 'k3m9', validity_time: '3' });
+    const pageB = await (await phoneContext(ctx.browser, ctx.server)).newPage();
+    await signedInUser(ctx.server, pageB, { mobile: '13800000008' });
+    await pageB.goto('/#/pages/Downloadmg/index');
+    await pageB.locator('.records').waitFor();
+    expect((await api(pageB, '/share/accept', { no: new URL(made.data.url).searchParams.get('no')!, code: 'k3m9' })).code).toBe(1);
+    const [received] = (await api(pageB, '/share/accept_view', {})).data as { id: number }[];
+    const shareId = ((await api(pageA, '/share/share_view', {})).data as { id: number }[])[0].id;
+
+    /** Where the name, the size and the download button of the one row are, and whether the name was shortened. */
+    const row = (page: Page, path: string) =>
+      pageOf(page, path.split('?')[0])
+        .locator('[data-test="item"]')
+        .evaluate((top) => {
+          const box = (sel: string) => top.querySelector(sel)?.getBoundingClientRect() ?? null;
+          const name = top.querySelector<HTMLElement>('.name')!;
+          return {
+            name: box('.name')!,
+            size: box('.size')!,
+            sizeText: top.querySelector('.size')!.textContent,
+            download: box('[data-test="download"]'),
+            shortened: [name, ...Array.from(name.querySelectorAll('*'))].some((e) => e.scrollWidth > e.clientWidth),
+            width: innerWidth,
+          };
+        });
+    for (const [page, path, tag] of [
+      [pageB, `pages/Downloadmg/reception?id=${received.id}`, 'received'],
+      [pageA, `pages/Downloadmg/downloadetail?id=${shareId}`, 'shared'],
+    ] as const) {
+      await page.goto(`/#/${path}`);
+      await page.locator('[data-test="item"] .size').waitFor();
+      await settled(page);
+      await shot(page, `sharing-long-name-${tag}`);
+      const r = await row(page, path);
+      expect(r.sizeText, tag).toBe('0.16MB');
+      expect(r.shortened, tag).toBe(true);
+      // The size is whole, inside its line and the screen, and clear of the button.
+      expect(r.size.width, tag).toBeGreaterThan(20);
+      expect(r.size.right, tag).toBeLessThanOrEqual(r.name.right + 0.5);
+      expect(r.size.right, tag).toBeLessThanOrEqual(r.width);
+      if (r.download) expect(r.size.right, tag).toBeLessThanOrEqual(r.download.left);
+    }
+    await context.close();
+    await pageB.context().close();
   });
 });

@@ -41,6 +41,29 @@ function idsFrom(list: number[]) {
 }
 const depositFields = { type: 'database', lat: '31.2304', lng: '121.4737', save_type: 'save', file_type: '' };
 
+/**
+ * Uploads that stall, as when the network is cut in their middle: the page stops waiting, and
+ * the bytes arrive later through the send that went on. Resolves the tiles' items as they land.
+ */
+function stalled() {
+  fake.outboxState.answer = () => 'waiting';
+  return (ids: number[]) => {
+    fake.outboxState.items.forEach((item, i) => fake.outboxState.land(item.id, { id: ids[i], thumb: `/files/t${ids[i]}.jpg` }));
+  };
+}
+/** The one save, its success toast, the outbox left alone, and the page gone back 2000 ms later. */
+async function savedOnce(P: string, ids: string) {
+  await submit(P);
+  expect(savedIds()).toEqual([ids]);
+  expect(fake.callsOf('outbox', 'submit')).toEqual([]);
+  expect(fake.lastToast()).toMatchObject({ title: '存证成功', icon: 'success' });
+  expect(fake.outboxState.items).toEqual([]);
+  await clock.advance(1900);
+  expect(fake.nav.current()?.path).toBe(P);
+  await clock.advance(100);
+  expect(fake.nav.current()?.path).not.toBe(P);
+}
+
 describe('image deposit', () => {
   const P = 'pages/index/filedata/Imagedepositry';
   const addTile = () => page(P).find('[alt="添加图片"]');
@@ -121,6 +144,36 @@ describe('image deposit', () => {
     expect(removed()).toEqual([]);
   });
 
+  it('saves images whose uploads went on after a cut network with the others, in one call, numbered in pick order', async () => {
+    await open(P);
+    stalled();
+    fake.capture.album = blobs(3);
+    await addTile().trigger('click');
+    await settle();
+    expect(page(P).findAll('.tile .pic')).toHaveLength(3);
+    // Each goes once the one before it arrived.
+    const ids = fake.outboxState.items.map((i) => i.id);
+    for (const [i, id] of ids.entries()) {
+      expect(fake.outboxState.sent).toEqual(ids.slice(0, i + 1));
+      fake.outboxState.land(id, { id: 14 + i });
+      await settle();
+    }
+    await savedOnce(P, '14,15,16');
+  });
+
+  it('at submit sends on an image whose upload stopped, and saves it with the others once it arrives', async () => {
+    await open(P);
+    const answers: (number | 'waiting')[] = [14, 'waiting', 15];
+    fake.outboxState.answer = (item) => {
+      const a = answers.shift()!;
+      return a === 'waiting' ? a : okReply({ ids: [a], items: [{ id: a, sha256: item.sha256 }] }, '上传成功');
+    };
+    fake.capture.album = blobs(2);
+    await addTile().trigger('click');
+    await settle();
+    await savedOnce(P, '14,15');
+  });
+
   it('takes the drafts of a page left without submitting out of the outbox', async () => {
     await open(P);
     fake.capture.album = blobs(2);
@@ -187,6 +240,39 @@ describe.each([
     await submit(P);
     expect(savedIds()).toEqual(['41,42,45', '41,45']);
     if (P.endsWith('savefiles')) expect(page(P).text()).toContain('文件名称contract.pdf');
+  });
+
+  it('ends an upload that went on after a cut network like any other: its picture, no percentage, one save of every id', async () => {
+    await open(P);
+    const landAll = stalled();
+    for (let i = 0; i < 3; i++) await pick();
+    const generic = P.endsWith('savefiles') ? '/static/outbox/file.png' : '/static/outbox/audio.png';
+    const pictures = () =>
+      page(P)
+        .findAll('.tile .pic')
+        .map((i) => i.attributes('src'));
+    expect(pictures()).toEqual([generic, generic, generic]);
+    // The send the page stopped waiting for goes on, and its progress shows.
+    fake.outboxState.moving(fake.outboxState.items[0].id, 100);
+    await settle();
+    expect(page(P).find('.progress').text()).toBe('上传进度：100%');
+    landAll([14, 15, 16]);
+    await settle();
+    expect(page(P).find('.progress').exists()).toBe(false);
+    expect(pictures()).toEqual([14, 15, 16].map((id) => expect.stringMatching(new RegExp(`/files/t${id}\\.jpg$`))));
+    await savedOnce(P, '14,15,16');
+  });
+
+  it('removes the tile of an upload refused after the page stopped waiting, with the backend’s words', async () => {
+    await open(P);
+    stalled();
+    await pick();
+    const [item] = fake.outboxState.items;
+    fake.outboxState.refuse(item.id, '存储空间不够，请升级！');
+    await settle();
+    expect(fake.lastToast()).toMatchObject({ title: '存储空间不够，请升级！', icon: 'none' });
+    expect(page(P).findAll('.tile .pic')).toHaveLength(0);
+    expect(removed()).toEqual([item.id]);
   });
 
   it('adds no tile for a refused upload or a file over 100 MB, and says why', async () => {

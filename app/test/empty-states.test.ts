@@ -71,6 +71,7 @@ describe('empty lists', () => {
     ['received shares', '/pages/Downloadmg/index', 1, 'POST', '/share/accept_view', okReply, received, '暂无接收记录'],
     ['downloads', '/pages/Downloadmg/index', 2, 'POST', '/download/log', okReply, entry, '暂无下载记录'],
     ['recycle bin', '/pages/user/recycle', undefined, 'GET', '/storage/recycle', binPage, binned, '回收站为空'],
+    ['evidence picker', '/pages/user/storage?tid=7', undefined, 'GET', '/storage/list', binPage, binned, '暂无证据'],
   ] as const)(
     '%s: the empty picture and "%s" when there are none, and not beside rows',
     async (_name, path, tab, method, call, reply, row, text) => {

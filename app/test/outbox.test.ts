@@ -76,6 +76,17 @@ describe('the outbox list', () => {
     expect(page().text()).toContain('没有待上传的内容');
   });
 
+  it('says on 立即重试 without a network that the item waits for it, and keeps the item', async () => {
+    await fake.outbox.put(input());
+    fake.outboxState.answer = () => 'waiting';
+    await open();
+    await page().find('.actions button').trigger('click');
+    await settle();
+    expect(fake.outboxState.sent).toHaveLength(1);
+    expect(fake.lastToast()).toMatchObject({ title: '网络不可用，联网后自动上传', icon: 'none' });
+    expect(page().find('.state').text()).toBe('等待网络');
+  });
+
   it('deletes an item only after the user confirms', async () => {
     await fake.outbox.put(input());
     await open();

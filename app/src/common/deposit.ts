@@ -29,7 +29,7 @@ export interface DepositTile {
   id?: number;
   /** The backend's preview picture of the file (file and audio pages). */
   image?: string;
-  /** Its upload is under way. */
+  /** A send of its file is under way (never offline: then it waits for the network). */
   uploading: boolean;
 }
 
@@ -63,23 +63,79 @@ export function useDeposit(opts: {
       void askPlace(state.place);
     }, LOCATION_DELAY);
   });
+  /** Tiles whose bytes someone waits for, by outbox item: told once the tile has its item or is gone. */
+  const waiting = new Map<string, () => void>();
+  const tell = (tile: DepositTile) => {
+    waiting.get(tile.outboxId)?.();
+    waiting.delete(tile.outboxId);
+  };
+  const landed = (tile: DepositTile) =>
+    tile.id !== undefined || !tiles.value.includes(tile) ? Promise.resolve() : new Promise<void>((r) => waiting.set(tile.outboxId, r));
+  let alive = true;
   onUnload(() => {
+    alive = false;
+    waiting.forEach((tell) => tell());
     if (submitted) return;
     for (const t of tiles.value) void platform.outbox.remove(t.outboxId);
   });
 
-  let watching = 0;
-  const stopWatch = platform.outbox.onChange(() => {
-    const mine = tiles.value.filter((t) => t.id === undefined).map((t) => t.outboxId);
-    if (!mine.length || watching) return;
-    watching++;
-    void platform.outbox.list().then((items) => {
-      watching--;
-      const sending = items.find((i) => mine.includes(i.id) && i.state === 'sending');
-      if (sending && sending.progress > 0) percent.value = sending.progress;
+  /** The end of a tile's upload, by whichever send brought its bytes: the tile takes the backend's item, once. */
+  function arrived(tile: DepositTile, item: { id?: number; thumb?: string }) {
+    if (item.id === undefined || tile.id !== undefined || !tiles.value.includes(tile)) return;
+    tile.id = item.id;
+    tile.image = item.thumb;
+    tile.uploading = false;
+    percent.value = 0;
+    tell(tile);
+  }
+
+  /** A refused upload: the backend's words, and the tile leaves with its file. */
+  function refused(tile: DepositTile, msg: string) {
+    if (!tiles.value.includes(tile)) return;
+    platform.ui.toast({ title: msg, icon: 'none' });
+    remove(tile);
+  }
+
+  /**
+   * Follows the outbox's records of the tiles still without their item: an upload that went on
+   * after the page stopped waiting for it (resumed after a cut, sent again once the network was
+   * back) ends here like one the page saw end; a tile is uploading while a send of it is under way,
+   * and the percentage is that of the upload under way.
+   */
+  async function follow() {
+    const unsent = tiles.value.filter((t) => t.id === undefined);
+    const items = unsent.length ? new Map((await platform.outbox.list()).map((i) => [i.id, i])) : new Map();
+    let moving = 0;
+    for (const tile of unsent) {
+      // Its own send may have ended while the outbox was read.
+      if (tile.id !== undefined) continue;
+      const item = items.get(tile.outboxId);
+      if (item?.itemId !== undefined) arrived(tile, { id: item.itemId, thumb: item.itemThumb });
+      else if (item?.state === 'refused') refused(tile, item.error);
+      else {
+        tile.uploading = item?.state === 'sending';
+        if (tile.uploading && !moving) moving = item!.progress;
+      }
+    }
+    percent.value = moving;
+  }
+  // One reading at a time, and one more after it when the outbox changed meanwhile: no change is missed.
+  let following: Promise<void> | null = null;
+  let again = false;
+  function changed() {
+    if (following) {
+      again = true;
+      return;
+    }
+    following = follow().finally(() => {
+      following = null;
+      if (again) {
+        again = false;
+        changed();
+      }
     });
-  });
-  onUnload(stopWatch);
+  }
+  onUnload(platform.outbox.onChange(changed));
 
   /** Keeps the chosen files as drafts, shows them and uploads each; a refused one leaves again. */
   async function add(paths: string[]): Promise<DepositTile[]> {
@@ -108,34 +164,34 @@ export function useDeposit(opts: {
         platform.ui.toast({ title: NOT_KEPT, icon: 'none' });
         continue;
       }
-      const tile = reactive<DepositTile>({ outboxId, path, name, uploading: true });
+      const tile = reactive<DepositTile>({ outboxId, path, name, uploading: false });
       tiles.value.push(tile);
       added.push(tile);
     }
-    // One after another, so the backend numbers them in the order they were picked.
-    for (const tile of added) await upload(tile);
+    // One after another, each once the one before arrived (also after a cut), so the backend numbers
+    // them in the order they were picked.
+    for (const tile of added) {
+      if (!alive) break;
+      if (tile.id !== undefined || !tiles.value.includes(tile)) continue;
+      await upload(tile);
+      await landed(tile);
+    }
     return added;
   }
 
   async function upload(tile: DepositTile): Promise<void> {
+    tile.uploading = true;
     const outcome = await platform.outbox.send(tile.outboxId, { patienceMs: UPLOAD_TIMEOUT });
     tile.uploading = false;
-    percent.value = 0;
-    if (outcome.status === 'done') {
-      const item = repliedItem(outcome.reply.data);
-      tile.id = item.id;
-      tile.image = item.thumb;
-      return;
-    }
-    // No answer yet: the tile stays; the file goes when the page submits or the network returns.
-    if (outcome.status === 'waiting') return;
-    platform.ui.toast({ title: outcome.reply.msg, icon: 'none' });
-    remove(tile);
+    if (outcome.status === 'done') arrived(tile, repliedItem(outcome.reply.data));
+    else if (outcome.status === 'refused') refused(tile, outcome.reply.msg);
+    // Waiting: its bytes stopped moving; the outbox goes on with them and the tile takes its item when they arrive.
   }
 
   function remove(tile: DepositTile) {
     const i = tiles.value.indexOf(tile);
     if (i >= 0) tiles.value.splice(i, 1);
+    tell(tile);
     void platform.outbox.remove(tile.outboxId);
   }
 
@@ -169,6 +225,15 @@ export function useDeposit(opts: {
     state.busy = true;
     platform.ui.showLoading({ title: '等待上传...' });
     const place = opts.sendPlace ? { lng: state.place.lng, lat: state.place.lat } : null;
+    // Files whose upload stopped go on now where the network lets them, so they are saved with the others.
+    const listed = tiles.value.length;
+    for (const tile of tiles.value.filter((t) => t.id === undefined)) await upload(tile);
+    if (tiles.value.length < listed) {
+      // One was refused meanwhile: its message stays and the user decides about the rest.
+      platform.ui.hideLoading();
+      state.busy = false;
+      return;
+    }
     if (tiles.value.some((t) => t.id === undefined)) return leaveToOutbox(place);
     const body: Record<string, string | number> = { ids: tiles.value.map((t) => t.id).join(',') };
     if (place) Object.assign(body, place);

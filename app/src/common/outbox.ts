@@ -8,6 +8,8 @@ import { signCapture } from './credentials';
 
 /** What a capture page says when the upload could not be made now: the capture is kept and goes later. */
 export const KEPT_OFFLINE = '网络不可用，已存入待上传，联网后自动上传';
+/** What a send asked for by hand says when it could not go now: the item stays and goes by itself later. */
+export const WAITS_FOR_NETWORK = '网络不可用，联网后自动上传';
 /** When the device could not keep the capture at all (no storage): nothing was sent. */
 export const NOT_KEPT = '无法保存到本机，请检查手机存储空间后重试';
 

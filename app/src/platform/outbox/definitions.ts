@@ -79,6 +79,8 @@ export interface OutboxItem {
   createdAt: number;
   /** The backend's item once the bytes arrived (a deposit's stays pending until /database/save). */
   itemId?: number;
+  /** The preview picture the backend gave that item (`thumb`), for the deposit page's tile. */
+  itemThumb?: string;
   /** The resumable upload's address, once made. */
   uploadUrl?: string;
   /** Whether the frame went with the item already. */

@@ -35,6 +35,16 @@ export interface FakeOutboxControls {
   ) => (FakeReply & { thumbCode?: number }) | 'waiting' | Promise<(FakeReply & { thumbCode?: number }) | 'waiting'>;
   flushes: { all?: boolean }[];
   started: boolean;
+  /** A send under way elsewhere reports its progress: the item shows as sending. */
+  moving(id: string, progress: number): void;
+  /**
+   * The bytes of an item arrived through a send the page no longer waits for (one resumed
+   * after a cut, one the outbox sent again): the record keeps the backend's item, as a draft
+   * while its deposit is not submitted.
+   */
+  land(id: string, item: { id: number; thumb?: string }): void;
+  /** Such a send was refused by the backend: the record keeps its words. */
+  refuse(id: string, msg: string): void;
 }
 
 let seq = 0;
@@ -52,6 +62,20 @@ export function createFakeOutbox(record: (op: string, ...args: unknown[]) => voi
     answer: () => ({ code: 1, msg: '上传成功', data: { id: ++seq } }),
     flushes: [],
     started: false,
+    moving(id, progress) {
+      patch(id, { state: 'sending', progress });
+      notify();
+    },
+    land(id, landed) {
+      const item = find(id);
+      if (item?.deposit && !item.deposit.submitted) patch(id, { itemId: landed.id, itemThumb: landed.thumb, state: 'draft', progress: 0 });
+      else controls.items = controls.items.filter((i) => i.id !== id);
+      notify();
+    },
+    refuse(id, msg) {
+      patch(id, { state: 'refused', error: msg, progress: 0 });
+      notify();
+    },
   };
   const find = (id: string) => controls.items.find((i) => i.id === id);
   const patch = (id: string, p: Partial<OutboxItem>) => {
@@ -78,6 +102,8 @@ export function createFakeOutbox(record: (op: string, ...args: unknown[]) => voi
       const item = find(id);
       if (!item) return { status: 'waiting' };
       controls.sent.push(id);
+      // Its bytes are there already: the send only tells the item, as the outbox does.
+      if (item.itemId !== undefined) return { status: 'done', reply: { code: 1, msg: '上传成功', data: { id: item.itemId } } };
       const a = await controls.answer(item);
       if (a === 'waiting') return { status: 'waiting' };
       const { thumbCode, ...made } = a;
@@ -89,8 +115,8 @@ export function createFakeOutbox(record: (op: string, ...args: unknown[]) => voi
         notify();
         return { status: 'refused', reply, quota };
       }
-      const itemId = repliedItem(reply.data).id;
-      if (item.deposit && !item.deposit.submitted) patch(id, { itemId, state: 'draft', error: '' });
+      const { id: itemId, thumb: itemThumb } = repliedItem(reply.data);
+      if (item.deposit && !item.deposit.submitted) patch(id, { itemId, itemThumb, state: 'draft', error: '' });
       else controls.items = controls.items.filter((i) => i.id !== id);
       notify();
       return { status: 'done', reply, thumbCode };

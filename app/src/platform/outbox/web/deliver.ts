@@ -64,11 +64,12 @@ const call = <P extends EndpointPath>(t: Transport, path: P, init: RequestInit) 
 const form = (values: Record<string, string | number | undefined>) =>
   new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])));
 
-/** The item the completion answered with: its id and SHA-256. */
-function itemOf(reply: OutboxReply): { id: number; sha256: string } | null {
+/** The item the completion answered with: its id, SHA-256 and preview picture. */
+function itemOf(reply: OutboxReply): { id: number; sha256: string; thumb?: string } | null {
   const data = reply.data && 'items' in reply.data ? reply.data.items?.[0] : reply.data;
   if (!data || !('id' in data) || !('sha256' in data)) return null;
-  return typeof data.id === 'number' && typeof data.sha256 === 'string' ? { id: data.id, sha256: data.sha256 } : null;
+  const thumb = 'thumb' in data && typeof data.thumb === 'string' ? data.thumb : undefined;
+  return typeof data.id === 'number' && typeof data.sha256 === 'string' ? { id: data.id, sha256: data.sha256, thumb } : null;
 }
 
 /**
@@ -145,7 +146,7 @@ export async function deliver(
     if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId))
       return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
     reply = undefined;
-    await keep({ itemId: undefined, uploadUrl: undefined, thumbSent: false, sidecarSent: false });
+    await keep({ itemId: undefined, itemThumb: undefined, uploadUrl: undefined, thumbSent: false, sidecarSent: false });
   }
   return refused(refusal({ code: 0, msg: UPLOAD_REFUSALS.gone, data: null }));
 }
@@ -189,7 +190,7 @@ async function arrive(
     if (reply.code === 1) {
       const got = itemOf(reply);
       if (got && got.sha256 === item.sha256) {
-        await keep({ itemId: got.id, uploadUrl: url });
+        await keep({ itemId: got.id, itemThumb: got.thumb, uploadUrl: url });
         return { status: 'done', reply };
       }
       return refusal({ code: 0, msg: UPLOAD_REFUSALS.mismatch, data: null });

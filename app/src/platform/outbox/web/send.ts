@@ -53,9 +53,18 @@ export function sendStored(
         { progress, save: async (patch) => void (await updateItem(id, patch)) },
         () => readBytes(sidecarName(id)),
       );
-      if (d.keep === null) await deleteItem(id);
-      else await updateItem(id, d.keep);
-      return { outcome: d.outcome, retry: false };
+      const keep = d.keep;
+      if (keep === null) {
+        await deleteItem(id);
+        return { outcome: d.outcome, retry: false };
+      }
+      // A draft submitted while its bytes were on their way stays due: its save is still to be sent.
+      let submitted = false;
+      await updateItem(id, (stored) => {
+        submitted = keep.state === 'draft' && !!stored.deposit?.submitted;
+        return submitted ? { ...keep, state: stored.state } : keep;
+      });
+      return { outcome: d.outcome, retry: submitted };
     } catch (err) {
       if (!(err instanceof NoReply) && !(err instanceof SignedOut)) console.warn('outbox send failed', err);
       return { outcome: WAITING, retry: !(err instanceof SignedOut) };

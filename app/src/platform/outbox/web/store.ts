@@ -122,8 +122,11 @@ export async function getItem(id: string): Promise<OutboxItem | undefined> {
   return (await db()).get('items', id);
 }
 
-/** Changes a stored item in one transaction; null when it is gone. */
-export async function updateItem(id: string, patch: Partial<OutboxItem>): Promise<OutboxItem | null> {
+/** Changes a stored item in one transaction (a function decides the change from the item as stored); null when it is gone. */
+export async function updateItem(
+  id: string,
+  patch: Partial<OutboxItem> | ((stored: OutboxItem) => Partial<OutboxItem>),
+): Promise<OutboxItem | null> {
   const d = await db();
   const tx = d.transaction('items', 'readwrite', STRICT);
   const item = await tx.store.get(id);
@@ -131,7 +134,7 @@ export async function updateItem(id: string, patch: Partial<OutboxItem>): Promis
     await tx.done;
     return null;
   }
-  const next = { ...item, ...patch };
+  const next = { ...item, ...(typeof patch === 'function' ? patch(item) : patch) };
   await tx.store.put(next);
   await tx.done;
   return next;

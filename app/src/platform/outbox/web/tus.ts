@@ -155,6 +155,12 @@ export function sendResumable(
   hooks: { progress(sent: number, total: number): void; started(url: string): void },
 ): { done: Promise<string>; abort(): void } {
   let upload: Upload;
+  // Back online, an upload waiting out the pause before its next retry goes on at once, from where
+  // the backend has it: what was sent while offline had failed anyway.
+  const resume = () => void upload.abort(false).then(() => upload.start());
+  const listens = typeof addEventListener === 'function' && typeof removeEventListener === 'function';
+  if (listens) addEventListener('online', resume);
+  const stop = () => listens && removeEventListener('online', resume);
   const done = new Promise<string>((resolve, reject) => {
     const options: UploadOptions = {
       endpoint: `${target.apiBase}${UPLOADS_PATH}`,
@@ -178,8 +184,12 @@ export function sendResumable(
         if (upload.url) hooks.started(upload.url);
       },
       onProgress: (sent, total) => hooks.progress(sent, total),
-      onSuccess: () => resolve(upload.url!),
+      onSuccess: () => {
+        stop();
+        resolve(upload.url!);
+      },
       onError: (err) => {
+        stop();
         const res = (err as DetailedError).originalResponse;
         reject(new UploadFailed(res?.getStatus() ?? 0, res?.getBody() ?? ''));
       },
@@ -187,5 +197,11 @@ export function sendResumable(
     upload = new Upload(blob, options);
     upload.start();
   });
-  return { done, abort: () => void upload?.abort() };
+  return {
+    done,
+    abort: () => {
+      stop();
+      void upload?.abort();
+    },
+  };
 }

@@ -34,6 +34,12 @@ const online = () => typeof navigator === 'undefined' || navigator.onLine !== fa
 export function createWindowOutbox(apiBase: () => string, notify: () => void): OutboxPort {
   let session: OutboxSession | null = null;
   const live = new Map<string, number>();
+  /**
+   * Deposit drafts this context was asked to send: a draft is not sent by itself, but one whose
+   * page is open goes on with the waiting items until its bytes arrived, so a cut network only
+   * delays it.
+   */
+  const held = new Set<string>();
   const progressWatch = new Map<string, Set<() => void>>();
   const pictures = new Map<string, string>();
   let retryMs = FIRST_RETRY_MS;
@@ -96,6 +102,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
   }
 
   async function sendNow(id: string): Promise<SendOutcome> {
+    held.add(id);
     if (!online()) {
       backgroundSync();
       return { status: 'waiting' };
@@ -110,13 +117,28 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
     return r.outcome;
   }
 
+  /** The held drafts whose bytes are still to go; the others are let go. */
+  async function heldDrafts() {
+    const open: string[] = [];
+    for (const id of held) {
+      const item = await getItem(id);
+      if (item?.state === 'draft' && item.itemId === undefined && item.userId === session?.userId) open.push(id);
+      else held.delete(id);
+    }
+    return open;
+  }
+
   async function flushOnce(all?: boolean) {
     if (!online()) {
       backgroundSync();
       return;
     }
-    const { failed } = await sendDue(transport(), { all, session });
-    const rest = (await dueItems(session)).length > 0;
+    let { failed } = await sendDue(transport(), { all, session });
+    for (const id of await heldDrafts()) {
+      const r = await sendStored(id, session, transport(), { wait: false, progress: (p) => moved(id, p) });
+      if (r.retry) failed = true;
+    }
+    const rest = (await dueItems(session)).length > 0 || (await heldDrafts()).length > 0;
     if (failed || rest) {
       backgroundSync();
       later();
@@ -140,9 +162,12 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
 
     async list(userId?: number) {
       const items = await allItems();
-      return items
-        .filter((i) => userId === undefined || i.userId === userId)
-        .map((i) => (live.has(i.id) ? { ...i, state: 'sending' as const, progress: live.get(i.id)! } : i));
+      return (
+        items
+          .filter((i) => userId === undefined || i.userId === userId)
+          // Offline nothing is on its way, whatever a send under way last said: it waits for the network.
+          .map((i) => (live.has(i.id) && online() ? { ...i, state: 'sending' as const, progress: live.get(i.id)! } : i))
+      );
     },
 
     send(id, opts = {}) {
@@ -174,6 +199,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
     },
 
     async remove(id) {
+      held.delete(id);
       const item = await getItem(id);
       await deleteItem(id);
       const url = pictures.get(id);
@@ -223,6 +249,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
         retryMs = FIRST_RETRY_MS;
         void port.flush();
       });
+      window.addEventListener('offline', notify);
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void port.flush();
       });
