@@ -102,14 +102,25 @@ describe('certification in a phone browser', () => {
     await shot(page, 'certify-letter-package');
     const zip = fs.readFileSync((await pkg.path())!);
     const offline = await verifyOffline(ctx.browser, zip);
-    expect([offline.state, offline.title, offline.requests]).toEqual(['pass', '证据包验证通过', []]);
+    // The package proves itself but not whose key it is: that is for the letter in the reader's hand.
+    expect([offline.state, offline.title, offline.requests]).toEqual(['unpinned', '账本证明有效，公钥未核对', []]);
     await offline.page.locator('#letter-img').waitFor();
-    await shot(offline.page, 'certify-package-verified');
+    await shot(offline.page, 'certify-package-key-unchecked');
+    const fp = new URL(link!).searchParams.get('fp')!;
+    await offline.page.locator('#key').scrollIntoViewIfNeeded();
+    expect((await offline.page.locator('#key-fp').textContent())?.replace(/\s/g, '')).toBe(fp);
+    // This service has no time-stamp authority: the package says that no trusted time was checked.
+    expect(await offline.typeKey(fp.slice(0, 8))).toEqual({
+      state: 'unstamped',
+      title: '账本证明有效，未核对可信时间戳',
+      failed: undefined,
+    });
+    expect(offline.requests).toEqual([]);
+    await shot(offline.page, 'certify-package-key-checked');
     // The content credentials, read by the reader that travels beside verify.html, with nothing fetched.
     const credentials = offline.page.locator('#credentials');
     await credentials.locator('.verdict[data-state="pass"]').waitFor({ timeout: 30000 });
     expect(await credentials.locator('dd').allTextContents()).toContain('Vaskel 存证账本');
-    expect(offline.requests).toEqual([]);
     await credentials.scrollIntoViewIfNeeded();
     await shot(offline.page, 'certify-package-credentials');
     await offline.close();

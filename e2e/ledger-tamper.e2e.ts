@@ -69,11 +69,11 @@ interface Row {
 interface Case {
   name: string;
   tamper: (d: DataDir) => Promise<unknown> | unknown;
-  /** What /healthz says of the ledger: "ok", or the start of the failure's reason. */
-  server: 'ok' | RegExp;
+  /** What /healthz says of the ledger: "ok", or the failure's reason; or why the server does not start at all. */
+  server: 'ok' | RegExp | { refused: RegExp };
   /** The page's verdict and the step that decided it. */
   page: [string, string?];
-  /** verify.html's verdict and failed step, or the server's refusal when it gives no package. */
+  /** verify.html's verdict and failed step once the reader typed their letter's key, or the server's refusal when it gives no package. */
   verify: [string, string?] | RegExp;
 }
 
@@ -185,7 +185,7 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
       {
         name: 'head rewritten and re-signed',
         tamper: async (d) => (await editEntry(d, 1, (e) => e.replace('"kind":"image"', '"kind":"video"')), await resignHeads(d)),
-        server: 'ok',
+        server: /time-stamp reply for size 3 does not stamp its checkpoint \(imprint\)/,
         page: ['invalid', '检查点'],
         verify: ['fail', '可信时间戳'],
       },
@@ -199,25 +199,26 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
       {
         name: 'entries and heads back-dated 30 days',
         tamper: (d) => backdateAll(d, -30 * DAY),
-        server: 'ok',
+        server: /time-stamp reply for size 3 does not stamp its checkpoint \(imprint\)/,
         page: ['invalid', '检查点'],
         verify: ['fail', '可信时间戳'],
       },
       { name: 'log rolled back', tamper: (d) => rollBack(d, 4), server: 'ok', page: ['invalid', '本机记录'], verify: ['pass'] },
       { name: 'log forked', tamper: fork, server: 'ok', page: ['invalid', '本机记录'], verify: ['pass'] },
+      // A process without the log's own key serves nothing: no page, no package, no letter under another key.
       {
         name: 'key swapped',
         tamper: (d) => swapKey(d),
-        server: /does not verify with the configured key/,
-        page: ['invalid', '公钥'],
-        verify: ['fail', '签名'],
+        server: { refused: /but this process's key is/ },
+        page: ['–'],
+        verify: /./,
       },
       {
         name: 'key file removed',
         tamper: (d) => fs.rmSync(keyFile(d)),
-        server: /signing key is missing/,
-        page: ['invalid', '服务'],
-        verify: /账本签名密钥不可用/,
+        server: { refused: /this process has no key/ },
+        page: ['–'],
+        verify: /./,
       },
       {
         name: 'facts edited',
@@ -252,6 +253,16 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
     it.each(cases)('$name', async (c) => {
       const d = await copyData(base);
       await c.tamper(d);
+      if (typeof c.server === 'object' && 'refused' in c.server) {
+        const refused = await appOn(d, env).then(
+          async (started) => (await started.close(), 'started'),
+          (err: Error) => err.message,
+        );
+        rows.push({ name: c.name, server: `does not start: ${refused}`, page: '–', verify: '–' });
+        expect(refused).toMatch(c.server.refused);
+        await removeData(d);
+        return;
+      }
       const app = await appOn(d, env);
       await app.listen({ port, host: '127.0.0.1' });
       try {
@@ -272,23 +283,28 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
         const res = await fetch(`http://127.0.0.1:${port}/api/storage/package?id=${itemId}`, { headers: { token } });
         let verify: string;
         let offline: Awaited<ReturnType<typeof verifyOffline>> | undefined;
+        let final: { state: string; title: string; failed?: string } | undefined;
         if (res.headers.get('content-type') === 'application/zip') {
           offline = await verifyOffline(browser, Buffer.from(await res.arrayBuffer()));
-          verify = `${offline.title}${offline.failed ? `（${offline.failed}）` : ''}`;
+          // The reader compares the key with the letter they hold: the untouched log's.
+          final =
+            offline.state === 'fail' ? offline : await offline.typeKey(new URLSearchParams(link.split('?')[1]).get('fp')!.slice(0, 8));
+          verify = `${final.title}${final.failed ? `（${final.failed}）` : ''}`;
+          await shot(offline.page, `tamper-${dialect}-${c.name.replace(/\s+/g, '-')}-package`);
         } else verify = `no package: ${(await res.json()).msg}`;
         rows.push({ name: c.name, server, page: `${title}${decided ? `（${decided}）` : ''}`, verify });
 
         if (c.server === 'ok') expect(server).toBe('ok');
-        else expect(server).toMatch(c.server);
+        else expect(server).toMatch(c.server as RegExp);
         expect([verdict, decided]).toEqual([c.page[0], c.page[1]]);
         if (c.page[0] !== 'certified') expect(title).not.toBe('已存证，验证通过');
         if (c.verify instanceof RegExp) expect(verify).toMatch(c.verify);
         else {
-          expect([offline?.state, offline?.failed]).toEqual([c.verify[0], c.verify[1]]);
+          expect([final?.state, final?.failed]).toEqual([c.verify[0], c.verify[1]]);
           expect(offline?.requests).toEqual([]);
         }
         // Done when: no tampering passes both the page and the package.
-        if (c.name !== 'untouched') expect(verdict !== 'certified' || offline?.state === 'fail').toBe(true);
+        if (c.name !== 'untouched') expect(verdict !== 'certified' || final?.state === 'fail').toBe(true);
         await offline?.close();
       } finally {
         await app.close();

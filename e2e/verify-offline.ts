@@ -12,7 +12,24 @@ export interface OfflineResult {
   /** Requests the page tried to make (none may leave a package's verifier). */
   requests: string[];
   page: Page;
+  /** Types what the reader reads off their letter into the key check, and reads the verdict again. */
+  typeKey(typed: string): Promise<{ state: string; title: string; failed?: string }>;
   close(): Promise<void>;
+}
+
+/** The verdicts the page settles on: a failure, a pass, or what is left open for the reader. */
+const SETTLED = ['pass', 'fail', 'unpinned', 'unstamped'].map((s) => `#verdict[data-state="${s}"]`).join(', ');
+
+async function read(page: Page) {
+  const state = (await page.locator('#verdict').getAttribute('data-state')) ?? '';
+  const title = (await page.locator('#verdict-title').textContent()) ?? '';
+  const failed =
+    (await page
+      .locator('#steps-list li[data-state="fail"] strong')
+      .first()
+      .textContent({ timeout: 500 })
+      .catch(() => null)) ?? undefined;
+  return { state, title, failed };
 }
 
 /**
@@ -41,21 +58,19 @@ export async function verifyOffline(browser: Browser, zip: Buffer): Promise<Offl
   const page = await context.newPage();
   await page.goto(`file://${path.join(dir, 'verify.html')}`);
   await page.locator('#package-input').setInputFiles(path.join(dir, '证据包.zip'));
-  await page.locator('#verdict[data-state="pass"], #verdict[data-state="fail"]').waitFor({ timeout: 60000 });
-  const state = (await page.locator('#verdict').getAttribute('data-state')) ?? '';
-  const title = (await page.locator('#verdict-title').textContent()) ?? '';
-  const failed =
-    (await page
-      .locator('#steps-list li[data-state="fail"] strong')
-      .first()
-      .textContent({ timeout: 500 })
-      .catch(() => null)) ?? undefined;
+  await page.locator(SETTLED).first().waitFor({ timeout: 60000 });
   return {
-    state,
-    title,
-    failed,
+    ...(await read(page)),
     requests,
     page,
+    async typeKey(typed: string) {
+      const before = await page.locator('#verdict').getAttribute('data-state');
+      await page.locator('#key-input').fill(typed);
+      await page
+        .waitForFunction((was) => document.getElementById('verdict')?.dataset.state !== was, before, { timeout: 5000 })
+        .catch(() => undefined);
+      return read(page);
+    },
     async close() {
       await context.close();
       fs.rmSync(dir, { recursive: true, force: true });

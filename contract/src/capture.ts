@@ -110,40 +110,55 @@ export const capture = {
 /** Replies of the resumable uploads are the protocol's statuses and headers; a refusal carries the envelope. */
 const TUS_REPLY = 'application/json';
 
-/** The methods of tus 1.0.0 at one address; the tus server answers each as the protocol says. */
-const tusAt = <P extends '/uploads' | '/uploads/:id'>(path: P) =>
-  ({
-    POST: endpoint({
-      method: 'POST',
-      path,
-      summary:
-        "Makes a resumable upload of `Upload-Length` bytes with the device's SHA-256 in `Upload-Metadata`, admitted against the space left (tus creation, creation-with-upload)",
-      raw: TUS_REPLY,
-    }),
-    HEAD: endpoint({ method: 'HEAD', path, summary: "The offset of the user's upload: the bytes already flushed to disk", raw: TUS_REPLY }),
-    PATCH: endpoint({
-      method: 'PATCH',
-      path,
-      summary: "Writes bytes to the user's upload at its offset; with `Upload-Checksum` (sha256) they are kept only when they match",
-      raw: TUS_REPLY,
-    }),
-    DELETE: endpoint({
-      method: 'DELETE',
-      path,
-      summary: "Ends the user's unfinished upload and removes its bytes (tus termination)",
-      raw: TUS_REPLY,
-    }),
-    OPTIONS: endpoint({
-      method: 'OPTIONS',
-      path,
-      summary: 'What the tus server takes: version, extensions, largest size, checksum algorithm',
-      public: true,
-      raw: TUS_REPLY,
-    }),
-  }) as const;
+/** The tus 1.0.0 methods at the upload collection: creation, and discovery. */
+const tusCollection = {
+  POST: endpoint({
+    method: 'POST',
+    path: '/uploads',
+    summary:
+      "Makes a resumable upload of `Upload-Length` bytes with the device's SHA-256 in `Upload-Metadata`, admitted against the space left (tus creation, creation-with-upload)",
+    raw: TUS_REPLY,
+  }),
+  OPTIONS: endpoint({
+    method: 'OPTIONS',
+    path: '/uploads',
+    summary: 'What the tus server takes: version, extensions, largest size, checksum algorithm',
+    public: true,
+    raw: TUS_REPLY,
+  }),
+} as const;
+
+/** The tus 1.0.0 methods at one upload, named by its id: the last segment of the path, never of the query. */
+const tusUpload = {
+  HEAD: endpoint({
+    method: 'HEAD',
+    path: '/uploads/:id',
+    summary: "The offset of the user's upload: the bytes already flushed to disk",
+    raw: TUS_REPLY,
+  }),
+  PATCH: endpoint({
+    method: 'PATCH',
+    path: '/uploads/:id',
+    summary: "Writes bytes to the user's upload at its offset; with `Upload-Checksum` (sha256) they are kept only when they match",
+    raw: TUS_REPLY,
+  }),
+  DELETE: endpoint({
+    method: 'DELETE',
+    path: '/uploads/:id',
+    summary: "Ends the user's unfinished upload and removes its bytes (tus termination)",
+    raw: TUS_REPLY,
+  }),
+  OPTIONS: endpoint({
+    method: 'OPTIONS',
+    path: '/uploads/:id',
+    summary: 'What the tus server takes: version, extensions, largest size, checksum algorithm',
+    public: true,
+    raw: TUS_REPLY,
+  }),
+} as const;
 
 /**
  * The resumable uploads (tus 1.0.0), by address and method. They are not in the map of paths:
- * the tus client speaks the protocol, not the service client, and one address takes five methods.
+ * the tus client speaks the protocol, not the service client, and one address takes several methods.
  */
-export const resumableUploads = { '/uploads': tusAt('/uploads'), '/uploads/:id': tusAt('/uploads/:id') } as const;
+export const resumableUploads = { '/uploads': tusCollection, '/uploads/:id': tusUpload } as const;

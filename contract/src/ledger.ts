@@ -91,7 +91,22 @@ export const LedgerKey = z.object({
 });
 export type LedgerKey = z.output<typeof LedgerKey>;
 
-const size = z.coerce.number({ message: '参数错误：tree_size' }).int().min(0).max(Number.MAX_SAFE_INTEGER);
+/**
+ * A position or a size in the log, as a query value: decimal digits only, so that "0x17" is no
+ * size 23, "1e3" no 1000 and "1.5" no 1; refused naming the parameter.
+ */
+const count = (name: string, min = 0) =>
+  z
+    .string({ error: `参数错误：${name}` })
+    .regex(/^\d{1,16}$/, { error: `参数错误：${name}` })
+    .transform(Number)
+    .pipe(
+      z
+        .number()
+        .int()
+        .min(min, { error: `参数错误：${name}` })
+        .max(Number.MAX_SAFE_INTEGER, { error: `参数错误：${name}` }),
+    );
 const hash = z
   .string()
   .trim()
@@ -104,7 +119,7 @@ export const ledger = {
     path: '/ledger/entry',
     summary: 'The entry that certifies a file hash: the one at `index` when given, else the first',
     public: true,
-    query: z.object({ hash, index: size.optional() }),
+    query: z.object({ hash, index: count('index').optional() }),
     reply: LedgerEntry,
   }),
   '/ledger/proof': endpoint({
@@ -112,7 +127,7 @@ export const ledger = {
     path: '/ledger/proof',
     summary: "An entry's inclusion proof against the signed head of `tree_size`, or the latest",
     public: true,
-    query: z.object({ index: size, tree_size: size.min(1).optional() }),
+    query: z.object({ index: count('index'), tree_size: count('tree_size', 1).optional() }),
     reply: LedgerProof,
   }),
   '/ledger/head': endpoint({
@@ -127,7 +142,7 @@ export const ledger = {
     path: '/ledger/checkpoint',
     summary: 'The signed checkpoint note of a size (the latest by default); a refusal is an envelope under HTTP 404',
     public: true,
-    query: z.object({ size: size.min(1).optional() }),
+    query: z.object({ size: count('size', 1).optional() }),
     raw: 'text/plain; charset=utf-8',
   }),
   '/ledger/timestamp': endpoint({
@@ -136,7 +151,7 @@ export const ledger = {
     summary:
       "The time-stamp authority's RFC 3161 reply (DER) over the exact bytes of a size's checkpoint; a refusal is an envelope under HTTP 404",
     public: true,
-    query: z.object({ size: size.min(1) }),
+    query: z.object({ size: count('size', 1) }),
     raw: 'application/timestamp-reply',
   }),
   '/ledger/consistency': endpoint({
@@ -144,7 +159,7 @@ export const ledger = {
     path: '/ledger/consistency',
     summary: 'The proof that the signed tree of `second` entries extends the one of `first`',
     public: true,
-    query: z.object({ first: size, second: size }),
+    query: z.object({ first: count('first'), second: count('second') }),
     reply: LedgerConsistency,
   }),
   '/ledger/key': endpoint({

@@ -119,7 +119,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // A request whose socket already closed has no address: it must not crash the limiter.
   await app.register(rateLimit, { global: false, keyGenerator: (req) => req.ip ?? 'gone' });
 
-  for (const plugin of await pluginsIn('services', (n) => /\.service\.(ts|js)$/.test(n))) await app.register(plugin);
+  try {
+    for (const plugin of await pluginsIn('services', (n) => /\.service\.(ts|js)$/.test(n))) await app.register(plugin);
+  } catch (err) {
+    // A service that refuses the start (the ledger without the log's key) leaves no database open behind it.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
 
   const routes = await pluginsIn('routes', () => true);
   await app.register(

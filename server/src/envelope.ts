@@ -136,8 +136,9 @@ export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, res: FastifyReply) => {
     // A refusal's envelope is not the route's reply shape: it is written as plain JSON.
     const reply = res.serializer(JSON.stringify);
-    // A refusal sent before the body was read ends the connection, so the rest is never read.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // A body that stopped arriving is not waited for again; any other early answer lets the rest of
+    // the body be read and thrown away first (http-guards.ts), so the client reads the answer.
+    if (!request.raw.complete && (err as { statusCode?: number }).statusCode === 408) reply.header('connection', 'close');
     if (err instanceof Refusal) return reply.status(200).send({ code: 0, msg: err.message, data: err.data });
     if (err instanceof Unauthorized) return reply.status(401).send({ code: 0, msg: err.message, data: null });
     if (err instanceof BadRequest) return reply.status(err.status).send({ code: 0, msg: err.message, data: null });

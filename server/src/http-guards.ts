@@ -76,23 +76,104 @@ export function publicOrigin(app: FastifyInstance, req: FastifyRequest): string 
   return listenOrigin(app);
 }
 
+/** A body that brings less than this in a whole idle time-out is stalled, like one that brings nothing. */
+export const MIN_BODY_PROGRESS = 1024;
+
+const stalledBodies = new WeakSet<object>();
+
+/** Whether the guard found this request's body stalled: its reader then answers 408 (the resumable uploads, which answer themselves). */
+export function bodyStalled(req: object): boolean {
+  return stalledBodies.has(req);
+}
+
 /**
- * Bodies that stop arriving: when the socket has been idle for the connection time-out while a
- * request's body is still expected, the reader of the body fails with `BodyStalled` (answered in
- * the envelope); a request whose body is complete keeps its socket while it is answered.
+ * Bodies that stop arriving: silent for the idle time-out (`REQUEST_IDLE_TIMEOUT`), or bringing
+ * less than MIN_BODY_PROGRESS bytes in that time (a trickle keeps a socket awake without sending
+ * anything worth waiting for). The reader of the body then fails with `BodyStalled` and answers
+ * 408 in the envelope; a request whose body is complete keeps its socket while it is answered.
+ * Time the server itself keeps the body waiting (bytes arrived and not read yet) is not counted.
  */
 function guardStalledBodies(app: FastifyInstance, req: FastifyRequest, reply: import('fastify').FastifyReply): void {
   const raw = req.raw;
-  raw.on('timeout', () => {
-    if (reply.sent) return;
+  let watch: ReturnType<typeof setInterval> | undefined;
+  const stalled = () => {
+    clearInterval(watch);
+    // An answer under way cannot change; the resumable uploads answer for themselves once their write ends.
+    if (raw.complete || reply.raw.headersSent || stalledBodies.has(raw)) return;
+    stalledBodies.add(raw);
     const err = new BodyStalled();
-    // The body's reader (the multipart parser, Fastify's own) listens for errors on the stream.
+    // The body's reader (the multipart parser, Fastify's own, the resumable store) listens for errors on the stream.
     if (raw.listenerCount('error') > 0) raw.emit('error', err);
-    else void reply.code(408).header('connection', 'close').send({ code: 0, msg: err.message, data: null });
-  });
+    else if (!reply.sent) void reply.code(408).header('connection', 'close').send({ code: 0, msg: err.message, data: null });
+  };
+  raw.on('timeout', stalled);
+  const socket = raw.socket as { bytesRead?: unknown } | null;
+  const expectsBody =
+    req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) > 0 : !!req.headers['transfer-encoding'];
+  if (expectsBody && typeof socket?.bytesRead === 'number') {
+    let seen = socket.bytesRead;
+    watch = setInterval(() => {
+      if (raw.complete || raw.destroyed) return clearInterval(watch);
+      const now = socket.bytesRead as number;
+      if (now - seen >= MIN_BODY_PROGRESS || raw.readableLength > 0) seen = now;
+      else stalled();
+    }, app.settings.requestIdleMs);
+    watch.unref();
+    raw.once('end', () => clearInterval(watch));
+    raw.once('close', () => clearInterval(watch));
+  }
   reply.raw.on('timeout', () => {
     // A reply being written to a client that stopped reading ends; one still being made waits.
     if (reply.raw.headersSent) reply.raw.destroy();
+  });
+}
+
+/** What is read and thrown away of a body after an answer sent before it was read, at most. */
+export const DRAIN_BYTES = 4 * 1024 * 1024;
+export const DRAIN_MS = 5000;
+
+/**
+ * An answer sent before the body was read (401, 429, 413, a refusal mid-file): closing at once
+ * would reset the connection under a client still sending, and most clients (Node's fetch among
+ * them) then report the reset, never the answer. So the rest of the body is read and thrown away,
+ * up to DRAIN_BYTES or DRAIN_MS, and only then is the connection closed; a body that ends within
+ * those bounds leaves the connection open for the next request. One place for every such answer.
+ */
+function drainEarlyAnswers(app: FastifyInstance, req: FastifyRequest, reply: import('fastify').FastifyReply): void {
+  const raw = req.raw;
+  // Before Node's own end of the response, which would discard the body unseen and without bound.
+  reply.raw.once('prefinish', () => {
+    if (raw.complete || raw.destroyed || reply.raw.statusCode === 408) return;
+    let read = 0;
+    let seen = 0;
+    const close = () => {
+      clearTimeout(late);
+      clearInterval(watch);
+      raw.removeListener('data', count);
+      raw.destroy();
+    };
+    const count = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_BYTES) close();
+    };
+    const late = setTimeout(close, DRAIN_MS);
+    // A client that has gone silent (or trickles) is not waited for, by the same rule as a stalled body.
+    const watch = setInterval(() => {
+      if (read - seen < MIN_BODY_PROGRESS) close();
+      seen = read;
+    }, app.settings.requestIdleMs);
+    late.unref();
+    watch.unref();
+    const done = () => {
+      clearTimeout(late);
+      clearInterval(watch);
+    };
+    raw.on('data', count);
+    raw.once('end', done);
+    raw.once('close', done);
+    // A parser that stopped part-way may still hold the stream; nothing reads it for the route any more.
+    raw.unpipe();
+    raw.resume();
   });
 }
 
@@ -106,6 +187,7 @@ declare module 'fastify' {
 export function registerHttpGuards(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     guardStalledBodies(app, req, reply);
+    drainEarlyAnswers(app, req, reply);
     checkHostHeaders(app, req);
   });
   // Routes that do not read multipart bodies would see none at all and answer as if nothing came;

@@ -1,9 +1,17 @@
 import { buildApp } from './app.js';
 import { assertServable, loadSettings } from './settings.js';
+import { StartRefused } from './services/ledger/log-key.js';
 
 const settings = loadSettings();
 assertServable(settings);
-const app = await buildApp(settings);
+const app = await buildApp(settings).catch((err: unknown) => {
+  // A process that must not serve says why and ends, before it listens.
+  if (err instanceof StartRefused) {
+    console.error(`\nVaskel cannot start: ${err.message}\n`);
+    process.exit(1);
+  }
+  throw err;
+});
 // Temporary files of uploads that a crash cut off: at start, then hourly for processes gone since.
 const sweep = () => app.blobs.sweepTemp().catch((err) => app.log.error({ err }, 'temporary file sweep failed'));
 await sweep();

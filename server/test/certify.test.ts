@@ -317,6 +317,20 @@ describe('public ledger', () => {
     expect([noStamp.statusCode, noStamp.json().code]).toEqual([404, 0]);
   });
 
+  // Sizes are decimal integers from 1: "0x17" is no size 23, "1e3" no 1000.
+  const sizes = ['abc', '0', '-1', '1.5', '1e309', '0x17', '1e1', ' 1', '', '9'.repeat(17)];
+  it.each(['/api/ledger/checkpoint', '/api/ledger/timestamp'].flatMap((path) => sizes.map((size) => ({ path, size }))))(
+    'refuses $path?size=$size as a file refusal: an envelope under 404',
+    async ({ path, size }) => {
+      const u = await t.user();
+      await capture(u.token, await jpeg('#0b7285'));
+      await t.app.ledger.tick();
+      const res = await t.inject({ method: 'GET', url: `${path}?size=${encodeURIComponent(size)}` });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+      expect(res.json()).toEqual({ code: 0, msg: '参数错误：size', data: null });
+    },
+  );
+
   it('consistency proofs from the endpoint verify between signed sizes', async () => {
     const u = await t.user();
     await capture(u.token, await jpeg('#555555'));

@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StampAudit } from '../src/services/ledger/stamp-audit.js';
+import { certificatesFromPem, checkTimestamp } from '../src/web/verifier/timestamp.js';
 import { testApp, type TestApp } from './helpers/app.js';
-import { opensslVerify, startTsa, type TestTsa } from './helpers/tsa.js';
+import { opensslVerify, stampBy, startTsa, type TestTsa } from './helpers/tsa.js';
 
 // The ledger's public texts checked as a third party would: the RFC 6962 tree computed plainly
 // here, the Ed25519 signature of each checkpoint checked by openssl, timestamps by `openssl ts`.
@@ -200,5 +202,39 @@ describe('trusted timestamps', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("the start check's reading of stored replies", () => {
+  /** A copy with one byte changed where `find` says. */
+  const flip = (der: Buffer, at: (b: Buffer) => number) => {
+    const out = Buffer.from(der);
+    out[at(out)] ^= 0x01;
+    return out;
+  };
+  const data = Buffer.from('verify.example/ledger\n3\nAAAA\ntime 1\n');
+
+  // The first reply of a certificate goes through the verifier's full check; the next ones through the fast reader, which must agree.
+  it.each([
+    { change: 'none', tamper: (r: Buffer) => r, expected: null },
+    { change: 'a byte of the signature', tamper: (r: Buffer) => flip(r, (b) => b.length - 3), expected: 'signature' },
+    {
+      change: 'a digit of the time',
+      tamper: (r: Buffer) => flip(r, (b) => b.indexOf(Buffer.from([0x18, 0x0f])) + 5),
+      expected: 'signature',
+    },
+    {
+      change: 'the imprint',
+      tamper: (r: Buffer) => flip(r, (b) => b.indexOf(crypto.createHash('sha256').update(data).digest()) + 7),
+      expected: 'imprint',
+    },
+  ])('agrees with the verifier on a reply with $change changed', async ({ tamper, expected }) => {
+    const roots = certificatesFromPem(fs.readFileSync(tsa.caFile, 'utf8'));
+    const audit = new StampAudit(roots);
+    expect(await audit.check(await stampBy(tsa, Buffer.from('first')), Buffer.from('first'))).toBeNull();
+    const reply = tamper(await stampBy(tsa, data));
+    const verdict = await audit.check(reply, data);
+    expect(verdict).toBe(expected);
+    expect((await checkTimestamp(reply, data, { trusted: roots })).ok).toBe(expected === null);
   });
 });

@@ -188,3 +188,89 @@ describe('malformed requests, on every route', () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+describe('a body that arrives too slowly', () => {
+  /** Sends a head announcing 100 KB and then `bytes` every `every` ms; resolves with the answer and when it came, or null. */
+  function trickle(head: string, every: number, bytes: number, upTo = 100 * 1024) {
+    return new Promise<{ status: number; body: string; afterMs: number } | null>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      const start = Date.now();
+      let text = '';
+      let sent = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stop = (answer: { status: number; body: string; afterMs: number } | null) => {
+        clearTimeout(timer);
+        clearTimeout(late);
+        socket.destroy();
+        resolve(answer);
+      };
+      const late = setTimeout(() => stop(null), 8000);
+      socket.on('data', (d) => {
+        text += d;
+        const end = text.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const length = Number(/\r\ncontent-length: (\d+)/i.exec(text.slice(0, end))?.[1] ?? 0);
+        const body = text.slice(end + 4);
+        if (Buffer.byteLength(body) >= length) stop({ status: Number(text.split(' ')[1]), body, afterMs: Date.now() - start });
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => stop(null));
+      socket.write(head);
+      const more = () => {
+        if (socket.destroyed || sent >= upTo) return;
+        const n = Math.min(bytes, upTo - sent);
+        sent += n;
+        socket.write(Buffer.alloc(n, 'a'));
+        timer = setTimeout(more, every);
+      };
+      more();
+    });
+  }
+
+  const mp4Head = `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\ndatabase\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+  async function tusUpload() {
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: {
+        token,
+        'tus-resumable': '1.0.0',
+        'upload-length': String(100 * 1024),
+        'upload-metadata': `filename ${Buffer.from('a.mp4').toString('base64')},sha256 ${Buffer.from('ab'.repeat(32)).toString('base64')}`,
+      },
+    });
+    return res.headers.location as string;
+  }
+  const heads = {
+    resumable: async () =>
+      `PATCH ${await tusUpload()} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nTus-Resumable: 1.0.0\r\nUpload-Offset: 0\r\nContent-Type: application/offset+octet-stream\r\nContent-Length: ${100 * 1024}\r\n\r\n`,
+    multipart: async () =>
+      `POST /api/common/uploadVideo HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${100 * 1024}\r\n\r\n${mp4Head}`,
+  };
+
+  // The idle time-out here is 400 ms: silence that long, or less than a kilobyte in that time, is a stalled body.
+  it.each([
+    { upload: 'resumable', pace: 'silent after its first bytes', every: 60_000, bytes: 100 },
+    { upload: 'resumable', pace: 'one byte every 100 ms', every: 100, bytes: 1 },
+    { upload: 'multipart', pace: 'silent after its first bytes', every: 60_000, bytes: 100 },
+    { upload: 'multipart', pace: 'one byte every 100 ms', every: 100, bytes: 1 },
+  ] as const)('is answered 408 when a $upload upload is $pace', async ({ upload, every, bytes }) => {
+    const res = await trickle(await heads[upload](), every, bytes);
+    expect(res, 'no answer').not.toBeNull();
+    expect([res!.status, JSON.parse(res!.body)]).toEqual([408, { code: 0, msg: '请求超时，请重新提交', data: null }]);
+    expect(res!.afterMs).toBeLessThan(2000);
+  });
+
+  it('keeps what a stalled resumable upload brought, and lets a slow one that moves finish', async () => {
+    const url = await tusUpload();
+    const head = (offset: number, length: number) =>
+      `PATCH ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nTus-Resumable: 1.0.0\r\nUpload-Offset: ${offset}\r\nContent-Type: application/offset+octet-stream\r\nContent-Length: ${length}\r\n\r\n`;
+    // Ten bytes, then silence.
+    expect((await trickle(head(0, 100 * 1024), 60_000, 10))?.status).toBe(408);
+    const offset = Number((await t.inject({ method: 'HEAD', url, headers: { token, 'tus-resumable': '1.0.0' } })).headers['upload-offset']);
+    expect(offset).toBe(10);
+    // 4 KB every 200 ms is slow, but never stalled.
+    const more = await trickle(head(offset, 6 * 4096), 200, 4096, 6 * 4096);
+    expect(more?.status).toBe(204);
+  });
+});

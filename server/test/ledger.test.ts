@@ -188,22 +188,6 @@ describe('one signer among processes', () => {
       }),
     );
 
-  it('processes with keys of their own never sign with a second key', () =>
-    twoProcesses({}, async (first, second) => {
-      await add(first, 1);
-      expect((await first.ledger.tick())?.tree_size).toBe(1);
-      // While the first holds the lease, the second waits.
-      await add(second, 2);
-      expect(await second.ledger.tick()).toBeUndefined();
-      expect((await first.ledger.tick())?.tree_size).toBe(2);
-      await first.close();
-      // The lease is free, but the heads are not the second one's to extend.
-      expect(await second.ledger.tick()).toBeUndefined();
-      expect(second.ledger.health).toMatchObject({ status: 'failed' });
-      expect((await second.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
-      expect((await second.ledger.latestHead())?.tree_size).toBe(2);
-    }));
-
   it('processes sharing the key take turns: one signs, and the next goes on from its heads', () =>
     twoProcesses({ LEDGER_SIGNING_KEY: crypto.randomBytes(32).toString('hex') }, async (first, second) => {
       await add(first, 1);

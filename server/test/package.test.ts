@@ -6,16 +6,23 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leafHash } from '../src/services/ledger/merkle.js';
-import { checkPackage } from '../src/web/verifier/package-check.js';
+import { checkPackage, keyTyped, packageVerdict, type PackageFile } from '../src/web/verifier/package-check.js';
 import { readZip } from '../src/web/verifier/zip.js';
 import { packageReader } from '../src/web/verifier/build.js';
 import { loadC2pa } from '../src/services/c2pa/node-wasm.js';
 import { readSidecar } from '@vaskel/contract/c2pa-read';
 import { WasmReader } from '@contentauth/c2pa-wasm';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
+import { forgedPackage } from './helpers/forged-package.js';
 import { opensslVerify, startTsa, type TestTsa } from './helpers/tsa.js';
 
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+/** The letter picture's pixels, as verify.html draws them on its canvas. */
+const pixelsOf = async (png: Uint8Array) => {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+};
+const check = (files: PackageFile[]) => checkPackage(files, { pixelsOf });
 
 let t: TestApp;
 let tsa: TestTsa;
@@ -110,9 +117,25 @@ describe('evidence package', () => {
     expect(credentials).toMatchObject({ verdict: 'trusted', ledger: { index: idx, sha256: sha(photo) } });
 
     // The package's own verifier, run on the ZIP as verify.html runs it.
-    const report = await checkPackage(await readZip(new Blob([new Uint8Array(res.rawPayload)])));
-    expect([report.ok, report.title, report.steps.filter((s) => s.state !== 'pass')]).toEqual([true, '证据包验证通过', []]);
-    expect(report.steps.map((s) => s.title)).toEqual(['文件', '公钥', '签名', '包含证明', '时间', '可信时间戳', '开启信息']);
+    const report = await check(await readZip(new Blob([new Uint8Array(res.rawPayload)])));
+    expect(report.steps.map((s) => s.title)).toEqual(['文件', '公钥', '签名', '包含证明', '时间', '可信时间戳', '开启信息', '确认函']);
+    // Everything checks out but the key, which only the reader's letter can vouch for.
+    expect([report.ok, report.title, report.steps.filter((s) => s.state !== 'pass').map((s) => s.title)]).toEqual([
+      true,
+      '账本证明有效，公钥未核对',
+      ['公钥'],
+    ]);
+    expect(report.fingerprint).toBe(letter.ledger.key_fingerprint);
+    const typed = keyTyped(letter.ledger.key_fingerprint.slice(0, 8).toUpperCase(), report.fingerprint!);
+    const confirmed = packageVerdict(report, typed);
+    expect([typed, confirmed.state, confirmed.title, confirmed.steps.every((s) => s.state === 'pass')]).toEqual([
+      'confirmed',
+      'pass',
+      '证据包验证通过',
+      true,
+    ]);
+    expect(confirmed.text).toContain('Vaskel Test TSA');
+    expect(report.stamp!.roots).toEqual([{ subject: 'CN=Vaskel Test Root CA', fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
     fs.rmSync(path.dirname(dir), { recursive: true, force: true });
   });
 
@@ -187,7 +210,7 @@ describe('evidence package', () => {
       ['the timestamp', swap('timestamp.tsr', (b) => Uint8Array.from(b, (x, i) => (i === b.length - 10 ? x ^ 1 : x))), '可信时间戳'],
     ];
     for (const [name, files, step] of cases) {
-      const r = await checkPackage(files);
+      const r = await check(files);
       expect([name, r.ok, r.steps.find((s) => s.state === 'fail')?.title]).toEqual([name, false, step]);
       expect(r.title).toBe('证据包验证未通过');
     }
@@ -214,5 +237,136 @@ describe('evidence package', () => {
     expect(shared.headers['content-type']).toBe('application/zip');
     expect((await t.get('/api/storage/package', { id: item.id })).statusCode).toBe(401);
     expect((await t.get('/api/storage/package', { id: 'x' }, owner.token)).json().code).toBe(0);
+  });
+
+  // Who may take the package is who may download the file: the same rule, asked of the same place.
+  it.each([
+    { who: 'its owner', binned: true },
+    { who: 'a receiver of its share', binned: true },
+    { who: 'a receiver of its share', binned: false },
+  ])('follows the downloads for $who when the item is binned: $binned', async ({ who, binned }) => {
+    const owner = await t.user();
+    const receiver = await t.user();
+    const item = await capture(
+      owner.token,
+      await sharp({ create: { width: 30, height: 30, channels: 3, background: '#1864ab' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await t.get('/api/storage/confirm', { id: item.id }, owner.token);
+    if (binned) expect((await t.post('/api/database/delfile', { files: item.id }, owner.token)).json().code).toBe(1);
+    const asker = who === 'its owner' ? owner : receiver;
+    t.app.evidenceDb.readGrants.push(async (userId, ids) => (userId === receiver.id ? ids.filter((i) => i === item.id) : []));
+    try {
+      const download = (await t.get('/api/storage/getDownFile', { id: item.id }, asker.token)).json();
+      const pkg = await t.get('/api/storage/package', { id: item.id }, asker.token);
+      if (download.code === 1) expect(pkg.headers['content-type']).toBe('application/zip');
+      else expect([pkg.statusCode, pkg.json()]).toEqual([404, download]);
+      expect(download.code).toBe(binned ? 0 : 1);
+    } finally {
+      t.app.evidenceDb.readGrants.pop();
+    }
+  });
+});
+
+describe('a package checked against what only its reader holds', () => {
+  const file = (name: string, body: Buffer | string): PackageFile => {
+    const bytes = Buffer.from(body);
+    return {
+      name,
+      size: bytes.length,
+      bytes: async () => new Uint8Array(bytes),
+      stream: () =>
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new Uint8Array(bytes));
+            c.close();
+          },
+        }),
+    };
+  };
+  const replace = (members: PackageFile[], name: string, by: PackageFile | null) => [
+    ...members.filter((m) => m.name !== name),
+    ...(by ? [by] : []),
+  ];
+
+  let members: PackageFile[] = [];
+  let otherLetter: PackageFile;
+  let letterFp = '';
+  let forger: TestTsa;
+  beforeAll(async () => {
+    forger = await startTsa();
+    const u = await t.user();
+    const items = [];
+    for (const colour of ['#a61e4d', '#364fc7']) {
+      const item = await capture(
+        u.token,
+        await sharp({ create: { width: 40, height: 40, channels: 3, background: colour } })
+          .jpeg()
+          .toBuffer(),
+      );
+      items.push({ item, letter: (await t.get('/api/storage/confirm', { id: item.id }, u.token)).json().data });
+    }
+    await t.app.timestamps!.run();
+    const zip = async (id: number) =>
+      readZip(new Blob([new Uint8Array((await t.get('/api/storage/package', { id }, u.token)).rawPayload)]));
+    members = await zip(items[0].item.id);
+    otherLetter = (await zip(items[1].item.id)).find((m) => m.name === 'letter.png')!;
+    letterFp = items[0].letter.ledger.key_fingerprint;
+  });
+  afterAll(async () => forger.close());
+
+  // Before: what the page says until the reader compares the key; after: once they type the first 8 characters of the fingerprint on their letter.
+  it.each([
+    {
+      name: 'untouched',
+      tamper: async (m: PackageFile[]) => m,
+      before: ['unpinned', '账本证明有效，公钥未核对'],
+      after: ['pass', '证据包验证通过'],
+    },
+    {
+      name: "another item's letter",
+      tamper: async (m: PackageFile[]) => replace(m, 'letter.png', otherLetter),
+      before: ['fail', '证据包验证未通过', '确认函'],
+      after: ['fail', '证据包验证未通过'],
+    },
+    {
+      name: 'a letter without its code',
+      tamper: async (m: PackageFile[]) =>
+        replace(
+          m,
+          'letter.png',
+          file(
+            'letter.png',
+            await sharp({ create: { width: 300, height: 400, channels: 3, background: '#fff' } })
+              .png()
+              .toBuffer(),
+          ),
+        ),
+      before: ['fail', '证据包验证未通过', '确认函'],
+      after: ['fail', '证据包验证未通过'],
+    },
+    {
+      name: 'no time-stamp reply',
+      tamper: async (m: PackageFile[]) => replace(m, 'timestamp.tsr', null),
+      before: ['unpinned', '账本证明有效，公钥未核对'],
+      after: ['unstamped', '账本证明有效，未核对可信时间戳'],
+    },
+    {
+      name: "a forger's own log, key, letter and authority",
+      tamper: async () => (await forgedPackage(forger)).map((m) => file(m.name, m.data)),
+      before: ['unpinned', '账本证明有效，公钥未核对'],
+      after: ['fail', '证据包验证未通过'],
+    },
+  ])('$name', async ({ tamper, before, after }) => {
+    const r = await check(await tamper(members));
+    const unconfirmed = packageVerdict(r, 'unconfirmed');
+    expect([unconfirmed.state, unconfirmed.title, ...(before[2] ? [r.steps.find((s) => s.state === 'fail')?.title] : [])]).toEqual(before);
+    const typed = packageVerdict(r, r.fingerprint ? keyTyped(letterFp.slice(0, 8), r.fingerprint) : 'unconfirmed');
+    expect([typed.state, typed.title]).toEqual(after);
+    // The authority is named by what a reader can check: the forger's root is not the service's.
+    const root = r.fingerprint === letterFp ? tsa.caFile : forger.caFile;
+    if (r.stamp) expect(r.stamp.roots[0].fingerprint).toBe(sha(new crypto.X509Certificate(fs.readFileSync(root)).raw));
+    if (r.stamp && typed.state === 'pass') expect(typed.text).toContain(r.stamp.roots[0].fingerprint.slice(0, 16));
   });
 });

@@ -276,3 +276,65 @@ describe('an abandoned upload', () => {
     expect(await rowsOf(u.id)).toEqual({ evidence: 0, uploads: 0, material: 0 });
   });
 });
+
+describe('cut-short bodies sent at once', () => {
+  let port = 0;
+  beforeAll(async () => {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+  });
+
+  /** Sends a whole request whose Content-Length matches the bytes sent, and reads the answer (or null when none came in time). */
+  function send(url: string, token: string, contentType: string, body: Buffer): Promise<{ status: number; body: string } | null> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let got = '';
+      const late = setTimeout(() => {
+        socket.destroy();
+        resolve(null);
+      }, 10_000);
+      socket.on('data', (d) => {
+        got += d.toString('utf8');
+        const head = got.indexOf('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(got)?.[1] ?? -1);
+        if (head < 0 || length < 0 || Buffer.byteLength(got.slice(head + 4)) < length) return;
+        clearTimeout(late);
+        socket.destroy();
+        resolve({ status: Number(got.split(' ')[1]), body: got.slice(head + 4) });
+      });
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body);
+    });
+  }
+
+  it.each([
+    { endpoint: '/api/common/uploadVideo', parts: (data: Buffer) => [...capture('video'), { name: 'file', filename: 'v.mp4', data }] },
+    { endpoint: '/api/common/upload_imgs', parts: (data: Buffer) => [...deposit(), { name: 'file[0]', filename: 'v.mp4', data }] },
+  ])('to $endpoint for one user are each refused as incomplete', async ({ endpoint, parts }) => {
+    const u = await t.user();
+    const before = stored();
+    // The same file each time, as a client retrying it would send.
+    const data = mp4(512 * 1024);
+    const bodies = Array.from({ length: 8 }, (_, i) => {
+      const body = multipart(parts(data));
+      const boundary = /boundary=(.*)$/.exec(body.headers['content-type'])![1];
+      const close = `\r\n--${boundary}--\r\n`.length;
+      // Ends early in the file (all of it there before the file is read), late in it, right after it, or inside the closing boundary.
+      const cut = [32 * 1024, body.payload.length - 100 * 1024, body.payload.length - close, body.payload.length - 4][i % 4];
+      return { type: body.headers['content-type'], payload: body.payload.subarray(0, cut) };
+    });
+    // Another writer holds the database meanwhile, as under load: the bodies are in before their files are read.
+    const busy = t.app.db.transaction().execute(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const answers = await Promise.all(bodies.map((b) => send(endpoint, u.token, b.type, b.payload)));
+    await busy;
+    for (const a of answers) {
+      expect(a).not.toBeNull();
+      expect([a!.status, JSON.parse(a!.body)]).toEqual([400, { code: 0, msg: '上传的内容不完整或格式不正确，请重新上传', data: null }]);
+    }
+    await until(() => JSON.stringify(stored()) === JSON.stringify(before), 'the cut uploads were taken back');
+    expect(await rowsOf(u.id)).toEqual({ evidence: 0, uploads: 0, material: 0 });
+  });
+});

@@ -210,6 +210,33 @@ describe('resumable uploads', () => {
     expect(await ledgerSize()).toBe(before + 2);
   });
 
+  // A finished upload is completed once, as what it was first completed as: endpoint, kind and origin.
+  const AS = {
+    'a photo capture': { url: '/api/common/uploadFile', fields: { ...captureForm, file_type: 'image' } },
+    'a video capture': { url: '/api/common/uploadVideo', fields: { ...captureForm, file_type: 'video' } },
+    'an audio capture': { url: '/api/common/uploadVideo', fields: { ...captureForm, file_type: 'audio' } },
+    'a file deposit': { url: '/api/common/uploadVideo', fields: depositForm },
+    'an album deposit': { url: '/api/common/upload_imgs', fields: depositForm },
+  };
+  it.each([
+    { first: 'a photo capture', again: 'a video capture' },
+    { first: 'a photo capture', again: 'an album deposit' },
+    { first: 'a video capture', again: 'an audio capture' },
+    { first: 'a video capture', again: 'a file deposit' },
+    { first: 'a file deposit', again: 'an album deposit' },
+  ] as const)('refuses a second completion as $again after one as $first', async ({ first, again }) => {
+    const u = await roomy();
+    const c = await uploaded(u.token, first === 'a photo capture' ? await jpeg() : mp4());
+    const done = (await complete(u.token, AS[first].url, c.id, AS[first].fields)).json();
+    expect(done.code).toBe(1);
+    const before = await evidence(u.id);
+    const other = (await complete(u.token, AS[again].url, c.id, AS[again].fields)).json();
+    expect(other).toEqual({ code: 0, msg: '该上传已作为另一种存证提交，不能再次使用', data: null });
+    expect(await evidence(u.id)).toEqual(before);
+    // As first completed, it still answers with its item.
+    expect((await complete(u.token, AS[first].url, c.id, AS[first].fields)).json()).toEqual(done);
+  });
+
   it('refuses bytes that do not hash to the device SHA-256, and keeps nothing of them', async () => {
     const u = await roomy();
     const data = mp4();
@@ -366,6 +393,37 @@ describe('resumable uploads', () => {
     expect(theirs).toMatchObject({ code: 0, msg: GONE });
     expect(await offsetOf(owner.token, c.url)).toBe(data.length);
     expect((await tus('POST', '/api/uploads', '', { 'upload-length': '10' })).statusCode).toBe(401);
+  });
+
+  // The id is the path's last segment alone: a query that ends in "/<id>" names nothing.
+  it.each([
+    { form: 'collection with ?x=/<id>', url: (id: string) => `/api/uploads?x=/${id}` },
+    { form: 'collection with ?/<id>', url: (id: string) => `/api/uploads?/${id}` },
+    { form: 'collection with ?a=b&c=/<id>', url: (id: string) => `/api/uploads?a=b&c=/${id}` },
+    { form: "the caller's own upload with ?x=/<id>", url: (id: string, own: string) => `/api/uploads/${own}?x=/${id}` },
+  ])("never reads, writes or removes another user's upload through $form", async ({ form, url }) => {
+    const a = await roomy();
+    const b = await roomy();
+    const data = mp4();
+    const theirs = await create(a.token, data);
+    expect((await patch(a.token, theirs.url, 0, data.subarray(0, 1000))).statusCode).toBe(204);
+    const own = await create(b.token, data);
+    const at = url(theirs.id, own.id);
+    const head = await tus('HEAD', at, b.token);
+    const write = await patch(b.token, at, 1000, Buffer.from('B-WAS-HERE'));
+    const remove = await tus('DELETE', at, b.token);
+    if (form.startsWith('collection')) {
+      expect(head.statusCode).toBe(404);
+      for (const res of [write, remove]) expect([res.statusCode, res.json()]).toEqual([404, { code: 0, msg: '接口不存在', data: null }]);
+    } else expect(head.headers['upload-offset']).toBe('0');
+    // A's upload is as A left it, and A finishes it.
+    expect(await offsetOf(a.token, theirs.url)).toBe(1000);
+    expect(fs.readFileSync(path.join(uploadsDir(), theirs.id))).toEqual(data.subarray(0, 1000));
+    expect((await patch(a.token, theirs.url, 1000, data.subarray(1000))).statusCode).toBe(204);
+    expect((await complete(a.token, '/api/common/uploadVideo', theirs.id, { ...captureForm, file_type: 'video' })).json()).toMatchObject({
+      code: 1,
+      data: { sha256: sha(data) },
+    });
   });
 });
 

@@ -44,13 +44,16 @@ describe('the face capture endpoint', () => {
     return new Promise((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1');
       let text = '';
-      socket.on('data', (d) => (text += d));
-      socket.on('error', reject);
-      socket.on('close', () => {
-        const m = /^HTTP\/1\.1 (\d{3})[\s\S]*?\r\n\r\n([\s\S]*)$/.exec(text);
-        if (m) resolve({ status: Number(m[1]), body: m[2] });
-        else reject(new Error(`no answer: ${text}`));
+      // The answer comes while the rest of the body is still awaited.
+      socket.on('data', (d) => {
+        text += d;
+        const m = /^HTTP\/1\.1 (\d{3})[\s\S]*?content-length: (\d+)[\s\S]*?\r\n\r\n([\s\S]*)$/i.exec(text);
+        if (!m || Buffer.byteLength(m[3]) < Number(m[2])) return;
+        socket.destroy();
+        resolve({ status: Number(m[1]), body: m[3] });
       });
+      socket.on('error', reject);
+      socket.on('close', () => reject(new Error(`no answer: ${text}`)));
       // The body announces 8 MB, of which only the head is ever sent.
       socket.write(
         `POST /api/legalize/face HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${8 * 1024 * 1024}\r\n\r\n${sent}`,

@@ -136,11 +136,12 @@ describe('the OpenAPI document', () => {
     const form = (p: string) => Object.keys(doc.paths[p].post.requestBody!.content['multipart/form-data'].schema.properties);
     expect(form('/api/common/uploadFile')).toEqual(['type', 'lat', 'lng', 'file_type', 'save_type', 'capture_time', 'upload_id']);
     expect(form('/api/common/uploadThumb')).toEqual(['vid']);
-    for (const p of ['/api/uploads', '/api/uploads/{id}']) {
-      expect(Object.keys(doc.paths[p]).sort()).toEqual(['delete', 'head', 'options', 'patch', 'post']);
-      // Discovery and preflights need no session; the rest do.
-      expect(doc.paths[p].options.security).toBeUndefined();
-      expect(doc.paths[p].patch.security).toEqual([{ token: [] }]);
-    }
+    // The collection makes uploads; an upload is read, written and ended at its own address.
+    expect(Object.keys(doc.paths['/api/uploads']).sort()).toEqual(['options', 'post']);
+    expect(Object.keys(doc.paths['/api/uploads/{id}']).sort()).toEqual(['delete', 'head', 'options', 'patch']);
+    // Discovery and preflights need no session; the rest do.
+    for (const p of ['/api/uploads', '/api/uploads/{id}']) expect(doc.paths[p].options.security).toBeUndefined();
+    expect(doc.paths['/api/uploads'].post.security).toEqual([{ token: [] }]);
+    expect(doc.paths['/api/uploads/{id}'].patch.security).toEqual([{ token: [] }]);
   });
 });

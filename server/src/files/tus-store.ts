@@ -21,6 +21,19 @@ export type ChecksumOf = () => Buffer | null;
 
 export const CHECKSUM_MISMATCH = { status_code: 460, body: 'Checksum Mismatch' };
 
+const UPLOAD_ID = /^[0-9a-f]{16,64}$/;
+const UPLOAD_PATH = /^\/api\/uploads\/([^/]+)\/?$/;
+
+/**
+ * The upload a request names: the last segment of its path, never anything of its query. Both
+ * the ownership check and the store take the id from here, so they can never name two uploads.
+ */
+export function uploadIdOf(url: string): string | undefined {
+  const target = /^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? new URL(url).pathname : url.replace(/[?#].*$/s, '');
+  const id = UPLOAD_PATH.exec(target)?.[1];
+  return id !== undefined && UPLOAD_ID.test(id) ? id : undefined;
+}
+
 interface Running {
   hash: FileHash;
   /** Bytes of the file the hash has seen, from 0. */
@@ -50,7 +63,7 @@ export class DurableFileStore extends FileStore {
   }
 
   fileOf(id: string): string {
-    if (!/^[0-9a-f]{16,64}$/.test(id)) throw ERRORS.FILE_NOT_FOUND;
+    if (!UPLOAD_ID.test(id)) throw ERRORS.FILE_NOT_FOUND;
     return path.join(this.directory, id);
   }
 
@@ -179,6 +192,6 @@ export class DurableFileStore extends FileStore {
 
   /** Names of the files in the folder: upload ids. */
   async files(): Promise<string[]> {
-    return (await fsp.readdir(this.directory).catch(() => [] as string[])).filter((n) => /^[0-9a-f]{16,64}$/.test(n));
+    return (await fsp.readdir(this.directory).catch(() => [] as string[])).filter((n) => UPLOAD_ID.test(n));
   }
 }

@@ -1,4 +1,4 @@
-import type { Transform } from 'node:stream';
+import { pipeline, type Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { z } from 'zod';
@@ -114,11 +114,9 @@ function checked<E extends Endpoint>(e: E, fields: Record<string, string>): Form
 }
 
 function fileOf(req: FastifyRequest, part: MultipartFile, limits: UploadLimits): UploadFile {
-  const source = (gate?: Transform) => {
-    if (!gate) return part.file;
-    part.file.on('error', (err) => gate.destroy(err));
-    return part.file.pipe(gate);
-  };
+  // A pipeline, not a pipe: a part the parser already failed (a body cut short that was all in
+  // before its file was read) fails the gate at once instead of leaving it waiting for bytes.
+  const source = (gate?: Transform) => (gate ? pipeline(part.file, gate, () => undefined) : part.file);
   return {
     field: part.fieldname,
     filename: part.filename,

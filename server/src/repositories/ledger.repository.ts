@@ -101,6 +101,26 @@ export class LedgerRepository {
       .executeTakeFirst();
   }
 
+  /** The log's recorded key and origin, once a process recorded them. */
+  logKey(): Promise<{ public_key: string; origin: string } | undefined> {
+    return this.db.selectFrom('ledger_key').select(['public_key', 'origin']).where('id', '=', 1).executeTakeFirst();
+  }
+
+  /** Records the log's key and origin unless another process recorded them first; the record that stands. */
+  async recordLogKey(publicKey: string, origin: string, at: number): Promise<{ public_key: string; origin: string }> {
+    await this.db
+      .insertInto('ledger_key')
+      .values({ id: 1, public_key: publicKey, origin, created_at: at })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    return (await this.logKey())!;
+  }
+
+  /** Names the log anew: only while it has signed nothing under its old name. */
+  async renameLog(origin: string): Promise<void> {
+    await this.db.updateTable('ledger_key').set({ origin }).where('id', '=', 1).execute();
+  }
+
   async hasHeads(): Promise<boolean> {
     return !!(await this.db.selectFrom('ledger_heads').select('id').limit(1).executeTakeFirst());
   }
@@ -111,6 +131,30 @@ export class LedgerRepository {
 
   headAt(size: number): Promise<HeadRow | undefined> {
     return this.db.selectFrom('ledger_heads').select(HEAD).where('tree_size', '=', size).executeTakeFirst();
+  }
+
+  /** Up to `limit` signed heads of sizes above `after` and at most `upTo`, smallest first. */
+  headsBetween(after: number, upTo: number, limit: number): Promise<HeadRow[]> {
+    return this.db
+      .selectFrom('ledger_heads')
+      .select(HEAD)
+      .where('tree_size', '>', after)
+      .where('tree_size', '<=', upTo)
+      .orderBy('tree_size')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Up to `limit` time-stamp replies of sizes above `after`, smallest first, with the checkpoint of their size (null when there is none). */
+  stampsAfter(after: number, limit: number) {
+    return this.db
+      .selectFrom('ledger_timestamps')
+      .leftJoin('ledger_heads', 'ledger_heads.tree_size', 'ledger_timestamps.tree_size')
+      .select(['ledger_timestamps.tree_size', 'ledger_timestamps.reply', 'ledger_heads.note'])
+      .where('ledger_timestamps.tree_size', '>', after)
+      .orderBy('ledger_timestamps.tree_size')
+      .limit(limit)
+      .execute();
   }
 
   /** The smallest head in checkpoint form holding entry `index`. */

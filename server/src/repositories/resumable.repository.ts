@@ -66,11 +66,11 @@ export class ResumableUploadsRepository {
     return Number(row?.n ?? 0);
   }
 
-  /** Ties the open upload to its items; false when another completion tied it first. */
-  async claim(id: string, itemIds: number[], at: number): Promise<boolean> {
+  /** Ties the open upload to its items and what it was completed as; false when another completion tied it first. */
+  async claim(id: string, itemIds: number[], at: number, as: string): Promise<boolean> {
     const done = await this.db
       .updateTable('resumable_uploads')
-      .set({ item_ids: itemIds.join(','), completed_at: at, guard_offset: null })
+      .set({ item_ids: itemIds.join(','), completed_at: at, guard_offset: null, completed_as: as })
       .where('id', '=', id)
       .where('item_ids', 'is', null)
       .executeTakeFirst();

@@ -105,9 +105,12 @@ const routes: FastifyPluginAsync = async (app) => {
         };
         const row = got.uploadId
           ? (
-              await app.resumable.complete(user, got.uploadId, { maxBytes: photoMaxBytes, accept: notImage }, async (t) => [
-                await app.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim),
-              ])
+              await app.resumable.complete(
+                user,
+                got.uploadId,
+                { as: '/common/uploadFile image', maxBytes: photoMaxBytes, accept: notImage },
+                async (t) => [await app.ingest.store(user, { ...input, blob: t.blob, sniffed: t.sniffed }, t.claim)],
+              )
             )[0]
           : await app.ingest.store(user, { ...input, blob: got.files[0].blob, sniffed: got.files[0].sniffed });
         return ok(app.ingest.item(row), '上传成功');
@@ -175,7 +178,11 @@ const routes: FastifyPluginAsync = async (app) => {
               await app.resumable.complete(
                 user,
                 got.uploadId,
-                { maxBytes: mediaMaxBytes, accept: form.deposit ? () => null : notMedia },
+                {
+                  as: `/common/uploadVideo ${form.deposit ? 'save' : form.fileType}`,
+                  maxBytes: mediaMaxBytes,
+                  accept: form.deposit ? () => null : notMedia,
+                },
                 async (t) => [await app.ingest.store(user, input(t.blob, t.sniffed, t.filename), t.claim)],
               )
             )[0]
@@ -215,8 +222,11 @@ const routes: FastifyPluginAsync = async (app) => {
           filename: cleanName(f.name),
         });
         const rows = got.uploadId
-          ? await app.resumable.complete(user, got.uploadId, { maxBytes: mediaMaxBytes, accept: () => null }, async (t) =>
-              app.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
+          ? await app.resumable.complete(
+              user,
+              got.uploadId,
+              { as: '/common/upload_imgs save', maxBytes: mediaMaxBytes, accept: () => null },
+              async (t) => app.ingest.storeMany(user, [input({ blob: t.blob, sniffed: t.sniffed, name: t.filename })], Date.now(), t.claim),
             )
           : await app.ingest.storeMany(user, got.files.map(input));
         return ok({ ids: rows.map((r) => r.id), items: rows.map((r) => app.ingest.item(r)) }, '上传成功');

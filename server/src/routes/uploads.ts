@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { resumableUploads } from '@vaskel/contract';
 import { userOf } from '../auth.js';
+import { uploadIdOf } from '../files/tus-store.js';
 import { serve } from '../http/contract.js';
 import { tusRefusal, tusRequest, UPLOAD_GONE } from '../services/resumable.service.js';
-
-const ID = /^\/api\/uploads\/([^/?#]+)\/?(?:[?#].*)?$/;
 
 /** `Upload-Checksum: sha256 <base64>`: the digest; undefined when absent; null when it names another algorithm or is malformed. */
 function checksumOf(req: FastifyRequest): Buffer | null | undefined {
@@ -18,8 +17,6 @@ function checksumOf(req: FastifyRequest): Buffer | null | undefined {
 
 function tusReply(reply: FastifyReply, status: number, msg: string) {
   const { body } = tusRefusal(status, msg);
-  // A body not read is not waited for: the connection closes after the answer.
-  if (!reply.request.raw.complete) reply.header('Connection', 'close');
   return reply
     .status(status)
     .header('Tus-Resumable', '1.0.0')
@@ -40,15 +37,14 @@ const routes: FastifyPluginAsync = async (app) => {
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const user = userOf(req);
-    const id = ID.exec(req.url)?.[1];
-    if (id !== undefined && !(await app.resumable.owns(user.id, id))) return tusReply(reply, 404, UPLOAD_GONE);
+    if (req.method !== 'POST') {
+      const id = uploadIdOf(req.url);
+      if (id === undefined || !(await app.resumable.owns(user.id, id))) return tusReply(reply, 404, UPLOAD_GONE);
+    }
     const checksum = checksumOf(req);
     if (checksum === null) return tusReply(reply, 400, '不支持的校验方式');
+    // A body that stops arriving ends its write at the idle bound (http-guards.ts): what came is written, then answered 408.
     reply.hijack();
-    // A body that stops arriving ends with the connection at the idle time-out: what came is written.
-    req.raw.on('timeout', () => {
-      if (!req.raw.complete) req.raw.socket?.destroy();
-    });
     // Every reply says which checksum the server takes, so a client can learn it from any of them.
     reply.raw.setHeader('Tus-Checksum-Algorithm', 'sha256');
     reply.raw.setHeader('Cache-Control', 'no-store');
@@ -60,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
     rateLimit: { max: 600, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.id}` : `ip:${req.ip}`) },
   };
   for (const at of Object.values(resumableUploads)) {
-    for (const e of [at.POST, at.HEAD, at.PATCH, at.DELETE]) serve(app, e, handle, { config: limits });
+    for (const e of Object.values(at)) if (e.method !== 'OPTIONS') serve(app, e, handle, { config: limits });
     // Discovery and CORS preflights carry no session.
     serve(
       app,

@@ -78,6 +78,8 @@ export interface CertifyPeers {
   timestamps: Timestamper | null;
   /** Families that share items (received shares) say which items of others a caller may read. */
   readGrants: readonly ReadGrant[];
+  /** Who may take an item's file away (downloads): live items, the caller's own or granted to them; refuses the rest. */
+  readable: (userId: number, ids: number[]) => Promise<unknown>;
   /** SHA-256 of the content-credentials root certificate, hex: the letter names it. */
   c2paRoot?: string;
 }
@@ -375,6 +377,7 @@ export default fp(
         ledger: app.ledger,
         timestamps: app.timestamps,
         readGrants: app.evidenceDb?.readGrants ?? [],
+        readable: (userId, ids) => app.evidenceDb.readable(userId, ids),
         c2paRoot: app.credentials?.rootFingerprint,
       })),
     );

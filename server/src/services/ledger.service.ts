@@ -1,26 +1,32 @@
+import fs from 'node:fs';
 import fp from 'fastify-plugin';
 import { defaultOrigin } from './ledger/checkpoint.js';
-import { Ledger, loadLedgerKey } from './ledger/ledger.js';
+import { Ledger } from './ledger/ledger.js';
+import { establishLogKey } from './ledger/log-key.js';
 import { Timestamper } from './ledger/timestamps.js';
+import { certificatesFromPem } from '../web/verifier/timestamp.js';
 
 export default fp(
   async (app) => {
     const env = app.settings.env;
-    const headsExist = await app.repos.ledger.hasHeads();
-    const loaded = loadLedgerKey(env.LEDGER_SIGNING_KEY ?? '', app.settings.dataDir, headsExist);
+    const configuredOrigin = env.LEDGER_ORIGIN || defaultOrigin(env, app.settings.publicUrl);
+    // A process that cannot sign with the log's own key stops here, before it serves anything.
+    const identity = await establishLogKey(app.repos.ledger, {
+      setting: env.LEDGER_SIGNING_KEY ?? '',
+      dataDir: app.settings.dataDir,
+      origin: configuredOrigin,
+    });
     const every = Number(env.LEDGER_HEAD_INTERVAL_MS) || 2000;
-    const ledger = new Ledger(
-      app.repos,
-      loaded.key,
-      {
-        origin: env.LEDGER_ORIGIN || defaultOrigin(env, app.settings.publicUrl),
-        originSet: !!env.LEDGER_ORIGIN,
-        leaseMs: Math.max(10_000, every * 5),
-      },
-      loaded.problem,
-    );
-    app.decorate('ledger', ledger);
     const timestamps = env.TSA_URL ? new Timestamper(app.repos, env.TSA_URL, env.TSA_CA_FILE ?? '', app.log) : null;
+    // Replies kept while an authority was configured are checked against its roots even when stamping is off now.
+    const stampRoots = timestamps?.trusted ?? (env.TSA_CA_FILE ? certificatesFromPem(fs.readFileSync(env.TSA_CA_FILE, 'utf8')) : undefined);
+    const ledger = new Ledger(app.repos, identity, {
+      configuredOrigin,
+      originSet: !!env.LEDGER_ORIGIN,
+      leaseMs: Math.max(10_000, every * 5),
+      stampRoots,
+    });
+    app.decorate('ledger', ledger);
     app.decorate('timestamps', timestamps);
     app.health.ledger = () => ledger.health;
 

@@ -10,10 +10,11 @@ import { Upload } from '@tus/utils';
 import { UPLOAD_METADATA, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
 import type { EvidenceRow } from '../db/tables/evidence.js';
 import type { UserRow } from '../db/tables/users.js';
-import { BAD_REQUEST, GENERIC_ERROR, Refusal, refuse, TOO_LARGE } from '../envelope.js';
+import { BAD_REQUEST, GENERIC_ERROR, Refusal, refuse, STALLED, TOO_LARGE } from '../envelope.js';
+import { bodyStalled } from '../http-guards.js';
 import { fileHead, type BlobStore, type IngestResult } from '../files/blobstore.js';
 import { sniff, type Sniffed } from '../files/sniff.js';
-import { DurableFileStore, type UploadLog } from '../files/tus-store.js';
+import { DurableFileStore, uploadIdOf, type UploadLog } from '../files/tus-store.js';
 import { NodeBodyRequest, writeNodeBodies } from '../files/tus-body.js';
 import type { Repos, Repositories } from '../repositories/registry.js';
 import type { ResumableRow, ResumableUploadsRepository } from '../repositories/resumable.repository.js';
@@ -27,6 +28,7 @@ const MB = 1024 * 1024;
 export const UPLOAD_GONE = UPLOAD_REFUSALS.gone;
 export const HASH_MISMATCH = UPLOAD_REFUSALS.mismatch;
 const NOT_FINISHED = '文件尚未上传完成，请稍后重试';
+const COMPLETED_OTHERWISE = '该上传已作为另一种存证提交，不能再次使用';
 const NO_HASH = '缺少文件校验值，请重新上传';
 
 /** Who is asking and what the PATCH claims its bytes hash to; set around each tus request. */
@@ -64,6 +66,8 @@ export interface Taken {
 }
 
 export interface TakeOptions {
+  /** What the completion makes: its endpoint and kind ("/common/uploadVideo video"); a second completion must be the same. */
+  as: string;
   maxBytes: number;
   /** Says why the content is refused, or null to take it. */
   accept: (s: Sniffed) => string | null;
@@ -143,6 +147,8 @@ export class ResumableService {
       path: '/api/uploads',
       datastore: this.store,
       relativeLocation: true,
+      // The library would take the last segment of the whole address, query included.
+      getFileIdFromRequest: (req) => uploadIdOf(req.url),
       maxSize: () => this.peers().mediaMaxBytes,
       allowedHeaders: ['token', 'Upload-Checksum'],
       // Same origin as the app, like the rest of the API: no cross-origin grants.
@@ -159,12 +165,20 @@ export class ResumableService {
 
   /**
    * Answers one tus request on Node's own request and response. Every refusal goes out as the
-   * envelope, those the library words itself too; a request whose body did not all arrive is
-   * answered on a connection that then closes.
+   * envelope, those the library words itself too; what is left of a body the answer did not
+   * read is thrown away, within bounds, by the guard of early answers (http-guards.ts).
    */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let response = await this.server.handleWeb(new NodeBodyRequest({ req, res }) as unknown as Request);
-    if (response.status >= 400) {
+    if (bodyStalled(req)) {
+      // The write ended with what came (the offset says how far); the request itself failed.
+      const headers = new Headers(response.headers);
+      const body = JSON.stringify({ code: 0, msg: STALLED, data: null });
+      headers.set('Content-Type', 'application/json; charset=utf-8');
+      headers.set('Content-Length', String(Buffer.byteLength(body)));
+      headers.set('Connection', 'close');
+      response = new Response(body, { status: 408, headers });
+    } else if (response.status >= 400) {
       const text = await response.text();
       const { status_code, body } = this.answer({ status_code: response.status, body: text });
       const headers = new Headers(response.headers);
@@ -172,7 +186,6 @@ export class ResumableService {
       headers.set('Content-Length', String(Buffer.byteLength(body)));
       response = new Response(body, { status: status_code, headers });
     }
-    if (!req.complete) response.headers.set('Connection', 'close');
     await sendNodeResponse(res, response as never);
   }
 
@@ -212,6 +225,7 @@ export class ResumableService {
           created_at: now,
           item_ids: null,
           completed_at: null,
+          completed_as: null,
         });
       });
     } catch (err) {
@@ -262,7 +276,7 @@ export class ResumableService {
   ): Promise<EvidenceRow[]> {
     const row = await this.repos.resumableUploads.own(user.id, id);
     if (!row) refuse(UPLOAD_GONE);
-    if (row.item_ids !== null) return this.itemsOf(user, row);
+    if (row.item_ids !== null) return this.itemsOf(user, row, opts);
     if (Number(row.created_at) < Date.now() - this.pendingMs) {
       await this.drop(id);
       refuse(UPLOAD_GONE);
@@ -301,6 +315,7 @@ export class ResumableService {
           id,
           rows.map((r) => r.id),
           Date.now(),
+          opts.as,
         ))
       )
         throw new AlreadyClaimed();
@@ -313,7 +328,7 @@ export class ResumableService {
       if (err instanceof AlreadyClaimed) {
         const claimed = await this.repos.resumableUploads.byId(id);
         if (!claimed) throw new Error(`upload ${id} claimed and gone`);
-        return this.itemsOf(user, claimed);
+        return this.itemsOf(user, claimed, opts);
       }
       throw err;
     }
@@ -323,8 +338,16 @@ export class ResumableService {
     return rows;
   }
 
-  /** The items a completed upload made; gone items (an expired deposit) leave it to be sent again. */
-  private async itemsOf(user: UserRow, row: Pick<ResumableRow, 'id' | 'item_ids'>): Promise<EvidenceRow[]> {
+  /**
+   * The items a completed upload made, for a completion as what it was completed as (another
+   * endpoint or kind would answer items it never made); gone items (an expired deposit) leave it to be sent again.
+   */
+  private async itemsOf(
+    user: UserRow,
+    row: Pick<ResumableRow, 'id' | 'item_ids' | 'completed_as'>,
+    opts: TakeOptions,
+  ): Promise<EvidenceRow[]> {
+    if (row.completed_as !== null && row.completed_as !== opts.as) refuse(COMPLETED_OTHERWISE);
     const ids = (row.item_ids ?? '').split(',').filter(Boolean).map(Number);
     const rows = ids.length ? await this.repos.ingest.ownAmong(user.id, ids) : [];
     if (rows.length !== ids.length || !ids.length) {

@@ -54,7 +54,13 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // What it says on its error output is passed on, and kept for a start that fails.
+  let said = '';
+  proc.stderr!.on('data', (chunk: Buffer) => {
+    said += chunk.toString();
+    process.stderr.write(chunk);
   });
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
@@ -73,7 +79,7 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
     });
     void exited.then(() => {
       clearTimeout(late);
-      reject(new Error('server exited at start'));
+      reject(new Error(`server exited at start: ${said}`));
     });
   });
   return {

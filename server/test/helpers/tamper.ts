@@ -75,9 +75,10 @@ export function deleteEntry(d: DataDir, idx: number) {
 
 /**
  * Signs every stored head again over the entries as they are now, with the times moved by
- * `shiftMs`: what a tamperer holding the key does to make a changed log look whole.
+ * `shiftMs` (and under another origin when given): what a tamperer holding the key does to make
+ * a changed log look whole.
  */
-export function resignHeads(d: DataDir, shiftMs = 0) {
+export function resignHeads(d: DataDir, shiftMs = 0, renamed?: string) {
   return withDb(d, async (db, pg) => {
     await unfreeze(db, pg);
     const key = keyOf(d);
@@ -88,7 +89,7 @@ export function resignHeads(d: DataDir, shiftMs = 0) {
     await db.deleteFrom('ledger_heads').execute();
     for (const h of heads) {
       if (Number(h.tree_size) > leaves.length) continue;
-      const origin = h.note!.split('\n')[0];
+      const origin = renamed ?? h.note!.split('\n')[0];
       const root = rootOf(leaves.slice(0, Number(h.tree_size))).toString('hex');
       const time = Number(h.timestamp) + shiftMs;
       const { note, signature } = signNote(checkpointBody(origin, Number(h.tree_size), root, time), origin, key);
@@ -116,16 +117,54 @@ export async function backdateAll(d: DataDir, shiftMs: number) {
   await resignHeads(d, shiftMs);
 }
 
-/** Cuts the log back to `size` entries and the heads that fit, as if the rest never was. */
-export function rollBack(d: DataDir, size: number) {
+/** Cuts the log back to `size` entries and the heads that fit, as if the rest never was (the time-stamp replies too, unless kept). */
+export function rollBack(d: DataDir, size: number, opts: { keepStamps?: boolean } = {}) {
   return withDb(d, async (db, pg) => {
     await unfreeze(db, pg);
     await db.deleteFrom('ledger_entries').where('idx', '>=', size).execute();
     await db.deleteFrom('ledger_openings').where('idx', '>=', size).execute();
     await db.deleteFrom('ledger_heads').where('tree_size', '>', size).execute();
-    await db.deleteFrom('ledger_timestamps').where('tree_size', '>', size).execute();
+    if (!opts.keepStamps) await db.deleteFrom('ledger_timestamps').where('tree_size', '>', size).execute();
     await db.updateTable('ledger_state').set({ size }).where('id', '=', 1).execute();
   });
+}
+
+/**
+ * Gives the stored head of `size` another root, in its row and its checkpoint text: signed
+ * again with the key when `resign`, else under its old signature line.
+ */
+export function rewriteHead(d: DataDir, size: number, opts: { resign: boolean }) {
+  return withDb(d, async (db, pg) => {
+    await unfreeze(db, pg);
+    const h = await db.selectFrom('ledger_heads').select(['timestamp', 'note']).where('tree_size', '=', size).executeTakeFirstOrThrow();
+    const origin = h.note!.split('\n')[0];
+    const root = crypto.randomBytes(32).toString('hex');
+    const body = checkpointBody(origin, size, root, Number(h.timestamp));
+    const { note, signature } = opts.resign
+      ? signNote(body, origin, keyOf(d))
+      : { note: `${body}\n${h.note!.slice(h.note!.lastIndexOf('\n\n') + 2)}`, signature: 'AA==' };
+    await db.updateTable('ledger_heads').set({ root_hash: root, note, signature }).where('tree_size', '=', size).execute();
+  });
+}
+
+/** The stored time-stamp reply of a size (DER) and the checkpoint it should stamp. */
+export function stampAt(d: DataDir, size: number) {
+  return withDb(d, async (db) => {
+    const t = await db.selectFrom('ledger_timestamps').select('reply').where('tree_size', '=', size).executeTakeFirstOrThrow();
+    const h = await db.selectFrom('ledger_heads').select('note').where('tree_size', '=', size).executeTakeFirstOrThrow();
+    return { reply: Buffer.from(t.reply, 'base64'), checkpoint: Buffer.from(h.note!) };
+  });
+}
+
+/** Puts another reply where the time-stamp reply of a size was. */
+export function setStamp(d: DataDir, size: number, reply: Buffer) {
+  return runSql(d, (db) =>
+    db
+      .updateTable('ledger_timestamps')
+      .set({ reply: reply.toString('base64') })
+      .where('tree_size', '=', size)
+      .execute(),
+  );
 }
 
 export const runSql = (d: DataDir, fn: (db: Db) => Promise<unknown>) => withDb(d, async (db) => void (await fn(db)));

@@ -4,6 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import crypto from 'node:crypto';
+import { timestampRequest } from '../../src/web/verifier/timestamp.js';
 
 const run = promisify(execFile);
 
@@ -63,13 +65,11 @@ export async function startTsa(): Promise<TestTsa> {
     '-extfile',
     f('ext.cnf'),
   ]);
-  fs.writeFileSync(f('serial'), '01\n');
-  fs.writeFileSync(
-    f('ts.cnf'),
-    `[ tsa ]
+  // Each query gets a serial file and a configuration of its own, so queries answered at once never share one.
+  const config = (id: number) => `[ tsa ]
 default_tsa = tsa_config
 [ tsa_config ]
-serial = ${f('serial')}
+serial = ${f(`serial${id}`)}
 signer_cert = ${f('tsa.crt')}
 certs = ${f('ca.crt')}
 signer_key = ${f('tsa.key')}
@@ -80,8 +80,7 @@ accuracy = secs:1
 ordering = no
 tsa_name = yes
 ess_cert_id_alg = sha256
-`,
-  );
+`;
   let n = 0;
   const answer = async (req: http.IncomingMessage, res: http.ServerResponse, query: Buffer) => {
     if (tsa.failing || req.method !== 'POST' || req.headers['content-type'] !== 'application/timestamp-query') {
@@ -91,7 +90,10 @@ ess_cert_id_alg = sha256
     const id = ++n;
     try {
       fs.writeFileSync(f(`q${id}.tsq`), query);
-      await run('openssl', ['ts', '-reply', '-config', f('ts.cnf'), '-queryfile', f(`q${id}.tsq`), '-out', f(`r${id}.tsr`)]);
+      const serial = id.toString(16);
+      fs.writeFileSync(f(`serial${id}`), `${serial.length % 2 ? '0' : ''}${serial}\n`);
+      fs.writeFileSync(f(`ts${id}.cnf`), config(id));
+      await run('openssl', ['ts', '-reply', '-config', f(`ts${id}.cnf`), '-queryfile', f(`q${id}.tsq`), '-out', f(`r${id}.tsr`)]);
       tsa.answered++;
       res.writeHead(200, { 'Content-Type': 'application/timestamp-reply' }).end(fs.readFileSync(f(`r${id}.tsr`)));
     } catch {
@@ -142,4 +144,17 @@ export async function opensslVerify(reply: Buffer, data: Buffer, caFile: string)
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A reply of the authority over the bytes (DER), asked as anyone may ask one; throws when it answers otherwise. */
+export async function stampBy(authority: Pick<TestTsa, 'url'>, data: Buffer): Promise<Buffer> {
+  const nonce = crypto.randomBytes(8);
+  nonce[0] = (nonce[0] & 0x7f) | 1;
+  const res = await fetch(authority.url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/timestamp-query' },
+    body: Buffer.from(await timestampRequest(data, nonce)),
+  });
+  if (!res.ok) throw new Error(`the authority answered HTTP ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
 }

@@ -52,6 +52,15 @@ export interface LedgerSignerTable {
   until: number;
 }
 
+/** The log's identity (one row, id 1): the public key every checkpoint is signed with, and the origin they name. */
+export interface LedgerKeyTable {
+  id: number;
+  /** Raw 32-byte Ed25519 public key, base64. */
+  public_key: string;
+  origin: string;
+  created_at: number;
+}
+
 /** The time-stamp authority's reply for a checkpoint, checked before it was kept. */
 export interface LedgerTimestampsTable {
   tree_size: number;
@@ -69,5 +78,6 @@ declare module '../types.js' {
     ledger_state: LedgerStateTable;
     ledger_signer: LedgerSignerTable;
     ledger_timestamps: LedgerTimestampsTable;
+    ledger_key: LedgerKeyTable;
   }
 }

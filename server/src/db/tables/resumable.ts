@@ -19,6 +19,8 @@ export interface ResumableUploadsTable {
   /** Evidence ids the completion made, joined by ","; null while the upload is open. */
   item_ids: string | null;
   completed_at: number | null;
+  /** The endpoint and kind of the completion ("/common/uploadVideo video"); null while open, and for uploads completed before it was kept. */
+  completed_as: string | null;
 }
 
 declare module '../types.js' {

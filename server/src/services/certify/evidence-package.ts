@@ -61,7 +61,7 @@ function readme(evidence: string, stamped: boolean): string {
 }
 
 /**
- * The evidence package of an item its caller may read: the original file, the letter, the
+ * The evidence package of an item its caller may download: the original file, the letter, the
  * entry exactly as logged, its proof against a signed checkpoint, the opening of the holder
  * and place commitment, the time-stamp reply, the log key and an offline verifier, as a ZIP
  * streamed out as it is written.
@@ -73,8 +73,10 @@ export async function evidencePackage(
   origin: string,
   credentials?: ContentCredentials,
 ): Promise<{ name: string; stream: Readable }> {
-  const { ledger, timestamps } = certify.peers();
+  const { ledger, timestamps, readable } = certify.peers();
   const blobs = certify.blobs;
+  // The package carries the file: whoever may not download it (an item in the recycle bin) may not take it this way either.
+  await readable(userId, [evidenceId]);
   const item = await certify.certifiedItem(userId, evidenceId);
   const { row, index } = item;
   const { blob: letter, pins } = await certify.letterBlob(item, origin);

@@ -1,13 +1,14 @@
-import crypto, { type KeyObject } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import crypto from 'node:crypto';
+import type { Certificate } from 'pkijs';
 import type { InclusionProof, TreeHead } from '@vaskel/contract';
 import type { LedgerRepository, HeadRow } from '../../repositories/ledger.repository.js';
 import type { Repos, Repositories } from '../../repositories/registry.js';
 import { parseCheckpoint, verifyOldHead } from '../../web/verifier/formats.js';
 import { parseNote, parseVerifierKey, verifyNote } from '../../web/verifier/note.js';
-import { checkpointBody, rawKey, signNote, verifierKey } from './checkpoint.js';
+import { checkpointBody, signNote, verifierKey } from './checkpoint.js';
+import type { LogIdentity } from './log-key.js';
 import { Frontier, inclusionPath, leafHash, rootOf, verifyInclusion } from './merkle.js';
+import { StampAudit } from './stamp-audit.js';
 
 export interface AppendInput {
   evidenceId: number;
@@ -66,57 +67,6 @@ export function entryText(e: {
   return JSON.stringify(out);
 }
 
-const ED25519_SEED_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
-
-export interface LoadedKey {
-  key: KeyObject | null;
-  /** Why there is no key. */
-  problem?: string;
-}
-
-/**
- * The signing key from the setting (PEM or a 32-byte hex seed), or from dataDir. A new key is
- * made only for a log that has signed nothing yet: a missing key is never silently replaced.
- */
-export function loadLedgerKey(setting: string, dataDir: string, headsExist: boolean): LoadedKey {
-  if (setting) {
-    if (/^[0-9a-f]{64}$/i.test(setting.trim())) {
-      return {
-        key: crypto.createPrivateKey({
-          key: Buffer.concat([ED25519_SEED_PREFIX, Buffer.from(setting.trim(), 'hex')]),
-          format: 'der',
-          type: 'pkcs8',
-        }),
-      };
-    }
-    return { key: crypto.createPrivateKey(setting.replace(/\\n/g, '\n')) };
-  }
-  const file = path.join(dataDir, 'keys', 'ledger-ed25519.pem');
-  const read = (): LoadedKey => {
-    try {
-      return { key: crypto.createPrivateKey(fs.readFileSync(file, 'utf8')) };
-    } catch {
-      return { key: null, problem: 'the signing key in DATA_DIR/keys/ledger-ed25519.pem cannot be read' };
-    }
-  };
-  if (fs.existsSync(file)) return read();
-  if (headsExist)
-    return {
-      key: null,
-      problem:
-        'the signing key is missing (LEDGER_SIGNING_KEY, DATA_DIR/keys/ledger-ed25519.pem) and the log has signed heads: no new key is made',
-    };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const { privateKey } = crypto.generateKeyPairSync('ed25519');
-  try {
-    fs.writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { flag: 'wx', mode: 0o600 });
-    return { key: privateKey };
-  } catch {
-    // Another process made it first.
-    return read();
-  }
-}
-
 const headOf = (r: HeadRow): TreeHead => ({
   tree_size: Number(r.tree_size),
   root_hash: r.root_hash,
@@ -126,42 +76,45 @@ const headOf = (r: HeadRow): TreeHead => ({
 });
 
 export interface LedgerOptions {
-  /** The origin line and key name of checkpoints. */
-  origin: string;
-  /** Whether the origin was set explicitly: then a log signed under another origin is refused. */
+  /** The origin this process is configured with (LEDGER_ORIGIN, else its default). */
+  configuredOrigin: string;
+  /** Whether the origin was set explicitly: then a log named otherwise is a failed log. */
   originSet: boolean;
   /** How long a signer's lease lasts without renewal. */
   leaseMs: number;
+  /** The time-stamp authority's roots (TSA_CA_FILE), which every stored reply must chain to; none when it is not configured. */
+  stampRoots?: Certificate[];
 }
 
 /**
  * The evidence log: appends inside the caller's transaction, checkpoints signed by one process
- * at a time, and a check at start that the stored entries still give the signed root.
+ * at a time with the log's own key, and a check at start of everything the log has stored.
  */
 export class Ledger {
-  /** The public key: raw Ed25519 bytes, PEM, and its fingerprint (SHA-256 of the raw bytes, hex). */
-  readonly raw: Buffer | null;
-  readonly publicPem: string | null;
-  readonly fingerprint: string | null;
+  /** The log's public key: raw Ed25519 bytes, PEM, and its fingerprint (SHA-256 of the raw bytes, hex). */
+  readonly raw: Buffer;
+  readonly publicPem: string;
+  readonly fingerprint: string;
+  /** The log's own origin: what its checkpoints name, whatever this process is configured with. */
   origin: string;
-  health: LedgerHealth;
+  health: LedgerHealth = { status: 'starting' };
   /** Leaves verified up to the latest signed size; extended only from entries read and checked. */
   private frontier: Frontier | null = null;
   private readonly holder = crypto.randomBytes(12).toString('hex');
   /** Whether this process held the signer's lease at its last beat. */
   holdsLease = false;
+  private readonly key: LogIdentity['key'];
 
   constructor(
     private readonly repos: Repos,
-    private readonly key: KeyObject | null,
+    identity: LogIdentity,
     private readonly opts: LedgerOptions,
-    keyProblem?: string,
   ) {
-    this.raw = key ? rawKey(key) : null;
-    this.publicPem = key ? crypto.createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString() : null;
-    this.fingerprint = this.raw ? crypto.createHash('sha256').update(this.raw).digest('hex') : null;
-    this.origin = opts.origin;
-    this.health = keyProblem ? { status: 'failed', reason: keyProblem } : { status: 'starting' };
+    this.key = identity.key;
+    this.raw = identity.raw;
+    this.publicPem = crypto.createPublicKey(identity.key).export({ type: 'spki', format: 'pem' }).toString();
+    this.fingerprint = crypto.createHash('sha256').update(this.raw).digest('hex');
+    this.origin = identity.origin;
   }
 
   /** The log's queries on the database; appends use the caller's transaction instead. */
@@ -169,8 +122,8 @@ export class Ledger {
     return this.repos.ledger;
   }
 
-  get verifierKey(): string | null {
-    return this.raw ? verifierKey(this.origin, this.raw) : null;
+  get verifierKey(): string {
+    return verifierKey(this.origin, this.raw);
   }
 
   /** Appends one entry inside the caller's transaction (the repositories bound to it); returns its position. */
@@ -226,7 +179,6 @@ export class Ledger {
 
   /** Whether a stored head is signed by this log's key, in either form, and says what its row says. */
   async headVerifies(h: TreeHead): Promise<boolean> {
-    if (!this.raw) return false;
     if (h.checkpoint === null) return verifyOldHead(h, this.raw);
     try {
       const note = parseNote(h.checkpoint);
@@ -244,58 +196,134 @@ export class Ledger {
   }
 
   /**
-   * Recomputes the tree from every stored entry and compares it with the latest signed head,
-   * which must verify with the configured key. Any mismatch leaves the log unable to sign.
+   * The check at start of everything the log stores, before it signs anything: every entry
+   * against its leaf, every signed head against the tree the entries give at its size (the
+   * tree's incremental state is carried along the entries once, so each head costs a root, not
+   * a tree) and against the log's key and origin, its time against the entries it holds and the
+   * head before it, and every time-stamp reply against the exact bytes of its checkpoint. As
+   * every head's root comes from the one sequence of entries, consecutive heads are consistent
+   * by that: a rewritten, rolled-back or forked log fails here. Any mismatch leaves the log
+   * unable to sign.
    */
   async selfCheck(): Promise<LedgerHealth> {
     if (this.health.status === 'failed') return this.health;
+    const failed = await this.checkStored();
+    if (failed) return this.fail(failed);
+    this.health = { status: 'ok' };
+    return this.health;
+  }
+
+  /** What is wrong with the stored log, or null. Bounds are read first, so appends and heads that other processes add meanwhile are left for later. */
+  private async checkStored(): Promise<string | null> {
+    if (this.opts.originSet && this.opts.configuredOrigin !== this.origin)
+      return `LEDGER_ORIGIN is ${this.opts.configuredOrigin}, but the log is named ${this.origin}`;
     const latest = await this.latestHead();
     const stateSize = await this.log.stateSize();
+    const signedUpTo = latest?.tree_size ?? 0;
+    if (signedUpTo > stateSize) return `the stored log size (${stateSize}) is below the latest signed head (size ${signedUpTo})`;
+    const noteKey = await parseVerifierKey(verifierKey(this.origin, this.raw));
     const frontier = new Frontier();
-    let atHead: Frontier | null = latest ? null : new Frontier();
-    let lastTimeAtHead = 0;
-    for (;;) {
-      const rows = await this.log.entriesFrom(frontier.size, 5000);
+    let atLatest: Frontier | null = latest ? null : new Frontier();
+    // Heads are read a batch at a time alongside the entries; their signatures are checked a batch at a time, in parallel.
+    let heads: HeadRow[] = [];
+    let next = 0;
+    let more = !!latest;
+    let prev: TreeHead | null = null;
+    let newest = 0;
+    let signatures: Promise<string | null>[] = [];
+    const settle = async () => {
+      const wrong = (await Promise.all(signatures)).find((w) => w !== null) ?? null;
+      signatures = [];
+      return wrong;
+    };
+    /** Checks the heads of the size the tree has just reached. */
+    const headsHere = async (): Promise<string | null> => {
+      for (;;) {
+        if (next === heads.length) {
+          if (!more) return null;
+          const wrong = await settle();
+          if (wrong) return wrong;
+          heads = await this.log.headsBetween(prev?.tree_size ?? -1, signedUpTo, 2000);
+          next = 0;
+          more = heads.length === 2000;
+          if (!heads.length) return null;
+        }
+        const h = headOf(heads[next]);
+        if (h.tree_size > frontier.size) return null;
+        if (h.tree_size < frontier.size) return `the signed head of size ${h.tree_size} was not reached by the entries`;
+        if (frontier.root().toString('hex') !== h.root_hash)
+          return `the entries no longer give the root of the signed head of size ${h.tree_size}`;
+        if (h.timestamp < newest) return `the signed head of size ${h.tree_size} is dated before the entries it holds`;
+        if (prev && h.timestamp < prev.timestamp)
+          return `the signed head of size ${h.tree_size} is dated before the head of size ${prev.tree_size}`;
+        signatures.push(this.headSignedHere(h, noteKey));
+        if (h.tree_size === signedUpTo) atLatest = new Frontier(frontier.size, [...frontier.nodes]);
+        prev = h;
+        next++;
+      }
+    };
+    let wrong = await headsHere();
+    while (!wrong) {
+      const rows = await this.log.entriesFrom(frontier.size, 5000, stateSize);
       if (!rows.length) break;
       for (const r of rows) {
-        if (Number(r.idx) !== frontier.size) return this.fail(`entry ${frontier.size} is missing from the log`);
-        const leaf = leafHash(Buffer.from(r.entry));
-        if (leaf.toString('hex') !== r.leaf_hash) return this.fail(`entry ${r.idx} does not hash to its stored leaf`);
+        if (Number(r.idx) !== frontier.size) return `entry ${frontier.size} is missing from the log`;
+        // SHA-256(0x00 ‖ entry), as leafHash writes it, in the one call that is fastest at a million entries.
+        const leaf = crypto.hash('sha256', `\0${r.entry}`, 'hex');
+        if (leaf !== r.leaf_hash) return `entry ${r.idx} does not hash to its stored leaf`;
         let fields: { sha256?: string; time?: number };
         try {
           fields = JSON.parse(r.entry);
         } catch {
-          return this.fail(`entry ${r.idx} is not readable`);
+          return `entry ${r.idx} is not readable`;
         }
-        if (fields.sha256 !== r.sha256) return this.fail(`entry ${r.idx} is filed under another file hash`);
-        frontier.push(leaf);
-        if (latest && frontier.size === latest.tree_size) {
-          atHead = new Frontier(frontier.size, [...frontier.nodes]);
-          lastTimeAtHead = Number(fields.time ?? 0);
-        }
+        if (fields.sha256 !== r.sha256) return `entry ${r.idx} is filed under another file hash`;
+        newest = Math.max(newest, Number(fields.time ?? 0));
+        frontier.push(Buffer.from(leaf, 'hex'));
+        if ((wrong = await headsHere())) break;
       }
     }
-    if (stateSize !== frontier.size) return this.fail(`the stored log size (${stateSize}) differs from the entries (${frontier.size})`);
-    if (latest) {
-      if (!atHead)
-        return this.fail(`the latest signed head (size ${latest.tree_size}) covers more than the ${frontier.size} stored entries`);
-      if (atHead.root().toString('hex') !== latest.root_hash)
-        return this.fail(`the entries no longer give the root of the latest signed head (size ${latest.tree_size})`);
-      if (!this.raw) return this.fail('no signing key');
-      if (latest.checkpoint !== null) {
-        const origin = parseCheckpoint(parseNote(latest.checkpoint).text).origin;
-        if (origin !== this.origin) {
-          if (this.opts.originSet) return this.fail(`LEDGER_ORIGIN is ${this.origin}, but the log was signed as ${origin}`);
-          this.origin = origin;
-        }
-      }
-      if (!(await this.headVerifies(latest)))
-        return this.fail(`the latest signed head (size ${latest.tree_size}) does not verify with the configured key`);
-      if (latest.timestamp < lastTimeAtHead) return this.fail(`the latest signed head is dated before the entries it holds`);
+    wrong ??= await settle();
+    if (wrong) return wrong;
+    if (frontier.size !== stateSize) return `the stored log size (${stateSize}) differs from the entries (${frontier.size})`;
+    if (!atLatest) return `the latest signed head (size ${signedUpTo}) covers more than the ${frontier.size} stored entries`;
+    const stamps = await this.checkStamps();
+    if (stamps) return stamps;
+    this.frontier = atLatest;
+    return null;
+  }
+
+  /** Whether one head is signed with the log's key under the log's name and says what its row says; null when it is. */
+  private async headSignedHere(h: TreeHead, noteKey: Awaited<ReturnType<typeof parseVerifierKey>>): Promise<string | null> {
+    const wrong = `the signed head of size ${h.tree_size} does not verify with the log's key`;
+    if (h.checkpoint === null) return (await verifyOldHead(h, this.raw)) ? null : wrong;
+    try {
+      const note = parseNote(h.checkpoint);
+      const cp = parseCheckpoint(note.text);
+      if (cp.origin !== this.origin) return `the signed head of size ${h.tree_size} names the log ${cp.origin}, not ${this.origin}`;
+      const same = cp.size === h.tree_size && Buffer.from(cp.root).toString('hex') === h.root_hash && cp.time === h.timestamp;
+      return same && (await verifyNote(note, noteKey)) ? null : wrong;
+    } catch {
+      return wrong;
     }
-    this.frontier = atHead;
-    this.health = { status: 'ok' };
-    return this.health;
+  }
+
+  /** Every stored time-stamp reply against the exact bytes of the checkpoint of its size; null when all check out. */
+  private async checkStamps(): Promise<string | null> {
+    const audit = new StampAudit(this.opts.stampRoots?.length ? this.opts.stampRoots : undefined);
+    for (let after = -1; ;) {
+      const rows = await this.log.stampsAfter(after, 500);
+      if (!rows.length) return null;
+      const checks = rows.map(async (r) => {
+        if (r.note === null || r.note === undefined)
+          return `a time-stamp reply is kept for size ${r.tree_size}, which the log has no checkpoint of`;
+        const why = await audit.check(Buffer.from(r.reply, 'base64'), Buffer.from(r.note));
+        return why ? `the time-stamp reply for size ${r.tree_size} does not stamp its checkpoint (${why})` : null;
+      });
+      const wrong = (await Promise.all(checks)).find((w) => w !== null);
+      if (wrong) return wrong;
+      after = Number(rows[rows.length - 1].tree_size);
+    }
   }
 
   /** Takes or renews the signer's lease; true while this process holds it. */
@@ -340,11 +368,13 @@ export class Ledger {
   private beating: Promise<unknown> = Promise.resolve();
 
   private async beatOnce(now: number): Promise<TreeHead | undefined> {
-    if (this.health.status !== 'ok' || !this.key || !this.frontier) return undefined;
+    if (this.health.status !== 'ok' || !this.frontier) return undefined;
     this.holdsLease = await this.lease(now);
     if (!this.holdsLease) return undefined;
     try {
       const latest = await this.latestHead();
+      // A log that has signed nothing may have been named anew since this process started (log-key.ts).
+      if (!latest) this.origin = (await this.log.logKey())?.origin ?? this.origin;
       const signed = latest?.tree_size ?? 0;
       if (signed < this.frontier.size)
         return void this.fail(`the latest signed head went back from size ${this.frontier.size} to ${signed}`);

@@ -8,15 +8,10 @@ import { parseEntry, type Entry } from './formats.js';
 import { verifyConsistency } from './merkle.js';
 import { fingerprintOf, parseVerifierKey, type VerifierKey } from './note.js';
 import { checkStampStep } from './stamp-check.js';
+import type { Pins } from './pins.js';
 import { KIND_TEXT, showTime, sizeText, Steps, type Step } from './steps.js';
 
-export interface Pins {
-  hash: string;
-  index?: number;
-  size?: number;
-  root?: string;
-  fp?: string;
-}
+export { pinsOf, type Pins } from './pins.js';
 
 /** A checkpoint this browser saw, by key fingerprint. */
 export interface Remembered {
@@ -59,14 +54,6 @@ export interface Report {
 
 export const NOT_SIGNED = '文件尚未上链，请稍后再试';
 const KEEP = 30;
-
-/** What the page's address carries: the hash, and from a letter the entry, its checkpoint and the key. */
-export function pinsOf(search: string): Pins {
-  const q = new URLSearchParams(search);
-  const num = (k: string) => (/^(0|[1-9][0-9]{0,15})$/.test(q.get(k) ?? '') ? Number(q.get(k)) : undefined);
-  const hex = (k: string) => (/^[0-9a-f]{64}$/i.test(q.get(k) ?? '') ? q.get(k)!.toLowerCase() : undefined);
-  return { hash: (q.get('hash') ?? '').trim().toLowerCase(), index: num('index'), size: num('size'), root: hex('root'), fp: hex('fp') };
-}
 
 function entryFacts(entry: Entry, record: EntryRecord | null, hash: string, issuer: string): { title: string; facts: Fact[] } {
   const origin = entry.origin ?? record?.save_type;
@@ -254,7 +241,7 @@ export async function checkOnline(src: Source, pins: Pins, memory: Memory): Prom
       { label: '树大小', value: String(head.size) },
       { label: '根哈希', value: toHex(head.root), mono: true },
       { label: '签名时间', value: showTime(head.time) },
-      ...(stampTime !== null ? [{ label: '可信时间', value: showTime(stampTime) }] : []),
+      ...(stampTime !== null ? [{ label: '可信时间', value: showTime(stampTime.time) }] : []),
       { label: '公钥指纹', value: fp, mono: true },
     ];
     const v = verdictOf(steps, pinned);

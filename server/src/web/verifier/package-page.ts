@@ -1,5 +1,6 @@
 // verify.html: the evidence package's own verifier, opened from disk with no network.
-import { checkPackage, type PackageFile } from './package-check.js';
+import type { Pixels } from './letter-link.js';
+import { checkPackage, keyTyped, packageVerdict, type KeyConfirmation, type PackageFile, type PackageReport } from './package-check.js';
 import { $, list, steps, verdict } from './ui.js';
 import { loadReader, pemFingerprint, showCredentials } from './credentials-ui.js';
 import { fileSha256 } from './hashing.js';
@@ -19,10 +20,46 @@ async function isZip(f: File): Promise<boolean> {
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
 }
 
+/** The letter picture's pixels, drawn on a canvas of this page: nothing leaves it. */
+async function pixelsOf(png: Uint8Array): Promise<Pixels | null> {
+  const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(bitmap, 0, 0);
+  const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  bitmap.close();
+  return { data, width: canvas.width, height: canvas.height };
+}
+
+/** "1a2b 3c4d …": a fingerprint in groups of four, in the two halves the letter prints it in. */
+const grouped = (hex: string) => [hex.slice(0, 32), hex.slice(32)].map((half) => half.replace(/(.{4})(?=.)/g, '$1 ')).join('\n');
+
 let letterUrl = '';
+let report: PackageReport | null = null;
+let key: KeyConfirmation = 'unconfirmed';
+
+function show() {
+  if (!report) return;
+  const v = packageVerdict(report, key);
+  verdict($('verdict'), v.state, v.state === 'pass' ? '✓' : v.state === 'fail' ? '×' : '!', v.title, v.text);
+  steps($('steps-list'), v.steps);
+  $('key').dataset.state = key;
+  $('key-result').textContent =
+    key === 'confirmed'
+      ? '已核对：与确认函上的公钥指纹一致。'
+      : key === 'mismatch'
+        ? '不一致：该证据包不是签发这封确认函的服务出具的。'
+        : '';
+}
 
 async function open(picked: File[]) {
   const box = $('verdict');
+  report = null;
+  key = 'unconfirmed';
+  $('key').hidden = true;
   verdict(box, 'checking', '…', '正在验证…', '正在读取证据包');
   let files: PackageFile[];
   try {
@@ -31,18 +68,31 @@ async function open(picked: File[]) {
     verdict(box, 'fail', '×', '证据包验证未通过', '所选文件不是可读取的证据包');
     return;
   }
-  const report = await checkPackage(files, (share) =>
-    verdict(box, 'checking', '…', '正在验证…', `正在计算文件哈希 ${Math.floor(share * 100)}%`),
-  );
-  verdict(box, report.ok ? 'pass' : 'fail', report.ok ? '✓' : '×', report.title, report.text);
-  steps($('steps-list'), report.steps);
+  const r = await checkPackage(files, {
+    onProgress: (share) => verdict(box, 'checking', '…', '正在验证…', `正在计算文件哈希 ${Math.floor(share * 100)}%`),
+    pixelsOf,
+  });
+  report = r;
   $('steps').hidden = false;
-  list($('facts-list'), report.facts);
-  $('facts').hidden = !report.facts.length;
+  list($('facts-list'), r.facts);
+  $('facts').hidden = !r.facts.length;
+  if (r.ok && r.fingerprint) {
+    $('key-fp').textContent = grouped(r.fingerprint);
+    ($('key-input') as HTMLInputElement).value = '';
+    $('tsa').hidden = !r.stamp;
+    if (r.stamp) {
+      $('tsa-signer').textContent = r.stamp.signer;
+      $('tsa-roots').textContent = r.stamp.roots.length
+        ? r.stamp.roots.map((c) => `根证书 ${c.subject}，SHA-256 指纹：\n${grouped(c.fingerprint)}`).join('\n')
+        : '证据包中没有时间戳机构的根证书';
+    }
+    $('key').hidden = false;
+  }
+  show();
   if (letterUrl) URL.revokeObjectURL(letterUrl);
   letterUrl = '';
-  if (report.letter) {
-    letterUrl = URL.createObjectURL(new Blob([(await report.letter.bytes()) as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  if (r.letter) {
+    letterUrl = URL.createObjectURL(new Blob([(await r.letter.bytes()) as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     ($('letter-img') as HTMLImageElement).src = letterUrl;
   }
   $('letter').hidden = !letterUrl;
@@ -79,4 +129,16 @@ async function packageCredentials(files: PackageFile[]) {
   const picked = Array.from(input.files ?? []);
   if (picked.length) void open(picked);
   input.value = '';
+});
+
+($('key-input') as HTMLInputElement).addEventListener('input', (e) => {
+  if (!report?.fingerprint) return;
+  key = keyTyped((e.target as HTMLInputElement).value, report.fingerprint);
+  show();
+});
+
+$('key-same').addEventListener('click', () => {
+  if (!report?.fingerprint) return;
+  key = 'confirmed';
+  show();
 });

@@ -27,7 +27,7 @@ export async function checkStampStep(
   head: SignedHead,
   entry: Entry,
   trusted?: Certificate[],
-): Promise<number | null> {
+): Promise<{ time: number; signer: string } | null> {
   const title = '可信时间戳';
   if (!der) {
     steps.add(title, 'skip', '没有该检查点的可信时间戳。');
@@ -48,6 +48,7 @@ export async function checkStampStep(
     return null;
   }
   const anchor = trusted?.length ? '，证书链可追溯到证据包中的时间戳机构根证书' : '';
-  steps.pass(title, `时间戳机构（${check.info!.signer ?? '未知'}）证明该检查点在 ${showTime(gen)} 已经存在${anchor}。`);
-  return gen;
+  const signer = check.info!.signer ?? '未知';
+  steps.pass(title, `时间戳机构（${signer}）证明该检查点在 ${showTime(gen)} 已经存在${anchor}。`);
+  return { time: gen, signer };
 }

@@ -36,6 +36,11 @@ export function certificatesFromPem(pem: string): pkijs.Certificate[] {
   return out;
 }
 
+/** A certificate by what a reader can check: its subject, and the SHA-256 of its DER (hex). */
+export async function certificateName(cert: pkijs.Certificate): Promise<{ subject: string; fingerprint: string }> {
+  return { subject: subjectText(cert), fingerprint: toHex(await sha256(new Uint8Array(cert.toSchema().toBER()))) };
+}
+
 function subjectText(cert: pkijs.Certificate): string {
   const names: Record<string, string> = { '2.5.4.3': 'CN', '2.5.4.10': 'O', '2.5.4.11': 'OU', '2.5.4.6': 'C' };
   return cert.subject.typesAndValues
