@@ -81,6 +81,7 @@ export default tseslint.config(
  * The app's layers, lowest first: the platform port, the service client, reusable components,
  * then what pages share (common/, mixin/) and the pages with their page table. A layer imports
  * only from those below it, so a component never reaches into page logic and the port into neither.
+ * No `any` in the app: a value from outside is `unknown` until it is checked.
  */
 function appLayers() {
   // The app takes the contract's types and its plain limits; its schemas stay out of the bundle.
@@ -114,12 +115,18 @@ function appLayers() {
     'components take page logic through props and events; what they share lives in components/ or below',
   ];
   return [
+    { files: ['app/**/*.{ts,vue}'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
     {
       files: ['app/src/**/*.{ts,vue}'],
       rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract], patterns: [untyped] }] },
     },
     layer(['app/src/components/**/*.{ts,vue}'], ...components),
     layer(['app/src/components/paged-view/paged-list.ts'], ...components, false),
+    layer(
+      ['app/src/common/**/*.{ts,vue}', 'app/src/mixin/**/*.{ts,vue}'],
+      ['pages', 'main'],
+      'what pages share sits below the pages: it takes what a page knows as arguments, never from the page or the page table',
+    ),
     layer(
       ['app/src/service/**/*.{ts,vue}'],
       ['components', 'common', 'mixin', 'pages'],
@@ -130,6 +137,6 @@ function appLayers() {
       ['service', 'components', 'common', 'mixin', 'pages', 'main'],
       'the platform port is the lowest layer: what it needs of the app is handed to it at boot',
     ),
-    { files: ['app/src/common/detail.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contract] }] } },
+    layer(['app/src/common/detail.ts'], ['pages', 'main'], 'what pages share sits below the pages', false),
   ];
 }

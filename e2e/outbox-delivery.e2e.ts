@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deliver, SignedOut, type Transport } from '../app/src/platform/outbox/web/deliver';
+import { deliver, SignedOut } from '../app/src/platform/outbox/web/deliver';
+import { createApi, type Api } from '../app/src/platform/net/transport/api';
+import { fetchWire } from '../app/src/platform/net/transport/wire';
 import { itemFrom, type OutboxItem } from '../app/src/platform/outbox/definitions';
 import { addUser } from '../server/test/helpers/app';
 import { sha, startServer, type Server } from './helpers';
@@ -22,17 +24,21 @@ const user = (boughtMb = 0) =>
 function transport(token: string) {
   const patched: number[] = [];
   const forms: { url: string; form: URLSearchParams }[] = [];
-  const t: Transport = {
-    apiBase: `${server.url}/api`,
-    token,
-    fetch: async (url, init) => {
-      if (init?.body instanceof URLSearchParams) forms.push({ url: String(url), form: init.body });
+  const apiBase = `${server.url}/api`;
+  const t: Api = createApi({
+    base: () => apiBase,
+    token: () => token,
+    timeouts: { request: 0, upload: 0 },
+    wire: fetchWire(async (url, init) => {
+      const type = new Headers(init?.headers).get('content-type');
+      if (typeof init?.body === 'string' && type === 'application/x-www-form-urlencoded')
+        forms.push({ url: String(url), form: new URLSearchParams(init.body) });
       if ((init?.method === 'PATCH' || (init?.method === 'POST' && String(url).endsWith('/uploads'))) && init.body instanceof Blob)
         patched.push(init.body.size);
       return fetch(url, init);
-    },
-  };
-  return { t, patched, forms };
+    }),
+  });
+  return { t, apiBase, patched, forms };
 }
 
 /** A video capture as the outbox keeps it. */
@@ -52,7 +58,7 @@ function item(bytes: Buffer, over: Partial<OutboxItem> = {}): OutboxItem {
 }
 
 /** Runs a delivery, keeping what it asks to keep as the stores do. */
-async function run(it: OutboxItem, bytes: Buffer, t: Transport, frame: Buffer | null = null) {
+async function run(it: OutboxItem, bytes: Buffer, t: Api, frame: Buffer | null = null) {
   const saved: Partial<OutboxItem>[] = [];
   const progress: number[] = [];
   const d = await deliver(
@@ -92,8 +98,8 @@ describe('delivering an outbox item', () => {
     const u = await user();
     const bytes = mp4(6 * MB);
     // An earlier attempt got 5 MB across and kept the upload's address.
-    const { t: first } = transport(u.token);
-    const created = await fetch(`${first.apiBase}/uploads`, {
+    const { apiBase } = transport(u.token);
+    const created = await fetch(`${apiBase}/uploads`, {
       method: 'POST',
       headers: {
         token: u.token,

@@ -31,12 +31,12 @@ export const TAB_BAR = {
   ],
 } as const;
 
-export const ENTRY_PAGE = 'pages/index/appLoad';
+export const ENTRY_PAGE = 'pages/index/appLoad' satisfies TablePath;
 
-type Row = [path: string, title: string, bar: BarKind, extra?: Partial<Omit<PageDef, 'path' | 'title' | 'bar' | 'component'>>];
+type Row = readonly [path: string, title: string, bar: BarKind, extra?: Partial<Omit<PageDef, 'path' | 'title' | 'bar' | 'component'>>];
 const BLUE = { barBackground: '#3758f9', barText: 'white' } as const;
 
-const ROWS: Row[] = [
+const ROWS = [
   ['pages/index/appLoad', '', 'system'],
   ['pages/index/index', '首页', 'own', { tab: true }],
   ['pages/index/init', '引导页', 'own'],
@@ -106,13 +106,56 @@ const ROWS: Row[] = [
   ['pages/Downloadmg/index', DEFAULT_TITLE, 'own', { tab: true }],
   ['pages/Downloadmg/reception', '已接收详情', 'system', BLUE],
   ['pages/index/scanPage', '', 'own'],
-];
+] as const satisfies readonly Row[];
+
+/** A page of the table by its path. */
+export type TablePath = (typeof ROWS)[number][0];
+
+type Id = { id: number | string };
+/**
+ * What a page takes in its address, by its path (a page not named takes nothing). `pageUrl` writes
+ * it, each value encoded; the page's `onLoad` reads it back decoded.
+ */
+interface Queries {
+  'pages/index/detail': Id;
+  'pages/index/lawfirm': Id;
+  'pages/user/find/detail': Id;
+  'pages/user/find/list': Id;
+  'pages/user/page': Id;
+  'pages/user/wallet_detail': Id;
+  'pages/user/upspace_log_detail': Id;
+  'pages/user/myproof-detail': Id;
+  'pages/user/myproof-files': Id;
+  'pages/user/confirmation': Id;
+  'pages/Downloadmg/downloadetail': Id;
+  'pages/Downloadmg/reception': Id;
+  /** A video's signed address and its poster's. */
+  'pages/user/show-video': { url: string; thumb?: string };
+  /** A folder; `tid` when it was opened to pick evidence for a bounty brand. */
+  'pages/user/folder': { id: number | string; tid?: number };
+  /** Picking evidence: `postType` "back" returns to the post form; a bounty brand `tid` and its task `r_id`. */
+  'pages/user/storage': { postType?: 'back'; tid?: number; r_id?: number | string };
+  /** A post to the brand `tid` in answer to the task `id`. */
+  'pages/post/index': { tid?: number; id?: number | string };
+  'pages/user/pay': { sid: number; price: number | string; space: string };
+  'pages/login/reg': { type?: 'resetpwd' };
+  'pages/login/code': { type?: 'resetpwd'; mobile: string };
+  'pages/login/setpassword': { type?: 'resetpwd'; mobile: string; captcha: string };
+}
+type NamesPages<K extends TablePath> = K;
+export type PageQueries = { [P in TablePath]: P extends NamesPages<keyof Queries> ? Queries[P] : Record<string, never> };
+
+declare module './platform/nav/definitions' {
+  interface PageRegister {
+    pages: PageQueries;
+  }
+}
 
 // Each page's component is the .vue file named as its path; a page not yet built has none.
 const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 const emptyFrame = () => import('./components/empty-frame/empty-frame.vue').then((m) => m.default);
 
-export const PAGES: readonly PageDef[] = ROWS.map(([path, title, bar, extra]) => {
+export const PAGES: readonly PageDef[] = ROWS.map(([path, title, bar, extra]: Row) => {
   const load = modules[`./${path}.vue`];
   return {
     path,

@@ -324,6 +324,23 @@ describe('profile and account', () => {
     expect(fake.callsOf('nav', 'navigateBack')).toHaveLength(1);
   });
 
+  it('goes back after a success only while it is still there: left by hand, it leaves the page below alone', async () => {
+    const fake = useFake();
+    fakeBackend().on('POST', '/user/nickname', okReply(null, '昵称修改成功'));
+    await fake.nav.switchTab('/pages/user/index');
+    await fake.nav.navigateTo('/pages/user/setup');
+    const page = await open(fake, '/pages/user/nickname');
+    await page().find('input[name=nickname]').setValue('小王');
+    vi.useFakeTimers();
+    await button(page(), '确认提交').trigger('click');
+    await flush();
+    vi.advanceTimersByTime(500);
+    fake.nav.navigateBack();
+    await flush();
+    vi.advanceTimersByTime(2000);
+    expect(fake.nav.stack().map((p) => p.path)).toEqual(['pages/user/index', 'pages/user/setup']);
+  });
+
   it('deletion is possible only while ticked, asks first and signs out, keeping launchFlag', async () => {
     const fake = useFake();
     const api = fakeBackend().on('POST', '/user/destroy', okReply(null, '账号已注销'));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeBackend, mountShell, okReply, settle, useFake, type SentRequest } from './helpers/fake';
 import { item, page } from './helpers/evidence-items';
+import { pageUrl } from '../src/platform/nav/page-url';
 
 let w: VueWrapper | undefined;
 afterEach(() => {
@@ -47,7 +48,7 @@ describe('storage page', () => {
     await click(pageEl('pages/user/storage').querySelector(`.evidence-row[data-id="${a.id}"] .check`));
     await click(byText(pageEl('pages/user/storage'), '.submit-bar', '去提交'));
     if (how === 'back') expect(fake.callsOf('nav', 'navigateBack')).toHaveLength(1);
-    else expect(fake.callsOf('nav', 'navigateTo').at(-1)!.args[0]).toBe(`../${target.slice('pages/'.length)}`);
+    else expect(fake.nav.current()!.url).toBe(`/${target}`);
   });
 
   it('has no search, opens audio as its picture and folders with tid', async () => {
@@ -82,7 +83,7 @@ describe('folder page', () => {
     expect([...el.querySelectorAll('.action-bar .action')].map((a) => a.textContent!.trim())).toEqual(['去提交']);
     expect(fake.storage.get('data_check')).toBe(JSON.stringify([rows[0].id]));
     await click(byText(el, '.action', '去提交'));
-    expect(fake.callsOf('nav', 'navigateTo').at(-1)!.args[0]).toBe('../post/index?tid=9');
+    expect(fake.nav.current()!.url).toBe('/pages/post/index?tid=9');
   });
 
   it('a folder in the recycle bin shows its files as the bin does: no check box, no actions, the picture opens', async () => {
@@ -222,10 +223,10 @@ describe('recycle bin', () => {
 });
 
 describe('video player page', () => {
-  it('plays the address given unencoded in the query, with its poster and controls', async () => {
+  it('plays the signed address its query carries whole, with its poster and controls', async () => {
     const url = 'https://h/files/aa?e=1&t=video%2Fmp4&s=x1';
     const thumb = 'https://h/files/bb?e=1&t=image%2Fjpeg&s=y2';
-    const { go } = await open(`/pages/user/show-video?url=${url}&thumb=${thumb}`);
+    const { go } = await open(pageUrl('pages/user/show-video', { url, thumb }));
     await go();
     const video = pageEl('pages/user/show-video').querySelector('video')!;
     expect([video.getAttribute('src'), video.getAttribute('poster'), video.hasAttribute('controls')]).toEqual([url, thumb, true]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PAGE_TABLE } from '../src/pages';
 import { createPageStack } from '../src/platform/nav/page-stack';
 import { createBrowserHistory, pageInAddress } from '../src/platform/nav/web';
+import { pageUrl } from '../src/platform/nav/page-url';
 
 const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
 const hashChanged = () => new Promise((r) => window.addEventListener('hashchange', r, { once: true }));
@@ -11,9 +12,9 @@ const wentBack = () => Promise.all([popped(), hashChanged()]);
 describe('browser address', () => {
   it('follows the top page, and the browser back button goes back a page', async () => {
     const { nav } = createPageStack(PAGE_TABLE, createBrowserHistory());
-    await nav.switchTab('/pages/index/index');
+    await nav.switchTab(pageUrl('pages/index/index'));
     expect(location.hash).toBe('#/pages/index/index');
-    await nav.navigateTo('/pages/user/folder?id=3');
+    await nav.navigateTo(pageUrl('pages/user/folder', { id: 3 }));
     expect(location.hash).toBe('#/pages/user/folder?id=3');
     expect(pageInAddress()).toBe('/pages/user/folder?id=3');
     const wait = wentBack();
@@ -24,8 +25,8 @@ describe('browser address', () => {
 
   it('a page that keeps the user on back press keeps its address', async () => {
     const { nav } = createPageStack(PAGE_TABLE, createBrowserHistory());
-    await nav.switchTab('/pages/index/index');
-    await nav.navigateTo('/pages/tool/record');
+    await nav.switchTab(pageUrl('pages/index/index'));
+    await nav.navigateTo(pageUrl('pages/tool/record'));
     nav.current()!.hooks.backPress.push(() => true);
     const wait = wentBack();
     history.back();
@@ -39,8 +40,8 @@ describe('typing an address', () => {
   // The page stack answers an address in the browser's own event, before the test's listener hears it.
   it('opens the page typed on top of the stack, without a reload, and back returns to the page before', async () => {
     const { nav } = createPageStack(PAGE_TABLE, createBrowserHistory());
-    await nav.switchTab('/pages/index/index');
-    await nav.navigateTo('/pages/user/folder?id=3');
+    await nav.switchTab(pageUrl('pages/index/index'));
+    await nav.navigateTo(pageUrl('pages/user/folder', { id: 3 }));
     let changed = hashChanged();
     location.hash = '#/pages/user/wallet';
     await changed;

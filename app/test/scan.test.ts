@@ -1,11 +1,14 @@
 import { defineComponent, h } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { SCAN_EVENT, startScan, useScanControl } from '../src/common/scan';
 import { settings } from '../src/service/settings';
 import { fakeBackend, mountShell, okReply, settle, useFake } from './helpers/fake';
 
 const SHARE = `${settings.shareLinkPrefix}?no=P7&code=x+y&id=1&id=2&type=link`;
+
+// Pages the scan opens ask the backend for what they show; a test names what it answers.
+beforeEach(() => void fakeBackend());
 
 // The home page's side of scanning, as the home page mounts it.
 const Home = defineComponent({

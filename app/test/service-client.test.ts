@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { joinAddress } from '../src/service/address';
-import { formEncode, http, untypedHttp } from '../src/service/request';
+import { api, formEncode, http, untypedHttp } from '../src/service/request';
+import { NoReply, ReplyError, SignedOut } from '../src/platform/net/transport/api';
+import { callCloudFunction } from '../src/platform/plugins/web/cloud';
 import { prepareRichText } from '../src/common/richtext';
 import { settings } from '../src/service/settings';
 import { fakeBackend, okReply, settle, status, useFake } from './helpers/fake';
@@ -112,6 +114,47 @@ describe('Service client', () => {
     expect(backend.sent).toHaveLength(2);
     expect(fake.storage.get('token')).toBe('');
     expect(fake.nav.current()?.path).toBe('pages/login/index');
+  });
+});
+
+describe('the one transport', () => {
+  let fake: ReturnType<typeof useFake>;
+  beforeEach(() => {
+    fake = useFake();
+    fake.storage.set('token', 't');
+  });
+
+  it('takes a refusal under an error status with its envelope, and a body that is no envelope for no reply', async () => {
+    fakeBackend()
+      .on('GET', '/user/getUserInfo', status(413, { code: 0, msg: '文件过大', data: null }))
+      .on('GET', '/ad/index', status(200, '<html>proxy</html>'));
+    const refused = await http.get('/user/getUserInfo').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ReplyError);
+    expect((refused as ReplyError).envelope).toEqual({ code: 0, msg: '文件过大', data: null });
+    await expect(http.get('/ad/index', { params: { type: 'index' } })).rejects.toBeInstanceOf(NoReply);
+    expect(fake.storage.get('token')).toBe('t');
+  });
+
+  it("calls a cloud function by its contract path with the session's token, and fails with its errMsg", async () => {
+    const backend = fakeBackend()
+      .on('POST', '/cloud/pay', { result: { orderInfo: 'x' } })
+      .on('POST', '/cloud/a%20b', status(400, { errMsg: '参数错误' }));
+    expect(await callCloudFunction({ serviceBase: settings.serviceBase, api }, { name: 'pay', data: { id: 1 } })).toEqual({
+      result: { orderInfo: 'x' },
+    });
+    await expect(callCloudFunction({ serviceBase: settings.serviceBase, api }, { name: 'a b', data: {} })).rejects.toThrow('参数错误');
+    expect(backend.sent.map((s) => [s.url, s.headers.token, s.headers['content-type']])).toEqual([
+      [`${settings.serviceBase}/api/cloud/pay`, 't', 'application/json'],
+      [`${settings.serviceBase}/api/cloud/a%20b`, 't', 'application/json'],
+    ]);
+  });
+
+  it("sends as another session's token where asked, whose 401 only rejects: the app's session stays", async () => {
+    const backend = fakeBackend().on('POST', '/database/save', status(401));
+    await expect(api.as('outbox-token').post('/database/save', { ids: '1' })).rejects.toBeInstanceOf(SignedOut);
+    expect(backend.sent[0].headers.token).toBe('outbox-token');
+    expect(fake.storage.get('token')).toBe('t');
+    expect(fake.callsOf('nav', 'reLaunch')).toEqual([]);
   });
 });
 

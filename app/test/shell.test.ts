@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { launch } from '../src/common/launch';
 import { detectPlatform } from '../src/platform/device/web';
-import { resolvePath } from '../src/platform/nav/page-stack';
-import { PAGES } from '../src/pages';
-import { mountShell, settle, useFake } from './helpers/fake';
+import { createPageStack, resolvePath } from '../src/platform/nav/page-stack';
+import { pageUrl } from '../src/platform/nav/page-url';
+import { PAGE_TABLE, PAGES } from '../src/pages';
+import { fakeBackend, mountShell, settle, useFake } from './helpers/fake';
+
+// The pages opened here ask the backend for what they show: a fake one answers, with refusals.
+beforeEach(() => void fakeBackend());
 
 describe('page table', () => {
   it('has the 67 pages and the outbox list, with four tabs and the entry page first', () => {
@@ -17,6 +21,19 @@ describe('page table', () => {
       'pages/Downloadmg/index',
     ]);
     expect(PAGES[0].path).toBe('pages/index/appLoad');
+  });
+});
+
+describe('page addresses', () => {
+  it.each([
+    ['a signed address with its own query', 'https://h/files/ab?e=1&t=video%2Fmp4&s=x+y'],
+    ['Chinese, spaces and signs', '证据 包 100%&=?#'],
+  ])('give the page back %s whole, encoded once', async (_what, value) => {
+    const { nav } = createPageStack(PAGE_TABLE);
+    const url = pageUrl('pages/user/show-video', { url: value, thumb: undefined });
+    expect(url).toBe(`/pages/user/show-video?url=${encodeURIComponent(value)}`);
+    await nav.navigateTo(url);
+    expect(nav.current()!.query).toEqual({ url: value });
   });
 });
 

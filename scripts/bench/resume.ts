@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { prepareData, startChild } from '../../server/test/helpers/child-server.ts';
 import { deliver, NoReply } from '../../app/src/platform/outbox/web/deliver.ts';
+import { createApi } from '../../app/src/platform/net/transport/api.ts';
 import { itemFrom } from '../../app/src/platform/outbox/definitions.ts';
 
 const MB = 1024 * 1024;
@@ -95,7 +96,7 @@ async function send(base: string, token: string, data: Buffer, sha256: string, u
         it,
         async () => blob,
         async () => null,
-        { apiBase: `${base}/api`, token },
+        createApi({ base: () => `${base}/api`, token: () => token, timeouts: { request: 0, upload: 0 } }),
         { progress: () => undefined, save: async (p) => void (it = { ...it, ...p }) },
       );
       if (d.outcome.status !== 'done') throw new Error(`upload refused: ${JSON.stringify(d.outcome)}`);

@@ -1,9 +1,31 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { bytesText, timeFormat, type SizeForm } from '@vaskel/contract/format';
 import { addDays, dayText, minuteText, secondText, setDisplayTimeZone, stampName } from '../src/display-time.js';
+import { setTimeZone, showTime } from '../src/web/verifier/steps.js';
 import { testApp } from './helpers/app.js';
 import { addEvidence } from './helpers/evidence-rows.js';
 
-afterEach(() => setDisplayTimeZone('Asia/Shanghai'));
+afterEach(() => {
+  setDisplayTimeZone('Asia/Shanghai');
+  setTimeZone(undefined);
+});
+
+describe('display sizes', () => {
+  it.each<[number, SizeForm, string]>([
+    [1310720, 'exact', '1.25 MB（1310720 字节）'],
+    [12345, 'exact', '12.1 KB（12345 字节）'],
+    [1572864, 'short', '1.50MB'],
+    [2048, 'short', '2KB'],
+    [100, 'short', '1KB'],
+    [1310720, 'mb', '1.25'],
+    [10, 'mb', '0.01'],
+    [0, 'mb', '0.00'],
+    [100 * 1024 * 1024, 'limit', '100MB'],
+    [500 * 1024, 'limit', '500KB'],
+  ])('%i bytes as %s read %s', (bytes, form, text) => {
+    expect(bytesText(bytes, form)).toBe(text);
+  });
+});
 
 describe('display times', () => {
   it.each([
@@ -31,6 +53,31 @@ describe('display times', () => {
 
   it('refuses an unknown zone, so a wrong setting stops the start', async () => {
     await expect(testApp({}, { DISPLAY_TIME_ZONE: 'Mars/Olympus' })).rejects.toThrow(RangeError);
+  });
+
+  it("writes the same texts where the zone is the runtime's own (the app's device clock)", () => {
+    const ms = Date.UTC(2026, 11, 23, 6, 5, 7);
+    const d = new Date(ms);
+    const local = [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()].map((n) =>
+      String(n).padStart(2, '0'),
+    );
+    expect(timeFormat().second(ms)).toBe(`${local.slice(0, 3).join('-')} ${local.slice(3).join(':')}`);
+    expect(timeFormat().digits(ms)).toBe(local.join(''));
+  });
+
+  it('the verification pages write times in the display zone the server hands them, China time by default', async () => {
+    const ms = Date.UTC(2026, 11, 23, 6, 5, 7);
+    expect(showTime(ms)).toBe('2026-12-23 14:05:07（北京时间）');
+    setTimeZone('UTC');
+    expect(showTime(ms)).toBe('2026-12-23 06:05:07（UTC）');
+    setTimeZone('Not/AZone');
+    expect(showTime(ms)).toBe('2026-12-23 14:05:07（北京时间）');
+    const t = await testApp({}, { DISPLAY_TIME_ZONE: 'UTC' });
+    try {
+      expect((await t.get('/network.html')).body).toContain('<html lang="zh-CN" data-time-zone="UTC">');
+    } finally {
+      await t.close();
+    }
   });
 
   it('lists items in the zone of the setting', async () => {

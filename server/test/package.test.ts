@@ -109,6 +109,8 @@ describe('evidence package', () => {
     expect(await opensslVerify(read('timestamp.tsr'), read('checkpoint.txt'), path.join(dir, 'tsa-ca.pem'))).toMatchObject({ ok: true });
     expect(read('log-key.pub').toString().trim()).toBe((await t.get('/api/ledger/key')).json().data.verifier_key);
     expect(read('verify.html').toString()).toContain("connect-src 'none'");
+    // Its checks write times in the service's display zone.
+    expect(read('verify.html').toString()).toContain('<html lang="zh-CN" data-time-zone="Asia/Shanghai">');
     // The content credentials beside the file bind it, under the published root; the reader unpacks whole (it is deflated apart).
     expect(read('c2pa-roots.pem').toString()).toBe((await t.get('/api/c2pa/roots')).body);
     expect(read('c2pa.js').toString()).toBe((await packageReader()).js);

@@ -3,6 +3,8 @@ import { http } from '../service/request';
 import { keepAndSend, showSendOutcome } from './outbox';
 import { storedUser, type UserRecord } from '../mixin/auth';
 import { platform } from '../platform';
+import { pageUrl } from '../platform/nav/page-url';
+import { usePageTimer, type PageTimer } from '../platform/nav/lifecycle';
 
 /** Every capture upload gives up after this long without progress. */
 export const UPLOAD_TIMEOUT = 3000;
@@ -20,12 +22,12 @@ export async function loadUser(): Promise<UserRecord> {
   }
 }
 
-/** Free space as the record says; nothing recorded at 0 or less, and the purchase page opens. */
-export function storageCheck(user: UserRecord): boolean {
+/** Free space as the record says; nothing recorded at 0 or less, and the purchase page opens (`later`: the page's timer). */
+export function storageCheck(user: UserRecord, later: PageTimer): boolean {
   const free = Number(user.space) - Number(user.use_space);
   if (free > 0) return true;
   platform.ui.toast({ title: '存储空间不够，请升级！', icon: 'none' });
-  setTimeout(() => void platform.nav.navigateTo('/pages/user/upspace'), UPSPACE_DELAY);
+  later(UPSPACE_DELAY, () => platform.nav.navigateTo(pageUrl('pages/user/upspace')));
   return false;
 }
 
@@ -57,16 +59,17 @@ export async function askPlace(place: Place): Promise<void> {
   }
 }
 
-/** Goes back once, BACK_DELAY after the first success, however many follow. */
+/** Goes back once, BACK_DELAY after the first success, however many follow; not once the page has gone. Call in setup. */
 export function backOnce(before?: () => void): () => void {
+  const later = usePageTimer();
   let going = false;
   return () => {
     if (going) return;
     going = true;
-    setTimeout(() => {
+    later(BACK_DELAY, () => {
       before?.();
       platform.nav.navigateBack();
-    }, BACK_DELAY);
+    });
   };
 }
 

@@ -11,7 +11,7 @@ export function launch(): void {
     platform.events.off('close-release');
     platform.events.on('close-release', () => platform.nav.hideSubView('tool', 'fade-out', 300));
     platform.events.off('tapThis');
-    platform.events.on('tapThis', (e: { index: number; url: string }) => {
+    platform.events.on('tapThis', (e) => {
       platform.nav.hideSubView('tool', 'fade-out', 300);
       void platform.nav.navigateTo(e.url);
     });

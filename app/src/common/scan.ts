@@ -3,9 +3,10 @@ import { platform } from '../platform';
 import { http } from '../service/request';
 import { settings } from '../service/settings';
 import { LINK_ACTIONS, parseQuery } from './store';
+import { pageUrl } from '../platform/nav/page-url';
 
 export const SCAN_EVENT = 'scan-listener';
-export const SCAN_PAGE = '/pages/index/scanPage';
+export const SCAN_PAGE = pageUrl('pages/index/scanPage');
 const RECORDS_TAB = LINK_ACTIONS.get('shardFile')!;
 
 /**

@@ -1,10 +1,12 @@
 import { platform } from '../platform';
 import { http } from '../service/request';
+import { pageUrl } from '../platform/nav/page-url';
+import type { PageUrl } from '../platform/nav/definitions';
 
 export type LinkQuery = Record<string, string | string[]>;
 
 /** Link actions by `type`: the page each one ends on. */
-export const LINK_ACTIONS = new Map<string, string>([['shardFile', '/pages/Downloadmg/index']]);
+export const LINK_ACTIONS = new Map<string, PageUrl>([['shardFile', pageUrl('pages/Downloadmg/index')]]);
 
 function decode(text: string): string {
   return decodeURIComponent(text);

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { currentToken, type DataOf, type Envelope, type UploadPath } from '../service/request';
-import { settings } from '../service/settings';
+import { envelopeOf, LANGUAGE } from '../platform/net/transport/api';
+import { apiAddress, currentToken, type DataOf, type Envelope, type UploadPath } from '../service/request';
 
 export interface DirectUploadOptions<P extends UploadPath> {
   /** `/common/upload`, `/common/uploadVideo` or `/common/upload_imgs`. */
@@ -12,13 +12,15 @@ export interface DirectUploadOptions<P extends UploadPath> {
 }
 
 /** The direct upload form: the address a file picker or the platform uploads to by itself. */
-export const directUploadAddress = (path: UploadPath) => `${settings.serviceBase}/api${path}`;
+export const directUploadAddress = (path: UploadPath) => apiAddress(path);
 
-export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Language': 'zh-cn,zh;q=1' });
+export const directUploadHeaders = () => ({ token: currentToken(), 'Accept-Language': LANGUAGE });
 
 /** The envelope a direct upload to `path` answered with, from its text; null data with a refusal. Throws when the text is none. */
 export function directReply<P extends UploadPath>(_path: P, text: string): Envelope<DataOf<P> | null> {
-  return JSON.parse(text) as Envelope<DataOf<P> | null>;
+  const reply = envelopeOf(text);
+  if (!reply) throw new Error('not an envelope');
+  return reply as Envelope<DataOf<P> | null>;
 }
 
 /**

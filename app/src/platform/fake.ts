@@ -6,7 +6,7 @@ import { FakeFiles } from './files/fake';
 import { createFakeLocation } from './location/fake';
 import { createFakeMedia, type FakeCaptureControls, type FakeScanControl } from './media/fake';
 import type { PageTable } from './nav/definitions';
-import { createFakeNav } from './nav/fake';
+import { createFakeNav, type FakeNav } from './nav/fake';
 import type { StackState } from './nav/page-stack';
 import { createFakeNet, createTransferState, type FakeTransfer } from './net/fake';
 import { createFakeOutbox, type FakeOutboxControls } from './outbox/fake';
@@ -33,6 +33,7 @@ export interface FakeCall {
  * picks files, gives locations and reads what the user would have seen.
  */
 export interface FakePlatform extends Platform {
+  nav: FakeNav;
   calls: FakeCall[];
   /** Toasts in the order shown. */
   toasts: ToastOptions[];

@@ -20,7 +20,7 @@ import { createWebUi, prefetchDialogs } from './ui/web';
 export interface WebPlatformOptions {
   /** The pages navigation moves between. */
   pages: PageTable;
-  /** The backend the plugins and the outbox talk to. */
+  /** The backend the plugins and the outbox talk to, and the transport to it as the app's session. */
   backend: WebBackend;
   /** Shows a Word file (by its local path) on the app's watermarked preview page; without it Word files are offered as downloads. */
   showWord?: (path: string, platform: Platform) => void;
@@ -47,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     files,
     net: createWebNet(files),
     plugins: createWebPlugins(files, device, options.backend, showWord && ((path) => showWord(path, platform))),
-    outbox: createWebOutbox(() => options.backend.apiBase),
+    outbox: createWebOutbox(options.backend.api),
     credentials: createWebCredentials(),
   };
   return { platform, stack: state };

@@ -1,15 +1,7 @@
+import { isFullAddress } from '../platform/net/transport/api';
 import { settings } from './settings';
 
-// An optional scheme (a letter, then letters, digits, "+", "-" or "."), a colon, then "//".
-const FULL = /^([a-z][a-z0-9+.-]*:)?\/\//i;
-
-export const isFullAddress = (path: string) => FULL.test(path);
-
-/** The base and the path joined with exactly one "/"; a full address is used unchanged. */
-export function joinAddress(base: string, path: string): string {
-  if (isFullAddress(path)) return path;
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
+export { isFullAddress, joinAddress } from '../platform/net/transport/api';
 
 /** A relative file path from the backend made loadable: the file host in front of it. */
 export function fileUrl(path: string): string {

@@ -16,8 +16,6 @@ export const settings = {
   webHost: `${strip(env.VITE_WEB_HOST || origin)}/`,
   /** A scanned text is a share code when it contains this. */
   shareLinkPrefix: env.VITE_SHARE_PREFIX || `${origin}/share/`,
-  /** Where cloud functions are called: this followed by "/" and the function's name. */
-  cloudBase: strip(env.VITE_CLOUD_BASE || `${strip(env.VITE_SERVICE_BASE || origin)}/api/cloud`),
   /** Identifies the app to its platform services. */
   appid: env.VITE_APPID || '__UNI__VASKEL01',
   /** The operator named in the user centre's footer, and its filing number for blockchain information services. */

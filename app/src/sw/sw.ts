@@ -6,6 +6,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BACKEND_PATHS } from './backend-paths';
 import { apiBase } from '../service/settings';
 import { sendDue, SYNC_TAG } from '../platform/outbox/web/send';
+import { createApi } from '../platform/net/transport/api';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -20,11 +21,14 @@ self.addEventListener('message', (event) => {
 
 // Background Sync: the browser wakes the worker once the network is back, and the outbox sends
 // what waits, even with no page of the app open. A failed run asks to be tried again later.
+// The worker's transport: no session of its own (each item goes as its user's, from the outbox's store).
+const api = createApi({ base: apiBase, token: () => '' });
+
 self.addEventListener('sync', (event) => {
   const e = event as ExtendableEvent & { tag: string };
   if (e.tag !== SYNC_TAG) return;
   e.waitUntil(
-    sendDue({ apiBase: apiBase() }).then(({ failed }) => {
+    sendDue(api).then(({ failed }) => {
       if (failed) throw new Error('outbox: not everything was sent');
     }),
   );

@@ -1,10 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError, AxiosHeaders } from 'axios';
 import AppShell from '../../src/components/app-shell/app-shell.vue';
 import NavBar from '../../src/components/nav-bar/nav-bar.vue';
 import { pendingPages } from '../../src/components/app-shell/keys';
-import { setTransport } from '../../src/service/request';
+import { setWire, type Wire } from '../../src/platform/net/transport/wire';
 import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { DeepPartial } from '../../src/platform/outbox/fake';
@@ -62,48 +60,31 @@ interface Route {
 export function fakeBackend(): FakeBackend {
   const routes: Route[] = [];
   const sent: SentRequest[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const url = config.url ?? '';
+  const wire: Wire = async (w) => {
+    const url = w.url;
     const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
     const headers: Record<string, string> = {};
-    const h = AxiosHeaders.from(config.headers as never);
-    for (const [k, v] of Object.entries(h.toJSON())) headers[k.toLowerCase()] = String(v);
+    for (const [k, v] of Object.entries(w.headers ?? {})) if (v !== undefined) headers[k.toLowerCase()] = v;
     const body: Record<string, string | string[]> = {};
     let form: FormData | undefined;
-    if (typeof config.data === 'string') {
-      for (const [k, v] of new URLSearchParams(config.data)) {
+    if (typeof w.body === 'string') {
+      for (const [k, v] of new URLSearchParams(w.body)) {
         const had = body[k];
         body[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v];
       }
-    } else if (config.data instanceof FormData) {
-      form = config.data;
-      for (const [k, v] of config.data.entries()) if (typeof v === 'string') body[k] = v;
+    } else if (w.body instanceof FormData) {
+      form = w.body;
+      for (const [k, v] of w.body.entries()) if (typeof v === 'string') body[k] = v;
     }
-    const req: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      path,
-      url,
-      params: { ...(config.params ?? {}) },
-      body,
-      form,
-      headers,
-    };
+    const req: SentRequest = { method: w.method.toUpperCase(), path, url, params: { ...(w.query ?? {}) }, body, form, headers };
     sent.push(req);
     const route = routes.find((r) => r.method === req.method && r.path === path.split('?')[0].replace(/^\/?/, '/'));
     const out = route ? await route.handler(req) : { code: 0, msg: `no route ${req.method} ${path}`, data: null };
     const { status, data } = out instanceof StatusReply ? out : new StatusReply(200, out);
-    const response = {
-      data: config.responseType === 'text' ? JSON.stringify(data) : data,
-      status,
-      statusText: String(status),
-      headers: {},
-      config,
-    };
-    // As axios's own adapters settle: the config's status rule decides.
-    if (config.validateStatus ? config.validateStatus(status) : status >= 200 && status < 300) return response;
-    throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
+    answered++;
+    return { status, text: JSON.stringify(data), header: () => undefined };
   };
-  setTransport(adapter);
+  setWire(wire);
   const api: FakeBackend = {
     sent,
     on(method: string, path: string, handler: Handler | object | null | unknown) {
@@ -137,18 +118,47 @@ export function mountShell(fake: FakePlatform): VueWrapper {
   });
 }
 
-/** Lets lazy pages load, replies arrive and hooks run. */
 // Taken before any test installs fake timers: settling waits in real time, so a fake
 // clock moves only when a test moves it.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
 const pause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+/** How long the app may keep changing the screen, or a page's component take to load, before the test fails. */
+const SETTLE_MS = 2000;
 
+/** Requests the fake backends have answered: a reply lets the page go on. */
+let answered = 0;
+
+/**
+ * Lets lazy pages load, replies arrive and hooks run: at least `rounds` rounds, then on while the
+ * last one changed anything (the screen, a page loading, a reply coming). A page that has not
+ * rendered, or a screen still changing, after SETTLE_MS fails the test: what it would read next
+ * is not what the user would see once the app is done.
+ */
 export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises();
-    await pause(0);
+  let mutations = 0;
+  const changes = new MutationObserver((records) => (mutations += records.length));
+  changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const started = realNow();
+  try {
+    for (let round = 0; ; round++) {
+      const before = answered + mutations;
+      await flushPromises();
+      await pause(pendingPages.size > 0 ? 5 : 0);
+      mutations += changes.takeRecords().length;
+      const busy = pendingPages.size > 0 || answered + mutations !== before;
+      if (round + 1 >= rounds && !busy) break;
+      if (realNow() - started > SETTLE_MS) {
+        const pages = [...new Set(pendingPages.values())];
+        throw new Error(
+          pages.length
+            ? `settle: never rendered within ${SETTLE_MS} ms: ${pages.join(', ')}`
+            : `settle: the app kept changing for ${SETTLE_MS} ms`,
+        );
+      }
+    }
+  } finally {
+    changes.disconnect();
   }
-  // Page components load lazily; wait until every mounted page has rendered.
-  for (let i = 0; i < 400 && pendingPages.size > 0; i++) await pause(5);
   await flushPromises();
 }

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { LedgerConsistency, LedgerEntry, LedgerHead, LedgerKey, LedgerProof, Letter, LetterPins } from '@vaskel/contract';
 import type { BlobStore } from '../files/blobstore.js';
 import type { FileSigner } from '../files/signing.js';
+import { bytesText } from '@vaskel/contract/format';
 import { secondText } from '../display-time.js';
 import type { Repos } from '../repositories/registry.js';
 import { LedgerGap, type Ledger, type TreeHead } from './ledger/ledger.js';
@@ -13,7 +14,6 @@ import { parseEntry } from '../web/verifier/formats.js';
 import { renderLetter } from './certify/letter-picture.js';
 import { refuse } from '../envelope.js';
 
-const MB = 1024 * 1024;
 const KIND_TEXT: Record<string, string> = { image: '图片', video: '视频', audio: '音频', file: '文件' };
 export const NO_ENTRY = '未找到该哈希的存证记录';
 
@@ -27,12 +27,6 @@ export function maskName(name: string): string {
 /** "138****5678". */
 export function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
-}
-
-/** "1.25 MB（1310720 字节）"; small files in KB. */
-export function sizeText(bytes: number): string {
-  const shown = bytes >= MB ? `${(bytes / MB).toFixed(2)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
-  return `${shown}（${bytes} 字节）`;
 }
 
 /** "经度 …，纬度 …" of a place, or empty when none was recorded. */
@@ -135,7 +129,7 @@ export class CertifyService {
       holder: `${maskName(row.nickname)}（${maskMobile(row.mobile)}）`,
       filename: row.filename,
       kind_text: KIND_TEXT[row.kind] ?? '文件',
-      filesize_text: sizeText(Number(row.size)),
+      filesize_text: bytesText(Number(row.size), 'exact'),
       time_label: got ? '取证时间' : '存证时间',
       time_text: secondText(certifiedTime),
       place_label: got ? '取证位置' : '存证位置',

@@ -1,15 +1,12 @@
 import fp from 'fastify-plugin';
 import { DOCUMENT_PAGE_SIZE, type DocumentItem, type DocumentPage } from '@vaskel/contract';
+import { bytesText } from '@vaskel/contract/format';
 import type { DocumentRow } from '../db/tables/news.js';
 import type { FileSigner } from '../files/signing.js';
 import type { Repos } from '../repositories/registry.js';
 
-const MB = 1024 * 1024;
 /** Template addresses stay valid for a day: long enough to download and reopen. */
 const URL_TTL = 24 * 3600;
-
-/** Megabytes with two decimals; a small file shows 0.01 rather than nothing. */
-export const sizeText = (bytes: number): string => (bytes > 0 ? Math.max(0.01, bytes / MB).toFixed(2) : '0.00');
 
 export class DocumentsService {
   constructor(
@@ -24,7 +21,7 @@ export class DocumentsService {
   }
 
   private item(row: DocumentRow): DocumentItem {
-    return { id: row.id, filename: row.filename, filesize: sizeText(row.size), url: this.url(row) };
+    return { id: row.id, filename: row.filename, filesize: bytesText(row.size, 'mb'), url: this.url(row) };
   }
 
   /** A page of a tab: 0 is the hot list across all types. */

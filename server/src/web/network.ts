@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { fixedBody } from '../delivery.js';
-import { onlineReader, verifierAssets, withStyle } from './verifier/build.js';
+import { displayTimeZone } from '../display-time.js';
+import { onlineReader, verifierAssets, withStyle, withTimeZone } from './verifier/build.js';
 
 const PAGE = withStyle(fs.readFileSync(path.join(import.meta.dirname, 'network', 'index.html'), 'utf8'));
 // hash-wasm compiles its SHA-256 from WebAssembly, which needs 'wasm-unsafe-eval' and nothing more.
@@ -31,7 +32,7 @@ const network: FastifyPluginAsync = async (app) => {
   };
   app.get(
     '/network.html',
-    send('text/html; charset=utf-8', async () => PAGE),
+    send('text/html; charset=utf-8', async () => withTimeZone(PAGE, displayTimeZone())),
   );
   app.get(
     '/network/page.js',

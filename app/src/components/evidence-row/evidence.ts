@@ -1,5 +1,6 @@
 import type { EvidenceItem as Item } from '@vaskel/contract';
 import { platform } from '../../platform';
+import { pageUrl } from '../../platform/nav/page-url';
 
 /** An Evidence item as a screen holds it, with the app's own `checked`. */
 export type EvidenceRow = Omit<Item, 'filesize' | 'lat' | 'lng'> & {
@@ -12,19 +13,18 @@ export type EvidenceRow = Omit<Item, 'filesize' | 'lat' | 'lng'> & {
 /** Which opening rule a screen follows: the evidence lists', or the storage page's and the recycle bin's. */
 export type OpenRule = 'list' | 'picker';
 
-/** Opens an item by its kind. `folderQuery` is added to the folder page's address. */
-export function openItem(row: EvidenceRow, rule: OpenRule = 'list', folderQuery = ''): void {
+/** Opens an item by its kind. `folderQuery` goes into the folder page's address. */
+export function openItem(row: EvidenceRow, rule: OpenRule = 'list', folderQuery: { tid?: number } = {}): void {
   switch (row.type) {
     case 'video':
-      // The player takes both addresses as they are, unencoded.
-      void platform.nav.navigateTo(`/pages/user/show-video?url=${row.url}&thumb=${row.thumb}`);
+      void platform.nav.navigateTo(pageUrl('pages/user/show-video', { url: row.url, thumb: row.thumb }));
       return;
     case 'audio':
       if (rule === 'picker') platform.ui.previewImage({ urls: [row.thumb] });
       else platform.ui.toast({ title: '音频暂时无法播放,请下载后播放', icon: 'none' });
       return;
     case 'folder':
-      void platform.nav.navigateTo(`/pages/user/folder?id=${row.id}${folderQuery}`);
+      void platform.nav.navigateTo(pageUrl('pages/user/folder', { id: row.id, ...folderQuery }));
       return;
     case 'file':
       if (rule === 'list') {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
-import { onBackPress, onLoad } from '../../platform/nav/lifecycle';
+import { onBackPress, onLoad, usePageTimer } from '../../platform/nav/lifecycle';
 import {
   askPlace,
   backOnce,
@@ -29,6 +29,7 @@ export function useAudioRecording() {
   });
   const recorder = platform.media.recorder();
   const clock = useRecordingClock(state, recorder);
+  const later = usePageTimer();
   const goBack = backOnce();
   /** When the recording on the list began, by the device's clock. */
   let startedAt = 0;
@@ -78,7 +79,7 @@ export function useAudioRecording() {
   }
 
   function tap() {
-    if (!storageCheck(state.user)) return;
+    if (!storageCheck(state.user, later)) return;
     if (state.playing) stopPlayback(false);
     else if (!state.recording) startRecording();
     else placedToast('长按结束录音');

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { settings } from '../../service/settings';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
-import { onBackPress, onLoad, onShow, onUnload } from '../../platform/nav/lifecycle';
+import { onBackPress, onLoad, onShow, onUnload, usePageTimer } from '../../platform/nav/lifecycle';
 import { askPlace, backOnce, backUnlessRecording, loadUser, storageCheck, submitVideo, type Place } from '../../common/capture';
 import { stampName } from '../../service/local-stamp';
 import { useElapsedClock } from '../../components/elapsed-clock/elapsed-clock';
@@ -79,7 +79,7 @@ export function useScreenRecording() {
   }
 
   function record() {
-    if (!storageCheck(state.user)) return;
+    if (!storageCheck(state.user, later)) return;
     if (state.recording) void stop();
     else void start();
   }
@@ -88,6 +88,8 @@ export function useScreenRecording() {
     clock.reset();
     void stop();
   }
+
+  const later = usePageTimer();
 
   const goBack = backOnce(reset);
 

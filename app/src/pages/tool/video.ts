@@ -2,7 +2,7 @@ import { reactive, ref, type Ref } from 'vue';
 import type { UserRecord } from '../../mixin/auth';
 import { platform } from '../../platform';
 import type { CameraView } from '../../platform';
-import { onBackPress, onLoad, onUnload } from '../../platform/nav/lifecycle';
+import { onBackPress, onLoad, onUnload, usePageTimer } from '../../platform/nav/lifecycle';
 import {
   askPlace,
   backOnce,
@@ -54,6 +54,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
   let opener: ReturnType<typeof setTimeout> | undefined;
   /** When the recording on hand began, by the device's clock. */
   let startedAt = 0;
+  const later = usePageTimer();
   const goBack = backOnce(() => camera.value?.release());
 
   const cam = () => {
@@ -132,7 +133,7 @@ export function useVideoCapture(host: Ref<HTMLElement | null>) {
   }
 
   function record() {
-    if (!storageCheck(state.user)) return;
+    if (!storageCheck(state.user, later)) return;
     const view = cam();
     if (!view) return;
     if (!state.recording) {

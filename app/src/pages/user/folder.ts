@@ -5,6 +5,7 @@ import { http } from '../../service/request';
 import { joinedSelection, useRowSelection } from '../../components/selection-bar/selection';
 import { AFTER_ACTION_MS, useSelectionEdits } from '../../components/database-swiper-item/actions';
 import { platform } from '../../platform';
+import type { LoadedQuery } from '../../platform/nav/definitions';
 import type { DownloadAddress, LinkShare } from '@vaskel/contract';
 
 const EMPTY = '请先选择文件！';
@@ -36,7 +37,7 @@ export function useFolderPage() {
     }
   }
 
-  function open(query: Record<string, string>) {
+  function open(query: LoadedQuery<'pages/user/folder'>) {
     id.value = query.id ?? '';
     tid.value = Number(query.tid) || 0;
     void refresh();

@@ -33,6 +33,27 @@ export interface PageTable {
 export type Query = Record<string, string>;
 
 /**
+ * What the app registers of its page table for the types (`pages.ts`): `pages` maps every
+ * page's path to the query values its address takes. Without a registration any path goes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's declaration merging
+export interface PageRegister {}
+type Registered = PageRegister extends { pages: infer M } ? M : Record<string, PageQueryValues>;
+/** A value of a page's query, written into its address encoded. */
+export type PageQueryValue = string | number | undefined;
+export type PageQueryValues = Record<string, PageQueryValue>;
+/** The path of a page of the table, without a leading slash. */
+export type PagePath = keyof Registered & string;
+/** The query values the page at `P` takes. */
+export type PageQueryOf<P extends PagePath> = Registered[P];
+/** The query as the page at `P` receives it: each value it takes, decoded, as text. */
+export type LoadedQuery<P extends PagePath> = { [K in keyof Registered[P]]?: string };
+
+declare const PAGE_URL: unique symbol;
+/** A page's address as navigation takes it: made by `pageUrl` from the table's path and the page's query. */
+export type PageUrl = string & { readonly [PAGE_URL]: true };
+
+/**
  * Hooks a page (or a component inside it) registers through the lifecycle composables. All but
  * backPress may be async: the page host does not wait for them but logs a failure they end in.
  */
@@ -60,15 +81,15 @@ export interface PageInstance {
 /** The nav group's operations. */
 export interface NavPort {
   /** Pushes a new instance of the page; the same path may be on the stack twice. Rejects for a path the table lacks. */
-  navigateTo(url: string): Promise<void>;
+  navigateTo(url: PageUrl): Promise<void>;
   /** Pops `delta` pages (default 1). At the bottom of the stack, opens the home tab. */
   navigateBack(delta?: number): void;
   /** Replaces the top page. */
-  redirectTo(url: string): Promise<void>;
+  redirectTo(url: PageUrl): Promise<void>;
   /** Empties the stack and opens one page. */
-  reLaunch(url: string): Promise<void>;
+  reLaunch(url: PageUrl): Promise<void>;
   /** Empties the stack above the tabs and shows the tab; rejects for a page that is no tab. */
-  switchTab(url: string): Promise<void>;
+  switchTab(url: PageUrl): Promise<void>;
   /** The browser's back button or the phone's back key: asks the top page first. */
   systemBack(): void;
   /** The top page, if any. */

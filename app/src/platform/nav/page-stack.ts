@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import type { NavPort, PageInstance, PageTable, Query } from './definitions';
+import { outsideUrl } from './page-url';
 
 /*
  * Our own page stack over the page table: the nav group's one implementation, on the web (with
@@ -116,7 +117,7 @@ export function createPageStack(pages: PageTable, history?: HistoryAdapter): { n
       const n = Math.max(1, Math.floor(delta));
       if (state.stack.length <= 1) {
         // Opened straight at a deep page (a reload, a link): there is nothing below it.
-        if (!top()?.def.tab) void nav.switchTab(`/${pages.tabs[0]}`);
+        if (!top()?.def.tab) void nav.switchTab(outsideUrl(`/${pages.tabs[0]}`));
         return;
       }
       const keep = Math.max(1, state.stack.length - n);
@@ -192,7 +193,7 @@ export function createPageStack(pages: PageTable, history?: HistoryAdapter): { n
       return;
     }
     if (page.def.tab) {
-      void nav.switchTab(url);
+      void nav.switchTab(outsideUrl(url));
       return;
     }
     state.stack.push(page);

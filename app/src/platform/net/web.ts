@@ -2,6 +2,7 @@ import type { TempFiles } from '../files/definitions';
 import type { BackgroundProgress, DownloadProgress, NetPort } from './definitions';
 import { saveToDownloads } from '../files/web';
 import { createWebUploads } from './web/upload';
+import { wire } from './transport/wire';
 
 /** The file name a reply gives in Content-Disposition, else the last segment of its address. */
 export function replyFileName(res: Response, url: string): string {
@@ -47,9 +48,10 @@ async function readWithProgress(res: Response, onBytes: (loaded: number, total: 
 export async function getJson<T>(url: string, query: Record<string, string>): Promise<T> {
   const address = new URL(url, location.href);
   for (const [k, v] of Object.entries(query)) address.searchParams.set(k, v);
-  const res = await fetch(address.toString(), { method: 'GET', credentials: 'omit' });
-  if (!res.ok) throw new Error(`status ${res.status}`);
-  return (await res.json()) as T;
+  // No session goes to an outside address: the plain wire, not the backend's transport.
+  const res = await wire({ method: 'GET', url: address.toString() });
+  if (res.status < 200 || res.status >= 300) throw new Error(`status ${res.status}`);
+  return JSON.parse(res.text) as T;
 }
 
 /** A new browsing context stands for the system browser; where pop-ups are barred, the app goes there. */

@@ -1,4 +1,5 @@
 import type { OutboxPort, OutboxSession } from './definitions';
+import type { Api } from '../net/transport/api';
 import { DB_NAME } from './web/names';
 
 /** Whether this browser has ever kept an outbox: only then is there anything to read or send. */
@@ -16,7 +17,7 @@ async function outboxExists(): Promise<boolean> {
  * The outbox of the web app. Its storage, hashing and upload code loads on first use, and at
  * launch only where an outbox was kept before, so a first visit never carries it.
  */
-export function createWebOutbox(apiBase: () => string): OutboxPort {
+export function createWebOutbox(api: Api): OutboxPort {
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((l) => l());
   /** The session as last set, handed to the implementation when it loads. */
@@ -27,7 +28,7 @@ export function createWebOutbox(apiBase: () => string): OutboxPort {
   let started = false;
   const impl = () =>
     (loaded ??= import('./web/window').then(async (m) => {
-      const p = m.createWindowOutbox(apiBase, notify);
+      const p = m.createWindowOutbox(api, notify);
       if (session !== undefined) await p.setSession(session);
       if (started) p.start();
       return p;

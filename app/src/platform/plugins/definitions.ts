@@ -9,7 +9,7 @@ export interface FaceVerifyResult {
 }
 
 /** What a cloud function returned. */
-export interface CloudResult<T = any> {
+export interface CloudResult<T = unknown> {
   result: T;
 }
 
@@ -200,7 +200,7 @@ export interface PluginsPort {
    */
   requestPayment(opts: PaymentOptions): Promise<void>;
   /** Calls a cloud function by name; rejects with an Error carrying the function's message. */
-  callFunction<T = any>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>>;
+  callFunction<T = unknown>(opts: { name: string; data: Record<string, unknown> }): Promise<CloudResult<T>>;
   /** The live face check of the identity verification. */
   FaceVerify: {
     /** Runs the live face check for one business token; resolves once with its outcome. */

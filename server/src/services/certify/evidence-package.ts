@@ -5,7 +5,8 @@ import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipPassThrough, type ZipInputFile } from 'fflate';
 import { refuse } from '../../envelope.js';
 import { downloadName } from '../../routes/storage.js';
-import { packageReader, verifierAssets } from '../../web/verifier/build.js';
+import { packageReader, verifierAssets, withTimeZone } from '../../web/verifier/build.js';
+import { displayTimeZone } from '../../display-time.js';
 import type { ContentCredentials } from '../credentials.service.js';
 import { NOT_SIGNED, type CertifyService } from '../certify.service.js';
 import { commitment } from '../ledger/ledger.js';
@@ -127,7 +128,7 @@ export async function evidencePackage(
     ...(stamp ? ([['timestamp.tsr', stamp]] as [string, Buffer][]) : []),
     ...(stamp && timestamps ? ([['tsa-ca.pem', timestamps.caPem]] as [string, string][]) : []),
     ...c2pa,
-    ['verify.html', verifyHtml],
+    ['verify.html', withTimeZone(verifyHtml, displayTimeZone())],
     ['说明.txt', readme(evidenceName, !!stamp)],
   ];
 

@@ -9,6 +9,9 @@ const DIR = import.meta.dirname;
 /** The verifiers' shared look, written into each page's own style element. */
 export const withStyle = (html: string) => html.replace('/*STYLE*/', () => fs.readFileSync(path.join(DIR, 'style.css'), 'utf8'));
 
+/** A page with the zone its checks write times in (the service's display zone). */
+export const withTimeZone = (html: string, zone: string) => html.replace('__TIME_ZONE__', () => zone.replace(/[^\w/+-]/g, ''));
+
 export interface VerifierAssets {
   /** The public page's script, one module. */
   pageJs: string;

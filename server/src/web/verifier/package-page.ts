@@ -5,6 +5,9 @@ import { $, list, steps, verdict } from './ui.js';
 import { loadReader, pemFingerprint, showCredentials } from './credentials-ui.js';
 import { fileSha256 } from './hashing.js';
 import { readZip } from './zip.js';
+import { setTimeZone } from './steps.js';
+
+setTimeZone(document.documentElement.dataset.timeZone);
 
 function fromFile(f: File): PackageFile {
   return {

@@ -3,6 +3,9 @@ import { fileSha256 } from './hashing.js';
 import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from './online.js';
 import { $, list, steps, verdict, VERDICT_MARK } from './ui.js';
 import { loadReader, pemFingerprint, showCredentials } from './credentials-ui.js';
+import { setTimeZone } from './steps.js';
+
+setTimeZone(document.documentElement.dataset.timeZone);
 
 const STORE = 'vaskel-ledger-checkpoints';
 

@@ -1,5 +1,6 @@
 // A verification is a list of steps, each saying in plain words what it showed. The verdict
 // follows from them: one failed step fails the whole; a warning keeps it from passing.
+import { bytesText, DEFAULT_TIME_ZONE, timeFormat, zoneName } from '@vaskel/contract/format';
 
 export type StepState = 'pass' | 'fail' | 'warn' | 'skip';
 
@@ -9,32 +10,28 @@ export interface Step {
   text: string;
 }
 
-export const TIME_ZONE = 'Asia/Shanghai';
+let times = timeFormat(DEFAULT_TIME_ZONE);
+
+/**
+ * The zone the checks write times in: the service's display zone, which the server hands to its
+ * pages and to each package's verify.html (`data-time-zone`); China time where none is given or
+ * the name is unknown to this browser.
+ */
+export function setTimeZone(zone: string | undefined): void {
+  try {
+    times = timeFormat(zone || DEFAULT_TIME_ZONE);
+  } catch {
+    times = timeFormat(DEFAULT_TIME_ZONE);
+  }
+}
 
 /** "2026-12-23 10:00:00（北京时间）". */
-export function showTime(ms: number): string {
-  const parts = new Intl.DateTimeFormat('zh-CN', {
-    timeZone: TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}（北京时间）`;
-}
+export const showTime = (ms: number): string => `${times.second(ms)}（${zoneName(times.zone)}）`;
 
 export const KIND_TEXT: Record<string, string> = { image: '图片', video: '视频', audio: '音频', file: '文件', proof: '取证提交' };
 
 /** "1.25 MB（1310720 字节）"; small files in KB. */
-export function sizeText(bytes: number): string {
-  const MB = 1024 * 1024;
-  const shown = bytes >= MB ? `${(bytes / MB).toFixed(2)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
-  return `${shown}（${bytes} 字节）`;
-}
+export const sizeText = (bytes: number): string => bytesText(bytes, 'exact');
 
 export class Steps {
   readonly list: Step[] = [];

@@ -1,29 +1,30 @@
 import type { NetPort, UploadFileOptions } from '../definitions';
 import type { TempFiles } from '../../files/definitions';
+import { multipartBody, type FilePart } from '../transport/multipart';
+import { wire } from '../transport/wire';
 
-/** Multipart upload through XMLHttpRequest, for its upload progress. */
+/**
+ * The platform's own multipart upload, on the app's wire: it resolves with the reply text
+ * whatever the status (the caller reads it), and holds no session rule of its own.
+ */
 export function createWebUploads(files: TempFiles): Pick<NetPort, 'uploadFile'> {
   return {
-    uploadFile(opts: UploadFileOptions) {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, String(v));
-      for (const part of opts.files) {
+    async uploadFile(opts: UploadFileOptions) {
+      const parts: FilePart[] = opts.files.map((part) => {
         const blob = files.getBlob(part.uri);
-        if (!blob) return Promise.reject(new Error(`no such file: ${part.uri}`));
-        form.append(part.name, blob, files.nameOf(part.uri) || 'file');
-      }
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest();
-        xhr.open('POST', opts.url);
-        for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v);
-        xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable) opts.onProgress?.(Math.floor((e.loaded / e.total) * 100));
-        };
-        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
-        xhr.onerror = () => reject(new Error('network'));
-        xhr.onabort = () => reject(new Error('aborted'));
-        xhr.send(form);
+        if (!blob) throw new Error(`no such file: ${part.uri}`);
+        return { name: part.name, blob, filename: files.nameOf(part.uri) || 'file' };
       });
+      const res = await wire({
+        method: 'POST',
+        url: opts.url,
+        headers: opts.header,
+        body: multipartBody(opts.formData ?? {}, parts),
+        onUploadProgress: (sent, total) => {
+          if (total) opts.onProgress?.(Math.floor((sent / total) * 100));
+        },
+      });
+      return { statusCode: res.status, data: res.text };
     },
   };
 }

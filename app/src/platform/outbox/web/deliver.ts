@@ -1,21 +1,10 @@
-import type { HttpStack } from 'tus-js-client';
-import type { DataOf, EndpointPath, Envelope } from '@vaskel/contract';
+import type { Envelope } from '@vaskel/contract';
 import { CAPTURE_TIME_FIELD, UPLOAD_ID_FIELD, UPLOAD_REFUSALS } from '@vaskel/contract/uploads';
 import type { OutboxItem, OutboxReply, SendOutcome } from '../definitions';
+import { envelopeOf, NoReply, ReplyError, SignedOut, type Api, type Reply } from '../../net/transport/api';
 import { sendResumable, UploadFailed } from './tus';
 
-/** How to reach the backend and as whom. `fetch` and the tus stack are the context's own. */
-export interface Transport {
-  apiBase: string;
-  token: string;
-  fetch?: typeof fetch;
-  httpStack?: HttpStack;
-}
-
-/** No reply came: the item stays and goes again later. */
-export class NoReply extends Error {}
-/** The session is not valid any more: the item waits for its user to sign in again. */
-export class SignedOut extends Error {}
+export { NoReply, SignedOut };
 
 export interface Delivery {
   outcome: SendOutcome;
@@ -32,37 +21,19 @@ export interface DeliveryHooks {
 
 const refusal = (reply: OutboxReply): SendOutcome => ({ status: 'refused', reply, quota: reply.msg === UPLOAD_REFUSALS.quotaFull });
 
-async function readReply(res: Response): Promise<Envelope<unknown>> {
-  if (res.status === 401) throw new SignedOut();
+/**
+ * A call's envelope; a refusal under an error status is one too (the item is refused with its
+ * text). A 401 rejects with `SignedOut`; a reply that is no envelope counts as none.
+ */
+async function envelope<T>(call: Promise<Reply<T>>): Promise<Envelope<T | null>> {
   try {
-    const body = (await res.json()) as Envelope<unknown>;
-    if (body && typeof body.code === 'number') return body;
-  } catch {
-    // not an envelope
-  }
-  throw new NoReply(`unreadable reply (${res.status})`);
-}
-
-/** A request to the backend at `address` (a path under the API, with its query). */
-async function request(t: Transport, address: string, init: RequestInit): Promise<Envelope<unknown>> {
-  let res: Response;
-  try {
-    res = await (t.fetch ?? fetch)(`${t.apiBase}${address}`, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), token: t.token },
-    });
+    return (await call).data;
   } catch (err) {
-    throw new NoReply(String(err));
+    if (err instanceof SignedOut || !(err instanceof ReplyError)) throw err;
+    if (err.envelope) return err.envelope as Envelope<null>;
+    throw new NoReply(`unreadable reply (${err.status})`);
   }
-  return readReply(res);
 }
-
-/** A call of a contract path, answered with its reply's data, or null with a refusal. */
-const call = <P extends EndpointPath>(t: Transport, path: P, init: RequestInit) =>
-  request(t, path, init) as Promise<Envelope<DataOf<P> | null>>;
-
-const form = (values: Record<string, string | number | undefined>) =>
-  new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])));
 
 /** The item the completion answered with: its id, SHA-256 and preview picture. */
 function itemOf(reply: OutboxReply): { id: number; sha256: string; thumb?: string } | null {
@@ -82,7 +53,7 @@ export async function deliver(
   item: OutboxItem,
   bytes: () => Promise<Blob | null>,
   thumb: () => Promise<Blob | null>,
-  t: Transport,
+  t: Api,
   hooks: DeliveryHooks,
   /** The device's manifest kept beside the bytes, when it has one. */
   sidecar: () => Promise<Blob | null> = async () => null,
@@ -110,10 +81,11 @@ export async function deliver(
       const frame = await thumb();
       thumbCode = 0;
       if (frame) {
-        const body = new FormData();
-        body.append('vid', String(current.itemId));
-        body.append('file', frame, 'frame.jpg');
-        thumbCode = (await call(t, '/common/uploadThumb', { method: 'POST', body })).code;
+        const sent = t.upload('/common/uploadThumb', {
+          fields: { vid: String(current.itemId) },
+          files: [{ name: 'file', blob: frame, filename: 'frame.jpg' }],
+        });
+        thumbCode = (await envelope(sent)).code;
       }
       // A refused frame is not sent again: the video keeps the standard picture.
       await keep({ thumbSent: true });
@@ -124,7 +96,7 @@ export async function deliver(
         const bytes = new Uint8Array(await manifest.arrayBuffer());
         let text = '';
         for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        const kept = await call(t, '/c2pa/sidecar', { method: 'POST', body: form({ id: String(current.itemId), manifest: btoa(text) }) });
+        const kept = await envelope(t.post('/c2pa/sidecar', { id: current.itemId!, manifest: btoa(text) }));
         if (kept.code !== 1) console.warn('device manifest refused', kept.msg);
       }
       // A refused manifest is not sent again: the file stays certified by the ledger and the service's manifest.
@@ -138,12 +110,12 @@ export async function deliver(
 
     const values: Record<string, string | number> = { ids: String(current.itemId) };
     if (current.deposit.place) Object.assign(values, current.deposit.place);
-    const saved = await call(t, '/database/save', { method: 'POST', body: form(values) });
+    const saved = await envelope(t.post('/database/save', values));
     if (saved.code === 1) return { outcome: { status: 'done', reply: saved }, keep: null };
     if (saved.msg !== UPLOAD_REFUSALS.notPending) return refused(refusal(saved));
     // Not pending: saved by an earlier attempt whose answer was lost, or expired and removed.
-    const live = await request(t, `/storage/getfiles?ids=${current.itemId}`, { method: 'GET' });
-    if (Array.isArray(live.data) && live.data.some((x: { id?: number }) => x.id === current.itemId))
+    const live = await envelope(t.get('/storage/getfiles', { params: { ids: String(current.itemId) } }));
+    if (Array.isArray(live.data) && live.data.some((x) => x.id === current.itemId))
       return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
     reply = undefined;
     await keep({ itemId: undefined, itemThumb: undefined, uploadUrl: undefined, thumbSent: false, sidecarSent: false });
@@ -155,7 +127,7 @@ export async function deliver(
 async function arrive(
   item: OutboxItem,
   bytes: () => Promise<Blob | null>,
-  t: Transport,
+  t: Api,
   hooks: DeliveryHooks,
   keep: (p: Partial<OutboxItem>) => Promise<void>,
 ): Promise<SendOutcome> {
@@ -166,27 +138,25 @@ async function arrive(
   for (let round = 0; round < 2; round++) {
     let url: string;
     try {
-      url = await sendResumable(blob, { id: item.id, name: item.name, type: item.type, sha256: item.sha256, uploadUrl }, t, {
-        progress: (sent, total) => hooks.progress(total ? Math.floor((sent / total) * 100) : 0),
-        started: (u) => void keep({ uploadUrl: u }),
-      }).done;
+      url = await sendResumable(
+        blob,
+        { id: item.id, name: item.name, type: item.type, sha256: item.sha256, uploadUrl },
+        { api: t },
+        {
+          progress: (sent, total) => hooks.progress(total ? Math.floor((sent / total) * 100) : 0),
+          started: (u) => void keep({ uploadUrl: u }),
+        },
+      ).done;
     } catch (err) {
       if (!(err instanceof UploadFailed) || err.status === 0 || err.status >= 500) throw new NoReply(String(err));
-      if (err.status === 401) throw new SignedOut();
-      let reply: OutboxReply = { code: 0, msg: '上传失败，请重试', data: null };
-      try {
-        reply = JSON.parse(err.body) as OutboxReply;
-      } catch {
-        // the status alone
-      }
-      return refusal(reply);
+      if (err.status === 401) throw new SignedOut(err.status, err.body);
+      return refusal((envelopeOf(err.body) as OutboxReply | null) ?? { code: 0, msg: '上传失败，请重试', data: null });
     }
     uploadUrl = url;
     const uploadId = url.replace(/\/+$/, '').split('/').pop()!;
-    const reply = await call(t, item.endpoint, {
-      method: 'POST',
-      body: form({ ...item.form, [CAPTURE_TIME_FIELD]: item.capturedAt, [UPLOAD_ID_FIELD]: uploadId }),
-    });
+    const reply = await envelope(
+      t.complete(item.endpoint, { ...item.form, [CAPTURE_TIME_FIELD]: item.capturedAt, [UPLOAD_ID_FIELD]: uploadId }),
+    );
     if (reply.code === 1) {
       const got = itemOf(reply);
       if (got && got.sha256 === item.sha256) {
@@ -207,9 +177,9 @@ async function arrive(
 }
 
 /** Ends an unfinished upload on the backend (termination); best effort. */
-export async function terminate(url: string, t: Transport): Promise<void> {
+export async function terminate(url: string, t: Api): Promise<void> {
   try {
-    await (t.fetch ?? fetch)(url, { method: 'DELETE', headers: { token: t.token, 'Tus-Resumable': '1.0.0' } });
+    await t.exchange({ method: 'DELETE', url, headers: { 'Tus-Resumable': '1.0.0' } });
   } catch {
     // it expires by itself
   }

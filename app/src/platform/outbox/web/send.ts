@@ -1,5 +1,6 @@
 import type { OutboxSession, SendOutcome } from '../definitions';
-import { deliver, NoReply, SignedOut, type Transport } from './deliver';
+import type { Api } from '../../net/transport/api';
+import { deliver, NoReply, SignedOut } from './deliver';
 import { announce, deleteItem, getItem, readBytes, readSession, sidecarName, thumbName, updateItem, allItems } from './store';
 
 /** The Background Sync tag the worker answers. */
@@ -12,6 +13,12 @@ export interface SendResult {
 }
 
 const WAITING: SendOutcome = { status: 'waiting' };
+
+/**
+ * The transport as the session of the item's user. No time limit: a chunk on a slow network
+ * takes what it takes, and a completion may read a large upload again; a lost connection fails by itself.
+ */
+export const asSession = (api: Api, session: OutboxSession) => api.as(session.token, { request: 0, upload: 0 });
 
 /**
  * One item sent by whichever context of the app holds its lock (a page or the worker), so it
@@ -33,7 +40,7 @@ async function locked(id: string, wait: boolean, run: () => Promise<SendResult>)
 export function sendStored(
   id: string,
   session: OutboxSession | null,
-  t: Omit<Transport, 'token'>,
+  api: Api,
   opts: { wait: boolean; progress?: (p: number) => void },
 ): Promise<SendResult> {
   return locked(id, opts.wait, async () => {
@@ -49,7 +56,7 @@ export function sendStored(
         item,
         () => readBytes(id),
         () => readBytes(thumbName(id)),
-        { ...t, token: session.token },
+        asSession(api, session),
         { progress, save: async (patch) => void (await updateItem(id, patch)) },
         () => readBytes(sidecarName(id)),
       );
@@ -86,14 +93,14 @@ export async function dueItems(session: OutboxSession | null, all = false) {
  * for want of a network (the worker then lets the browser try again later).
  */
 export async function sendDue(
-  t: Omit<Transport, 'token'>,
+  api: Api,
   opts: { all?: boolean; session?: OutboxSession | null } = {},
 ): Promise<{ failed: boolean; sent: number }> {
   const session = opts.session === undefined ? await readSession() : opts.session;
   let failed = false;
   let sent = 0;
   for (const item of await dueItems(session, opts.all)) {
-    const r = await sendStored(item.id, session, t, { wait: false });
+    const r = await sendStored(item.id, session, api, { wait: false });
     if (r.retry) failed = true;
     if (r.outcome.status === 'done') sent++;
   }

@@ -1,13 +1,6 @@
-import {
-  DefaultHttpStack,
-  Upload,
-  type DetailedError,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpStack,
-  type UploadOptions,
-} from 'tus-js-client';
+import { Upload, type DetailedError, type HttpRequest, type HttpResponse, type HttpStack, type UploadOptions } from 'tus-js-client';
 import { UPLOAD_METADATA, UPLOADS_PATH } from '@vaskel/contract/uploads';
+import type { Api } from '../../net/transport/api';
 
 /**
  * Each PATCH carries this much, with its own checksum. A chunk cut short is not kept (its
@@ -18,18 +11,18 @@ export const CHUNK_BYTES = 2 * 1024 * 1024;
 /** Quick retries of one upload; longer gaps are the outbox's own back-off. */
 const RETRY_DELAYS = [0, 1000, 3000, 6000];
 
-/** tus over fetch, for where there is no XMLHttpRequest (a service worker). Progress is reported per request. */
-export class FetchHttpStack implements HttpStack {
-  constructor(private readonly doFetch: typeof fetch = (...a) => fetch(...a)) {}
+/** tus over the app's transport: its wire (XMLHttpRequest in a page, fetch in the worker), its session and its 401 rule. */
+export class TransportHttpStack implements HttpStack {
+  constructor(private readonly api: Api) {}
   createRequest(method: string, url: string): HttpRequest {
-    return new FetchRequest(method, url, this.doFetch);
+    return new TransportRequest(method, url, this.api);
   }
   getName(): string {
-    return 'FetchHttpStack';
+    return 'TransportHttpStack';
   }
 }
 
-class FetchRequest implements HttpRequest {
+class TransportRequest implements HttpRequest {
   private readonly headers: Record<string, string> = {};
   private readonly controller = new AbortController();
   private progress: ((sent: number) => void) | null = null;
@@ -37,7 +30,7 @@ class FetchRequest implements HttpRequest {
   constructor(
     private readonly method: string,
     private readonly url: string,
-    private readonly doFetch: typeof fetch,
+    private readonly api: Api,
   ) {}
 
   getMethod() {
@@ -56,13 +49,18 @@ class FetchRequest implements HttpRequest {
     this.progress = handler;
   }
   async send(body: Blob | null = null): Promise<HttpResponse> {
-    const res = await this.doFetch(this.url, { method: this.method, headers: this.headers, body, signal: this.controller.signal });
-    const text = await res.text();
-    if (body) this.progress?.(body.size);
+    const res = await this.api.exchange({
+      method: this.method,
+      url: this.url,
+      headers: this.headers,
+      body,
+      signal: this.controller.signal,
+      onUploadProgress: (sent) => this.progress?.(sent),
+    });
     return {
       getStatus: () => res.status,
-      getHeader: (h: string) => res.headers.get(h) ?? undefined,
-      getBody: () => text,
+      getHeader: (h: string) => res.header(h),
+      getBody: () => res.text,
       getUnderlyingObject: () => res,
     };
   }
@@ -100,12 +98,6 @@ export class ChecksumHttpStack implements HttpStack {
   }
 }
 
-/** XMLHttpRequest where there is one (its upload progress moves the bar), fetch otherwise. */
-export function defaultStack(): HttpStack {
-  const inner = typeof XMLHttpRequest === 'function' ? new DefaultHttpStack({}) : new FetchHttpStack();
-  return new ChecksumHttpStack(inner);
-}
-
 /** Reads a Blob in slices, the same in a page, a worker and Node. */
 const blobReader = {
   async openFile(input: Blob) {
@@ -136,11 +128,10 @@ export class UploadFailed extends Error {
 }
 
 export interface TusTarget {
-  apiBase: string;
-  token: string;
+  /** The transport as the item's session. */
+  api: Api;
+  /** Where the requests go other than over the transport (tests). */
   httpStack?: HttpStack;
-  /** The context's fetch, where requests go through fetch. */
-  fetch?: typeof fetch;
 }
 
 /**
@@ -163,10 +154,9 @@ export function sendResumable(
   const stop = () => listens && removeEventListener('online', resume);
   const done = new Promise<string>((resolve, reject) => {
     const options: UploadOptions = {
-      endpoint: `${target.apiBase}${UPLOADS_PATH}`,
+      endpoint: target.api.address(UPLOADS_PATH),
       uploadUrl: meta.uploadUrl ?? null,
       metadata: { [UPLOAD_METADATA.name]: meta.name, [UPLOAD_METADATA.type]: meta.type, [UPLOAD_METADATA.sha256]: meta.sha256 },
-      headers: { token: target.token },
       chunkSize: CHUNK_BYTES,
       uploadDataDuringCreation: true,
       retryDelays: RETRY_DELAYS,
@@ -178,7 +168,7 @@ export function sendResumable(
       storeFingerprintForResuming: false,
       urlStorage: noUrlStorage,
       fingerprint: async () => meta.id,
-      httpStack: target.httpStack ?? (target.fetch ? new ChecksumHttpStack(new FetchHttpStack(target.fetch)) : defaultStack()),
+      httpStack: target.httpStack ?? new ChecksumHttpStack(new TransportHttpStack(target.api)),
       fileReader: blobReader as unknown as UploadOptions['fileReader'],
       onUploadUrlAvailable: () => {
         if (upload.url) hooks.started(upload.url);

@@ -1,6 +1,7 @@
 import { itemFrom, type OutboxDeposit, type OutboxInput, type OutboxPort, type OutboxSession, type SendOutcome } from '../definitions';
 import { terminate } from './deliver';
-import { dueItems, sendDue, sendStored, SYNC_TAG } from './send';
+import type { Api } from '../../net/transport/api';
+import { asSession, dueItems, sendDue, sendStored, SYNC_TAG } from './send';
 import {
   allItems,
   announce,
@@ -31,7 +32,7 @@ const newId = () =>
 const online = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 /** The outbox of a page: kept in the browser's durable storage, sent from here or from the service worker. */
-export function createWindowOutbox(apiBase: () => string, notify: () => void): OutboxPort {
+export function createWindowOutbox(api: Api, notify: () => void): OutboxPort {
   let session: OutboxSession | null = null;
   const live = new Map<string, number>();
   /**
@@ -85,8 +86,6 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
     retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
   }
 
-  const transport = () => ({ apiBase: apiBase() });
-
   /**
    * Drafts of deposit pages left by a closed app (no page keeps them after a restart) go once
    * their pending upload would have expired anyway; bytes no record names go too.
@@ -107,7 +106,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
       backgroundSync();
       return { status: 'waiting' };
     }
-    const r = await sendStored(id, session, transport(), { wait: true, progress: (p) => moved(id, p) });
+    const r = await sendStored(id, session, api, { wait: true, progress: (p) => moved(id, p) });
     live.delete(id);
     notify();
     if (r.retry) {
@@ -133,9 +132,9 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
       backgroundSync();
       return;
     }
-    let { failed } = await sendDue(transport(), { all, session });
+    let { failed } = await sendDue(api, { all, session });
     for (const id of await heldDrafts()) {
-      const r = await sendStored(id, session, transport(), { wait: false, progress: (p) => moved(id, p) });
+      const r = await sendStored(id, session, api, { wait: false, progress: (p) => moved(id, p) });
       if (r.retry) failed = true;
     }
     const rest = (await dueItems(session)).length > 0 || (await heldDrafts()).length > 0;
@@ -206,8 +205,7 @@ export function createWindowOutbox(apiBase: () => string, notify: () => void): O
       if (url) URL.revokeObjectURL(url);
       pictures.delete(id);
       changed();
-      if (item?.uploadUrl && session && session.userId === item.userId)
-        void terminate(item.uploadUrl, { ...transport(), token: session.token });
+      if (item?.uploadUrl && session && session.userId === item.userId) void terminate(item.uploadUrl, asSession(api, session));
     },
 
     async pictureUrl(id) {

@@ -6,12 +6,8 @@ export async function callCloudFunction<T>(
   backend: WebBackend,
   opts: { name: string; data: Record<string, unknown> },
 ): Promise<CloudResult<T>> {
-  const res = await fetch(`${backend.cloudBase}/${encodeURIComponent(opts.name)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token: backend.token() },
-    body: JSON.stringify(opts.data ?? {}),
-  });
-  const body = (await res.json().catch(() => ({}))) as { result?: T; errMsg?: string };
-  if (!res.ok) throw new Error(body.errMsg || `cloud function ${opts.name} failed (${res.status})`);
+  const res = await backend.api.json('/cloud/:name', { name: opts.name }, opts.data ?? {});
+  const body = (res.body ?? {}) as { result?: T; errMsg?: string };
+  if (res.status < 200 || res.status >= 300) throw new Error(body.errMsg || `cloud function ${opts.name} failed (${res.status})`);
   return { result: body.result as T };
 }

@@ -1,4 +1,5 @@
 import type { FaceVerifyResult } from '../definitions';
+import { ReplyError, SignedOut } from '../../net/transport/api';
 import type { WebBackend } from './backend';
 
 /** Codes other than 0 that the web check ends with. */
@@ -96,21 +97,23 @@ function check(backend: WebBackend, opts: { biztoken: string; userid: string }, 
       go.disabled = false;
       return;
     }
-    const form = new FormData();
-    form.append('biztoken', opts.biztoken);
-    form.append('userid', opts.userid);
-    form.append('file', still, 'face.jpg');
     try {
-      const res = await fetch(`${backend.apiBase}/legalize/face`, { method: 'POST', body: form, headers: { token: backend.token() } });
-      const body = (await res.json()) as { code?: number; msg?: string };
-      if (body.code === 1) {
+      const res = await backend.api.upload('/legalize/face', {
+        fields: { biztoken: opts.biztoken, userid: opts.userid },
+        files: [{ name: 'file', blob: still, filename: 'face.jpg' }],
+      });
+      if (res.data.code === 1) {
         say('识别通过');
         finish(0);
         return;
       }
-      say(body.msg || '识别未通过，请重试');
-    } catch {
-      say('网络异常，请重试');
+      say(res.data.msg || '识别未通过，请重试');
+    } catch (err) {
+      // The session ended: the app is on its sign-in page now, the check with it.
+      if (err instanceof SignedOut) return finish(FACE_CANCELLED);
+      // A refusal under an error status still says why.
+      const refusal = err instanceof ReplyError ? err.envelope : null;
+      say(refusal ? refusal.msg || '识别未通过，请重试' : '网络异常，请重试');
     }
     go.textContent = '重新识别';
     go.disabled = false;

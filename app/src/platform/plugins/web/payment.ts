@@ -34,9 +34,14 @@ function safeJson(text: string): unknown {
 /** Asks the backend whether the provider's signed notification for this payment was accepted. */
 async function confirmedByBackend(backend: WebBackend, prepayId: string): Promise<boolean> {
   try {
-    const res = await fetch(`${backend.serviceBase}/sandbox/pay/${encodeURIComponent(prepayId)}/status`, { cache: 'no-store' });
-    const body = (await res.json()) as { state?: string };
-    return res.ok && body.state === 'notified';
+    const res = await backend.api.exchange({
+      method: 'GET',
+      url: `${backend.serviceBase}/sandbox/pay/${encodeURIComponent(prepayId)}/status`,
+      // Asked again after every payment: never an answer kept from before.
+      headers: { 'Cache-Control': 'no-store' },
+    });
+    const body = JSON.parse(res.text) as { state?: string } | null;
+    return res.status >= 200 && res.status < 300 && body?.state === 'notified';
   } catch {
     return false;
   }
