@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { atPage, choose, longPress, serverAndBrowser, shot, userPhone } from './helpers';
+import { atPage, choose, recordAudio, serverAndBrowser, shot, userPhone } from './helpers';
 import { credentialsOf, deviceCertificate, expectSignedPhoto } from './credentials';
 
 const ctx = serverAndBrowser({ LEDGER_HEAD_INTERVAL_MS: '200' });
@@ -40,14 +40,7 @@ describe('content credentials of captures', () => {
     await page.getByText(KEPT).waitFor({ timeout: 20000 });
     await atPage(page, 'pages/index/index');
 
-    await page.getByRole('button', { name: '录音' }).click();
-    await page.getByRole('button', { name: '开始录音' }).click();
-    await page.locator('.record-page .clock', { hasText: '00:02' }).waitFor({ timeout: 10000 });
-    await longPress(page, '.record-page .rec');
-    await page.locator('.record-page .entry').waitFor();
-    await page.locator('.record-page .side', { hasText: '提交上链' }).click();
-    await page.getByText(KEPT).waitFor({ timeout: 20000 });
-    await atPage(page, 'pages/index/index');
+    await recordAudio(page, KEPT);
 
     // Back online, the outbox delivers all three.
     await context.setOffline(false);

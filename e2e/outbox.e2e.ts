@@ -10,10 +10,10 @@ import { childPerFile } from '../server/test/helpers/child-per-file';
 import {
   atPage,
   choose,
-  longPress,
   pageOf,
   phoneContext,
   phoneLink,
+  recordAudio,
   returningUser,
   serverAndBrowser,
   sha,
@@ -95,14 +95,7 @@ describe('captures made without a network', () => {
     await shot(page, 'outbox-photo-kept');
     await atPage(page, 'pages/index/index');
 
-    await page.getByRole('button', { name: '录音' }).click();
-    await page.getByRole('button', { name: '开始录音' }).click();
-    await page.locator('.record-page .clock', { hasText: '00:02' }).waitFor({ timeout: 10000 });
-    await longPress(page, '.record-page .rec');
-    await page.locator('.record-page .entry').waitFor();
-    await page.locator('.record-page .side', { hasText: '提交上链' }).click();
-    await page.getByText(KEPT).waitFor();
-    await atPage(page, 'pages/index/index');
+    await recordAudio(page, KEPT);
 
     // The user centre and the database tab both lead to the two waiting items.
     await page.getByText('我的', { exact: true }).click();

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { endpoint } from './endpoint';
+import { itemId } from './certify';
 
 // Content credentials: the certificates of enrolled devices, issued from the service's C2PA
 // root, the root every verifier trusts, the certificates withdrawn, and the service's own
@@ -31,14 +32,6 @@ export const RevokedCertificate = z.object({
   device_id: z.string(),
   revoked_at: z.number().int(),
   reason: z.string(),
-});
-
-const itemId = z.object({
-  id: z.coerce
-    .number({ message: '参数错误：id' })
-    .int()
-    .min(1)
-    .max(2 ** 31),
 });
 
 export const credentials = {

@@ -6,8 +6,11 @@ import { build } from 'esbuild';
 
 const DIR = import.meta.dirname;
 
-/** The verifiers' shared look, written into each page's own style element. */
-export const withStyle = (html: string) => html.replace('/*STYLE*/', () => fs.readFileSync(path.join(DIR, 'style.css'), 'utf8'));
+/** The verifiers' shared look, written into each page's own style element, and their content-credentials card. */
+export const withStyle = (html: string) =>
+  html
+    .replace('/*STYLE*/', () => fs.readFileSync(path.join(DIR, 'style.css'), 'utf8'))
+    .replace('  <!--CREDENTIALS-->\n', () => fs.readFileSync(path.join(DIR, 'credentials-card.html'), 'utf8'));
 
 /** A page with the zone its checks write times in (the service's display zone). */
 export const withTimeZone = (html: string, zone: string) => html.replace('__TIME_ZONE__', () => zone.replace(/[^\w/+-]/g, ''));
