@@ -2,7 +2,8 @@ import gcoord from 'gcoord';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atPage, choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { atPage, choose, longPress, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
+import { expectSignedPhoto } from './credentials';
 
 const PLACE = { latitude: 31.2304, longitude: 121.4737 };
 
@@ -124,7 +125,14 @@ describe('evidence capture in a phone browser', () => {
     // Every stored file is one the browser sent (the frame went to its video as its picture).
     for (const r of rows) expect(evidenceSent).toContain(r.sha256);
     expect(evidenceSent).toHaveLength(4);
-    for (const p of pictures) expect(evidenceSent).toContain(sha(p));
+    // The photos are the pictures taken, each signed on the device before it was sent.
+    // They are sent at once, so the rows may be in either order: each picture is matched by its size.
+    const photos = await Promise.all(rows.filter((r) => r.kind === 'image').map((r) => ctx.server.services.blobs.read(r.sha256)));
+    for (const p of pictures) {
+      const { width } = await sharp(p).metadata();
+      const stored = await Promise.all(photos.map(async (b) => (await sharp(b).metadata()).width));
+      await expectSignedPhoto(ctx.server, photos[stored.indexOf(width)]!, p);
+    }
     const [lng, lat] = gcoord.transform([PLACE.longitude, PLACE.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
     for (const r of rows) {
       expect(r.lat).toBeCloseTo(lat, 9);

@@ -4,8 +4,9 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { choose, longPress, phoneContext, serverAndBrowser, sha, shot, signedInUser } from './helpers';
+import { choose, longPress, phoneContext, serverAndBrowser, shot, signedInUser } from './helpers';
 import { verifyOffline } from './verify-offline';
+import { expectSignedPhoto } from './credentials';
 
 const ctx = serverAndBrowser();
 
@@ -41,7 +42,9 @@ describe('certification in a phone browser', () => {
       .select(['id', 'sha256'])
       .where('user_id', '=', user.id)
       .executeTakeFirstOrThrow();
-    expect(item.sha256).toBe(sha(photo));
+    // Signed on the device: the picture taken, with its content credentials.
+    const stored = await ctx.server.services.blobs.read(item.sha256);
+    await expectSignedPhoto(ctx.server, stored, photo);
 
     // The letter, opened as a fresh load of its address.
     await page.goto('about:blank');
@@ -114,6 +117,12 @@ describe('certification in a phone browser', () => {
     });
     expect(offline.requests).toEqual([]);
     await shot(offline.page, 'certify-package-key-checked');
+    // The content credentials, read by the reader that travels beside verify.html, with nothing fetched.
+    const credentials = offline.page.locator('#credentials');
+    await credentials.locator('.verdict[data-state="pass"]').waitFor({ timeout: 30000 });
+    expect(await credentials.locator('dd').allTextContents()).toContain('Vaskel 存证账本');
+    await credentials.scrollIntoViewIfNeeded();
+    await shot(offline.page, 'certify-package-credentials');
     await offline.close();
 
     const check = await context.newPage();
@@ -130,12 +139,12 @@ describe('certification in a phone browser', () => {
     await shot(check, 'certify-verify-steps');
 
     // The original file matches; one byte changed does not.
-    await check.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await check.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: stored });
     // The verdict's state and its title are set together.
     await check.locator('#file-result[data-state="match"]').waitFor();
     expect(await check.locator('#file-title').textContent()).toBe('文件与存证一致');
     await shot(check, 'certify-verify-match');
-    const changed = Buffer.from(photo);
+    const changed = Buffer.from(stored);
     changed[changed.length - 10] ^= 0x01;
     await check.locator('#file-input').setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: changed });
     await check.locator('#file-result[data-state="mismatch"]').waitFor();

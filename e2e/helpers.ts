@@ -351,3 +351,18 @@ export async function posterShown(page: Page): Promise<string> {
   await settled(page);
   return name;
 }
+
+/**
+ * Records two seconds of audio from the home screen (a tap starts, a long press stops), submits
+ * it, waits for `said` and is back home.
+ */
+export async function recordAudio(page: Page, said: string): Promise<void> {
+  await page.getByRole('button', { name: '录音' }).click();
+  await page.getByRole('button', { name: '开始录音' }).click();
+  await page.locator('.record-page .clock', { hasText: '00:02' }).waitFor({ timeout: 10000 });
+  await longPress(page, '.record-page .rec');
+  await page.locator('.record-page .entry').waitFor();
+  await page.locator('.record-page .side', { hasText: '提交上链' }).click();
+  await page.getByText(said).waitFor({ timeout: 20000 });
+  await atPage(page, 'pages/index/index');
+}

@@ -10,10 +10,10 @@ import { childPerFile } from '../server/test/helpers/child-per-file';
 import {
   atPage,
   choose,
-  longPress,
   pageOf,
   phoneContext,
   phoneLink,
+  recordAudio,
   returningUser,
   serverAndBrowser,
   sha,
@@ -21,6 +21,7 @@ import {
   signedInUser,
   type Server,
 } from './helpers';
+import { enrolled, expectSignedPhoto } from './credentials';
 
 const ctx = serverAndBrowser();
 const KEPT = '网络不可用，已存入待上传，联网后自动上传';
@@ -77,6 +78,7 @@ describe('captures made without a network', () => {
     const page = await context.newPage();
     const user = await signedInUser(ctx.server, page, { mobile: '13800004444', legalize: 1 });
     await returningUser(page, '/#/pages/index/index');
+    await enrolled(page, user.id);
     // The page or the worker may send them: the context sees both.
     const completions: string[] = [];
     context.on('request', (r) => {
@@ -92,14 +94,7 @@ describe('captures made without a network', () => {
     await shot(page, 'outbox-photo-kept');
     await atPage(page, 'pages/index/index');
 
-    await page.getByRole('button', { name: '录音' }).click();
-    await page.getByRole('button', { name: '开始录音' }).click();
-    await page.locator('.record-page .clock', { hasText: '00:02' }).waitFor({ timeout: 10000 });
-    await longPress(page, '.record-page .rec');
-    await page.locator('.record-page .entry').waitFor();
-    await page.locator('.record-page .side', { hasText: '提交上链' }).click();
-    await page.getByText(KEPT).waitFor();
-    await atPage(page, 'pages/index/index');
+    await recordAudio(page, KEPT);
 
     // The user centre and the database tab both lead to the two waiting items.
     await page.getByText('我的', { exact: true }).click();
@@ -117,7 +112,8 @@ describe('captures made without a network', () => {
     await shot(page, 'outbox-list-offline');
     const kept = await deviceOutbox(page);
     expect(kept.items.map((i) => i.kind).sort()).toEqual(['audio', 'image']);
-    expect(kept.items.find((i) => i.kind === 'image')!.sha256).toBe(sha(photo));
+    // Signed on the device before it was kept: not the picture's own bytes (they are checked once delivered).
+    expect(kept.items.find((i) => i.kind === 'image')!.sha256).not.toBe(sha(photo));
     expect(kept.files).toEqual(kept.items.map((i) => i.id).sort());
     // The worker is asked to send them when the network is back, should no page be open then.
     const tags = await page.evaluate(async () =>
@@ -144,7 +140,9 @@ describe('captures made without a network', () => {
     await page.getByText('上传成功').waitFor();
     expect(
       (await ctx.server.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute()).map((r) => r.sha256),
-    ).toEqual([sha(theirs)]);
+    ).toHaveLength(1);
+    const [theirRow] = await ctx.server.db.selectFrom('evidence').select('sha256').where('user_id', '=', other.user.id).execute();
+    await expectSignedPhoto(ctx.server, await ctx.server.services.blobs.read(theirRow!.sha256), theirs);
     expect(await ctx.server.db.selectFrom('evidence').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     expect((await deviceOutbox(page)).items.map((i) => i.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
 
@@ -161,6 +159,7 @@ describe('captures made without a network', () => {
     ]);
     expect(rows.map((r) => r.sha256).sort()).toEqual(kept.items.map((i) => i.sha256).sort());
     for (const r of rows) expect(sha(await ctx.server.services.blobs.read(r.sha256))).toBe(r.sha256);
+    await expectSignedPhoto(ctx.server, await ctx.server.services.blobs.read(rows.find((r) => r.kind === 'image')!.sha256), photo);
     // Each completion named its upload and the device's capture time (the other user's photo was one of them).
     const forms = completions.map((c) => new URLSearchParams(c));
     expect(forms).toHaveLength(3);
@@ -183,6 +182,7 @@ describe('the first capture of a phone, made without a network', () => {
     const page = await context.newPage();
     const user = await signedInUser(ctx.server, page, { mobile: '13800006666', legalize: 1 });
     await returningUser(page, '/#/pages/index/index');
+    await enrolled(page, user.id);
     await page.getByRole('button', { name: '拍照' }).click();
     await page.locator('.camera-page').waitFor();
     await context.setOffline(true);
@@ -196,7 +196,9 @@ describe('the first capture of a phone, made without a network', () => {
           (await ctx.server.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute()).map((r) => r.sha256),
         { timeout: 30000 },
       )
-      .toEqual([sha(photo)]);
+      .toHaveLength(1);
+    const [row] = await ctx.server.db.selectFrom('evidence').select('sha256').where('user_id', '=', user.id).execute();
+    await expectSignedPhoto(ctx.server, await ctx.server.services.blobs.read(row!.sha256), photo);
     await context.close();
   });
 });

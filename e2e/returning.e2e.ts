@@ -69,8 +69,10 @@ describe('the service worker of a returning user', () => {
     }
     const taken: string[] = [];
     for (const p of paths) {
-      const res = await page.goto(p);
-      if (!res || res.fromServiceWorker()) taken.push(p);
+      // A file the browser downloads instead of showing (the reader's WebAssembly, the root's PEM)
+      // came from the network: the worker answers navigations with the app shell only.
+      const res = await page.goto(p).catch((err: Error) => (/Download is starting/.test(err.message) ? 'downloaded' : Promise.reject(err)));
+      if (!res || (res !== 'downloaded' && res.fromServiceWorker())) taken.push(p);
     }
     expect(taken).toEqual([]);
     await context.close();

@@ -39,10 +39,9 @@ async function read(page: Page) {
 export async function verifyOffline(browser: Browser, zip: Buffer): Promise<OfflineResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-offline-'));
   fs.writeFileSync(path.join(dir, '证据包.zip'), zip);
-  fs.writeFileSync(
-    path.join(dir, 'verify.html'),
-    unzipSync(new Uint8Array(zip), { filter: (f) => f.name === 'verify.html' })['verify.html'],
-  );
+  // As the holder unpacks it: the page and the reader that travels beside it.
+  const unpacked = unzipSync(new Uint8Array(zip), { filter: (f) => f.name === 'verify.html' || f.name === 'c2pa.js' });
+  for (const [name, bytes] of Object.entries(unpacked)) fs.writeFileSync(path.join(dir, name), bytes);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

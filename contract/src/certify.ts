@@ -25,7 +25,8 @@ export const Letter = z.object({
 });
 export type Letter = z.output<typeof Letter>;
 
-const itemId = z.object({
+/** One item named by its id, as the letter, the package and the content credentials take it. */
+export const itemId = z.object({
   id: z.coerce
     .number({ message: '参数错误：id' })
     .int()

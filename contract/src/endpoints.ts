@@ -11,6 +11,7 @@ import { ledger } from './ledger';
 import { evidence } from './evidence';
 import { capture } from './capture';
 import { api } from './openapi';
+import { credentials } from './credentials';
 
 /** Every endpoint of the backend, by path. */
 export const endpoints = {
@@ -25,6 +26,7 @@ export const endpoints = {
   ...evidence,
   ...capture,
   ...api,
+  ...credentials,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -13,3 +13,4 @@ export * from './evidence';
 export * from './capture';
 export * from './limits';
 export * from './openapi';
+export * from './credentials';

@@ -10,6 +10,9 @@ export interface Settings {
   databaseUrl: string;
   /** HMAC key for signed file addresses; empty: created in dataDir on first start. */
   fileSigningKey: string;
+  /** The content-credentials CA (PEM text or a file); both empty: created in dataDir/keys on first start. */
+  c2paCaKey: string;
+  c2paCaCert: string;
   /** Seconds a signed file address stays valid. */
   fileUrlTtl: number;
   /** Public origin of this server (scheme and host); empty: taken from each request's Host. */
@@ -45,6 +48,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || '',
     fileSigningKey: env.FILE_SIGNING_KEY || '',
+    c2paCaKey: env.C2PA_CA_KEY || '',
+    c2paCaCert: env.C2PA_CA_CERT || '',
     fileUrlTtl: int(env.FILE_URL_TTL, 6 * 3600),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),

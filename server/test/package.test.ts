@@ -8,6 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leafHash } from '../src/services/ledger/merkle.js';
 import { checkPackage, keyTyped, packageVerdict, type PackageFile } from '../src/verifier/package-check.js';
 import { readZip } from '../src/verifier/zip.js';
+import { packageReader } from '../src/verifier/build.js';
+import { loadC2pa } from '../src/services/c2pa/node-wasm.js';
+import { readSidecar } from '@vaskel/contract/c2pa-read';
+import { WasmReader } from '@contentauth/c2pa-wasm';
 import { multipart, testApp, type TestApp } from './helpers/app.js';
 import { forgedPackage } from './helpers/forged-package.js';
 import { opensslVerify, startTsa, type TestTsa } from './helpers/tsa.js';
@@ -71,11 +75,14 @@ describe('evidence package', () => {
     expect(files).toEqual(
       [
         `evidence/${item.filename}`,
+        'c2pa-roots.pem',
+        'c2pa.js',
         'checkpoint.txt',
         'entry.json',
         'letter.png',
         'log-key.pem',
         'log-key.pub',
+        'manifest.c2pa',
         'opening.json',
         'proof.tlog-proof',
         'timestamp.tsr',
@@ -101,6 +108,12 @@ describe('evidence package', () => {
     expect(read('verify.html').toString()).toContain("connect-src 'none'");
     // Its checks write times in the service's display zone.
     expect(read('verify.html').toString()).toContain('<html lang="zh-CN" data-time-zone="Asia/Shanghai">');
+    // The content credentials beside the file bind it, under the published root; the reader unpacks whole (it is deflated apart).
+    expect(read('c2pa-roots.pem').toString()).toBe((await t.get('/api/c2pa/roots')).body);
+    expect(read('c2pa.js').toString()).toBe((await packageReader()).js);
+    loadC2pa();
+    const credentials = await readSidecar(WasmReader, new Uint8Array(read('manifest.c2pa')), sha(photo), read('c2pa-roots.pem').toString());
+    expect(credentials).toMatchObject({ verdict: 'trusted', ledger: { index: idx, sha256: sha(photo) } });
 
     // The package's own verifier, run on the ZIP as verify.html runs it.
     const report = await check(await readZip(new Blob([new Uint8Array(res.rawPayload)])));

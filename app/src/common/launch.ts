@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { handleShareLink } from './store';
-import { outboxSession } from '../mixin/auth';
+import { outboxSession, storedUser } from '../mixin/auth';
 
 /** Runs once per start of the app, before the first page shows. */
 export function launch(): void {
@@ -24,6 +24,8 @@ export function launch(): void {
   }
   // Captures left on the device go as soon as they can, under the user who made them.
   void platform.outbox.setSession(outboxSession()).then(() => platform.outbox.start());
+  // A verified user's device (a new one, or one whose certificate is ending) enrols now, before any capture.
+  if (storedUser().legalize === 1) void import('./credentials').then((m) => m.enrolDevice());
   void handleShareLink(platform.device.launchArgs());
   platform.device.onNewIntent(() => void handleShareLink(platform.device.launchArgs()));
 }

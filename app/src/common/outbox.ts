@@ -4,6 +4,7 @@ import { toastReply } from '../service/request';
 import { platform } from '../platform';
 import { onShow, onUnload } from '../platform/nav/lifecycle';
 import type { OutboxInput, OutboxItem, SendOutcome } from '../platform';
+import { signCapture } from './credentials';
 
 /** What a capture page says when the upload could not be made now: the capture is kept and goes later. */
 export const KEPT_OFFLINE = '网络不可用，已存入待上传，联网后自动上传';
@@ -29,14 +30,21 @@ export async function keepAndSend(input: KeepInput, patienceMs: number): Promise
   const known = kept.get(input.path);
   let id = known && (await platform.outbox.list()).some((i) => i.id === known) ? known : undefined;
   if (!id) {
-    const file = platform.files.getBlob(input.path);
-    if (!file) return null;
+    const recorded = platform.files.getBlob(input.path);
+    if (!recorded) return null;
     try {
       const { path, name, ...rest } = input;
+      const fileName = name || platform.files.nameOf(path) || path.split('/').pop() || 'file';
+      // A capture is signed on the device before it is kept; a deposit stays as the user picked it.
+      const signed =
+        input.form.save_type === 'get' && !input.deposit
+          ? await signCapture({ file: recorded, name: fileName, page: input.page, capturedAt: input.capturedAt, place: input.place })
+          : { file: recorded, sidecar: null };
       const item = await platform.outbox.put({
         ...rest,
-        file,
-        name: name || platform.files.nameOf(path) || path.split('/').pop() || 'file',
+        file: signed.file,
+        sidecar: signed.sidecar,
+        name: fileName,
         userId: currentUserId(),
       });
       id = item.id;

@@ -99,6 +99,8 @@ export async function runVerification(user: UserRecord, entry: VerifyEntry, onVe
     const userinfo = res.data.data?.userinfo;
     if (userinfo) {
       storeSession(userinfo);
+      // The verified account's device gets its signing certificate now, while it is online.
+      void import('../common/credentials').then((m) => m.enrolDevice(userinfo));
       onVerified?.(userinfo);
     }
     platform.ui.toast({ title: res.data.msg, icon: 'none' });

@@ -10,6 +10,7 @@ import { createFakeNav, type FakeNav } from './nav/fake';
 import type { StackState } from './nav/page-stack';
 import { createFakeNet, createTransferState, type FakeTransfer } from './net/fake';
 import { createFakeOutbox, type FakeOutboxControls } from './outbox/fake';
+import { createFakeCredentials, type FakeCredentialsControls } from './credentials/fake';
 import {
   createBountyControls,
   createFakePlugins,
@@ -59,6 +60,8 @@ export interface FakePlatform extends Platform {
   bounty: BountyFakeControls;
   /** The items kept and how their sends end. */
   outboxState: FakeOutboxControls;
+  /** The device's certificates and what was signed with them. */
+  credentialsState: FakeCredentialsControls;
 }
 
 /** The fake platform over the app's page table; each group is made once, from its own fake. */
@@ -88,6 +91,7 @@ export function createFakePlatform(pages: PageTable): FakePlatform {
   const media = createFakeMedia(record, files, { album: transfer, pictures: bounty });
   const plugins = createFakePlugins(record, { answers, cloud: () => fake.cloud, oneTapAvailable: () => fake.oneTapAvailable }, bounty);
   const outbox = createFakeOutbox((op, ...args) => record('outbox', op, ...args));
+  const credentials = createFakeCredentials((op, ...args) => record('credentials', op, ...args));
 
   const fake: FakePlatform = {
     nav: nav.nav,
@@ -101,6 +105,7 @@ export function createFakePlatform(pages: PageTable): FakePlatform {
     net: createFakeNet(record, files, transfer, { uploads: media.capture, outside: bounty }),
     plugins: plugins.plugins,
     outbox: outbox.port,
+    credentials: credentials.port,
 
     calls,
     toasts: seen.toasts,
@@ -120,6 +125,7 @@ export function createFakePlatform(pages: PageTable): FakePlatform {
     scan: media.scan,
     bounty,
     outboxState: outbox.controls,
+    credentialsState: credentials.controls,
   };
   return fake;
 }

@@ -6,6 +6,7 @@ import type { MediaPort } from './media/definitions';
 import type { NavPort } from './nav/definitions';
 import type { NetPort } from './net/definitions';
 import type { OutboxPort } from './outbox/definitions';
+import type { CredentialsPort } from './credentials/definitions';
 import type { PluginsPort } from './plugins/definitions';
 import type { StoragePort } from './storage/definitions';
 import type { UiPort } from './ui/definitions';
@@ -28,6 +29,8 @@ export interface Platform {
   plugins: PluginsPort;
   /** Captures and deposits kept on the device until the backend holds them. */
   outbox: OutboxPort;
+  /** The device's signing key and certificate; captures signed on the device. */
+  credentials: CredentialsPort;
 }
 
 // A live binding: modules that imported `platform` see the instance set at boot.
@@ -46,6 +49,7 @@ export type * from './media/definitions';
 export type * from './nav/definitions';
 export type * from './net/definitions';
 export type * from './outbox/definitions';
+export type * from './credentials/definitions';
 export type * from './plugins/definitions';
 export type * from './storage/definitions';
 export type * from './ui/definitions';

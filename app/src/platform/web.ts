@@ -11,6 +11,7 @@ import type { StackState } from './nav/page-stack';
 import { createWebNav } from './nav/web';
 import { createWebNet } from './net/web';
 import { createWebOutbox } from './outbox/web';
+import { createWebCredentials } from './credentials/web';
 import { createWebPlugins, type WebBackend } from './plugins/web';
 import { createWebStorage } from './storage/web';
 import { createWebUi, prefetchDialogs } from './ui/web';
@@ -47,6 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     net: createWebNet(files),
     plugins: createWebPlugins(files, device, options.backend, showWord && ((path) => showWord(path, platform))),
     outbox: createWebOutbox(options.backend.api),
+    credentials: createWebCredentials(),
   };
   return { platform, stack: state };
 }

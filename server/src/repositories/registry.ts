@@ -4,6 +4,7 @@ import { AdsRepository } from './ads.repository.js';
 import { ApplicationsRepository } from './applications.repository.js';
 import { BlobRegisterRepository } from './blob-register.repository.js';
 import { BountyRepository } from './bounty.repository.js';
+import { C2paRepository } from './c2pa.repository.js';
 import { CarrierTokensRepository } from './carrier.repository.js';
 import { CertifyRepository } from './certify.repository.js';
 import { ConsultationsRepository } from './consultations.repository.js';
@@ -38,6 +39,7 @@ function bind(db: Queryable, dialect: Dialect) {
     applications: new ApplicationsRepository(db),
     blobRegister: new BlobRegisterRepository(db, dialect),
     bounty: new BountyRepository(db),
+    c2pa: new C2paRepository(db),
     carrierTokens: new CarrierTokensRepository(db),
     certify: new CertifyRepository(db),
     consultations: new ConsultationsRepository(db),

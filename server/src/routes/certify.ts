@@ -23,7 +23,13 @@ export default async function routes(app: FastifyInstance, services: Services): 
       fileOrRefusal(reply.header('Cache-Control', 'no-store'), pkg.raw, async () => {
         // A bad id is refused like any other refusal of a file: never as something to save.
         if (req.validationError) throw req.validationError;
-        const zip = await evidencePackage(services.certify, userOf(req).id, req.query.id, publicOrigin(services.settings, req));
+        const zip = await evidencePackage(
+          services.certify,
+          userOf(req).id,
+          req.query.id,
+          publicOrigin(services.settings, req),
+          services.credentials,
+        );
         reply.header('Content-Disposition', contentDisposition(zip.name));
         return zip.stream;
       }),

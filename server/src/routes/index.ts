@@ -7,6 +7,7 @@ import certify from './certify.js';
 import cloud from './cloud.js';
 import commonCapture from './common-capture.js';
 import commonUpload from './common-upload.js';
+import credentials from './credentials.js';
 import database from './database.js';
 import databaseSave from './database-save.js';
 import document from './document.js';
@@ -44,6 +45,7 @@ export const ROUTES: readonly Routes[] = [
   cloud,
   commonCapture,
   commonUpload,
+  credentials,
   database,
   databaseSave,
   document,

@@ -75,6 +75,8 @@ export class AccountsService {
     await this.parts.sms.check(mobile, 'resetpwd', captcha, address, true);
     await this.repos.accounts.setProfile(user.id, { password_hash: await hashPassword(password) });
     await this.parts.sessions.revokeAll(user.id);
+    // Every device signs in again, and enrols a new key: the old certificates are withdrawn.
+    await this.repos.c2pa.revokeAll(user.id, 'signed-out', Date.now());
     // The owner proved the number: whatever strangers tried on it no longer holds them back.
     await this.parts.guesses.forget(mobile);
   }
@@ -120,6 +122,9 @@ export class AccountsService {
     const shas = await this.repos.blobRegister.heldBy(user.id);
     await this.repos.transaction(async (tx) => {
       await tx.sessions.removeAll(user.id);
+      // The devices' certificates stay listed as withdrawn, no longer naming the account.
+      await tx.c2pa.revokeAll(user.id, 'destroyed', Date.now());
+      await tx.c2pa.forgetUser(user.id);
       await tx.guesses.removeSubject(numberSubject(user.mobile));
       await tx.smsCodes.removeAllFor(user.mobile);
       await tx.accounts.remove(user.id);

@@ -74,6 +74,8 @@ export interface CertifyPeers {
   readGrants: readonly ReadGrant[];
   /** Who may take an item's file away (downloads): live items, the caller's own or granted to them; refuses the rest. */
   readable: (userId: number, ids: number[]) => Promise<unknown>;
+  /** SHA-256 of the content-credentials root certificate, hex: the letter names it. */
+  c2paRoot?: string;
 }
 
 export interface CertifyOptions {
@@ -219,6 +221,7 @@ export class CertifyService {
         rootHash: head.root_hash,
         signedAt: secondText(head.timestamp),
         keyFingerprint: fingerprint,
+        contentCredentials: this.peers.c2paRoot,
         issuer: f.issuer,
         issuedAt: secondText(Date.now()),
         link: this.verificationAddress(origin, row.sha256, pins),

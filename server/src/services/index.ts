@@ -10,8 +10,10 @@ import { CaptureService } from './capture.service.js';
 import { mobileLoginFunction, SandboxCarrier } from './carrier.service.js';
 import { CertifyService, certifyOptions } from './certify.service.js';
 import { CloudFunctions } from './cloud.service.js';
+import { fingerprint, loadCa } from './c2pa/ca.js';
 import { CONSULTATION_PAY_KIND, ConsultationsService } from './consultations.service.js';
 import { ContentService } from './content.service.js';
+import { ContentCredentials } from './credentials.service.js';
 import { BIN_SWEEP_EVERY_MS, DatabaseService, type ReadGrant } from './database.service.js';
 import { DocumentsService } from './documents.service.js';
 import { faceSandboxOn, SandboxFaceService } from './face.service.js';
@@ -99,12 +101,17 @@ export async function buildServices(foundation: Foundation) {
     'wait',
   );
   const shareCreate = new SharesService(repos, blobs, evidenceDb);
+  // Content credentials: device certificates from the service's C2PA root, whose fingerprint the letters name.
+  const ca = await loadCa(settings);
   const certify = new CertifyService(repos, signer, blobs, certifyOptions(settings), {
     ledger,
     timestamps,
     readGrants,
     readable: (userId, ids) => evidenceDb.readable(userId, ids),
+    c2paRoot: fingerprint(ca.cert),
   });
+  const credentials = new ContentCredentials(repos, ca, blobs, certify);
+  life.onClose(async () => credentials.close());
 
   // Bounties: brands, tasks, posts of evidence and their review.
   const bounty = new BountyService(repos, signer, blobs, { ledger, wallet, points, uploads });
@@ -157,6 +164,7 @@ export async function buildServices(foundation: Foundation) {
     evidenceDb,
     shareCreate,
     certify,
+    credentials,
     bounty,
     proofRecords,
     applications,

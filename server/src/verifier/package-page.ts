@@ -2,6 +2,8 @@
 import type { Pixels } from './letter-link.js';
 import { checkPackage, keyTyped, packageVerdict, type KeyConfirmation, type PackageFile, type PackageReport } from './package-check.js';
 import { $, list, steps, verdict } from './ui.js';
+import { loadReader, pemFingerprint, showCredentials } from './credentials-ui.js';
+import { fileSha256 } from './hashing.js';
 import { readZip } from './zip.js';
 import { setTimeZone } from './steps.js';
 
@@ -97,6 +99,32 @@ async function open(picked: File[]) {
     ($('letter-img') as HTMLImageElement).src = letterUrl;
   }
   $('letter').hidden = !letterUrl;
+  await packageCredentials(files);
+}
+
+/**
+ * The evidence file's content credentials: inside it, the device's `device.c2pa` and the service's
+ * `manifest.c2pa` beside it, read against the package's `c2pa-roots.pem` with the reader that
+ * travels beside this page (c2pa.js), loaded now.
+ */
+async function packageCredentials(files: PackageFile[]) {
+  const card = $('credentials');
+  const evidence = files.find((f) => f.name.startsWith('evidence/'));
+  const rootsFile = files.find((f) => f.name === 'c2pa-roots.pem');
+  if (!evidence || !rootsFile) return;
+  try {
+    const me = document.querySelector<HTMLScriptElement>('script[data-reader]')!;
+    const reader = await loadReader(me.dataset.reader!);
+    const pem = new TextDecoder().decode(await rootsFile.bytes());
+    const bytes = await evidence.bytes();
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const sidecars = await Promise.all(files.filter((f) => f.name === 'device.c2pa' || f.name === 'manifest.c2pa').map((f) => f.bytes()));
+    const sha256 = await fileSha256(blob);
+    showCredentials(card, await reader.read(blob, evidence.name, { roots: pem, sha256, sidecars }), await pemFingerprint(pem));
+  } catch (err) {
+    console.warn('content credentials not read', err);
+    showCredentials(card, null, '');
+  }
 }
 
 ($('package-input') as HTMLInputElement).addEventListener('change', (e) => {

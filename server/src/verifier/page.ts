@@ -2,6 +2,7 @@
 import { fileSha256 } from './hashing.js';
 import { checkOnline, pinsOf, type Memory, type Remembered, type Source } from './online.js';
 import { $, list, steps, verdict, VERDICT_MARK } from './ui.js';
+import { loadReader, pemFingerprint, showCredentials } from './credentials-ui.js';
 import { setTimeZone } from './steps.js';
 
 setTimeZone(document.documentElement.dataset.timeZone);
@@ -83,6 +84,7 @@ async function checkFile(input: HTMLInputElement) {
     });
     if (got === pins.hash) verdict(out, 'match', '✓', '文件与存证一致', got);
     else verdict(out, 'mismatch', '×', '文件与存证不一致', got);
+    await checkCredentials(file, got);
   } catch (err) {
     // A file the browser cannot read (moved, revoked) says so instead of computing for ever.
     console.warn('file hash failed', err);
@@ -90,6 +92,19 @@ async function checkFile(input: HTMLInputElement) {
   }
   out.scrollIntoView({ block: 'center' });
   input.value = '';
+}
+
+/** The picked file's content credentials, read here with the library fetched now, against the published root. */
+async function checkCredentials(file: File, sha256: string) {
+  const card = $('credentials');
+  try {
+    const [reader, roots] = await Promise.all([loadReader('/network/c2pa.js'), source.bytes('/api/c2pa/roots')]);
+    const pem = new TextDecoder().decode(roots ?? new Uint8Array());
+    showCredentials(card, await reader.read(file, file.name, { roots: pem, sha256 }), await pemFingerprint(pem));
+  } catch (err) {
+    console.warn('content credentials not read', err);
+    showCredentials(card, null, '');
+  }
 }
 
 ($('file-input') as HTMLInputElement).addEventListener('change', (e) => void checkFile(e.target as HTMLInputElement));

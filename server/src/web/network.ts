@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fixedBody } from '../delivery.js';
 import { displayTimeZone } from '../display-time.js';
-import { verifierAssets, withStyle, withTimeZone } from '../verifier/build.js';
+import { onlineReader, verifierAssets, withStyle, withTimeZone } from '../verifier/build.js';
 
 const PAGE = withStyle(fs.readFileSync(path.join(import.meta.dirname, 'network', 'index.html'), 'utf8'));
 // hash-wasm compiles its SHA-256 from WebAssembly, which needs 'wasm-unsafe-eval' and nothing more.
@@ -37,5 +37,14 @@ export default async function network(app: FastifyInstance): Promise<void> {
   app.get(
     '/network/page.js',
     send('text/javascript; charset=utf-8', async () => (await verifierAssets()).pageJs),
+  );
+  // The content-credentials reader, fetched only once a visitor picks a file.
+  app.get(
+    '/network/c2pa.js',
+    send('text/javascript; charset=utf-8', async () => (await onlineReader()).readerJs),
+  );
+  app.get(
+    '/network/c2pa.wasm',
+    send('application/wasm', async () => (await onlineReader()).wasm),
   );
 }

@@ -85,6 +85,9 @@ export interface OutboxItem {
   uploadUrl?: string;
   /** Whether the frame went with the item already. */
   thumbSent?: boolean;
+  /** The device's manifest is kept beside the bytes (a format that cannot carry one, a file above the signing budget). */
+  hasSidecar?: boolean;
+  sidecarSent?: boolean;
 }
 
 /** What a page hands the outbox: the bytes, and what the item says of them. */
@@ -92,6 +95,8 @@ export type OutboxInput = Pick<OutboxItem, 'name' | 'kind' | 'page' | 'userId' |
   file: Blob;
   /** A video's first frame, sent after the video. */
   thumb?: Blob | null;
+  /** The device's manifest of the bytes when they could not carry it, sent after them. */
+  sidecar?: Blob | null;
   /** Makes the item a deposit draft: sent only when asked, completed once submitted. */
   deposit?: boolean;
 };
@@ -113,6 +118,7 @@ export function itemFrom(input: OutboxInput, id: string, sha256: string, now = D
     form: input.form,
     deposit: input.deposit ? { submitted: false, place: null } : undefined,
     hasThumb: !!input.thumb,
+    hasSidecar: !!input.sidecar,
     state: input.deposit ? 'draft' : 'waiting',
     progress: 0,
     error: '',

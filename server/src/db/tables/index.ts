@@ -12,3 +12,4 @@ import './bounty.js';
 import './certify.js';
 import './resumable.js';
 import './guesses.js';
+import './c2pa.js';

@@ -22,6 +22,8 @@ export interface LetterText {
   signedAt: string;
   /** SHA-256 of the log's public key, hex: what the verification page pins. */
   keyFingerprint: string;
+  /** SHA-256 of the content-credentials root, hex, when the service signs them. */
+  contentCredentials?: string;
   issuer: string;
   issuedAt: string;
   /** What the QR code carries. */
@@ -73,6 +75,9 @@ export async function renderLetter(t: LetterText): Promise<Buffer> {
     { label: '根哈希', lines: halves(t.rootHash), mono: true },
     { label: '签名时间', lines: [t.signedAt] },
     { label: '公钥指纹', lines: halves(t.keyFingerprint), mono: true },
+    ...(t.contentCredentials
+      ? [{ label: '内容凭证', lines: ['C2PA 清单 manifest.c2pa（见证据包）', `根证书 ${t.contentCredentials.slice(0, 16)}…`], mono: false }]
+      : []),
     { label: '签发机构', lines: [clip(t.issuer, 18)] },
   ];
   const parts: string[] = [];

@@ -19,7 +19,8 @@ export function createWebRecorder(files: TempFiles): AudioRecorder {
         let rec: ReturnType<typeof recordStream>;
         try {
           stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-          const mime = pickMime(['audio/webm;codecs=opus', 'audio/mp4', 'audio/ogg;codecs=opus', 'audio/webm']);
+          // MP4 first: it can carry the recording's content credentials inside (WebM and Ogg cannot).
+          const mime = pickMime(['audio/mp4', 'audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/webm']);
           rec = recordStream(stream, { mimeType: mime || undefined });
         } catch (err) {
           if (active === me) active = null;

@@ -55,6 +55,8 @@ export async function deliver(
   thumb: () => Promise<Blob | null>,
   t: Api,
   hooks: DeliveryHooks,
+  /** The device's manifest kept beside the bytes, when it has one. */
+  sidecar: () => Promise<Blob | null> = async () => null,
 ): Promise<Delivery> {
   let current = { ...item };
   const keep = async (patch: Partial<OutboxItem>) => {
@@ -88,6 +90,18 @@ export async function deliver(
       // A refused frame is not sent again: the video keeps the standard picture.
       await keep({ thumbSent: true });
     }
+    if (current.hasSidecar && !current.sidecarSent) {
+      const manifest = await sidecar();
+      if (manifest) {
+        const bytes = new Uint8Array(await manifest.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        const kept = await envelope(t.post('/c2pa/sidecar', { id: current.itemId!, manifest: btoa(text) }));
+        if (kept.code !== 1) console.warn('device manifest refused', kept.msg);
+      }
+      // A refused manifest is not sent again: the file stays certified by the ledger and the service's manifest.
+      await keep({ sidecarSent: true });
+    }
     // An earlier attempt already had the item's answer; this one only finished what followed.
     const answer: OutboxReply = reply ?? { code: 1, msg: '上传成功', data: { id: current.itemId! } };
     if (!current.deposit) return { outcome: { status: 'done', reply: answer, thumbCode }, keep: null };
@@ -104,7 +118,7 @@ export async function deliver(
     if (Array.isArray(live.data) && live.data.some((x) => x.id === current.itemId))
       return { outcome: { status: 'done', reply: { code: 1, msg: '存证成功', data: { ids: [current.itemId!] } } }, keep: null };
     reply = undefined;
-    await keep({ itemId: undefined, itemThumb: undefined, uploadUrl: undefined, thumbSent: false });
+    await keep({ itemId: undefined, itemThumb: undefined, uploadUrl: undefined, thumbSent: false, sidecarSent: false });
   }
   return refused(refusal({ code: 0, msg: UPLOAD_REFUSALS.gone, data: null }));
 }

@@ -1,7 +1,7 @@
 import type { OutboxSession, SendOutcome } from '../definitions';
 import type { Api } from '../../net/transport/api';
 import { deliver, NoReply, SignedOut } from './deliver';
-import { announce, deleteItem, getItem, readBytes, readSession, thumbName, updateItem, allItems } from './store';
+import { announce, deleteItem, getItem, readBytes, readSession, sidecarName, thumbName, updateItem, allItems } from './store';
 
 /** The Background Sync tag the worker answers. */
 export const SYNC_TAG = 'vaskel-outbox';
@@ -58,6 +58,7 @@ export function sendStored(
         () => readBytes(thumbName(id)),
         asSession(api, session),
         { progress, save: async (patch) => void (await updateItem(id, patch)) },
+        () => readBytes(sidecarName(id)),
       );
       const keep = d.keep;
       if (keep === null) {

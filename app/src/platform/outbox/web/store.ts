@@ -96,6 +96,8 @@ export async function removeBytes(name: string): Promise<void> {
 }
 
 export const thumbName = (id: string) => `${id}.thumb`;
+/** The device's manifest beside a capture that could not carry it inside. */
+export const sidecarName = (id: string) => `${id}.c2pa`;
 
 /** Removes bytes that no item names (a write cut short before its record), older than an hour. */
 export async function sweepBytes(ids: Set<string>): Promise<void> {
@@ -103,7 +105,7 @@ export async function sweepBytes(ids: Set<string>): Promise<void> {
   const dir = await folder();
   const old = Date.now() - 3600 * 1000;
   for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-    if (ids.has(name.replace(/\.thumb$/, ''))) continue;
+    if (ids.has(name.replace(/\.(thumb|c2pa)$/, ''))) continue;
     const file = handle.kind === 'file' ? await (handle as FileSystemFileHandle).getFile() : null;
     if (file && file.lastModified < old) await dir.removeEntry(name).catch(() => undefined);
   }
@@ -151,6 +153,7 @@ export async function deleteItem(id: string): Promise<void> {
   await tx.done;
   await removeBytes(id);
   await removeBytes(thumbName(id));
+  await removeBytes(sidecarName(id));
 }
 
 export async function readSession(): Promise<OutboxSession | null> {

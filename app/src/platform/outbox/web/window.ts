@@ -12,6 +12,7 @@ import {
   readBytes,
   sweepBytes,
   thumbName,
+  sidecarName,
   updateItem,
   writeBytes,
   writeSession,
@@ -150,6 +151,7 @@ export function createWindowOutbox(api: Api, notify: () => void): OutboxPort {
       const id = newId();
       const sha256 = await writeBytes(id, input.file);
       if (input.thumb) await writeBytes(thumbName(id), input.thumb);
+      if (input.sidecar) await writeBytes(sidecarName(id), input.sidecar);
       const item = itemFrom(input, id, sha256);
       await putItem(item);
       changed();
