@@ -19,7 +19,9 @@ await sweep();
 setInterval(() => void sweep(), HOUR_MS).unref();
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`\nVaskel is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.\n`);
+// PORT=0 takes any free port: the address printed is the one bound.
+const bound = (app.server.address() as { port: number }).port;
+console.log(`\nVaskel is running: open http://${shown}:${bound}/ in a phone-sized browser window.\n`);
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -34,17 +34,19 @@ describe('request logs', () => {
 describe('the server process', () => {
   it('starts, serves and shuts down cleanly on SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskel-proc-'));
-    const port = 20000 + Math.floor(Math.random() * 20000);
+    // Port 0: the server binds a free port itself and prints it, so nothing else can take it first.
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED: '0', DATABASE_URL: '' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED: '0', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     // Once it listens the server prints its address.
-    await vi.waitFor(() => expect(out).toContain(`http://127.0.0.1:${port}/`), { timeout: 20000 });
+    await vi.waitFor(() => expect(out).toMatch(/http:\/\/127\.0\.0\.1:\d+\//), { timeout: 20000 });
+    const port = Number(/http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)![1]);
+    expect(port).toBeGreaterThan(0);
     const healthy = await fetch(`http://127.0.0.1:${port}/healthz`).then(
       (r) => r.ok,
       () => false,
