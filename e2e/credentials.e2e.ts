@@ -88,6 +88,10 @@ describe('content credentials of captures', () => {
     expect(await card.locator('strong').first().textContent()).toBe('内容凭证可信');
     await expect.poll(() => card.locator('dd').allTextContents()).toContain(`Vaskel 设备 ${device}`);
     expect(await card.locator('.meaning').textContent()).toContain('不证明画面或声音由相机、麦克风采集');
+    // The device's time is written as every other time of the page: the display zone's wall clock, named.
+    expect(await card.locator('div', { hasText: '拍摄时间（设备时钟）' }).locator('dd').textContent()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}（北京时间）$/,
+    );
     await card.scrollIntoViewIfNeeded();
     await shot(check, 'credentials-network-page');
 

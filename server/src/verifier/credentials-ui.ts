@@ -2,6 +2,7 @@
 // and exactly what they prove.
 import type { CredentialsReport, Verdict } from '@vaskel/contract/c2pa-read';
 import type { CredentialsFound } from './credentials-read.js';
+import { showTime } from './steps.js';
 import { list, verdict } from './ui.js';
 
 /** What content credentials prove, and what they do not: the same words on both pages and in docs/. */
@@ -29,10 +30,11 @@ const SOURCE: Record<string, string> = {
   'http://cv.iptc.org/newscodes/digitalsourcetype/screenCapture': '屏幕录制',
 };
 
+// In the pages' one time format and zone, like every other time they show.
 const time = (iso: string | null | undefined) => {
   if (!iso) return '';
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? iso : d.toLocaleString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' });
+  const ms = new Date(iso).getTime();
+  return Number.isNaN(ms) ? iso : showTime(ms);
 };
 
 function rows(r: CredentialsReport) {
